@@ -1,0 +1,39 @@
+import type { DocMap } from '../platform/cloud/values';
+import { type Fields, readBool, readText } from './json';
+
+/** MercadoPago settings. */
+export class MercadoPago {
+  enable: boolean | null;
+  name: string | null;
+  publicKey: string | null;
+  accessToken: string | null;
+  isSandbox: boolean | null;
+
+  constructor(init: Fields<MercadoPago> = {}) {
+    this.enable = init.enable ?? null;
+    this.name = init.name ?? null;
+    this.publicKey = init.publicKey ?? null;
+    this.accessToken = init.accessToken ?? null;
+    this.isSandbox = init.isSandbox ?? null;
+  }
+
+  static fromJson(map: DocMap): MercadoPago {
+    return new MercadoPago({
+      enable: readBool(map, 'enable'),
+      name: readText(map, 'name'),
+      publicKey: readText(map, 'publicKey'),
+      accessToken: readText(map, 'accessToken'),
+      isSandbox: readBool(map, 'isSandbox'),
+    });
+  }
+
+  toJson(): DocMap {
+    return {
+      enable: this.enable,
+      name: this.name,
+      publicKey: this.publicKey,
+      accessToken: this.accessToken,
+      isSandbox: this.isSandbox,
+    };
+  }
+}
