@@ -1,7 +1,10 @@
 import type { DocMap } from '../platform/cloud/values';
 import { type Fields, readText } from './json';
 
-/** A user's bank details, collection "bank_details", document id = the user id. Only read by this application. */
+/**
+ * A user's bank details, collection "bank_details", document id = the user id. Only read by this
+ * application.
+ */
 export class BankDetailsModel {
   userId: string | null;
   bankName: string | null;

@@ -1,7 +1,10 @@
 import type { DocMap, Timestamp } from '../platform/cloud/values';
 import { type Fields, readBool, readText, readTimestamp } from './json';
 
-/** One coupon of collection "coupon", and an order's "coupon" map. The store's "isPublic" flag only filters the offered list and is not kept here. */
+/**
+ * One coupon of collection "coupon", and an order's "coupon" map. The store's "isPublic" flag only
+ * filters the offered list and is not kept here.
+ */
 export class CouponModel {
   title: string | null;
   amount: string | null;

@@ -1,7 +1,10 @@
 import type { DocMap, Timestamp } from '../platform/cloud/values';
 import { type Fields, readBool, readText, readTimestamp } from './json';
 
-/** A conversation summary in chat/{userId}/inbox/{counterpartId}, stored identically under both participants. */
+/**
+ * A conversation summary in chat/{userId}/inbox/{counterpartId}, stored identically under both
+ * participants.
+ */
 export class InboxModel {
   lastMessage: string | null;
   mediaUrl: string | null;

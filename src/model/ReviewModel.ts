@@ -1,7 +1,10 @@
 import type { DocMap, Timestamp } from '../platform/cloud/values';
 import { type Fields, readText, readTimestamp } from './json';
 
-/** One document of collection "review"; its id is the reviewed order's id, so an order has at most one review. */
+/**
+ * One document of collection "review"; its id is the reviewed order's id, so an order has at most one
+ * review.
+ */
 export class ReviewModel {
   comment: string | null;
   rating: string | null;

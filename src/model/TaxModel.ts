@@ -1,7 +1,10 @@
 import type { DocMap } from '../platform/cloud/values';
 import { type Fields, readBool, readText } from './json';
 
-/** One tax of collection "tax", and an element of an order's "taxList". A "type" of exactly "fix" is a fixed amount, any other a percentage. */
+/**
+ * One tax of collection "tax", and an element of an order's "taxList". A "type" of exactly "fix" is a
+ * fixed amount, any other a percentage.
+ */
 export class TaxModel {
   country: string | null;
   enable: boolean | null;

@@ -1,7 +1,10 @@
 import type { DocMap, Timestamp } from '../platform/cloud/values';
 import { type Fields, readBool, readText, readTimestamp } from './json';
 
-/** One movement of a wallet, collection "wallet_transaction". Debits carry a leading "-" in "amount" and "isCredit" false. */
+/**
+ * One movement of a wallet, collection "wallet_transaction". Debits carry a leading "-" in "amount"
+ * and "isCredit" false.
+ */
 export class WalletTransactionModel {
   amount: string | null;
   createdDate: Timestamp | null;
