@@ -39,7 +39,7 @@ export function lookup(
   return key;
 }
 
-class LocalizationStore {
+export class LocalizationStore {
   /** The translation table handed to the app root. */
   readonly keys: TranslationTable = translations;
   locale: AppLocale = FALLBACK_LOCALE;

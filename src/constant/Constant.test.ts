@@ -1,0 +1,111 @@
+import { autorun } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CurrencyModel } from '../model/CurrencyModel';
+import { LanguageModel } from '../model/LanguageModel';
+import { LocationLatLng } from '../model/LocationLatLng';
+import { OrderModel } from '../model/OrderModel';
+import { TaxModel } from '../model/TaxModel';
+import { MemoryStorage, Preferences } from '../utils/Preferences';
+import { Constant } from './Constant';
+
+const euro = new CurrencyModel({ symbol: '€', symbolAtRight: true, decimalDigits: 0, enable: true });
+
+describe('Constant', () => {
+  afterEach(() => Constant.reset());
+
+  it('starts with every setting unset and the default map position', () => {
+    const settings = [
+      Constant.googleMapKey,
+      Constant.radius,
+      Constant.distanceType,
+      Constant.senderId,
+      Constant.serviceJson,
+      Constant.termsAndConditions,
+      Constant.privacyPolicy,
+      Constant.minimumAmountToDeposit,
+      Constant.mapType,
+      Constant.locationUpdate,
+      Constant.referralAmount,
+      Constant.supportURL,
+      Constant.adminCommission,
+      Constant.currency,
+      Constant.country,
+      Constant.taxList,
+    ];
+    expect(settings.every((v) => v === null)).toBe(true);
+    expect(Constant.currentLocation).toBeInstanceOf(LocationLatLng);
+    expect(Constant.currentLocation.toJson()).toEqual({ latitude: 23.0225, longitude: 72.5714 });
+  });
+
+  it('shows amounts in US dollars until a currency arrives, then in that currency', () => {
+    expect(Constant.amountShow(5)).toBe('$5.00');
+    Constant.currency = euro;
+    expect(Constant.amountShow(7.5)).toBe('8€');
+    expect(Constant.formatDigits('7.4')).toBe('7');
+  });
+
+  it('lets a reader redraw when a value it showed changes, without MobX warnings', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const shown: string[] = [];
+    const dispose = autorun(() =>
+      shown.push(`${Constant.amountShow('12.5')} ${Constant.distanceText(12345)}`),
+    );
+    Constant.currency = euro;
+    Constant.distanceType = 'Km';
+    Constant.distanceType = 'Km'; // same value: no redraw
+    dispose();
+    expect(shown).toEqual(['$12.50 7.7 Miles', '13€ 7.7 Miles', '13€ 12.3 Km']);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('keeps written records as they are, not as observable copies', () => {
+    const taxes = [new TaxModel({ id: 't', tax: '5', type: 'percentage', enable: true })];
+    Constant.taxList = taxes;
+    expect(Constant.taxList).toBe(taxes);
+    expect(Constant.taxList[0]).toBeInstanceOf(TaxModel);
+  });
+
+  it('prices orders in the currency in force', () => {
+    const order = new OrderModel({
+      subTotal: '10.0',
+      taxList: [
+        new TaxModel({ tax: '15', type: 'percentage', enable: true }),
+        new TaxModel({ tax: '15', type: 'percentage', enable: true }),
+      ],
+    });
+    expect(Constant.calculateOrderTotal(order)).toBeCloseTo(13, 10); // 1.50 + 1.50
+    Constant.currency = euro;
+    expect(Constant.calculateOrderTotal(order)).toBe(14); // 2, then 3.5 -> 4
+  });
+
+  it('gives fresh ids and codes', () => {
+    expect(Constant.getUuid()).not.toBe(Constant.getUuid());
+    expect(Constant.getReferralCode()).toMatch(/^[1-9]\d{5}$/);
+  });
+});
+
+describe('Constant.getLanguage', () => {
+  beforeEach(() => Preferences.initPref(new MemoryStorage()));
+
+  it('reads back the stored language record', async () => {
+    const record = new LanguageModel({ code: 'ar', name: 'Arabic', id: 'x1', isRtl: true });
+    await Preferences.setString(Preferences.languageCodeKey, JSON.stringify(record.toJson()));
+    const language = Constant.getLanguage();
+    expect(language).toBeInstanceOf(LanguageModel);
+    expect(language.code).toBe('ar');
+    expect(language.image).toBe(''); // a null image reads as ""
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['not JSON', '{code: en}'],
+    ['a JSON list', '["en"]'],
+    ['JSON null', 'null'],
+    ['a JSON text', '"en"'],
+    ['a record of the wrong form', '{"code": 7}'],
+  ])('fails on %s', async (_name, stored) => {
+    if (stored !== null) await Preferences.setString(Preferences.languageCodeKey, stored);
+    expect(() => Constant.getLanguage()).toThrow();
+  });
+});
