@@ -35,7 +35,7 @@ export class MapModel {
   }
 
   /** The first element of the first row, where a one-to-one request puts its answer. */
-  get firstElement(): Elements | null {
+  firstElement(): Elements | null {
     return this.rows[0]?.elements[0] ?? null;
   }
 

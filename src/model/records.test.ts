@@ -275,7 +275,7 @@ describe('optional nested records', () => {
 
   it('a Distance Matrix element without a route writes only its status', () => {
     const reply = MapModel.fromJson({ rows: [{ elements: [{ status: 'ZERO_RESULTS' }] }], status: 'OK' });
-    expect(reply.firstElement?.status).toBe('ZERO_RESULTS');
+    expect(reply.firstElement()?.status).toBe('ZERO_RESULTS');
     expect(reply.toJson()).toEqual({
       destination_addresses: [],
       origin_addresses: [],
