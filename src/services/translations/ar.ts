@@ -56,7 +56,7 @@ export const ar: Readonly<Record<string, string>> = {
   Back: 'رجوع',
   'Verify your phone': 'تحقق من هاتفك',
   'We have sent 6-digit code to please enter them below':
-    'لقد أرسلنا رمزًا مكوّنًا من 6 أرقام إلى، يرجى إدخاله أدناه',
+    'لقد أرسلنا رمزًا مكوّنًا من 6 أرقام، يرجى إدخاله أدناه',
   'Verify & Next': 'تحقق وتابع',
   verify_OTP: 'التحقق من الرمز',
   invalid_code: 'رمز التحقق غير صالح',
