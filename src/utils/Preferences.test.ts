@@ -24,7 +24,7 @@ describe('Preferences', () => {
     expect([
       Preferences.languageCodeKey,
       Preferences.isFinishOnBoardingKey,
-      Preferences.themeStatusKey,
+      Preferences.themStatus,
       Preferences.themKey,
     ]).toEqual(['languageCodeKey', 'isFinishOnBoardingKey', 'THEMESTATUS', 'themKey']);
   });

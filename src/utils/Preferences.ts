@@ -72,7 +72,7 @@ export const Preferences = {
   /** true once the user has left the onboarding; absent means false. */
   isFinishOnBoardingKey: 'isFinishOnBoardingKey',
   /** Theme choice: 0 dark, 1 light, 2 or absent follow the system. */
-  themeStatusKey: 'THEMESTATUS',
+  themStatus: 'THEMESTATUS',
   /** Name of the theme last saved on the settings screen: "Light", "Dark" or "System". */
   themKey: 'themKey',
 
