@@ -1,0 +1,210 @@
+import { FirebaseError } from 'firebase/app';
+import {
+  type Auth,
+  type ConfirmationResult,
+  deleteUser,
+  GoogleAuthProvider,
+  getAdditionalUserInfo,
+  OAuthProvider,
+  onAuthStateChanged,
+  PhoneAuthProvider,
+  RecaptchaVerifier,
+  signInWithCredential,
+  signInWithPhoneNumber,
+  signInWithPopup,
+  signOut,
+  type User,
+  type UserCredential,
+} from 'firebase/auth';
+import { AuthError, type AuthService, type AuthUser, type SignInResult, type Unsubscribe } from '../types';
+
+/** Id of the element the invisible reCAPTCHA attaches to when none is configured. */
+export const DEFAULT_RECAPTCHA_CONTAINER_ID = 'recaptcha-container';
+
+/** The user closed the provider's window, or opened a second one: not a failure. */
+const CANCELLED_POPUP = new Set(['popup-closed-by-user', 'cancelled-popup-request', 'user-cancelled']);
+
+export interface FirebaseAuthOptions {
+  /** Element id for the invisible reCAPTCHA; the element is created when the page has none. */
+  readonly recaptchaContainerId?: string;
+  /**
+   * Sends the code by another channel and yields its verification id, where the page has
+   * no reCAPTCHA (a non-browser runtime). The code is then confirmed with a phone credential.
+   */
+  readonly sendPhoneCode?: (phoneNumber: string) => Promise<string>;
+  /**
+   * Tokens from Google Identity Services (or another Google sign-in of the page); null when
+   * the user cancelled. Without it the sign-in opens Firebase's Google popup.
+   */
+  readonly googleTokens?: () => Promise<{ idToken?: string; accessToken?: string } | null>;
+  /**
+   * An Apple ID token requested with the given (hashed) nonce, e.g. from Sign in with Apple
+   * JS; null when cancelled. Without it the sign-in opens Firebase's Apple popup.
+   */
+  readonly appleIdToken?: (hashedNonce: string) => Promise<string | null>;
+}
+
+function userOf(user: User): AuthUser {
+  return {
+    uid: user.uid,
+    phoneNumber: user.phoneNumber,
+    email: user.email,
+    displayName: user.displayName,
+    photoURL: user.photoURL,
+  };
+}
+
+function resultOf(credential: UserCredential): SignInResult {
+  return {
+    user: userOf(credential.user),
+    isNewUser: getAdditionalUserInfo(credential)?.isNewUser === true,
+  };
+}
+
+/** "auth/invalid-phone-number" → AuthError("invalid-phone-number"); anything else passes through. */
+export function toAuthError(error: unknown): unknown {
+  if (error instanceof FirebaseError && error.code.startsWith('auth/')) {
+    return new AuthError(error.code.slice('auth/'.length), error.message);
+  }
+  return error;
+}
+
+async function mapped<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw toAuthError(error);
+  }
+}
+
+/** Lower-case hex SHA-256 of a text, the form Apple expects for a nonce. */
+export async function sha256Hex(text: string): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export class FirebaseAuthService implements AuthService {
+  private verifier: RecaptchaVerifier | undefined;
+  /** Pending confirmations by verification id, so the code screen needs only the id. */
+  private readonly confirmations = new Map<string, ConfirmationResult>();
+
+  constructor(
+    readonly auth: Auth,
+    private readonly options: FirebaseAuthOptions = {},
+  ) {}
+
+  ready(): Promise<void> {
+    return this.auth.authStateReady();
+  }
+
+  currentUser(): AuthUser | null {
+    const user = this.auth.currentUser;
+    return user ? userOf(user) : null;
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+    return onAuthStateChanged(this.auth, (user) => listener(user ? userOf(user) : null));
+  }
+
+  async verifyPhoneNumber(phoneNumber: string): Promise<{ verificationId: string }> {
+    const { sendPhoneCode } = this.options;
+    if (sendPhoneCode) return { verificationId: await mapped(() => sendPhoneCode(phoneNumber)) };
+    const verifier = this.recaptcha();
+    try {
+      const confirmation = await signInWithPhoneNumber(this.auth, phoneNumber, verifier);
+      this.confirmations.set(confirmation.verificationId, confirmation);
+      return { verificationId: confirmation.verificationId };
+    } catch (error) {
+      // A solved invisible challenge cannot be reused; the next attempt starts a fresh one.
+      this.dropVerifier();
+      throw toAuthError(error);
+    }
+  }
+
+  async signInWithPhoneCode(verificationId: string, code: string): Promise<SignInResult> {
+    const confirmation = this.confirmations.get(verificationId);
+    const credential = await mapped(() =>
+      confirmation
+        ? confirmation.confirm(code)
+        : signInWithCredential(this.auth, PhoneAuthProvider.credential(verificationId, code)),
+    );
+    this.confirmations.delete(verificationId);
+    return resultOf(credential);
+  }
+
+  async signInWithGoogle(): Promise<SignInResult | null> {
+    const { googleTokens } = this.options;
+    if (googleTokens) {
+      const tokens = await googleTokens();
+      if (!tokens) return null;
+      const credential = GoogleAuthProvider.credential(tokens.idToken ?? null, tokens.accessToken ?? null);
+      return resultOf(await mapped(() => signInWithCredential(this.auth, credential)));
+    }
+    return this.popup(new GoogleAuthProvider());
+  }
+
+  async signInWithApple(rawNonce: string): Promise<SignInResult | null> {
+    const provider = new OAuthProvider('apple.com');
+    provider.addScope('email');
+    provider.addScope('name');
+    const { appleIdToken } = this.options;
+    if (appleIdToken) {
+      // Apple signs the hash into its token; Firebase checks it against the raw value.
+      const idToken = await appleIdToken(await sha256Hex(rawNonce));
+      if (!idToken) return null;
+      const credential = provider.credential({ idToken, rawNonce });
+      return resultOf(await mapped(() => signInWithCredential(this.auth, credential)));
+    }
+    // In the popup Firebase's own handler runs the Apple request and its nonce.
+    return this.popup(provider);
+  }
+
+  async signOut(): Promise<void> {
+    await mapped(() => signOut(this.auth));
+  }
+
+  async deleteCurrentUser(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw new AuthError('no-current-user', 'Nobody is signed in');
+    await mapped(() => deleteUser(user));
+  }
+
+  private async popup(provider: GoogleAuthProvider | OAuthProvider): Promise<SignInResult | null> {
+    try {
+      return resultOf(await signInWithPopup(this.auth, provider));
+    } catch (error) {
+      const mappedError = toAuthError(error);
+      if (mappedError instanceof AuthError && CANCELLED_POPUP.has(mappedError.code)) return null;
+      throw mappedError;
+    }
+  }
+
+  /** Created on first use, in a page only: the verifier needs a document to render into. */
+  private recaptcha(): RecaptchaVerifier {
+    if (this.verifier) return this.verifier;
+    if (typeof document === 'undefined') {
+      throw new AuthError(
+        'operation-not-supported-in-this-environment',
+        'Phone verification needs a page for its reCAPTCHA',
+      );
+    }
+    const id = this.options.recaptchaContainerId ?? DEFAULT_RECAPTCHA_CONTAINER_ID;
+    let container = document.getElementById(id);
+    if (!container) {
+      container = document.createElement('div');
+      container.id = id;
+      document.body.appendChild(container);
+    }
+    this.verifier = new RecaptchaVerifier(this.auth, container, { size: 'invisible' });
+    return this.verifier;
+  }
+
+  private dropVerifier(): void {
+    try {
+      this.verifier?.clear();
+    } catch {
+      // Already torn down with its element; nothing left to release.
+    }
+    this.verifier = undefined;
+  }
+}

@@ -1,0 +1,445 @@
+import {
+  arrayRemove,
+  arrayUnion,
+  type CollectionReference,
+  collection,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  deleteDoc,
+  doc,
+  endAt,
+  FieldPath,
+  type Transaction as FirebaseTransaction,
+  type Firestore,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  type Query,
+  type QueryConstraint,
+  type QuerySnapshot,
+  query,
+  runTransaction,
+  setDoc,
+  startAt,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import { distanceBetween, geohashQueryBounds } from 'geofire-common';
+import { parsePath } from '../paths';
+import type {
+  DocPath,
+  DocSnapshot,
+  DocumentStore,
+  NearbyDoc,
+  NearbyQuery,
+  PagedList,
+  PageState,
+  QueryResult,
+  QuerySpec,
+  Transaction,
+  Unsubscribe,
+} from '../types';
+import { assertDocMap, assertDocValue } from '../validate';
+import { type DocMap, type DocValue, GeoPoint } from '../values';
+import { fromFirebaseMap, toFirebaseMap, toFirebaseValue } from './convert';
+import { docsSignature } from './signature';
+
+/** Share of the radius a proximity result may lie beyond it. */
+const NEARBY_TOLERANCE = 1.02;
+
+/** Thrown when a transaction reads after it has written; Firestore cannot serve that order. */
+export class TransactionOrderError extends Error {
+  constructor(path: string) {
+    super(`Transaction read of ${path} after a write: every get must come before the first write`);
+    this.name = 'TransactionOrderError';
+  }
+}
+
+type Listener<T> = (value: T) => void;
+
+function snapshotOf(snap: DocumentSnapshot<DocumentData>): DocSnapshot {
+  const data = snap.data();
+  return {
+    id: snap.id,
+    path: snap.ref.path,
+    exists: data !== undefined,
+    data: data === undefined ? undefined : fromFirebaseMap(data),
+  };
+}
+
+function resultOf(snap: QuerySnapshot<DocumentData>): QueryResult {
+  const docs = snap.docs.map(snapshotOf);
+  return { docs, size: docs.length };
+}
+
+/** Each key of `data` as a literal field, so a key holding a dot never reaches into a map. */
+function updateArgs(data: DocMap): [FieldPath, unknown, ...unknown[]] | undefined {
+  const args: unknown[] = [];
+  for (const [key, value] of Object.entries(data)) args.push(new FieldPath(key), toFirebaseValue(value));
+  return args.length === 0 ? undefined : (args as [FieldPath, unknown, ...unknown[]]);
+}
+
+/**
+ * Runs a caller's listener so that its failure cannot escape into the SDK's timers (where
+ * it would surface as an uncaught exception far from its cause): it is logged and handed
+ * to the subscription's error callback.
+ */
+function deliver<T>(listener: Listener<T>, value: T, onError: ((e: Error) => void) | undefined): void {
+  try {
+    listener(value);
+  } catch (error) {
+    console.error('A store subscriber failed', error);
+    if (onError) {
+      try {
+        onError(error instanceof Error ? error : new Error(String(error)));
+      } catch (nested) {
+        console.error('A store subscriber failed in its error callback', nested);
+      }
+    }
+  }
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * Live snapshots of one query or document, trimmed to what our callers care about:
+ * results read from the local cache are held back until the server has answered once (so
+ * the first delivery is never a partial list), and a result equal to the last delivered
+ * one is not delivered again, which also drops every metadata-only change.
+ *
+ * The SDK is asked for metadata changes on purpose: when the cache already held exactly
+ * the server's answer, the step from cached to synced is metadata-only, and without it the
+ * first delivery would wait for the next real change.
+ */
+function listen<S extends { metadata: { fromCache: boolean } }, T>(
+  subscribe: (next: (snap: S) => void, fail: (error: Error) => void) => Unsubscribe,
+  convert: (snap: S) => T,
+  signature: (value: T) => string,
+  onNext: Listener<T>,
+  onError: ((e: Error) => void) | undefined,
+): Unsubscribe {
+  let active = true;
+  let synced = false;
+  let last: string | undefined;
+  const stop = subscribe(
+    (snap) => {
+      if (!active) return;
+      if (!synced && snap.metadata.fromCache) return;
+      synced = true;
+      let value: T;
+      try {
+        value = convert(snap);
+      } catch (error) {
+        active = false;
+        stop();
+        if (onError) deliver(onError, asError(error), undefined);
+        else console.error('A store subscription failed', error);
+        return;
+      }
+      const sig = signature(value);
+      if (sig === last) return;
+      last = sig;
+      deliver(onNext, value, onError);
+    },
+    (error) => {
+      if (!active) return;
+      active = false;
+      if (onError) deliver(onError, error, undefined);
+      else console.error('A store subscription failed', error);
+    },
+  );
+  return () => {
+    active = false;
+    stop();
+  };
+}
+
+class FirebaseTransactionFacade implements Transaction {
+  private wrote = false;
+
+  constructor(
+    private readonly store: FirebaseDocumentStore,
+    private readonly tx: FirebaseTransaction,
+  ) {}
+
+  async get(path: DocPath): Promise<DocSnapshot> {
+    const ref = this.store.docRef(path);
+    if (this.wrote) throw new TransactionOrderError(path);
+    return snapshotOf(await this.tx.get(ref));
+  }
+
+  set(path: DocPath, data: DocMap): void {
+    const ref = this.store.docRef(path);
+    assertDocMap(data);
+    this.wrote = true;
+    this.tx.set(ref, toFirebaseMap(data));
+  }
+
+  update(path: DocPath, data: DocMap): void {
+    const ref = this.store.docRef(path);
+    assertDocMap(data);
+    this.wrote = true;
+    const args = updateArgs(data);
+    if (args === undefined) this.tx.update(ref, {});
+    else this.tx.update(ref, ...args);
+  }
+
+  delete(path: DocPath): void {
+    const ref = this.store.docRef(path);
+    this.wrote = true;
+    this.tx.delete(ref);
+  }
+}
+
+export class FirebaseDocumentStore implements DocumentStore {
+  constructor(readonly firestore: Firestore) {}
+
+  /** Checks the path before the SDK sees it: an empty or stray segment fails here. */
+  docRef(path: DocPath): DocumentReference<DocumentData> {
+    parsePath(path, 'doc');
+    return doc(this.firestore, path);
+  }
+
+  private collectionRef(path: string): CollectionReference<DocumentData> {
+    parsePath(path, 'collection');
+    return collection(this.firestore, path);
+  }
+
+  private filtersOf(spec: QuerySpec): QueryConstraint[] {
+    const constraints: QueryConstraint[] = [];
+    for (const filter of spec.where ?? []) {
+      assertDocValue(filter.value, `filter ${filter.field}`);
+      if (filter.op === 'in' && (!Array.isArray(filter.value) || filter.value.length === 0)) {
+        throw new TypeError(`An "in" filter needs a non-empty list (at ${filter.field})`);
+      }
+      constraints.push(where(filter.field, filter.op, toFirebaseValue(filter.value)));
+    }
+    return constraints;
+  }
+
+  private buildQuery(spec: QuerySpec, extra: QueryConstraint[] = []): Query<DocumentData> {
+    const constraints = this.filtersOf(spec);
+    if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, spec.orderBy.direction));
+    return query(this.collectionRef(spec.collection), ...constraints, ...extra);
+  }
+
+  async get(path: DocPath): Promise<DocSnapshot> {
+    return snapshotOf(await getDoc(this.docRef(path)));
+  }
+
+  async set(path: DocPath, data: DocMap): Promise<void> {
+    const ref = this.docRef(path);
+    assertDocMap(data);
+    await setDoc(ref, toFirebaseMap(data));
+  }
+
+  async update(path: DocPath, data: DocMap): Promise<void> {
+    const ref = this.docRef(path);
+    assertDocMap(data);
+    const args = updateArgs(data);
+    if (args === undefined) await updateDoc(ref, {});
+    else await updateDoc(ref, ...args);
+  }
+
+  async arrayUnion(path: DocPath, key: string, value: DocValue): Promise<void> {
+    const ref = this.docRef(path);
+    assertDocValue(value, key);
+    await updateDoc(ref, new FieldPath(key), arrayUnion(toFirebaseValue(value)));
+  }
+
+  async arrayRemove(path: DocPath, key: string, value: DocValue): Promise<void> {
+    const ref = this.docRef(path);
+    assertDocValue(value, key);
+    await updateDoc(ref, new FieldPath(key), arrayRemove(toFirebaseValue(value)));
+  }
+
+  async delete(path: DocPath): Promise<void> {
+    await deleteDoc(this.docRef(path));
+  }
+
+  async query(spec: QuerySpec): Promise<QueryResult> {
+    return resultOf(await getDocs(this.buildQuery(spec)));
+  }
+
+  subscribeQuery(
+    spec: QuerySpec,
+    onNext: (result: QueryResult) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const q = this.buildQuery(spec);
+    return listen<QuerySnapshot<DocumentData>, QueryResult>(
+      (next, fail) => onSnapshot(q, { includeMetadataChanges: true }, next, fail),
+      resultOf,
+      (result) => docsSignature(result.docs),
+      onNext,
+      onError,
+    );
+  }
+
+  subscribeDoc(
+    path: DocPath,
+    onNext: (snapshot: DocSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const ref = this.docRef(path);
+    return listen<DocumentSnapshot<DocumentData>, DocSnapshot>(
+      (next, fail) => onSnapshot(ref, { includeMetadataChanges: true }, next, fail),
+      snapshotOf,
+      (snapshot) => docsSignature([snapshot]),
+      onNext,
+      onError,
+    );
+  }
+
+  /**
+   * One live query whose limit grows by a page on each `loadMore`, so every loaded page
+   * stays live. The wider query is opened before the narrower one is closed, so the list
+   * never flashes empty while the next page loads.
+   */
+  paginate(
+    spec: QuerySpec,
+    pageSize: number,
+    onNext: (state: PageState) => void,
+    onError?: (error: Error) => void,
+  ): PagedList {
+    if (!spec.orderBy) throw new TypeError('A paginated list needs an orderBy');
+    if (!Number.isInteger(pageSize) || pageSize <= 0) {
+      throw new TypeError(`Page size must be a positive whole number, got ${pageSize}`);
+    }
+    this.buildQuery(spec); // fail now, not in the first delivery, on a malformed query
+    let pages = 0;
+    let generation = 0;
+    let current: Unsubscribe | undefined;
+    let previous: Unsubscribe | undefined;
+    let hasMore = true;
+    let loading = false;
+    let cancelled = false;
+
+    const open = () => {
+      pages += 1;
+      loading = true;
+      const mine = ++generation;
+      const wanted = pages * pageSize;
+      previous = current;
+      current = listen<QuerySnapshot<DocumentData>, QueryResult>(
+        (next, fail) =>
+          onSnapshot(this.buildQuery(spec, [limit(wanted)]), { includeMetadataChanges: true }, next, fail),
+        resultOf,
+        (result) => docsSignature(result.docs),
+        (result) => {
+          if (cancelled || mine !== generation) return;
+          loading = false;
+          if (previous) {
+            previous();
+            previous = undefined;
+          }
+          hasMore = result.docs.length >= wanted;
+          onNext({ docs: result.docs, hasMore });
+        },
+        (error) => {
+          if (cancelled || mine !== generation) return;
+          loading = false;
+          onError?.(error);
+        },
+      );
+    };
+
+    open();
+    return {
+      loadMore: () => {
+        if (cancelled || loading || !hasMore) return;
+        open();
+      },
+      cancel: () => {
+        cancelled = true;
+        current?.();
+        previous?.();
+        current = undefined;
+        previous = undefined;
+      },
+    };
+  }
+
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return runTransaction(this.firestore, (tx) => fn(new FirebaseTransactionFacade(this, tx)));
+  }
+
+  /**
+   * One live range query per geohash bound (with the base filters), merged and cut to the
+   * true distance. Nothing is delivered until every bound has answered, so the first list
+   * is complete; afterwards the whole list goes out again whenever any bound changes it.
+   */
+  subscribeNearby(
+    nearby: NearbyQuery,
+    onNext: (docs: readonly NearbyDoc[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const { center, radiusKm, field } = nearby;
+    if (!Number.isFinite(radiusKm) || radiusKm < 0) throw new TypeError(`Invalid radius: ${radiusKm}`);
+    new GeoPoint(center.latitude, center.longitude); // validates the centre
+    const origin: [number, number] = [center.latitude, center.longitude];
+    const bounds = geohashQueryBounds(origin, radiusKm * 1000);
+    const base = { collection: nearby.base.collection, where: nearby.base.where ?? [] };
+    const perBound: (readonly DocSnapshot[] | undefined)[] = bounds.map(() => undefined);
+    let active = true;
+    let last: string | undefined;
+
+    const emit = () => {
+      if (!active || perBound.some((docs) => docs === undefined)) return;
+      const byPath = new Map<string, NearbyDoc>();
+      for (const docs of perBound) {
+        for (const snap of docs ?? []) {
+          if (byPath.has(snap.path)) continue;
+          const point = snap.data?.[field];
+          const geopoint =
+            point !== null && typeof point === 'object' && !Array.isArray(point)
+              ? (point as DocMap).geopoint
+              : undefined;
+          if (!(geopoint instanceof GeoPoint)) continue;
+          const distanceKm = distanceBetween(origin, [geopoint.latitude, geopoint.longitude]);
+          if (distanceKm > radiusKm * NEARBY_TOLERANCE) continue;
+          byPath.set(snap.path, { ...snap, distanceKm });
+        }
+      }
+      const docs = [...byPath.values()].sort(
+        (a, b) => a.distanceKm - b.distanceKm || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0),
+      );
+      const sig = docsSignature(docs);
+      if (sig === last) return;
+      last = sig;
+      deliver(onNext, docs, onError);
+    };
+
+    const stops: Unsubscribe[] = [];
+    const stopAll = () => {
+      active = false;
+      for (const stop of stops.splice(0)) stop();
+    };
+    bounds.forEach(([start, end], i) => {
+      const q = this.buildQuery(base, [orderBy(`${field}.geohash`), startAt(start), endAt(end)]);
+      stops.push(
+        listen<QuerySnapshot<DocumentData>, readonly DocSnapshot[]>(
+          (next, fail) => onSnapshot(q, { includeMetadataChanges: true }, next, fail),
+          (snap) => resultOf(snap).docs,
+          docsSignature,
+          (docs) => {
+            perBound[i] = docs;
+            emit();
+          },
+          (error) => {
+            if (!active) return;
+            stopAll();
+            if (onError) deliver(onError, error, undefined);
+            else console.error('A proximity subscription failed', error);
+          },
+        ),
+      );
+    });
+    return stopAll;
+  }
+}

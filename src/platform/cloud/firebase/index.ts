@@ -1,0 +1,98 @@
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import type { Cloud } from '../types';
+import { type FirebaseAuthOptions, FirebaseAuthService } from './FirebaseAuthService';
+import { FirebaseDocumentStore } from './FirebaseDocumentStore';
+import { FirebaseFileStorage } from './FirebaseFileStorage';
+
+export { type FirebaseAuthOptions, FirebaseAuthService, sha256Hex, toAuthError } from './FirebaseAuthService';
+export { FirebaseDocumentStore, TransactionOrderError } from './FirebaseDocumentStore';
+export { FirebaseFileStorage } from './FirebaseFileStorage';
+
+/** The web app options of the Firebase project, as its console gives them. */
+export interface FirebaseWebOptions {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+  readonly messagingSenderId?: string;
+  readonly appId: string;
+}
+
+export interface EmulatorHost {
+  readonly host: string;
+  readonly port: number;
+}
+
+/** Local emulators to use instead of the project's services (tests). */
+export interface FirebaseEmulators {
+  readonly firestore?: EmulatorHost;
+  readonly auth?: EmulatorHost;
+  readonly storage?: EmulatorHost;
+}
+
+export interface FirebaseCloudOptions {
+  readonly firebase: FirebaseWebOptions;
+  readonly emulators?: FirebaseEmulators;
+  readonly auth?: FirebaseAuthOptions;
+  /** Distinct names let several clients of one project live in one process (tests). */
+  readonly appName?: string;
+}
+
+export interface FirebaseCloud extends Cloud {
+  readonly kind: 'firebase';
+  readonly store: FirebaseDocumentStore;
+  readonly auth: FirebaseAuthService;
+  readonly files: FirebaseFileStorage;
+  /** Closes the store's streams and the app; the cloud is unusable afterwards. */
+  close(): Promise<void>;
+}
+
+const REQUIRED: readonly (keyof FirebaseWebOptions)[] = [
+  'apiKey',
+  'authDomain',
+  'projectId',
+  'storageBucket',
+  'appId',
+];
+
+/** Names of the required web options that are missing or empty. */
+export function missingFirebaseOptions(options: Partial<FirebaseWebOptions>): string[] {
+  return REQUIRED.filter((key) => typeof options[key] !== 'string' || options[key].trim() === '');
+}
+
+export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseCloud {
+  const missing = missingFirebaseOptions(options.firebase);
+  if (missing.length > 0) throw new TypeError(`Missing Firebase options: ${missing.join(', ')}`);
+
+  const { messagingSenderId, ...rest } = options.firebase;
+  const app: FirebaseApp = initializeApp(
+    messagingSenderId ? { ...rest, messagingSenderId } : rest,
+    options.appName ?? '[DEFAULT]',
+  );
+  const firestore = getFirestore(app);
+  const auth = getAuth(app);
+  const storage = getStorage(app);
+  const emulators = options.emulators;
+  if (emulators?.firestore)
+    connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
+  if (emulators?.auth) {
+    connectAuthEmulator(auth, `http://${emulators.auth.host}:${emulators.auth.port}`, {
+      disableWarnings: true,
+    });
+  }
+  if (emulators?.storage) connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
+
+  return {
+    kind: 'firebase',
+    store: new FirebaseDocumentStore(firestore),
+    auth: new FirebaseAuthService(auth, options.auth),
+    files: new FirebaseFileStorage(storage),
+    close: async () => {
+      await terminate(firestore);
+      await deleteApp(app);
+    },
+  };
+}

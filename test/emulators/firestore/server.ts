@@ -1,0 +1,292 @@
+import * as grpc from '@grpc/grpc-js';
+import { Engine, StatusError, type StoredDoc, type StructuredQuery, type WireWrite } from './engine';
+import { loadFirestoreProtos } from './protos';
+import type { WireTimestamp } from './values';
+
+/**
+ * A small Firestore server for tests: the google.firestore.v1 gRPC service over the
+ * in-memory engine, speaking what the Node build of the web SDK sends — the Listen stream
+ * (targets, document changes, CURRENT and global snapshots, resume), the Write stream
+ * (handshake and stream tokens), Commit and BatchGetDocuments for transactions. Every
+ * call is counted by method, so a test can show which RPCs the SDK really used and that
+ * it asked for none the stand-in lacks.
+ */
+
+type Target =
+  | { readonly kind: 'query'; readonly parent: string; readonly query: StructuredQuery }
+  | { readonly kind: 'documents'; readonly names: readonly string[] };
+
+interface TargetState {
+  readonly target: Target;
+  /** Documents the client holds for this target, by name, with the version sent. */
+  readonly sent: Map<string, string>;
+}
+
+interface ListenRequest {
+  addTarget?: {
+    targetId?: number;
+    query?: { parent?: string; structuredQuery?: StructuredQuery };
+    documents?: { documents?: string[] };
+    resumeToken?: Uint8Array;
+    readTime?: WireTimestamp;
+  };
+  removeTarget?: number;
+}
+
+const versionKey = (t: WireTimestamp) => `${t.seconds ?? 0}.${t.nanos ?? 0}`;
+
+const wireDoc = (doc: StoredDoc) => ({
+  name: doc.name,
+  fields: doc.fields,
+  createTime: doc.createTime,
+  updateTime: doc.updateTime,
+});
+
+function toStatus(error: unknown): grpc.ServiceError {
+  const status = error instanceof StatusError ? error : new StatusError(grpc.status.INTERNAL, String(error));
+  return Object.assign(new Error(status.details), {
+    code: status.code,
+    details: status.details,
+    metadata: new grpc.Metadata(),
+  });
+}
+
+export interface FirestoreStandIn {
+  readonly host: string;
+  readonly port: number;
+  readonly engine: Engine;
+  /** Calls received so far, by RPC name; names the stand-in does not serve start with "!". */
+  calls(): Record<string, number>;
+  stop(): Promise<void>;
+}
+
+export async function startFirestoreStandIn(host = '127.0.0.1', port = 0): Promise<FirestoreStandIn> {
+  const { service } = loadFirestoreProtos();
+  const engine = new Engine();
+  const counts = new Map<string, number>();
+  const count = (name: string) => counts.set(name, (counts.get(name) ?? 0) + 1);
+  const openCalls = new Set<grpc.ServerDuplexStream<unknown, unknown>>();
+
+  const resultOf = (target: Target): StoredDoc[] =>
+    target.kind === 'query'
+      ? engine.runQuery(target.parent, target.query)
+      : target.names.flatMap((name) => {
+          const doc = engine.get(name);
+          return doc ? [doc] : [];
+        });
+
+  const listen = (call: grpc.ServerDuplexStream<ListenRequest, unknown>) => {
+    openCalls.add(call as grpc.ServerDuplexStream<unknown, unknown>);
+    const targets = new Map<number, TargetState>();
+    let closed = false;
+    const send = (message: unknown) => {
+      if (!closed) call.write(message);
+    };
+
+    /** Brings one target's client copy up to date; true when anything was sent. */
+    const sync = (id: number, state: TargetState, readTime: WireTimestamp): boolean => {
+      const docs = resultOf(state.target);
+      const seen = new Set<string>();
+      let any = false;
+      for (const doc of docs) {
+        seen.add(doc.name);
+        const version = versionKey(doc.updateTime);
+        if (state.sent.get(doc.name) === version) continue;
+        state.sent.set(doc.name, version);
+        send({ documentChange: { document: wireDoc(doc), targetIds: [id] } });
+        any = true;
+      }
+      for (const name of [...state.sent.keys()]) {
+        if (seen.has(name)) continue;
+        state.sent.delete(name);
+        if (engine.get(name) === undefined) {
+          send({ documentDelete: { document: name, removedTargetIds: [id], readTime } });
+        } else {
+          send({ documentRemove: { document: name, removedTargetIds: [id], readTime } });
+        }
+        any = true;
+      }
+      return any;
+    };
+
+    const resumeToken = (t: WireTimestamp) => Buffer.from(versionKey(t));
+
+    const stopListening = engine.onCommit((commitTime) => {
+      let any = false;
+      for (const [id, state] of targets) {
+        if (sync(id, state, commitTime)) {
+          any = true;
+          send({
+            targetChange: {
+              targetChangeType: 'NO_CHANGE',
+              targetIds: [id],
+              resumeToken: resumeToken(commitTime),
+            },
+          });
+        }
+      }
+      if (any) send({ targetChange: { targetChangeType: 'NO_CHANGE', readTime: commitTime } });
+    });
+
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      stopListening();
+      openCalls.delete(call as grpc.ServerDuplexStream<unknown, unknown>);
+    };
+
+    call.on('data', (request: ListenRequest) => {
+      try {
+        if (request.addTarget) {
+          const add = request.addTarget;
+          const id = add.targetId ?? 0;
+          let target: Target;
+          if (add.query) {
+            target = {
+              kind: 'query',
+              parent: add.query.parent ?? '',
+              query: add.query.structuredQuery ?? {},
+            };
+          } else if (add.documents) {
+            target = { kind: 'documents', names: add.documents.documents ?? [] };
+          } else {
+            throw new StatusError(grpc.status.INVALID_ARGUMENT, 'A target needs a query or documents');
+          }
+          const state: TargetState = { target, sent: new Map() };
+          targets.set(id, state);
+          send({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
+          // A resumed target gets everything again: the client drops what it held first.
+          if ((add.resumeToken && add.resumeToken.length > 0) || add.readTime) {
+            send({ targetChange: { targetChangeType: 'RESET', targetIds: [id] } });
+          }
+          const readTime = engine.tick();
+          sync(id, state, readTime);
+          send({
+            targetChange: {
+              targetChangeType: 'CURRENT',
+              targetIds: [id],
+              resumeToken: resumeToken(readTime),
+            },
+          });
+          send({ targetChange: { targetChangeType: 'NO_CHANGE', readTime } });
+        } else if (request.removeTarget !== undefined) {
+          targets.delete(request.removeTarget);
+          send({ targetChange: { targetChangeType: 'REMOVE', targetIds: [request.removeTarget] } });
+        }
+      } catch (error) {
+        close();
+        call.emit('error', toStatus(error));
+      }
+    });
+    call.on('end', () => {
+      close();
+      call.end();
+    });
+    call.on('cancelled', close);
+    call.on('error', close);
+  };
+
+  const write = (call: grpc.ServerDuplexStream<{ writes?: WireWrite[] }, unknown>) => {
+    openCalls.add(call as grpc.ServerDuplexStream<unknown, unknown>);
+    let handshaken = false;
+    let sequence = 0;
+    const token = () => Buffer.from(`t${++sequence}`);
+    call.on('data', (request: { writes?: WireWrite[] }) => {
+      if (!handshaken) {
+        handshaken = true;
+        call.write({ streamId: 'write', streamToken: token(), commitTime: engine.tick() });
+        return;
+      }
+      try {
+        const { commitTime, writeResults } = engine.commit(request.writes ?? []);
+        call.write({ streamToken: token(), writeResults, commitTime });
+      } catch (error) {
+        // As on the real service, a refused batch ends the stream with its status.
+        call.emit('error', toStatus(error));
+      }
+    });
+    const close = () => openCalls.delete(call as grpc.ServerDuplexStream<unknown, unknown>);
+    call.on('end', () => {
+      close();
+      call.end();
+    });
+    call.on('cancelled', close);
+    call.on('error', close);
+  };
+
+  const commit = (
+    call: grpc.ServerUnaryCall<{ writes?: WireWrite[] }, unknown>,
+    callback: grpc.sendUnaryData<unknown>,
+  ) => {
+    try {
+      const { commitTime, writeResults } = engine.commit(call.request.writes ?? []);
+      callback(null, { writeResults, commitTime });
+    } catch (error) {
+      callback(toStatus(error));
+    }
+  };
+
+  const batchGet = (call: grpc.ServerWritableStream<{ documents?: string[] }, unknown>) => {
+    const readTime = engine.tick();
+    for (const name of call.request.documents ?? []) {
+      const doc = engine.get(name);
+      call.write(doc ? { found: wireDoc(doc), readTime } : { missing: name, readTime });
+    }
+    call.end();
+  };
+
+  const handlers: Record<string, grpc.UntypedHandleCall> = {
+    Listen: listen as grpc.UntypedHandleCall,
+    Write: write as grpc.UntypedHandleCall,
+    Commit: commit as grpc.UntypedHandleCall,
+    BatchGetDocuments: batchGet as grpc.UntypedHandleCall,
+  };
+
+  const implementation: grpc.UntypedServiceImplementation = {};
+  for (const [name, method] of Object.entries(service)) {
+    const handler = handlers[name];
+    if (handler) {
+      implementation[name] = ((call: unknown, callback: unknown) => {
+        count(name);
+        return (handler as (c: unknown, cb: unknown) => void)(call, callback);
+      }) as grpc.UntypedHandleCall;
+      continue;
+    }
+    const refuse = () => toStatus(new StatusError(grpc.status.UNIMPLEMENTED, `${name} is not served here`));
+    implementation[name] = ((
+      call: { emit(e: string, v: unknown): void },
+      callback?: grpc.sendUnaryData<unknown>,
+    ) => {
+      count(`!${name}`);
+      if (!method.responseStream && callback) callback(refuse());
+      else call.emit('error', refuse());
+    }) as grpc.UntypedHandleCall;
+  }
+
+  const server = new grpc.Server();
+  server.addService(service, implementation);
+  const boundPort = await new Promise<number>((resolve, reject) =>
+    server.bindAsync(`${host}:${port}`, grpc.ServerCredentials.createInsecure(), (error, bound) =>
+      error ? reject(error) : resolve(bound),
+    ),
+  );
+  // The grpc-js the SDK pins (1.9) serves nothing until started; later ones start on bind.
+  (server as { start?: () => void }).start?.();
+
+  return {
+    host,
+    port: boundPort,
+    engine,
+    calls: () => Object.fromEntries(counts),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const call of openCalls) call.end();
+        server.tryShutdown(() => resolve());
+        // Streams a client keeps open would hold a graceful shutdown forever.
+        setTimeout(() => {
+          server.forceShutdown();
+          resolve();
+        }, 1000).unref();
+      }),
+  };
+}
