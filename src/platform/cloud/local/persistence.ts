@@ -1,0 +1,159 @@
+import { type DBSchema, type IDBPDatabase, wrap } from 'idb';
+import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../values';
+import { putKey } from './order';
+
+/** What the local cloud keeps between visits: documents, the sign-in state, uploaded files. */
+export type Area = 'docs' | 'auth' | 'files';
+
+export interface Persistence {
+  /** Every record of an area, keyed by its path or name. */
+  load(area: Area): Promise<Array<[string, unknown]>>;
+  /** Applies one batch atomically: `puts` are stored, `deletes` removed. */
+  write(
+    area: Area,
+    puts: ReadonlyArray<readonly [string, unknown]>,
+    deletes: readonly string[],
+  ): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface LocalCloudSchema extends DBSchema {
+  docs: { key: string; value: unknown };
+  auth: { key: string; value: unknown };
+  files: { key: string; value: unknown };
+}
+
+const SCHEMA_VERSION = 1;
+
+export interface IdbPersistenceOptions {
+  /** Database name; one per app (and per test when tests share a factory). */
+  name: string;
+  /** Defaults to the browser's `indexedDB`; tests pass a fake-indexeddb factory. */
+  indexedDB?: IDBFactory;
+}
+
+/** IndexedDB through idb; the records are plain structured-clone values (see encodeDoc). */
+export async function idbPersistence(options: IdbPersistenceOptions): Promise<Persistence> {
+  const factory = options.indexedDB ?? globalThis.indexedDB;
+  if (factory === undefined) throw new Error('IndexedDB is not available here');
+  const request = factory.open(options.name, SCHEMA_VERSION);
+  request.addEventListener('upgradeneeded', () => {
+    const raw = request.result;
+    for (const area of ['docs', 'auth', 'files'] as const) {
+      if (!raw.objectStoreNames.contains(area)) raw.createObjectStore(area);
+    }
+  });
+  const db = (await wrap(request)) as unknown as IDBPDatabase<LocalCloudSchema>;
+  return {
+    async load(area) {
+      const tx = db.transaction(area, 'readonly');
+      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+      await tx.done;
+      return keys.map((key, i) => [key, values[i]] as [string, unknown]);
+    },
+    async write(area, puts, deletes) {
+      const tx = db.transaction(area, 'readwrite');
+      for (const key of deletes) void tx.store.delete(key);
+      for (const [key, value] of puts) void tx.store.put(value, key);
+      await tx.done;
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+/**
+ * Applies batches in the order they were given, behind the in-memory state, so a
+ * commit never waits for the disk and a later batch never lands before an earlier one.
+ * A failed batch is logged at once and makes the next `flush` fail.
+ */
+export class WriteBehind {
+  private tail: Promise<void> = Promise.resolve();
+  private failure: unknown;
+
+  constructor(private readonly persistence: Persistence) {}
+
+  enqueue(area: Area, puts: ReadonlyArray<readonly [string, unknown]>, deletes: readonly string[]): void {
+    if (puts.length === 0 && deletes.length === 0) return;
+    this.tail = this.tail.then(() =>
+      this.persistence.write(area, puts, deletes).catch((error: unknown) => {
+        console.error(`Local cloud: saving ${area} failed`, error);
+        this.failure ??= error;
+      }),
+    );
+  }
+
+  /** Resolves once everything enqueued so far is stored; rejects if anything failed. */
+  async flush(): Promise<void> {
+    await this.tail;
+    if (this.failure !== undefined) {
+      const failure = this.failure;
+      this.failure = undefined;
+      throw failure;
+    }
+  }
+}
+
+/*
+ * Stored form of a document. Timestamps and geopoints would lose their class in a
+ * structured clone, and a map is kept as its list of entries so that key order is
+ * explicit rather than left to the clone.
+ */
+type Encoded =
+  | string
+  | number
+  | boolean
+  | null
+  | { t: 'ts'; s: number; n: number }
+  | { t: 'geo'; lat: number; lng: number }
+  | { t: 'list'; v: Encoded[] }
+  | { t: 'map'; v: Array<[string, Encoded]> };
+
+function encodeValue(value: DocValue): Encoded {
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Timestamp) return { t: 'ts', s: value.seconds, n: value.nanoseconds };
+  if (value instanceof GeoPoint) return { t: 'geo', lat: value.latitude, lng: value.longitude };
+  if (Array.isArray(value)) return { t: 'list', v: value.map(encodeValue) };
+  return encodeDoc(value);
+}
+
+export function encodeDoc(map: DocMap): { t: 'map'; v: Array<[string, Encoded]> } {
+  return { t: 'map', v: Object.keys(map).map((k) => [k, encodeValue(map[k] as DocValue)]) };
+}
+
+function decodeValue(encoded: unknown): DocValue {
+  if (encoded === null || typeof encoded !== 'object') {
+    if (typeof encoded === 'string' || typeof encoded === 'number' || typeof encoded === 'boolean') {
+      return encoded;
+    }
+    if (encoded === null) return null;
+    throw new TypeError(`Unreadable stored value: ${String(encoded)}`);
+  }
+  const e = encoded as { t?: unknown; s?: unknown; n?: unknown; lat?: unknown; lng?: unknown; v?: unknown };
+  switch (e.t) {
+    case 'ts':
+      return new Timestamp(e.s as number, e.n as number);
+    case 'geo':
+      return new GeoPoint(e.lat as number, e.lng as number);
+    case 'list':
+      if (!Array.isArray(e.v)) break;
+      return e.v.map(decodeValue);
+    case 'map':
+      return decodeDoc(encoded);
+  }
+  throw new TypeError('Unreadable stored value');
+}
+
+export function decodeDoc(encoded: unknown): DocMap {
+  const e = encoded as { t?: unknown; v?: unknown } | null;
+  if (e === null || typeof e !== 'object' || e.t !== 'map' || !Array.isArray(e.v)) {
+    throw new TypeError('Unreadable stored document');
+  }
+  const out: DocMap = {};
+  for (const entry of e.v as unknown[]) {
+    if (!Array.isArray(entry) || typeof entry[0] !== 'string') throw new TypeError('Unreadable stored key');
+    putKey(out, entry[0], decodeValue(entry[1]));
+  }
+  return out;
+}
