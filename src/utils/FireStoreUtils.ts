@@ -1,0 +1,125 @@
+import type { CouponModel } from '../model/CouponModel';
+import type { PaymentModel } from '../model/PaymentModel';
+import type { TaxModel } from '../model/TaxModel';
+import type { Cloud } from '../platform/cloud/types';
+import * as accounts from './firestore/accounts';
+import * as content from './firestore/content';
+import { getCloud, setCloud } from './firestore/context';
+import * as orders from './firestore/orders';
+import * as parkings from './firestore/parkings';
+import * as referral from './firestore/referral';
+import * as reviews from './firestore/reviews';
+import * as settings from './firestore/settings';
+import * as vehicles from './firestore/vehicles';
+import * as wallet from './firestore/wallet';
+
+export type { ParkingStream } from './firestore/parkings';
+export { SharedStream } from './firestore/stream';
+
+/**
+ * The data-access service: every read and write of the store goes through
+ * here. Store failures never reach screens as exceptions except where an
+ * operation says its promise fails; otherwise they are logged and give null,
+ * false or an empty list.
+ *
+ * Five operations are called on an instance; an instance keeps only the
+ * stream of its last lot listing.
+ */
+export class FireStoreUtils {
+  /** Sets the cloud every operation uses; called once at start-up (and by each test). */
+  static init(cloud: Cloud): void {
+    setCloud(cloud);
+  }
+
+  /** The cloud set at start-up. */
+  static get cloud(): Cloud {
+    return getCloud();
+  }
+
+  // ---- Settings ----
+  static getSettings = settings.getSettings;
+  /** Keeps `Constant.currency` on the first enabled currency; returns the cancel function. */
+  static listenCurrency = settings.listenCurrency;
+
+  // ---- Accounts ----
+  static getCurrentUid = accounts.getCurrentUid;
+  static isLogin = accounts.isLogin;
+  static userExistOrNot = accounts.userExistOrNot;
+  static getUserProfile = accounts.getUserProfile;
+  static updateUser = accounts.updateUser;
+  static updateUserFields = accounts.updateUserFields;
+  static deleteUser = accounts.deleteUser;
+
+  // ---- Vehicles ----
+  static getUserVehicle = vehicles.getUserVehicle;
+  static updateUserVehicle = vehicles.updateUserVehicle;
+  static gerBrand = vehicles.gerBrand;
+
+  // ---- Referral ----
+  static referralAdd = referral.referralAdd;
+  static checkReferralCodeValidOrNot = referral.checkReferralCodeValidOrNot;
+  static getReferralUserByCode = referral.getReferralUserByCode;
+  static updateReferralAmount = referral.updateReferralAmount;
+
+  // ---- Wallet ----
+  static updateOtherUserWallet = wallet.updateOtherUserWallet;
+  static updateUserWallet = wallet.updateUserWallet;
+  static setWalletTransaction = wallet.setWalletTransaction;
+  static getWalletTransaction = wallet.getWalletTransaction;
+  static getBankDetails = wallet.getBankDetails;
+
+  // ---- Parkings and occupancy ----
+  static getOccupiedSlots = parkings.getOccupiedSlots;
+  static getParkingDetails = parkings.getParkingDetails;
+  static saveParkingDetails = parkings.saveParkingDetails;
+  static bookMarked = parkings.bookMarked;
+  static removeBookMarked = parkings.removeBookMarked;
+  static getBookMarkedList = parkings.getBookMarkedList;
+
+  // ---- Orders ----
+  static getOrder = orders.getOrder;
+  static getFirestOrderOrNOt = orders.getFirestOrderOrNOt;
+  static setOrder = orders.setOrder;
+
+  // ---- Reviews ----
+  static getReview = reviews.getReview;
+  static setReview = reviews.setReview;
+  static saveReviewWithTotals = reviews.saveReviewWithTotals;
+
+  // ---- Content ----
+  static getFaq = content.getFaq;
+  static getOnBoardingList = content.getOnBoardingList;
+
+  /** The stream returned by this instance's last lot listing. */
+  parkingStream: parkings.ParkingStream | null = null;
+
+  /** Enabled lots within `Constant.radius` km of the point (0 for a missing coordinate), live. */
+  getParkingNearest(latitude?: number | null, longitude?: number | null): parkings.ParkingStream {
+    this.parkingStream = parkings.getParkingNearest(latitude, longitude);
+    return this.parkingStream;
+  }
+
+  /** Enabled lots within `radius` km (text) of the point, live. */
+  getFilterParking(
+    radius: string,
+    latitude?: number | null,
+    longitude?: number | null,
+  ): parkings.ParkingStream {
+    this.parkingStream = parkings.getFilterParking(radius, latitude, longitude);
+    return this.parkingStream;
+  }
+
+  getCoupon(): Promise<CouponModel[]> {
+    return orders.getCoupon();
+  }
+
+  /** Null when the taxes could not be read; the caller then keeps the ones it has. */
+  getTaxList(): Promise<TaxModel[] | null> {
+    return orders.getTaxList();
+  }
+
+  /** Fails when "settings"/"payment" is missing or unreadable. */
+  getPayment(): Promise<PaymentModel> {
+    return settings.getPayment();
+  }
+}

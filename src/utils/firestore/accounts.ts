@@ -1,0 +1,113 @@
+import { UserModel } from '../../model/UserModel';
+import { docPath } from '../../platform/cloud/paths';
+import type { DocMap } from '../../platform/cloud/values';
+import { auth, currentUidOrNull, requireUid, store } from './context';
+import { logFailure } from './log';
+
+export const USERS = 'users';
+
+/** A record's id as a document id; a record without one addresses no document. */
+export function requireId(id: string | null | undefined, what: string): string {
+  if (typeof id !== 'string' || id.length === 0) throw new TypeError(`${what} has no id`);
+  return id;
+}
+
+export function getCurrentUid(): string {
+  return requireUid();
+}
+
+/** Signed in and the user document exists; a user whose document is gone counts as signed out. */
+export async function isLogin(): Promise<boolean> {
+  try {
+    // The user of an earlier visit is only known once the service has restored it.
+    await auth().ready();
+  } catch (error) {
+    logFailure('isLogin', error);
+    return false;
+  }
+  const uid = currentUidOrNull();
+  if (uid === null) return false;
+  return userExistOrNot(uid);
+}
+
+export async function userExistOrNot(id: string): Promise<boolean> {
+  try {
+    const snapshot = await store().get(docPath(USERS, id));
+    return snapshot.exists;
+  } catch (error) {
+    logFailure('userExistOrNot', error);
+    return false;
+  }
+}
+
+export async function getUserProfile(id: string): Promise<UserModel | null> {
+  try {
+    const snapshot = await store().get(docPath(USERS, id));
+    if (!snapshot.exists || snapshot.data === undefined) return null;
+    return UserModel.fromJson(snapshot.data);
+  } catch (error) {
+    logFailure('getUserProfile', error);
+    return null;
+  }
+}
+
+/**
+ * Writes the whole user document from the record, except the balance: the
+ * stored "walletAmount" is kept as it is. Callers write records they read
+ * earlier (profile edits, a new push token); writing their copy of the balance
+ * would undo every credit or debit made in between. Balances change only
+ * through the wallet operations, which update that one key.
+ */
+export async function updateUser(user: UserModel): Promise<boolean> {
+  try {
+    const path = docPath(USERS, requireId(user.id, 'The user'));
+    const json = user.toJson();
+    await store().runTransaction(async (tx) => {
+      const stored = await tx.get(path);
+      if (stored.exists && stored.data !== undefined) {
+        json.walletAmount = Object.hasOwn(stored.data, 'walletAmount')
+          ? (stored.data.walletAmount ?? null)
+          : null;
+      }
+      tx.set(path, json);
+    });
+    return true;
+  } catch (error) {
+    logFailure('updateUser', error);
+    return false;
+  }
+}
+
+/** Keys that only their own operations may write. */
+const PROTECTED_USER_KEYS = new Set(['id', 'walletAmount']);
+
+/**
+ * Changes only the named keys of an existing user document, e.g. a new
+ * "fcmToken" or the edited profile texts, so that nothing else another writer
+ * changed meanwhile is overwritten. The balance and the id cannot be written here.
+ */
+export async function updateUserFields(userId: string, fields: DocMap): Promise<boolean> {
+  try {
+    for (const key of Object.keys(fields)) {
+      if (PROTECTED_USER_KEYS.has(key)) throw new TypeError(`"${key}" is not written by a field update`);
+    }
+    await store().update(docPath(USERS, userId), fields);
+    return true;
+  } catch (error) {
+    logFailure('updateUserFields', error);
+    return false;
+  }
+}
+
+/** Deletes the user document, then the sign-in account; false when either step fails. */
+export async function deleteUser(): Promise<boolean> {
+  try {
+    const uid = requireUid();
+    await store().delete(docPath(USERS, uid));
+    await auth().deleteCurrentUser();
+    return true;
+  } catch (error) {
+    logFailure('deleteUser', error);
+    return false;
+  }
+}

@@ -1,0 +1,43 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LocalCloud } from '../../platform/cloud/local';
+import { FireStoreUtils } from '../FireStoreUtils';
+import { captureLog, freshCloud, put } from './testSupport';
+
+let cloud: LocalCloud;
+let log: ReturnType<typeof captureLog>;
+
+beforeEach(async () => {
+  cloud = await freshCloud();
+  log = captureLog();
+});
+afterEach(() => log.restore());
+
+describe('content lists', () => {
+  it('FAQ: enabled entries only', async () => {
+    await put(cloud, {
+      'faq/1': { description: 'd1', enable: true, id: '1', title: 't1' },
+      'faq/2': { description: 'd2', enable: false, id: '2', title: 't2' },
+      'faq/3': { description: 'd3', enable: true, id: '3', title: 't3' },
+    });
+    expect((await FireStoreUtils.getFaq()).map((f) => f.title)).toEqual(['t1', 't3']);
+  });
+
+  it('onboarding: every page in the store order; an empty collection gives an empty list', async () => {
+    expect(await FireStoreUtils.getOnBoardingList()).toEqual([]);
+    await put(cloud, {
+      'on_boarding/2': { description: 'b', id: '2', title: 'Second' },
+      'on_boarding/1': { description: 'a', id: '1', title: 'First' },
+    });
+    expect((await FireStoreUtils.getOnBoardingList()).map((p) => p.title)).toEqual(['First', 'Second']);
+  });
+
+  it('a document that cannot be converted ends the list there, logged', async () => {
+    await put(cloud, {
+      'faq/1': { enable: true, id: '1', title: 'fine' },
+      'faq/2': { enable: true, id: '2', title: 42 },
+      'faq/3': { enable: true, id: '3', title: 'after' },
+    });
+    expect((await FireStoreUtils.getFaq()).map((f) => f.title)).toEqual(['fine']);
+    expect(log.lines).toEqual([expect.stringContaining('getFaq')]);
+  });
+});

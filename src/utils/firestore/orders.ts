@@ -1,0 +1,87 @@
+import { Constant } from '../../constant/Constant';
+import { CouponModel } from '../../model/CouponModel';
+import { OrderModel } from '../../model/OrderModel';
+import { TaxModel } from '../../model/TaxModel';
+import { docPath } from '../../platform/cloud/paths';
+import { Timestamp } from '../../platform/cloud/values';
+import { requireId } from './accounts';
+import { store } from './context';
+import { collectList } from './lists';
+import { logFailure } from './log';
+import { OCCUPYING_STATUSES } from './occupancy';
+
+export const BOOKED_PARKING_ORDER = 'booked_parking_order';
+export const COUPON = 'coupon';
+export const TAX = 'tax';
+
+/** Placed and ongoing orders of the lot that touch the period. A failed read fails the promise. */
+export async function getOrder(start: Timestamp, end: Timestamp, lotId: string): Promise<OrderModel[]> {
+  const result = await store().query({
+    collection: BOOKED_PARKING_ORDER,
+    where: [
+      { field: 'parkingId', op: '==', value: lotId },
+      { field: 'status', op: 'in', value: [...OCCUPYING_STATUSES] },
+      { field: 'bookingEndTime', op: '>=', value: start },
+      { field: 'bookingStartTime', op: '<=', value: end },
+    ],
+  });
+  return result.docs.map((doc) => OrderModel.fromJson(doc.data ?? {}));
+}
+
+/** True exactly when the order's customer has one order document. A failed read fails the promise. */
+export async function getFirestOrderOrNOt(order: OrderModel): Promise<boolean> {
+  const result = await store().query({
+    collection: BOOKED_PARKING_ORDER,
+    where: [{ field: 'userId', op: '==', value: order.userId }],
+  });
+  return result.size === 1;
+}
+
+export async function setOrder(order: OrderModel): Promise<boolean> {
+  try {
+    await store().set(docPath(BOOKED_PARKING_ORDER, requireId(order.id, 'The order')), order.toJson());
+    return true;
+  } catch (error) {
+    logFailure('setOrder', error);
+    return false;
+  }
+}
+
+/** Enabled public coupons that are still valid now. */
+export function getCoupon(): Promise<CouponModel[]> {
+  return collectList(
+    'getCoupon',
+    () => ({
+      collection: COUPON,
+      where: [
+        { field: 'enable', op: '==', value: true },
+        { field: 'isPublic', op: '==', value: true },
+        { field: 'validity', op: '>=', value: Timestamp.now() },
+      ],
+    }),
+    CouponModel.fromJson,
+  );
+}
+
+/**
+ * Enabled taxes of the user's country. Null when they could not be read (or
+ * no country is known yet), so the caller keeps the taxes it has: an empty
+ * list after a failed read would price new orders without their taxes.
+ */
+export async function getTaxList(): Promise<TaxModel[] | null> {
+  try {
+    const country = Constant.country;
+    if (country === null) throw new Error('The country of the user is not known yet');
+    const result = await store().query({
+      collection: TAX,
+      where: [
+        { field: 'country', op: '==', value: country },
+        { field: 'enable', op: '==', value: true },
+      ],
+    });
+    return result.docs.map((doc) => TaxModel.fromJson(doc.data ?? {}));
+  } catch (error) {
+    logFailure('getTaxList', error);
+    return null;
+  }
+}

@@ -1,0 +1,189 @@
+import { Constant } from '../../constant/Constant';
+import { parseDouble } from '../../constant/numbers';
+import { ParkingModel } from '../../model/ParkingModel';
+import { docPath } from '../../platform/cloud/paths';
+import type { DocSnapshot, NearbyDoc, NearbyQuery } from '../../platform/cloud/types';
+import { requireUid, store } from './context';
+import { logFailure } from './log';
+import { countDistinctSlots, dayBounds, OCCUPYING_STATUSES, parseSpaces } from './occupancy';
+import { BOOKED_PARKING_ORDER } from './orders';
+import { SharedStream } from './stream';
+
+export const PARKINGS = 'parkings';
+
+/** Lots near a point, nearest first, each with its free spaces today. */
+export type ParkingStream = SharedStream<ParkingModel[]>;
+
+/** Slots of the lot taken today by a placed or ongoing order. A failed query fails the promise. */
+export async function getOccupiedSlots(lotId: string, now: Date = new Date()): Promise<number> {
+  const { start, end } = dayBounds(now);
+  const result = await store().query({
+    collection: BOOKED_PARKING_ORDER,
+    where: [
+      { field: 'parkingId', op: '==', value: lotId },
+      { field: 'status', op: 'in', value: [...OCCUPYING_STATUSES] },
+      { field: 'bookingEndTime', op: '>=', value: start },
+      { field: 'bookingStartTime', op: '<=', value: end },
+    ],
+  });
+  return countDistinctSlots(result.docs.map((doc) => doc.data?.parkingSlotId));
+}
+
+/**
+ * Turns lot documents into records with `availableSpaces` filled. The occupancy
+ * counts are asked all at once, so the wait does not grow with the number of
+ * lots; the list keeps the documents' order and holds each lot once. Any lot
+ * that cannot be read fails the whole list.
+ */
+export async function lotsWithSpaces(docs: readonly DocSnapshot[]): Promise<ParkingModel[]> {
+  const seen = new Set<string>();
+  const lots: { lot: ParkingModel; spaces: number; id: string }[] = [];
+  for (const doc of docs) {
+    if (seen.has(doc.id)) continue;
+    seen.add(doc.id);
+    const lot = ParkingModel.fromJson(doc.data ?? {});
+    lots.push({ lot, spaces: parseSpaces(lot.parkingSpace), id: lot.id ?? doc.id });
+  }
+  const occupied = await Promise.all(lots.map(({ id }) => getOccupiedSlots(id)));
+  return lots.map(({ lot, spaces }, i) => {
+    lot.availableSpaces = spaces - (occupied[i] ?? 0);
+    return lot;
+  });
+}
+
+function radiusKm(text: string | null | undefined): number {
+  if (text === null || text === undefined) throw new Error('No search radius is set');
+  const km = parseDouble(text);
+  if (km < 0) throw new RangeError('The search radius is negative');
+  return km;
+}
+
+/**
+ * The live list of enabled lots within the radius of a point. The proximity
+ * subscription opens with the stream's first listener and is cancelled when
+ * its last listener leaves. Each delivery is counted on its own: when a newer
+ * delivery arrives before an older one has its counts, the older one is
+ * dropped, so every list sent matches one delivery and never goes back in time.
+ * A delivery that cannot be counted is logged and skipped; the next is tried afresh.
+ */
+export function parkingStream(
+  operation: string,
+  radius: () => string | null | undefined,
+  latitude: number | null | undefined,
+  longitude: number | null | undefined,
+): ParkingStream {
+  return new SharedStream<ParkingModel[]>((emit, fail) => {
+    let km: number;
+    try {
+      // Read when the subscription opens, so a radius changed in the settings applies to the next one.
+      km = radiusKm(radius());
+    } catch (error) {
+      logFailure(operation, error);
+      throw error;
+    }
+    const query: NearbyQuery = {
+      base: { collection: PARKINGS, where: [{ field: 'isEnable', op: '==', value: true }] },
+      center: { latitude: latitude ?? 0, longitude: longitude ?? 0 },
+      radiusKm: km,
+      field: 'position',
+    };
+    let latest = 0;
+    let stopped = false;
+    const unsubscribe = store().subscribeNearby(
+      query,
+      (docs: readonly NearbyDoc[]) => {
+        const delivery = ++latest;
+        lotsWithSpaces(docs).then(
+          (lots) => {
+            if (!stopped && delivery === latest) emit(lots);
+          },
+          (error) => logFailure(operation, error),
+        );
+      },
+      (error) => {
+        logFailure(operation, error);
+        fail(error);
+      },
+    );
+    return () => {
+      stopped = true;
+      unsubscribe();
+    };
+  });
+}
+
+export function getParkingNearest(
+  latitude: number | null | undefined,
+  longitude: number | null | undefined,
+): ParkingStream {
+  return parkingStream('getParkingNearest', () => Constant.radius, latitude, longitude);
+}
+
+export function getFilterParking(
+  radius: string,
+  latitude: number | null | undefined,
+  longitude: number | null | undefined,
+): ParkingStream {
+  return parkingStream('getFilterParking', () => radius, latitude, longitude);
+}
+
+export async function getParkingDetails(id: string): Promise<ParkingModel | null> {
+  try {
+    const snapshot = await store().get(docPath(PARKINGS, id));
+    if (!snapshot.exists || snapshot.data === undefined) return null;
+    return ParkingModel.fromJson(snapshot.data);
+  } catch (error) {
+    logFailure('getParkingDetails', error);
+    return null;
+  }
+}
+
+function lotPath(lot: ParkingModel): string {
+  if (lot.id === null || lot.id === '') throw new TypeError('The lot has no id');
+  return docPath(PARKINGS, lot.id);
+}
+
+/** Stores the record's rating totals, and nothing else, on the lot document. */
+export async function saveParkingDetails(lot: ParkingModel): Promise<void> {
+  try {
+    await store().update(lotPath(lot), { reviewCount: lot.reviewCount, reviewSum: lot.reviewSum });
+  } catch (error) {
+    logFailure('saveParkingDetails', error);
+  }
+}
+
+/**
+ * Marks the lot as a favourite of the signed-in user, in the record and in the
+ * store; only the "bookmarkedUser" list is written, and the id is not added twice.
+ */
+export async function bookMarked(lot: ParkingModel): Promise<void> {
+  try {
+    const uid = requireUid();
+    const path = lotPath(lot);
+    if (!lot.bookmarkedUser.includes(uid)) lot.bookmarkedUser.push(uid);
+    await store().arrayUnion(path, 'bookmarkedUser', uid);
+  } catch (error) {
+    logFailure('bookMarked', error);
+  }
+}
+
+export async function removeBookMarked(lot: ParkingModel): Promise<void> {
+  try {
+    const uid = requireUid();
+    const path = lotPath(lot);
+    const at = lot.bookmarkedUser.indexOf(uid);
+    if (at >= 0) lot.bookmarkedUser.splice(at, 1);
+    await store().arrayRemove(path, 'bookmarkedUser', uid);
+  } catch (error) {
+    logFailure('removeBookMarked', error);
+  }
+}
+
+/** The signed-in user's favourite lots, disabled ones included. A failed read fails the promise. */
+export async function getBookMarkedList(): Promise<ParkingModel[]> {
+  const result = await store().query({
+    collection: PARKINGS,
+    where: [{ field: 'bookmarkedUser', op: 'array-contains', value: requireUid() }],
+  });
+  return lotsWithSpaces(result.docs);
+}

@@ -1,0 +1,164 @@
+import { runInAction } from 'mobx';
+import { Constant } from '../../constant/Constant';
+import { AdminCommission } from '../../model/AdminCommission';
+import { CurrencyModel } from '../../model/CurrencyModel';
+import { PaymentModel } from '../../model/PaymentModel';
+import { docPath } from '../../platform/cloud/paths';
+import type { DocSnapshot, Unsubscribe } from '../../platform/cloud/types';
+import type { DocMap } from '../../platform/cloud/values';
+import { store } from './context';
+import { logFailure, logFailureKind } from './log';
+
+export const SETTINGS = 'settings';
+export const CURRENCY = 'currency';
+
+/** A settings value of another kind than expected; it ends the loading where it is met. */
+export class SettingKindError extends Error {
+  constructor(document: string, key: string, found: string) {
+    super(`"${document}"."${key}" is not text (found ${found})`);
+    this.name = 'SettingKindError';
+  }
+}
+
+function kind(value: unknown): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  return typeof value === 'object' ? 'map' : typeof value;
+}
+
+/** The text under `key`; null when it may be absent and is. Any other kind throws. */
+function text(document: string, map: DocMap, key: string, mayBeAbsent = false): string | null {
+  const value = Object.hasOwn(map, key) ? map[key] : undefined;
+  if (typeof value === 'string') return value;
+  if (mayBeAbsent && (value === undefined || value === null)) return null;
+  throw new SettingKindError(document, key, kind(value));
+}
+
+/** Any value as text; a missing key is the text "null". */
+function textForm(map: DocMap, key: string): string {
+  const value = Object.hasOwn(map, key) ? map[key] : undefined;
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function applyGlobalKey(snapshot: DocSnapshot): void {
+  if (!snapshot.exists || snapshot.data === undefined) return;
+  const map = snapshot.data;
+  // All three are checked before any is set: a spoiled snapshot changes nothing.
+  const googleMapKey = text('globalKey', map, 'googleMapKey');
+  const radius = text('globalKey', map, 'radius');
+  const distanceType = text('globalKey', map, 'distanceType');
+  runInAction(() => {
+    Constant.googleMapKey = googleMapKey;
+    Constant.radius = radius;
+    Constant.distanceType = distanceType;
+  });
+}
+
+let globalKeySubscription: Unsubscribe | null = null;
+
+/** Cancels the live "globalKey" subscription (the app keeps it for its whole life; tests end it). */
+export function stopSettings(): void {
+  globalKeySubscription?.();
+  globalKeySubscription = null;
+}
+
+async function readSetting(id: string): Promise<DocMap | null> {
+  const snapshot = await store().get(docPath(SETTINGS, id));
+  return snapshot.exists && snapshot.data !== undefined ? snapshot.data : null;
+}
+
+/**
+ * Loads the settings documents into `Constant`, in a fixed order, and keeps
+ * following "globalKey". A missing document leaves its values unset and the
+ * next is read. A value of the wrong kind, or a read that fails, ends the
+ * loading there: what was stored stays, the rest is not read. Never fails;
+ * problems are logged.
+ */
+export async function getSettings(): Promise<void> {
+  stopSettings();
+  globalKeySubscription = store().subscribeDoc(
+    docPath(SETTINGS, 'globalKey'),
+    (snapshot) => {
+      try {
+        applyGlobalKey(snapshot);
+      } catch (error) {
+        logFailure('getSettings (globalKey)', error);
+      }
+    },
+    (error) => logFailure('getSettings (globalKey)', error),
+  );
+
+  try {
+    const notification = await readSetting('notification_setting');
+    if (notification !== null) {
+      Constant.senderId = textForm(notification, 'senderId');
+      Constant.serviceJson = textForm(notification, 'serviceJson');
+    }
+
+    const global = await readSetting('global');
+    if (global !== null) {
+      Constant.termsAndConditions = text('global', global, 'termsAndConditions');
+      Constant.privacyPolicy = text('global', global, 'privacyPolicy');
+      Constant.minimumAmountToDeposit = text('global', global, 'minimumAmountToDeposit');
+      // Checked like the others although this application offers no withdrawal.
+      text('global', global, 'minimumAmountToWithdrawal');
+      Constant.mapType = text('global', global, 'mapType', true);
+      Constant.locationUpdate = text('global', global, 'locationUpdate', true);
+    }
+
+    const referral = await readSetting('referral');
+    if (referral !== null) {
+      Constant.referralAmount = text('referral', referral, 'referralAmount', true);
+    }
+
+    const contactUs = await readSetting('contact_us');
+    if (contactUs !== null) {
+      Constant.supportURL = text('contact_us', contactUs, 'supportURL');
+    }
+
+    const commission = await readSetting('adminCommission');
+    if (commission === null) throw new Error('"settings"/"adminCommission" does not exist');
+    Constant.adminCommission = AdminCommission.fromJson(commission);
+  } catch (error) {
+    logFailure('getSettings', error);
+  }
+}
+
+/**
+ * Follows the enabled currencies: the first one the store returns is in force,
+ * the built-in US dollar while there is none. A snapshot whose first currency
+ * cannot be read leaves the previous currency in force.
+ */
+export function listenCurrency(): Unsubscribe {
+  return store().subscribeQuery(
+    { collection: CURRENCY, where: [{ field: 'enable', op: '==', value: true }] },
+    (result) => {
+      try {
+        const first = result.docs[0];
+        Constant.currency =
+          first?.data === undefined ? CurrencyModel.builtInDefault() : CurrencyModel.fromJson(first.data);
+      } catch (error) {
+        logFailure('listenCurrency', error);
+      }
+    },
+    (error) => logFailure('listenCurrency', error),
+  );
+}
+
+/**
+ * The payment gateway settings. Fails when the document is missing or cannot be
+ * read. It holds credentials, so only the kind of a failure is logged.
+ */
+export async function getPayment(): Promise<PaymentModel> {
+  try {
+    const map = await readSetting('payment');
+    if (map === null) throw new Error('"settings"/"payment" does not exist');
+    return PaymentModel.fromJson(map);
+  } catch (error) {
+    logFailureKind('getPayment', error);
+    throw error;
+  }
+}
