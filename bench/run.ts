@@ -1,0 +1,31 @@
+/**
+ * `npm run bench` runs every section below in order and prints its figures;
+ * `npm run bench -- proximity` runs only the sections whose name holds that word.
+ */
+import proximity from './proximity';
+
+export interface BenchSection {
+  readonly name: string;
+  run(): Promise<void>;
+}
+
+// Sections run in this order; a new one is imported above and added at the end.
+const sections: readonly BenchSection[] = [proximity];
+
+const wanted = process.argv.slice(2).map((a) => a.toLowerCase());
+const chosen = sections.filter(
+  (s) => wanted.length === 0 || wanted.some((w) => s.name.toLowerCase().includes(w)),
+);
+if (chosen.length === 0) {
+  console.error(
+    `No bench section matches ${wanted.join(', ')}; sections: ${sections.map((s) => s.name).join(', ')}`,
+  );
+  process.exit(1);
+}
+
+for (const section of chosen) {
+  console.log(`\n== ${section.name} ==`);
+  const started = performance.now();
+  await section.run();
+  console.log(`(${section.name}: ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+}
