@@ -94,6 +94,14 @@ describe('account chooser stand-in', () => {
     expect(apple).toMatchObject({ isNewUser: false, user: { uid: google?.user.uid, displayName: 'Driver' } });
   });
 
+  it('takes a chooser handed over later, and goes back to the default on null', async () => {
+    const auth = new LocalAuthService();
+    auth.setAccountChooser(async () => null);
+    expect(await auth.signInWithGoogle()).toBeNull();
+    auth.setAccountChooser(null);
+    expect((await auth.signInWithGoogle())?.user.email).toBe(DEFAULT_DEMO_ACCOUNT.email);
+  });
+
   it.each<[string, () => Promise<unknown>, string]>([
     [
       'an account without a usable e-mail',

@@ -31,6 +31,8 @@ export const DEFAULT_DEMO_ACCOUNT: DemoAccount = {
   displayName: 'Demo Driver',
 };
 
+const defaultChooser: AccountChooser = async () => DEFAULT_DEMO_ACCOUNT;
+
 const PHONE = /^\+\d{8,15}$/;
 const UID_LENGTH = 28;
 
@@ -87,7 +89,7 @@ export interface LocalAuthOptions {
 export class LocalAuthService implements AuthService {
   private readonly latency: Latency;
   private readonly code: string;
-  private readonly chooseAccount: AccountChooser;
+  private chooseAccount: AccountChooser;
   private readonly writeBehind: WriteBehind | undefined;
   private readonly accounts = new Map<string, Account>();
   private readonly verifications = new Map<string, Verification>();
@@ -104,7 +106,7 @@ export class LocalAuthService implements AuthService {
     if (typeof this.code !== 'string' || this.code.length === 0) {
       throw new TypeError('The demo code must be a non-empty text');
     }
-    this.chooseAccount = options.chooseAccount ?? (async () => DEFAULT_DEMO_ACCOUNT);
+    this.chooseAccount = options.chooseAccount ?? defaultChooser;
     this.writeBehind = options.writeBehind;
   }
 
@@ -128,6 +130,11 @@ export class LocalAuthService implements AuthService {
       }
     }
     this.current = session === null ? null : (this.accounts.get(session) ?? null);
+  }
+
+  /** The UI mounts after the cloud starts, so it hands its chooser over here; null restores the default. */
+  setAccountChooser(chooser: AccountChooser | null): void {
+    this.chooseAccount = chooser ?? defaultChooser;
   }
 
   get demoCode(): string {

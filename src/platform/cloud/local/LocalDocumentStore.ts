@@ -836,12 +836,14 @@ class PageWatcher extends Watcher<Page> {
     this.store.latency.later(() => {
       if (!this.isActive) return;
       this.guard(() => {
-        const before = this.last.rows.length;
+        const before = this.last;
+        const wasMore = this.hasMore;
         const next = this.keep(this.load());
         // The next page is one more query; only the documents it adds are read.
         this.store.stats.queriesRun++;
-        this.store.stats.docsRead += Math.max(1, next.rows.length - before);
-        this.enqueue(next);
+        this.store.stats.docsRead += Math.max(1, next.rows.length - before.rows.length);
+        // Two quick calls both land on the larger list; it is delivered once.
+        if (next.hasMore !== wasMore || !sameRows(next.rows, before.rows)) this.enqueue(next);
       });
     });
   }
