@@ -7,7 +7,9 @@ import {
   getAdditionalUserInfo,
   OAuthProvider,
   onAuthStateChanged,
+  type PhoneAuthCredential,
   PhoneAuthProvider,
+  PhoneAuthCredential as PhoneCredentials,
   RecaptchaVerifier,
   signInWithCredential,
   signInWithPhoneNumber,
@@ -20,6 +22,12 @@ import { AuthError, type AuthService, type AuthUser, type SignInResult, type Uns
 
 /** Id of the element the invisible reCAPTCHA attaches to when none is configured. */
 export const DEFAULT_RECAPTCHA_CONTAINER_ID = 'recaptcha-container';
+
+/**
+ * E.164 as Firebase Authentication takes it: "+", then 8 to 15 digits, nothing between.
+ * Refusing anything else here saves a reCAPTCHA round and an SMS request that could only fail.
+ */
+const E164 = /^\+[1-9]\d{7,14}$/;
 
 /** The user closed the provider's window, or opened a second one: not a failure. */
 const CANCELLED_POPUP = new Set(['popup-closed-by-user', 'cancelled-popup-request', 'user-cancelled']);
@@ -77,6 +85,20 @@ async function mapped<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * The credential for a code when only its verification id is known (the page was reloaded,
+ * or the code was sent by another channel). Runtimes without a browser ship no
+ * PhoneAuthProvider; the credential's own JSON form builds the same credential there.
+ */
+function phoneCredential(verificationId: string, verificationCode: string): PhoneAuthCredential {
+  if (typeof PhoneAuthProvider.credential === 'function') {
+    return PhoneAuthProvider.credential(verificationId, verificationCode);
+  }
+  const credential = PhoneCredentials.fromJSON({ verificationId, verificationCode });
+  if (!credential) throw new AuthError('invalid-verification-id', 'No verification id');
+  return credential;
+}
+
 /** Lower-case hex SHA-256 of a text, the form Apple expects for a nonce. */
 export async function sha256Hex(text: string): Promise<string> {
   const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
@@ -107,6 +129,9 @@ export class FirebaseAuthService implements AuthService {
   }
 
   async verifyPhoneNumber(phoneNumber: string): Promise<{ verificationId: string }> {
+    if (typeof phoneNumber !== 'string' || !E164.test(phoneNumber)) {
+      throw new AuthError('invalid-phone-number', 'The phone number is not in E.164 form');
+    }
     const { sendPhoneCode } = this.options;
     if (sendPhoneCode) return { verificationId: await mapped(() => sendPhoneCode(phoneNumber)) };
     const verifier = this.recaptcha();
@@ -126,7 +151,7 @@ export class FirebaseAuthService implements AuthService {
     const credential = await mapped(() =>
       confirmation
         ? confirmation.confirm(code)
-        : signInWithCredential(this.auth, PhoneAuthProvider.credential(verificationId, code)),
+        : signInWithCredential(this.auth, phoneCredential(verificationId, code)),
     );
     this.confirmations.delete(verificationId);
     return resultOf(credential);

@@ -33,6 +33,8 @@ import type {
   DocPath,
   DocSnapshot,
   DocumentStore,
+  Filter,
+  FilterOp,
   NearbyDoc,
   NearbyQuery,
   PagedList,
@@ -55,6 +57,40 @@ export class TransactionOrderError extends Error {
   constructor(path: string) {
     super(`Transaction read of ${path} after a write: every get must come before the first write`);
     this.name = 'TransactionOrderError';
+  }
+}
+
+/** The most values an "in" filter may list: the server refuses more. */
+export const MAX_IN_VALUES = 30;
+
+const FILTER_OPS: ReadonlySet<string> = new Set<FilterOp>(['==', 'in', 'array-contains', '>=', '<=']);
+
+/** A dotted path into a map ("position.geohash"); an empty segment addresses nothing. */
+function checkField(field: unknown, what: string): void {
+  if (typeof field !== 'string' || field.length === 0) throw new TypeError(`${what} needs a field name`);
+  if (field.split('.').some((segment) => segment.length === 0)) {
+    throw new TypeError(`Invalid field path: ${JSON.stringify(field)}`);
+  }
+}
+
+/**
+ * Checks a filter as TypeErrors, the same way for every store, before the SDK sees it:
+ * only the operators this app uses, and values a document could hold.
+ */
+function checkFilter(filter: Filter): void {
+  checkField(filter.field, 'A filter');
+  if (!FILTER_OPS.has(filter.op)) throw new TypeError(`Unknown filter operator: ${String(filter.op)}`);
+  assertDocValue(filter.value, `filter ${filter.field}`);
+  if (filter.op === 'in') {
+    if (!Array.isArray(filter.value) || filter.value.length === 0) {
+      throw new TypeError(`An "in" filter needs a non-empty list (at ${filter.field})`);
+    }
+    if (filter.value.length > MAX_IN_VALUES) {
+      throw new TypeError(`An "in" filter takes at most ${MAX_IN_VALUES} values (at ${filter.field})`);
+    }
+  }
+  if ((filter.op === '>=' || filter.op === '<=') && filter.value === null) {
+    throw new TypeError(`A range filter cannot compare with null (at ${filter.field})`);
   }
 }
 
@@ -161,6 +197,8 @@ function listen<S extends { metadata: { fromCache: boolean } }, T>(
 
 class FirebaseTransactionFacade implements Transaction {
   private wrote = false;
+  /** A misuse the function may have caught; the transaction fails with it all the same. */
+  misuse: Error | undefined;
 
   constructor(
     private readonly store: FirebaseDocumentStore,
@@ -169,7 +207,10 @@ class FirebaseTransactionFacade implements Transaction {
 
   async get(path: DocPath): Promise<DocSnapshot> {
     const ref = this.store.docRef(path);
-    if (this.wrote) throw new TransactionOrderError(path);
+    if (this.wrote) {
+      this.misuse ??= new TransactionOrderError(path);
+      throw this.misuse;
+    }
     return snapshotOf(await this.tx.get(ref));
   }
 
@@ -212,19 +253,26 @@ export class FirebaseDocumentStore implements DocumentStore {
 
   private filtersOf(spec: QuerySpec): QueryConstraint[] {
     const constraints: QueryConstraint[] = [];
+    let arrayContains = 0;
     for (const filter of spec.where ?? []) {
-      assertDocValue(filter.value, `filter ${filter.field}`);
-      if (filter.op === 'in' && (!Array.isArray(filter.value) || filter.value.length === 0)) {
-        throw new TypeError(`An "in" filter needs a non-empty list (at ${filter.field})`);
-      }
+      checkFilter(filter);
+      if (filter.op === 'array-contains') arrayContains++;
       constraints.push(where(filter.field, filter.op, toFirebaseValue(filter.value)));
     }
+    if (arrayContains > 1) throw new TypeError('A query may hold one "array-contains" filter only');
     return constraints;
   }
 
   private buildQuery(spec: QuerySpec, extra: QueryConstraint[] = []): Query<DocumentData> {
     const constraints = this.filtersOf(spec);
-    if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, spec.orderBy.direction));
+    if (spec.orderBy) {
+      const { field, direction } = spec.orderBy;
+      checkField(field, 'orderBy');
+      if (direction !== 'asc' && direction !== 'desc') {
+        throw new TypeError(`Order direction must be "asc" or "desc", got ${String(direction)}`);
+      }
+      constraints.push(orderBy(field, direction));
+    }
     return query(this.collectionRef(spec.collection), ...constraints, ...extra);
   }
 
@@ -366,7 +414,13 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    return runTransaction(this.firestore, (tx) => fn(new FirebaseTransactionFacade(this, tx)));
+    return runTransaction(this.firestore, async (tx) => {
+      const facade = new FirebaseTransactionFacade(this, tx);
+      const result = await fn(facade);
+      // Throwing here, before the SDK commits, is what keeps every buffered write out.
+      if (facade.misuse) throw facade.misuse;
+      return result;
+    });
   }
 
   /**
@@ -388,8 +442,17 @@ export class FirebaseDocumentStore implements DocumentStore {
     const perBound: (readonly DocSnapshot[] | undefined)[] = bounds.map(() => undefined);
     let active = true;
     let last: string | undefined;
+    let pending: ReturnType<typeof setTimeout> | undefined;
+
+    // One change can touch several bounds (a lot moving from one cell to the next); the SDK
+    // hands each bound's snapshot over in its own task, so the merge waits one task for the
+    // others to land and delivers once.
+    const schedule = () => {
+      if (pending === undefined) pending = setTimeout(emit, 0);
+    };
 
     const emit = () => {
+      pending = undefined;
       if (!active || perBound.some((docs) => docs === undefined)) return;
       const byPath = new Map<string, NearbyDoc>();
       for (const docs of perBound) {
@@ -418,6 +481,7 @@ export class FirebaseDocumentStore implements DocumentStore {
     const stops: Unsubscribe[] = [];
     const stopAll = () => {
       active = false;
+      if (pending !== undefined) clearTimeout(pending);
       for (const stop of stops.splice(0)) stop();
     };
     bounds.forEach(([start, end], i) => {
@@ -429,7 +493,7 @@ export class FirebaseDocumentStore implements DocumentStore {
           docsSignature,
           (docs) => {
             perBound[i] = docs;
-            emit();
+            schedule();
           },
           (error) => {
             if (!active) return;

@@ -1,0 +1,177 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * A stand-in for the Firebase Storage REST endpoints the web SDK calls for `uploadBytes`
+ * (multipart POST) and `getDownloadURL` (object metadata with a download token), and for
+ * fetching the resulting address (`?alt=media&token=`). Objects live in memory.
+ */
+
+interface StoredObject {
+  readonly bucket: string;
+  readonly name: string;
+  readonly bytes: Buffer;
+  readonly contentType: string;
+  readonly token: string;
+  readonly generation: number;
+  readonly created: string;
+}
+
+export interface StorageStandIn {
+  readonly host: string;
+  readonly port: number;
+  /** Requests received, by "METHOD kind". */
+  calls(): Record<string, number>;
+  stop(): Promise<void>;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** The two parts of a multipart/related upload: the JSON metadata and the file bytes. */
+function splitMultipart(
+  body: Buffer,
+  boundary: string,
+): { metadata: Record<string, unknown>; bytes: Buffer; type: string } {
+  const delimiter = Buffer.from(`--${boundary}`);
+  const parts: Buffer[] = [];
+  let from = body.indexOf(delimiter);
+  while (from >= 0) {
+    const start = from + delimiter.length;
+    if (body.subarray(start, start + 2).toString() === '--') break;
+    const next = body.indexOf(delimiter, start);
+    if (next < 0) break;
+    // Each part sits between "\r\n" after the delimiter and "\r\n" before the next one.
+    parts.push(body.subarray(start + 2, next - 2));
+    from = next;
+  }
+  const [meta, file] = parts;
+  if (!meta || !file) throw new Error('A multipart upload needs two parts');
+  const headerEnd = (part: Buffer) => part.indexOf('\r\n\r\n');
+  const fileHeaders = file.subarray(0, headerEnd(file)).toString();
+  const type = /content-type:\s*([^\r\n]+)/i.exec(fileHeaders)?.[1]?.trim() ?? 'application/octet-stream';
+  return {
+    metadata: JSON.parse(meta.subarray(headerEnd(meta) + 4).toString()) as Record<string, unknown>,
+    bytes: Buffer.from(file.subarray(headerEnd(file) + 4)),
+    type,
+  };
+}
+
+function resource(o: StoredObject): Record<string, unknown> {
+  return {
+    name: o.name,
+    bucket: o.bucket,
+    generation: String(o.generation),
+    metageneration: '1',
+    contentType: o.contentType,
+    timeCreated: o.created,
+    updated: o.created,
+    storageClass: 'STANDARD',
+    size: String(o.bytes.length),
+    md5Hash: createHash('md5').update(o.bytes).digest('base64'),
+    contentEncoding: 'identity',
+    contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(o.name.split('/').pop() ?? '')}`,
+    downloadTokens: o.token,
+  };
+}
+
+function send(res: ServerResponse, status: number, body: unknown, type = 'application/json'): void {
+  const payload = Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body));
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': payload.length,
+    'Access-Control-Allow-Origin': '*',
+  });
+  res.end(payload);
+}
+
+const notFound = (res: ServerResponse) => send(res, 404, { error: { code: 404, message: 'Not Found.' } });
+
+export async function startStorageStandIn(host = '127.0.0.1', port = 0): Promise<StorageStandIn> {
+  const objects = new Map<string, StoredObject>();
+  const counts = new Map<string, number>();
+  let generation = 0;
+  const count = (what: string) => counts.set(what, (counts.get(what) ?? 0) + 1);
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', `http://${host}`);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Allow-Headers': '*',
+          'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+        });
+        res.end();
+        return;
+      }
+      const match = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
+      if (!match) {
+        count(`${req.method} unknown`);
+        notFound(res);
+        return;
+      }
+      const bucket = decodeURIComponent(match[1] as string);
+      if (req.method === 'POST' && match[2] === undefined) {
+        count('POST upload');
+        const name = url.searchParams.get('name');
+        const contentType = req.headers['content-type'] ?? '';
+        const boundary = /boundary=([^;]+)/.exec(contentType)?.[1];
+        if (!name || req.headers['x-goog-upload-protocol'] !== 'multipart' || !boundary) {
+          send(res, 400, { error: { code: 400, message: 'Only multipart uploads are served here.' } });
+          return;
+        }
+        const parts = splitMultipart(await readBody(req), boundary);
+        const stored: StoredObject = {
+          bucket,
+          name,
+          bytes: parts.bytes,
+          contentType:
+            typeof parts.metadata.contentType === 'string' ? parts.metadata.contentType : parts.type,
+          token: randomUUID(),
+          generation: ++generation,
+          created: new Date().toISOString(),
+        };
+        objects.set(`${bucket}/${name}`, stored);
+        send(res, 200, resource(stored));
+        return;
+      }
+      if (req.method === 'GET' && match[2] !== undefined) {
+        const name = decodeURIComponent(match[2]);
+        const stored = objects.get(`${bucket}/${name}`);
+        if (url.searchParams.get('alt') === 'media') {
+          count('GET media');
+          if (!stored) notFound(res);
+          else if (url.searchParams.get('token') !== stored.token) {
+            send(res, 403, { error: { code: 403, message: 'Permission denied.' } });
+          } else send(res, 200, stored.bytes, stored.contentType);
+          return;
+        }
+        count('GET metadata');
+        if (!stored) notFound(res);
+        else send(res, 200, resource(stored));
+        return;
+      }
+      count(`${req.method} unknown`);
+      notFound(res);
+    })().catch((error: unknown) => send(res, 500, { error: { code: 500, message: String(error) } }));
+  });
+  await new Promise<void>((resolve) => server.listen(port, host, resolve));
+  return {
+    host,
+    port: (server.address() as AddressInfo).port,
+    calls: () => Object.fromEntries(counts),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,22 @@
+import { afterAll } from 'vitest';
+import { describeFileStorageContract } from '../../src/platform/cloud/contract';
+import type { FirebaseCloud } from '../../src/platform/cloud/firebase';
+import { startStorageStandIn } from '../emulators/storage/server';
+import { emulatedCloud } from './harness';
+
+// The official Storage emulator needs Java and a download; this stand-in serves the REST
+// calls the SDK makes for uploadBytes and getDownloadURL, and the download address itself.
+const storage = await startStorageStandIn();
+const clouds: FirebaseCloud[] = [];
+
+afterAll(async () => {
+  console.info('Storage requests the SDK made:', JSON.stringify(storage.calls()));
+  for (const cloud of clouds) await cloud.close();
+  await storage.stop();
+});
+
+describeFileStorageContract('Firebase SDK against the Storage stand-in', async () => {
+  const cloud = emulatedCloud({ storage: { host: storage.host, port: storage.port } });
+  clouds.push(cloud);
+  return { files: cloud.files };
+});
