@@ -152,6 +152,28 @@ describe('nearby lots from the store', () => {
     expect(lists.at(-1)?.map((l) => l.id)).toEqual(['near', 'mid', 'far', 'outside']);
   });
 
+  it('before the settings give a radius the list waits for it', async () => {
+    Constant.radius = null;
+    const lists: ParkingModel[][] = [];
+    const stop = new FireStoreUtils().getParkingNearest(23.0225, 72.5714).subscribe((l) => lists.push(l));
+    await settle(20);
+    expect(lists).toEqual([]);
+    Constant.radius = '5';
+    await settle(20);
+    expect(lists.at(-1)?.map((l) => l.id)).toEqual(['near', 'mid']);
+    stop();
+  });
+
+  it('a stream stopped while waiting for the radius never subscribes', async () => {
+    Constant.radius = null;
+    const before = cloud.stats.queriesRun;
+    const stop = new FireStoreUtils().getParkingNearest(23.0225, 72.5714).subscribe(() => {});
+    stop();
+    Constant.radius = '10';
+    await settle(20);
+    expect(cloud.stats.queriesRun).toBe(before);
+  });
+
   it('a radius that is no number reports an error and lists nothing', async () => {
     Constant.radius = 'ten';
     const errors: Error[] = [];

@@ -1,8 +1,9 @@
+import { when } from 'mobx';
 import { Constant } from '../../constant/Constant';
 import { parseDouble } from '../../constant/numbers';
 import { ParkingModel } from '../../model/ParkingModel';
 import { docPath } from '../../platform/cloud/paths';
-import type { DocSnapshot, NearbyDoc, NearbyQuery } from '../../platform/cloud/types';
+import type { DocSnapshot, NearbyDoc, NearbyQuery, Unsubscribe } from '../../platform/cloud/types';
 import { requireUid, store } from './context';
 import { logFailure } from './log';
 import { countDistinctSlots, dayBounds, OCCUPYING_STATUSES, parseSpaces } from './occupancy';
@@ -51,8 +52,7 @@ export async function lotsWithSpaces(docs: readonly DocSnapshot[]): Promise<Park
   });
 }
 
-function radiusKm(text: string | null | undefined): number {
-  if (text === null || text === undefined) throw new Error('No search radius is set');
+function radiusKm(text: string): number {
   const km = parseDouble(text);
   if (km < 0) throw new RangeError('The search radius is negative');
   return km;
@@ -73,40 +73,55 @@ export function parkingStream(
   longitude: number | null | undefined,
 ): ParkingStream {
   return new SharedStream<ParkingModel[]>((emit, fail) => {
-    let km: number;
-    try {
-      // Read when the subscription opens, so a radius changed in the settings applies to the next one.
-      km = radiusKm(radius());
-    } catch (error) {
-      logFailure(operation, error);
-      throw error;
-    }
-    const query: NearbyQuery = {
-      base: { collection: PARKINGS, where: [{ field: 'isEnable', op: '==', value: true }] },
-      center: { latitude: latitude ?? 0, longitude: longitude ?? 0 },
-      radiusKm: km,
-      field: 'position',
-    };
-    let latest = 0;
     let stopped = false;
-    const unsubscribe = store().subscribeNearby(
-      query,
-      (docs: readonly NearbyDoc[]) => {
-        const delivery = ++latest;
-        lotsWithSpaces(docs).then(
-          (lots) => {
-            if (!stopped && delivery === latest) emit(lots);
-          },
-          (error) => logFailure(operation, error),
-        );
-      },
-      (error) => {
+    let unsubscribe: Unsubscribe = () => {};
+
+    const open = (text: string) => {
+      let km: number;
+      try {
+        km = radiusKm(text);
+      } catch (error) {
         logFailure(operation, error);
-        fail(error);
+        fail(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      const query: NearbyQuery = {
+        base: { collection: PARKINGS, where: [{ field: 'isEnable', op: '==', value: true }] },
+        center: { latitude: latitude ?? 0, longitude: longitude ?? 0 },
+        radiusKm: km,
+        field: 'position',
+      };
+      let latest = 0;
+      unsubscribe = store().subscribeNearby(
+        query,
+        (docs: readonly NearbyDoc[]) => {
+          const delivery = ++latest;
+          lotsWithSpaces(docs).then(
+            (lots) => {
+              if (!stopped && delivery === latest) emit(lots);
+            },
+            (error) => logFailure(operation, error),
+          );
+        },
+        (error) => {
+          logFailure(operation, error);
+          fail(error);
+        },
+      );
+    };
+
+    // The radius is read when the subscription opens, so a radius changed in the
+    // settings applies to the next one. Before the settings have arrived there is
+    // none yet: the subscription then opens as soon as it is known.
+    const waitForRadius = when(
+      () => radius() != null,
+      () => {
+        if (!stopped) open(radius() as string);
       },
     );
     return () => {
       stopped = true;
+      waitForRadius();
       unsubscribe();
     };
   });
