@@ -1,0 +1,32 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { distanceMatrixRoute } from './routes/distance_matrix';
+
+/** One simulated outside service endpoint. */
+export interface SimRoute {
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Exact path, e.g. "/maps/api/distancematrix/json". */
+  readonly path: string;
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): void | Promise<void>;
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+/** Liveness of the simulator; `npm start` and the browser tests wait for it. */
+export const healthRoute: SimRoute = {
+  method: 'GET',
+  path: '/health',
+  handle(_req, res) {
+    sendJson(res, 200, { status: 'ok' });
+  },
+};
+
+/** Every simulated endpoint; each outside service adds its routes here. */
+export const simRoutes: SimRoute[] = [healthRoute, distanceMatrixRoute];

@@ -1,0 +1,71 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { LocalizationService, tr } from '../services/LocalizationService';
+import { watchScreenSize } from '../themes/responsive';
+import { SplashScreen } from '../ui/splash_screen/splash_screen';
+import { AppRoot } from './app_root';
+import { applyTheme } from './apply_theme';
+import { bindBrowserBack, Navigator, type NavigatorService } from './navigation/navigator';
+import { NavigatorHost } from './navigation/navigator_host';
+import { screen } from './navigation/screens';
+import { loaderState } from './overlay/loader_state';
+import { LoaderOverlay, ToastHost } from './overlay/overlay_host';
+import { ThemeContext } from './theme_context';
+
+const SplashRoute = screen('SplashScreen', SplashScreen);
+
+export interface MyAppProps {
+  /** Shows the "Demo" marker: the embedded local cloud with demo data. */
+  readonly demo: boolean;
+  readonly root?: AppRoot;
+  readonly navigator?: NavigatorService;
+}
+
+/** The root: one theme holder, navigation, translations, toasts and the progress overlay. */
+export const MyApp = observer(function MyApp({ demo, root: given, navigator = Navigator }: MyAppProps) {
+  const [root] = useState(() => {
+    const created = given ?? new AppRoot({ navigator });
+    created.init(SplashRoute);
+    return created;
+  });
+  const theme = root.theme;
+  const language = LocalizationService.locale.languageCode;
+
+  useLayoutEffect(() => applyTheme(theme), [theme]);
+
+  useEffect(() => {
+    document.title = tr('Haulbay');
+    document.documentElement.lang = language;
+  }, [language]);
+
+  useEffect(() => {
+    watchScreenSize();
+    navigator.backBlocked = () => loaderState.visible;
+    const unbind = bindBrowserBack(navigator, window);
+    // The language step runs once the first frame is on screen.
+    const frame = requestAnimationFrame(() => {
+      import('./language_step')
+        .then(({ runLanguageStep }) => runLanguageStep())
+        .catch((error: unknown) => console.warn('Language step failed', error));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      unbind();
+    };
+  }, [navigator]);
+
+  return (
+    <ThemeContext.Provider value={{ provider: root.darkThemeProvider, theme }}>
+      <div className="hb-frame">
+        <NavigatorHost nav={navigator} />
+      </div>
+      <LoaderOverlay />
+      <ToastHost dark={theme.isDark} />
+      {demo && (
+        <div className="hb-demo-badge" role="note" aria-label="Demo data">
+          Demo
+        </div>
+      )}
+    </ThemeContext.Provider>
+  );
+});

@@ -1,0 +1,46 @@
+import { observer } from 'mobx-react-lite';
+import { lazy, Suspense } from 'react';
+import { TOAST_DURATION_MS } from '../../constant/ShowToastDialog';
+import { ProgressIndicator } from '../../themes/progress_indicator';
+import { type LoaderState, loaderState } from './loader_state';
+
+/** The blocking progress overlay; while it shows, nothing underneath takes a tap or a key. */
+export const LoaderOverlay = observer(function LoaderOverlay({
+  state = loaderState,
+}: {
+  state?: LoaderState;
+}) {
+  if (!state.visible) return null;
+  return (
+    <div
+      className="hb-loader"
+      role="alertdialog"
+      aria-modal="true"
+      aria-busy="true"
+      aria-label={state.message}
+    >
+      <div className="hb-loader-card">
+        <ProgressIndicator size={40} label={state.message} />
+        {state.message !== '' && <div className="hb-loader-text">{state.message}</div>}
+      </div>
+    </div>
+  );
+});
+
+const Toaster = lazy(() => import('sonner').then((m) => ({ default: m.Toaster })));
+
+/** Toasts sit near the top of the screen for 2 seconds. */
+export function ToastHost({ dark }: { dark: boolean }) {
+  return (
+    <Suspense fallback={null}>
+      <Toaster
+        position="top-center"
+        duration={TOAST_DURATION_MS}
+        theme={dark ? 'dark' : 'light'}
+        offset={{ top: 'calc(env(safe-area-inset-top) + 12px)' }}
+        mobileOffset={{ top: 'calc(env(safe-area-inset-top) + 12px)' }}
+        toastOptions={{ className: 'hb-toast' }}
+      />
+    </Suspense>
+  );
+}

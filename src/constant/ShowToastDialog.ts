@@ -1,0 +1,23 @@
+import { loaderState } from '../app/overlay/loader_state';
+
+export const TOAST_DURATION_MS = 2000;
+
+/** Short messages and the blocking progress overlay; callers pass translated texts. */
+export const ShowToastDialog = {
+  /** Shows the message near the top of the screen for 2 seconds. */
+  showToast(message: string): void {
+    // The toast code is fetched on first use; a toast made before the host is up still shows.
+    import('sonner')
+      .then(({ toast }) => toast(message, { duration: TOAST_DURATION_MS }))
+      .catch((error: unknown) => console.warn('Toast not shown', message, error));
+  },
+
+  /** Blocks the screen with a progress indicator and the message until `closeLoader`. */
+  showLoader(message: string): void {
+    loaderState.show(message);
+  },
+
+  closeLoader(): void {
+    loaderState.hide();
+  },
+};

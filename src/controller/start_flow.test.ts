@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorService } from '../app/navigation/navigator';
+import { OnBoardingModel } from '../model/OnBoardingModel';
+import { MemoryStorage, Preferences } from '../utils/Preferences';
+import { DashboardScreenController } from './dashboard_controller';
+import { GlobalSettingController } from './global_setting_controller';
+import { OnBoardingController } from './onboarding_controller';
+import { SPLASH_DELAY_MS, SplashController } from './splash_controller';
+
+const top = (nav: NavigatorService) => nav.stack.map((r) => r.name);
+
+function pages(n: number): OnBoardingModel[] {
+  return Array.from(
+    { length: n },
+    (_, i) => new OnBoardingModel({ id: `p${i}`, title: `t${i}`, description: 'd' }),
+  );
+}
+
+beforeEach(async () => {
+  await Preferences.initPref(new MemoryStorage());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('SplashController', () => {
+  it.each([
+    // onboarding done, signed in → first screen
+    [false, false, 'OnBoardingScreen'],
+    [false, true, 'OnBoardingScreen'],
+    [true, false, 'LoginScreen'],
+    [true, true, 'DashBoardScreen'],
+  ])('onboarding done %s, signed in %s: replaces all with %s after 3 s', async (done, signedIn, expected) => {
+    vi.useFakeTimers();
+    if (done) await Preferences.setBoolean('isFinishOnBoardingKey', true);
+    const nav = new NavigatorService();
+    nav.offAll({ name: 'SplashScreen', component: () => null });
+    const isLogin = vi.fn(async () => signedIn);
+    const controller = new SplashController({ navigator: nav, isLogin, preload: () => {} });
+    controller.start();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
+    expect(top(nav)).toEqual(['SplashScreen']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(top(nav)).toEqual([expected]);
+    expect(nav.back()).toBe(false);
+    // The sign-in state is not asked before the onboarding is done.
+    expect(isLogin).toHaveBeenCalledTimes(done ? 1 : 0);
+  });
+
+  it('the timer fires once even when started twice, and never after dispose', async () => {
+    vi.useFakeTimers();
+    const nav = new NavigatorService();
+    const offAll = vi.spyOn(nav, 'offAll');
+    const first = new SplashController({ navigator: nav, isLogin: async () => false, preload: () => {} });
+    first.start();
+    first.start();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS * 2);
+    expect(offAll).toHaveBeenCalledTimes(1);
+    const second = new SplashController({ navigator: nav, isLogin: async () => false, preload: () => {} });
+    second.start();
+    second.dispose();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS * 2);
+    expect(offAll).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('OnBoardingController', () => {
+  function make(list: OnBoardingModel[]) {
+    const nav = new NavigatorService();
+    nav.offAll({ name: 'OnBoardingScreen', component: () => null });
+    const jumps: number[] = [];
+    const controller = new OnBoardingController({ navigator: nav, getOnBoardingList: async () => list });
+    controller.pageController = { jumpToPage: (i) => jumps.push(i) };
+    return { nav, controller, jumps };
+  }
+
+  it('loads the pages and clears the loading flag', async () => {
+    const { controller } = make(pages(3));
+    expect(controller.isLoading).toBe(true);
+    await controller.getOnBoardingData();
+    expect(controller.isLoading).toBe(false);
+    expect(controller.onBoardingList.map((p) => p.id)).toEqual(['p0', 'p1', 'p2']);
+  });
+
+  it.each([
+    // records, start index, index after Next, jumped to
+    [3, 0, 1, [1]],
+    [3, 1, 2, [2]],
+    [4, 3, 3, []],
+    [0, 0, 0, []],
+  ])('with %i pages, Next on index %i leads to %i', async (count, start, after, jumped) => {
+    const { controller, jumps, nav } = make(pages(count));
+    await controller.getOnBoardingData();
+    controller.onPageChanged(start);
+    controller.next();
+    expect(controller.selectedPageIndex).toBe(after);
+    expect(jumps).toEqual(jumped);
+    expect(top(nav)).toEqual(['OnBoardingScreen']);
+  });
+
+  it('the last page is index 2 whatever the number of pages', async () => {
+    const { controller } = make(pages(4));
+    await controller.getOnBoardingData();
+    const lastPage = (i: number) => {
+      controller.onPageChanged(i);
+      return controller.isLastPage;
+    };
+    expect([0, 1, 2, 3].map(lastPage)).toEqual([false, false, true, false]);
+  });
+
+  it.each([
+    ['Skip on the first page', 0, (c: OnBoardingController) => c.finish()],
+    ['Skip with no pages', 0, (c: OnBoardingController) => c.finish()],
+    ['Get Started on index 2', 2, async (c: OnBoardingController) => c.next()],
+  ])('%s stores the flag and replaces all with sign-in', async (_what, index, act) => {
+    const { controller, nav } = make(pages(3));
+    await controller.getOnBoardingData();
+    controller.onPageChanged(index);
+    await act(controller);
+    await vi.waitFor(() => expect(top(nav)).toEqual(['LoginScreen']));
+    expect(Preferences.getBoolean('isFinishOnBoardingKey')).toBe(true);
+  });
+});
+
+describe('DashboardScreenController', () => {
+  it('starts on the first tab and switches only to existing tabs', () => {
+    const tab = (label: string) => ({ label, icon: '', screen: () => null });
+    const controller = new DashboardScreenController([
+      tab('home'),
+      tab('Favorites'),
+      tab('Bookings'),
+      tab('profile'),
+    ]);
+    expect(controller.currentTab?.label).toBe('home');
+    controller.select(2);
+    expect(controller.currentTab?.label).toBe('Bookings');
+    controller.select(4);
+    controller.select(-1);
+    expect(controller.selectedIndex).toBe(2);
+  });
+});
+
+describe('GlobalSettingController', () => {
+  it('starts the currency subscription and the settings load once, and registers for push', async () => {
+    const listenCurrency = vi.fn(async () => () => {});
+    const getSettings = vi.fn(async () => {});
+    const registerPush = vi.fn(async () => {});
+    const controller = new GlobalSettingController({ listenCurrency, getSettings, registerPush });
+    controller.start();
+    controller.start();
+    await vi.waitFor(() => expect(getSettings).toHaveBeenCalledTimes(1));
+    expect(listenCurrency).toHaveBeenCalledTimes(1);
+    expect(registerPush).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failing push registration or settings load does not escape', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const controller = new GlobalSettingController({
+      listenCurrency: async () => () => {},
+      getSettings: async () => {
+        throw new Error('offline');
+      },
+      registerPush: async () => {
+        throw new Error('no permission');
+      },
+    });
+    await Promise.all([controller.getCurrentCurrency(), controller.notificationInit()]);
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
+});

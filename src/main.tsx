@@ -1,0 +1,60 @@
+/// <reference types="vite-plugin-pwa/client" />
+import '@fontsource/golos-text/latin-400.css';
+import '@fontsource/golos-text/latin-500.css';
+import '@fontsource/golos-text/latin-600.css';
+import '@fontsource/golos-text/latin-700.css';
+import './themes/styles.css';
+import { createRoot } from 'react-dom/client';
+import { installDemoHooks } from './app/demo_hooks';
+import { MyApp } from './app/MyApp';
+import { config } from './config';
+import { createCloud } from './platform/cloud';
+// The data-access layer's cloud slot alone; its operations load with the screens that use them.
+import { setCloud } from './utils/firestore/context';
+import { Preferences } from './utils/Preferences';
+
+/** A plain page instead of a blank screen when the app cannot start. */
+function showStartupError(host: HTMLElement, error: unknown): void {
+  console.error('Start-up failed', error);
+  const page = document.createElement('div');
+  page.className = 'hb-startup-error';
+  page.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.textContent = 'Haulbay could not start';
+  const detail = document.createElement('p');
+  detail.textContent = error instanceof Error ? error.message : String(error);
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'hb-pill';
+  retry.style.cssText = 'height:48px;background:#FAC414;color:#121926;font-weight:500';
+  retry.textContent = 'Try again';
+  retry.addEventListener('click', () => window.location.reload());
+  page.append(title, detail, retry);
+  host.replaceChildren(page);
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  import('virtual:pwa-register')
+    .then(({ registerSW }) => registerSW({ immediate: true }))
+    .catch((error: unknown) => console.warn('Offline support unavailable', error));
+}
+
+/** Start-up, each step awaited: the cloud, then the preferences, then the root. */
+async function main(): Promise<void> {
+  const host = document.getElementById('root');
+  if (host === null) throw new Error('The page has no #root element');
+  try {
+    const cloud = await createCloud(config);
+    setCloud(cloud);
+    installDemoHooks(cloud);
+    await Preferences.initPref();
+  } catch (error) {
+    showStartupError(host, error);
+    return;
+  }
+  createRoot(host).render(<MyApp demo={config.cloud === 'local'} />);
+  registerServiceWorker();
+}
+
+void main();

@@ -1,0 +1,109 @@
+import { observer } from 'mobx-react-lite';
+import { useId, useMemo, useState } from 'react';
+import { Navigator } from '../app/navigation/navigator';
+import { useTheme } from '../app/theme_context';
+import { tr } from '../services/LocalizationService';
+import { AppFonts, AppThemeData, textStyle } from './app_them_data';
+import { type Country, countryForDialCode, countryList, searchCountries } from './countries';
+import { InputFilters, type TextController } from './text_controller';
+
+export interface MobileNumberTextFieldProps {
+  readonly title: string;
+  readonly controller: TextController;
+  readonly countryCodeController: TextController;
+  readonly enabled?: boolean;
+}
+
+function CountryPicker({ onPick }: { onPick: (country: Country) => void }) {
+  const [query, setQuery] = useState('');
+  const all = countryList();
+  const shown = useMemo(() => searchCountries(all, query), [all, query]);
+  return (
+    <div className="hb-country-picker">
+      <input
+        className="hb-field-input hb-country-search"
+        type="search"
+        placeholder="Search"
+        aria-label="Search country"
+        value={query}
+        onChange={(e) => setQuery(e.target.value)}
+      />
+      <ul className="hb-country-list">
+        {shown.map((c) => (
+          <li key={c.code}>
+            <button type="button" className="hb-country-row" onClick={() => onPick(c)}>
+              <span aria-hidden="true">{c.flag}</span>
+              <span className="hb-country-name">{c.name}</span>
+              <span className="hb-country-dial">{c.dialCode}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** The phone number input with a country-code picker as its prefix. */
+export const MobileNumberTextField = observer(function MobileNumberTextField({
+  title,
+  controller,
+  countryCodeController,
+  enabled = true,
+}: MobileNumberTextFieldProps) {
+  const theme = useTheme();
+  const id = useId();
+  // Several countries share a dial code; remember which one was picked while the code still matches.
+  const [picked, setPicked] = useState<Country | undefined>(undefined);
+  const dial = countryCodeController.text;
+  const country = picked?.dialCode === dial ? picked : countryForDialCode(dial);
+
+  const openPicker = async () => {
+    const chosen = await Navigator.dialog<Country>((close) => <CountryPicker onPick={(c) => close(c)} />, {
+      label: 'country picker',
+    });
+    if (chosen) {
+      setPicked(chosen);
+      countryCodeController.setText(chosen.dialCode);
+    }
+  };
+
+  return (
+    <div className="hb-field">
+      <label
+        htmlFor={id}
+        className="hb-field-title"
+        style={textStyle(AppFonts.medium, 14, AppThemeData.grey500)}
+      >
+        {title}
+      </label>
+      <div className="hb-field-box" data-disabled={!enabled || undefined}>
+        <button
+          type="button"
+          className="hb-country-button"
+          disabled={!enabled}
+          aria-label={`Country code ${dial}`}
+          onClick={() => void openPicker()}
+          style={textStyle(AppFonts.medium, 14, theme.isDark ? AppThemeData.grey50 : AppThemeData.grey600)}
+        >
+          {country && <span aria-hidden="true">{country.flag}</span>}
+          <span>{dial}</span>
+        </button>
+        <input
+          id={id}
+          className="hb-field-input"
+          type="tel"
+          inputMode="numeric"
+          enterKeyHint="done"
+          placeholder={tr('Enter Phone Number')}
+          disabled={!enabled}
+          value={controller.text}
+          onChange={(e) => controller.setText(InputFilters.digitsOnly(e.target.value))}
+          style={{
+            ...textStyle(AppFonts.medium, 14, theme.isDark ? AppThemeData.grey50 : AppThemeData.grey600),
+            padding: '16px 0',
+          }}
+        />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,67 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { DashboardScreenController, type DashboardTab } from '../../controller/dashboard_controller';
+import { tr } from '../../services/LocalizationService';
+import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
+import { asset } from '../../themes/assets';
+import { dashboardTabs } from './dashboard_tabs';
+
+const SELECTED = AppThemeData.brand;
+const UNSELECTED = AppThemeData.grey600;
+
+interface ItemProps {
+  readonly tab: DashboardTab;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}
+
+/** One bottom-bar item: the tinted icon over its label. */
+function navigationBarItem({ tab, selected, onTap }: ItemProps) {
+  const color = selected ? SELECTED : UNSELECTED;
+  return (
+    <button
+      key={tab.label}
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className="hb-tab"
+      style={{ color, ...textStyle(AppFonts.medium, 12) }}
+      onClick={onTap}
+    >
+      <span
+        className="hb-tinted-icon hb-tab-icon"
+        aria-hidden="true"
+        style={{ maskImage: `url("${asset(tab.icon)}")`, WebkitMaskImage: `url("${asset(tab.icon)}")` }}
+      />
+      <span>{tr(tab.label)}</span>
+    </button>
+  );
+}
+
+export const DashBoardScreen = observer(function DashBoardScreen() {
+  const [controller] = useState(() => new DashboardScreenController(dashboardTabs));
+  const current = controller.currentTab;
+  const Screen = current?.screen;
+  return (
+    <div className="hb-dashboard">
+      <main className="hb-dashboard-body" role="tabpanel">
+        {/* Keyed by index: every switch builds the tab's screen (and its controller) anew. */}
+        {Screen && <Screen key={controller.selectedIndex} />}
+      </main>
+      <div
+        className="hb-bottom-bar"
+        role="tablist"
+        aria-label="Main"
+        style={{ background: AppThemeData.grey900 }}
+      >
+        {controller.pageList.map((tab, index) =>
+          navigationBarItem({
+            tab,
+            selected: index === controller.selectedIndex,
+            onTap: () => controller.select(index),
+          }),
+        )}
+      </div>
+    </div>
+  );
+});

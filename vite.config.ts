@@ -1,0 +1,84 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { BUNDLE_DIR, createSimHandler } from './sim/server';
+
+/** The dev server and the preview answer the simulator routes themselves, like `npm start`. */
+function simulator(): Plugin {
+  const handler = createSimHandler();
+  return {
+    name: 'haulbay-simulator',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => handler(req, res, next));
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => handler(req, res, next));
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [
+    react(),
+    simulator(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // Registered from main.tsx once the app is running, so it never delays the splash.
+      injectRegister: false,
+      includeAssets: ['assets/**/*'],
+      manifest: {
+        name: 'Haulbay',
+        short_name: 'Haulbay',
+        description: 'Find, book and pay for truck parking near you.',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#FAC414',
+        background_color: '#FAC414',
+        icons: [
+          { src: '/assets/icon/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/assets/icon/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: '/assets/icon/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The app shell: code, styles, fonts and our own pictures.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        navigateFallback: '/index.html',
+        // Only the app's own page falls back to the cached shell; every other navigation
+        // (simulated checkout pages, sign-in redirects) always goes to the network.
+        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+        runtimeCaching: [
+          {
+            // Lot and profile pictures from other hosts. Store, sign-in and payment requests
+            // are not pictures, so they never match and always go to the network.
+            urlPattern: ({ request, sameOrigin }) => request.destination === 'image' && !sameOrigin,
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'pictures',
+              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
+  server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  preview: { host: '127.0.0.1', port: 4173 },
+  build: {
+    target: 'es2022',
+    assetsDir: BUNDLE_DIR,
+    manifest: true,
+    sourcemap: false,
+  },
+});
