@@ -57,6 +57,8 @@ export interface FirestoreStandIn {
   readonly engine: Engine;
   /** Calls received so far, by RPC name; names the stand-in does not serve start with "!". */
   calls(): Record<string, number>;
+  /** Ends every open Listen and Write stream as a dropped connection would (UNAVAILABLE). */
+  interrupt(): void;
   stop(): Promise<void>;
 }
 
@@ -278,6 +280,12 @@ export async function startFirestoreStandIn(host = '127.0.0.1', port = 0): Promi
     port: boundPort,
     engine,
     calls: () => Object.fromEntries(counts),
+    interrupt: () => {
+      for (const call of [...openCalls]) {
+        openCalls.delete(call);
+        call.emit('error', toStatus(new StatusError(grpc.status.UNAVAILABLE, 'Connection dropped')));
+      }
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         for (const call of openCalls) call.end();
