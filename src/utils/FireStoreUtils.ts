@@ -3,6 +3,7 @@ import type { PaymentModel } from '../model/PaymentModel';
 import type { TaxModel } from '../model/TaxModel';
 import type { Cloud } from '../platform/cloud/types';
 import * as accounts from './firestore/accounts';
+import * as booking from './firestore/booking';
 import * as content from './firestore/content';
 import { getCloud, setCloud } from './firestore/context';
 import * as orders from './firestore/orders';
@@ -80,6 +81,10 @@ export class FireStoreUtils {
   static getOrder = orders.getOrder;
   static getFirestOrderOrNOt = orders.getFirestOrderOrNOt;
   static setOrder = orders.setOrder;
+  /** A paid order with its wallet movements, in one transaction. */
+  static placeOrder = booking.placeOrder;
+  /** Cancels an order once, refunding and reversing in one transaction. */
+  static cancelOrder = booking.cancelOrder;
 
   // ---- Reviews ----
   static getReview = reviews.getReview;

@@ -1,0 +1,40 @@
+/**
+ * The one way the app sends a push message to another user's device. The sender itself
+ * (the HTTP v1 request with its service-account token) is installed at start-up; until
+ * one is, or when the receiver has no device token, nothing is sent and the call answers
+ * false. It never throws: a push message is a courtesy, never a step a booking waits on.
+ */
+export type NotificationData = Readonly<Record<string, string>>;
+
+export type NotificationSender = (
+  body: string,
+  data: NotificationData,
+  title: string,
+  token: string,
+) => Promise<boolean>;
+
+let sender: NotificationSender | null = null;
+
+export const SendNotification = {
+  /** Installs (or, with null, removes) the sender; returns the previous one. */
+  setSender(next: NotificationSender | null): NotificationSender | null {
+    const previous = sender;
+    sender = next;
+    return previous;
+  },
+
+  async sendOneNotification(
+    body: string,
+    data: NotificationData,
+    title: string,
+    token: string | null | undefined,
+  ): Promise<boolean> {
+    if (sender === null || token == null || token === '') return false;
+    try {
+      return await sender(body, data, title, token);
+    } catch (error) {
+      console.warn('Push message not sent', error instanceof Error ? error.name : 'unknown failure');
+      return false;
+    }
+  },
+};

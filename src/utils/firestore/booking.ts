@@ -1,0 +1,370 @@
+/**
+ * Placing and cancelling a booking. Each runs as ONE store transaction: every wallet
+ * movement it causes, every balance it changes and the order itself are committed
+ * together or not at all, so a failure half-way can never leave an owner credited for an
+ * order that does not exist, or a refund without its cancellation. The push message to the
+ * lot owner is sent only after the commit.
+ *
+ * Transactions read first and write after: all documents are read (customer, owner,
+ * referrer, the order itself), the balance changes are added up per user in the order the
+ * movements are written, and each balance is written once.
+ */
+import { Constant } from '../../constant/Constant';
+import { getUuid } from '../../constant/ids';
+import { parseDouble, toStorageText } from '../../constant/numbers';
+import { type NotificationData, SendNotification } from '../../constant/SendNotification';
+import type { AdminCommission } from '../../model/AdminCommission';
+import { OrderModel } from '../../model/OrderModel';
+import { ReferralModel } from '../../model/ReferralModel';
+import { UserModel } from '../../model/UserModel';
+import { WalletTransactionModel } from '../../model/WalletTransactionModel';
+import { docPath } from '../../platform/cloud/paths';
+import type { DocSnapshot, Transaction } from '../../platform/cloud/types';
+import { Timestamp } from '../../platform/cloud/values';
+import { requireId, USERS } from './accounts';
+import { store } from './context';
+import { logFailure } from './log';
+import { BOOKED_PARKING_ORDER } from './orders';
+import { REFERRAL } from './referral';
+import { WALLET_TRANSACTION } from './wallet';
+
+export const PLACED = 'placed';
+export const CANCELED = 'canceled';
+export const WALLET_PAYMENT_TYPE = 'Wallet';
+
+/** Raised inside a placement transaction when the wallet cannot pay; nothing is written. */
+export class InsufficientWalletError extends Error {
+  constructor() {
+    super('The wallet balance is below the amount');
+    this.name = 'InsufficientWalletError';
+  }
+}
+
+/** Title and body of the push message sent to the lot owner after the commit. */
+export interface OwnerMessage {
+  readonly title: string;
+  readonly body: string;
+}
+
+export interface PlaceOrderInput {
+  /** The priced order as the review summary handed it on (coupon set, not stored yet). */
+  readonly order: OrderModel;
+  /** The "name" of the chosen payment method. */
+  readonly paymentType: string;
+  /** The commission setting in force (copied onto the order). */
+  readonly adminCommission: AdminCommission | null;
+  /**
+   * Present when the wallet pays: the customer's debit (with this note) is written in the
+   * same transaction, after checking the balance read there.
+   */
+  readonly walletDebitNote?: string;
+  readonly message?: OwnerMessage;
+  readonly now?: Date;
+}
+
+export type PlaceOrderResult =
+  | { readonly status: 'placed'; readonly order: OrderModel; readonly amount: number }
+  /** The order was stored by an earlier attempt (a repeated tap); nothing was written again. */
+  | { readonly status: 'alreadyPlaced'; readonly order: OrderModel }
+  | { readonly status: 'insufficient' }
+  | { readonly status: 'failed' };
+
+export interface CancelOrderInput {
+  readonly orderId: string;
+  /** Builds the owner's push message from the order as stored. */
+  readonly message?: (order: OrderModel) => OwnerMessage;
+  readonly now?: Date;
+}
+
+export type CancelOrderResult =
+  | { readonly status: 'canceled'; readonly order: OrderModel; readonly refund: number }
+  /** It was canceled before: nothing was refunded again. */
+  | { readonly status: 'alreadyCanceled'; readonly order: OrderModel }
+  | { readonly status: 'failed' };
+
+/** "-" in front of an amount, as one signed number: -(−20) is "20.0", -(0) is "-0.0". */
+export function negatedText(amount: number): string {
+  return toStorageText(-amount);
+}
+
+function orderPath(id: string | null): string {
+  return docPath(BOOKED_PARKING_ORDER, requireId(id, 'The order'));
+}
+
+/** Balance changes of one transaction, added per user in the order they were made. */
+class Ledger {
+  private readonly users = new Map<string, { user: UserModel | null; balance: number | null }>();
+  readonly movements: WalletTransactionModel[] = [];
+
+  /**
+   * Records a read user. `strict` users must be readable (a customer whose balance is
+   * debited or refunded); a lot owner whose document cannot be read still gets the
+   * movements as records, without a balance change and without a push message.
+   */
+  remember(userId: string, snapshot: DocSnapshot, strict: boolean): void {
+    if (this.users.has(userId)) return;
+    let user: UserModel | null = null;
+    let balance: number | null = null;
+    if (snapshot.exists && snapshot.data !== undefined) {
+      try {
+        user = UserModel.fromJson(snapshot.data);
+        balance = parseDouble(user.walletAmount ?? '0');
+      } catch (error) {
+        if (strict) throw error;
+        logFailure('booking user read', error);
+        user = null;
+        balance = null;
+      }
+    } else if (strict) {
+      throw new Error('The customer has no user document');
+    }
+    this.users.set(userId, { user, balance });
+  }
+
+  has(userId: string): boolean {
+    return this.users.has(userId);
+  }
+
+  balanceOf(userId: string): number | null {
+    return this.users.get(userId)?.balance ?? null;
+  }
+
+  user(userId: string): UserModel | null {
+    return this.users.get(userId)?.user ?? null;
+  }
+
+  /**
+   * A movement and the balance change it causes. A user without a document keeps the
+   * movement as a record but gets no balance: no user document is created here.
+   */
+  move(movement: WalletTransactionModel, change: number): void {
+    this.movements.push(movement);
+    const userId = requireId(movement.userId, 'The wallet movement user');
+    const entry = this.users.get(userId);
+    if (entry === undefined) throw new Error('A balance changed for a user that was not read first');
+    if (entry.balance !== null) entry.balance += change;
+  }
+
+  write(tx: Transaction): void {
+    for (const movement of this.movements) {
+      tx.set(docPath(WALLET_TRANSACTION, requireId(movement.id, 'The wallet movement')), movement.toJson());
+    }
+    for (const [userId, entry] of this.users) {
+      if (entry.balance === null) continue;
+      tx.update(docPath(USERS, userId), { walletAmount: toStorageText(entry.balance) });
+    }
+  }
+}
+
+async function readUser(tx: Transaction, ledger: Ledger, userId: string, strict: boolean): Promise<void> {
+  if (!ledger.has(userId)) ledger.remember(userId, await tx.get(docPath(USERS, userId)), strict);
+}
+
+/**
+ * Who referred the customer, when the reward is due: only for the customer's first
+ * order (no order of theirs is stored yet) and only when a reward is configured.
+ */
+async function referrerFor(customerId: string): Promise<{ referrerId: string; reward: string } | null> {
+  const reward = Constant.referralAmount;
+  if (reward === null || reward === '') return null;
+  parseDouble(reward);
+  const earlier = await store().query({
+    collection: BOOKED_PARKING_ORDER,
+    where: [{ field: 'userId', op: '==', value: customerId }],
+  });
+  if (earlier.size > 0) return null;
+  const snapshot = await store().get(docPath(REFERRAL, customerId));
+  if (!snapshot.exists || snapshot.data === undefined) return null;
+  const referrerId = ReferralModel.fromJson(snapshot.data).referralBy;
+  if (referrerId == null || referrerId === '' || referrerId.includes('/')) return null;
+  return { referrerId, reward };
+}
+
+async function notify(token: string | null | undefined, message: OwnerMessage, order: OrderModel) {
+  const data: NotificationData = { type: 'order', orderId: order.id ?? '' };
+  await SendNotification.sendOneNotification(message.body, data, message.title, token);
+}
+
+/**
+ * Completes and stores a paid order with the movements it causes: the wallet debit when
+ * the wallet pays, the owner's credit of the total, the owner's commission debit (written
+ * even when it is 0), and the referral reward of a first order.
+ */
+export async function placeOrder(input: PlaceOrderInput): Promise<PlaceOrderResult> {
+  const now = input.now ?? new Date();
+  const stamp = Timestamp.fromDate(now);
+  const order = OrderModel.fromJson(input.order.toJson());
+  order.status = PLACED;
+  order.paymentCompleted = true;
+  order.paymentType = input.paymentType;
+  order.adminCommission = input.adminCommission;
+  order.createdAt = stamp;
+  order.updateAt = stamp;
+
+  let ownerToken: string | null = null;
+  try {
+    const path = orderPath(order.id);
+    const customerId = requireId(order.userId, 'The order customer');
+    const ownerId = requireId(order.parkingDetails?.userId, 'The lot owner');
+    const amount = Constant.calculateOrderTotal(order);
+    const commission = Constant.calculateOrderCommission(order);
+    const amountText = toStorageText(amount);
+    const referral = await referrerFor(customerId).catch((error: unknown) => {
+      // A reward that cannot be worked out must not keep the paid order from being stored.
+      logFailure('placeOrder referral', error);
+      return null;
+    });
+
+    const outcome = await store().runTransaction(async (tx) => {
+      const existing = await tx.get(path);
+      if (existing.exists) return 'alreadyPlaced' as const;
+      const ledger = new Ledger();
+      if (input.walletDebitNote !== undefined) await readUser(tx, ledger, customerId, true);
+      await readUser(tx, ledger, ownerId, false);
+      if (referral !== null) await readUser(tx, ledger, referral.referrerId, false);
+
+      const movement = (fields: Partial<WalletTransactionModel>) =>
+        new WalletTransactionModel({
+          createdDate: stamp,
+          id: getUuid(),
+          transactionId: order.id,
+          paymentType: input.paymentType,
+          ...fields,
+        });
+
+      if (input.walletDebitNote !== undefined) {
+        const balance = ledger.balanceOf(customerId);
+        if (balance === null || balance < amount) throw new InsufficientWalletError();
+        ledger.move(
+          movement({
+            amount: negatedText(amount),
+            userId: customerId,
+            note: input.walletDebitNote,
+            isCredit: false,
+          }),
+          -amount,
+        );
+      }
+      ledger.move(
+        movement({ amount: amountText, userId: ownerId, note: 'Parking amount credited', isCredit: true }),
+        amount,
+      );
+      ledger.move(
+        movement({
+          amount: negatedText(commission),
+          userId: ownerId,
+          note: 'Admin commission debited',
+          isCredit: false,
+        }),
+        -commission,
+      );
+      // A referrer whose account is gone (or unreadable) gets nothing, as before.
+      if (referral !== null && ledger.balanceOf(referral.referrerId) !== null) {
+        ledger.move(
+          movement({
+            amount: referral.reward,
+            userId: referral.referrerId,
+            paymentType: WALLET_PAYMENT_TYPE,
+            note: 'Referral Amount',
+            isCredit: true,
+          }),
+          parseDouble(referral.reward),
+        );
+      }
+      tx.set(path, order.toJson());
+      ledger.write(tx);
+      ownerToken = ledger.user(ownerId)?.fcmToken ?? null;
+      return 'placed' as const;
+    });
+
+    if (outcome === 'alreadyPlaced') return { status: 'alreadyPlaced', order };
+    if (input.message !== undefined) await notify(ownerToken, input.message, order);
+    return { status: 'placed', order, amount };
+  } catch (error) {
+    if (error instanceof InsufficientWalletError) return { status: 'insufficient' };
+    logFailure('placeOrder', error);
+    return { status: 'failed' };
+  }
+}
+
+/**
+ * Cancels a stored order once: the order is read again inside the transaction, and one
+ * already canceled is left alone. The customer gets the whole total back into the wallet;
+ * the owner's credit is reversed and the commission given back, all with the order's
+ * new status in one commit.
+ */
+export async function cancelOrder(input: CancelOrderInput): Promise<CancelOrderResult> {
+  const now = input.now ?? new Date();
+  const stamp = Timestamp.fromDate(now);
+  let owner: UserModel | null = null;
+  try {
+    const path = orderPath(input.orderId);
+    const outcome = await store().runTransaction(async (tx) => {
+      const snapshot = await tx.get(path);
+      if (!snapshot.exists || snapshot.data === undefined) throw new Error('The order does not exist');
+      const order = OrderModel.fromJson(snapshot.data);
+      if (order.status === CANCELED) return { status: 'alreadyCanceled' as const, order };
+
+      const customerId = requireId(order.userId, 'The order customer');
+      const ownerId = requireId(order.parkingDetails?.userId, 'The lot owner');
+      const total = Constant.calculateOrderTotal(order);
+      const commission = Constant.calculateOrderCommission(order);
+      const ledger = new Ledger();
+      await readUser(tx, ledger, customerId, true);
+      await readUser(tx, ledger, ownerId, false);
+
+      const movement = (fields: Partial<WalletTransactionModel>) =>
+        new WalletTransactionModel({
+          createdDate: stamp,
+          id: getUuid(),
+          paymentType: WALLET_PAYMENT_TYPE,
+          transactionId: order.id,
+          ...fields,
+        });
+      ledger.move(
+        movement({
+          amount: toStorageText(total),
+          userId: customerId,
+          note: 'Refund Amount',
+          isCredit: true,
+          transactionId: String(now.getTime()),
+        }),
+        total,
+      );
+      ledger.move(
+        movement({
+          amount: negatedText(total),
+          userId: ownerId,
+          note: 'Parking amount revers',
+          isCredit: false,
+        }),
+        -total,
+      );
+      ledger.move(
+        movement({
+          amount: toStorageText(commission),
+          userId: ownerId,
+          note: 'Admin commission revers',
+          isCredit: true,
+        }),
+        commission,
+      );
+      // Only the status changes: the rest of the stored order stays as it was placed.
+      tx.update(path, { status: CANCELED });
+      ledger.write(tx);
+      owner = ledger.user(ownerId);
+      order.status = CANCELED;
+      return { status: 'canceled' as const, order, refund: total };
+    });
+
+    if (outcome.status === 'canceled' && input.message !== undefined) {
+      const token = (owner as UserModel | null)?.fcmToken ?? null;
+      // An owner without a readable document just gets no message.
+      if (token !== null) await notify(token, input.message(outcome.order), outcome.order);
+    }
+    return outcome;
+  } catch (error) {
+    logFailure('cancelOrder', error);
+    return { status: 'failed' };
+  }
+}
