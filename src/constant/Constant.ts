@@ -13,8 +13,11 @@ import { LanguageModel } from '../model/LanguageModel';
 import { LocationLatLng } from '../model/LocationLatLng';
 import type { TaxModel } from '../model/TaxModel';
 import type { DocMap } from '../platform/cloud/values';
+import type { LatLngInput as LatLng } from '../platform/maps/road_distance';
 import { Preferences } from '../utils/Preferences';
+import { getBytesFromAsset } from './asset_bytes';
 import { type DateInput, timestampToDate, timestampToDateChat, timestampToTime } from './dates';
+import { hasValidUrl, makePhoneCall } from './device_links';
 import { distanceText } from './distance';
 import { getReferralCode, getUuid } from './ids';
 import {
@@ -34,6 +37,8 @@ import {
   priceOrder,
 } from './money';
 import { toStorageText } from './numbers';
+import { getDurationDistance } from './road_distance';
+import { uploadUserImageToFireStorage } from './upload_user_image';
 
 /** Where the map starts before the device position is known. */
 export const DEFAULT_LOCATION = Object.freeze({ latitude: 23.0225, longitude: 72.5714 });
@@ -329,6 +334,18 @@ class ConstantStore {
   distanceText(metres: number): string {
     return distanceText(metres, this.distanceType);
   }
+
+  // ---- Device and map services ----
+
+  /** Distance Matrix reply from origin to destination with `googleMapKey`, or null (see road_distance.ts). */
+  getDurationDistance(origin: LatLng, destination: LatLng) {
+    return getDurationDistance(origin, destination, () => this.googleMapKey);
+  }
+
+  readonly makePhoneCall = makePhoneCall;
+  readonly hasValidUrl = hasValidUrl;
+  readonly getBytesFromAsset = getBytesFromAsset;
+  readonly uploadUserImageToFireStorage = uploadUserImageToFireStorage;
 
   // ---- Language ----
 

@@ -1,0 +1,117 @@
+import { Crosshair, Minus, Plus } from 'lucide-react';
+import { type ComponentType, lazy, Suspense, useCallback, useRef } from 'react';
+import { useTheme } from '../../app/theme_context';
+import { tr } from '../../services/LocalizationService';
+import { CenteredProgress } from '../../themes/progress_indicator';
+import { mapsSettings } from './maps_settings';
+import type { CameraPosition, MapEngineProps, MapHandle, MapMarker, MapViewProps } from './types';
+import './map_view.css';
+
+/** The map library of this build, loaded the first time a map is shown (its own chunk). */
+const Engine: ComponentType<MapEngineProps> = lazy(() =>
+  mapsSettings().provider === 'google'
+    ? import('./google/GoogleMapEngine')
+    : import('./leaflet/LeafletMapEngine'),
+);
+
+const NO_MARKERS: readonly MapMarker[] = [];
+
+function cameraText(camera: CameraPosition): string {
+  return `${camera.target.latitude.toFixed(6)},${camera.target.longitude.toFixed(6)}`;
+}
+
+/**
+ * A map with markers, one route line and camera moves: Leaflet on the embedded default
+ * (offline, tiles only when an address is configured), Google Maps in production. Every
+ * gesture has a button alternative: zoom in, zoom out and, with a device position, a
+ * button that brings the camera back to it. The container carries the camera it rests at
+ * (`data-center`, `data-zoom`), which the browser tests read.
+ */
+export function MapView({
+  initialCamera,
+  markers = NO_MARKERS,
+  polyline,
+  myLocation = null,
+  onMapCreated,
+  onTap,
+  showControls = true,
+  label,
+  className,
+}: MapViewProps) {
+  const theme = useTheme();
+  const box = useRef<HTMLElement>(null);
+  const handle = useRef<MapHandle | null>(null);
+  const created = useRef(onMapCreated);
+  created.current = onMapCreated;
+
+  const onReady = useCallback((ready: MapHandle) => {
+    handle.current = ready;
+    created.current?.(ready);
+  }, []);
+
+  const onCameraIdle = useCallback((camera: CameraPosition) => {
+    const element = box.current;
+    if (element === null) return;
+    element.dataset.center = cameraText(camera);
+    element.dataset.zoom = String(Math.round(camera.zoom * 100) / 100);
+  }, []);
+
+  const toMyPosition = () => {
+    const map = handle.current;
+    if (map === null || myLocation === null) return;
+    map.animateCamera({ target: myLocation, zoom: map.getCamera().zoom, bearing: 0, tilt: 0 });
+  };
+
+  return (
+    <section
+      ref={box}
+      className={`hb-map${className ? ` ${className}` : ''}`}
+      aria-label={label ?? tr('Map')}
+      data-center={cameraText(initialCamera)}
+      data-zoom={initialCamera.zoom}
+    >
+      <Suspense fallback={<CenteredProgress />}>
+        <Engine
+          initialCamera={initialCamera}
+          markers={markers}
+          polyline={polyline}
+          myLocation={myLocation}
+          dark={theme.isDark}
+          onReady={onReady}
+          onTap={onTap}
+          onCameraIdle={onCameraIdle}
+        />
+      </Suspense>
+      {showControls && (
+        <div className="hb-map-controls">
+          <button
+            type="button"
+            className="hb-map-button"
+            aria-label={tr('Zoom in')}
+            onClick={() => handle.current?.zoomIn()}
+          >
+            <Plus size={20} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="hb-map-button"
+            aria-label={tr('Zoom out')}
+            onClick={() => handle.current?.zoomOut()}
+          >
+            <Minus size={20} aria-hidden="true" />
+          </button>
+          {myLocation !== null && (
+            <button
+              type="button"
+              className="hb-map-button"
+              aria-label={tr('My position')}
+              onClick={toMyPosition}
+            >
+              <Crosshair size={20} aria-hidden="true" />
+            </button>
+          )}
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,137 @@
+/// <reference types="google.maps" />
+import { APIProvider, Map as GoogleMap, Marker, Polyline, useMap } from '@vis.gl/react-google-maps';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { Constant } from '../../../constant/Constant';
+import { AppThemeData } from '../../../themes/app_them_data';
+import { CenteredProgress } from '../../../themes/progress_indicator';
+import type { CameraPosition, MapEngineProps, MapHandle, MapMarker } from '../types';
+
+function cameraOf(map: google.maps.Map): CameraPosition {
+  const centre = map.getCenter();
+  return {
+    target: { latitude: centre?.lat() ?? 0, longitude: centre?.lng() ?? 0 },
+    zoom: map.getZoom() ?? 0,
+    bearing: map.getHeading() ?? 0,
+    tilt: map.getTilt() ?? 0,
+  };
+}
+
+/** Hands the map's handle out once the map exists, and reports where the camera rests. */
+function Bridge({ onReady, onCameraIdle }: Pick<MapEngineProps, 'onReady' | 'onCameraIdle'>) {
+  const map = useMap();
+  const idle = useRef(onCameraIdle);
+  idle.current = onCameraIdle;
+  const ready = useRef(onReady);
+  useEffect(() => {
+    if (map === null) return;
+    const listener = map.addListener('idle', () => idle.current(cameraOf(map)));
+    const handle: MapHandle = {
+      animateCamera: (to) => {
+        map.panTo({ lat: to.target.latitude, lng: to.target.longitude });
+        map.setZoom(to.zoom);
+        map.setHeading(to.bearing ?? 0);
+        map.setTilt(to.tilt ?? 0);
+      },
+      moveCamera: (to) =>
+        map.moveCamera({
+          center: { lat: to.target.latitude, lng: to.target.longitude },
+          zoom: to.zoom,
+          heading: to.bearing ?? 0,
+          tilt: to.tilt ?? 0,
+        }),
+      zoomIn: () => map.setZoom((map.getZoom() ?? 0) + 1),
+      zoomOut: () => map.setZoom((map.getZoom() ?? 0) - 1),
+      getCamera: () => cameraOf(map),
+    };
+    ready.current(handle);
+    return () => listener.remove();
+  }, [map]);
+  return null;
+}
+
+function markerIcon(marker: MapMarker): google.maps.Icon | undefined {
+  const icon = marker.icon;
+  if (icon === null) return undefined;
+  return {
+    url: icon.url,
+    scaledSize: new google.maps.Size(icon.width, icon.height),
+    // The middle of the picture's lower edge stands on the point.
+    anchor: new google.maps.Point(icon.width / 2, icon.height),
+  };
+}
+
+const ME: google.maps.Symbol = {
+  path: 0, // google.maps.SymbolPath.CIRCLE
+  scale: 8,
+  fillColor: '#2F80ED',
+  fillOpacity: 1,
+  strokeColor: '#FFFFFF',
+  strokeWeight: 3,
+};
+
+/** The production map: Google Maps, terrain, with the gestures on and its own zoom buttons off. */
+const GoogleMapEngine = observer(function GoogleMapEngine({
+  initialCamera,
+  markers,
+  polyline,
+  myLocation,
+  dark,
+  onReady,
+  onTap,
+  onCameraIdle,
+}: MapEngineProps) {
+  const key = Constant.googleMapKey;
+  if (key === null || key === '') return <CenteredProgress />;
+  return (
+    <APIProvider apiKey={key}>
+      <GoogleMap
+        className="hb-map-engine"
+        defaultCenter={{ lat: initialCamera.target.latitude, lng: initialCamera.target.longitude }}
+        defaultZoom={initialCamera.zoom}
+        defaultHeading={initialCamera.bearing ?? 0}
+        defaultTilt={initialCamera.tilt ?? 0}
+        mapTypeId="terrain"
+        colorScheme={dark ? 'DARK' : 'LIGHT'}
+        gestureHandling="greedy"
+        disableDefaultUI
+        zoomControl={false}
+        rotateControl
+        clickableIcons={false}
+        onClick={(event) => {
+          const at = event.detail.latLng;
+          if (at !== null && onTap !== undefined) onTap({ latitude: at.lat, longitude: at.lng });
+        }}
+      >
+        <Bridge onReady={onReady} onCameraIdle={onCameraIdle} />
+        {markers.map((marker) => (
+          <Marker
+            key={marker.id}
+            position={{ lat: marker.position.latitude, lng: marker.position.longitude }}
+            icon={markerIcon(marker)}
+            title={marker.label ?? ''}
+            draggable={false}
+            onClick={() => marker.onTap?.()}
+          />
+        ))}
+        {polyline !== undefined && polyline.length > 1 && (
+          <Polyline
+            path={polyline.map((p) => ({ lat: p.latitude, lng: p.longitude }))}
+            strokeColor={AppThemeData.brand}
+            strokeWeight={5}
+          />
+        )}
+        {myLocation !== null && (
+          <Marker
+            position={{ lat: myLocation.latitude, lng: myLocation.longitude }}
+            icon={ME}
+            clickable={false}
+            zIndex={0}
+          />
+        )}
+      </GoogleMap>
+    </APIProvider>
+  );
+});
+
+export default GoogleMapEngine;

@@ -1,0 +1,75 @@
+import type { LatLng } from '../location/types';
+
+export type { LatLng };
+
+export interface CameraPosition {
+  readonly target: LatLng;
+  readonly zoom: number;
+  /** Degrees clockwise from north; maps that cannot turn ignore it. */
+  readonly bearing?: number;
+  /** Degrees from straight down; maps that cannot tilt ignore it. */
+  readonly tilt?: number;
+}
+
+/** A marker picture and the size it is drawn at, in CSS pixels. */
+export interface MarkerIcon {
+  readonly url: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * One marker. Its picture stands on the point with the middle of its lower edge; it
+ * cannot be dragged, lies upright and has no info window.
+ */
+export interface MapMarker {
+  readonly id: string;
+  readonly position: LatLng;
+  /** Null draws the map's plain pin. */
+  readonly icon: MarkerIcon | null;
+  /** Read out by screen readers and shown on hover. */
+  readonly label?: string;
+  readonly onTap?: () => void;
+}
+
+/** What a screen can do with a map once it is created. */
+export interface MapHandle {
+  /** Moves the camera smoothly. */
+  animateCamera(camera: CameraPosition): void;
+  /** Moves the camera at once. */
+  moveCamera(camera: CameraPosition): void;
+  zoomIn(): void;
+  zoomOut(): void;
+  getCamera(): CameraPosition;
+}
+
+export interface MapViewProps {
+  readonly initialCamera: CameraPosition;
+  readonly markers?: readonly MapMarker[];
+  /** The one route line, drawn in the brand colour. */
+  readonly polyline?: readonly LatLng[];
+  /** The device position, drawn as a dot; the "my position" button moves the camera to it. */
+  readonly myLocation?: LatLng | null;
+  /** Called once when the map is ready to be driven. */
+  readonly onMapCreated?: (handle: MapHandle) => void;
+  /** A tap on the map itself (not on a marker). */
+  readonly onTap?: (point: LatLng) => void;
+  /** Shows the zoom and my-position buttons (default true): every gesture has a button too. */
+  readonly showControls?: boolean;
+  /** Name of the map for screen readers. */
+  readonly label?: string;
+  readonly className?: string;
+}
+
+/** What each map implementation receives from `MapView`. */
+export interface MapEngineProps {
+  readonly initialCamera: CameraPosition;
+  readonly markers: readonly MapMarker[];
+  readonly polyline: readonly LatLng[] | undefined;
+  readonly myLocation: LatLng | null;
+  readonly dark: boolean;
+  readonly onReady: (handle: MapHandle) => void;
+  readonly onTap: ((point: LatLng) => void) | undefined;
+  /** After every camera move, when the map has come to rest. */
+  readonly onCameraIdle: (camera: CameraPosition) => void;
+}
