@@ -140,9 +140,12 @@ export class FirebaseAuthService implements AuthService {
       this.confirmations.set(confirmation.verificationId, confirmation);
       return { verificationId: confirmation.verificationId };
     } catch (error) {
-      // A solved invisible challenge cannot be reused; the next attempt starts a fresh one.
-      this.dropVerifier();
       throw toAuthError(error);
+    } finally {
+      // A solved challenge answers one request. The SDK resets the widget afterwards, but a
+      // fresh verifier for the next request ("Resend Code", a retry after a failure) never
+      // waits on a spent or expired one.
+      this.dropVerifier();
     }
   }
 
