@@ -97,12 +97,12 @@ function checkFilter(filter: Filter): void {
 type Listener<T> = (value: T) => void;
 
 function snapshotOf(snap: DocumentSnapshot<DocumentData>): DocSnapshot {
-  const data = snap.data();
+  const exists = snap.exists();
   return {
     id: snap.id,
     path: snap.ref.path,
-    exists: data !== undefined,
-    data: data === undefined ? undefined : fromFirebaseMap(data),
+    exists,
+    data: exists ? fromFirebaseMap(snap.data() ?? {}) : undefined,
   };
 }
 
