@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { describeDocumentStoreContract } from '../../src/platform/cloud/contract';
+import { attempt, describeDocumentStoreContract, uniqueName } from '../../src/platform/cloud/contract';
 import type { FirebaseCloud } from '../../src/platform/cloud/firebase';
+import type { Transaction } from '../../src/platform/cloud/types';
+import type { DocMap } from '../../src/platform/cloud/values';
 import { startFirestoreStandIn } from '../emulators/firestore/server';
 import { emulatedCloud } from './harness';
 
@@ -36,5 +38,28 @@ describe('Firestore stand-in wire use', () => {
     expect(Object.keys(calls)).toEqual(
       expect.arrayContaining(['Listen', 'Write', 'Commit', 'BatchGetDocuments']),
     );
+  });
+});
+
+describe('Firebase transactions with a caught misuse', () => {
+  it.each<[string, (tx: Transaction, coll: string) => void]>([
+    [
+      'a value a document cannot hold',
+      (tx, coll) => tx.set(`${coll}/b`, { bad: undefined } as unknown as DocMap),
+    ],
+    ['a path that is no document', (tx, coll) => tx.update(`${coll}`, { v: 1 })],
+  ])('%s fails the transaction even when the function catches it', async (_title, misuse) => {
+    const store = connect().store;
+    const coll = uniqueName('txcaught');
+    await store.set(`${coll}/a`, { v: 0 });
+    const run = store.runTransaction(async (tx) => {
+      await tx.get(`${coll}/a`);
+      tx.set(`${coll}/a`, { v: 1 });
+      await attempt(() => misuse(tx, coll)).catch(() => undefined);
+      return 'went on';
+    });
+    await expect(run).rejects.toThrow(TypeError);
+    expect((await store.get(`${coll}/a`)).data).toEqual({ v: 0 });
+    expect((await store.get(`${coll}/b`)).exists).toBe(false);
   });
 });

@@ -55,7 +55,7 @@ const NEARBY_TOLERANCE = 1.02;
 /** Thrown when a transaction reads after it has written; Firestore cannot serve that order. */
 export class TransactionOrderError extends Error {
   constructor(path: string) {
-    super(`Transaction read of ${path} after a write: every get must come before the first write`);
+    super(`A transaction must read everything before its first write (read of ${path})`);
     this.name = 'TransactionOrderError';
   }
 }
@@ -197,7 +197,11 @@ function listen<S extends { metadata: { fromCache: boolean } }, T>(
 
 class FirebaseTransactionFacade implements Transaction {
   private wrote = false;
-  /** A misuse the function may have caught; the transaction fails with it all the same. */
+  /**
+   * The first misuse (a read after a write, a bad path or value). The transaction fails
+   * with it even when the function caught it and went on, so a half-built set of writes
+   * is never committed.
+   */
   misuse: Error | undefined;
 
   constructor(
@@ -205,35 +209,49 @@ class FirebaseTransactionFacade implements Transaction {
     private readonly tx: FirebaseTransaction,
   ) {}
 
-  async get(path: DocPath): Promise<DocSnapshot> {
-    const ref = this.store.docRef(path);
-    if (this.wrote) {
-      this.misuse ??= new TransactionOrderError(path);
-      throw this.misuse;
+  private guard<T>(step: () => T): T {
+    try {
+      return step();
+    } catch (error) {
+      this.misuse ??= asError(error);
+      throw error;
     }
+  }
+
+  async get(path: DocPath): Promise<DocSnapshot> {
+    const ref = this.guard(() => {
+      if (this.wrote) throw new TransactionOrderError(path);
+      return this.store.docRef(path);
+    });
     return snapshotOf(await this.tx.get(ref));
   }
 
   set(path: DocPath, data: DocMap): void {
-    const ref = this.store.docRef(path);
-    assertDocMap(data);
-    this.wrote = true;
-    this.tx.set(ref, toFirebaseMap(data));
+    this.guard(() => {
+      const ref = this.store.docRef(path);
+      assertDocMap(data);
+      this.wrote = true;
+      this.tx.set(ref, toFirebaseMap(data));
+    });
   }
 
   update(path: DocPath, data: DocMap): void {
-    const ref = this.store.docRef(path);
-    assertDocMap(data);
-    this.wrote = true;
-    const args = updateArgs(data);
-    if (args === undefined) this.tx.update(ref, {});
-    else this.tx.update(ref, ...args);
+    this.guard(() => {
+      const ref = this.store.docRef(path);
+      assertDocMap(data);
+      this.wrote = true;
+      const args = updateArgs(data);
+      if (args === undefined) this.tx.update(ref, {});
+      else this.tx.update(ref, ...args);
+    });
   }
 
   delete(path: DocPath): void {
-    const ref = this.store.docRef(path);
-    this.wrote = true;
-    this.tx.delete(ref);
+    this.guard(() => {
+      const ref = this.store.docRef(path);
+      this.wrote = true;
+      this.tx.delete(ref);
+    });
   }
 }
 
