@@ -77,7 +77,8 @@ async function waitReady(url: string, child: ChildProcess, deadline: number): Pr
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    // The guard passes SIGTERM on and gives the emulator 5 s; this is the last resort.
+    const force = setTimeout(() => child.kill('SIGKILL'), 8000);
     child.once('exit', () => {
       clearTimeout(force);
       resolve();
@@ -107,9 +108,13 @@ export async function startAuthEmulator(timeoutMs = 60_000): Promise<Started<Aut
   );
   const logPath = join(dir, 'emulator.log');
   const log = openSync(logPath, 'a');
+  // Through the guard, which holds our end of a pipe: if this process dies without
+  // stopping the emulator (a killed worker, an interrupted run), the guard stops it.
   const child = spawn(
-    cli.command,
+    process.execPath,
     [
+      join(here, 'child-guard.mjs'),
+      cli.command,
       ...cli.args,
       'emulators:start',
       '--only',
@@ -121,12 +126,10 @@ export async function startAuthEmulator(timeoutMs = 60_000): Promise<Started<Aut
     ],
     {
       cwd: dir,
-      stdio: ['ignore', log, log],
+      stdio: ['pipe', log, log],
       env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
     },
   );
-  const stopOnExit = () => child.kill('SIGKILL');
-  process.once('exit', stopOnExit);
 
   const base = `http://${host}:${port}`;
   const failure = await waitReady(`${base}/`, child, Date.now() + timeoutMs);
@@ -168,7 +171,6 @@ export async function startAuthEmulator(timeoutMs = 60_000): Promise<Started<Aut
         return body.sessionInfo;
       },
       async stop() {
-        process.removeListener('exit', stopOnExit);
         await stopChild(child);
         rmSync(dir, { recursive: true, force: true });
       },
