@@ -1,18 +1,24 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { BUNDLE_DIR, createSimHandler } from './sim/server';
 
-/** The dev server and the preview answer the simulator routes themselves, like `npm start`. */
+/** Where the build puts its content-hashed files; the simulator server caches them for good. */
+const BUNDLE_DIR = '_app';
+
+/**
+ * The dev server answers the simulator routes itself, like `npm start`. The simulator is
+ * loaded through the dev server's module loader, so it reloads with its sources.
+ */
 function simulator(): Plugin {
-  const handler = createSimHandler();
   return {
     name: 'haulbay-simulator',
     configureServer(server) {
-      server.middlewares.use((req, res, next) => handler(req, res, next));
-    },
-    configurePreviewServer(server) {
-      server.middlewares.use((req, res, next) => handler(req, res, next));
+      server.middlewares.use((req, res, next) => {
+        server
+          .ssrLoadModule('/sim/server.ts')
+          .then((sim) => (sim as typeof import('./sim/server')).createSimHandler()(req, res, next))
+          .catch(next);
+      });
     },
   };
 }
@@ -80,5 +86,7 @@ export default defineConfig({
     assetsDir: BUNDLE_DIR,
     manifest: true,
     sourcemap: false,
+    // The Firebase SDK chunk is this big; it loads after the first paint.
+    chunkSizeWarningLimit: 650,
   },
 });

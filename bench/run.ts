@@ -2,6 +2,7 @@
  * `npm run bench` runs every section below in order and prints its figures;
  * `npm run bench -- proximity` runs only the sections whose name holds that word.
  */
+import bundle from './bundle';
 import nearby from './nearby';
 import proximity from './proximity';
 
@@ -11,7 +12,7 @@ export interface BenchSection {
 }
 
 // Sections run in this order; a new one is imported above and added at the end.
-const sections: readonly BenchSection[] = [proximity, nearby];
+const sections: readonly BenchSection[] = [proximity, nearby, bundle];
 
 const wanted = process.argv.slice(2).map((a) => a.toLowerCase());
 const chosen = sections.filter(

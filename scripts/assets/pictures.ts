@@ -129,14 +129,15 @@ function pin(cx: number, cy: number, size: number, color = C.brand): string {
   return markPin(cx, cy, size, color, C.navy);
 }
 
-function road(y: number, width: number, height: number, dark: boolean): string {
+function road(y: number, width: number, height: number, dark: boolean, x = 0): string {
   const asphalt = dark ? '#2B3546' : '#D5DBE3';
   const dash = dark ? '#4B5565' : C.white;
   const dashes = Array.from(
     { length: Math.ceil(width / 80) + 1 },
-    (_, i) => `<rect x="${i * 80}" y="${y + height / 2 - 4}" width="44" height="8" rx="4" fill="${dash}"/>`,
+    (_, i) =>
+      `<rect x="${x + i * 80}" y="${y + height / 2 - 4}" width="44" height="8" rx="4" fill="${dash}"/>`,
   ).join('');
-  return `<rect x="0" y="${y}" width="${width}" height="${height}" fill="${asphalt}"/>${dashes}`;
+  return `<rect x="${x}" y="${y}" width="${width}" height="${height}" fill="${asphalt}"/>${dashes}`;
 }
 
 function stars(w: number, h: number, count: number, seed: number): string {
@@ -155,7 +156,11 @@ function stars(w: number, h: number, count: number, seed: number): string {
 const BG_W = 720;
 const BG_H = 1560;
 
-function sceneFrame(dark: boolean, content: string): string {
+/**
+ * The illustration stays in the upper half: the page's title, text and buttons sit over
+ * the lower half of the picture on a phone.
+ */
+function sceneFrame(dark: boolean, content: string, contentTop = 230): string {
   const top = dark ? '#1B2433' : C.sky;
   const bottom = dark ? C.navy : C.grey50;
   return svg(
@@ -164,7 +169,7 @@ function sceneFrame(dark: boolean, content: string): string {
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="0.62" stop-color="${bottom}"/></linearGradient></defs>
 <rect width="${BG_W}" height="${BG_H}" fill="url(#sky)"/>
 ${dark ? stars(BG_W, 560, 46, 7) : ''}
-${content}`,
+<g transform="translate(72 ${110 - contentTop * 0.8}) scale(0.8)">${content}</g>`,
   );
 }
 
@@ -203,7 +208,6 @@ ${truck(150, 830, 420, C.brand, C.white, dark ? C.grey600 : C.navy)}`,
 export function onBoarding2(dark: boolean): string {
   const card = dark ? '#243044' : C.white;
   const cell = dark ? '#2E3B52' : C.grey100;
-  const text = dark ? C.grey50 : C.ink;
   const cells: string[] = [];
   for (let r = 0; r < 4; r++) {
     for (let c = 0; c < 7; c++) {
@@ -225,10 +229,9 @@ export function onBoarding2(dark: boolean): string {
   <rect x="160" y="300" width="210" height="22" rx="11" fill="${C.navy}" opacity="0.85"/>
   <rect x="160" y="336" width="130" height="16" rx="8" fill="${C.navy}" opacity="0.45"/>
   ${cells.join('')}
-  <path d="M290 517l14 14 26-30" fill="none" stroke="${text}" stroke-width="0"/>
 </g>
 <g>
-  ${road(930, BG_W, 140, dark)}
+  ${road(930, BG_W / 0.8, 140, dark, -90)}
   <rect x="470" y="760" width="150" height="160" rx="20" fill="${card}" stroke="${C.brand}" stroke-width="8" stroke-dasharray="22 14"/>
   <path d="M520 870V808h26a18 18 0 0 1 0 36h-26" fill="none" stroke="${C.brand}" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"/>
 </g>
@@ -260,6 +263,7 @@ export function onBoarding3(dark: boolean): string {
     <rect x="28" y="160" width="190" height="16" rx="8" fill="${C.brand}"/>
   </g>
 </g>`,
+    180,
   );
 }
 

@@ -14,14 +14,24 @@ declare global {
   var __haulbayDemo: DemoHooks | undefined;
 }
 
+/** The embedded cloud saves in the background; a hook waits for it so a reload sees the change. */
+async function saved(cloud: Cloud): Promise<void> {
+  const flush = (cloud as Cloud & { flush?: () => Promise<void> }).flush;
+  await flush?.call(cloud);
+}
+
 export function installDemoHooks(cloud: Cloud): void {
   if (cloud.kind !== 'local') return;
   globalThis.__haulbayDemo = {
     async signInWithPhone(phoneNumber, code) {
       const { verificationId } = await cloud.auth.verifyPhoneNumber(phoneNumber);
       const { user } = await cloud.auth.signInWithPhoneCode(verificationId, code);
+      await saved(cloud);
       return user.uid;
     },
-    signOut: () => cloud.auth.signOut(),
+    async signOut() {
+      await cloud.auth.signOut();
+      await saved(cloud);
+    },
   };
 }

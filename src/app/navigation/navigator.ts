@@ -19,6 +19,8 @@ export interface OverlayOptions {
   readonly dismissible?: boolean;
   /** Sheets only: heights the sheet rests at, fractions of the screen (0.5) or CSS lengths ("320px"). */
   readonly snapPoints?: readonly (number | string)[];
+  /** Sheets only: the snap point it opens at, when not the first (lowest) one. */
+  readonly initialSnapPoint?: number | string;
   /** Name for tests and the accessibility tree. */
   readonly label?: string;
 }

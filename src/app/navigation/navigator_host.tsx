@@ -37,13 +37,22 @@ class RouteBoundary extends Component<{ children: ReactNode; name: string }, Bou
   }
 }
 
+/** Shown while a screen's code arrives. */
+function ScreenLoading() {
+  return (
+    <div className="hb-screen-loading" data-screen-loading="">
+      <CenteredProgress />
+    </div>
+  );
+}
+
 function ScreenRoute({ route, visible }: { route: Route; visible: boolean }) {
   const Screen = route.component;
   return (
     <section className="hb-route" data-screen={route.name} hidden={!visible} inert={!visible}>
       <RouteContext.Provider value={route}>
         <RouteBoundary name={route.name}>
-          <Suspense fallback={<CenteredProgress />}>{Screen ? <Screen /> : null}</Suspense>
+          <Suspense fallback={<ScreenLoading />}>{Screen ? <Screen /> : null}</Suspense>
         </RouteBoundary>
       </RouteContext.Provider>
     </section>

@@ -31,7 +31,9 @@ export function DialogRoute({ route, nav }: { route: Route; nav: NavigatorServic
 export function SheetRoute({ route, nav }: { route: Route; nav: NavigatorService }) {
   const dismissible = route.options.dismissible !== false;
   const snapPoints = route.options.snapPoints ? [...route.options.snapPoints] : undefined;
-  const [snap, setSnap] = useState<number | string | null>(snapPoints?.[0] ?? null);
+  const [snap, setSnap] = useState<number | string | null>(
+    route.options.initialSnapPoint ?? snapPoints?.[0] ?? null,
+  );
   const close = (result?: unknown) => nav.remove(route, result);
   const snapProps = snapPoints ? { snapPoints, activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {};
   return (

@@ -1,0 +1,191 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phone, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const onboardingBackground = (page: Page) =>
+  page.locator('.hb-onboarding').getAttribute('data-background', { timeout: 10_000 });
+
+/** Signs the seeded demo driver in through the local cloud, as the phone sign-in would. */
+async function signInDemoDriver(page: Page): Promise<void> {
+  await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
+  await page.evaluate(() => globalThis.__haulbayDemo!.signInWithPhone('+15550100001', '123456'));
+}
+
+describe('start-up flow on a phone', () => {
+  it('first start: splash for about 3 s, onboarding, Skip leads to sign-in; the next start skips onboarding', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    const opened = Date.now();
+    await page.goto('/');
+    await topScreen(page, 'SplashScreen').waitFor();
+    await expect(page.locator('.hb-splash-footer').textContent()).resolves.toContain(
+      String(new Date().getFullYear()),
+    );
+    await screenshot(page, 'splash');
+    expect(await smallTapTargets(page)).toEqual([]);
+
+    await topScreen(page, 'OnBoardingScreen').locator('.hb-page').first().waitFor({ timeout: 10_000 });
+    const splashMs = Date.now() - opened;
+    expect(splashMs).toBeGreaterThanOrEqual(2_900);
+    expect(splashMs).toBeLessThan(8_000);
+    // Only the onboarding is left on the stack: the splash was replaced, not covered.
+    await expect(page.locator('section.hb-route').count()).resolves.toBe(1);
+    expect(await onboardingBackground(page)).toBe('assets/images/onBoarding_bg1.png');
+    await expect(page.getByRole('heading').first().textContent()).resolves.toBe('Find parking near you');
+    await expect(page.getByRole('button', { name: 'Next' }).isVisible()).resolves.toBe(true);
+    await screenshot(page, 'onboarding-light');
+    expect(await smallTapTargets(page)).toEqual([]);
+
+    // The language step stored the default English record after the first frame.
+    const language = await page.evaluate(() => JSON.parse(localStorage.getItem('languageCodeKey') ?? 'null'));
+    expect(language).toMatchObject({ code: 'en', name: 'English', id: 'cdc', isRtl: false });
+
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await screenShown(page, 'LoginScreen');
+    await expect(page.evaluate(() => localStorage.getItem('isFinishOnBoardingKey'))).resolves.toBe('true');
+    await screenshot(page, 'login-entry');
+
+    // Second start of the same install.
+    await page.reload();
+    await topScreen(page, 'SplashScreen').waitFor();
+    await topScreen(page, 'LoginScreen').waitFor({ timeout: 10_000 });
+    await expect(topScreen(page, 'OnBoardingScreen').count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('"THEMESTATUS" 0 shows the dark onboarding backgrounds on a light system', async () => {
+    const context = await phone(browser, { colorScheme: 'light', preferences: { THEMESTATUS: '0' } });
+    const page = await context.newPage();
+    await page.goto('/');
+    await topScreen(page, 'OnBoardingScreen').locator('.hb-page').first().waitFor({ timeout: 10_000 });
+    expect(await onboardingBackground(page)).toBe('assets/images/onBoarding_dark_bg1.png');
+    await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe('dark');
+    await screenshot(page, 'onboarding-dark');
+    await page.getByRole('button', { name: 'Next' }).click();
+    expect(await onboardingBackground(page)).toBe('assets/images/onBoarding_dark_bg2.png');
+    await page.getByRole('button', { name: 'Next' }).click();
+    expect(await onboardingBackground(page)).toBe('assets/images/onBoarding_dark_bg3.png');
+    await expect(page.getByRole('button', { name: 'Get Started' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: 'Skip' }).count()).resolves.toBe(0);
+    await screenshot(page, 'onboarding-dark-last');
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    await screenShown(page, 'LoginScreen');
+    await screenshot(page, 'login-entry-dark');
+    await context.close();
+  });
+
+  it('a system in dark mode with no stored choice is followed', async () => {
+    const context = await phone(browser, { colorScheme: 'dark' });
+    const page = await context.newPage();
+    await page.goto('/');
+    await topScreen(page, 'OnBoardingScreen').locator('.hb-page').first().waitFor({ timeout: 10_000 });
+    expect(await onboardingBackground(page)).toBe('assets/images/onBoarding_dark_bg1.png');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => onboardingBackground(page)).toBe('assets/images/onBoarding_bg1.png');
+    await context.close();
+  });
+});
+
+describe('dashboard', () => {
+  it.each(['light', 'dark'] as const)(
+    'signed in (%s): the bottom bar switches the four tabs',
+    async (scheme) => {
+      const context = await phone(browser, {
+        colorScheme: scheme,
+        preferences: { isFinishOnBoardingKey: 'true' },
+      });
+      const page = await context.newPage();
+      await page.goto('/');
+      await signInDemoDriver(page);
+      await page.reload();
+      const dashboard = topScreen(page, 'DashBoardScreen');
+      await dashboard.waitFor({ timeout: 10_000 });
+      const tabs = dashboard.getByRole('tab');
+      await expect(tabs.allTextContents()).resolves.toEqual(['Home', 'Favorites', 'Bookings', 'Profile']);
+      await expect(dashboard.getByRole('tabpanel').textContent()).resolves.toBe('Home');
+      await screenshot(page, `dashboard-${scheme}`);
+      expect(await smallTapTargets(page)).toEqual([]);
+
+      for (const [name, shown] of [
+        ['Favorites', 'Favorites'],
+        ['Bookings', 'Bookings'],
+        ['Profile', 'Profile'],
+        ['Home', 'Home'],
+      ] as const) {
+        await dashboard.getByRole('tab', { name }).click();
+        await expect(dashboard.getByRole('tab', { name }).getAttribute('aria-selected')).resolves.toBe(
+          'true',
+        );
+        await expect(dashboard.getByRole('tabpanel').textContent()).resolves.toBe(shown);
+      }
+      // The bar has the same dark background in both themes.
+      await expect(
+        dashboard.getByRole('tablist').evaluate((el) => getComputedStyle(el).backgroundColor),
+      ).resolves.toBe('rgb(18, 25, 38)');
+      await context.close();
+    },
+  );
+
+  it("the browser's back button does not leave the app from a replaced-all screen", async () => {
+    const context = await phone(browser, { preferences: { isFinishOnBoardingKey: 'true' } });
+    const page = await context.newPage();
+    await page.goto('about:blank');
+    await page.goto('/');
+    await signInDemoDriver(page);
+    await page.reload();
+    const dashboard = topScreen(page, 'DashBoardScreen');
+    await dashboard.waitFor({ timeout: 10_000 });
+    const appUrl = page.url();
+    await dashboard.getByRole('tab', { name: 'Bookings' }).click();
+    await page.goBack();
+    await page.goBack();
+    expect(page.url()).toBe(appUrl);
+    await expect(dashboard.isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+});
+
+describe('installable app', () => {
+  it('has a manifest with the name, icons and theme colour, and works offline from the cached shell', async () => {
+    const context = await phone(browser, { preferences: { isFinishOnBoardingKey: 'true' } });
+    const page = await context.newPage();
+    await page.goto('/');
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(manifestHref).toBeTruthy();
+    const manifest = await page.evaluate(async (href) => (await fetch(href!)).json(), manifestHref);
+    expect(manifest).toMatchObject({ name: 'Haulbay', theme_color: '#FAC414' });
+    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+    await expect(page.locator('.hb-demo-badge').textContent()).resolves.toBe('Demo');
+
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
+    );
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await page.reload();
+    await topScreen(page, 'SplashScreen').waitFor();
+    // The simulator (and with it any service request) is never answered from the cache.
+    const health = await page.evaluate(async () => {
+      try {
+        return (await fetch('/health')).status;
+      } catch {
+        return 'network error';
+      }
+    });
+    expect(health).toBe('network error');
+    await context.close();
+  });
+});

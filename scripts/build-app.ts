@@ -1,0 +1,51 @@
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+/** Inputs of a build; a change to any of them makes the last build stale. */
+const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', '.env', '.env.local'];
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
+  return newest;
+}
+
+const STAMP = '.haulbay-build.json';
+
+/**
+ * Builds the app on the embedded default into `outDir`, unless the build there is newer
+ * than every input. The simulator is answered by the server that serves the build, so the
+ * build uses its own origin for it.
+ */
+export async function buildEmbeddedApp(outDir: string, options: { force?: boolean } = {}): Promise<boolean> {
+  const inputsChanged = Math.max(...INPUTS.map((p) => newestMtime(join(ROOT, p))));
+  const stampFile = join(outDir, STAMP);
+  if (!options.force && existsSync(stampFile)) {
+    const stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as { inputs?: number };
+    if (stamp.inputs === inputsChanged && existsSync(join(outDir, 'index.html'))) return false;
+  }
+  const saved = { ...process.env };
+  process.env.VITE_CLOUD = 'local';
+  process.env.VITE_SIM_URL = '';
+  // A test runner's NODE_ENV=test would otherwise give a development bundle.
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: ROOT,
+      mode: 'production',
+      configLoader: 'runner',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env = saved;
+  }
+  writeFileSync(stampFile, JSON.stringify({ inputs: inputsChanged, builtAt: new Date().toISOString() }));
+  return true;
+}
