@@ -1,4 +1,4 @@
-import { FirebaseError, initializeApp } from 'firebase/app';
+import { FirebaseError, getApps, initializeApp } from 'firebase/app';
 import {
   Bytes,
   GeoPoint as FirebaseGeoPoint,
@@ -123,6 +123,14 @@ describe('Firebase options', () => {
     ['nothing set', {}, ['apiKey', 'authDomain', 'projectId', 'storageBucket', 'appId']],
   ])('%s', (_title, options, missing) => {
     expect(missingFirebaseOptions(options)).toEqual(missing);
+  });
+
+  it('shares an app that start-up made already, and leaves it alive on close', async () => {
+    const app = initializeApp(complete, 'made-at-start-up');
+    const cloud = createFirebaseCloud({ firebase: complete, appName: 'made-at-start-up' });
+    expect(cloud.store.firestore.app).toBe(app);
+    await cloud.close();
+    expect(getApps()).toContain(app);
   });
 
   it('refuses to start a cloud without them, naming what is missing', () => {

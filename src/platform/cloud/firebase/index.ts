@@ -1,4 +1,4 @@
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { deleteApp, type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
@@ -68,10 +68,11 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
   if (missing.length > 0) throw new TypeError(`Missing Firebase options: ${missing.join(', ')}`);
 
   const { messagingSenderId, ...rest } = options.firebase;
-  const app: FirebaseApp = initializeApp(
-    messagingSenderId ? { ...rest, messagingSenderId } : rest,
-    options.appName ?? '[DEFAULT]',
-  );
+  const name = options.appName ?? '[DEFAULT]';
+  // Start-up may have made the app already (push messaging needs it early); share it then.
+  const existing = getApps().find((a) => a.name === name);
+  const app: FirebaseApp =
+    existing ?? initializeApp(messagingSenderId ? { ...rest, messagingSenderId } : rest, name);
   const firestore = getFirestore(app);
   const auth = getAuth(app);
   const storage = getStorage(app);
@@ -92,7 +93,8 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     files: new FirebaseFileStorage(storage),
     close: async () => {
       await terminate(firestore);
-      await deleteApp(app);
+      // An app made by someone else stays theirs to delete.
+      if (!existing) await deleteApp(app);
     },
   };
 }
