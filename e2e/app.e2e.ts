@@ -136,6 +136,36 @@ describe('dashboard', () => {
     },
   );
 
+  it('a stored "ar" language record switches the texts after the first frame', async () => {
+    const arabic = JSON.stringify({
+      image: '',
+      code: 'ar',
+      isDeleted: false,
+      enable: true,
+      name: 'Arabic',
+      id: 'ar1',
+      isRtl: true,
+    });
+    const context = await phone(browser, {
+      preferences: { isFinishOnBoardingKey: 'true', languageCodeKey: arabic },
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await signInDemoDriver(page);
+    await page.reload();
+    const dashboard = topScreen(page, 'DashBoardScreen');
+    await screenShown(page, 'DashBoardScreen');
+    // "home" and "profile" have Arabic entries; "Favorites" and "Bookings" are not keys and show as written.
+    await expect(dashboard.getByRole('tab').allTextContents()).resolves.toEqual([
+      'بيت',
+      'Favorites',
+      'Bookings',
+      'حساب تعريفي',
+    ]);
+    await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe('ar');
+    await context.close();
+  });
+
   it("the browser's back button does not leave the app from a replaced-all screen", async () => {
     const context = await phone(browser, { preferences: { isFinishOnBoardingKey: 'true' } });
     const page = await context.newPage();

@@ -247,8 +247,8 @@ export function onBoarding3(dark: boolean): string {
   return sceneFrame(
     dark,
     `<g>
-  <circle cx="560" cy="250" r="70" fill="${moon}" opacity="${dark ? 0.95 : 0.55}"/>
-  ${dark ? `<circle cx="590" cy="225" r="62" fill="#1B2433"/>` : ''}
+  <mask id="crescent"><rect width="720" height="600" fill="#fff"/>${dark ? '<circle cx="590" cy="225" r="62" fill="#000"/>' : ''}</mask>
+  <circle cx="560" cy="250" r="70" fill="${moon}" opacity="${dark ? 0.95 : 0.55}" mask="url(#crescent)"/>
   <rect x="60" y="520" width="600" height="420" rx="40" fill="${lot}"/>
   ${[60, 260, 460, 660].map((x) => `<rect x="${x - 4}" y="560" width="8" height="340" rx="4" fill="${line}"/>`).join('')}
   ${truck(84, 700, 172, C.brand, C.white, dark ? C.grey600 : C.navy)}${truck(284, 700, 172, C.grey400, C.white, dark ? C.grey600 : C.navy)}${truck(484, 700, 172, C.orange, C.white, dark ? C.grey600 : C.navy)}
