@@ -85,6 +85,10 @@ export class FireStoreUtils {
   static placeOrder = booking.placeOrder;
   /** Cancels an order once, refunding and reversing in one transaction. */
   static cancelOrder = booking.cancelOrder;
+  /** Coupons by exact code, public or not; null when the query failed. */
+  static getCouponByCode = booking.getCouponByCode;
+  /** The user's orders of some statuses, newest first, live. */
+  static listenUserOrders = booking.listenUserOrders;
 
   // ---- Reviews ----
   static getReview = reviews.getReview;

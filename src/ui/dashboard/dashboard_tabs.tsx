@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { DashboardTab } from '../../controller/dashboard_controller';
 import { tr } from '../../services/LocalizationService';
 import { showEmptyView } from '../../themes/empty_view';
+import { MyBookingTab } from '../my_booking/my_booking_tab';
 
 /** A tab whose screen is not part of the app yet shows the empty view with its label. */
 const TabPlaceholder = observer(function TabPlaceholder({ label }: { label: string }) {
@@ -10,7 +11,7 @@ const TabPlaceholder = observer(function TabPlaceholder({ label }: { label: stri
 
 const HomeTab = () => <TabPlaceholder label="home" />;
 const FavoritesTab = () => <TabPlaceholder label="Favorites" />;
-const BookingsTab = () => <TabPlaceholder label="Bookings" />;
+const BookingsTab = () => <MyBookingTab />;
 const ProfileTab = () => <TabPlaceholder label="profile" />;
 
 /** The four tabs in bottom-bar order: home map, saved lots, bookings, profile. */

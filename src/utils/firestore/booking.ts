@@ -14,17 +14,18 @@ import { getUuid } from '../../constant/ids';
 import { parseDouble, toStorageText } from '../../constant/numbers';
 import { type NotificationData, SendNotification } from '../../constant/SendNotification';
 import type { AdminCommission } from '../../model/AdminCommission';
+import { CouponModel } from '../../model/CouponModel';
 import { OrderModel } from '../../model/OrderModel';
 import { ReferralModel } from '../../model/ReferralModel';
 import { UserModel } from '../../model/UserModel';
 import { WalletTransactionModel } from '../../model/WalletTransactionModel';
 import { docPath } from '../../platform/cloud/paths';
-import type { DocSnapshot, Transaction } from '../../platform/cloud/types';
+import type { DocSnapshot, Transaction, Unsubscribe } from '../../platform/cloud/types';
 import { Timestamp } from '../../platform/cloud/values';
 import { requireId, USERS } from './accounts';
 import { store } from './context';
 import { logFailure } from './log';
-import { BOOKED_PARKING_ORDER } from './orders';
+import { BOOKED_PARKING_ORDER, COUPON } from './orders';
 import { REFERRAL } from './referral';
 import { WALLET_TRANSACTION } from './wallet';
 
@@ -367,4 +368,64 @@ export async function cancelOrder(input: CancelOrderInput): Promise<CancelOrderR
     logFailure('cancelOrder', error);
     return { status: 'failed' };
   }
+}
+
+/**
+ * Enabled, still valid coupons with exactly this code, public or not (a private coupon
+ * is applied by whoever knows its code). Null when the query failed, so the screen can
+ * tell "no such coupon" from "could not look".
+ */
+export async function getCouponByCode(code: string, now: Date = new Date()): Promise<CouponModel[] | null> {
+  try {
+    const result = await store().query({
+      collection: COUPON,
+      where: [
+        { field: 'code', op: '==', value: code },
+        { field: 'enable', op: '==', value: true },
+        { field: 'validity', op: '>=', value: Timestamp.fromDate(now) },
+      ],
+    });
+    return result.docs.map((doc) => CouponModel.fromJson(doc.data ?? {}));
+  } catch (error) {
+    logFailure('getCouponByCode', error);
+    return null;
+  }
+}
+
+/**
+ * The user's orders with one of the statuses, newest first, live: the whole list again
+ * after every change. A document that cannot be converted is left out (and logged)
+ * rather than hiding the user's other bookings.
+ */
+export function listenUserOrders(
+  userId: string,
+  statuses: readonly string[],
+  onNext: (orders: OrderModel[]) => void,
+  onError: (error: Error) => void,
+): Unsubscribe {
+  return store().subscribeQuery(
+    {
+      collection: BOOKED_PARKING_ORDER,
+      where: [
+        { field: 'userId', op: '==', value: userId },
+        { field: 'status', op: 'in', value: [...statuses] },
+      ],
+      orderBy: { field: 'createdAt', direction: 'desc' },
+    },
+    (result) => {
+      const orders: OrderModel[] = [];
+      for (const doc of result.docs) {
+        try {
+          orders.push(OrderModel.fromJson(doc.data ?? {}));
+        } catch (error) {
+          logFailure('listenUserOrders', error);
+        }
+      }
+      onNext(orders);
+    },
+    (error) => {
+      logFailure('listenUserOrders', error);
+      onError(error);
+    },
+  );
 }

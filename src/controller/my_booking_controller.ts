@@ -1,0 +1,93 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { OrderModel } from '../model/OrderModel';
+import type { Unsubscribe } from '../platform/cloud/types';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
+
+export type BookingTab = 'ongoing' | 'completed' | 'canceled';
+
+/** The statuses each tab lists. */
+export const TAB_STATUSES: Readonly<Record<BookingTab, readonly string[]>> = {
+  ongoing: ['placed', 'onGoing'],
+  completed: ['completed'],
+  canceled: ['canceled'],
+};
+
+export const BOOKING_TABS: readonly BookingTab[] = ['ongoing', 'completed', 'canceled'];
+
+export interface TabState {
+  readonly loading: boolean;
+  readonly error: boolean;
+  readonly orders: readonly OrderModel[];
+}
+
+/**
+ * A lot picture held as the JSON text of a list of addresses shows its first address;
+ * anything else stays as it is. Changes the record in memory only.
+ */
+export function resolveLotImage(order: OrderModel): OrderModel {
+  const lot = order.parkingDetails;
+  if (lot === null) return order;
+  try {
+    const decoded: unknown = JSON.parse(lot.image);
+    if (Array.isArray(decoded) && decoded.length > 0 && decoded.every((x) => typeof x === 'string')) {
+      lot.image = decoded[0] as string;
+    }
+  } catch {
+    // Not JSON: the text is the address itself.
+  }
+  return order;
+}
+
+/** The three live lists of the signed-in user's bookings. */
+export class MyBookingController {
+  tabs: Record<BookingTab, TabState> = {
+    ongoing: { loading: true, error: false, orders: [] },
+    completed: { loading: true, error: false, orders: [] },
+    canceled: { loading: true, error: false, orders: [] },
+  };
+  selectedTab: BookingTab = 'ongoing';
+
+  private stops: Unsubscribe[] = [];
+
+  constructor() {
+    makeObservable<MyBookingController>(this, { tabs: observableRef, selectedTab: observable });
+  }
+
+  private setTab(tab: BookingTab, state: TabState): void {
+    runInAction(() => {
+      this.tabs = { ...this.tabs, [tab]: state };
+    });
+  }
+
+  start(): void {
+    this.dispose();
+    let uid: string;
+    try {
+      uid = FireStoreUtils.getCurrentUid();
+    } catch {
+      for (const tab of BOOKING_TABS) this.setTab(tab, { loading: false, error: true, orders: [] });
+      return;
+    }
+    for (const tab of BOOKING_TABS) {
+      this.stops.push(
+        FireStoreUtils.listenUserOrders(
+          uid,
+          TAB_STATUSES[tab],
+          (orders) => this.setTab(tab, { loading: false, error: false, orders: orders.map(resolveLotImage) }),
+          () => this.setTab(tab, { loading: false, error: true, orders: [] }),
+        ),
+      );
+    }
+  }
+
+  selectTab(tab: BookingTab): void {
+    runInAction(() => {
+      this.selectedTab = tab;
+    });
+  }
+
+  dispose(): void {
+    for (const stop of this.stops) stop();
+    this.stops = [];
+  }
+}

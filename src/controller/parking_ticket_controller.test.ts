@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { AdminCommission } from '../model/AdminCommission';
+import { CouponModel } from '../model/CouponModel';
+import { OrderModel } from '../model/OrderModel';
+import { TaxModel } from '../model/TaxModel';
+import { Timestamp } from '../platform/cloud/values';
+import { TicketCache } from '../ui/booking_process/ticket_cache';
+import { bookingWorld, LOT, lotModel, put, stackNames } from './booking_test_support';
+import { MyBookingController, resolveLotImage } from './my_booking_controller';
+import { ParkingTicketController } from './parking_ticket_controller';
+
+function placed(id: string, fields: Partial<OrderModel> = {}): OrderModel {
+  return new OrderModel({
+    id,
+    userId: 'driver',
+    parkingId: 'lot1',
+    parkingSlotId: 'A-1',
+    parkingDetails: lotModel(),
+    bookingDate: Timestamp.fromDate(new Date(2026, 5, 1)),
+    status: 'placed',
+    paymentCompleted: true,
+    subTotal: '100.0',
+    coupon: new CouponModel({ id: 'c', type: 'fix', amount: '10' }),
+    taxList: [new TaxModel({ title: 'VAT', tax: '10', type: 'percentage', enable: true })],
+    adminCommission: new AdminCommission({ amount: '5', enable: true, type: 'percentage' }),
+    createdAt: Timestamp.fromDate(new Date(2026, 5, 1, 9)),
+    ...fields,
+  });
+}
+
+class MemoryStorage {
+  private readonly map = new Map<string, string>();
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.map.set(key, value);
+  }
+}
+
+describe('the ticket', () => {
+  it('shows the fresh lot with its first picture, and the order total', async () => {
+    const world = await bookingWorld();
+    const kept: OrderModel[] = [];
+    const c = new ParkingTicketController({
+      ...world.deps,
+      keepTicket: (o) => kept.push(o),
+      keptTicket: () => null,
+    });
+    await c.start({ orderModel: placed('ord1') });
+    expect([c.isLoading, c.orderModel.parkingDetails?.image, c.calculateAmount(), c.couponAmount]).toEqual([
+      false,
+      'https://img/1.jpg',
+      99,
+      10,
+    ]);
+    expect(c.taxRows().map((r) => [r.label, r.amount])).toEqual([['VAT (10%)', '$9.00 ']]);
+    expect(kept.at(-1)?.id).toBe('ord1');
+  });
+
+  it('a ticket once opened is shown again from the device when only its id is known', async () => {
+    const storage = new MemoryStorage();
+    TicketCache.save(placed('ord1'), storage);
+    const world = await bookingWorld();
+    const c = new ParkingTicketController({
+      ...world.deps,
+      keepTicket: () => {},
+      keptTicket: (id) => TicketCache.load(id, storage),
+    });
+    await c.start({ orderId: 'ord1' });
+    expect([c.orderModel.parkingSlotId, c.orderModel.bookingDate?.toDate()]).toEqual([
+      'A-1',
+      new Date(2026, 5, 1),
+    ]);
+    expect(TicketCache.list('driver', storage).map((o) => o.id)).toEqual(['ord1']);
+  });
+
+  it('"Cancel Booking" refunds 99, lands on the bookings tab, and a second cancel refunds nothing', async () => {
+    const world = await bookingWorld();
+    await put(world.cloud, { 'booked_parking_order/ord1': placed('ord1').toJson() });
+    const c = new ParkingTicketController({ ...world.deps, keepTicket: () => {}, keptTicket: () => null });
+    await c.start({ orderModel: placed('ord1') });
+    await c.cancelBooking();
+    expect(stackNames(world.navigator)).toEqual(['DashBoardScreen']);
+    expect(world.navigator.current?.args).toEqual({ selectedIndex: 2 });
+    expect((await world.cloud.store.get('users/driver')).data?.walletAmount).toBe('599.0');
+    expect((await world.cloud.store.get('users/owner')).data?.walletAmount).toBe('-94.5');
+    await c.cancelBooking();
+    expect((await world.cloud.store.get('users/driver')).data?.walletAmount).toBe('599.0');
+    expect(world.feedback.loaderOpen).toBe(false);
+  });
+
+  it('"Done" opens My bookings on top; the back arrow goes to the bookings tab; directions to the lot', async () => {
+    const world = await bookingWorld();
+    const c = new ParkingTicketController({ ...world.deps, keepTicket: () => {}, keptTicket: () => null });
+    await c.start({ orderModel: placed('ord1') });
+    c.navigate();
+    c.done();
+    expect(stackNames(world.navigator)).toEqual(['Below', 'MyBookingScreen']);
+    c.toBookingsTab();
+    expect(stackNames(world.navigator)).toEqual(['DashBoardScreen']);
+    expect(world.directions).toEqual([['Ring Road Yard', 23.1, 72.6]]);
+  });
+});
+
+describe('my bookings', () => {
+  it("lists each tab live and only the user's own orders, newest first", async () => {
+    const world = await bookingWorld();
+    const at = (h: number) => Timestamp.fromDate(new Date(2026, 5, 1, h));
+    await put(world.cloud, {
+      'booked_parking_order/a': placed('a', { createdAt: at(8) }).toJson(),
+      'booked_parking_order/b': placed('b', { status: 'onGoing', createdAt: at(9) }).toJson(),
+      'booked_parking_order/x': placed('x', { userId: 'other' }).toJson(),
+    });
+    const c = new MyBookingController();
+    c.start();
+    await expect.poll(() => c.tabs.canceled.loading).toBe(false);
+    expect(c.tabs.ongoing.orders.map((o) => o.id)).toEqual(['b', 'a']);
+    expect(c.tabs.ongoing.orders[0]?.parkingDetails?.image).toBe('https://img/1.jpg');
+    expect(c.tabs.completed.orders).toEqual([]);
+
+    await world.cloud.store.update('booked_parking_order/a', { status: 'completed' });
+    await expect.poll(() => c.tabs.completed.orders.map((o) => o.id)).toEqual(['a']);
+    expect(c.tabs.ongoing.orders.map((o) => o.id)).toEqual(['b']);
+    c.dispose();
+    await world.cloud.store.update('booked_parking_order/b', { status: 'canceled' });
+    expect(c.tabs.canceled.orders).toEqual([]);
+  });
+
+  it.each([
+    ['a JSON list of two addresses shows the first', LOT.image as string, 'https://img/1.jpg'],
+    ['a plain address stays', 'https://img/9.jpg', 'https://img/9.jpg'],
+    ['an empty list stays', '[]', '[]'],
+    ['a list of numbers stays', '[1,2]', '[1,2]'],
+  ])('%s', (_case, image, shown) => {
+    const o = placed('a');
+    if (o.parkingDetails) o.parkingDetails.image = image;
+    expect(resolveLotImage(o).parkingDetails?.image).toBe(shown);
+  });
+});

@@ -1,0 +1,132 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { RouteArgs } from '../app/navigation/navigator';
+import { OrderModel } from '../model/OrderModel';
+import { ParkingModel } from '../model/ParkingModel';
+import { tr } from '../services/LocalizationService';
+import { type BookingDeps, withDefaults } from '../ui/booking_process/booking_deps';
+import { BookingRoutes } from '../ui/booking_process/booking_routes';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
+
+/** Spot names of a lot: "A-1" … "A-n" for its "parkingSpace"; none when that is not a whole number. */
+export function slotNames(parkingSpace: string | null | undefined): string[] {
+  const text = (parkingSpace ?? '').trim();
+  if (!/^\d+$/.test(text)) return [];
+  // A typo such as "100000" must not build a page of a hundred thousand cells.
+  const count = Math.min(Number.parseInt(text, 10), 2000);
+  return Array.from({ length: count }, (_, i) => `A-${i + 1}`);
+}
+
+export type SlotFace = 'taken' | 'chosen' | 'free';
+
+/** The plan of a lot's spots: which are taken during the stay, and the one chosen. */
+export class ParkingViewController {
+  isLoading = true;
+  isBookedLoading = true;
+  /** The last bookings query failed; spots stay locked until a retry succeeds. */
+  bookedLoadFailed = false;
+  selectedSlot = '';
+  orderModel: OrderModel = new OrderModel();
+  parkingModel: ParkingModel = new ParkingModel();
+  bookedOrders: OrderModel[] = [];
+
+  private readonly deps: BookingDeps;
+
+  constructor(deps: Partial<BookingDeps> = {}) {
+    this.deps = withDefaults(deps);
+    makeObservable<ParkingViewController>(this, {
+      isLoading: observable,
+      isBookedLoading: observable,
+      bookedLoadFailed: observable,
+      selectedSlot: observable,
+      orderModel: observableRef,
+      parkingModel: observableRef,
+      bookedOrders: observableRef,
+    });
+  }
+
+  start(args: RouteArgs | undefined): void {
+    const order = args?.orderModel;
+    if (order instanceof OrderModel) {
+      runInAction(() => {
+        this.orderModel = order;
+        // Until the fresh read answers, the plan is drawn from the lot the order carries.
+        if (order.parkingDetails) this.parkingModel = order.parkingDetails;
+      });
+    }
+    void this.getParkingDetails();
+    void this.getBookedParking();
+  }
+
+  async getParkingDetails(): Promise<void> {
+    const id = this.orderModel.parkingDetails?.id;
+    const fresh = id ? await FireStoreUtils.getParkingDetails(id) : null;
+    runInAction(() => {
+      if (fresh) this.parkingModel = fresh;
+      this.isLoading = false;
+    });
+  }
+
+  async getBookedParking(): Promise<void> {
+    const { feedback } = this.deps;
+    const { bookingStartTime, bookingEndTime, parkingId } = this.orderModel;
+    runInAction(() => {
+      this.isBookedLoading = true;
+      this.bookedLoadFailed = false;
+    });
+    feedback.showLoader(tr('Please Wait'));
+    try {
+      if (bookingStartTime === null || bookingEndTime === null || !parkingId) {
+        throw new Error('The order has no period or lot');
+      }
+      const orders = await FireStoreUtils.getOrder(bookingStartTime, bookingEndTime, parkingId);
+      runInAction(() => {
+        this.bookedOrders = [...this.bookedOrders, ...orders];
+      });
+    } catch (error) {
+      console.warn('Booked spots not loaded', error instanceof Error ? error.name : 'unknown failure');
+      runInAction(() => {
+        this.bookedLoadFailed = true;
+      });
+      feedback.showToast(tr('Something went wrong'));
+    } finally {
+      feedback.closeLoader();
+      runInAction(() => {
+        this.isBookedLoading = false;
+      });
+    }
+  }
+
+  get slots(): string[] {
+    return slotNames(this.parkingModel.parkingSpace);
+  }
+
+  isTaken(slot: string): boolean {
+    return this.bookedOrders.some((order) => order.parkingSlotId === slot);
+  }
+
+  face(slot: string): SlotFace {
+    if (this.isTaken(slot)) return 'taken';
+    return slot === this.selectedSlot ? 'chosen' : 'free';
+  }
+
+  /** True once the taken spots are known, so a tap can be trusted. */
+  get canPick(): boolean {
+    return !this.isBookedLoading && !this.bookedLoadFailed;
+  }
+
+  tapSlot(slot: string): void {
+    if (!this.canPick || this.isTaken(slot)) return;
+    runInAction(() => {
+      this.selectedSlot = slot;
+    });
+  }
+
+  next(): void {
+    if (this.selectedSlot === '') {
+      this.deps.feedback.showToast(tr('Please select your parking'));
+      return;
+    }
+    this.orderModel.parkingSlotId = this.selectedSlot;
+    void this.deps.navigator.to(BookingRoutes.ReviewSummaryScreen, { orderModel: this.orderModel });
+  }
+}

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { Constant } from '../constant/Constant';
+import { AdminCommission } from '../model/AdminCommission';
+import { CouponModel } from '../model/CouponModel';
+import { OrderModel } from '../model/OrderModel';
+import { TaxModel } from '../model/TaxModel';
+import type { DocMap } from '../platform/cloud/values';
+import { Timestamp } from '../platform/cloud/values';
+import { bookingWorld, lotModel, put, stackNames } from './booking_test_support';
+import { PaymentSelectController } from './paymnet_select_controller';
+
+const on = (name: string) => ({ enable: true, name });
+const off = (name: string) => ({ enable: false, name });
+
+function order(fields: Partial<OrderModel> = {}): OrderModel {
+  return new OrderModel({
+    id: 'ord1',
+    userId: 'driver',
+    parkingId: 'lot1',
+    parkingSlotId: 'A-1',
+    parkingDetails: lotModel(),
+    bookingDate: Timestamp.fromDate(new Date(2026, 5, 1)),
+    bookingStartTime: Timestamp.fromDate(new Date(2026, 5, 2)),
+    bookingEndTime: Timestamp.fromDate(new Date(2026, 5, 3, 23, 59, 59, 999)),
+    status: 'placed',
+    subTotal: '100.0',
+    taxList: [new TaxModel({ title: 'VAT', tax: '5', type: 'percentage', enable: true })],
+    coupon: new CouponModel({ id: 'c', type: 'fix', amount: '10', code: 'X' }),
+    ...fields,
+  });
+}
+
+async function payment(settings: DocMap | null, wallet = '500.0') {
+  const world = await bookingWorld();
+  if (settings !== null) await put(world.cloud, { 'settings/payment': settings });
+  await put(world.cloud, { 'users/driver': { id: 'driver', walletAmount: wallet } });
+  const c = new PaymentSelectController(world.deps);
+  await c.start({ orderModel: order() });
+  return { world, c };
+}
+
+describe('the rows', () => {
+  it.each<[string, DocMap, string[]]>([
+    ['only the wallet', { wallet: on('Wallet') }, ['wallet']],
+    [
+      'the fixed order, enabled records only, cash never',
+      {
+        razorpay: on('RazorPay'),
+        cash: on('Cash'),
+        strip: on('Stripe'),
+        wallet: on('Wallet'),
+        paypal: off('PayPal'),
+        paytm: { name: 'Paytm' },
+      },
+      ['wallet', 'strip', 'razorpay'],
+    ],
+  ])('%s', async (_case, settings, keys) => {
+    const { c } = await payment(settings);
+    expect(c.rows.map((r) => r.key)).toEqual(keys);
+    expect(c.rows.find((r) => r.key === 'wallet')?.isWallet).toBe(true);
+    expect(c.userModel.walletAmount).toBe('500.0');
+  });
+
+  it('a missing settings document is reported instead of loading for ever', async () => {
+    const { c } = await payment(null);
+    expect([c.isLoading, c.loadFailed, c.rows]).toEqual([false, true, []]);
+  });
+});
+
+describe('"Pay"', () => {
+  it.each([
+    ['nothing chosen does nothing', '', [], ['Below']],
+    ['a name no record has does nothing', 'Bitcoin', [], ['Below']],
+    ['a gateway not built yet says so', 'Stripe', ['This payment method is not available yet'], ['Below']],
+    ['cash does nothing', 'Cash', [], ['Below']],
+  ])('%s', async (_case, name, toasts, stack) => {
+    const { world, c } = await payment({ wallet: on('Wallet'), strip: on('Stripe'), cash: on('Cash') });
+    c.select(name);
+    await c.pay();
+    expect(world.feedback.toasts).toEqual(toasts);
+    expect(stackNames(world.navigator)).toEqual(stack);
+  });
+
+  it('two records with one name run the first in the dispatch order', async () => {
+    const { c } = await payment({ wallet: on('Pay'), paypal: on('Pay') });
+    c.select('Pay');
+    expect(c.chosenKey()).toBe('paypal');
+  });
+
+  it.each([
+    ['exactly the amount is enough', '94.5', 'placed'],
+    ['less is not', '94.49', 'insufficient'],
+  ])('wallet: %s', async (_case, wallet, outcome) => {
+    const { world, c } = await payment({ wallet: on('Wallet') }, wallet);
+    Constant.adminCommission = new AdminCommission({ amount: '5', enable: true, type: 'percentage' });
+    c.select('Wallet');
+    expect(c.calculateAmount()).toBe(94.5);
+    await c.pay();
+    const stored = (await world.cloud.store.get('booked_parking_order/ord1')).data;
+    if (outcome === 'placed') {
+      expect(stackNames(world.navigator)).toEqual(['Below', 'ParkingTicketScreen']);
+      expect(stored).toMatchObject({
+        paymentCompleted: true,
+        paymentType: 'Wallet',
+        adminCommission: { amount: '5' },
+      });
+      expect((await world.cloud.store.get('users/driver')).data?.walletAmount).toBe('0.0');
+      expect(world.feedback.loaderTexts).toEqual(['Please wait..']);
+    } else {
+      expect(world.feedback.toasts).toEqual(['Wallet Amount Insufficient']);
+      expect(stored).toBeUndefined();
+    }
+    expect(world.feedback.loaderOpen).toBe(false);
+  });
+
+  it('a double tap charges once', async () => {
+    const { world, c } = await payment({ wallet: on('Wallet') });
+    c.select('Wallet');
+    await Promise.all([c.pay(), c.pay()]);
+    expect((await world.cloud.store.get('users/driver')).data?.walletAmount).toBe('405.5');
+    expect(stackNames(world.navigator)).toEqual(['Below', 'ParkingTicketScreen']);
+  });
+
+  it('a gateway that took the money places the order without a wallet debit', async () => {
+    const world = await bookingWorld();
+    await put(world.cloud, { 'settings/payment': { strip: on('Stripe') } });
+    const charged: number[] = [];
+    const c = new PaymentSelectController({
+      ...world.deps,
+      gateways: {
+        strip: async (amount) => {
+          charged.push(amount);
+          return true;
+        },
+      },
+    });
+    await c.start({ orderModel: order() });
+    c.select('Stripe');
+    await c.pay();
+    expect(charged).toEqual([94.5]);
+    const notes = (await world.cloud.store.query({ collection: 'wallet_transaction' })).docs.map(
+      (d) => d.data?.note,
+    );
+    expect(notes.sort()).toEqual(['Admin commission debited', 'Parking amount credited']);
+  });
+
+  it('a placement that fails writes nothing, closes the overlay and lets the user pay again', async () => {
+    const { world, c } = await payment({ wallet: on('Wallet') });
+    // The lot owner is unknown: the order cannot be placed.
+    c.orderModel.parkingDetails = null;
+    c.select('Wallet');
+    await c.pay();
+    expect(world.feedback.toasts).toEqual(['The booking could not be completed. Please try again.']);
+    expect([world.feedback.loaderOpen, c.isPaying]).toEqual([false, false]);
+    expect((await world.cloud.store.query({ collection: 'wallet_transaction' })).size).toBe(0);
+  });
+});

@@ -1,0 +1,278 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { RouteArgs } from '../app/navigation/navigator';
+import { Constant } from '../constant/Constant';
+import { timestampToDate } from '../constant/dates';
+import { parseDouble } from '../constant/numbers';
+import { OrderModel } from '../model/OrderModel';
+import { PaymentModel } from '../model/PaymentModel';
+import { UserModel } from '../model/UserModel';
+import { tr } from '../services/LocalizationService';
+import { type BookingDeps, withDefaults } from '../ui/booking_process/booking_deps';
+import { BookingRoutes } from '../ui/booking_process/booking_routes';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { OrderPricing } from './review_summary_controller';
+
+/** The record keys of the methods that can be offered, in the order of the rows. */
+export const PAYMENT_ROWS = [
+  ['wallet', 'assets/images/wallet.png'],
+  ['strip', 'assets/images/strip.png'],
+  ['paypal', 'assets/images/paypal.png'],
+  ['payStack', 'assets/images/paystack.png'],
+  ['mercadoPago', 'assets/images/mercadopogo.png'],
+  ['flutterWave', 'assets/images/flutterwave.png'],
+  ['payfast', 'assets/images/payfast.png'],
+  ['paytm', 'assets/images/paytm.png'],
+  ['razorpay', 'assets/images/rezorpay.png'],
+] as const;
+
+/** The order in which "Pay" looks for the record whose name was chosen. */
+export const PAY_DISPATCH = [
+  'strip',
+  'paypal',
+  'payStack',
+  'mercadoPago',
+  'flutterWave',
+  'payfast',
+  'paytm',
+  'razorpay',
+  'wallet',
+  'cash',
+] as const;
+
+export type PaymentKey = (typeof PAY_DISPATCH)[number];
+
+export interface PaymentRow {
+  readonly key: PaymentKey;
+  readonly name: string;
+  readonly asset: string;
+  /** The wallet row shows the balance. */
+  readonly isWallet: boolean;
+}
+
+type NamedRecord = { enable: boolean | null; name: string | null } | null;
+
+function record(model: PaymentModel, key: PaymentKey): NamedRecord {
+  return model[key] as NamedRecord;
+}
+
+/** A gateway flow run by "Pay"; answers true when the money was taken. */
+export type GatewayFlow = (amount: number, controller: PaymentSelectController) => Promise<boolean>;
+
+export interface PaymentDeps extends BookingDeps {
+  /** Gateway flows by record key; a method without one is not available yet. */
+  readonly gateways: Partial<Record<PaymentKey, GatewayFlow>>;
+}
+
+/** The payment screen: the enabled methods, "Pay", the wallet payment and the placing of the order. */
+export class PaymentSelectController extends OrderPricing {
+  paymentModel: PaymentModel = new PaymentModel();
+  selectedPaymentMethod = '';
+  isLoading = false;
+  /** The settings could not be read; the screen offers a way back. */
+  loadFailed = false;
+  /** A payment or a placement is running: "Pay" does nothing meanwhile. */
+  isPaying = false;
+  userModel: UserModel = new UserModel();
+  paymentRef: string | null = null;
+
+  private readonly deps: PaymentDeps;
+
+  constructor(deps: Partial<PaymentDeps> = {}) {
+    super();
+    this.deps = { gateways: {}, ...withDefaults(deps), ...deps } as PaymentDeps;
+    makeObservable<PaymentSelectController>(this, {
+      paymentModel: observableRef,
+      selectedPaymentMethod: observable,
+      isLoading: observable,
+      loadFailed: observable,
+      isPaying: observable,
+      userModel: observableRef,
+    });
+  }
+
+  getArgument(args: RouteArgs | undefined): void {
+    const order = args?.orderModel;
+    if (order instanceof OrderModel) {
+      runInAction(() => {
+        this.orderModel = order;
+      });
+    }
+  }
+
+  async start(args: RouteArgs | undefined): Promise<void> {
+    this.getArgument(args);
+    await this.getPaymentData();
+  }
+
+  setRef(): void {
+    const year = this.deps.now().getFullYear();
+    this.paymentRef = `AndroidRef${year}${Math.floor(Math.random() * 20000)}`;
+  }
+
+  async getPaymentData(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+      this.loadFailed = false;
+    });
+    try {
+      const model = await new FireStoreUtils().getPayment();
+      runInAction(() => {
+        this.paymentModel = model;
+        this.selectedPaymentMethod = this.orderModel.paymentType ?? '';
+      });
+      this.setRef();
+    } catch (error) {
+      // Missing or unreadable settings: no method can be offered.
+      console.warn('Payment settings not loaded', error instanceof Error ? error.name : 'unknown failure');
+      runInAction(() => {
+        this.loadFailed = true;
+      });
+    }
+    try {
+      const user = await FireStoreUtils.getUserProfile(FireStoreUtils.getCurrentUid());
+      if (user) {
+        runInAction(() => {
+          this.userModel = user;
+        });
+      }
+    } catch (error) {
+      console.warn('User not loaded', error instanceof Error ? error.name : 'unknown failure');
+    }
+    runInAction(() => {
+      this.isLoading = false;
+    });
+  }
+
+  /** The rows shown: each enabled record, in the fixed order. */
+  get rows(): PaymentRow[] {
+    const rows: PaymentRow[] = [];
+    for (const [key, asset] of PAYMENT_ROWS) {
+      const r = record(this.paymentModel, key);
+      if (r === null || r.enable !== true) continue;
+      const name = r.name ?? '';
+      rows.push({ key, name, asset, isWallet: name.toLowerCase() === 'wallet' });
+    }
+    return rows;
+  }
+
+  select(name: string): void {
+    runInAction(() => {
+      this.selectedPaymentMethod = name;
+    });
+  }
+
+  /** The record "Pay" runs for the chosen name: the first match in the dispatch order. */
+  chosenKey(): PaymentKey | null {
+    if (this.selectedPaymentMethod === '') return null;
+    for (const key of PAY_DISPATCH) {
+      const r = record(this.paymentModel, key);
+      if (r !== null && r.name === this.selectedPaymentMethod) return key;
+    }
+    return null;
+  }
+
+  async pay(): Promise<void> {
+    if (this.isPaying) return;
+    const key = this.chosenKey();
+    if (key === null || key === 'cash') return;
+    if (key === 'wallet') {
+      await this.walletPayment();
+      return;
+    }
+    const flow = this.deps.gateways[key];
+    if (flow === undefined) {
+      this.deps.feedback.showToast(tr('This payment method is not available yet'));
+      return;
+    }
+    this.setPaying(true);
+    let paid = false;
+    try {
+      paid = await flow(this.calculateAmount(), this);
+    } catch (error) {
+      console.warn('Payment failed', error instanceof Error ? error.name : 'unknown failure');
+    } finally {
+      this.setPaying(false);
+    }
+    if (paid) await this.completeOrder();
+  }
+
+  private setPaying(value: boolean): void {
+    runInAction(() => {
+      this.isPaying = value;
+    });
+  }
+
+  private walletBalance(): number {
+    try {
+      return parseDouble(this.userModel.walletAmount ?? '0');
+    } catch {
+      return 0;
+    }
+  }
+
+  /** The wallet pays: the balance is checked here and again inside the placement. */
+  async walletPayment(): Promise<void> {
+    if (this.walletBalance() < this.calculateAmount()) {
+      this.deps.feedback.showToast(tr('Wallet Amount Insufficient'));
+      return;
+    }
+    await this.completeOrder(tr('Parking amount debit'));
+  }
+
+  /**
+   * Places the paid order with every wallet movement it causes in one transaction, then
+   * opens the ticket. `walletDebitNote` is given when the wallet pays.
+   */
+  async completeOrder(walletDebitNote?: string): Promise<void> {
+    if (this.isPaying) return;
+    this.setPaying(true);
+    const { feedback, navigator } = this.deps;
+    feedback.showLoader('Please wait..');
+    const order = this.orderModel;
+    const lot = order.parkingDetails;
+    const when = order.bookingDate ? timestampToDate(order.bookingDate) : '';
+    try {
+      const result = await FireStoreUtils.placeOrder({
+        order,
+        paymentType: this.selectedPaymentMethod,
+        adminCommission: Constant.adminCommission,
+        ...(walletDebitNote === undefined ? {} : { walletDebitNote }),
+        message: { title: 'Booking Placed', body: `${lot?.name ?? ''} Booking placed on ${when}.` },
+        now: this.deps.now(),
+      });
+      feedback.closeLoader();
+      switch (result.status) {
+        case 'placed':
+        case 'alreadyPlaced':
+          runInAction(() => {
+            this.orderModel = result.order;
+          });
+          void this.refreshUser();
+          void navigator.to(BookingRoutes.ParkingTicketScreen, { orderModel: result.order });
+          return;
+        case 'insufficient':
+          feedback.showToast(tr('Wallet Amount Insufficient'));
+          void this.refreshUser();
+          return;
+        case 'failed':
+          feedback.showToast(tr('The booking could not be completed. Please try again.'));
+          return;
+      }
+    } finally {
+      feedback.closeLoader();
+      this.setPaying(false);
+    }
+  }
+
+  /** Reads the balance again, so the wallet row shows what the store holds now. */
+  async refreshUser(): Promise<void> {
+    const user = await FireStoreUtils.getUserProfile(FireStoreUtils.getCurrentUid()).catch(() => null);
+    if (user) {
+      runInAction(() => {
+        this.userModel = user;
+      });
+    }
+  }
+
+  completeCashOrder(): void {}
+}

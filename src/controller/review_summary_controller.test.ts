@@ -1,0 +1,211 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CouponModel } from '../model/CouponModel';
+import { OrderModel } from '../model/OrderModel';
+import { TaxModel } from '../model/TaxModel';
+import { Timestamp } from '../platform/cloud/values';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { bookingWorld, lotModel, put, stackNames } from './booking_test_support';
+import { ReviewSummaryController } from './review_summary_controller';
+
+const tax = (value: string, type = 'percentage', enable = true) =>
+  new TaxModel({ title: 'VAT', tax: value, type, enable });
+
+function order(subTotal: string, taxList: TaxModel[] | null, fields: Partial<OrderModel> = {}): OrderModel {
+  return new OrderModel({
+    id: 'ord1',
+    userId: 'driver',
+    parkingDetails: lotModel(),
+    subTotal,
+    taxList,
+    status: 'placed',
+    ...fields,
+  });
+}
+
+const later = Timestamp.fromDate(new Date(2027, 0, 1));
+const coupons = {
+  'coupon/pub': {
+    id: 'pub',
+    code: 'TEN',
+    amount: '10',
+    type: 'percentage',
+    enable: true,
+    isPublic: true,
+    validity: later,
+    title: 'Ten',
+  },
+  'coupon/priv': {
+    id: 'priv',
+    code: 'FIFTY',
+    amount: '50',
+    type: 'fix',
+    enable: true,
+    isPublic: false,
+    validity: later,
+    title: 'Fifty',
+  },
+  'coupon/old': {
+    id: 'old',
+    code: 'OLD',
+    amount: '5',
+    type: 'fix',
+    enable: true,
+    isPublic: true,
+    validity: Timestamp.fromDate(new Date(2020, 0, 1)),
+  },
+  'coupon/off': {
+    id: 'off',
+    code: 'OFF',
+    amount: '5',
+    type: 'fix',
+    enable: false,
+    isPublic: true,
+    validity: later,
+  },
+};
+
+describe('the amounts', () => {
+  it.each<[string, string, TaxModel[] | null, string | null, number, string[]]>([
+    ['200, 10 % coupon, 5 % tax', '200.0', [tax('5')], 'TEN', 189, ['VAT (5%)', '$9.00 ']],
+    [
+      '1.0 with two 0.4 % taxes rounds each step',
+      '1.0',
+      [tax('0.4'), tax('0.4')],
+      null,
+      1,
+      ['VAT (0.4%)', '$0.00 '],
+    ],
+    ['a fixed 50 on 30 is not clamped', '30.0', [], 'FIFTY', -20, []],
+    [
+      'a disabled tax is listed at 0',
+      '100.0',
+      [tax('5', 'percentage', false)],
+      null,
+      100,
+      ['VAT (5%)', '$0.00 '],
+    ],
+    [
+      'a fixed tax shows its amount as the rate',
+      '100.0',
+      [tax('2', 'fix')],
+      null,
+      102,
+      ['VAT ($2.00)', '$2.00 '],
+    ],
+    ['no tax list: no rows', '100.0', null, 'FIFTY', 50, []],
+  ])('%s', async (_case, subTotal, taxes, code, total, firstRow) => {
+    const world = await bookingWorld();
+    await put(world.cloud, coupons);
+    const c = new ReviewSummaryController(world.deps);
+    c.start({ orderModel: order(subTotal, taxes) });
+    if (code !== null) {
+      c.couponController.setText(code);
+      await c.applyCouponCode();
+      expect(world.feedback.toasts).toEqual(['Coupon Applied']);
+    }
+    expect(c.calculateAmount()).toBe(total);
+    const rows = c.taxRows();
+    expect(rows.length).toBe(taxes?.length ?? 0);
+    if (rows[0]) expect([rows[0].label, rows[0].amount]).toEqual(firstRow);
+  });
+
+  it('an order opened with its own coupon takes the discount from it', async () => {
+    const world = await bookingWorld();
+    const c = new ReviewSummaryController(world.deps);
+    c.start({
+      orderModel: order('100.0', [], { coupon: new CouponModel({ id: 'x', type: 'fix', amount: '10' }) }),
+    });
+    expect([c.couponAmount, c.calculateAmount(), c.selectedCoupon.id]).toEqual([10, 90, null]);
+  });
+});
+
+describe('applying a coupon', () => {
+  it.each([
+    ['an empty field', '', 'Please Enter coupon code'],
+    ['a private coupon by its code', 'FIFTY', 'Coupon Applied'],
+    ['a coupon past its validity', 'OLD', 'Coupon code is Invalid'],
+    ['a disabled coupon', 'OFF', 'Coupon code is Invalid'],
+    ['the code with another case', 'ten', 'Coupon code is Invalid'],
+  ])('%s', async (_case, code, toast) => {
+    const world = await bookingWorld();
+    await put(world.cloud, coupons);
+    const c = new ReviewSummaryController(world.deps);
+    c.start({ orderModel: order('100.0', []) });
+    c.couponController.setText(code);
+    await c.applyCouponCode();
+    expect(world.feedback.toasts).toEqual([toast]);
+    expect(world.feedback.loaderOpen).toBe(false);
+  });
+
+  it('a wrong code after a good one keeps the first discount; a failed query tells the user', async () => {
+    const world = await bookingWorld();
+    await put(world.cloud, coupons);
+    const c = new ReviewSummaryController(world.deps);
+    c.start({ orderModel: order('100.0', []) });
+    c.couponController.setText('TEN');
+    await c.applyCouponCode();
+    c.couponController.setText('WRONG');
+    await c.applyCouponCode();
+    expect([c.couponAmount, c.selectedCoupon.id]).toEqual([10, 'pub']);
+    vi.spyOn(FireStoreUtils, 'getCouponByCode').mockResolvedValueOnce(null);
+    await c.applyCouponCode();
+    expect(world.feedback.toasts).toEqual([
+      'Coupon Applied',
+      'Coupon code is Invalid',
+      'Something went wrong, please try again',
+    ]);
+    expect(world.feedback.loaderOpen).toBe(false);
+  });
+
+  it('the sheet lists public, enabled, valid coupons only; applying one from it needs no toast', async () => {
+    const world = await bookingWorld();
+    await put(world.cloud, coupons);
+    const c = new ReviewSummaryController(world.deps);
+    c.start({ orderModel: order('100.0', []) });
+    const list = await c.loadCouponList();
+    expect(list.map((x) => x.code)).toEqual(['TEN']);
+    c.applyFromList(list[0] as CouponModel);
+    expect([c.couponController.text, c.couponAmount, world.feedback.toasts]).toEqual(['TEN', 10, []]);
+  });
+});
+
+describe('the rest of the screen', () => {
+  it('"Confirm Payment" puts the coupon (or the empty one) on the order and opens the payment screen', async () => {
+    const world = await bookingWorld();
+    const c = new ReviewSummaryController(world.deps);
+    c.start({ orderModel: order('100.0', []) });
+    c.confirmPayment();
+    expect(stackNames(world.navigator)).toEqual(['Below', 'PaymentSelectScreen']);
+    const handed = world.navigator.current?.args.orderModel as OrderModel;
+    expect(handed.coupon?.id).toBeNull();
+  });
+
+  it.each([
+    ['a new booking', { status: 'placed' }, 'confirm', true, true],
+    ['paid and placed', { status: 'placed', paymentCompleted: true }, 'navigate', false, true],
+    ['completed', { status: 'completed', paymentCompleted: true }, 'addReview', false, false],
+    ['canceled', { status: 'canceled', paymentCompleted: true }, 'navigate', false, false],
+  ])('%s', async (_case, fields, action, couponBlock, chatAndCall) => {
+    const world = await bookingWorld();
+    const c = new ReviewSummaryController(world.deps);
+    c.start({ orderModel: order('100.0', [], fields) });
+    expect([c.bottomAction, c.showsCouponBlock, c.showsChatAndCall]).toEqual([
+      action,
+      couponBlock,
+      chatAndCall,
+    ]);
+  });
+
+  it('copies the order id, calls the owner and gives directions to the lot', async () => {
+    const world = await bookingWorld();
+    const c = new ReviewSummaryController(world.deps);
+    c.start({ orderModel: order('100.0', []) });
+    await c.copyOrderId();
+    await c.callNow();
+    c.navigateToParking();
+    expect(world.copied).toEqual(['ord1']);
+    expect(world.feedback.toasts).toEqual(['Parking ID copied']);
+    expect(world.calls).toEqual(['+919876']);
+    expect(world.directions).toEqual([['Ring Road Yard', 23.1, 72.6]]);
+  });
+});

@@ -1,0 +1,215 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { RouteArgs } from '../app/navigation/navigator';
+import { Constant } from '../constant/Constant';
+import { FIXED_TYPE } from '../constant/money';
+import { CouponModel } from '../model/CouponModel';
+import { OrderModel } from '../model/OrderModel';
+import type { TaxModel } from '../model/TaxModel';
+import type { UserModel } from '../model/UserModel';
+import { tr } from '../services/LocalizationService';
+import { TextController } from '../themes/text_controller';
+import { type BookingDeps, withDefaults } from '../ui/booking_process/booking_deps';
+import { BookingRoutes } from '../ui/booking_process/booking_routes';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
+
+/** One tax line of an order: "VAT (5%)" and the tax on the discounted subtotal. */
+export interface TaxRow {
+  /** Stable within one order's list. */
+  readonly key: string;
+  readonly label: string;
+  readonly amount: string;
+}
+
+/** A coupon's discount on a subtotal, 0 when either cannot be read. */
+function discountOf(coupon: CouponModel, subTotal: string | null): number {
+  try {
+    return Constant.couponDiscount(coupon, subTotal ?? '0');
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The order's amounts, shared by the review summary, the payment screen and the ticket:
+ * the order's own coupon decides the discount when it has one, otherwise `couponAmount`.
+ */
+export class OrderPricing {
+  orderModel: OrderModel = new OrderModel();
+  couponAmount = 0;
+
+  constructor() {
+    makeObservable<OrderPricing>(this, { orderModel: observableRef, couponAmount: observable });
+  }
+
+  protected syncCouponFromOrder(): void {
+    const coupon = this.orderModel.coupon;
+    if (coupon && Constant.hasCoupon(coupon)) {
+      const amount = discountOf(coupon, this.orderModel.subTotal);
+      if (amount !== this.couponAmount) {
+        runInAction(() => {
+          this.couponAmount = amount;
+        });
+      }
+    }
+  }
+
+  /** What the customer pays, by the order total rule. */
+  calculateAmount(): number {
+    this.syncCouponFromOrder();
+    try {
+      return Constant.calculateOrderTotal(this.orderModel, this.couponAmount);
+    } catch {
+      return 0;
+    }
+  }
+
+  /** The base of every tax: the subtotal minus the discount, as storage text. */
+  get baseText(): string {
+    try {
+      return Constant.toStorageText(Constant.parseAmount(this.orderModel.subTotal) - this.couponAmount);
+    } catch {
+      return '0.0';
+    }
+  }
+
+  taxRows(): TaxRow[] {
+    const base = this.baseText;
+    return (this.orderModel.taxList ?? []).map((tax: TaxModel, index) => {
+      const rate = tax.type === FIXED_TYPE ? Constant.amountShow(tax.tax ?? '0') : `${tax.tax ?? ''}%`;
+      let amount = 0;
+      try {
+        amount = Constant.calculateTax(base, tax);
+      } catch {
+        amount = 0;
+      }
+      return {
+        key: `${tax.id ?? ''}#${index}`,
+        label: `${tax.title ?? ''} (${rate})`,
+        amount: `${Constant.amountShow(amount)} `,
+      };
+    });
+  }
+}
+
+/** The order with its price; in a new booking the coupon is applied here. */
+export class ReviewSummaryController extends OrderPricing {
+  readonly couponController = new TextController();
+  selectedCoupon: CouponModel = new CouponModel();
+
+  protected readonly deps: BookingDeps;
+
+  constructor(deps: Partial<BookingDeps> = {}) {
+    super();
+    this.deps = withDefaults(deps);
+    makeObservable<ReviewSummaryController>(this, { selectedCoupon: observableRef });
+  }
+
+  start(args: RouteArgs | undefined): void {
+    const order = args?.orderModel;
+    if (order instanceof OrderModel) {
+      runInAction(() => {
+        this.orderModel = order;
+      });
+    }
+    this.syncCouponFromOrder();
+  }
+
+  private takeCoupon(coupon: CouponModel): void {
+    runInAction(() => {
+      this.selectedCoupon = coupon;
+      this.couponController.setText(coupon.code);
+      this.couponAmount = discountOf(coupon, this.orderModel.subTotal);
+    });
+  }
+
+  /** "Apply" inside the coupon field: looks the typed code up, public or not. */
+  async applyCouponCode(): Promise<void> {
+    const { feedback } = this.deps;
+    const code = this.couponController.text;
+    if (code === '') {
+      feedback.showToast(tr('Please Enter coupon code'));
+      return;
+    }
+    feedback.showLoader(tr('Please wait'));
+    const found = await FireStoreUtils.getCouponByCode(code, this.deps.now());
+    feedback.closeLoader();
+    if (found === null) {
+      feedback.showToast(tr('Something went wrong, please try again'));
+      return;
+    }
+    const first = found[0];
+    if (first === undefined) {
+      feedback.showToast(tr('Coupon code is Invalid'));
+      return;
+    }
+    this.takeCoupon(first);
+    feedback.showToast(tr('Coupon Applied'));
+  }
+
+  /** "Apply" on a card of the coupon sheet. */
+  applyFromList(coupon: CouponModel): void {
+    this.takeCoupon(coupon);
+  }
+
+  loadCouponList(): Promise<CouponModel[]> {
+    return new FireStoreUtils().getCoupon();
+  }
+
+  async copyOrderId(): Promise<void> {
+    await this.deps.copyText(this.orderModel.id ?? '');
+    this.deps.feedback.showToast(tr('Parking ID copied'));
+  }
+
+  async copyCouponCode(code: string): Promise<void> {
+    await this.deps.copyText(code);
+    this.deps.feedback.showToast(tr('Coupon code copied'));
+  }
+
+  /** "Confirm Payment": the coupon goes onto the order, then to the payment screen. */
+  confirmPayment(): void {
+    this.orderModel.coupon = this.selectedCoupon;
+    void this.deps.navigator.to(BookingRoutes.PaymentSelectScreen, { orderModel: this.orderModel });
+  }
+
+  navigateToParking(): void {
+    const lot = this.orderModel.parkingDetails;
+    const location = lot?.location;
+    this.deps.redirectMap(lot?.name ?? '', location?.latitude ?? 0, location?.longitude ?? 0);
+  }
+
+  private async owner(): Promise<UserModel | null> {
+    const ownerId = this.orderModel.parkingDetails?.userId;
+    return ownerId ? FireStoreUtils.getUserProfile(ownerId) : null;
+  }
+
+  /** "Call Now": dials the lot owner; an owner who cannot be read is reported. */
+  async callNow(): Promise<void> {
+    const { feedback } = this.deps;
+    feedback.showLoader(tr('Please wait'));
+    const owner = await this.owner();
+    feedback.closeLoader();
+    if (owner === null) {
+      feedback.showToast(tr('Something went wrong, please try again'));
+      return;
+    }
+    this.deps.makePhoneCall(`${owner.countryCode ?? ''}${owner.phoneNumber ?? ''}`);
+  }
+
+  /** "Add Review": the review screen comes with the reviews part of the app. */
+  addReview(): void {
+    this.deps.feedback.showToast(tr('This screen is not available yet'));
+  }
+
+  get showsChatAndCall(): boolean {
+    return this.orderModel.status === 'placed' || this.orderModel.status === 'onGoing';
+  }
+
+  get showsCouponBlock(): boolean {
+    return this.orderModel.paymentCompleted !== true;
+  }
+
+  get bottomAction(): 'addReview' | 'navigate' | 'confirm' {
+    if (this.orderModel.status === 'completed') return 'addReview';
+    return this.orderModel.paymentCompleted === true ? 'navigate' : 'confirm';
+  }
+}

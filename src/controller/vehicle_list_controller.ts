@@ -1,0 +1,198 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Constant } from '../constant/Constant';
+import { UserVehicleModel } from '../model/UserVehicleModel';
+import { VehicleType } from '../model/VehicleType';
+import { tr } from '../services/LocalizationService';
+import { TextController } from '../themes/text_controller';
+import { type BookingDeps, withDefaults } from '../ui/booking_process/booking_deps';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
+
+/** A type choice: the four entries of the drop-down, or the blank one before loading ends. */
+export type VehicleChoice = Pick<VehicleType, 'code' | 'displayName'>;
+
+const BLANK_TYPE: VehicleChoice = { code: '', displayName: '' };
+
+/** The one-line summary of a saved vehicle, by its kind. */
+export function vehicleLine(vehicle: UserVehicleModel): string {
+  switch (vehicle.vehicleType) {
+    case 'TRUCK':
+      return vehicle.truckNumber ?? '';
+    case 'TRAILER':
+      return vehicle.trailerNumber ?? '';
+    case 'TRUCK_TRAILER':
+      return `${vehicle.truckNumber ?? ''}, ${vehicle.trailerNumber ?? ''}`;
+    default:
+      // A kind this app does not know: whichever numbers the vehicle has.
+      return [vehicle.truckNumber, vehicle.trailerNumber].filter((n) => n != null && n !== '').join(', ');
+  }
+}
+
+/** The display name of a saved vehicle's kind (its code when the kind is unknown). */
+export function vehicleTypeName(vehicle: UserVehicleModel | null | undefined): string {
+  return VehicleType.displayNameOf(vehicle?.vehicleType);
+}
+
+/** True for a vehicle record that names a stored vehicle (the empty record has no id). */
+export function hasVehicle(vehicle: UserVehicleModel | null | undefined): vehicle is UserVehicleModel {
+  return vehicle != null && vehicle.id != null && vehicle.id !== '';
+}
+
+let registered: VehicleListController | null = null;
+
+/**
+ * The user's vehicles for the vehicle sheet and the add screen, which share one instance:
+ * the same list, the same selection and the same input fields.
+ */
+export class VehicleListController {
+  isLoading = true;
+  readonly vehicleTypeList: readonly VehicleChoice[] = VehicleType.choices;
+  selectedVehicleType: VehicleChoice = BLANK_TYPE;
+  vehicleList: UserVehicleModel[] = [];
+  selectedVehicle: UserVehicleModel = new UserVehicleModel();
+  /** Set when the last list query failed (the sheet then offers to try again). */
+  loadFailed = false;
+
+  readonly vehicleNumberController = new TextController();
+  readonly companyNameController = new TextController();
+  readonly truckNumberController = new TextController();
+  readonly truckMakeController = new TextController();
+  readonly truckPlateNumberController = new TextController();
+  readonly trailerNumberController = new TextController();
+  readonly trailerTypeController = new TextController();
+  readonly trailerPlateNumberController = new TextController();
+
+  private readonly deps: BookingDeps;
+  /** Answers of older list queries never overwrite a newer one. */
+  private generation = 0;
+
+  constructor(deps: Partial<BookingDeps> = {}) {
+    this.deps = withDefaults(deps);
+    makeObservable<VehicleListController>(this, {
+      isLoading: observable,
+      selectedVehicleType: observableRef,
+      vehicleList: observableRef,
+      selectedVehicle: observableRef,
+      loadFailed: observable,
+    });
+  }
+
+  /** The registered instance, created and started by the first caller. */
+  static obtain(deps: Partial<BookingDeps> = {}): VehicleListController {
+    if (registered === null) {
+      registered = new VehicleListController(deps);
+      void registered.start();
+    }
+    return registered;
+  }
+
+  static find(): VehicleListController | null {
+    return registered;
+  }
+
+  /** Removes the registered instance; the next `obtain` starts afresh. */
+  static remove(): void {
+    registered = null;
+  }
+
+  async start(): Promise<void> {
+    await this.getVehicleList();
+    runInAction(() => {
+      this.isLoading = false;
+      this.selectedVehicleType = this.vehicleTypeList[0] ?? BLANK_TYPE;
+    });
+  }
+
+  async getVehicleList(): Promise<void> {
+    const generation = ++this.generation;
+    runInAction(() => {
+      this.isLoading = true;
+      this.loadFailed = false;
+      this.vehicleList = [];
+    });
+    try {
+      const list = await FireStoreUtils.getUserVehicle();
+      if (generation !== this.generation) return;
+      runInAction(() => {
+        this.vehicleList = list;
+      });
+    } catch (error) {
+      if (generation !== this.generation) return;
+      console.warn('Vehicle list not loaded', error instanceof Error ? error.name : 'unknown failure');
+      runInAction(() => {
+        this.loadFailed = true;
+      });
+    } finally {
+      if (generation === this.generation) {
+        runInAction(() => {
+          this.isLoading = false;
+        });
+      }
+    }
+  }
+
+  selectVehicle(vehicle: UserVehicleModel): void {
+    runInAction(() => {
+      this.selectedVehicle = vehicle;
+    });
+  }
+
+  selectVehicleType(choice: VehicleChoice): void {
+    runInAction(() => {
+      this.selectedVehicleType = choice;
+    });
+  }
+
+  /** The first failing check, as its translation key; null when the input can be saved. */
+  inputProblem(): string | null {
+    const code = this.selectedVehicleType.code;
+    const empty = (field: TextController) => field.text.length === 0;
+    if (code === '') return 'Please select a vehicle type';
+    if (code === 'TRUCK' || code === 'TRUCK_TRAILER') {
+      if (empty(this.companyNameController)) return 'Please enter company name';
+      if (empty(this.truckNumberController)) return 'Please enter truck number';
+      if (empty(this.truckMakeController)) return 'Please enter truck make';
+    }
+    if (code === 'TRAILER' || code === 'TRUCK_TRAILER') {
+      if (empty(this.trailerNumberController)) return 'Please enter trailer number';
+      if (empty(this.trailerTypeController)) return 'Please enter trailer type';
+    }
+    return null;
+  }
+
+  /** "Save" on the add screen. */
+  async saveVehicleInformation(): Promise<void> {
+    const { feedback, navigator } = this.deps;
+    const problem = this.inputProblem();
+    if (problem !== null) {
+      feedback.showToast(tr(problem));
+      return;
+    }
+    feedback.showLoader(tr('Please wait'));
+    try {
+      const vehicle = new UserVehicleModel({
+        id: Constant.getUuid(),
+        userId: FireStoreUtils.getCurrentUid(),
+        vehicleType: this.selectedVehicleType.code,
+        vehicleNumber: this.vehicleNumberController.text,
+        companyName: this.companyNameController.text,
+        truckNumber: this.truckNumberController.text,
+        truckMake: this.truckMakeController.text,
+        truckPlateNumber: this.truckPlateNumberController.text,
+        trailerNumber: this.trailerNumberController.text,
+        trailerType: this.trailerTypeController.text,
+        trailerPlateNumber: this.trailerPlateNumberController.text,
+      });
+      await FireStoreUtils.updateUserVehicle(vehicle);
+    } catch (error) {
+      // Nobody signed in: nothing could be written; the list reload below shows it.
+      console.warn('Vehicle not saved', error instanceof Error ? error.name : 'unknown failure');
+    } finally {
+      feedback.closeLoader();
+    }
+    void this.getVehicleList();
+    runInAction(() => {
+      this.isLoading = false;
+    });
+    navigator.back();
+  }
+}

@@ -1,0 +1,91 @@
+import { Plus, X } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { Navigator } from '../../app/navigation/navigator';
+import {
+  VehicleListController,
+  vehicleLine,
+  vehicleTypeName,
+} from '../../controller/vehicle_list_controller';
+import type { UserVehicleModel } from '../../model/UserVehicleModel';
+import { tr } from '../../services/LocalizationService';
+import { AppThemeData } from '../../themes/app_them_data';
+import { showEmptyView } from '../../themes/empty_view';
+import { CenteredProgress } from '../../themes/progress_indicator';
+import { RoundedButtonFill } from '../../themes/round_button_fill';
+import { BookingRoutes } from '../booking_process/booking_routes';
+import '../booking_process/booking.css';
+
+export interface SelectVehicleScreenProps {
+  /** "Save": the chosen vehicle goes back to the booking. */
+  readonly onSave: (vehicle: UserVehicleModel) => void;
+  /** The close icon: the booking keeps its vehicle. */
+  readonly onClose: () => void;
+}
+
+/** The vehicle sheet over the booking details screen. */
+export const SelectVehicleScreen = observer(function SelectVehicleScreen({
+  onSave,
+  onClose,
+}: SelectVehicleScreenProps) {
+  const controller = VehicleListController.obtain();
+  let body: React.ReactNode;
+  if (controller.isLoading) {
+    body = <CenteredProgress />;
+  } else if (controller.loadFailed) {
+    body = (
+      <div className="bk-message">
+        <p>{tr('Something went wrong, please try again')}</p>
+        <button type="button" className="bk-link" onClick={() => void controller.getVehicleList()}>
+          {tr('Try again')}
+        </button>
+      </div>
+    );
+  } else if (controller.vehicleList.length === 0) {
+    body = showEmptyView(tr('You have to create vehicle first'));
+  } else {
+    body = (
+      <div role="radiogroup" aria-label={tr('Select Vehicle')}>
+        {controller.vehicleList.map((vehicle) => {
+          const checked = vehicle.id === controller.selectedVehicle.id;
+          return (
+            <label key={vehicle.id ?? ''} className="bk-card bk-row" style={{ cursor: 'pointer' }}>
+              <span>
+                <div style={{ fontWeight: 600 }}>{vehicleTypeName(vehicle)}</div>
+                <div className="bk-muted">{vehicleLine(vehicle)}</div>
+              </span>
+              <input
+                type="radio"
+                className="bk-radio"
+                name="vehicle"
+                checked={checked}
+                onChange={() => controller.selectVehicle(vehicle)}
+              />
+            </label>
+          );
+        })}
+      </div>
+    );
+  }
+  return (
+    <div className="bk-screen" data-testid="select-vehicle-sheet">
+      <div className="bk-row" style={{ padding: '0 0 8px' }}>
+        <h2 style={{ margin: 0, fontSize: 18 }}>{tr('Select Vehicle')}</h2>
+        <button type="button" className="hb-icon-button" aria-label="Close" onClick={onClose}>
+          <X size={22} />
+        </button>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</div>
+      <div className="bk-row" style={{ gap: 12, paddingTop: 12 }}>
+        <RoundedButtonFill
+          title={tr('Add Vehicle')}
+          width={44}
+          color={AppThemeData.grey200}
+          icon={<Plus size={18} />}
+          isRight={false}
+          onPress={() => void Navigator.to(BookingRoutes.AddNewVehicleScreen)}
+        />
+        <RoundedButtonFill title={tr('Save')} width={44} onPress={() => onSave(controller.selectedVehicle)} />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,62 @@
+import { Navigator, type NavigatorService } from '../../app/navigation/navigator';
+import { Constant } from '../../constant/Constant';
+import { ShowToastDialog } from '../../constant/ShowToastDialog';
+import { openUrl } from '../../utils/openUrl';
+import { Utils } from '../../utils/Utils';
+
+/** Toasts and the blocking progress overlay. */
+export interface Feedback {
+  showToast(message: string): void;
+  showLoader(message: string): void;
+  closeLoader(): void;
+}
+
+/** What the booking controllers need from outside; tests replace parts of it. */
+export interface BookingDeps {
+  readonly navigator: NavigatorService;
+  readonly feedback: Feedback;
+  readonly now: () => Date;
+  /** Puts a text on the clipboard; false when the platform refused. */
+  readonly copyText: (text: string) => Promise<boolean>;
+  /** Driving directions to a point in the maps app or site. */
+  readonly redirectMap: (name: string, latitude: number, longitude: number) => void;
+  readonly makePhoneCall: (number: string) => void;
+}
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await globalThis.navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * External directions: the device helper when the app has one, otherwise the universal
+ * maps address with a driving destination, which every phone opens in its maps app.
+ */
+function redirectMap(name: string, latitude: number, longitude: number): void {
+  const helper = (Utils as { redirectMap?: (n: string, lat: number, lng: number) => unknown }).redirectMap;
+  if (typeof helper === 'function') {
+    void helper(name, latitude, longitude);
+    return;
+  }
+  const destination = encodeURIComponent(`${latitude},${longitude}`);
+  openUrl(`https://www.google.com/maps/dir/?api=1&destination=${destination}&travelmode=driving`, '_blank');
+}
+
+export function bookingDefaults(): BookingDeps {
+  return {
+    navigator: Navigator,
+    feedback: ShowToastDialog,
+    now: () => new Date(),
+    copyText,
+    redirectMap,
+    makePhoneCall: (number) => Constant.makePhoneCall(number),
+  };
+}
+
+export function withDefaults(deps: Partial<BookingDeps>): BookingDeps {
+  return { ...bookingDefaults(), ...deps };
+}

@@ -1,0 +1,265 @@
+import { format } from 'date-fns';
+import { CalendarDays, Plus } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { type CSSProperties, useEffect, useState } from 'react';
+import { type DateRange, DayPicker } from 'react-day-picker';
+import 'react-day-picker/style.css';
+import { Navigator } from '../../app/navigation/navigator';
+import { useRouteArgs } from '../../app/navigation/route_context';
+import {
+  BookingParkingDetailsController,
+  dollars,
+  feeText,
+  feeValue,
+  startOfLocalDay,
+} from '../../controller/booking_parking_details_controller';
+import {
+  hasVehicle,
+  VehicleListController,
+  vehicleLine,
+  vehicleTypeName,
+} from '../../controller/vehicle_list_controller';
+import type { UserVehicleModel } from '../../model/UserVehicleModel';
+import { tr } from '../../services/LocalizationService';
+import { AppThemeData } from '../../themes/app_them_data';
+import { RoundedButtonFill } from '../../themes/round_button_fill';
+import { UiInterface } from '../../themes/ui_interface';
+import { SelectVehicleScreen } from '../add_select_vehicle/select_vehicle_screen';
+import './booking.css';
+
+const LAST_CALENDAR_DAY = new Date(2100, 11, 31);
+const LAST_DIALOG_DAY = new Date(2100, 0, 1);
+const FIELD_PATTERN = 'yyyy-MM-dd';
+
+const calendarStyle = {
+  '--rdp-accent-color': AppThemeData.grey900,
+  '--rdp-accent-background-color': AppThemeData.brand,
+  '--rdp-range_middle-background-color': 'color-mix(in srgb, #FAC414 35%, transparent)',
+  '--rdp-range_start-date-background-color': AppThemeData.brand,
+  '--rdp-range_end-date-background-color': AppThemeData.brand,
+  '--rdp-range_start-color': AppThemeData.grey900,
+  '--rdp-range_end-color': AppThemeData.grey900,
+  '--rdp-day-width': '44px',
+  '--rdp-day-height': '40px',
+  '--rdp-day_button-width': '42px',
+  '--rdp-day_button-height': '38px',
+} as CSSProperties;
+
+interface DayDialogProps {
+  readonly initial: Date;
+  readonly first: Date;
+  readonly last: Date;
+  readonly onDone: (day: Date | null) => void;
+}
+
+/** A one-day picker with its earliest and last selectable day. */
+function DayDialog({ initial, first, last, onDone }: DayDialogProps) {
+  const [day, setDay] = useState<Date>(initial < first ? first : initial);
+  return (
+    <div className="hb-date-picker" style={{ color: AppThemeData.grey900, background: '#fff' }}>
+      <div className="hb-date-picker-head" style={{ background: AppThemeData.brand }}>
+        <div>{tr('select_date')}</div>
+        <div style={{ fontSize: 22, fontWeight: 600 }}>{format(day, 'EEE, MMM d')}</div>
+      </div>
+      <DayPicker
+        mode="single"
+        required
+        selected={day}
+        onSelect={(d) => d && setDay(d)}
+        defaultMonth={day}
+        startMonth={first}
+        endMonth={last}
+        disabled={[{ before: first }, { after: last }]}
+        style={calendarStyle}
+      />
+      <div className="hb-date-picker-actions">
+        <button type="button" className="hb-text-button" onClick={() => onDone(null)}>
+          {tr('Cancel')}
+        </button>
+        <button type="button" className="hb-text-button" onClick={() => onDone(day)}>
+          OK
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function pickDay(initial: Date, first: Date, last: Date): Promise<Date | null> {
+  return Navigator.dialog<Date | null>(
+    (close) => <DayDialog initial={initial} first={first} last={last} onDone={(d) => close(d)} />,
+    { label: 'date picker' },
+  ).then((d) => d ?? null);
+}
+
+function FeeRow({
+  label,
+  count,
+  fee,
+  amount,
+}: {
+  label: string;
+  count: number;
+  fee: string;
+  amount: string;
+}) {
+  return (
+    <div className="bk-fee-row">
+      <span>
+        {tr(label)}
+        {count}
+      </span>
+      <span>
+        {count} x ${fee}
+      </span>
+      <span>{amount}</span>
+    </div>
+  );
+}
+
+/** The first step of a booking: the stay, its price and the vehicle. */
+export const BookingParkingDetailsScreen = observer(function BookingParkingDetailsScreen() {
+  const args = useRouteArgs();
+  const [controller] = useState(() => new BookingParkingDetailsController());
+  const [range, setRange] = useState<DateRange | undefined>(undefined);
+  const [fromText, setFromText] = useState('');
+  const [toText, setToText] = useState('');
+
+  useEffect(() => {
+    controller.start(args);
+    // The vehicle sheet's controller lives as long as this booking.
+    return () => VehicleListController.remove();
+  }, [controller, args]);
+
+  const today = startOfLocalDay(new Date());
+  const lot = controller.parkingModel;
+
+  const onCalendar = (next: DateRange | undefined) => {
+    setRange(next);
+    setFromText(next?.from ? format(next.from, FIELD_PATTERN) : '');
+    setToText(next?.to ? format(next.to, FIELD_PATTERN) : '');
+    controller.onRangeSelected(next?.from, next?.to);
+  };
+
+  const onFromField = async () => {
+    const day = await pickDay(controller.startDate, today, LAST_DIALOG_DAY);
+    if (day === null) return;
+    controller.pickFromDate(day);
+    setFromText(format(day, FIELD_PATTERN));
+    setToText('');
+    setRange({ from: day, to: undefined });
+  };
+
+  const onToField = async () => {
+    const first = startOfLocalDay(controller.startDate);
+    const day = await pickDay(controller.endDate ?? controller.startDate, first, LAST_DIALOG_DAY);
+    if (day !== null) {
+      setToText(format(day, FIELD_PATTERN));
+      setRange({ from: controller.startDate, to: day });
+    }
+    controller.pickToDate(day);
+  };
+
+  const openVehicleSheet = async () => {
+    const vehicles = VehicleListController.obtain();
+    vehicles.selectVehicle(controller.selectedVehicle);
+    const picked = await Navigator.bottomSheet<UserVehicleModel>(
+      (close) => <SelectVehicleScreen onSave={(v) => close(v)} onClose={() => close(undefined)} />,
+      { snapPoints: [0.45, 0.65, 0.85], initialSnapPoint: 0.65, label: 'Select Vehicle' },
+    );
+    if (picked !== undefined) controller.setVehicle(picked);
+  };
+
+  const part = (count: number, fee: string) =>
+    feeValue(fee) === 0 ? dollars(0) : dollars(count * feeValue(fee));
+  const vehicle = controller.selectedVehicle;
+
+  return (
+    <div className="bk-screen">
+      {UiInterface.customAppBar({ title: tr('Select Date and Time') })}
+      <div className="bk-body">
+        <div className="bk-label">{tr('select_date')}</div>
+        <div className="bk-calendar bk-card">
+          <DayPicker
+            mode="range"
+            selected={range}
+            onSelect={onCalendar}
+            startMonth={today}
+            endMonth={LAST_CALENDAR_DAY}
+            disabled={[{ before: today }, { after: LAST_CALENDAR_DAY }]}
+            style={calendarStyle}
+          />
+        </div>
+        <div className="bk-label">{tr('Select Dates')}</div>
+        <div className="bk-date-fields">
+          {[['From Date', fromText, onFromField] as const, ['To Date', toText, onToField] as const].map(
+            ([label, text, onTap]) => (
+              <div key={label} style={{ flex: 1 }}>
+                <div className="bk-muted" style={{ marginBottom: 4 }}>
+                  {label}
+                </div>
+                <button
+                  type="button"
+                  className="bk-date-field"
+                  aria-label={label}
+                  onClick={() => void onTap()}
+                >
+                  <CalendarDays size={18} aria-hidden="true" />
+                  <span>{text}</span>
+                </button>
+              </div>
+            ),
+          )}
+        </div>
+        <div className="bk-label">{tr('Fee Structure')}</div>
+        <div className="bk-card" style={{ padding: 0 }} data-testid="fee-rows">
+          <FeeRow
+            label="Month(s): "
+            count={controller.month}
+            fee={feeText(lot.monthlyFee)}
+            amount={part(controller.month, lot.monthlyFee)}
+          />
+          <FeeRow
+            label="Week(s): "
+            count={controller.week}
+            fee={feeText(lot.weeklyFee)}
+            amount={part(controller.week, lot.weeklyFee)}
+          />
+          <FeeRow
+            label="Day(s): "
+            count={controller.day}
+            fee={feeText(lot.dailyFee)}
+            amount={part(controller.day, lot.dailyFee)}
+          />
+          <div className="bk-fee-row bk-total-row">
+            <span>Total</span>
+            <span>
+              {30 * controller.month + 7 * controller.week + controller.day}
+              {tr(' Days')}
+            </span>
+            <span>{dollars(controller.calculateParkingAmount())}</span>
+          </div>
+        </div>
+        <div className="bk-label">{tr('Vehicle')}</div>
+        {hasVehicle(vehicle) ? (
+          <div className="bk-card bk-row">
+            <span>
+              <div style={{ fontWeight: 600 }}>{vehicleTypeName(vehicle)}</div>
+              <div className="bk-muted">{vehicleLine(vehicle)}</div>
+            </span>
+            <button type="button" className="bk-link" onClick={() => void openVehicleSheet()}>
+              {tr('Change')}
+            </button>
+          </div>
+        ) : (
+          <button type="button" className="bk-dashed" onClick={() => void openVehicleSheet()}>
+            <Plus size={18} aria-hidden="true" />
+            {tr('Select Vehicle')}
+          </button>
+        )}
+      </div>
+      <div className="bk-bottom">
+        <RoundedButtonFill title={tr('Next')} onPress={() => controller.next()} />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,104 @@
+import { MapPin } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { QRCodeSVG } from 'qrcode.react';
+import { useEffect, useState } from 'react';
+import { useRouteArgs } from '../../app/navigation/route_context';
+import { Constant } from '../../constant/Constant';
+import { ParkingTicketController } from '../../controller/parking_ticket_controller';
+import { vehicleLine, vehicleTypeName } from '../../controller/vehicle_list_controller';
+import { tr } from '../../services/LocalizationService';
+import { AppThemeData } from '../../themes/app_them_data';
+import { NetworkImageWidget } from '../../themes/network_image_widget';
+import { CenteredProgress } from '../../themes/progress_indicator';
+import { Responsive } from '../../themes/responsive';
+import { RoundedButtonFill } from '../../themes/round_button_fill';
+import { UiInterface } from '../../themes/ui_interface';
+import { AmountRow } from './review_summary_screen';
+import './booking.css';
+
+/** The booked order as the driver shows it at the lot. */
+export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
+  const args = useRouteArgs();
+  const [c] = useState(() => new ParkingTicketController());
+  useEffect(() => {
+    void c.start(args);
+  }, [c, args]);
+  const order = c.orderModel;
+  const lot = order.parkingDetails;
+  const vehicle = order.userVehicle;
+
+  return (
+    <div className="bk-screen bk-ticket-page">
+      {UiInterface.customAppBar({
+        title: tr('Back'),
+        backgroundColor: AppThemeData.brand,
+        onBackTap: () => c.toBookingsTab(),
+      })}
+      <div className="bk-body">
+        {c.isLoading ? (
+          <CenteredProgress />
+        ) : (
+          <div className="bk-ticket" data-testid="ticket">
+            <NetworkImageWidget
+              imageUrl={lot?.image ?? ''}
+              width={Responsive.width(100) - 64}
+              height={Responsive.height(12)}
+              fit="cover"
+              borderRadius={12}
+            />
+            <h2 style={{ margin: '12px 0 4px', fontSize: 18 }}>{lot?.name}</h2>
+            <div className="bk-muted bk-row" style={{ justifyContent: 'flex-start' }}>
+              <MapPin size={16} aria-hidden="true" />
+              {lot?.address}
+            </div>
+            <div className="bk-divider" />
+            <div className="bk-muted">{tr('Vehicle')}</div>
+            <div style={{ fontWeight: 600 }}>
+              {vehicleTypeName(vehicle)} {vehicle ? vehicleLine(vehicle) : ''}
+            </div>
+            {order.id && (
+              <div className="bk-qr">
+                <QRCodeSVG value={order.id} size={148} marginSize={2} title={order.id} />
+                <span className="bk-muted">
+                  {tr('Scan this on the scanner machine when you are in the parking slot')}
+                </span>
+              </div>
+            )}
+            <div className="bk-row">
+              <span className="bk-muted">{tr('Parking Spot')}</span>
+              <span style={{ fontWeight: 700, fontSize: 18 }} data-testid="ticket-spot">
+                {order.parkingSlotId}
+              </span>
+            </div>
+            <div className="bk-row" style={{ marginTop: 6 }}>
+              <span className="bk-muted">{tr('Total')}</span>
+              <span style={{ fontWeight: 700 }}>{Constant.amountShow(c.calculateAmount())}</span>
+            </div>
+            <div className="bk-divider" />
+            <AmountRow label={tr('Sub Total')} value={Constant.amountShow(order.subTotal ?? '0')} />
+            <AmountRow label={tr('Coupon Applied')} value={Constant.amountShow(c.couponAmount)} />
+            {c.taxRows().map((row) => (
+              <AmountRow key={row.key} label={row.label} value={row.amount} />
+            ))}
+            <div className="bk-stack" style={{ marginTop: 16 }}>
+              <RoundedButtonFill title={tr('Navigate the Parking Slot')} onPress={() => c.navigate()} />
+              <RoundedButtonFill
+                title={tr('Cancel Booking')}
+                color={AppThemeData.danger}
+                textColor={AppThemeData.white}
+                disabled={c.isCanceling}
+                onPress={() => void c.cancelBooking()}
+              />
+              <RoundedButtonFill
+                title={tr('Done')}
+                color={AppThemeData.grey900}
+                textColor={AppThemeData.white}
+                onPress={() => c.done()}
+              />
+            </div>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,70 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Navigator } from '../../app/navigation/navigator';
+import { useRouteArgs } from '../../app/navigation/route_context';
+import { Constant } from '../../constant/Constant';
+import { PaymentSelectController } from '../../controller/paymnet_select_controller';
+import { tr } from '../../services/LocalizationService';
+import { asset } from '../../themes/assets';
+import { CenteredProgress } from '../../themes/progress_indicator';
+import { RoundedButtonFill } from '../../themes/round_button_fill';
+import { UiInterface } from '../../themes/ui_interface';
+import './booking.css';
+
+/** The ways to pay the operator enabled, with the wallet's balance; "Pay" places the order. */
+export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
+  const args = useRouteArgs();
+  const [c] = useState(() => new PaymentSelectController());
+  useEffect(() => {
+    void c.start(args);
+  }, [c, args]);
+
+  let body: React.ReactNode;
+  if (c.isLoading) body = <CenteredProgress />;
+  else if (c.loadFailed) {
+    body = (
+      <div className="bk-message" role="alert">
+        <p>{tr('The payment methods could not be loaded.')}</p>
+        <RoundedButtonFill title={tr('Try again')} width={60} onPress={() => void c.getPaymentData()} />
+        <button type="button" className="bk-link" onClick={() => Navigator.back()}>
+          {tr('Go back')}
+        </button>
+      </div>
+    );
+  } else {
+    body = (
+      <div role="radiogroup" aria-label={tr('Select Payment Method')}>
+        {c.rows.map((row) => (
+          <label key={row.key} className="bk-pay-row" data-testid={`pay-${row.key}`}>
+            <img className="bk-pay-tile" src={asset(row.asset)} alt="" width={80} height={36} />
+            <span style={{ flex: 1, fontWeight: 600 }}>{row.name}</span>
+            {row.isWallet && (
+              <span data-testid="wallet-balance">{Constant.amountShow(c.userModel.walletAmount ?? '0')}</span>
+            )}
+            <input
+              type="radio"
+              className="bk-radio"
+              name="payment"
+              value={row.name}
+              checked={row.name === c.selectedPaymentMethod}
+              onChange={() => c.select(row.name)}
+            />
+          </label>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <div className="bk-screen">
+      {UiInterface.customAppBar({ title: tr('Select Payment Method') })}
+      <div className="bk-body">{body}</div>
+      <div className="bk-bottom">
+        <RoundedButtonFill
+          title={tr('Pay')}
+          disabled={c.isPaying || c.isLoading || c.loadFailed}
+          onPress={() => void c.pay()}
+        />
+      </div>
+    </div>
+  );
+});

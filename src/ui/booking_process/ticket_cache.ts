@@ -1,0 +1,102 @@
+/**
+ * Tickets kept on the device: every ticket opened is saved here, so it can be shown again
+ * without a network (at the lot gate, say). Only the order record is kept, under its id,
+ * in the browser's local storage; store values (timestamps, geopoints) are tagged so they
+ * come back as the same kinds.
+ */
+import { OrderModel } from '../../model/OrderModel';
+import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../../platform/cloud/values';
+
+const KEY = 'haulbayTickets';
+/** The newest tickets kept; older ones drop out. */
+export const MAX_TICKETS = 30;
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+function defaultStorage(): KeyValueStore | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function encode(value: DocValue): unknown {
+  if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
+  if (value instanceof GeoPoint) return { $geo: [value.latitude, value.longitude] };
+  if (Array.isArray(value)) return value.map(encode);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encode(v)]));
+  }
+  return value;
+}
+
+function decode(value: unknown): DocValue {
+  if (Array.isArray(value)) return value.map(decode);
+  if (value !== null && typeof value === 'object') {
+    const map = value as Record<string, unknown>;
+    const ts = map.$ts;
+    if (Array.isArray(ts) && ts.length === 2) return new Timestamp(Number(ts[0]), Number(ts[1]));
+    const geo = map.$geo;
+    if (Array.isArray(geo) && geo.length === 2) return new GeoPoint(Number(geo[0]), Number(geo[1]));
+    return Object.fromEntries(Object.entries(map).map(([k, v]) => [k, decode(v)])) as DocMap;
+  }
+  return value as DocValue;
+}
+
+interface Entry {
+  readonly id: string;
+  readonly order: unknown;
+}
+
+function readAll(storage: KeyValueStore): Entry[] {
+  try {
+    const parsed: unknown = JSON.parse(storage.getItem(KEY) ?? '[]');
+    return Array.isArray(parsed) ? (parsed as Entry[]).filter((e) => typeof e?.id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export const TicketCache = {
+  save(order: OrderModel, storage: KeyValueStore | null = defaultStorage()): void {
+    if (storage === null || !order.id) return;
+    try {
+      const rest = readAll(storage).filter((e) => e.id !== order.id);
+      const entries = [{ id: order.id, order: encode(order.toJson()) }, ...rest].slice(0, MAX_TICKETS);
+      storage.setItem(KEY, JSON.stringify(entries));
+    } catch (error) {
+      // A full or refused storage only costs the offline copy.
+      console.warn('Ticket not kept on the device', error instanceof Error ? error.name : 'unknown failure');
+    }
+  },
+
+  load(id: string, storage: KeyValueStore | null = defaultStorage()): OrderModel | null {
+    if (storage === null) return null;
+    const entry = readAll(storage).find((e) => e.id === id);
+    if (entry === undefined) return null;
+    try {
+      return OrderModel.fromJson(decode(entry.order) as DocMap);
+    } catch {
+      return null;
+    }
+  },
+
+  /** The kept tickets of one user, newest first. */
+  list(userId: string, storage: KeyValueStore | null = defaultStorage()): OrderModel[] {
+    if (storage === null) return [];
+    const orders: OrderModel[] = [];
+    for (const entry of readAll(storage)) {
+      try {
+        const order = OrderModel.fromJson(decode(entry.order) as DocMap);
+        if (order.userId === userId) orders.push(order);
+      } catch {
+        // A damaged entry is skipped.
+      }
+    }
+    return orders;
+  },
+};

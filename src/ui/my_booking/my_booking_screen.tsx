@@ -1,0 +1,160 @@
+import { ParkingSquare } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { Navigator } from '../../app/navigation/navigator';
+import { BOOKING_TABS, type BookingTab, MyBookingController } from '../../controller/my_booking_controller';
+import type { OrderModel } from '../../model/OrderModel';
+import { tr } from '../../services/LocalizationService';
+import { showEmptyView } from '../../themes/empty_view';
+import { NetworkImageWidget } from '../../themes/network_image_widget';
+import { CenteredProgress } from '../../themes/progress_indicator';
+import { Responsive } from '../../themes/responsive';
+import { RoundedButtonFill } from '../../themes/round_button_fill';
+import { UiInterface } from '../../themes/ui_interface';
+import { Utils } from '../../utils/Utils';
+import { BookingRoutes } from '../booking_process/booking_routes';
+import '../booking_process/booking.css';
+
+const EMPTY_TEXT: Record<BookingTab, () => string> = {
+  ongoing: () => tr('No active bookings at this time'),
+  completed: () => 'No Completed Booking Found',
+  canceled: () => 'No Canceled Booking Found',
+};
+
+function BookingCard({ order, tab }: { order: OrderModel; tab: BookingTab }) {
+  const lot = order.parkingDetails;
+  const side = Responsive.height(9);
+  const open = (screen: typeof BookingRoutes.ReviewSummaryScreen) =>
+    void Navigator.to(screen, { orderModel: order });
+  return (
+    <div className="bk-card" data-testid={`booking-${order.id}`}>
+      <div className="bk-row" style={{ justifyContent: 'flex-start', alignItems: 'flex-start', gap: 12 }}>
+        <NetworkImageWidget
+          imageUrl={lot?.image ?? ''}
+          width={side}
+          height={side}
+          fit="cover"
+          borderRadius={10}
+        />
+        <div style={{ minWidth: 0 }}>
+          <div style={{ fontWeight: 600 }}>{lot?.name}</div>
+          <div className="bk-muted bk-two-lines">{lot?.address}</div>
+          {tab === 'ongoing' && (
+            <div className="bk-row bk-two-lines" style={{ justifyContent: 'flex-start', marginTop: 4 }}>
+              <ParkingSquare size={16} aria-hidden="true" />{' '}
+              {tr(`Parking Slot : ${order.parkingSlotId ?? ''}`)}
+            </div>
+          )}
+          {tab === 'completed' && order.bookingEndTime && (
+            <div style={{ marginTop: 4, whiteSpace: 'nowrap' }}>
+              {Utils.formatDateWithOrdinal(order.bookingEndTime.toDate())}
+            </div>
+          )}
+        </div>
+      </div>
+      {tab === 'ongoing' && (
+        <div className="bk-row" style={{ gap: 10, marginTop: 10 }}>
+          <RoundedButtonFill
+            title={tr('Summary')}
+            width={42}
+            height={5}
+            onPress={() => open(BookingRoutes.ReviewSummaryScreen)}
+          />
+          <RoundedButtonFill
+            title={tr('View Ticket')}
+            width={42}
+            height={5}
+            onPress={() => open(BookingRoutes.ParkingTicketScreen)}
+          />
+        </div>
+      )}
+      {tab === 'completed' && (
+        <div style={{ marginTop: 10 }}>
+          <RoundedButtonFill
+            title={tr('Summary')}
+            height={5}
+            onPress={() => open(BookingRoutes.ReviewSummaryScreen)}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+const TabPage = observer(function TabPage({ c, tab }: { c: MyBookingController; tab: BookingTab }) {
+  const state = c.tabs[tab];
+  if (state.loading) return <CenteredProgress />;
+  if (state.error) return <div className="hb-center">{tr('Something went wrong')}</div>;
+  if (state.orders.length === 0) return showEmptyView(EMPTY_TEXT[tab]());
+  return (
+    <>
+      {state.orders.map((order) => (
+        <BookingCard key={order.id ?? ''} order={order} tab={tab} />
+      ))}
+    </>
+  );
+});
+
+/** The signed-in user's bookings in three live tabs. */
+export const MyBookingScreen = observer(function MyBookingScreen({ isBack }: { isBack: boolean }) {
+  const [c] = useState(() => new MyBookingController());
+  const pages = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    c.start();
+    return () => c.dispose();
+  }, [c]);
+
+  const show = (tab: BookingTab) => {
+    c.selectTab(tab);
+    const index = BOOKING_TABS.indexOf(tab);
+    const el = pages.current;
+    el?.scrollTo?.({ left: index * el.clientWidth, behavior: 'smooth' });
+  };
+
+  return (
+    <div className="bk-screen">
+      {UiInterface.customAppBar({ title: tr('My Bookings'), isBack })}
+      <div className="bk-tabs" role="tablist">
+        {BOOKING_TABS.map((tab) => (
+          <button
+            key={tab}
+            type="button"
+            role="tab"
+            className="bk-tab"
+            aria-selected={c.selectedTab === tab}
+            onClick={() => show(tab)}
+          >
+            {tr(tab)}
+          </button>
+        ))}
+      </div>
+      <div
+        className="bk-tab-pages"
+        ref={pages}
+        onScroll={(e) => {
+          // Swiping between tabs moves the tab bar along.
+          const el = e.currentTarget;
+          const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+          const tab = BOOKING_TABS[index];
+          if (tab && tab !== c.selectedTab) c.selectTab(tab);
+        }}
+      >
+        {BOOKING_TABS.map((tab) => (
+          <div key={tab} className="bk-tab-page" role="tabpanel" aria-label={tr(tab)} hidden={false}>
+            <TabPage c={c} tab={tab} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+/** The bookings tab of the dashboard: no back arrow. */
+export function MyBookingTab() {
+  return <MyBookingScreen isBack={false} />;
+}
+
+/** Opened on its own ("Done" on the ticket): with the back arrow. */
+export function MyBookingScreenWithBack() {
+  return <MyBookingScreen isBack />;
+}
