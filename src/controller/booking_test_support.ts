@@ -10,9 +10,27 @@ import { CurrencyModel } from '../model/CurrencyModel';
 import { ParkingModel } from '../model/ParkingModel';
 import type { LocalCloud } from '../platform/cloud/local';
 import type { DocMap } from '../platform/cloud/values';
-import type { BookingDeps } from '../ui/booking_process/booking_deps';
+import type { BookingDeps, Feedback } from '../ui/booking_process/booking_deps';
 import { captureLog, freshCloud, put, signInAs } from '../utils/firestore/testSupport';
-import { FeedbackRecorder } from './sign_in_test_support';
+
+export class FeedbackRecorder implements Feedback {
+  readonly toasts: string[] = [];
+  loaderOpen = false;
+  loaderTexts: string[] = [];
+
+  showToast(message: string): void {
+    this.toasts.push(message);
+  }
+
+  showLoader(message: string): void {
+    this.loaderOpen = true;
+    this.loaderTexts.push(message);
+  }
+
+  closeLoader(): void {
+    this.loaderOpen = false;
+  }
+}
 
 export interface BookingWorld {
   readonly cloud: LocalCloud;
