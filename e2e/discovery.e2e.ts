@@ -1,0 +1,214 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import demoSeed from '../src/seed/demo-seed.json';
+import { launch, phone, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface SeedLot {
+  readonly name: string;
+  readonly dailyFee: string;
+  readonly isEnable: boolean;
+  readonly location: { readonly latitude: number; readonly longitude: number };
+}
+
+const LOTS = (demoSeed as unknown as { collections: { parkings: Record<string, SeedLot> } }).collections
+  .parkings;
+
+/** A driver standing in central Ahmedabad, among the seeded lots. */
+const DRIVER = { latitude: 23.03, longitude: 72.58 };
+
+async function signedInPhone(
+  scheme: 'light' | 'dark',
+  position: typeof DRIVER | null,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone(browser, {
+    colorScheme: scheme,
+    preferences: { isFinishOnBoardingKey: 'true' },
+  });
+  if (position !== null) {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(position);
+  }
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
+  await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
+  await page.reload();
+  await screenShown(page, 'DashBoardScreen');
+  return { context, page };
+}
+
+const dashboard = (page: Page) => topScreen(page, 'DashBoardScreen');
+
+async function openTab(page: Page, name: 'Home' | 'Favorites'): Promise<void> {
+  await dashboard(page).getByRole('tab', { name }).click();
+}
+
+/** Removes every favourite through the Favorites tab until it says it has none. */
+async function clearFavorites(page: Page): Promise<void> {
+  await openTab(page, 'Favorites');
+  const tab = dashboard(page);
+  const empty = tab.getByText("You don't have any favorites yet");
+  const remove = tab.getByRole('button', { name: 'Remove from favorites' });
+  await expect
+    .poll(async () => (await empty.count()) + (await remove.count()), { timeout: 10_000 })
+    .toBeGreaterThan(0);
+  while ((await remove.count()) > 0) {
+    const before = await remove.count();
+    await remove.first().click();
+    await expect.poll(() => remove.count(), { timeout: 10_000 }).toBeLessThan(before);
+  }
+  await empty.waitFor({ timeout: 10_000 });
+}
+
+const mapCentre = (page: Page) => dashboard(page).locator('section.hb-map').getAttribute('data-center');
+
+describe('discovery on a phone', () => {
+  it('granted position: markers and cards, swipe, search with "Higher Price", details, favourite in and out', async () => {
+    const { context, page } = await signedInPhone('light', DRIVER);
+    await clearFavorites(page);
+    await screenshot(page, 'favorites-empty-light');
+
+    // Home: one marker per lot near the driver, the same lots as cards.
+    await openTab(page, 'Home');
+    const markers = dashboard(page).locator('.leaflet-marker-icon[data-marker-id]');
+    const cards = dashboard(page).locator('.hb-card-page');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(3);
+    await dashboard(page).locator('.leaflet-container').waitFor();
+    const cardIds = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-lot-id')));
+    const markerIds = await markers.evaluateAll((els) => els.map((e) => e.getAttribute('data-marker-id')));
+    expect([...markerIds].sort()).toEqual([...cardIds].sort());
+    expect(cardIds).not.toContain('lot_jamalpur');
+    // The camera starts on the driver.
+    await expect(mapCentre(page)).resolves.toBe('23.030000,72.580000');
+    await screenshot(page, 'home-light');
+    expect(await smallTapTargets(page)).toEqual([]);
+
+    // A swipe to the second card brings its lot to the middle of the map.
+    const second = LOTS[cardIds[1] ?? ''];
+    if (second === undefined) throw new Error('no second lot');
+    await dashboard(page)
+      .locator('.hb-cards')
+      .evaluate((el) =>
+        el.scrollBy({ left: (el.firstElementChild as HTMLElement).offsetWidth, behavior: 'instant' }),
+      );
+    await expect
+      .poll(() => mapCentre(page), { timeout: 10_000 })
+      .toBe(`${second.location.latitude.toFixed(6)},${second.location.longitude.toFixed(6)}`);
+    await screenshot(page, 'home-swiped-light');
+
+    // "View All" -> search, then the filter sheet with "Higher Price".
+    await dashboard(page).getByRole('button', { name: 'View All' }).click();
+    await screenShown(page, 'SearchScreen');
+    const search = topScreen(page, 'SearchScreen');
+    const rows = search.locator('li.hb-row');
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(cardIds.length);
+    await expect
+      .poll(() => search.getByTestId('row-distance').first().textContent(), { timeout: 10_000 })
+      .toMatch(/ Km$/);
+    await screenshot(page, 'search-light');
+    await search.getByRole('button', { name: 'Filter' }).click();
+    const sheet = page.locator('[data-overlay="Filter"]');
+    await sheet.waitFor();
+    await expect(sheet.locator('output').textContent()).resolves.toBe('2 KM');
+    await sheet.getByRole('button', { name: 'Higher Price' }).click();
+    await expect(sheet.getByRole('slider').count()).resolves.toBe(0);
+    await screenshot(page, 'filter-sheet-light');
+    await sheet.getByRole('button', { name: 'Apply' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(cardIds.length);
+    const sortedIds = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-lot-id') ?? ''));
+    const fees = sortedIds.map((id) => Number(LOTS[id]?.dailyFee));
+    expect(fees).toEqual([...fees].sort((a, b) => b - a));
+    expect(fees[0]).toBeGreaterThan(fees[fees.length - 1] ?? 0);
+
+    // The top row opens its details with road distance and driving time.
+    const chosenId = sortedIds[0] ?? '';
+    const chosen = LOTS[chosenId];
+    if (chosen === undefined) throw new Error('no chosen lot');
+    await rows.first().getByRole('button', { name: chosen.name }).click();
+    await screenShown(page, 'ParkingDetailsScreen');
+    const details = topScreen(page, 'ParkingDetailsScreen');
+    await expect(details.getByRole('heading', { name: chosen.name }).count()).resolves.toBe(1);
+    await expect
+      .poll(() => details.getByTestId('details-distance').textContent(), { timeout: 10_000 })
+      .toMatch(/^\d+\.\d Km$/);
+    await expect
+      .poll(() => details.getByTestId('details-duration').textContent(), { timeout: 10_000 })
+      .toMatch(/min|hour/);
+    await screenshot(page, 'details-light');
+    expect(await smallTapTargets(page)).toEqual([]);
+
+    // The bookmark adds it to the favourites.
+    await details.getByRole('button', { name: 'Add to favorites' }).click();
+    await details.getByRole('button', { name: 'Remove from favorites' }).waitFor({ timeout: 10_000 });
+    await details.getByRole('button', { name: 'Back' }).click();
+    await screenShown(page, 'SearchScreen');
+    await search.getByRole('button', { name: 'Back' }).click();
+    await screenShown(page, 'DashBoardScreen');
+
+    // The Favorites tab lists it; removing it there leaves the tab empty.
+    await openTab(page, 'Favorites');
+    const saved = dashboard(page).locator('li.hb-row');
+    await expect
+      .poll(() => saved.evaluateAll((els) => els.map((e) => e.getAttribute('data-lot-id'))), {
+        timeout: 10_000,
+      })
+      .toEqual([chosenId]);
+    await expect
+      .poll(() => saved.getByTestId('row-distance').textContent(), { timeout: 10_000 })
+      .toMatch(/ Km$/);
+    await screenshot(page, 'favorites-light');
+    await saved.getByRole('button', { name: 'Remove from favorites' }).click();
+    await dashboard(page).getByText("You don't have any favorites yet").waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+
+  it('dark theme: the same screens', async () => {
+    const { context, page } = await signedInPhone('dark', DRIVER);
+    const cards = dashboard(page).locator('.hb-card-page');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(3);
+    await dashboard(page).locator('.leaflet-container').waitFor();
+    await screenshot(page, 'home-dark');
+    await dashboard(page).getByRole('button', { name: 'View Details' }).first().click();
+    await screenShown(page, 'ParkingDetailsScreen');
+    await expect
+      .poll(() => topScreen(page, 'ParkingDetailsScreen').getByTestId('details-distance').textContent(), {
+        timeout: 10_000,
+      })
+      .toMatch(/ Km$/);
+    await screenshot(page, 'details-dark');
+    await topScreen(page, 'ParkingDetailsScreen').getByRole('button', { name: 'Back' }).click();
+    await dashboard(page).getByRole('button', { name: 'View All' }).click();
+    await screenShown(page, 'SearchScreen');
+    await expect
+      .poll(() => topScreen(page, 'SearchScreen').locator('li.hb-row').count(), { timeout: 10_000 })
+      .toBeGreaterThan(3);
+    await screenshot(page, 'search-dark');
+    await topScreen(page, 'SearchScreen').getByRole('button', { name: 'Back' }).click();
+    await openTab(page, 'Favorites');
+    await expect
+      .poll(() => dashboard(page).locator('li.hb-row').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await screenshot(page, 'favorites-dark');
+    await context.close();
+  });
+
+  it('a refused position offers "Allow Permission"', async () => {
+    const { context, page } = await signedInPhone('light', null);
+    const allow = dashboard(page).getByRole('button', { name: 'Allow Permission' });
+    await allow.waitFor({ timeout: 15_000 });
+    await expect(dashboard(page).locator('section.hb-map').count()).resolves.toBe(0);
+    await screenshot(page, 'home-denied-light');
+    await context.close();
+  });
+});

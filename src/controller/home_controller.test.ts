@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Constant } from '../constant/Constant';
+import { configureRoadDistance } from '../constant/road_distance';
+import type { ParkingModel } from '../model/ParkingModel';
+import type { LocalCloud } from '../platform/cloud/local';
+import { LocationPermissionError, PERMANENTLY_DENIED_MESSAGE } from '../platform/location/current_location';
+import type { LatLng } from '../platform/location/types';
+import type { CameraPosition, MapHandle } from '../platform/maps/types';
+import { freshCloud, put, signInAs } from '../utils/firestore/testSupport';
+import { CENTRE, type FakeServices, fakeServices, lotDoc, north, until } from './discovery_test_support';
+import { HomeController, type HomeDeps } from './home_controller';
+
+let cloud: LocalCloud;
+let services: FakeServices;
+const controllers: HomeController[] = [];
+
+/** 100 km north: far outside the 10 km radius around the default point. */
+const ELSEWHERE = north(100);
+
+beforeEach(async () => {
+  cloud = await freshCloud();
+  Constant.radius = '10';
+  services = fakeServices();
+  await put(cloud, {
+    ...lotDoc('near', north(1)),
+    ...lotDoc('nearer', north(0.5), { userId: 'driver' }),
+    ...lotDoc('far', north(8), { image: 'not json' }),
+    ...lotDoc('away', ELSEWHERE),
+    'tax/gst': { id: 'gst', title: 'GST', country: 'India', tax: '18', type: 'percentage', enable: true },
+    'tax/off': { id: 'off', title: 'Cess', country: 'India', tax: '1', type: 'percentage', enable: false },
+  });
+  await signInAs(cloud, 'driver');
+});
+
+afterEach(() => {
+  for (const c of controllers.splice(0)) c.dispose();
+  configureRoadDistance();
+});
+
+function home(location: () => Promise<LatLng | null>, deps: Partial<HomeDeps> = {}): HomeController {
+  const controller = new HomeController({
+    ...services,
+    getCurrentLocation: location,
+    loadMarkerIcon: async () => ({ url: 'blob:icon', width: 40, height: 40 }),
+    ...deps,
+  });
+  controllers.push(controller);
+  return controller;
+}
+
+const ids = (c: HomeController) => c.parkingList.map((l) => l.id);
+
+describe('getLocation and the permission states', () => {
+  it.each<[string, () => Promise<LatLng | null>, boolean, string[]]>([
+    ['a position', async () => north(0.2), false, []],
+    ['no position (service off or refused)', async () => null, true, []],
+    [
+      'refused for good',
+      async () => {
+        throw new LocationPermissionError();
+      },
+      true,
+      [PERMANENTLY_DENIED_MESSAGE],
+    ],
+  ])('%s', async (_name, location, denied, toasts) => {
+    const controller = home(location);
+    expect(controller.isLoading).toBe(true);
+    await controller.getLocation();
+    expect(controller.isLoading).toBe(false);
+    expect(controller.locationDenied).toBe(denied);
+    expect(services.toasts).toEqual(toasts);
+    // With or without a position, the country, taxes and lots follow for the location held.
+    expect(Constant.country).toBe('India');
+    await until(() => Constant.taxList !== null && controller.parkingList.length === 3);
+    expect(Constant.taxList?.map((t) => t.id)).toEqual(['gst']);
+    if (denied) expect(Constant.currentLocation.toJson()).toEqual(CENTRE);
+    else expect(Constant.currentLocation.toJson()).toEqual(north(0.2));
+  });
+
+  it('lists the lots nearest first with decoded pictures and one marker each', async () => {
+    const controller = home(async () => null);
+    await controller.getLocation();
+    await until(() => controller.parkingList.length === 3);
+    expect(ids(controller)).toEqual(['nearer', 'near', 'far']);
+    const [nearer, , far] = controller.parkingList;
+    expect(nearer?.images).toEqual(['/assets/images/nearer_1.svg', '/assets/images/nearer_2.svg']);
+    expect(nearer?.image).toBe('/assets/images/nearer_1.svg');
+    expect([far?.images, far?.image]).toEqual([[], 'not json']);
+    expect(nearer?.availableSpaces).toBe(10);
+    expect(controller.markerList.map((m) => [m.id, m.icon?.url])).toEqual([
+      ['nearer', 'blob:icon'],
+      ['near', 'blob:icon'],
+      ['far', 'blob:icon'],
+    ]);
+    expect(controller.markers.get('near')?.position).toEqual(north(1));
+  });
+
+  it('"Allow Permission" after a refusal: no spinner again, and only the newest subscription fills the list', async () => {
+    let answer: LatLng | null = null;
+    const controller = home(async () => answer);
+    await controller.getLocation();
+    await until(() => controller.parkingList.length === 3);
+
+    answer = ELSEWHERE;
+    const loading: boolean[] = [];
+    const run = controller.getLocation();
+    loading.push(controller.isLoading);
+    await run;
+    loading.push(controller.isLoading);
+    expect(loading).toEqual([false, false]);
+    expect(controller.locationDenied).toBe(false);
+    await until(() => ids(controller).join() === 'away');
+
+    // A change the first subscription would have delivered must not come back.
+    await put(cloud, lotDoc('new-near', north(0.1)));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ids(controller)).toEqual(['away']);
+    // Markers are only added: the first area's markers stay.
+    expect([...controller.markers.keys()].sort()).toEqual(['away', 'far', 'near', 'nearer']);
+  });
+
+  it('a lot that leaves the result loses its card at once and keeps its marker', async () => {
+    const controller = home(async () => null);
+    await controller.getLocation();
+    await until(() => controller.parkingList.length === 3);
+    await cloud.store.update('parkings/near', { isEnable: false });
+    await until(() => controller.parkingList.length === 2);
+    expect(ids(controller)).toEqual(['nearer', 'far']);
+    expect(controller.markers.has('near')).toBe(true);
+  });
+
+  it('an empty result gives no cards', async () => {
+    const controller = home(async () => north(500));
+    await controller.getLocation();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(controller.parkingList).toEqual([]);
+    expect(controller.locationDenied).toBe(false);
+  });
+
+  it('stops listening when disposed', async () => {
+    const controller = home(async () => null);
+    await controller.getLocation();
+    await until(() => controller.parkingList.length === 3);
+    controller.dispose();
+    await put(cloud, lotDoc('late', north(0.3)));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(controller.parkingList).toHaveLength(3);
+  });
+
+  it('keeps the tax list it has when the tax query fails', async () => {
+    const controller = home(async () => null);
+    Constant.country = 'India';
+    await controller.getTax();
+    const loaded = Constant.taxList;
+    expect(loaded?.map((t) => t.id)).toEqual(['gst']);
+    const query = cloud.store.query.bind(cloud.store);
+    cloud.store.query = async (spec) => {
+      if (spec.collection === 'tax') throw new Error('offline');
+      return query(spec);
+    };
+    await controller.getTax();
+    expect(Constant.taxList).toBe(loaded);
+  });
+
+  it('a missing marker picture falls back to the plain pin', async () => {
+    const controller = home(async () => null, {
+      loadMarkerIcon: async () => {
+        throw new Error('no such picture');
+      },
+    });
+    await controller.getLocation();
+    await until(() => controller.parkingList.length === 3);
+    expect(controller.markerList.every((m) => m.icon === null)).toBe(true);
+  });
+});
+
+describe('lot actions', () => {
+  async function loaded(): Promise<HomeController> {
+    const controller = home(async () => null);
+    await controller.getLocation();
+    await until(() => controller.parkingList.length === 3);
+    return controller;
+  }
+
+  it('"Book Now" on an own lot only says so; "View Details" still opens it', async () => {
+    const controller = await loaded();
+    const own = controller.parkingList.find((l) => l.id === 'nearer') as ParkingModel;
+    controller.bookNow(own);
+    expect(services.toasts).toEqual(["You can't book your own parking."]);
+    expect(services.navigator.stack).toHaveLength(0);
+    controller.viewDetails(own);
+    expect(services.navigator.current?.name).toBe('ParkingDetailsScreen');
+    expect(services.navigator.current?.args.parkingModel).toBe(own);
+  });
+
+  it('"Book Now" on another lot opens the booking with the lot', async () => {
+    const controller = await loaded();
+    const other = controller.parkingList.find((l) => l.id === 'near') as ParkingModel;
+    controller.bookNow(other);
+    expect(services.toasts).toEqual([]);
+    expect(services.navigator.current?.name).toBe('BookingParkingDetailsScreen');
+    expect(services.navigator.current?.args).toEqual({ parkingModel: other });
+  });
+
+  it.each<[string, string, boolean]>([
+    ['a marker tap opens the lot read fresh, pictures undecoded', 'near', true],
+    ['a lot that cannot be read opens nothing', 'gone', false],
+  ])('%s', async (_name, id, opens) => {
+    const controller = await loaded();
+    if (id === 'near') controller.markers.get(id)?.onTap?.();
+    else await controller.redirect(id);
+    await until(() => services.loader.length === 2);
+    expect(services.loader).toEqual(['show:Please wait..', 'close']);
+    await new Promise((r) => setTimeout(r, 0));
+    const opened = services.navigator.current?.args.parkingModel as ParkingModel | undefined;
+    expect(opened !== undefined).toBe(opens);
+    if (opened) {
+      expect(opened.image).toBe(JSON.stringify(['/assets/images/near_1.svg', '/assets/images/near_2.svg']));
+      expect(opened.availableSpaces).toBeNull();
+    }
+  });
+
+  it('a swipe to another card moves the camera to its lot', async () => {
+    const controller = await loaded();
+    const moves: CameraPosition[] = [];
+    const handle: MapHandle = {
+      animateCamera: (c) => moves.push(c),
+      moveCamera: () => {},
+      zoomIn: () => {},
+      zoomOut: () => {},
+      getCamera: () => ({ target: CENTRE, zoom: 18 }),
+    };
+    controller.onMapCreated(handle);
+    controller.onPageChanged(2);
+    controller.onPageChanged(7);
+    expect(moves).toEqual([{ target: north(8), zoom: 18, bearing: 0, tilt: 0 }]);
+  });
+});

@@ -1,0 +1,257 @@
+import { makeAutoObservable, observable, observableRef, runInAction } from 'mobx';
+import { Constant } from '../constant/Constant';
+import { LocationLatLng } from '../model/LocationLatLng';
+import type { ParkingModel } from '../model/ParkingModel';
+import type { Unsubscribe } from '../platform/cloud/types';
+import { type CountryLookup, createCountryLookup } from '../platform/location/country';
+import type { LatLng } from '../platform/location/types';
+import { markerIconFromPng } from '../platform/maps/marker_icon';
+import type { MapHandle, MapMarker, MarkerIcon } from '../platform/maps/types';
+import { BookingRoutes } from '../ui/booking_process/booking_routes';
+import { ParkingDetailsRoute } from '../ui/parking_details_screen/route';
+import { SearchRoute } from '../ui/search/route';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { Utils } from '../utils/Utils';
+import { rewritePictures } from './parking_pictures';
+import {
+  appServices,
+  currentUid,
+  OWN_PARKING_MESSAGE,
+  openNamed,
+  type ScreenServices,
+} from './screen_services';
+
+export const PARKING_ICON_ASSET = 'assets/icon/ic_parking_icon.png';
+export const PARKING_ICON_WIDTH = 100;
+export const LOT_ZOOM = 18;
+
+export interface HomeDeps extends ScreenServices {
+  readonly getCurrentLocation: () => Promise<LatLng | null>;
+  readonly countryOf: CountryLookup;
+  readonly loadMarkerIcon: (asset: string, width: number) => Promise<MarkerIcon>;
+}
+
+let countryLookup: CountryLookup | null = null;
+
+const homeDefaults: HomeDeps = {
+  ...appServices,
+  getCurrentLocation: () => Utils.getCurrentLocation(),
+  countryOf: (point) => {
+    countryLookup ??= createCountryLookup(() => Constant.googleMapKey);
+    return countryLookup(point);
+  },
+  loadMarkerIcon: async (asset, width) => markerIconFromPng(await Constant.getBytesFromAsset(asset, width)),
+};
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The home map: the device position, the country and its taxes, and the enabled lots
+ * near the position as markers and cards. One nearest-lots subscription is open at a
+ * time; a newer run of `getLocation` replaces it, so an older one can never overwrite
+ * the list, and `dispose` closes it.
+ */
+export class HomeController {
+  isLoading = true;
+  locationDenied = false;
+  parkingList: ParkingModel[] = [];
+  /** One marker per lot id; only added or replaced while the screen lives. */
+  readonly markers = observable.map<string, MapMarker>({}, { deep: false });
+  parkingIcon: MarkerIcon | null = null;
+  mapController: MapHandle | null = null;
+
+  private readonly deps: HomeDeps;
+  private subscription: Unsubscribe | null = null;
+  private generation = 0;
+  private disposed = false;
+
+  constructor(deps: Partial<HomeDeps> = {}) {
+    this.deps = { ...homeDefaults, ...deps };
+    makeAutoObservable<HomeController, 'deps' | 'subscription' | 'generation' | 'disposed'>(this, {
+      markers: false,
+      parkingIcon: observableRef,
+      mapController: false,
+      deps: false,
+      subscription: false,
+      generation: false,
+      disposed: false,
+    });
+  }
+
+  /** Runs when the screen is first shown. */
+  start(): void {
+    void this.getLocation();
+  }
+
+  get markerList(): MapMarker[] {
+    return [...this.markers.values()];
+  }
+
+  /** The position, then the country, then taxes and lots for the location held. */
+  async getLocation(): Promise<void> {
+    await this.addMarkerSetup();
+    let position: LatLng | null = null;
+    let failure: unknown = null;
+    try {
+      position = await this.deps.getCurrentLocation();
+    } catch (error) {
+      // Refused for good: say why and offer "Allow Permission" instead of a spinner that never ends.
+      failure = error;
+    }
+    if (this.disposed) return;
+    runInAction(() => {
+      if (position === null) {
+        this.isLoading = false;
+        this.locationDenied = true;
+      } else {
+        this.locationDenied = false;
+        Constant.currentLocation = new LocationLatLng({
+          latitude: position.latitude,
+          longitude: position.longitude,
+        });
+      }
+    });
+    if (failure !== null) this.deps.showToast(describe(failure));
+    await this.updateCountry();
+    if (this.disposed) return;
+    void this.getTax();
+    this.getParking();
+    runInAction(() => {
+      this.isLoading = false;
+    });
+  }
+
+  /** Makes the lot marker picture; without it the map's plain pin stands in. */
+  async addMarkerSetup(): Promise<void> {
+    if (this.parkingIcon !== null) return;
+    try {
+      const icon = await this.deps.loadMarkerIcon(PARKING_ICON_ASSET, PARKING_ICON_WIDTH);
+      runInAction(() => {
+        this.parkingIcon = icon;
+      });
+    } catch (error) {
+      console.warn('The lot marker picture could not be made', error);
+    }
+  }
+
+  private async updateCountry(): Promise<void> {
+    const { latitude, longitude } = Constant.currentLocation;
+    try {
+      const country = await this.deps.countryOf({ latitude: latitude ?? 0, longitude: longitude ?? 0 });
+      // A point with no country (at sea) keeps the country already known.
+      if (country !== null) Constant.country = country;
+    } catch (error) {
+      console.warn('The country of the position is unknown', error);
+    }
+  }
+
+  /** The country's taxes; a failed read keeps the list already loaded. */
+  async getTax(): Promise<void> {
+    const list = await new FireStoreUtils().getTaxList();
+    if (list !== null) Constant.taxList = list;
+  }
+
+  /** Follows the enabled lots near `Constant.currentLocation`; replaces any earlier subscription. */
+  getParking(): void {
+    this.subscription?.();
+    const generation = ++this.generation;
+    const { latitude, longitude } = Constant.currentLocation;
+    const stream = new FireStoreUtils().getParkingNearest(latitude, longitude);
+    this.subscription = stream.subscribe(
+      (list) => this.receive(generation, list),
+      (error) => console.warn('Nearby lots stopped', error),
+    );
+  }
+
+  private receive(generation: number, list: ParkingModel[]): void {
+    if (generation !== this.generation || this.disposed) return;
+    runInAction(() => {
+      for (const lot of list) {
+        this.addMarker(
+          this.parkingIcon,
+          lot.id ?? '',
+          lot.location?.latitude,
+          lot.location?.longitude,
+          lot.name,
+        );
+        rewritePictures(lot);
+      }
+      this.parkingList = list;
+    });
+  }
+
+  /** Puts the marker of lot `id` on the map (a missing coordinate counts as 0); a tap opens the lot. */
+  addMarker(
+    icon: MarkerIcon | null,
+    id: string,
+    latitude: number | null | undefined,
+    longitude: number | null | undefined,
+    label?: string,
+  ): void {
+    this.markers.set(id, {
+      id,
+      icon,
+      position: { latitude: latitude ?? 0, longitude: longitude ?? 0 },
+      ...(label === undefined ? {} : { label }),
+      onTap: () => void this.redirect(id),
+    });
+  }
+
+  /** Opens the lot's details, read fresh from the store; nothing opens when it cannot be read. */
+  async redirect(id: string): Promise<void> {
+    this.deps.showLoader('Please wait..');
+    let lot: ParkingModel | null;
+    try {
+      lot = await FireStoreUtils.getParkingDetails(id);
+    } finally {
+      this.deps.closeLoader();
+    }
+    if (lot !== null && !this.disposed)
+      void this.deps.navigator.to(ParkingDetailsRoute, { parkingModel: lot });
+  }
+
+  onMapCreated(handle: MapHandle): void {
+    this.mapController = handle;
+  }
+
+  /** A swipe to another card moves the camera to its lot. */
+  onPageChanged(index: number): void {
+    const lot = this.parkingList[index];
+    if (lot === undefined) return;
+    this.mapController?.animateCamera({
+      target: { latitude: lot.location?.latitude ?? 0, longitude: lot.location?.longitude ?? 0 },
+      zoom: LOT_ZOOM,
+      bearing: 0,
+      tilt: 0,
+    });
+  }
+
+  openSearch(): void {
+    void this.deps.navigator.to(SearchRoute);
+  }
+
+  openInbox(): void {
+    openNamed(this.deps, 'InboxScreen', {}, 'Something went wrong');
+  }
+
+  viewDetails(lot: ParkingModel): void {
+    void this.deps.navigator.to(ParkingDetailsRoute, { parkingModel: lot });
+  }
+
+  bookNow(lot: ParkingModel): void {
+    if (lot.userId !== null && lot.userId === currentUid()) {
+      this.deps.showToast(OWN_PARKING_MESSAGE);
+      return;
+    }
+    void this.deps.navigator.to(BookingRoutes.BookingParkingDetailsScreen, { parkingModel: lot });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.generation++;
+    this.subscription?.();
+    this.subscription = null;
+  }
+}

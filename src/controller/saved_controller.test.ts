@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configureRoadDistance } from '../constant/road_distance';
+import type { LocalCloud } from '../platform/cloud/local';
+import { freshCloud, put, signInAs } from '../utils/firestore/testSupport';
+import { type FakeServices, fakeServices, lotDoc, north } from './discovery_test_support';
+import { SavedController } from './saved_controller';
+
+let cloud: LocalCloud;
+let services: FakeServices;
+
+const A = '/assets/images/a.svg';
+
+beforeEach(async () => {
+  cloud = await freshCloud();
+  services = fakeServices();
+  await put(cloud, {
+    ...lotDoc('saved', north(1), {
+      bookmarkedUser: ['driver', 'other'],
+      image: JSON.stringify([A]),
+      images: [A],
+    }),
+    ...lotDoc('closed', north(2), { bookmarkedUser: ['driver'], isEnable: false, image: '[]' }),
+    ...lotDoc('theirs', north(3), { bookmarkedUser: ['other'] }),
+  });
+});
+
+afterEach(() => configureRoadDistance());
+
+function saved(): SavedController {
+  return new SavedController(services);
+}
+
+describe('saved lots', () => {
+  it('lists the favourites, a disabled one included, with the first picture', async () => {
+    await signInAs(cloud, 'driver');
+    const controller = saved();
+    expect(controller.isLoading).toBe(true);
+    await controller.getData();
+    expect(controller.isLoading).toBe(false);
+    // In the order the store returns them.
+    expect(controller.parkingList.map((l) => [l.id, l.image, l.availableSpaces])).toEqual([
+      ['closed', '[]', 10],
+      ['saved', A, 10],
+    ]);
+    expect(controller.parkingList[1]?.images).toEqual([A]);
+  });
+
+  it('no favourites: an empty list', async () => {
+    await signInAs(cloud, 'nobody');
+    const controller = saved();
+    await controller.getData();
+    expect([controller.isLoading, controller.parkingList]).toEqual([false, []]);
+  });
+
+  it('removing the last favourites empties the list once the new one arrives', async () => {
+    await signInAs(cloud, 'driver');
+    const controller = saved();
+    await controller.getData();
+    for (const lot of [...controller.parkingList]) {
+      expect(controller.isFavourite(lot)).toBe(true);
+      await controller.toggleFavourite(lot);
+      await controller.getData();
+    }
+    expect(controller.parkingList).toEqual([]);
+    expect(services.loader.filter((l) => l === 'close')).toHaveLength(2);
+    expect((await cloud.store.get('parkings/saved')).data?.bookmarkedUser).toEqual(['other']);
+  });
+
+  it('a read that fails offers to try again instead of spinning', async () => {
+    await signInAs(cloud, 'driver');
+    const controller = saved();
+    const query = cloud.store.query.bind(cloud.store);
+    cloud.store.query = async () => {
+      throw new Error('offline');
+    };
+    await controller.getData();
+    expect([controller.isLoading, controller.failed]).toEqual([false, true]);
+    cloud.store.query = query;
+    controller.retry();
+    expect(controller.isLoading).toBe(true);
+    await controller.getData();
+    expect([controller.failed, controller.parkingList.length]).toEqual([false, 2]);
+  });
+
+  it('an older read that answers late does not replace a newer one', async () => {
+    await signInAs(cloud, 'driver');
+    const controller = saved();
+    const first = controller.getData();
+    await cloud.store.update('parkings/closed', { bookmarkedUser: [] });
+    const second = controller.getData();
+    await Promise.all([first, second]);
+    expect(controller.parkingList.map((l) => l.id)).toEqual(['saved']);
+  });
+});

@@ -1,0 +1,98 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import type { ParkingModel } from '../model/ParkingModel';
+import type { LatLngInput } from '../platform/maps/road_distance';
+import { tr } from '../services/LocalizationService';
+import { ParkingDetailsRoute } from '../ui/parking_details_screen/route';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { firstPicture } from './parking_pictures';
+import { roadDistanceText } from './road_distance_text';
+import { appServices, currentUid, type ScreenServices } from './screen_services';
+
+/**
+ * The "Favorites" tab: every lot the user saved, disabled ones included. Each read
+ * replaces the one before it; an answer to an older read is dropped.
+ */
+export class SavedController {
+  isLoading = true;
+  /** The favourites could not be read; the screen offers to try again. */
+  failed = false;
+  parkingList: ParkingModel[] = [];
+
+  private readonly deps: ScreenServices;
+  private generation = 0;
+  private disposed = false;
+
+  constructor(deps: Partial<ScreenServices> = {}) {
+    this.deps = { ...appServices, ...deps };
+    makeAutoObservable<SavedController, 'deps' | 'generation' | 'disposed'>(this, {
+      deps: false,
+      generation: false,
+      disposed: false,
+    });
+  }
+
+  start(): void {
+    void this.getData();
+  }
+
+  async getData(): Promise<void> {
+    const generation = ++this.generation;
+    let list: ParkingModel[];
+    try {
+      list = await FireStoreUtils.getBookMarkedList();
+    } catch (error) {
+      console.warn('The favourites could not be read', error);
+      if (generation === this.generation && !this.disposed) {
+        runInAction(() => {
+          this.failed = true;
+          this.isLoading = false;
+        });
+      }
+      return;
+    }
+    if (generation !== this.generation || this.disposed) return;
+    for (const lot of list) lot.image = firstPicture(lot.image);
+    runInAction(() => {
+      this.parkingList = list;
+      this.failed = false;
+      this.isLoading = false;
+    });
+  }
+
+  /** Tries the read again after a failure. */
+  retry(): void {
+    this.isLoading = true;
+    this.failed = false;
+    void this.getData();
+  }
+
+  getDistance(origin: LatLngInput, destination: LatLngInput): Promise<string> {
+    return roadDistanceText(origin, destination);
+  }
+
+  isFavourite(lot: ParkingModel): boolean {
+    const uid = currentUid();
+    return uid !== null && lot.bookmarkedUser.includes(uid);
+  }
+
+  /** The bookmark of a row; a removed lot leaves when the new list arrives. */
+  async toggleFavourite(lot: ParkingModel): Promise<void> {
+    this.deps.showLoader(tr('Please wait..'));
+    try {
+      if (this.isFavourite(lot)) await FireStoreUtils.removeBookMarked(lot);
+      else await FireStoreUtils.bookMarked(lot);
+    } finally {
+      void this.getData();
+      this.deps.closeLoader();
+    }
+  }
+
+  openDetails(lot: ParkingModel): void {
+    void this.deps.navigator.to(ParkingDetailsRoute, { parkingModel: lot });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.generation++;
+  }
+}

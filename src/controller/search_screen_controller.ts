@@ -1,0 +1,178 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { Constant } from '../constant/Constant';
+import { toStorageText } from '../constant/numbers';
+import { LocationLatLng } from '../model/LocationLatLng';
+import type { ParkingModel } from '../model/ParkingModel';
+import type { Unsubscribe } from '../platform/cloud/types';
+import type { LatLngInput } from '../platform/maps/road_distance';
+import { tr } from '../services/LocalizationService';
+import { TextController } from '../themes/text_controller';
+import { ParkingDetailsRoute } from '../ui/parking_details_screen/route';
+import { FireStoreUtils, type ParkingStream } from '../utils/FireStoreUtils';
+import type { PickedPlace } from '../utils/placePicker';
+import { Utils } from '../utils/Utils';
+import { sortByDailyFee } from './lot_sort';
+import { rewritePictures } from './parking_pictures';
+import { roadDistanceText } from './road_distance_text';
+import { appServices, currentUid, type ScreenServices } from './screen_services';
+
+/** The three sort options, as translation keys; `sortBy` holds the translation of one. */
+export const SORT_KEYS = ['distance', 'lower_price', 'higher_price'] as const;
+export type SortKey = (typeof SORT_KEYS)[number];
+
+/** The slider: 0 to 1000 km in 24 equal steps. */
+export const RADIUS_MAX = 1000;
+export const RADIUS_DIVISIONS = 24;
+export const DEFAULT_FILTER_RADIUS = 2;
+
+export interface SearchDeps extends ScreenServices {
+  readonly pickPlace: () => Promise<PickedPlace | null>;
+}
+
+const searchDefaults: SearchDeps = { ...appServices, pickPlace: () => Utils.showPlacePicker() };
+
+/**
+ * Search: the enabled lots around the picked place (or the user), a distance filter and a
+ * price order. Every query replaces the one before it: its subscription is closed, so a
+ * list from an earlier query can never replace the newest one.
+ */
+export class SearchScreenController {
+  readonly searchText = new TextController();
+  selectedLocation = new LocationLatLng();
+  sortBy = tr('distance');
+  filterRadius = DEFAULT_FILTER_RADIUS;
+  isLoading = true;
+  parkingList: ParkingModel[] = [];
+
+  private readonly deps: SearchDeps;
+  private subscription: Unsubscribe | null = null;
+  private generation = 0;
+  private disposed = false;
+
+  constructor(deps: Partial<SearchDeps> = {}) {
+    this.deps = { ...searchDefaults, ...deps };
+    makeAutoObservable<SearchScreenController, 'deps' | 'subscription' | 'generation' | 'disposed'>(this, {
+      searchText: false,
+      deps: false,
+      subscription: false,
+      generation: false,
+      disposed: false,
+    });
+  }
+
+  start(): void {
+    this.getParking();
+  }
+
+  /** The option text of a sort key, as `sortBy` holds it. */
+  option(key: SortKey): string {
+    return tr(key);
+  }
+
+  isSort(key: SortKey): boolean {
+    return this.sortBy === tr(key);
+  }
+
+  setSort(key: SortKey): void {
+    this.sortBy = tr(key);
+  }
+
+  setFilterRadius(km: number): void {
+    this.filterRadius = km;
+  }
+
+  /** The slider's label: the radius rounded to whole kilometres. */
+  get radiusLabel(): string {
+    return `${Math.round(this.filterRadius)} KM`;
+  }
+
+  /** The picked place where it has both coordinates; each missing one from the user's position. */
+  private centre(): { latitude: number | null; longitude: number | null } {
+    return {
+      latitude: this.selectedLocation.latitude ?? Constant.currentLocation.latitude,
+      longitude: this.selectedLocation.longitude ?? Constant.currentLocation.longitude,
+    };
+  }
+
+  private listen(stream: ParkingStream, onList: (list: ParkingModel[]) => ParkingModel[]): void {
+    this.subscription?.();
+    const generation = ++this.generation;
+    this.subscription = stream.subscribe(
+      (list) => {
+        if (generation !== this.generation || this.disposed) return;
+        const shown = onList(list);
+        runInAction(() => {
+          this.parkingList = shown;
+        });
+      },
+      (error) => console.warn('Lot search stopped', error),
+    );
+  }
+
+  /** The nearest lots within the configured radius; drops any filter and sort applied. */
+  getParking(): void {
+    const { latitude, longitude } = this.centre();
+    this.listen(new FireStoreUtils().getParkingNearest(latitude, longitude), (list) => {
+      for (const lot of list) rewritePictures(lot);
+      return list;
+    });
+    this.isLoading = false;
+  }
+
+  /** "Apply": the lots within the slider's radius ("Distance") or the configured one, by price. */
+  filterParking(): void {
+    this.isLoading = true;
+    this.parkingList = [];
+    const { latitude, longitude } = this.centre();
+    const radius = this.isSort('distance') ? toStorageText(this.filterRadius) : (Constant.radius ?? '');
+    // "Distance" lists the lots within the slider's radius by lower price too.
+    const highestFirst = this.isSort('higher_price');
+    this.listen(new FireStoreUtils().getFilterParking(radius, latitude, longitude), (list) =>
+      sortByDailyFee(list, highestFirst),
+    );
+    this.isLoading = false;
+  }
+
+  /** Tap on the search field: pick a place and search around it. */
+  async pickPlace(): Promise<void> {
+    const place = await this.deps.pickPlace();
+    if (place === null || this.disposed) return;
+    runInAction(() => {
+      this.searchText.setText(place.address);
+      this.selectedLocation = new LocationLatLng({ latitude: place.latitude, longitude: place.longitude });
+    });
+    this.getParking();
+  }
+
+  getDistance(origin: LatLngInput, destination: LatLngInput): Promise<string> {
+    return roadDistanceText(origin, destination);
+  }
+
+  isFavourite(lot: ParkingModel): boolean {
+    const uid = currentUid();
+    return uid !== null && lot.bookmarkedUser.includes(uid);
+  }
+
+  /** The bookmark of a row; the list then goes back to the nearest lots around the same centre. */
+  async toggleFavourite(lot: ParkingModel): Promise<void> {
+    this.deps.showLoader(tr('Please wait..'));
+    try {
+      if (this.isFavourite(lot)) await FireStoreUtils.removeBookMarked(lot);
+      else await FireStoreUtils.bookMarked(lot);
+      if (!this.disposed) this.getParking();
+    } finally {
+      this.deps.closeLoader();
+    }
+  }
+
+  openDetails(lot: ParkingModel): void {
+    void this.deps.navigator.to(ParkingDetailsRoute, { parkingModel: lot });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.generation++;
+    this.subscription?.();
+    this.subscription = null;
+  }
+}

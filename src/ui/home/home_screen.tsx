@@ -1,0 +1,206 @@
+import { ChevronRight, Search } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Constant } from '../../constant/Constant';
+import { HomeController, LOT_ZOOM } from '../../controller/home_controller';
+import { appServices } from '../../controller/screen_services';
+import type { ParkingModel } from '../../model/ParkingModel';
+import { MapView } from '../../platform/maps/MapView';
+import { tr } from '../../services/LocalizationService';
+import { AppFonts, textStyle } from '../../themes/app_them_data';
+import { asset } from '../../themes/assets';
+import { NetworkImageWidget } from '../../themes/network_image_widget';
+import { CenteredProgress } from '../../themes/progress_indicator';
+import { Responsive } from '../../themes/responsive';
+import { RoundedButtonFill } from '../../themes/round_button_fill';
+import { RatingBadge } from '../search/parking_row';
+import '../search/search.css';
+import './home.css';
+
+function TintedIcon({ path, size = 22 }: { path: string; size?: number }) {
+  const url = `url("${asset(path)}")`;
+  return (
+    <span
+      className="hb-tinted-icon"
+      aria-hidden="true"
+      style={{ width: size, height: size, maskImage: url, WebkitMaskImage: url }}
+    />
+  );
+}
+
+const LotCard = observer(function LotCard({
+  lot,
+  controller,
+}: {
+  lot: ParkingModel;
+  controller: HomeController;
+}) {
+  return (
+    <article className="hb-card" aria-label={lot.name}>
+      <div className="hb-card-picture">
+        <NetworkImageWidget
+          imageUrl={lot.image}
+          width={Responsive.width(88)}
+          height={Responsive.height(12)}
+          fit="cover"
+        />
+        <RatingBadge lot={lot} />
+      </div>
+      <div className="hb-card-info">
+        <div className="hb-card-title">
+          <span style={textStyle(AppFonts.semiBold, 15)}>{lot.name}</span>
+          <span
+            style={textStyle(AppFonts.semiBold, 14)}
+          >{`${Constant.amountShow(lot.dailyFee)}${tr(' / Day')}`}</span>
+        </div>
+        <p className="hb-card-address" style={textStyle(AppFonts.regular, 12)}>
+          {lot.address}
+        </p>
+        <div className="hb-card-buttons">
+          <button
+            type="button"
+            className="hb-card-button hb-filled"
+            style={textStyle(AppFonts.medium, 13)}
+            onClick={() => controller.bookNow(lot)}
+          >
+            {tr('Book Now')}
+          </button>
+          <button
+            type="button"
+            className="hb-card-button"
+            style={textStyle(AppFonts.medium, 13)}
+            onClick={() => controller.viewDetails(lot)}
+          >
+            {tr('View Details')}
+            <ChevronRight size={14} aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+    </article>
+  );
+});
+
+/** The cards over the lower part of the map; a swipe to another card moves the camera to its lot. */
+const CardPanel = observer(function CardPanel({ controller }: { controller: HomeController }) {
+  const pager = useRef<HTMLElement>(null);
+  const page = useRef(0);
+  const lots = controller.parkingList;
+
+  const onScroll = () => {
+    const view = pager.current;
+    const first = view?.firstElementChild as HTMLElement | null | undefined;
+    if (!view || !first || first.offsetWidth === 0) return;
+    const index = Math.max(0, Math.min(lots.length - 1, Math.round(view.scrollLeft / first.offsetWidth)));
+    if (index === page.current) return;
+    page.current = index;
+    controller.onPageChanged(index);
+  };
+
+  return (
+    <section className="hb-panel" style={{ height: Responsive.height(30) }} aria-label={tr('Near You')}>
+      <div className="hb-panel-head">
+        <h2 style={textStyle(AppFonts.semiBold, 16)}>{tr('Near You')}</h2>
+        <button
+          type="button"
+          className="hb-view-all"
+          style={textStyle(AppFonts.medium, 14)}
+          onClick={() => controller.openSearch()}
+        >
+          {tr('View All')}
+          <ChevronRight size={16} aria-hidden="true" />
+        </button>
+      </div>
+      <section
+        ref={pager}
+        className="hb-cards"
+        onScroll={onScroll}
+        aria-roledescription="carousel"
+        aria-label={tr('Near You')}
+      >
+        {lots.map((lot, i) => (
+          <section
+            key={lot.id ?? i}
+            className="hb-card-page"
+            data-lot-id={lot.id ?? ''}
+            aria-roledescription="slide"
+            aria-label={`${i + 1} / ${lots.length}`}
+          >
+            <LotCard lot={lot} controller={controller} />
+          </section>
+        ))}
+      </section>
+    </section>
+  );
+});
+
+/** The home map: lots near the user as markers and swipeable cards. */
+export const HomeScreen = observer(function HomeScreen() {
+  const [controller] = useState(() => new HomeController());
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const hasInbox = appServices.screenNamed('InboxScreen') !== undefined;
+  const here = Constant.currentLocation;
+  const position = { latitude: here.latitude ?? 0, longitude: here.longitude ?? 0 };
+
+  let body: ReactNode;
+  if (controller.isLoading) body = <CenteredProgress />;
+  else if (controller.locationDenied) {
+    body = (
+      <div className="hb-center">
+        <RoundedButtonFill
+          title={tr('Allow Permission')}
+          width={60}
+          onPress={() => void controller.getLocation()}
+        />
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <MapView
+          initialCamera={{ target: position, zoom: LOT_ZOOM, bearing: 0, tilt: 0 }}
+          markers={controller.markerList}
+          myLocation={position}
+          onMapCreated={(handle) => controller.onMapCreated(handle)}
+          label={tr('Map')}
+        />
+        {controller.parkingList.length > 0 && <CardPanel controller={controller} />}
+      </>
+    );
+  }
+
+  return (
+    <div className="hb-home">
+      <header className="hb-home-bar">
+        <button
+          type="button"
+          className="hb-icon-button"
+          aria-label={tr('Search')}
+          onClick={() => controller.openSearch()}
+        >
+          <Search size={22} aria-hidden="true" />
+        </button>
+        <button type="button" className="hb-search-field" onClick={() => controller.openSearch()}>
+          <span className="hb-hint" style={textStyle(AppFonts.regular, 14)}>
+            {tr('Search Here')}
+          </span>
+        </button>
+        {hasInbox && (
+          <button
+            type="button"
+            className="hb-icon-button"
+            aria-label={tr('Inbox')}
+            onClick={() => controller.openInbox()}
+          >
+            <TintedIcon path="assets/icon/ic_chat.svg" />
+          </button>
+        )}
+      </header>
+      <div className="hb-home-body">{body}</div>
+    </div>
+  );
+});

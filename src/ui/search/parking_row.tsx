@@ -1,0 +1,111 @@
+import { ArrowRight, Bookmark, Star } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Constant } from '../../constant/Constant';
+import { firstPicture } from '../../controller/parking_pictures';
+import type { ParkingModel } from '../../model/ParkingModel';
+import type { LatLngInput } from '../../platform/maps/road_distance';
+import { tr } from '../../services/LocalizationService';
+import { AppFonts, textStyle } from '../../themes/app_them_data';
+import { NetworkImageWidget } from '../../themes/network_image_widget';
+import { Responsive } from '../../themes/responsive';
+import './parking_row.css';
+
+/** A star and the lot's rating, over a picture's top-left corner. */
+export const RatingBadge = observer(function RatingBadge({ lot }: { lot: ParkingModel }) {
+  return (
+    <span className="hb-rating">
+      <Star size={12} fill="currentColor" aria-hidden="true" />
+      <span className="hb-visually-hidden">{`${tr('Rating')} `}</span>
+      {Constant.calculateReview(lot.reviewCount, lot.reviewSum)}
+    </span>
+  );
+});
+
+type Distance = { state: 'waiting' } | { state: 'done'; text: string } | { state: 'failed'; text: string };
+
+/**
+ * The road distance of one row, asked when the row is built: nothing while it is
+ * fetched, the text when it comes (empty without an answer), the failure's own text
+ * when the request fails.
+ */
+function useRowDistance(
+  lot: ParkingModel,
+  getDistance: (origin: LatLngInput, destination: LatLngInput) => Promise<string>,
+): Distance {
+  const [distance, setDistance] = useState<Distance>({ state: 'waiting' });
+  const latitude = lot.location?.latitude;
+  const longitude = lot.location?.longitude;
+  useEffect(() => {
+    let live = true;
+    setDistance({ state: 'waiting' });
+    getDistance(Constant.currentLocation, { latitude, longitude }).then(
+      (text) => live && setDistance({ state: 'done', text }),
+      (error: unknown) =>
+        live &&
+        setDistance({ state: 'failed', text: error instanceof Error ? error.message : String(error) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [getDistance, latitude, longitude]);
+  return distance;
+}
+
+export interface ParkingRowProps {
+  readonly lot: ParkingModel;
+  readonly isFavourite: boolean;
+  readonly getDistance: (origin: LatLngInput, destination: LatLngInput) => Promise<string>;
+  readonly onOpen: () => void;
+  readonly onToggleFavourite: () => void;
+}
+
+/** One lot: picture with its rating, name and bookmark, address, distance, price and free spaces. */
+export const ParkingRow = observer(function ParkingRow({
+  lot,
+  isFavourite,
+  getDistance,
+  onOpen,
+  onToggleFavourite,
+}: ParkingRowProps) {
+  const distance = useRowDistance(lot, getDistance);
+  const height = Responsive.height(18);
+  return (
+    <li className="hb-row" style={{ height }} data-lot-id={lot.id ?? ''}>
+      <button type="button" className="hb-row-main" onClick={onOpen} aria-label={lot.name}>
+        <span className="hb-row-picture">
+          <NetworkImageWidget imageUrl={firstPicture(lot.image)} width={110} height={height} fit="cover" />
+          <RatingBadge lot={lot} />
+        </span>
+        <span className="hb-row-body">
+          <span className="hb-row-name" style={textStyle(AppFonts.semiBold, 16)}>
+            {lot.name}
+          </span>
+          <span className="hb-row-address" style={textStyle(AppFonts.regular, 13)}>
+            {lot.address}
+          </span>
+          <span className="hb-row-values" style={textStyle(AppFonts.medium, 13)}>
+            <span data-testid="row-distance">{distance.state === 'waiting' ? '' : distance.text}</span>
+            <span className="hb-row-divider" aria-hidden="true" />
+            <span>{`${Constant.amountShow(lot.dailyFee)}${tr('/Day')}`}</span>
+            <span className="hb-row-divider" aria-hidden="true" />
+            <span>{`${lot.availableSpaces ?? ''}${tr(' Spots Available')}`}</span>
+          </span>
+          <span className="hb-row-more" style={textStyle(AppFonts.medium, 13)}>
+            {tr('View Details')}
+            <ArrowRight size={14} aria-hidden="true" />
+          </span>
+        </span>
+      </button>
+      <button
+        type="button"
+        className="hb-row-bookmark"
+        aria-label={tr(isFavourite ? 'Remove from favorites' : 'Add to favorites')}
+        aria-pressed={isFavourite}
+        onClick={onToggleFavourite}
+      >
+        <Bookmark size={20} fill={isFavourite ? 'currentColor' : 'none'} aria-hidden="true" />
+      </button>
+    </li>
+  );
+});

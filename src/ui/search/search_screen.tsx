@@ -1,0 +1,98 @@
+import { Search, SlidersHorizontal } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Navigator } from '../../app/navigation/navigator';
+import { SearchScreenController } from '../../controller/search_screen_controller';
+import type { LatLngInput } from '../../platform/maps/road_distance';
+import { tr } from '../../services/LocalizationService';
+import { AppFonts, textStyle } from '../../themes/app_them_data';
+import { showEmptyView } from '../../themes/empty_view';
+import { CenteredProgress } from '../../themes/progress_indicator';
+import { FilterSheet } from './filter_sheet';
+import { ParkingRow } from './parking_row';
+import './search.css';
+
+function BackArrow() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M15 5l-7 7 7 7"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** Search around the user or a picked place, with the distance filter and the price orders. */
+export const SearchScreen = observer(function SearchScreen() {
+  const [controller] = useState(() => new SearchScreenController());
+  const [getDistance] = useState(
+    () => (origin: LatLngInput, destination: LatLngInput) => controller.getDistance(origin, destination),
+  );
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const openFilter = () =>
+    void Navigator.bottomSheet((close) => <FilterSheet controller={controller} close={() => close()} />, {
+      label: 'Filter',
+    });
+
+  const text = controller.searchText.text;
+  return (
+    <div className="hb-search">
+      <header className="hb-search-bar">
+        <button
+          type="button"
+          className="hb-icon-button"
+          aria-label={tr('Back')}
+          onClick={() => Navigator.back()}
+        >
+          <BackArrow />
+        </button>
+        <button type="button" className="hb-search-field" onClick={() => void controller.pickPlace()}>
+          <Search size={18} aria-hidden="true" />
+          <span className={text === '' ? 'hb-hint' : undefined} style={textStyle(AppFonts.regular, 14)}>
+            {text === '' ? tr('Search Here') : text}
+          </span>
+        </button>
+        <button type="button" className="hb-icon-button" aria-label={tr('Filter')} onClick={openFilter}>
+          <SlidersHorizontal size={22} aria-hidden="true" />
+        </button>
+      </header>
+      <div className="hb-search-body">
+        {controller.isLoading ? (
+          <CenteredProgress />
+        ) : (
+          <>
+            <h2 className="hb-search-heading" style={textStyle(AppFonts.semiBold, 18)}>
+              {tr('Result')}
+            </h2>
+            {controller.parkingList.length === 0 ? (
+              showEmptyView(tr('No Parking Found'))
+            ) : (
+              <ul className="hb-rows" aria-label={tr('Result')}>
+                {controller.parkingList.map((lot) => (
+                  <ParkingRow
+                    key={lot.id ?? lot.name}
+                    lot={lot}
+                    isFavourite={controller.isFavourite(lot)}
+                    getDistance={getDistance}
+                    onOpen={() => controller.openDetails(lot)}
+                    onToggleFavourite={() => void controller.toggleFavourite(lot)}
+                  />
+                ))}
+              </ul>
+            )}
+          </>
+        )}
+      </div>
+    </div>
+  );
+});
