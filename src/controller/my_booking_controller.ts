@@ -1,6 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { OrderModel } from '../model/OrderModel';
 import type { Unsubscribe } from '../platform/cloud/types';
+import { TicketCache } from '../ui/booking_process/ticket_cache';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 
 export type BookingTab = 'ongoing' | 'completed' | 'canceled';
@@ -17,6 +18,7 @@ export const BOOKING_TABS: readonly BookingTab[] = ['ongoing', 'completed', 'can
 export interface TabState {
   readonly loading: boolean;
   readonly error: boolean;
+  /** The live list; after an error of the Ongoing list, the tickets kept on this device. */
   readonly orders: readonly OrderModel[];
 }
 
@@ -48,8 +50,10 @@ export class MyBookingController {
   selectedTab: BookingTab = 'ongoing';
 
   private stops: Unsubscribe[] = [];
+  private readonly keptTickets: (userId: string) => OrderModel[];
 
-  constructor() {
+  constructor(keptTickets: (userId: string) => OrderModel[] = (uid) => TicketCache.list(uid)) {
+    this.keptTickets = keptTickets;
     makeObservable<MyBookingController>(this, { tabs: observableRef, selectedTab: observable });
   }
 
@@ -74,7 +78,14 @@ export class MyBookingController {
           uid,
           TAB_STATUSES[tab],
           (orders) => this.setTab(tab, { loading: false, error: false, orders: orders.map(resolveLotImage) }),
-          () => this.setTab(tab, { loading: false, error: true, orders: [] }),
+          () => {
+            // Without the store (no network), the tickets opened before can still be shown.
+            const kept =
+              tab === 'ongoing'
+                ? this.keptTickets(uid).filter((o) => TAB_STATUSES.ongoing.includes(o.status ?? ''))
+                : [];
+            this.setTab(tab, { loading: false, error: true, orders: kept });
+          },
         ),
       );
     }

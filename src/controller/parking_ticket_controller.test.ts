@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AdminCommission } from '../model/AdminCommission';
 import { CouponModel } from '../model/CouponModel';
 import { OrderModel } from '../model/OrderModel';
 import { TaxModel } from '../model/TaxModel';
 import { Timestamp } from '../platform/cloud/values';
 import { TicketCache } from '../ui/booking_process/ticket_cache';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { bookingWorld, LOT, lotModel, put, stackNames } from './booking_test_support';
 import { MyBookingController, resolveLotImage } from './my_booking_controller';
 import { ParkingTicketController } from './parking_ticket_controller';
@@ -136,5 +137,24 @@ describe('my bookings', () => {
     const o = placed('a');
     if (o.parkingDetails) o.parkingDetails.image = image;
     expect(resolveLotImage(o).parkingDetails?.image).toBe(shown);
+  });
+});
+
+describe('without the store', () => {
+  it('the Ongoing tab shows the tickets kept on the device when its query fails', async () => {
+    await bookingWorld();
+    const listen = vi
+      .spyOn(FireStoreUtils, 'listenUserOrders')
+      .mockImplementation((_uid, _statuses, _next, onError) => {
+        queueMicrotask(() => onError(new Error('offline')));
+        return () => {};
+      });
+    const kept = [placed('k1'), placed('k2', { status: 'canceled' }), placed('k3', { userId: 'other' })];
+    const c = new MyBookingController((uid) => kept.filter((o) => o.userId === uid));
+    c.start();
+    await expect.poll(() => c.tabs.ongoing.error).toBe(true);
+    expect(c.tabs.ongoing.orders.map((o) => o.id)).toEqual(['k1']);
+    expect([c.tabs.completed.error, c.tabs.completed.orders]).toEqual([true, []]);
+    listen.mockRestore();
   });
 });

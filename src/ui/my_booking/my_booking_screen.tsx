@@ -84,7 +84,18 @@ function BookingCard({ order, tab }: { order: OrderModel; tab: BookingTab }) {
 const TabPage = observer(function TabPage({ c, tab }: { c: MyBookingController; tab: BookingTab }) {
   const state = c.tabs[tab];
   if (state.loading) return <CenteredProgress />;
-  if (state.error) return <div className="hb-center">{tr('Something went wrong')}</div>;
+  if (state.error) {
+    return (
+      <>
+        <div className="hb-center" style={{ minHeight: 80 }}>
+          {tr('Something went wrong')}
+        </div>
+        {state.orders.map((order) => (
+          <BookingCard key={order.id ?? ''} order={order} tab={tab} />
+        ))}
+      </>
+    );
+  }
   if (state.orders.length === 0) return showEmptyView(EMPTY_TEXT[tab]());
   return (
     <>
