@@ -5,6 +5,7 @@
 import bundle from './bundle';
 import nearby from './nearby';
 import proximity from './proximity';
+import roadDistance from './road_distance';
 
 export interface BenchSection {
   readonly name: string;
@@ -12,7 +13,7 @@ export interface BenchSection {
 }
 
 // Sections run in this order; a new one is imported above and added at the end.
-const sections: readonly BenchSection[] = [proximity, nearby, bundle];
+const sections: readonly BenchSection[] = [proximity, nearby, bundle, roadDistance];
 
 const wanted = process.argv.slice(2).map((a) => a.toLowerCase());
 const chosen = sections.filter(
