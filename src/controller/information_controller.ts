@@ -1,0 +1,257 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { RouteArgs } from '../app/navigation/navigator';
+import { Routes } from '../app/routes';
+import { Constant } from '../constant/Constant';
+import { ReferralModel } from '../model/ReferralModel';
+import { UserModel } from '../model/UserModel';
+import { Timestamp } from '../platform/cloud/values';
+import {
+  type ImagePicker,
+  ImagePickerError,
+  type ImageSource,
+  type PickedImage,
+  pickImage,
+} from '../platform/device/imagePicker';
+import { tr } from '../services/LocalizationService';
+import { TextController } from '../themes/text_controller';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { deviceTokenOrEmpty, type SignInDeps, signInDefaults } from './sign_in_routing';
+
+export interface InformationDeps extends Pick<SignInDeps, 'navigator' | 'getToken' | 'feedback' | 'log'> {
+  readonly pickImage: ImagePicker;
+  /** Stores the file at folder + "/" + name and yields its download address. */
+  readonly upload: (file: Blob, folder: string, name: string) => Promise<string>;
+  readonly checkReferralCodeValidOrNot: (code: string) => Promise<boolean>;
+  readonly getReferralUserByCode: (code: string) => Promise<ReferralModel | null>;
+  readonly referralAdd: (referral: ReferralModel) => Promise<void>;
+  readonly updateUser: (user: UserModel) => Promise<boolean>;
+  readonly newReferralCode: () => string;
+  readonly now: () => Timestamp;
+  /** Lets go of a picked picture's page-local address. */
+  readonly releasePath: (path: string) => void;
+}
+
+const defaults = (): InformationDeps => {
+  const base = signInDefaults();
+  return {
+    navigator: base.navigator,
+    getToken: base.getToken,
+    feedback: base.feedback,
+    log: base.log,
+    pickImage,
+    upload: (file, folder, name) => Constant.uploadUserImageToFireStorage(file, folder, name),
+    checkReferralCodeValidOrNot: (code) => FireStoreUtils.checkReferralCodeValidOrNot(code),
+    getReferralUserByCode: (code) => FireStoreUtils.getReferralUserByCode(code),
+    referralAdd: (referral) => FireStoreUtils.referralAdd(referral),
+    updateUser: (user) => FireStoreUtils.updateUser(user),
+    newReferralCode: () => Constant.getReferralCode(),
+    now: () => Timestamp.now(),
+    releasePath: (path) => {
+      if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+    },
+  };
+};
+
+export type CreateAccountOutcome =
+  | 'missingName'
+  | 'missingEmail'
+  | 'missingPhone'
+  | 'uploadFailed'
+  | 'invalidReferral'
+  | 'writeFailed'
+  | 'created'
+  | 'busy';
+
+/** Account completion: the profile form of an account that has no user document yet. */
+export class InformationController {
+  userModel: UserModel = new UserModel();
+  loginType = '';
+  readonly fullName = new TextController();
+  readonly email = new TextController();
+  readonly phoneNumber = new TextController();
+  readonly countryCode = new TextController('+1');
+  readonly referralCode = new TextController();
+  /** Page-local address of the picked picture, or empty text. */
+  profileImage = '';
+  /**
+   * The name field is read-only when it held text the last time the form was laid out
+   * anew (on arrival, and whenever a picture is picked): a seeded name cannot be changed.
+   */
+  fullNameReadOnly = false;
+  busy = false;
+
+  private readonly deps: InformationDeps;
+  private picked: PickedImage | null = null;
+  /** The download address of `picked` once uploaded, reused by every later attempt. */
+  private uploadedUrl: string | null = null;
+
+  constructor(deps: Partial<InformationDeps> = {}) {
+    this.deps = { ...defaults(), ...deps };
+    makeObservable(this, {
+      userModel: observableRef,
+      loginType: observable,
+      profileImage: observable,
+      fullNameReadOnly: observable,
+      busy: observable,
+    });
+  }
+
+  get phoneEnabled(): boolean {
+    return this.loginType !== 'phone';
+  }
+
+  get emailEnabled(): boolean {
+    return this.loginType !== 'google';
+  }
+
+  /** Takes the seed ("userModel") and fills the fields its sign-in path supplied. */
+  getArgument(args: RouteArgs): void {
+    const seed = args.userModel;
+    if (!(seed instanceof UserModel)) return;
+    runInAction(() => {
+      this.userModel = seed;
+      this.loginType = seed.loginType ?? '';
+      if (this.loginType === 'phone') {
+        this.phoneNumber.setText(seed.phoneNumber ?? '');
+        this.countryCode.setText(seed.countryCode ?? '+1');
+      } else {
+        this.email.setText(seed.email ?? '');
+        this.fullName.setText(seed.fullName ?? '');
+      }
+      this.layoutFields();
+    });
+  }
+
+  private layoutFields(): void {
+    this.fullNameReadOnly = this.fullName.text !== '';
+  }
+
+  /** "Camera" / "Gallery" of the picture sheet. */
+  async pickFile(source: ImageSource): Promise<void> {
+    let picked: PickedImage | null;
+    try {
+      picked = await this.deps.pickImage(source);
+    } catch (error) {
+      if (!(error instanceof ImagePickerError)) throw error;
+      this.deps.feedback.showToast(`${tr('failed_to_pick')} : \n ${error.message}`);
+      return;
+    }
+    if (picked === null) return;
+    const { navigator } = this.deps;
+    if (navigator.current?.kind === 'sheet') navigator.back();
+    const previous = this.picked;
+    this.picked = picked;
+    this.uploadedUrl = null;
+    runInAction(() => {
+      this.profileImage = picked.path;
+      this.layoutFields();
+    });
+    if (previous !== null && previous.path !== picked.path) this.deps.releasePath(previous.path);
+  }
+
+  /** "Create Account": checks the three required fields, then completes the account. */
+  async onCreateAccount(): Promise<CreateAccountOutcome> {
+    const { feedback } = this.deps;
+    if (this.fullName.text === '') {
+      feedback.showToast(tr('Please enter full name'));
+      return 'missingName';
+    }
+    if (this.email.text === '') {
+      feedback.showToast(tr('Please enter email address'));
+      return 'missingEmail';
+    }
+    if (this.phoneNumber.text === '') {
+      feedback.showToast(tr('Please enter phone number'));
+      return 'missingPhone';
+    }
+    return this.createAccount();
+  }
+
+  /** Writes the user document and the referral record, then opens the dashboard. */
+  async createAccount(): Promise<CreateAccountOutcome> {
+    if (this.busy) return 'busy';
+    runInAction(() => {
+      this.busy = true;
+    });
+    const { feedback } = this.deps;
+    try {
+      feedback.showLoader(tr('Please Wait'));
+      const uid = this.userModel.id ?? '';
+      const fcmToken = await deviceTokenOrEmpty(this.deps);
+
+      let profilePic = '';
+      if (this.picked !== null) {
+        if (this.uploadedUrl === null) {
+          const { file, name } = this.picked;
+          try {
+            this.uploadedUrl = await this.deps.upload(file, `profileImage/${uid}`, name);
+          } catch (error) {
+            this.deps.log('Uploading the profile picture failed', error);
+            feedback.closeLoader();
+            feedback.showToast(tr('Something went wrong, please contact admin.'));
+            return 'uploadFailed';
+          }
+        }
+        profilePic = this.uploadedUrl;
+      }
+
+      const code = this.referralCode.text;
+      const user = this.completedUser(profilePic, fcmToken);
+      const referral = (referralBy: string) =>
+        new ReferralModel({ referralCode: this.deps.newReferralCode(), referralBy, id: uid });
+
+      if (code !== '') {
+        if (!(await this.deps.checkReferralCodeValidOrNot(code))) {
+          feedback.closeLoader();
+          feedback.showToast(tr('referral_code_invalid'));
+          return 'invalidReferral';
+        }
+        // The referral record follows on its own; the account does not wait for it.
+        void this.deps
+          .getReferralUserByCode(code)
+          .then((referrer) => this.deps.referralAdd(referral(referrer?.id ?? '')))
+          .catch((error: unknown) => this.deps.log('Writing the referral record failed', error));
+      } else {
+        await this.deps.referralAdd(referral(''));
+      }
+      const written = await this.deps.updateUser(user);
+      feedback.closeLoader();
+      if (!written) return 'writeFailed';
+      runInAction(() => {
+        this.userModel = user;
+      });
+      this.deps.navigator.offAll(Routes.DashBoardScreen);
+      return 'created';
+    } finally {
+      feedback.closeLoader();
+      runInAction(() => {
+        this.busy = false;
+      });
+    }
+  }
+
+  private completedUser(profilePic: string, fcmToken: string): UserModel {
+    const seed = this.userModel;
+    return new UserModel({
+      fullName: this.fullName.text,
+      id: seed.id,
+      email: this.email.text,
+      loginType: seed.loginType,
+      profilePic,
+      fcmToken,
+      countryCode: this.countryCode.text,
+      phoneNumber: this.phoneNumber.text,
+      walletAmount: null,
+      createdAt: this.deps.now(),
+      gender: null,
+      dateOfBirth: null,
+      isActive: true,
+      role: 'customer',
+    });
+  }
+
+  dispose(): void {
+    if (this.picked !== null) this.deps.releasePath(this.picked.path);
+    this.picked = null;
+  }
+}

@@ -1,0 +1,142 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import type { RouteArgs } from '../app/navigation/navigator';
+import { UserModel } from '../model/UserModel';
+import type { AuthService, SignInResult } from '../platform/cloud/types';
+import { tr } from '../services/LocalizationService';
+import { TextController } from '../themes/text_controller';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { deviceTokenOrEmpty, routeAfterSignIn, type SignInDeps, signInDefaults } from './sign_in_routing';
+
+export const OTP_LENGTH = 6;
+
+export interface OtpDeps extends SignInDeps {
+  /** Whether the build runs on the embedded default, whose codes are shown on screen. */
+  readonly isDemo: () => boolean;
+}
+
+const defaults = (): OtpDeps => ({
+  ...signInDefaults(),
+  isDemo: () => FireStoreUtils.cloud.kind === 'local',
+});
+
+function textArg(args: RouteArgs, key: string): string | undefined {
+  const value = args[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The code every verification of the embedded default accepts, when the service tells it. */
+function demoCodeOf(auth: AuthService): string | null {
+  const code = (auth as { demoCode?: unknown }).demoCode;
+  return typeof code === 'string' && code !== '' ? code : null;
+}
+
+/** The code screen: six digits, "Verify & Next" and "Resend Code". */
+export class OtpController {
+  readonly otp = new TextController();
+  countryCode = '';
+  phoneNumber = '';
+  verificationId = '';
+  isLoading = true;
+  /** A sign-in with the code is running; further taps are ignored until it ends. */
+  busy = false;
+
+  private readonly deps: OtpDeps;
+  /** Only the answer to the latest "Resend Code" may replace the verification id. */
+  private resendSerial = 0;
+
+  constructor(deps: Partial<OtpDeps> = {}) {
+    this.deps = { ...defaults(), ...deps };
+    makeObservable(this, {
+      countryCode: observable,
+      phoneNumber: observable,
+      verificationId: observable,
+      isLoading: observable,
+      busy: observable,
+    });
+  }
+
+  /** Takes "countryCode", "phoneNumber" and "verificationId" from the route when present. */
+  getArgument(args: RouteArgs): void {
+    runInAction(() => {
+      this.countryCode = textArg(args, 'countryCode') ?? this.countryCode;
+      this.phoneNumber = textArg(args, 'phoneNumber') ?? this.phoneNumber;
+      this.verificationId = textArg(args, 'verificationId') ?? this.verificationId;
+      this.isLoading = false;
+    });
+  }
+
+  /** The code to type in the embedded default; null in production. */
+  get demoCode(): string | null {
+    if (!this.deps.isDemo()) return null;
+    return demoCodeOf(this.deps.auth());
+  }
+
+  /** Asks for a new code for the same number; true once a code was sent. */
+  async sendOTP(): Promise<boolean> {
+    const serial = ++this.resendSerial;
+    try {
+      const { verificationId } = await this.deps
+        .auth()
+        .verifyPhoneNumber(this.countryCode + this.phoneNumber);
+      if (serial === this.resendSerial) {
+        runInAction(() => {
+          this.verificationId = verificationId;
+        });
+      }
+      return true;
+    } catch (error) {
+      this.deps.log('Sending a new code failed', error);
+      return false;
+    }
+  }
+
+  /** "Resend Code". */
+  resendCode(): Promise<boolean> {
+    this.otp.clear();
+    return this.sendOTP();
+  }
+
+  /** "Verify & Next": signs in with the typed code and routes the user. */
+  async verifyCode(): Promise<void> {
+    const { feedback } = this.deps;
+    const code = this.otp.text;
+    if (code.length !== OTP_LENGTH) {
+      feedback.showToast(tr('enter_valid_otp'));
+      return;
+    }
+    if (this.busy) return;
+    runInAction(() => {
+      this.busy = true;
+    });
+    try {
+      feedback.showLoader(tr('verify_OTP'));
+      const verificationId = this.verificationId;
+      const fcmToken = await deviceTokenOrEmpty(this.deps);
+      let result: SignInResult;
+      try {
+        result = await this.deps.auth().signInWithPhoneCode(verificationId, code);
+      } catch (error) {
+        this.deps.log('Sign-in with the code failed', error);
+        feedback.closeLoader();
+        feedback.showToast(tr('invalid_code'));
+        return;
+      }
+      const seed = new UserModel({
+        id: result.user.uid,
+        countryCode: this.countryCode,
+        phoneNumber: this.phoneNumber,
+        loginType: 'phone',
+        fcmToken,
+      });
+      // Account completion takes the code screen's place.
+      await routeAfterSignIn(result, seed, 'replace', this.deps);
+    } catch (error) {
+      this.deps.log('Routing after phone sign-in failed', error);
+    } finally {
+      feedback.closeLoader();
+      runInAction(() => {
+        this.busy = false;
+      });
+    }
+  }
+}

@@ -1,0 +1,116 @@
+import { Navigator, type NavigatorService } from '../app/navigation/navigator';
+import { Routes } from '../app/routes';
+import { ShowToastDialog } from '../constant/ShowToastDialog';
+import type { UserModel } from '../model/UserModel';
+import type { AuthService, SignInResult } from '../platform/cloud/types';
+import { tr } from '../services/LocalizationService';
+import { AuthRoutes } from '../ui/auth_screen/auth_routes';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { NotificationService } from '../utils/NotificationService';
+
+/** Toasts and the blocking progress overlay, as the sign-in controllers use them. */
+export interface Feedback {
+  showToast(message: string): void;
+  showLoader(message: string): void;
+  closeLoader(): void;
+}
+
+/** What every sign-in path needs from outside; tests replace parts of it. */
+export interface SignInDeps {
+  readonly navigator: NavigatorService;
+  readonly auth: () => AuthService;
+  readonly userExistOrNot: (uid: string) => Promise<boolean>;
+  readonly getUserProfile: (uid: string) => Promise<UserModel | null>;
+  readonly getToken: () => Promise<string>;
+  readonly feedback: Feedback;
+  /** Diagnostics; never given a token or a code. */
+  readonly log: (message: string, error?: unknown) => void;
+}
+
+export function signInDefaults(): SignInDeps {
+  return {
+    navigator: Navigator,
+    auth: () => FireStoreUtils.cloud.auth,
+    userExistOrNot: (uid) => FireStoreUtils.userExistOrNot(uid),
+    getUserProfile: (uid) => FireStoreUtils.getUserProfile(uid),
+    getToken: () => NotificationService.getToken(),
+    feedback: ShowToastDialog,
+    log: (message, error) =>
+      console.warn(message, error instanceof Error ? `${error.name}: ${error.message}` : ''),
+  };
+}
+
+/**
+ * This device's push token for the account being signed in, or empty text when the
+ * platform gives none (push refused or unsupported): a missing token must not keep
+ * anybody from signing in; it is written again at the next start.
+ */
+export async function deviceTokenOrEmpty(deps: Pick<SignInDeps, 'getToken' | 'log'>): Promise<string> {
+  try {
+    return await deps.getToken();
+  } catch (error) {
+    deps.log('No push token for this device', error);
+    return '';
+  }
+}
+
+/** Where the account completion screen goes: over the sign-in screen, or in place of the code screen. */
+export type CompletionMove = 'push' | 'replace';
+
+export type SignInOutcome = 'completion' | 'dashboard' | 'disabled' | 'otherRole' | 'unreadable';
+
+export const DISABLED_USER_MESSAGE = 'This user is disable please contact administrator';
+export const INVALID_CREDENTIALS_MESSAGE = 'please enter valid credentials';
+
+export function openCompletion(navigator: NavigatorService, seed: UserModel, move: CompletionMove): void {
+  const args = { userModel: seed };
+  if (move === 'replace') void navigator.off(AuthRoutes.InformationScreen, args);
+  else void navigator.to(AuthRoutes.InformationScreen, args);
+}
+
+async function signOutQuietly(deps: SignInDeps): Promise<void> {
+  try {
+    await deps.auth().signOut();
+  } catch (error) {
+    deps.log('Sign-out after a refused sign-in failed', error);
+  }
+}
+
+/**
+ * The one rule after any sign-in: an account without a user document completes its
+ * profile, an active customer goes to the dashboard, and anybody else is signed out
+ * again at once with a message. An unreadable profile leaves the screen as it is.
+ */
+export async function routeAfterSignIn(
+  result: SignInResult,
+  seed: UserModel,
+  move: CompletionMove,
+  deps: SignInDeps,
+): Promise<SignInOutcome> {
+  const { navigator, feedback } = deps;
+  if (result.isNewUser) {
+    feedback.closeLoader();
+    openCompletion(navigator, seed, move);
+    return 'completion';
+  }
+  const uid = result.user.uid;
+  const exists = await deps.userExistOrNot(uid);
+  feedback.closeLoader();
+  if (!exists) {
+    openCompletion(navigator, seed, move);
+    return 'completion';
+  }
+  const profile = await deps.getUserProfile(uid);
+  if (profile === null) return 'unreadable';
+  if (profile.role === 'customer' && profile.isActive === true) {
+    navigator.offAll(Routes.DashBoardScreen);
+    return 'dashboard';
+  }
+  await signOutQuietly(deps);
+  if (profile.role === 'customer') {
+    feedback.showToast(tr(DISABLED_USER_MESSAGE));
+    return 'disabled';
+  }
+  feedback.showToast(tr(INVALID_CREDENTIALS_MESSAGE));
+  return 'otherRole';
+}

@@ -1,0 +1,97 @@
+/**
+ * Shared set-up of the sign-in controller tests: an in-memory local cloud, a navigator of
+ * their own with the screens below the one under test, and a recorder for toasts and the
+ * progress overlay.
+ */
+import { NavigatorService } from '../app/navigation/navigator';
+import { screen } from '../app/navigation/screens';
+import type { LocalCloud } from '../platform/cloud/local';
+import type { DocMap } from '../platform/cloud/values';
+import { captureLog, freshCloud } from '../utils/firestore/testSupport';
+import { type Feedback, type SignInDeps, signInDefaults } from './sign_in_routing';
+
+export class FeedbackRecorder implements Feedback {
+  readonly toasts: string[] = [];
+  loaderOpen = false;
+  loaderTexts: string[] = [];
+
+  showToast(message: string): void {
+    this.toasts.push(message);
+  }
+
+  showLoader(message: string): void {
+    this.loaderOpen = true;
+    this.loaderTexts.push(message);
+  }
+
+  closeLoader(): void {
+    this.loaderOpen = false;
+  }
+}
+
+export interface SignInWorld {
+  readonly cloud: LocalCloud;
+  readonly navigator: NavigatorService;
+  readonly feedback: FeedbackRecorder;
+  readonly logs: string[];
+  /** Failure lines of the data-access layer. */
+  readonly storeLog: string[];
+  readonly deps: SignInDeps;
+}
+
+let restoreLog: (() => void) | null = null;
+
+const Blank = () => null;
+export const LoginRoute = screen('LoginScreen', Blank);
+export const OtpRoute = screen('OtpScreen', Blank);
+
+export const PUSH_TOKEN = 'device-token-1';
+
+/** A fresh cloud and a navigator showing `below` (the sign-in screen, then the code screen...). */
+export async function signInWorld(below = [LoginRoute]): Promise<SignInWorld> {
+  const cloud = await freshCloud();
+  restoreLog?.();
+  const captured = captureLog();
+  restoreLog = captured.restore;
+  const navigator = new NavigatorService();
+  for (const route of below) void navigator.to(route);
+  const feedback = new FeedbackRecorder();
+  const logs: string[] = [];
+  const deps: SignInDeps = {
+    ...signInDefaults(),
+    navigator,
+    getToken: async () => PUSH_TOKEN,
+    feedback,
+    log: (message) => logs.push(message),
+  };
+  return { cloud, navigator, feedback, logs, storeLog: captured.lines, deps };
+}
+
+export function stackNames(navigator: NavigatorService): string[] {
+  return navigator.stack.map((r) => r.name);
+}
+
+export async function put(cloud: LocalCloud, docs: Record<string, DocMap>): Promise<void> {
+  await cloud.importDocuments(docs);
+}
+
+/** A user document as another application (or an earlier sign-up) left it. */
+export function userDoc(id: string, fields: DocMap): DocMap {
+  return {
+    fullName: 'Someone',
+    id,
+    email: `${id}@example.com`,
+    loginType: 'phone',
+    profilePic: '',
+    fcmToken: '',
+    countryCode: '+1',
+    phoneNumber: '5550000000',
+    walletAmount: '0',
+    createdAt: null,
+    gender: null,
+    dateOfBirth: '',
+    isActive: true,
+    role: 'customer',
+    ...fields,
+  };
+}
