@@ -1,35 +1,113 @@
 import { observer } from 'mobx-react-lite';
+import { type FormEvent, useEffect, useState } from 'react';
+import { Navigator } from '../../app/navigation/navigator';
 import { useTheme } from '../../app/theme_context';
+import { LoginController } from '../../controller/login_controller';
 import { tr } from '../../services/LocalizationService';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { asset } from '../../themes/assets';
+import { MobileNumberTextField } from '../../themes/mobile_number_text_field';
+import { RoundedButtonFill } from '../../themes/round_button_fill';
+import { AuthRoutes } from './auth_routes';
+import './auth.css';
 
-/**
- * Entry point of the sign-in flow. Phone and Google sign-in are not part of this build
- * yet; the screen says so instead of showing a form that does nothing.
- */
-export const LoginScreen = observer(function LoginScreen() {
-  const theme = useTheme();
+/** The Apple sign-in is built but its button is not offered. */
+const SHOW_APPLE = false;
+
+function openLegal(type: 'terms' | 'privacy'): void {
+  void Navigator.to(AuthRoutes.TermsAndConditionScreen, { type });
+}
+
+function SocialButton({ label, icon, onPress }: { label: string; icon: string; onPress: () => void }) {
   return (
-    <div className="hb-center hb-login-entry">
+    <button
+      type="button"
+      className="hb-social-button"
+      onClick={onPress}
+      style={textStyle(AppFonts.medium, 14)}
+    >
+      {/* Tinted with the text colour, so the drawn icon shows on both themes. */}
+      <span
+        className="hb-tinted-icon hb-social-icon"
+        aria-hidden="true"
+        style={{ maskImage: `url("${asset(icon)}")`, WebkitMaskImage: `url("${asset(icon)}")` }}
+      />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/** Sign-in: phone number and code, or Google. */
+export const LoginScreen = observer(function LoginScreen() {
+  const [controller] = useState(() => new LoginController());
+  const theme = useTheme();
+
+  useEffect(
+    () =>
+      // The embedded default's stand-in for the provider's account chooser.
+      controller.useDemoAccountChooser((provider) =>
+        import('./demo_account_chooser').then((m) => m.chooseDemoAccount(Navigator, provider)),
+      ),
+    [controller],
+  );
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void controller.sendCode();
+  };
+
+  return (
+    <div className="hb-auth">
       <img
+        className="hb-auth-logo"
         src={asset(theme.isDark ? 'assets/images/ic_splash_logo_light.svg' : 'assets/images/login_logo.svg')}
         alt="Haulbay"
         width={200}
         height={100}
       />
-      <h1 style={{ ...textStyle(AppFonts.semiBold, 22), color: 'var(--hb-text)', margin: '24px 0 8px' }}>
+      <h1 className="hb-auth-title" style={textStyle(AppFonts.semiBold, 22, 'var(--hb-text)')}>
         {tr('Log in or Sign up')}
       </h1>
-      <p
-        style={{
-          ...textStyle(AppFonts.regular, 14),
-          color: 'var(--hb-text-secondary)',
-          textAlign: 'center',
-          margin: 0,
-        }}
-      >
-        Sign-in is coming soon.
+      <p className="hb-auth-text" style={textStyle(AppFonts.regular, 14)}>
+        {tr(
+          "We're solving America's big rig parking problem. Finding safe and secure parking on the road can be a challenge. We've got you covered.",
+        )}
+      </p>
+      <form className="hb-auth-form" noValidate onSubmit={onSubmit}>
+        <MobileNumberTextField
+          title={tr('Phone Number')}
+          controller={controller.phoneNumber}
+          countryCodeController={controller.countryCode}
+        />
+        <RoundedButtonFill title={tr('Continue')} onPress={() => void controller.sendCode()} />
+      </form>
+      <div className="hb-auth-divider" style={textStyle(AppFonts.regular, 14)}>
+        {tr('or log in with')}
+      </div>
+      <div className="hb-social-row">
+        {SHOW_APPLE && (
+          <SocialButton
+            label={tr('Apple')}
+            icon="assets/icon/ic_apple.svg"
+            onPress={() => void controller.loginWithApple()}
+          />
+        )}
+        <SocialButton
+          label={tr('Google')}
+          icon="assets/icon/ic_google.svg"
+          onPress={() => void controller.loginWithGoogle()}
+        />
+      </div>
+      <div className="hb-auth-spacer" />
+      <p className="hb-auth-foot" style={textStyle(AppFonts.regular, 13)}>
+        {`${tr('tapping_next_agree')} `}
+        <button type="button" className="hb-link" onClick={() => openLegal('terms')}>
+          {tr('terms_and_conditions')}
+        </button>
+        {` ${tr('and')} `}
+        <button type="button" className="hb-link" onClick={() => openLegal('privacy')}>
+          {tr('privacy_policy')}
+        </button>
       </p>
     </div>
   );

@@ -1,0 +1,347 @@
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phone, screenshot, smallTapTargets, topScreen } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const ROOT = join(import.meta.dirname, '..');
+const PICTURE = join(ROOT, 'public/assets/icon/icon-192.png');
+/** The seeded active customer's own referral code. */
+const DEMO_DRIVER_CODE = '246810';
+
+/** A fresh install past the onboarding, on the sign-in screen. */
+async function signInScreen(
+  scheme: 'light' | 'dark' = 'light',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone(browser, {
+    colorScheme: scheme,
+    preferences: { isFinishOnBoardingKey: 'true' },
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await topScreen(page, 'LoginScreen').getByRole('button', { name: 'Continue' }).waitFor({ timeout: 10_000 });
+  return { context, page };
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('[data-sonner-toast]', { hasText: text });
+}
+
+/** Enters the number, asks for the code and types the code the demo shows. */
+async function phoneSignIn(page: Page, nationalNumber: string, shot?: string): Promise<void> {
+  const login = topScreen(page, 'LoginScreen');
+  await login.getByPlaceholder('Enter Phone Number').fill(nationalNumber);
+  await login.getByRole('button', { name: 'Continue' }).click();
+  const otp = topScreen(page, 'OtpScreen');
+  const code = await otp.locator('[data-demo-code]').textContent({ timeout: 10_000 });
+  await otp.locator('input[autocomplete="one-time-code"]').fill(code ?? '');
+  if (shot !== undefined) await screenshot(page, shot);
+  await otp.getByRole('button', { name: 'Verify & Next' }).click();
+}
+
+type Stored = null | string | number | boolean | { seconds: number } | Stored[] | { [key: string]: Stored };
+
+/**
+ * A document as the local cloud saved it in IndexedDB, with its keys in stored order;
+ * null until it is there.
+ */
+async function storedDoc(page: Page, path: string): Promise<Array<[string, Stored]> | null> {
+  return page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('haulbay-local-cloud');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const raw = await new Promise<unknown>((resolve, reject) => {
+      const get = db.transaction('docs', 'readonly').objectStore('docs').get(key);
+      get.onsuccess = () => resolve(get.result);
+      get.onerror = () => reject(get.error);
+    });
+    db.close();
+    type Encoded = { t: string; v?: unknown; s?: number };
+    const decode = (value: unknown): unknown => {
+      if (value === null || typeof value !== 'object') return value;
+      const e = value as Encoded;
+      if (e.t === 'ts') return { seconds: e.s };
+      if (e.t === 'map')
+        return Object.fromEntries((e.v as Array<[string, unknown]>).map(([k, v]) => [k, decode(v)]));
+      if (e.t === 'list') return (e.v as unknown[]).map(decode);
+      return value;
+    };
+    if (raw === undefined) return null;
+    return ((raw as Encoded).v as Array<[string, unknown]>).map(([k, v]) => [k, decode(v)]);
+  }, path) as Promise<Array<[string, Stored]> | null>;
+}
+
+async function signedInUid(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('haulbay-local-cloud');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const session = await new Promise<{ uid?: string | null } | undefined>((resolve, reject) => {
+      const get = db.transaction('auth', 'readonly').objectStore('auth').get('session');
+      get.onsuccess = () => resolve(get.result);
+      get.onerror = () => reject(get.error);
+    });
+    db.close();
+    return session?.uid ?? null;
+  });
+}
+
+describe('phone sign-in of a new driver', () => {
+  it('number, code, profile with a referral code, dashboard; the stored user and referral documents', async () => {
+    const { context, page } = await signInScreen();
+    await screenshot(page, 'signin-login-light');
+    expect(await smallTapTargets(page)).toEqual([]);
+
+    const login = topScreen(page, 'LoginScreen');
+    await login.getByPlaceholder('Enter Phone Number').fill('5550109999');
+    // A double tap asks for one code and opens one code screen.
+    await login.getByRole('button', { name: 'Continue' }).dblclick();
+    const otp = topScreen(page, 'OtpScreen');
+    await otp.waitFor();
+    await expect(page.locator('section.hb-route').count()).resolves.toBe(2);
+    await otp.getByText('We have sent 6-digit code to +1 5550109999 please enter them below').waitFor();
+    const code = (await otp.locator('[data-demo-code]').textContent()) ?? '';
+    expect(code).toMatch(/^\d{6}$/);
+
+    // A wrong code keeps the driver here with the code in the field.
+    const cells = otp.locator('input[autocomplete="one-time-code"]');
+    await cells.fill(code === '000000' ? '111111' : '000000');
+    await otp.getByRole('button', { name: 'Verify & Next' }).click();
+    await toast(page, 'Invalid OTP').waitFor();
+    await expect(cells.inputValue()).resolves.toHaveLength(6);
+    await cells.fill('');
+    await cells.fill(code);
+    await expect(cells.inputValue()).resolves.toBe(code);
+    await screenshot(page, 'signin-otp-light');
+    await otp.getByRole('button', { name: 'Verify & Next' }).click();
+
+    const info = topScreen(page, 'InformationScreen');
+    await info.getByRole('button', { name: 'Create Account' }).waitFor({ timeout: 10_000 });
+    // Completion took the code screen's place.
+    await expect(
+      page.locator('section.hb-route').evaluateAll((s) => s.map((e) => e.dataset.screen)),
+    ).resolves.toEqual(['LoginScreen', 'InformationScreen']);
+    const phoneField = info.getByPlaceholder('Enter Phone Number');
+    await expect(phoneField.inputValue()).resolves.toBe('5550109999');
+    await expect(phoneField.isDisabled()).resolves.toBe(true);
+
+    await info.getByPlaceholder('Enter Full Name').fill('Jordan Miles');
+    await info.getByPlaceholder('Enter Email Address').fill('jordan.miles@example.com');
+    await info.getByRole('button', { name: 'Please Select' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    await (await chooser).setFiles(PICTURE);
+    await info.locator('img[data-picked]').waitFor();
+    await expect(page.getByRole('button', { name: 'Gallery' }).count()).resolves.toBe(0);
+
+    const referral = info.getByPlaceholder('Enter Coupon Code (Optional)');
+    await referral.fill('99x9999');
+    await expect(referral.inputValue()).resolves.toBe('999999');
+    await info.getByRole('button', { name: 'Create Account' }).click();
+    await toast(page, 'referral_code_invalid').waitFor();
+    await expect(info.isVisible()).resolves.toBe(true);
+
+    await referral.fill(DEMO_DRIVER_CODE);
+    await screenshot(page, 'signin-information-light');
+    await info.getByRole('button', { name: 'Create Account' }).dblclick();
+    await topScreen(page, 'DashBoardScreen').waitFor({ timeout: 10_000 });
+    await expect(page.locator('section.hb-route').count()).resolves.toBe(1);
+
+    const uid = await signedInUid(page);
+    expect(uid).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    await expect.poll(() => storedDoc(page, `referral/${uid}`)).not.toBeNull();
+    const user = await storedDoc(page, `users/${uid}`);
+    expect(user?.map(([key]) => key)).toEqual([
+      'fullName',
+      'id',
+      'email',
+      'loginType',
+      'profilePic',
+      'fcmToken',
+      'countryCode',
+      'phoneNumber',
+      'walletAmount',
+      'createdAt',
+      'gender',
+      'dateOfBirth',
+      'isActive',
+      'role',
+    ]);
+    const values = Object.fromEntries(user ?? []);
+    expect(values).toMatchObject({
+      fullName: 'Jordan Miles',
+      id: uid,
+      email: 'jordan.miles@example.com',
+      loginType: 'phone',
+      countryCode: '+1',
+      phoneNumber: '5550109999',
+      walletAmount: null,
+      gender: null,
+      dateOfBirth: null,
+      isActive: true,
+      role: 'customer',
+    });
+    expect(values.profilePic).toMatch(/^data:image\/png;base64,/);
+    expect(values.fcmToken).toMatch(/^local-[0-9a-f]{48}$/);
+    expect(values.fcmToken).toBe(await page.evaluate(() => localStorage.getItem('haulbayLocalPushToken')));
+    const createdAt = (values.createdAt as { seconds: number }).seconds * 1000;
+    expect(Math.abs(Date.now() - createdAt)).toBeLessThan(120_000);
+
+    const record = await storedDoc(page, `referral/${uid}`);
+    expect(record?.map(([key]) => key)).toEqual(['referralCode', 'referralBy', 'id']);
+    const referralValues = Object.fromEntries(record ?? []);
+    expect(referralValues).toMatchObject({ referralBy: 'demoDriver', id: uid });
+    expect(referralValues.referralCode).toMatch(/^[1-9]\d{5}$/);
+    await context.close();
+  });
+});
+
+describe('routing of the seeded sign-in cases', () => {
+  it.each([
+    ['active customer', '5550100001', 'DashBoardScreen', null, 'light'],
+    [
+      'disabled customer',
+      '5550100002',
+      'OtpScreen',
+      'This user is disable please contact administrator',
+      'light',
+    ],
+    ['lot owner', '5550100003', 'OtpScreen', 'please enter valid credentials', 'light'],
+    ['account without a user document', '5550100005', 'InformationScreen', null, 'dark'],
+  ] as const)('%s', async (_case, number, screen, message, scheme) => {
+    const { context, page } = await signInScreen(scheme);
+    await phoneSignIn(page, number, scheme === 'dark' ? 'signin-otp-dark' : undefined);
+    if (message !== null) await toast(page, message).waitFor({ timeout: 10_000 });
+    await topScreen(page, screen).waitFor({ timeout: 10_000 });
+    await expect.poll(async () => (await signedInUid(page)) !== null).toBe(screen !== 'OtpScreen');
+    await context.close();
+  });
+});
+
+describe('Google stand-in of the embedded default', () => {
+  it.each(['light', 'dark'] as const)(
+    'a new account (%s) completes its profile over the sign-in screen',
+    async (scheme) => {
+      const { context, page } = await signInScreen(scheme);
+      await screenshot(page, `signin-login-${scheme}`);
+      await topScreen(page, 'LoginScreen').getByRole('button', { name: 'Google' }).click();
+      const dialog = page.locator('[data-overlay="account chooser"]');
+      await dialog.waitFor();
+      await screenshot(page, `signin-google-chooser-${scheme}`);
+      await dialog.getByLabel('Email Address').fill('sky.new@example.com');
+      await dialog.getByLabel('Full Name').fill('Sky New');
+      await dialog.getByRole('button', { name: 'Continue' }).click();
+      const info = topScreen(page, 'InformationScreen');
+      await info.getByRole('button', { name: 'Create Account' }).waitFor({ timeout: 10_000 });
+      const email = info.getByPlaceholder('Enter Email Address');
+      await expect(email.inputValue()).resolves.toBe('sky.new@example.com');
+      await expect(email.isDisabled()).resolves.toBe(true);
+      await expect(info.getByPlaceholder('Enter Full Name').isDisabled()).resolves.toBe(true);
+      await expect(info.getByPlaceholder('Enter Phone Number').isDisabled()).resolves.toBe(false);
+      await screenshot(page, `signin-information-${scheme}`);
+      expect(await smallTapTargets(page)).toEqual([]);
+      // Back returns to the sign-in screen.
+      await info.getByRole('button', { name: 'Back' }).click();
+      await topScreen(page, 'LoginScreen').waitFor();
+      await context.close();
+    },
+  );
+
+  it.each([
+    ['Priya Shah', 'DashBoardScreen', null],
+    ['Rajesh Patel', 'LoginScreen', 'please enter valid credentials'],
+  ])('the seeded account of %s', async (name, screen, message) => {
+    const { context, page } = await signInScreen();
+    await topScreen(page, 'LoginScreen').getByRole('button', { name: 'Google' }).click();
+    await page.locator('[data-overlay="account chooser"]').getByRole('button', { name }).click();
+    if (message !== null) await toast(page, message).waitFor();
+    await topScreen(page, screen).waitFor({ timeout: 10_000 });
+    await expect(page.locator('[data-overlay="account chooser"]').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+describe('legal texts', () => {
+  it.each([
+    ['Terms and Conditions', 'terms', 'Terms and Conditions'],
+    ['Privacy Policy', 'privacy', 'Privacy Policy'],
+  ])('the link "%s" opens the %s text from the settings, rendered', async (link, kind, heading) => {
+    const { context, page } = await signInScreen();
+    await topScreen(page, 'LoginScreen').getByRole('button', { name: link }).click();
+    const legal = topScreen(page, 'TermsAndConditionScreen');
+    const article = legal.locator(`article[data-legal="${kind}"]`);
+    await article.locator('h2').first().waitFor({ timeout: 10_000 });
+    await expect(legal.locator('.hb-appbar-title').textContent()).resolves.toBe(heading);
+    await expect(article.locator('h2').first().textContent()).resolves.toBe(heading);
+    await expect(article.innerHTML()).resolves.not.toContain('&lt;');
+    await screenshot(page, `signin-legal-${kind}`);
+    await context.close();
+  });
+
+  it('in Chromium the sanitiser keeps markup and drops whatever could run or restyle', async () => {
+    const bundle = await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: {
+        write: false,
+        minify: false,
+        lib: {
+          entry: join(ROOT, 'src/ui/terms_and_condition/sanitize.ts'),
+          formats: ['iife'],
+          name: 'LegalSanitizer',
+        },
+      },
+    });
+    const outputs = (Array.isArray(bundle) ? bundle : [bundle]) as Array<{
+      output: Array<{ code?: string }>;
+    }>;
+    const code = outputs[0]?.output.find((o) => typeof o.code === 'string')?.code ?? '';
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.setContent('<!doctype html><title>sanitiser</title>');
+    await page.addScriptTag({ content: code });
+    const cases: Array<[string, string]> = [
+      [
+        '<h2>Terms</h2><p>Pay <b>first</b>, <a href="https://haulbay.example/t">more</a>.</p>',
+        '<h2>Terms</h2><p>Pay <b>first</b>, <a href="https://haulbay.example/t">more</a>.</p>',
+      ],
+      ['<p>a</p><script>window.ran = 1</script>', '<p>a</p>'],
+      ['<img src="x.png" onerror="window.ran = 1">', '<img src="x.png">'],
+      ['<a href="javascript:window.ran=1">x</a>', '<a>x</a>'],
+      ['<style>body{display:none}</style><p>b</p>', '<p>b</p>'],
+      ['<p style="position:fixed;inset:0">c</p>', '<p>c</p>'],
+      // Only the text of a removed element stays.
+      [
+        '<form action="https://evil.example"><input name="p"><button>go</button></form><p>d</p>',
+        'go<p>d</p>',
+      ],
+      ['<iframe src="https://evil.example"></iframe><p>e</p>', '<p>e</p>'],
+    ];
+    const results = await page.evaluate(
+      (inputs) =>
+        inputs.map((html) =>
+          (
+            globalThis as unknown as { LegalSanitizer: { sanitizeLegalHtml(h: string): string } }
+          ).LegalSanitizer.sanitizeLegalHtml(html),
+        ),
+      cases.map(([html]) => html),
+    );
+    expect(results).toEqual(cases.map(([, kept]) => kept));
+    await expect(page.evaluate(() => (globalThis as { ran?: number }).ran)).resolves.toBeUndefined();
+    await context.close();
+  });
+});

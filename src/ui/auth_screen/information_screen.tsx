@@ -1,0 +1,116 @@
+import { Camera, Image as GalleryIcon } from 'lucide-react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Navigator } from '../../app/navigation/navigator';
+import { useRouteArgs } from '../../app/navigation/route_context';
+import { InformationController } from '../../controller/information_controller';
+import type { ImageSource } from '../../platform/device/imagePicker';
+import { tr } from '../../services/LocalizationService';
+import { AppFonts, textStyle } from '../../themes/app_them_data';
+import { Assets, asset } from '../../themes/assets';
+import { MobileNumberTextField } from '../../themes/mobile_number_text_field';
+import { Responsive } from '../../themes/responsive';
+import { RoundedButtonFill } from '../../themes/round_button_fill';
+import { InputFilters } from '../../themes/text_controller';
+import { TextFieldWidget } from '../../themes/text_field_widget';
+import { UiInterface } from '../../themes/ui_interface';
+import './auth.css';
+
+function SourceSheet({ onPick }: { onPick: (source: ImageSource) => void }) {
+  return (
+    <div>
+      <h2 className="hb-source-sheet-title" style={textStyle(AppFonts.semiBold, 18)}>
+        {tr('please_select')}
+      </h2>
+      <div className="hb-source-row">
+        <button type="button" className="hb-source-button" onClick={() => onPick('camera')}>
+          <Camera size={32} aria-hidden="true" />
+          <span style={textStyle(AppFonts.medium, 14)}>{tr('camera')}</span>
+        </button>
+        <button type="button" className="hb-source-button" onClick={() => onPick('gallery')}>
+          <GalleryIcon size={32} aria-hidden="true" />
+          <span style={textStyle(AppFonts.medium, 14)}>{tr('gallery')}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Account completion: name, phone, e-mail, picture and an optional referral code. */
+export const InformationScreen = observer(function InformationScreen() {
+  const args = useRouteArgs();
+  const [controller] = useState(() => {
+    const created = new InformationController();
+    created.getArgument(args);
+    return created;
+  });
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const side = Responsive.width(30);
+  const openSources = () => {
+    void Navigator.bottomSheet(() => <SourceSheet onPick={(source) => void controller.pickFile(source)} />, {
+      label: 'picture source',
+    });
+  };
+
+  return (
+    <>
+      {UiInterface.customAppBar({ title: tr('fill_your_profile') })}
+      <div className="hb-auth">
+        <div className="hb-profile-picture">
+          <img
+            src={controller.profileImage === '' ? asset(Assets.logo) : controller.profileImage}
+            alt={tr('Profile picture')}
+            width={side}
+            height={side}
+            data-picked={controller.profileImage !== '' || undefined}
+          />
+          <button
+            type="button"
+            className="hb-profile-edit"
+            aria-label={tr('please_select')}
+            onClick={openSources}
+          >
+            <img src={asset('assets/images/ic_profile_edit.svg')} alt="" aria-hidden="true" />
+          </button>
+        </div>
+        <form
+          className="hb-auth-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void controller.onCreateAccount();
+          }}
+        >
+          <TextFieldWidget
+            title={tr('Full Name')}
+            hintText="Enter Full Name"
+            controller={controller.fullName}
+            enable={!controller.fullNameReadOnly}
+          />
+          <MobileNumberTextField
+            title={tr('Phone Number')}
+            controller={controller.phoneNumber}
+            countryCodeController={controller.countryCode}
+            enabled={controller.phoneEnabled}
+          />
+          <TextFieldWidget
+            title={tr('Email Address')}
+            hintText="Enter Email Address"
+            controller={controller.email}
+            textInputType="email"
+            enable={controller.emailEnabled}
+          />
+          <TextFieldWidget
+            title={tr('Coupon Code (Optional)')}
+            hintText="Enter Coupon Code (Optional)"
+            controller={controller.referralCode}
+            textInputType="number"
+            inputFormatters={[InputFilters.digitsOnly]}
+          />
+          <RoundedButtonFill title={tr('create_account')} onPress={() => void controller.onCreateAccount()} />
+        </form>
+      </div>
+    </>
+  );
+});
