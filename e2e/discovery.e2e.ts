@@ -88,6 +88,19 @@ describe('discovery on a phone', () => {
     const markerIds = await markers.evaluateAll((els) => els.map((e) => e.getAttribute('data-marker-id')));
     expect([...markerIds].sort()).toEqual([...cardIds].sort());
     expect(cardIds).not.toContain('lot_jamalpur');
+    // Lot markers are the packaged picture scaled to 100 px and drawn from its bottom centre.
+    const icon = await markers.first().evaluate((el) => {
+      const img = el as HTMLImageElement;
+      return {
+        src: img.src.slice(0, 5),
+        natural: img.naturalWidth,
+        width: img.width,
+        anchor: [img.style.marginLeft, img.style.marginTop],
+        expected: [`-${img.width / 2}px`, `-${img.height}px`],
+      };
+    });
+    expect(icon).toMatchObject({ src: 'blob:', natural: 100, width: 40 });
+    expect(icon.anchor).toEqual(icon.expected);
     // The camera starts on the driver.
     await expect(mapCentre(page)).resolves.toBe('23.030000,72.580000');
     await screenshot(page, 'home-light');
@@ -200,6 +213,39 @@ describe('discovery on a phone', () => {
       .poll(() => dashboard(page).locator('li.hb-row').count(), { timeout: 10_000 })
       .toBeGreaterThan(0);
     await screenshot(page, 'favorites-dark');
+    await context.close();
+  });
+
+  it('the place picker: a search over the bundled places, or a tap on the map', async () => {
+    const { context, page } = await signedInPhone('light', DRIVER);
+    await dashboard(page).getByRole('button', { name: 'View All' }).click();
+    await screenShown(page, 'SearchScreen');
+    const search = topScreen(page, 'SearchScreen');
+    await expect.poll(() => search.locator('li.hb-row').count(), { timeout: 10_000 }).toBeGreaterThan(3);
+
+    await search.getByRole('button', { name: 'Search Here' }).click();
+    await screenShown(page, 'PlacePickerScreen');
+    const picker = topScreen(page, 'PlacePickerScreen');
+    await picker.getByRole('searchbox').fill('changodar');
+    await screenshot(page, 'place-picker-light');
+    await picker.getByRole('button', { name: /Changodar/ }).click();
+    await screenShown(page, 'SearchScreen');
+    await expect(search.locator('.hb-search-field').textContent()).resolves.toBe(
+      'Changodar, Ahmedabad, Gujarat 382213, India',
+    );
+    // Around Changodar the nearest lot is the one there.
+    await expect
+      .poll(() => search.locator('li.hb-row').first().getAttribute('data-lot-id'), { timeout: 10_000 })
+      .toBe('lot_changodar');
+
+    // A tap on the map picks that point; "Select" hands it back.
+    await search.locator('.hb-search-field').click();
+    await screenShown(page, 'PlacePickerScreen');
+    await picker.locator('.leaflet-container').waitFor();
+    await picker.locator('.leaflet-container').click({ position: { x: 200, y: 120 } });
+    await picker.getByRole('button', { name: 'Select' }).click();
+    await screenShown(page, 'SearchScreen');
+    await expect(search.locator('.hb-search-field').textContent()).resolves.not.toContain('Changodar');
     await context.close();
   });
 

@@ -108,8 +108,14 @@ export default function LeafletMapEngine({
       getCamera: () => cameraOf(created),
     };
     ready(handle);
+    // The box changes size with the layout around it (a list above shrinking, the window
+    // turning); the map must learn it, or it leaves part of the box undrawn.
+    const resize =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => created.invalidateSize());
+    resize?.observe(element);
     const markersShown = shown.current;
     return () => {
+      resize?.disconnect();
       created.remove();
       map.current = null;
       line.current = null;
