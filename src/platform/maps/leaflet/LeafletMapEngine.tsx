@@ -32,7 +32,10 @@ const GridLayer: new (options?: L.GridLayerOptions) => L.GridLayer = L.GridLayer
     tile.height = size.y;
     const context = tile.getContext('2d');
     if (context !== null) {
-      const colour = getComputedStyle(document.documentElement).getPropertyValue('--hb-map-grid').trim();
+      // The colour is the theme's, set on the map's box.
+      const map = (this as unknown as { _map?: L.Map })._map;
+      const from = map?.getContainer() ?? document.documentElement;
+      const colour = getComputedStyle(from).getPropertyValue('--hb-map-grid').trim();
       context.strokeStyle = colour || 'rgba(54, 65, 82, 0.09)';
       context.lineWidth = 1;
       context.strokeRect(0.5, 0.5, size.x, size.y);
