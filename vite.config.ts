@@ -31,7 +31,6 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // Registered from main.tsx once the app is running, so it never delays the splash.
       injectRegister: false,
-      includeAssets: ['assets/**/*'],
       manifest: {
         name: 'Haulbay',
         short_name: 'Haulbay',

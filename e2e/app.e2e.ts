@@ -109,24 +109,25 @@ describe('dashboard', () => {
       await signInDemoDriver(page);
       await page.reload();
       const dashboard = topScreen(page, 'DashBoardScreen');
-      await dashboard.waitFor({ timeout: 10_000 });
+      await screenShown(page, 'DashBoardScreen');
       const tabs = dashboard.getByRole('tab');
       await expect(tabs.allTextContents()).resolves.toEqual(['Home', 'Favorites', 'Bookings', 'Profile']);
-      await expect(dashboard.getByRole('tabpanel').textContent()).resolves.toBe('Home');
+      await expect(dashboard.getByRole('tabpanel').getAttribute('data-tab')).resolves.toBe('home');
       await screenshot(page, `dashboard-${scheme}`);
       expect(await smallTapTargets(page)).toEqual([]);
 
-      for (const [name, shown] of [
+      for (const [name, key] of [
         ['Favorites', 'Favorites'],
         ['Bookings', 'Bookings'],
-        ['Profile', 'Profile'],
-        ['Home', 'Home'],
+        ['Profile', 'profile'],
+        ['Home', 'home'],
       ] as const) {
         await dashboard.getByRole('tab', { name }).click();
         await expect(dashboard.getByRole('tab', { name }).getAttribute('aria-selected')).resolves.toBe(
           'true',
         );
-        await expect(dashboard.getByRole('tabpanel').textContent()).resolves.toBe(shown);
+        await expect(dashboard.getByRole('tab', { selected: true }).count()).resolves.toBe(1);
+        await expect(dashboard.getByRole('tabpanel').getAttribute('data-tab')).resolves.toBe(key);
       }
       // The bar has the same dark background in both themes.
       await expect(

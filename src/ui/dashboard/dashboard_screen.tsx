@@ -51,7 +51,7 @@ export const DashBoardScreen = observer(function DashBoardScreen() {
   const Screen = current?.screen;
   return (
     <div className="hb-dashboard">
-      <main className="hb-dashboard-body" role="tabpanel">
+      <main className="hb-dashboard-body" role="tabpanel" data-tab={current?.label}>
         {/* Keyed by index: every switch builds the tab's screen (and its controller) anew. */}
         {Screen && <Screen key={controller.selectedIndex} />}
       </main>
