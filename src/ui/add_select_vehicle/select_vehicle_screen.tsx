@@ -1,5 +1,6 @@
 import { Plus, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { Navigator } from '../../app/navigation/navigator';
 import {
   VehicleListController,
@@ -14,6 +15,7 @@ import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { BookingRoutes } from '../booking_process/booking_routes';
 import '../booking_process/booking.css';
+import { useVisibleHeight } from '../booking_process/visible_height';
 
 export interface SelectVehicleScreenProps {
   /** "Save": the chosen vehicle goes back to the booking. */
@@ -28,6 +30,8 @@ export const SelectVehicleScreen = observer(function SelectVehicleScreen({
   onClose,
 }: SelectVehicleScreenProps) {
   const controller = VehicleListController.obtain();
+  const box = useRef<HTMLDivElement>(null);
+  const visible = useVisibleHeight(box);
   let body: React.ReactNode;
   if (controller.isLoading) {
     body = <CenteredProgress />;
@@ -67,7 +71,12 @@ export const SelectVehicleScreen = observer(function SelectVehicleScreen({
     );
   }
   return (
-    <div className="bk-screen" data-testid="select-vehicle-sheet">
+    <div
+      ref={box}
+      className="bk-sheet"
+      data-testid="select-vehicle-sheet"
+      style={visible === undefined ? undefined : { height: Math.max(160, visible - 56) }}
+    >
       <div className="bk-row" style={{ padding: '0 0 8px' }}>
         <h2 style={{ margin: 0, fontSize: 18 }}>{tr('Select Vehicle')}</h2>
         <button type="button" className="hb-icon-button" aria-label="Close" onClick={onClose}>

@@ -38,7 +38,7 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
         {c.isLoading ? (
           <CenteredProgress />
         ) : (
-          <div className="bk-ticket" data-testid="ticket">
+          <div className="bk-ticket" data-testid="ticket" data-order-id={order.id ?? ''}>
             <NetworkImageWidget
               imageUrl={lot?.image ?? ''}
               width={Responsive.width(100) - 64}

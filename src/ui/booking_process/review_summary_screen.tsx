@@ -1,6 +1,6 @@
 import { CalendarDays, Car, Copy, MapPin, ParkingSquare, Phone, Plus } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Navigator } from '../../app/navigation/navigator';
 import { useRouteArgs } from '../../app/navigation/route_context';
 import { Constant } from '../../constant/Constant';
@@ -16,9 +16,12 @@ import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
 import './booking.css';
+import { useVisibleHeight } from './visible_height';
 
 function CouponSheet({ controller, close }: { controller: ReviewSummaryController; close: () => void }) {
   const [coupons, setCoupons] = useState<CouponModel[] | null>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const visible = useVisibleHeight(box);
   useEffect(() => {
     let live = true;
     void controller.loadCouponList().then((list) => live && setCoupons(list));
@@ -64,7 +67,11 @@ function CouponSheet({ controller, close }: { controller: ReviewSummaryControlle
     ));
   }
   return (
-    <div className="bk-screen">
+    <div
+      ref={box}
+      className="bk-sheet"
+      style={visible === undefined ? undefined : { height: Math.max(120, visible - 56) }}
+    >
       <h2 style={{ margin: '0 0 8px', fontSize: 18 }}>{tr('Coupon Code')}</h2>
       <div className="bk-divider" />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</div>

@@ -109,17 +109,22 @@ const TabPage = observer(function TabPage({ c, tab }: { c: MyBookingController; 
 /** The signed-in user's bookings in three live tabs. */
 export const MyBookingScreen = observer(function MyBookingScreen({ isBack }: { isBack: boolean }) {
   const [c] = useState(() => new MyBookingController());
-  const pages = useRef<HTMLDivElement>(null);
+  const swipe = useRef<{ x: number; y: number } | null>(null);
   useEffect(() => {
     c.start();
     return () => c.dispose();
   }, [c]);
 
-  const show = (tab: BookingTab) => {
-    c.selectTab(tab);
-    const index = BOOKING_TABS.indexOf(tab);
-    const el = pages.current;
-    el?.scrollTo?.({ left: index * el.clientWidth, behavior: 'smooth' });
+  /** A horizontal swipe over the list moves to the neighbouring tab. */
+  const endSwipe = (x: number, y: number) => {
+    const from = swipe.current;
+    swipe.current = null;
+    if (from === null) return;
+    const dx = x - from.x;
+    if (Math.abs(dx) < 60 || Math.abs(dx) < Math.abs(y - from.y)) return;
+    const index = BOOKING_TABS.indexOf(c.selectedTab) + (dx < 0 ? 1 : -1);
+    const next = BOOKING_TABS[index];
+    if (next) c.selectTab(next);
   };
 
   return (
@@ -133,28 +138,26 @@ export const MyBookingScreen = observer(function MyBookingScreen({ isBack }: { i
             role="tab"
             className="bk-tab"
             aria-selected={c.selectedTab === tab}
-            onClick={() => show(tab)}
+            onClick={() => c.selectTab(tab)}
           >
             {tr(tab)}
           </button>
         ))}
       </div>
       <div
-        className="bk-tab-pages"
-        ref={pages}
-        onScroll={(e) => {
-          // Swiping between tabs moves the tab bar along.
-          const el = e.currentTarget;
-          const index = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
-          const tab = BOOKING_TABS[index];
-          if (tab && tab !== c.selectedTab) c.selectTab(tab);
+        className="bk-tab-page"
+        role="tabpanel"
+        aria-label={tr(c.selectedTab)}
+        onTouchStart={(e) => {
+          const t = e.touches[0];
+          swipe.current = t ? { x: t.clientX, y: t.clientY } : null;
+        }}
+        onTouchEnd={(e) => {
+          const t = e.changedTouches[0];
+          if (t) endSwipe(t.clientX, t.clientY);
         }}
       >
-        {BOOKING_TABS.map((tab) => (
-          <div key={tab} className="bk-tab-page" role="tabpanel" aria-label={tr(tab)} hidden={false}>
-            <TabPage c={c} tab={tab} />
-          </div>
-        ))}
+        <TabPage key={c.selectedTab} c={c} tab={c.selectedTab} />
       </div>
     </div>
   );
