@@ -193,6 +193,24 @@ describe('the road of one booking on a phone', () => {
     await screenShown(page, 'ParkingTicketScreen');
     await topScreen(page, 'ParkingTicketScreen').locator('.bk-qr svg').waitFor({ timeout: 10_000 });
     await screenshot(page, 'booking-dark-7-ticket');
+    const ticket = topScreen(page, 'ParkingTicketScreen');
+    const orderId = (await ticket.getByTestId('ticket').getAttribute('data-order-id')) ?? '';
+
+    // Without a network the app still opens from its cached shell and shows the ticket again.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await screenShown(page, 'DashBoardScreen', 20_000);
+    const dashboard = topScreen(page, 'DashBoardScreen');
+    await dashboard.getByRole('tab', { name: 'Bookings' }).click();
+    const card = dashboard.getByTestId(`booking-${orderId}`);
+    await card.waitFor({ timeout: 10_000 });
+    await card.getByRole('button', { name: 'View Ticket' }).click();
+    await screenShown(page, 'ParkingTicketScreen');
+    await topScreen(page, 'ParkingTicketScreen').locator('.bk-qr svg').waitFor({ timeout: 10_000 });
+    await screenshot(page, 'booking-dark-8-ticket-offline');
     await context.close();
   });
 });
