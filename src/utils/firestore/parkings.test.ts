@@ -152,6 +152,26 @@ describe('nearby lots from the store', () => {
     expect(lists.at(-1)?.map((l) => l.id)).toEqual(['near', 'mid', 'far', 'outside']);
   });
 
+  it('a zero radius gives an empty list, and a query the store refuses reaches the listener as a failure', async () => {
+    const lists: ParkingModel[][] = [];
+    const stopZero = new FireStoreUtils()
+      .getFilterParking('0', 23.0225, 72.5714)
+      .subscribe((l) => lists.push(l));
+    await settle(20);
+    stopZero();
+    expect(lists.at(-1)).toEqual([]);
+
+    const errors: Error[] = [];
+    const stopBad = new FireStoreUtils().getFilterParking('10', 95, 72.5714).subscribe(
+      () => {},
+      (e) => errors.push(e),
+    );
+    await settle(20);
+    stopBad();
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(TypeError);
+  });
+
   it('before the settings give a radius the list waits for it', async () => {
     Constant.radius = null;
     const lists: ParkingModel[][] = [];

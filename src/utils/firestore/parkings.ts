@@ -92,22 +92,29 @@ export function parkingStream(
         field: 'position',
       };
       let latest = 0;
-      unsubscribe = store().subscribeNearby(
-        query,
-        (docs: readonly NearbyDoc[]) => {
-          const delivery = ++latest;
-          lotsWithSpaces(docs).then(
-            (lots) => {
-              if (!stopped && delivery === latest) emit(lots);
-            },
-            (error) => logFailure(operation, error),
-          );
-        },
-        (error) => {
-          logFailure(operation, error);
-          fail(error);
-        },
-      );
+      try {
+        unsubscribe = store().subscribeNearby(
+          query,
+          (docs: readonly NearbyDoc[]) => {
+            const delivery = ++latest;
+            lotsWithSpaces(docs).then(
+              (lots) => {
+                if (!stopped && delivery === latest) emit(lots);
+              },
+              (error) => logFailure(operation, error),
+            );
+          },
+          (error) => {
+            logFailure(operation, error);
+            fail(error);
+          },
+        );
+      } catch (error) {
+        // A query the store refuses (a centre off the globe, say) must reach the
+        // listener as a stream failure rather than escape as an uncaught exception.
+        logFailure(operation, error);
+        fail(error instanceof Error ? error : new Error(String(error)));
+      }
     };
 
     // The radius is read when the subscription opens, so a radius changed in the

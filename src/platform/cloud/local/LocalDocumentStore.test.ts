@@ -329,9 +329,33 @@ describe('proximity', () => {
     );
   });
 
+  it('takes a radius of zero as the centre itself', async () => {
+    const store = new LocalDocumentStore();
+    const at = (lat: number, lng: number) => ({
+      position: { geohash: geohashForLocation([lat, lng]), geopoint: new GeoPoint(lat, lng) },
+    });
+    await store.set('lots/here', at(23, 72));
+    await store.set('lots/near', at(23.001, 72));
+    const delivered = await new Promise<readonly NearbyDoc[]>((resolve) => {
+      const stop = store.subscribeNearby(
+        {
+          base: { collection: 'lots' },
+          center: { latitude: 23, longitude: 72 },
+          radiusKm: 0,
+          field: 'position',
+        },
+        (docs) => {
+          stop();
+          resolve(docs);
+        },
+      );
+    });
+    expect(delivered.map((d) => d.id)).toEqual(['here']);
+  });
+
   it.each<[string, unknown]>([
     ['a centre off the globe', { center: { latitude: 91, longitude: 0 } }],
-    ['a radius of zero', { radiusKm: 0 }],
+    ['a negative radius', { radiusKm: -1 }],
     ['a radius that is not a number', { radiusKm: Number.NaN }],
     ['no position key', { field: '' }],
   ])('refuses %s', (_title, change) => {

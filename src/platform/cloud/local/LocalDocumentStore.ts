@@ -321,8 +321,10 @@ export class LocalDocumentStore implements DocumentStore {
     const lng = center?.longitude;
     // GeoPoint's own checks give the same loud failure for a centre off the globe.
     new GeoPoint(lat, lng);
-    if (!Number.isFinite(radiusKm) || radiusKm <= 0) {
-      throw new TypeError(`The radius must be a positive number of kilometres, got ${radiusKm}`);
+    // Zero is a real choice (the search filter's slider starts there) and matches
+    // only lots at the centre itself, as the hosted store does.
+    if (!Number.isFinite(radiusKm) || radiusKm < 0) {
+      throw new TypeError(`The radius must be a non-negative number of kilometres, got ${radiusKm}`);
     }
     if (typeof field !== 'string' || field.length === 0) throw new TypeError('The position key is required');
     compileQuery(query.base);
