@@ -279,15 +279,4 @@ export const ar: Readonly<Record<string, string>> = {
     'تم حجز موقفك في Northgate Truck Park بنجاح وتم حجز مكانك للتاريخ المحد...',
   'Your parking booking at Harbour Freight Yard has been canceled and the amount will be refunded to yo...':
     'تم إلغاء حجز موقفك في Harbour Freight Yard وسيتم إرجاع المبلغ إلى محفظ...',
-  'Scan this on the scanner machine when you are in the parking slot':
-    'امسح هذا الرمز على جهاز المسح عندما تكون في موقف السيارة',
-  // Booking road: messages of the recovery paths.
-  'This payment method is not available yet': 'طريقة الدفع هذه غير متاحة بعد',
-  'The booking could not be completed. Please try again.': 'تعذر إتمام الحجز. يرجى المحاولة مرة أخرى.',
-  'The booking could not be canceled. Please try again.': 'تعذر إلغاء الحجز. يرجى المحاولة مرة أخرى.',
-  'Something went wrong, please try again': 'حدث خطأ ما، يرجى المحاولة مرة أخرى',
-  'The payment methods could not be loaded.': 'تعذر تحميل طرق الدفع.',
-  'Try again': 'حاول مرة أخرى',
-  'Go back': 'رجوع',
-  'This screen is not available yet': 'هذه الشاشة غير متاحة بعد',
 };

@@ -285,13 +285,4 @@ export const en: Readonly<Record<string, string>> = {
     'Your parking booking at Northgate Truck Park was successful and your spot is reserved for the sel...',
   'Your parking booking at Harbour Freight Yard has been canceled and the amount will be refunded to yo...':
     'Your parking booking at Harbour Freight Yard has been canceled and the amount will be refunded to yo...',
-  // Booking road: messages of the recovery paths.
-  'This payment method is not available yet': 'This payment method is not available yet',
-  'The booking could not be completed. Please try again.': 'The booking could not be completed. Please try again.',
-  'The booking could not be canceled. Please try again.': 'The booking could not be canceled. Please try again.',
-  'Something went wrong, please try again': 'Something went wrong, please try again',
-  'The payment methods could not be loaded.': 'The payment methods could not be loaded.',
-  'Try again': 'Try again',
-  'Go back': 'Go back',
-  'This screen is not available yet': 'This screen is not available yet',
 };
