@@ -1,7 +1,6 @@
 import { Navigator, type NavigatorService } from '../../app/navigation/navigator';
 import { Constant } from '../../constant/Constant';
 import { ShowToastDialog } from '../../constant/ShowToastDialog';
-import { openUrl } from '../../utils/openUrl';
 import { Utils } from '../../utils/Utils';
 
 /** Toasts and the blocking progress overlay. */
@@ -32,27 +31,13 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
-/**
- * External directions: the device helper when the app has one, otherwise the universal
- * maps address with a driving destination, which every phone opens in its maps app.
- */
-function redirectMap(name: string, latitude: number, longitude: number): void {
-  const helper = (Utils as { redirectMap?: (n: string, lat: number, lng: number) => unknown }).redirectMap;
-  if (typeof helper === 'function') {
-    void helper(name, latitude, longitude);
-    return;
-  }
-  const destination = encodeURIComponent(`${latitude},${longitude}`);
-  openUrl(`https://www.google.com/maps/dir/?api=1&destination=${destination}&travelmode=driving`, '_blank');
-}
-
 export function bookingDefaults(): BookingDeps {
   return {
     navigator: Navigator,
     feedback: ShowToastDialog,
     now: () => new Date(),
     copyText,
-    redirectMap,
+    redirectMap: (name, latitude, longitude) => Utils.redirectMap(name, latitude, longitude),
     makePhoneCall: (number) => Constant.makePhoneCall(number),
   };
 }
