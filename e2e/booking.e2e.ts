@@ -148,8 +148,8 @@ describe('the road of one booking on a phone', () => {
     await ticket.getByRole('button', { name: 'Back' }).click();
     await screenShown(page, 'DashBoardScreen');
     const bookings = topScreen(page, 'DashBoardScreen');
-    await bookings.getByRole('tab', { name: 'Ongoing' }).waitFor();
-    const ongoing = bookings.getByRole('tabpanel', { name: 'Ongoing' });
+    await bookings.getByRole('button', { name: 'Ongoing', exact: true }).waitFor();
+    const ongoing = bookings.getByRole('region', { name: 'Ongoing' });
     const card = ongoing.getByTestId(`booking-${orderId}`);
     await card.waitFor({ timeout: 10_000 });
     await screenshot(page, 'booking-light-8-ongoing');
@@ -160,13 +160,13 @@ describe('the road of one booking on a phone', () => {
     await topScreen(page, 'ParkingTicketScreen').getByRole('button', { name: 'Cancel Booking' }).click();
     await screenShown(page, 'DashBoardScreen');
     const dashboard = topScreen(page, 'DashBoardScreen');
-    await dashboard.getByRole('tab', { name: 'Canceled' }).click();
-    const canceled = dashboard.getByRole('tabpanel', { name: 'Canceled' });
+    await dashboard.getByRole('button', { name: 'Canceled', exact: true }).click();
+    const canceled = dashboard.getByRole('region', { name: 'Canceled' });
     await canceled.getByTestId(`booking-${orderId}`).waitFor({ timeout: 10_000 });
     await expect(canceled.getByRole('button').count()).resolves.toBe(0);
     await screenshot(page, 'booking-light-9-canceled');
     // Ongoing still lists the driver's other seeded booking, but no longer this one.
-    await dashboard.getByRole('tab', { name: 'Ongoing' }).click();
+    await dashboard.getByRole('button', { name: 'Ongoing', exact: true }).click();
     await ongoing.getByTestId(`booking-${SEEDED_ONGOING}`).waitFor({ timeout: 10_000 });
     await expect(ongoing.getByTestId(`booking-${orderId}`).count()).resolves.toBe(0);
 

@@ -130,14 +130,13 @@ export const MyBookingScreen = observer(function MyBookingScreen({ isBack }: { i
   return (
     <div className="bk-screen">
       {UiInterface.customAppBar({ title: tr('My Bookings'), isBack })}
-      <div className="bk-tabs" role="tablist">
+      <div className="bk-tabs" role="group" aria-label={tr('My Bookings')}>
         {BOOKING_TABS.map((tab) => (
           <button
             key={tab}
             type="button"
-            role="tab"
             className="bk-tab"
-            aria-selected={c.selectedTab === tab}
+            aria-pressed={c.selectedTab === tab}
             onClick={() => c.selectTab(tab)}
           >
             {tr(tab)}
@@ -146,7 +145,7 @@ export const MyBookingScreen = observer(function MyBookingScreen({ isBack }: { i
       </div>
       <div
         className="bk-tab-page"
-        role="tabpanel"
+        role="region"
         aria-label={tr(c.selectedTab)}
         onTouchStart={(e) => {
           const t = e.touches[0];
