@@ -29,13 +29,15 @@ function BookingCard({ order, tab }: { order: OrderModel; tab: BookingTab }) {
   return (
     <div className="bk-card" data-testid={`booking-${order.id}`}>
       <div className="bk-row" style={{ justifyContent: 'flex-start', alignItems: 'flex-start', gap: 12 }}>
-        <NetworkImageWidget
-          imageUrl={lot?.image ?? ''}
-          width={side}
-          height={side}
-          fit="cover"
-          borderRadius={10}
-        />
+        <div style={{ flex: '0 0 auto' }}>
+          <NetworkImageWidget
+            imageUrl={lot?.image ?? ''}
+            width={side}
+            height={side}
+            fit="cover"
+            borderRadius={10}
+          />
+        </div>
         <div style={{ minWidth: 0 }}>
           <div style={{ fontWeight: 600 }}>{lot?.name}</div>
           <div className="bk-muted bk-two-lines">{lot?.address}</div>
