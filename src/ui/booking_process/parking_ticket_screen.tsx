@@ -1,4 +1,4 @@
-import { MapPin } from 'lucide-react';
+import { ChevronLeft, MapPin } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { QRCodeSVG } from 'qrcode.react';
 import { useEffect, useState } from 'react';
@@ -7,12 +7,11 @@ import { Constant } from '../../constant/Constant';
 import { ParkingTicketController } from '../../controller/parking_ticket_controller';
 import { vehicleLine, vehicleTypeName } from '../../controller/vehicle_list_controller';
 import { tr } from '../../services/LocalizationService';
-import { AppThemeData } from '../../themes/app_them_data';
+import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
 import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { Responsive } from '../../themes/responsive';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
-import { UiInterface } from '../../themes/ui_interface';
 import { AmountRow } from './review_summary_screen';
 import './booking.css';
 
@@ -29,11 +28,15 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
 
   return (
     <div className="bk-screen bk-ticket-page">
-      {UiInterface.customAppBar({
-        title: tr('Back'),
-        backgroundColor: AppThemeData.brand,
-        onBackTap: () => c.toBookingsTab(),
-      })}
+      {/* The bar sits on amber in both themes, so its title and arrow stay dark. */}
+      <header className="hb-appbar" style={{ background: AppThemeData.brand }}>
+        <button type="button" className="hb-icon-button" aria-label="Back" onClick={() => c.toBookingsTab()}>
+          <ChevronLeft size={26} color={AppThemeData.grey900} aria-hidden="true" />
+        </button>
+        <h1 className="hb-appbar-title" style={textStyle(AppFonts.semiBold, 18, AppThemeData.grey900)}>
+          {tr('Back')}
+        </h1>
+      </header>
       <div className="bk-body">
         {c.isLoading ? (
           <CenteredProgress />

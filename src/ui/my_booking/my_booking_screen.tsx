@@ -132,7 +132,7 @@ export const MyBookingScreen = observer(function MyBookingScreen({ isBack }: { i
   return (
     <div className="bk-screen">
       {UiInterface.customAppBar({ title: tr('My Bookings'), isBack })}
-      <div className="bk-tabs" role="group" aria-label={tr('My Bookings')}>
+      <fieldset className="bk-tabs" aria-label={tr('My Bookings')}>
         {BOOKING_TABS.map((tab) => (
           <button
             key={tab}
@@ -144,10 +144,9 @@ export const MyBookingScreen = observer(function MyBookingScreen({ isBack }: { i
             {tr(tab)}
           </button>
         ))}
-      </div>
-      <div
+      </fieldset>
+      <section
         className="bk-tab-page"
-        role="region"
         aria-label={tr(c.selectedTab)}
         onTouchStart={(e) => {
           const t = e.touches[0];
@@ -159,7 +158,7 @@ export const MyBookingScreen = observer(function MyBookingScreen({ isBack }: { i
         }}
       >
         <TabPage key={c.selectedTab} c={c} tab={c.selectedTab} />
-      </div>
+      </section>
     </div>
   );
 });
