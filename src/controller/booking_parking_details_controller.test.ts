@@ -140,3 +140,22 @@ describe('"Next" builds the order', () => {
     expect(order.coupon).toBeNull();
   });
 });
+
+describe('a stay across a clock change', () => {
+  it.each([
+    ['losing an hour counts the elapsed days', new Date(2026, 2, 25), new Date(2026, 2, 31), 6],
+    ['gaining an hour keeps the calendar days', new Date(2026, 9, 21), new Date(2026, 9, 27), 7],
+  ])('%s', (_case, first, last, days) => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      // Dates built inside the zone: 25-31 March holds the spring change, 21-27 October the autumn one.
+      const start = new Date(first.getFullYear(), first.getMonth(), first.getDate());
+      const end = new Date(last.getFullYear(), last.getMonth(), last.getDate());
+      expect(stayDays(start, end)).toBe(days);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+});
