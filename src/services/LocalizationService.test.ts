@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FALLBACK_LOCALE, LocalizationService, LocalizationStore, lookup, tr } from './LocalizationService';
 import { ar } from './translations/ar';
 import { en } from './translations/en';
+import { extraAr } from './translations/extra_ar';
 
 const ONLY_EN = [
   'Per hour',
@@ -23,7 +24,19 @@ describe('translation table', () => {
     const sizes = Object.fromEntries(
       Object.entries(LocalizationService.keys).map(([code, t]) => [code, Object.keys(t).length]),
     );
-    expect(sizes).toEqual({ en: 267, ar: 262, fr: 0, zh: 0, ja: 0, hi: 0, de: 0, pt: 0, ru: 0 });
+    expect(sizes).toMatchObject({ en: 267, fr: 0, zh: 0, ja: 0, hi: 0, de: 0, pt: 0, ru: 0 });
+    expect(Object.keys(ar)).toHaveLength(262);
+  });
+
+  it('adds Arabic for the app’s own texts without touching a key of the shared table', () => {
+    for (const key of Object.keys(extraAr)) {
+      expect(en).not.toHaveProperty(key);
+      expect(ar).not.toHaveProperty(key);
+    }
+    const store = new LocalizationStore();
+    store.changeLocale('ar');
+    expect(store.tr('Try again')).toBe('حاول مرة أخرى');
+    expect(store.tr('Next')).toBe(ar.Next);
   });
 
   it('keeps the English order, starting and ending as the screens expect', () => {

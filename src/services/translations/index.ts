@@ -1,5 +1,6 @@
 import { ar } from './ar';
 import { en } from './en';
+import { extraAr } from './extra_ar';
 
 export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
@@ -9,7 +10,7 @@ export type TranslationTable = Readonly<Record<string, Readonly<Record<string, s
  */
 export const translations: TranslationTable = {
   en,
-  ar,
+  ar: { ...extraAr, ...ar },
   fr: {},
   zh: {},
   ja: {},

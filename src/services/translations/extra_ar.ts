@@ -1,0 +1,25 @@
+/**
+ * Arabic for texts the app shows beyond the shared table: recovery messages, the demo
+ * helpers and the labels of buttons that only carry an icon. The shared table stays
+ * exactly as the other Haulbay programs know it; these are merged after it and never
+ * replace one of its keys.
+ */
+export const extraAr: Readonly<Record<string, string>> = {
+  'Try again': 'حاول مرة أخرى',
+  'Go back': 'رجوع',
+  'Something went wrong, please try again': 'حدث خطأ ما، يرجى المحاولة مرة أخرى',
+  'The payment methods could not be loaded.': 'تعذّر تحميل طرق الدفع.',
+  'This payment method is not available yet': 'طريقة الدفع هذه غير متاحة بعد',
+  'The booking could not be completed. Please try again.': 'تعذّر إتمام الحجز. يرجى المحاولة مرة أخرى.',
+  'The booking could not be canceled. Please try again.': 'تعذّر إلغاء الحجز. يرجى المحاولة مرة أخرى.',
+  'This screen is not available yet': 'هذه الشاشة غير متاحة بعد',
+  'Demo code': 'رمز العرض التجريبي',
+  'Use another account': 'استخدم حسابًا آخر',
+  'Zoom in': 'تكبير',
+  'Zoom out': 'تصغير',
+  'My position': 'موقعي',
+  'Previous picture': 'الصورة السابقة',
+  'Next picture': 'الصورة التالية',
+  'Tap the map to choose a place': 'انقر على الخريطة لاختيار مكان',
+  'No place found': 'لم يتم العثور على مكان',
+};
