@@ -99,7 +99,11 @@ const section: BenchSection = {
   name: 'bundle',
   async run() {
     const local = await measure('local', 'src/platform/cloud/local/index.ts', 'src/seed/loadSeed.ts');
-    const prod = await measure('firebase', 'src/platform/cloud/firebase_app.ts');
+    const prod = await measure(
+      'firebase',
+      'src/platform/cloud/firebase_app.ts',
+      'src/platform/cloud/firebase/index.ts',
+    );
     const row = (label: string, kb: number, chunks: number) =>
       console.log(
         `${label.padEnd(44)} ${kb.toFixed(1).padStart(7)} KB gzip   ${String(chunks).padStart(2)} chunks`,
@@ -110,6 +114,10 @@ const section: BenchSection = {
       row('embedded default, first start (+ demo seed)', local.firstStart.kb, local.firstStart.chunks);
     }
     row('production mode (VITE_CLOUD=firebase)', prod.splash, prod.chunks);
+    if (prod.firstStart !== null) {
+      // Not needed to draw the splash, but fetched while it shows: the honest total.
+      row('production mode + store/sign-in SDK', prod.firstStart.kb, prod.firstStart.chunks);
+    }
     console.log(`production mode within budget: ${prod.splash <= BUDGET_KB ? 'yes' : 'NO'}`);
   },
 };
