@@ -144,6 +144,54 @@ describe('"Pay"', () => {
     expect(notes.sort()).toEqual(['Admin commission debited', 'Parking amount credited']);
   });
 
+  describe('an order that is already placed, reached again by going back', () => {
+    async function placedThenAgain(method: 'Wallet' | 'Stripe') {
+      const world = await bookingWorld();
+      await put(world.cloud, {
+        'settings/payment': { wallet: on('Wallet'), strip: on('Stripe') },
+        'users/driver': { id: 'driver', walletAmount: '500.0' },
+      });
+      const charged: number[] = [];
+      const deps = {
+        ...world.deps,
+        gateways: {
+          strip: async (amount: number) => {
+            charged.push(amount);
+            return true;
+          },
+        },
+      };
+      const first = new PaymentSelectController(deps);
+      await first.start({ orderModel: order() });
+      first.select(method);
+      await first.pay();
+      // The summary below still holds the unpaid order; the driver applies no coupon this time.
+      const again = new PaymentSelectController(deps);
+      await again.start({ orderModel: order({ coupon: null }) });
+      again.select(method);
+      await again.pay();
+      return { world, charged, again };
+    }
+
+    it.each([
+      ['a gateway', 'Stripe', [94.5], '500.0'],
+      ['the wallet', 'Wallet', [], '405.5'],
+    ] as const)(
+      '%s charges once and the ticket shows what was paid',
+      async (_case, method, charged, wallet) => {
+        const { world, charged: taken, again } = await placedThenAgain(method);
+        expect(taken).toEqual(charged);
+        expect((await world.cloud.store.get('users/driver')).data?.walletAmount).toBe(wallet);
+        expect((await world.cloud.store.query({ collection: 'wallet_transaction' })).size).toBe(
+          method === 'Wallet' ? 3 : 2,
+        );
+        expect(stackNames(world.navigator)).toEqual(['Below', 'ParkingTicketScreen', 'ParkingTicketScreen']);
+        expect(again.orderModel.coupon?.id).toBe('c');
+        expect(again.calculateAmount()).toBe(94.5);
+      },
+    );
+  });
+
   it('a placement that fails writes nothing, closes the overlay and lets the user pay again', async () => {
     const { world, c } = await payment({ wallet: on('Wallet') });
     // The lot owner is unknown: the order cannot be placed.

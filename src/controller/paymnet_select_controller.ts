@@ -187,6 +187,13 @@ export class PaymentSelectController extends OrderPricing {
     this.setPaying(true);
     let paid = false;
     try {
+      // Back from the ticket (or from a summary opened again) the same order can reach "Pay"
+      // once more: a gateway would take the money a second time, so its ticket opens instead.
+      const placed = await FireStoreUtils.getPlacedOrder(this.orderModel.id);
+      if (placed !== null) {
+        this.showTicket(placed);
+        return;
+      }
       paid = await flow(this.calculateAmount(), this);
     } catch (error) {
       console.warn('Payment failed', error instanceof Error ? error.name : 'unknown failure');
@@ -226,7 +233,7 @@ export class PaymentSelectController extends OrderPricing {
   async completeOrder(walletDebitNote?: string): Promise<void> {
     if (this.isPaying) return;
     this.setPaying(true);
-    const { feedback, navigator } = this.deps;
+    const { feedback } = this.deps;
     feedback.showLoader('Please wait..');
     const order = this.orderModel;
     const lot = order.parkingDetails;
@@ -244,11 +251,8 @@ export class PaymentSelectController extends OrderPricing {
       switch (result.status) {
         case 'placed':
         case 'alreadyPlaced':
-          runInAction(() => {
-            this.orderModel = result.order;
-          });
           void this.refreshUser();
-          void navigator.to(BookingRoutes.ParkingTicketScreen, { orderModel: result.order });
+          this.showTicket(result.order);
           return;
         case 'insufficient':
           feedback.showToast(tr('Wallet Amount Insufficient'));
@@ -262,6 +266,13 @@ export class PaymentSelectController extends OrderPricing {
       feedback.closeLoader();
       this.setPaying(false);
     }
+  }
+
+  private showTicket(order: OrderModel): void {
+    runInAction(() => {
+      this.orderModel = order;
+    });
+    void this.deps.navigator.to(BookingRoutes.ParkingTicketScreen, { orderModel: order });
   }
 
   /** Reads the balance again, so the wallet row shows what the store holds now. */

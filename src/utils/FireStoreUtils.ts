@@ -83,6 +83,8 @@ export class FireStoreUtils {
   static setOrder = orders.setOrder;
   /** A paid order with its wallet movements, in one transaction. */
   static placeOrder = booking.placeOrder;
+  /** The stored order with this id, or null. */
+  static getPlacedOrder = booking.getPlacedOrder;
   /** Cancels an order once, refunding and reversing in one transaction. */
   static cancelOrder = booking.cancelOrder;
   /** Coupons by exact code, public or not; null when the query failed. */

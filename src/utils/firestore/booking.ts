@@ -216,9 +216,14 @@ export async function placeOrder(input: PlaceOrderInput): Promise<PlaceOrderResu
       return null;
     });
 
+    let stored: OrderModel | null = null;
     const outcome = await store().runTransaction(async (tx) => {
       const existing = await tx.get(path);
-      if (existing.exists) return 'alreadyPlaced' as const;
+      if (existing.exists) {
+        // What the driver holds may have changed since (another coupon): the ticket shows what was paid.
+        stored = existing.data === undefined ? null : OrderModel.fromJson(existing.data);
+        return 'alreadyPlaced' as const;
+      }
       const ledger = new Ledger();
       if (input.walletDebitNote !== undefined) await readUser(tx, ledger, customerId, true);
       await readUser(tx, ledger, ownerId, false);
@@ -278,13 +283,24 @@ export async function placeOrder(input: PlaceOrderInput): Promise<PlaceOrderResu
       return 'placed' as const;
     });
 
-    if (outcome === 'alreadyPlaced') return { status: 'alreadyPlaced', order };
+    if (outcome === 'alreadyPlaced') return { status: 'alreadyPlaced', order: stored ?? order };
     if (input.message !== undefined) await notify(ownerToken, input.message, order);
     return { status: 'placed', order, amount };
   } catch (error) {
     if (error instanceof InsufficientWalletError) return { status: 'insufficient' };
     logFailure('placeOrder', error);
     return { status: 'failed' };
+  }
+}
+
+/** The stored order with this id; null when there is none or it cannot be read. */
+export async function getPlacedOrder(id: string | null): Promise<OrderModel | null> {
+  try {
+    const snap = await store().get(orderPath(id));
+    return snap.exists && snap.data !== undefined ? OrderModel.fromJson(snap.data) : null;
+  } catch (error) {
+    logFailure('getPlacedOrder', error);
+    return null;
   }
 }
 
