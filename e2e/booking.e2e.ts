@@ -44,8 +44,31 @@ async function tapDay(screen: Locator, day: Date): Promise<void> {
   await cell.click();
 }
 
+/** The ink of today's number, of another open day, of the month arrow and of the calendar's text. */
+async function calendarInk(details: Locator) {
+  const calendar = details.locator('.bk-calendar');
+  const colour = (locator: Locator, property: 'color' | 'fill') =>
+    locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+  const tomorrow = new Date();
+  tomorrow.setDate(tomorrow.getDate() + 1);
+  const openDay = calendar.locator(`td[data-day="${iso(tomorrow)}"] button`);
+  if ((await openDay.count()) === 0) await calendar.getByRole('button', { name: /next month/i }).click();
+  const today = calendar.locator('td.rdp-today button');
+  return {
+    today: (await today.count()) > 0 ? await colour(today, 'color') : await colour(openDay, 'color'),
+    openDay: await colour(openDay, 'color'),
+    arrow: await colour(calendar.locator('.rdp-button_previous .rdp-chevron'), 'fill'),
+    text: await colour(calendar, 'color'),
+  };
+}
+
 /** From the home cards to the review summary: dates, a vehicle (added on the way when asked), a spot. */
-async function bookFirstLot(page: Page, addVehicle: boolean, shots: string): Promise<string> {
+async function bookFirstLot(
+  page: Page,
+  addVehicle: boolean,
+  shots: string,
+  onDetails?: (details: Locator) => Promise<void>,
+): Promise<string> {
   const home = topScreen(page, 'DashBoardScreen');
   await home.getByRole('tab', { name: 'Home' }).click();
   const card = home.locator('.hb-card-page').first();
@@ -55,6 +78,7 @@ async function bookFirstLot(page: Page, addVehicle: boolean, shots: string): Pro
 
   await screenShown(page, 'BookingParkingDetailsScreen');
   const details = topScreen(page, 'BookingParkingDetailsScreen');
+  await onDetails?.(details);
   const first = new Date();
   first.setDate(first.getDate() + 1);
   const last = new Date(first);
@@ -183,7 +207,12 @@ describe('the road of one booking on a phone', () => {
   it('dark theme: the booking screens', async () => {
     const { context, page } = await signedInPhone('dark');
     await screenshot(page, 'booking-dark-0-start');
-    await bookFirstLot(page, true, 'booking-dark');
+    await bookFirstLot(page, true, 'booking-dark', async (details) => {
+      // Today's number and the month arrows stay readable on the dark calendar card.
+      const ink = await calendarInk(details);
+      expect(ink).toEqual({ today: ink.openDay, openDay: ink.text, arrow: ink.text, text: ink.text });
+      expect(ink.text).not.toBe('rgb(18, 25, 38)');
+    });
     await screenshot(page, 'booking-dark-5-review');
     await topScreen(page, 'ReviewSummaryScreen').getByRole('button', { name: 'Confirm Payment' }).click();
     await screenShown(page, 'PaymentSelectScreen');
