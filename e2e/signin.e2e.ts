@@ -242,6 +242,19 @@ describe('Google stand-in of the embedded default', () => {
       const dialog = page.locator('[data-overlay="account chooser"]');
       await dialog.waitFor();
       await screenshot(page, `signin-google-chooser-${scheme}`);
+      // The accounts and fields sit inside the dialog with the same margin on both sides.
+      const insets = await dialog.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return Array.from(el.querySelectorAll('.hb-chooser-account, .hb-chooser-input')).map((row) => {
+          const r = row.getBoundingClientRect();
+          return [Math.round(r.left - box.left), Math.round(box.right - r.right)];
+        });
+      });
+      expect(insets.length).toBeGreaterThan(2);
+      for (const [left, right] of insets) {
+        expect(left).toBeGreaterThanOrEqual(16);
+        expect(right).toBe(left);
+      }
       await dialog.getByLabel('Email Address').fill('sky.new@example.com');
       await dialog.getByLabel('Full Name').fill('Sky New');
       await dialog.getByRole('button', { name: 'Continue' }).click();
