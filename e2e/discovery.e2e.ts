@@ -200,6 +200,23 @@ describe('discovery on a phone', () => {
       })
       .toMatch(/ Km$/);
     await screenshot(page, 'details-dark');
+    // Amenity pictures are dark line drawings: in the dark theme each one sits on a light backing.
+    const backings = await topScreen(page, 'ParkingDetailsScreen')
+      .locator('.hb-chip img')
+      .evaluateAll((imgs) =>
+        imgs.map((img) => {
+          let el: Element | null = img;
+          let colour = 'rgba(0, 0, 0, 0)';
+          while (el !== null && /rgba\(.*, 0\)$|transparent/.test(colour)) {
+            colour = getComputedStyle(el).backgroundColor;
+            el = el.parentElement;
+          }
+          const [r = 0, g = 0, b = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+          return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+        }),
+      );
+    expect(backings.length).toBeGreaterThan(0);
+    for (const lightness of backings) expect(lightness).toBeGreaterThan(0.8);
     await topScreen(page, 'ParkingDetailsScreen').getByRole('button', { name: 'Back' }).click();
     await dashboard(page).getByRole('button', { name: 'View All' }).click();
     await screenShown(page, 'SearchScreen');
