@@ -225,6 +225,14 @@ describe('the road of one booking on a phone', () => {
     const ticket = topScreen(page, 'ParkingTicketScreen');
     const orderId = (await ticket.getByTestId('ticket').getAttribute('data-order-id')) ?? '';
 
+    // The phone's back key on the fresh ticket leads to the bookings, not to "Pay" again.
+    await page.goBack();
+    await screenShown(page, 'DashBoardScreen');
+    await topScreen(page, 'DashBoardScreen').getByTestId(`booking-${orderId}`).waitFor({ timeout: 10_000 });
+    await expect(page.locator('section.hb-route[data-screen="PaymentSelectScreen"]').count()).resolves.toBe(
+      0,
+    );
+
     // Without a network the app still opens from its cached shell and shows the ticket again.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;

@@ -192,6 +192,26 @@ describe('"Pay"', () => {
     );
   });
 
+  it.each([
+    ['before paying it stays', false, ['Below'], {}],
+    [
+      'back from the ticket of its placed order it leads to the bookings tab',
+      true,
+      ['DashBoardScreen'],
+      { selectedIndex: 2 },
+    ],
+  ])('on top again: %s', async (_case, pays, stack, args) => {
+    const { world, c } = await payment({ wallet: on('Wallet') });
+    c.select('Wallet');
+    if (pays) {
+      await c.pay();
+      world.navigator.systemBack();
+    }
+    c.shownAgain();
+    expect(stackNames(world.navigator)).toEqual(stack);
+    expect(world.navigator.current?.args).toEqual(args);
+  });
+
   it('a placement that fails writes nothing, closes the overlay and lets the user pay again', async () => {
     const { world, c } = await payment({ wallet: on('Wallet') });
     // The lot owner is unknown: the order cannot be placed.

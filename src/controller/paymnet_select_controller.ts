@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
+import { Routes } from '../app/routes';
 import { Constant } from '../constant/Constant';
 import { timestampToDate } from '../constant/dates';
 import { parseDouble } from '../constant/numbers';
@@ -10,6 +11,7 @@ import { tr } from '../services/LocalizationService';
 import { type BookingDeps, withDefaults } from '../ui/booking_process/booking_deps';
 import { BookingRoutes } from '../ui/booking_process/booking_routes';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { BOOKINGS_TAB_INDEX } from './parking_ticket_controller';
 import { OrderPricing } from './review_summary_controller';
 
 /** The record keys of the methods that can be offered, in the order of the rows. */
@@ -268,11 +270,25 @@ export class PaymentSelectController extends OrderPricing {
     }
   }
 
+  /** The order of this screen is stored: its ticket has been shown once. */
+  private placed = false;
+
   private showTicket(order: OrderModel): void {
+    this.placed = true;
     runInAction(() => {
       this.orderModel = order;
     });
     void this.deps.navigator.to(BookingRoutes.ParkingTicketScreen, { orderModel: order });
+  }
+
+  /**
+   * The screen is on top again. After its order was placed that only happens through the
+   * back key on the ticket; nothing is left to pay, so the driver goes where the ticket's
+   * own back arrow leads: the bookings tab.
+   */
+  shownAgain(): void {
+    if (this.placed)
+      this.deps.navigator.offAll(Routes.DashBoardScreen, { selectedIndex: BOOKINGS_TAB_INDEX });
   }
 
   /** Reads the balance again, so the wallet row shows what the store holds now. */

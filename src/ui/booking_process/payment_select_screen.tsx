@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Navigator } from '../../app/navigation/navigator';
-import { useRouteArgs } from '../../app/navigation/route_context';
+import { useRoute, useRouteArgs } from '../../app/navigation/route_context';
 import { Constant } from '../../constant/Constant';
 import { PaymentSelectController } from '../../controller/paymnet_select_controller';
 import { tr } from '../../services/LocalizationService';
@@ -18,6 +18,11 @@ export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
   useEffect(() => {
     void c.start(args);
   }, [c, args]);
+  const route = useRoute();
+  const onTop = Navigator.currentScreen?.id === route.id;
+  useEffect(() => {
+    if (onTop) c.shownAgain();
+  }, [c, onTop]);
 
   let body: React.ReactNode;
   if (c.isLoading) body = <CenteredProgress />;
