@@ -1,4 +1,4 @@
-import { type FirebaseStorage, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 import type { FileStorage } from '../types';
 
 function checkedPath(path: string): string {
@@ -11,17 +11,38 @@ function checkedPath(path: string): string {
   return path;
 }
 
-export class FirebaseFileStorage implements FileStorage {
-  constructor(readonly storage: FirebaseStorage) {}
+type StorageModule = typeof import('firebase/storage');
 
-  async upload(path: string, data: Blob, contentType?: string): Promise<string> {
-    const target = ref(this.storage, checkedPath(path));
-    const type = contentType ?? (data.type || undefined);
-    await uploadBytes(target, data, type ? { contentType: type } : undefined);
-    return getDownloadURL(target);
+/**
+ * The Storage SDK is fetched on the first upload or address look-up: only the account
+ * screens need it, and leaving it out of start-up keeps it off the splash screen's load.
+ */
+export class FirebaseFileStorage implements FileStorage {
+  private loaded: Promise<{ sdk: StorageModule; storage: FirebaseStorage }> | null = null;
+
+  constructor(private readonly open: () => Promise<{ sdk: StorageModule; storage: FirebaseStorage }>) {}
+
+  private ready() {
+    this.loaded ??= this.open().catch((error: unknown) => {
+      // A failed fetch (offline) must not stick: the next call tries again.
+      this.loaded = null;
+      throw error;
+    });
+    return this.loaded;
   }
 
-  downloadUrl(path: string): Promise<string> {
-    return getDownloadURL(ref(this.storage, checkedPath(path)));
+  async upload(path: string, data: Blob, contentType?: string): Promise<string> {
+    const checked = checkedPath(path);
+    const { sdk, storage } = await this.ready();
+    const target = sdk.ref(storage, checked);
+    const type = contentType ?? (data.type || undefined);
+    await sdk.uploadBytes(target, data, type ? { contentType: type } : undefined);
+    return sdk.getDownloadURL(target);
+  }
+
+  async downloadUrl(path: string): Promise<string> {
+    const checked = checkedPath(path);
+    const { sdk, storage } = await this.ready();
+    return sdk.getDownloadURL(sdk.ref(storage, checked));
   }
 }

@@ -1,7 +1,6 @@
 import { deleteApp, type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Cloud } from '../types';
 import { type FirebaseAuthOptions, FirebaseAuthService } from './FirebaseAuthService';
 import { FirebaseDocumentStore } from './FirebaseDocumentStore';
@@ -75,7 +74,6 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     existing ?? initializeApp(messagingSenderId ? { ...rest, messagingSenderId } : rest, name);
   const firestore = getFirestore(app);
   const auth = getAuth(app);
-  const storage = getStorage(app);
   const emulators = options.emulators;
   if (emulators?.firestore)
     connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
@@ -84,13 +82,18 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
       disableWarnings: true,
     });
   }
-  if (emulators?.storage) connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
 
   return {
     kind: 'firebase',
     store: new FirebaseDocumentStore(firestore),
     auth: new FirebaseAuthService(auth, options.auth),
-    files: new FirebaseFileStorage(storage),
+    files: new FirebaseFileStorage(async () => {
+      const sdk = await import('firebase/storage');
+      const storage = sdk.getStorage(app);
+      if (emulators?.storage)
+        sdk.connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
+      return { sdk, storage };
+    }),
     close: async () => {
       await terminate(firestore);
       // An app made by someone else stays theirs to delete.
