@@ -142,6 +142,18 @@ describe('phone sign-in of a new driver', () => {
     await info.getByPlaceholder('Enter Full Name').fill('Jordan Miles');
     await info.getByPlaceholder('Enter Email Address').fill('jordan.miles@example.com');
     await info.getByRole('button', { name: 'Please Select' }).click();
+    // The two-choice sheet covers only the lower part of the screen: the form's title stays visible.
+    const sourceSheet = page.locator('[data-overlay="picture source"]');
+    await page.getByRole('button', { name: 'Gallery' }).waitFor();
+    const resting = () =>
+      sourceSheet.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        // Still rising while its lower edge is below the screen's.
+        return Math.round(box.bottom) <= window.innerHeight ? box.top / window.innerHeight : null;
+      });
+    await expect.poll(resting).not.toBeNull();
+    await expect(resting()).resolves.toBeGreaterThan(0.5);
+    await screenshot(page, 'signin-picture-source-light');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles(PICTURE);
