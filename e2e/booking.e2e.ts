@@ -88,9 +88,11 @@ async function bookFirstLot(
   await expect.poll(() => details.getByTestId('fee-rows').textContent()).toContain('3 Days');
   if (shots) await screenshot(page, `${shots}-1-dates`);
 
-  await details.getByRole('button', { name: 'Select Vehicle' }).click();
+  // A hurried double tap opens one sheet, not two stacked ones.
+  await details.getByRole('button', { name: 'Select Vehicle' }).dblclick();
   const sheet = page.locator('[data-overlay="Select Vehicle"]');
   await sheet.waitFor();
+  await expect(sheet.count()).resolves.toBe(1);
   if (addVehicle) {
     await sheet.getByRole('button', { name: 'Add Vehicle' }).click();
     await screenShown(page, 'AddNewVehicleScreen');

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { CalendarDays, Plus } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { type DateRange, DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { Navigator } from '../../app/navigation/navigator';
@@ -140,16 +140,29 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
     controller.onRangeSelected(next?.from, next?.to);
   };
 
-  const onFromField = async () => {
+  // One sheet or dialog at a time: a quick second tap lands on the field again while the
+  // first overlay is still sliding in, and would open a second one over it.
+  const overlayOpen = useRef(false);
+  const oneAtATime = (open: () => Promise<void>) => async () => {
+    if (overlayOpen.current) return;
+    overlayOpen.current = true;
+    try {
+      await open();
+    } finally {
+      overlayOpen.current = false;
+    }
+  };
+
+  const onFromField = oneAtATime(async () => {
     const day = await pickDay(controller.startDate, today, LAST_DIALOG_DAY);
     if (day === null) return;
     controller.pickFromDate(day);
     setFromText(format(day, FIELD_PATTERN));
     setToText('');
     setRange({ from: day, to: undefined });
-  };
+  });
 
-  const onToField = async () => {
+  const onToField = oneAtATime(async () => {
     const first = startOfLocalDay(controller.startDate);
     const day = await pickDay(controller.endDate ?? controller.startDate, first, LAST_DIALOG_DAY);
     if (day !== null) {
@@ -157,9 +170,9 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
       setRange({ from: controller.startDate, to: day });
     }
     controller.pickToDate(day);
-  };
+  });
 
-  const openVehicleSheet = async () => {
+  const openVehicleSheet = oneAtATime(async () => {
     const vehicles = VehicleListController.obtain();
     vehicles.selectVehicle(controller.selectedVehicle);
     const picked = await Navigator.bottomSheet<UserVehicleModel>(
@@ -167,7 +180,7 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
       { snapPoints: [0.45, 0.65, 0.85], initialSnapPoint: 0.65, label: 'Select Vehicle' },
     );
     if (picked !== undefined) controller.setVehicle(picked);
-  };
+  });
 
   const part = (count: number, fee: string) =>
     feeValue(fee) === 0 ? dollars(0) : dollars(count * feeValue(fee));
