@@ -300,6 +300,46 @@ describe('Google stand-in of the embedded default', () => {
   });
 });
 
+describe('country-code picker', () => {
+  it.each(['light', 'dark'] as const)(
+    '(%s) fits its dialog, searches by name and sends the chosen dial code',
+    async (scheme) => {
+      const { context, page } = await signInScreen(scheme);
+      const login = topScreen(page, 'LoginScreen');
+      await login.getByRole('button', { name: /\+1$/ }).click();
+      const search = page.locator('.hb-country-search');
+      await search.waitFor();
+      const layout = await page.locator('.hb-dialog-content').evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const field = el.querySelector('.hb-country-search') as HTMLElement;
+        const f = field.getBoundingClientRect();
+        const [r = 0, g = 0, b = 0] = (getComputedStyle(field).backgroundColor.match(/[\d.]+/g) ?? []).map(
+          Number,
+        );
+        return {
+          inset: [Math.round(f.left - box.left), Math.round(box.right - f.right)],
+          // The dialog is light in both themes; its search field must be too.
+          fieldLightness: (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255,
+        };
+      });
+      await screenshot(page, `signin-country-picker-${scheme}`);
+      expect(layout.inset[0]).toBeGreaterThanOrEqual(16);
+      expect(layout.inset[1]).toBe(layout.inset[0]);
+      expect(layout.fieldLightness).toBeGreaterThan(0.8);
+
+      await search.fill('ind');
+      await page.locator('.hb-country-row', { hasText: /^.*India\+91$/ }).click();
+      await login.getByRole('button', { name: /\+91$/ }).waitFor();
+      await login.getByPlaceholder('Enter Phone Number').fill('9876543210');
+      await login.getByRole('button', { name: 'Continue' }).click();
+      await topScreen(page, 'OtpScreen')
+        .getByText('We have sent 6-digit code to +91 9876543210 please enter them below')
+        .waitFor({ timeout: 10_000 });
+      await context.close();
+    },
+  );
+});
+
 describe('legal texts', () => {
   it.each([
     ['Terms and Conditions', 'terms', 'Terms and Conditions'],
