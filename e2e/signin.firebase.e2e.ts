@@ -39,6 +39,8 @@ async function bundlePage(): Promise<string> {
       write: false,
       minify: false,
       lib: { entry: join(import.meta.dirname, 'signin.firebase-page.ts'), formats: ['es'], fileName: 'page' },
+      // The page is injected as one script: lazily loaded SDK parts must be inlined.
+      rolldownOptions: { output: { inlineDynamicImports: true } },
       rollupOptions: { output: { inlineDynamicImports: true } },
     },
   });

@@ -37,6 +37,8 @@ async function bundlePage(): Promise<string> {
       write: false,
       minify: false,
       lib: { entry: join(here, 'browser', 'phone-page.ts'), formats: ['es'], fileName: 'page' },
+      // The page is injected as one script: lazily loaded SDK parts must be inlined.
+      rolldownOptions: { output: { inlineDynamicImports: true } },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
