@@ -40,8 +40,7 @@ async function bundlePage(): Promise<string> {
       minify: false,
       lib: { entry: join(import.meta.dirname, 'signin.firebase-page.ts'), formats: ['es'], fileName: 'page' },
       // The page is injected as one script: lazily loaded SDK parts must be inlined.
-      rolldownOptions: { output: { inlineDynamicImports: true } },
-      rollupOptions: { output: { inlineDynamicImports: true } },
+      rolldownOptions: { output: { codeSplitting: false } },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];

@@ -38,7 +38,7 @@ async function bundlePage(): Promise<string> {
       minify: false,
       lib: { entry: join(here, 'browser', 'phone-page.ts'), formats: ['es'], fileName: 'page' },
       // The page is injected as one script: lazily loaded SDK parts must be inlined.
-      rolldownOptions: { output: { inlineDynamicImports: true } },
+      rolldownOptions: { output: { codeSplitting: false } },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
