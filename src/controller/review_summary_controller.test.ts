@@ -157,6 +157,27 @@ describe('applying a coupon', () => {
     expect(world.feedback.loaderOpen).toBe(false);
   });
 
+  it('back from the payment screen, a coupon applied since is the one shown and confirmed', async () => {
+    const world = await bookingWorld();
+    await put(world.cloud, coupons);
+    const c = new ReviewSummaryController(world.deps);
+    c.start({ orderModel: order('100.0', [tax('5')]) });
+    c.couponController.setText('TEN');
+    await c.applyCouponCode();
+    c.confirmPayment();
+    world.navigator.back();
+    c.couponController.setText('FIFTY');
+    await c.applyCouponCode();
+    // 100 - 50 + 5 % of 50, not the 10 % coupon the order still carries from the first confirmation.
+    expect([c.couponAmount, c.calculateAmount(), c.taxRows()[0]?.amount]).toEqual([50, 52.5, '$2.50 ']);
+    c.confirmPayment();
+    const handed = world.navigator.current?.args.orderModel as OrderModel;
+    expect([handed.coupon?.id, world.feedback.toasts]).toEqual([
+      'priv',
+      ['Coupon Applied', 'Coupon Applied'],
+    ]);
+  });
+
   it('the sheet lists public, enabled, valid coupons only; applying one from it needs no toast', async () => {
     const world = await bookingWorld();
     await put(world.cloud, coupons);
@@ -194,6 +215,22 @@ describe('the rest of the screen', () => {
       couponBlock,
       chatAndCall,
     ]);
+  });
+
+  it.each([
+    ['copied', true, ['Parking ID copied', 'Coupon code copied']],
+    [
+      'refused by the platform',
+      false,
+      ['Something went wrong, please try again', 'Something went wrong, please try again'],
+    ],
+  ])('the clipboard %s: the toasts say so', async (_case, copies, toasts) => {
+    const world = await bookingWorld();
+    const c = new ReviewSummaryController({ ...world.deps, copyText: async () => copies });
+    c.start({ orderModel: order('100.0', []) });
+    await c.copyOrderId();
+    await c.copyCouponCode('TEN');
+    expect(world.feedback.toasts).toEqual(toasts);
   });
 
   it('copies the order id, calls the owner and gives directions to the lot', async () => {

@@ -20,6 +20,9 @@ export interface TaxRow {
   readonly amount: string;
 }
 
+/** Told when the platform refused the clipboard, instead of claiming the text was copied. */
+const COPY_FAILED = 'Something went wrong, please try again';
+
 /** A coupon's discount on a subtotal, 0 when either cannot be read. */
 function discountOf(coupon: CouponModel, subTotal: string | null): number {
   try {
@@ -114,6 +117,26 @@ export class ReviewSummaryController extends OrderPricing {
     this.syncCouponFromOrder();
   }
 
+  /**
+   * Back from the payment screen the order still carries the coupon confirmed then; a
+   * coupon applied here since is the one the next confirmation puts on the order, so its
+   * discount is the one shown.
+   */
+  protected override syncCouponFromOrder(): void {
+    if (Constant.hasCoupon(this.selectedCoupon)) return;
+    super.syncCouponFromOrder();
+  }
+
+  override calculateAmount(): number {
+    if (!Constant.hasCoupon(this.selectedCoupon)) return super.calculateAmount();
+    const { subTotal, taxList } = this.orderModel;
+    try {
+      return Constant.calculateOrderTotal({ subTotal, taxList }, this.couponAmount);
+    } catch {
+      return 0;
+    }
+  }
+
   private takeCoupon(coupon: CouponModel): void {
     runInAction(() => {
       this.selectedCoupon = coupon;
@@ -156,13 +179,13 @@ export class ReviewSummaryController extends OrderPricing {
   }
 
   async copyOrderId(): Promise<void> {
-    await this.deps.copyText(this.orderModel.id ?? '');
-    this.deps.feedback.showToast(tr('Parking ID copied'));
+    const copied = await this.deps.copyText(this.orderModel.id ?? '');
+    this.deps.feedback.showToast(tr(copied ? 'Parking ID copied' : COPY_FAILED));
   }
 
   async copyCouponCode(code: string): Promise<void> {
-    await this.deps.copyText(code);
-    this.deps.feedback.showToast(tr('Coupon code copied'));
+    const copied = await this.deps.copyText(code);
+    this.deps.feedback.showToast(tr(copied ? 'Coupon code copied' : COPY_FAILED));
   }
 
   /** "Confirm Payment": the coupon goes onto the order, then to the payment screen. */
