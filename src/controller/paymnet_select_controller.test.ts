@@ -144,6 +144,37 @@ describe('"Pay"', () => {
     expect(notes.sort()).toEqual(['Admin commission debited', 'Parking amount credited']);
   });
 
+  it('a placement that fails after a gateway took the money is tried again without charging again', async () => {
+    const world = await bookingWorld();
+    await put(world.cloud, { 'settings/payment': { strip: on('Stripe'), wallet: on('Wallet') } });
+    const charged: number[] = [];
+    const c = new PaymentSelectController({
+      ...world.deps,
+      gateways: {
+        strip: async (amount) => {
+          charged.push(amount);
+          return true;
+        },
+      },
+    });
+    await c.start({ orderModel: order() });
+    const lot = c.orderModel.parkingDetails;
+    // Without the lot owner the first placement fails.
+    c.orderModel.parkingDetails = null;
+    c.select('Stripe');
+    await c.pay();
+    expect(world.feedback.toasts).toEqual(['The booking could not be completed. Please try again.']);
+    c.orderModel.parkingDetails = lot;
+    // Even with another row chosen meanwhile, the money already taken pays for the order.
+    c.select('Wallet');
+    await c.pay();
+    expect(charged).toEqual([94.5]);
+    const stored = (await world.cloud.store.get('booked_parking_order/ord1')).data;
+    expect([stored?.paymentType, stored?.paymentCompleted]).toEqual(['Stripe', true]);
+    expect((await world.cloud.store.get('users/driver')).data?.walletAmount).toBe('500.0');
+    expect(stackNames(world.navigator)).toEqual(['Below', 'ParkingTicketScreen']);
+  });
+
   describe('an order that is already placed, reached again by going back', () => {
     async function placedThenAgain(method: 'Wallet' | 'Stripe') {
       const world = await bookingWorld();

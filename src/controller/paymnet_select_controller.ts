@@ -173,8 +173,19 @@ export class PaymentSelectController extends OrderPricing {
     return null;
   }
 
+  /**
+   * The method whose gateway took the money while the placement that followed failed:
+   * "Pay" then only tries the placement again, so the driver is never charged twice.
+   */
+  private paidWith: string | null = null;
+
   async pay(): Promise<void> {
     if (this.isPaying) return;
+    if (this.paidWith !== null) {
+      this.select(this.paidWith);
+      await this.completeOrder();
+      return;
+    }
     const key = this.chosenKey();
     if (key === null || key === 'cash') return;
     if (key === 'wallet') {
@@ -202,7 +213,10 @@ export class PaymentSelectController extends OrderPricing {
     } finally {
       this.setPaying(false);
     }
-    if (paid) await this.completeOrder();
+    if (paid) {
+      this.paidWith = this.selectedPaymentMethod;
+      await this.completeOrder();
+    }
   }
 
   private setPaying(value: boolean): void {
