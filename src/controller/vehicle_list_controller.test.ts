@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserVehicleModel } from '../model/UserVehicleModel';
 import { VehicleType } from '../model/VehicleType';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { bookingWorld, put, stackNames } from './booking_test_support';
 import { hasVehicle, VehicleListController, vehicleLine, vehicleTypeName } from './vehicle_list_controller';
 
@@ -93,6 +94,26 @@ describe('adding a vehicle from the sheet', () => {
     });
     expect(stored).not.toHaveProperty('vehicleBrand');
     expect(c.vehicleList[0]?.id).toBe(stored?.id);
+  });
+
+  it('a write that fails is told, keeps the add screen and its input, and can be saved again', async () => {
+    const world = await bookingWorld();
+    const c = VehicleListController.obtain(world.deps);
+    await c.getVehicleList();
+    void world.navigator.to({ name: 'AddNewVehicleScreen', component: () => null });
+    fill(c, VehicleType.TRUCK, { company: 'Acme', truckNumber: 'GJ01', truckMake: 'Tata' });
+    vi.spyOn(FireStoreUtils, 'updateUserVehicle').mockResolvedValueOnce(false);
+    await c.saveVehicleInformation();
+    expect(world.feedback.toasts).toEqual(['Something went wrong, please try again']);
+    expect([world.feedback.loaderOpen, stackNames(world.navigator)]).toEqual([
+      false,
+      ['Below', 'AddNewVehicleScreen'],
+    ]);
+    expect(c.truckNumberController.text).toBe('GJ01');
+
+    await c.saveVehicleInformation();
+    expect(stackNames(world.navigator)).toEqual(['Below']);
+    await expect.poll(() => c.vehicleList.map((v) => v.truckNumber)).toEqual(['GJ01']);
   });
 
   it("lists only the user's vehicles", async () => {

@@ -168,6 +168,7 @@ export class VehicleListController {
       return;
     }
     feedback.showLoader(tr('Please wait'));
+    let saved = false;
     try {
       const vehicle = new UserVehicleModel({
         id: Constant.getUuid(),
@@ -182,12 +183,16 @@ export class VehicleListController {
         trailerType: this.trailerTypeController.text,
         trailerPlateNumber: this.trailerPlateNumberController.text,
       });
-      await FireStoreUtils.updateUserVehicle(vehicle);
+      saved = await FireStoreUtils.updateUserVehicle(vehicle);
     } catch (error) {
-      // Nobody signed in: nothing could be written; the list reload below shows it.
       console.warn('Vehicle not saved', error instanceof Error ? error.name : 'unknown failure');
     } finally {
       feedback.closeLoader();
+    }
+    if (!saved) {
+      // Closing as on success would look saved; the form stays filled for another try.
+      feedback.showToast(tr('Something went wrong, please try again'));
+      return;
     }
     void this.getVehicleList();
     runInAction(() => {
