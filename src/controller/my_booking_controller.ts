@@ -41,7 +41,7 @@ export function resolveLotImage(order: OrderModel): OrderModel {
 }
 
 /** The three live lists of the signed-in user's bookings. */
-export class MyBookingController {
+export class BookingController {
   tabs: Record<BookingTab, TabState> = {
     ongoing: { loading: true, error: false, orders: [] },
     completed: { loading: true, error: false, orders: [] },
@@ -54,7 +54,7 @@ export class MyBookingController {
 
   constructor(keptTickets: (userId: string) => OrderModel[] = (uid) => TicketCache.list(uid)) {
     this.keptTickets = keptTickets;
-    makeObservable<MyBookingController>(this, { tabs: observableRef, selectedTab: observable });
+    makeObservable<BookingController>(this, { tabs: observableRef, selectedTab: observable });
   }
 
   private setTab(tab: BookingTab, state: TabState): void {

@@ -7,7 +7,7 @@ import { Timestamp } from '../platform/cloud/values';
 import { TicketCache } from '../ui/booking_process/ticket_cache';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { bookingWorld, LOT, lotModel, put, stackNames } from './booking_test_support';
-import { MyBookingController, resolveLotImage } from './my_booking_controller';
+import { BookingController, resolveLotImage } from './my_booking_controller';
 import { ParkingTicketController } from './parking_ticket_controller';
 
 function placed(id: string, fields: Partial<OrderModel> = {}): OrderModel {
@@ -113,7 +113,7 @@ describe('my bookings', () => {
       'booked_parking_order/b': placed('b', { status: 'onGoing', createdAt: at(9) }).toJson(),
       'booked_parking_order/x': placed('x', { userId: 'other' }).toJson(),
     });
-    const c = new MyBookingController();
+    const c = new BookingController();
     c.start();
     await expect.poll(() => c.tabs.canceled.loading).toBe(false);
     expect(c.tabs.ongoing.orders.map((o) => o.id)).toEqual(['b', 'a']);
@@ -150,7 +150,7 @@ describe('without the store', () => {
         return () => {};
       });
     const kept = [placed('k1'), placed('k2', { status: 'canceled' }), placed('k3', { userId: 'other' })];
-    const c = new MyBookingController((uid) => kept.filter((o) => o.userId === uid));
+    const c = new BookingController((uid) => kept.filter((o) => o.userId === uid));
     c.start();
     await expect.poll(() => c.tabs.ongoing.error).toBe(true);
     expect(c.tabs.ongoing.orders.map((o) => o.id)).toEqual(['k1']);

@@ -2,7 +2,7 @@ import { ParkingSquare } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { Navigator } from '../../app/navigation/navigator';
-import { BOOKING_TABS, type BookingTab, MyBookingController } from '../../controller/my_booking_controller';
+import { BOOKING_TABS, BookingController, type BookingTab } from '../../controller/my_booking_controller';
 import type { OrderModel } from '../../model/OrderModel';
 import { tr } from '../../services/LocalizationService';
 import { showEmptyView } from '../../themes/empty_view';
@@ -83,7 +83,7 @@ function BookingCard({ order, tab }: { order: OrderModel; tab: BookingTab }) {
   );
 }
 
-const TabPage = observer(function TabPage({ c, tab }: { c: MyBookingController; tab: BookingTab }) {
+const TabPage = observer(function TabPage({ c, tab }: { c: BookingController; tab: BookingTab }) {
   const state = c.tabs[tab];
   if (state.loading) return <CenteredProgress />;
   if (state.error) {
@@ -110,7 +110,7 @@ const TabPage = observer(function TabPage({ c, tab }: { c: MyBookingController; 
 
 /** The signed-in user's bookings in three live tabs. */
 export const MyBookingScreen = observer(function MyBookingScreen({ isBack }: { isBack: boolean }) {
-  const [c] = useState(() => new MyBookingController());
+  const [c] = useState(() => new BookingController());
   const swipe = useRef<{ x: number; y: number } | null>(null);
   useEffect(() => {
     c.start();
