@@ -206,6 +206,31 @@ describe('the road of one booking on a phone', () => {
     await context.close();
   });
 
+  it('a toast over the top bar lets the back arrow under it be tapped', async () => {
+    const { context, page } = await signedInPhone('light');
+    const home = topScreen(page, 'DashBoardScreen');
+    await home.getByRole('tab', { name: 'Home' }).click();
+    await home.locator('.hb-card-page').first().getByRole('button', { name: 'Book Now' }).click();
+    await screenShown(page, 'BookingParkingDetailsScreen');
+    const details = topScreen(page, 'BookingParkingDetailsScreen');
+    await details.getByRole('button', { name: 'Next', exact: true }).click();
+    const toast = page.locator('[data-sonner-toast]').first();
+    // Once it has slid in, the toast lies over the top bar.
+    await expect.poll(async () => (await toast.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+    const back = details.getByRole('button', { name: 'Back' });
+    const box = await back.boundingBox();
+    if (box === null) throw new Error('the back arrow is not on screen');
+    const hit = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    expect(hit).toBe('Back');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await screenShown(page, 'DashBoardScreen');
+    await expect(page.locator('[data-sonner-toast]').count()).resolves.toBeGreaterThan(0);
+    await context.close();
+  });
+
   it('dark theme: the booking screens', async () => {
     const { context, page } = await signedInPhone('dark');
     await screenshot(page, 'booking-dark-0-start');
