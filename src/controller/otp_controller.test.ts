@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AuthService } from '../platform/cloud/types';
+import { AuthError, type AuthService } from '../platform/cloud/types';
 import { OtpController } from './otp_controller';
 import { LoginRoute, OtpRoute, signInWorld, stackNames } from './sign_in_test_support';
 
@@ -82,19 +82,32 @@ describe('OtpController', () => {
     expect(stackNames(navigator)).toEqual(['LoginScreen', 'InformationScreen']);
   });
 
-  it('a late answer to an earlier resend does not replace the latest verification id', async () => {
-    const answers = [deferred<{ verificationId: string }>(), deferred<{ verificationId: string }>()];
+  // Two quick "Resend Code" taps. Each request is answered with a new verification id or
+  // refused (null); `laterFirst` says the second request's answer arrives first.
+  it.each<[string, boolean, string | null, string | null, string]>([
+    ['the later answer arrives first: the earlier one does not replace it', true, 'second', 'third', 'third'],
+    ['answers in order: the later one wins', false, 'second', 'third', 'third'],
+    ['the later request is refused: the code of the earlier one is kept', false, 'second', null, 'second'],
+    ['refused first, then the earlier one answers: it is kept', true, 'second', null, 'second'],
+    ['both refused: the first verification stays', false, null, null, 'first'],
+  ])('%s', async (_case, laterFirst, earlier, later, kept) => {
+    const answers = [earlier, later].map((id) => {
+      const d = deferred<void>();
+      const promise = d.promise.then(() =>
+        id === null ? Promise.reject(new AuthError('too-many-requests')) : { verificationId: id },
+      );
+      return { promise, settle: d.resolve };
+    });
     let call = 0;
     const auth = { verifyPhoneNumber: () => answers[call++]?.promise } as unknown as AuthService;
     const otp = new OtpController({ auth: () => auth, isDemo: () => false, log: () => {} });
     otp.getArgument({ countryCode: '+1', phoneNumber: PHONE, verificationId: 'first' });
-    const one = otp.resendCode();
-    const two = otp.resendCode();
-    answers[1]?.resolve({ verificationId: 'third' });
-    await two;
-    answers[0]?.resolve({ verificationId: 'second' });
-    await one;
-    expect(otp.verificationId).toBe('third');
+    const pending = [otp.resendCode(), otp.resendCode()];
+    for (const index of laterFirst ? [1, 0] : [0, 1]) {
+      answers[index]?.settle();
+      await pending[index];
+    }
+    expect(otp.verificationId).toBe(kept);
   });
 
   it('a failed resend keeps the current verification id and shows nothing', async () => {

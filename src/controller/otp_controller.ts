@@ -41,8 +41,10 @@ export class OtpController {
   busy = false;
 
   private readonly deps: OtpDeps;
-  /** Only the answer to the latest "Resend Code" may replace the verification id. */
+  /** Numbers the "Resend Code" requests in the order they were made. */
   private resendSerial = 0;
+  /** The request whose answer `verificationId` holds; an older answer never replaces it. */
+  private appliedSerial = 0;
 
   constructor(deps: Partial<OtpDeps> = {}) {
     this.deps = { ...defaults(), ...deps };
@@ -78,7 +80,10 @@ export class OtpController {
       const { verificationId } = await this.deps
         .auth()
         .verifyPhoneNumber(this.countryCode + this.phoneNumber);
-      if (serial === this.resendSerial) {
+      // A later request that failed (a quick second tap refused as too many requests)
+      // must not discard the code this one sent; a later one that answered first wins.
+      if (serial > this.appliedSerial) {
+        this.appliedSerial = serial;
         runInAction(() => {
           this.verificationId = verificationId;
         });
