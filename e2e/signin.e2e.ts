@@ -141,10 +141,12 @@ describe('phone sign-in of a new driver', () => {
 
     await info.getByPlaceholder('Enter Full Name').fill('Jordan Miles');
     await info.getByPlaceholder('Enter Email Address').fill('jordan.miles@example.com');
-    await info.getByRole('button', { name: 'Please Select' }).click();
+    // A hurried double tap on the badge opens one sheet, not two stacked ones.
+    await info.getByRole('button', { name: 'Please Select' }).dblclick();
     // The two-choice sheet covers only the lower part of the screen: the form's title stays visible.
     const sourceSheet = page.locator('[data-overlay="picture source"]');
     await page.getByRole('button', { name: 'Gallery' }).waitFor();
+    await expect(sourceSheet.count()).resolves.toBe(1);
     const resting = () =>
       sourceSheet.evaluate((el) => {
         const box = el.getBoundingClientRect();
@@ -306,9 +308,11 @@ describe('country-code picker', () => {
     async (scheme) => {
       const { context, page } = await signInScreen(scheme);
       const login = topScreen(page, 'LoginScreen');
-      await login.getByRole('button', { name: /\+1$/ }).click();
+      // A hurried double tap opens one picker.
+      await login.getByRole('button', { name: /\+1$/ }).dblclick();
       const search = page.locator('.hb-country-search');
       await search.waitFor();
+      await expect(page.locator('[data-overlay="country picker"]').count()).resolves.toBe(1);
       const layout = await page.locator('.hb-dialog-content').evaluate((el) => {
         const box = el.getBoundingClientRect();
         const field = el.querySelector('.hb-country-search') as HTMLElement;

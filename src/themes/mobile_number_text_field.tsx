@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useId, useMemo, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
 import { Navigator } from '../app/navigation/navigator';
 import { useTheme } from '../app/theme_context';
 import { tr } from '../services/LocalizationService';
@@ -57,10 +57,19 @@ export const MobileNumberTextField = observer(function MobileNumberTextField({
   const dial = countryCodeController.text;
   const country = picked?.dialCode === dial ? picked : countryForDialCode(dial);
 
+  // A quick second tap lands on the button again before the dialog covers it; one dialog is enough.
+  const pickerOpen = useRef(false);
   const openPicker = async () => {
-    const chosen = await Navigator.dialog<Country>((close) => <CountryPicker onPick={(c) => close(c)} />, {
-      label: 'country picker',
-    });
+    if (pickerOpen.current) return;
+    pickerOpen.current = true;
+    let chosen: Country | undefined;
+    try {
+      chosen = await Navigator.dialog<Country>((close) => <CountryPicker onPick={(c) => close(c)} />, {
+        label: 'country picker',
+      });
+    } finally {
+      pickerOpen.current = false;
+    }
     if (chosen) {
       setPicked(chosen);
       countryCodeController.setText(chosen.dialCode);

@@ -1,6 +1,6 @@
 import { Camera, Image as GalleryIcon } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Navigator } from '../../app/navigation/navigator';
 import { useRouteArgs } from '../../app/navigation/route_context';
 import { InformationController } from '../../controller/information_controller';
@@ -47,9 +47,15 @@ export const InformationScreen = observer(function InformationScreen() {
   useEffect(() => () => controller.dispose(), [controller]);
 
   const side = Responsive.width(30);
+  // One sheet at a time: a quick second tap reaches the badge while the first sheet slides in.
+  const sheetOpen = useRef(false);
   const openSources = () => {
+    if (sheetOpen.current) return;
+    sheetOpen.current = true;
     void Navigator.bottomSheet(() => <SourceSheet onPick={(source) => void controller.pickFile(source)} />, {
       label: 'picture source',
+    }).finally(() => {
+      sheetOpen.current = false;
     });
   };
 
