@@ -131,6 +131,19 @@ describe('actions', () => {
     expect(services.loader).toEqual(['show:Please wait..', 'close', 'show:Please wait..', 'close']);
   });
 
+  it('a double tap on the bookmark changes the mark once', async () => {
+    const controller = details();
+    controller.getArgument({ parkingModel: await lot('lot1') });
+    await Promise.all([controller.toggleFavourite(), controller.toggleFavourite()]);
+    await until(() => controller.isFavourite);
+    expect((await read(cloud, 'parkings/lot1'))?.bookmarkedUser).toEqual(['driver']);
+    expect(services.loader).toEqual(['show:Please wait..', 'close']);
+    // Once the first change is done, the next tap works again.
+    await controller.toggleFavourite();
+    await until(() => !controller.isFavourite);
+    expect((await read(cloud, 'parkings/lot1'))?.bookmarkedUser).toEqual([]);
+  });
+
   it('"Book Parking" on an own lot only toasts; the bookmark and the phone still work', async () => {
     const controller = details();
     controller.getArgument({ parkingModel: await lot('mine') });

@@ -42,14 +42,17 @@ export class ParkingDetailsController {
 
   private readonly deps: ParkingDetailsDeps;
   private disposed = false;
+  /** A favourite change is on its way to the store. */
+  private changingFavourite = false;
 
   constructor(deps: Partial<ParkingDetailsDeps> = {}) {
     this.deps = { ...detailsDefaults, ...deps };
-    makeAutoObservable<ParkingDetailsController, 'deps' | 'disposed'>(this, {
+    makeAutoObservable<ParkingDetailsController, 'deps' | 'disposed' | 'changingFavourite'>(this, {
       parkingModel: observableRef,
       pageController: false,
       deps: false,
       disposed: false,
+      changingFavourite: false,
     });
   }
 
@@ -131,11 +134,15 @@ export class ParkingDetailsController {
 
   /** The bookmark: add or remove the mark, then read the lot again; the icon follows the fresh record. */
   async toggleFavourite(): Promise<void> {
+    // A quick second tap reaches the icon before the overlay covers it and would undo the first change.
+    if (this.changingFavourite) return;
+    this.changingFavourite = true;
     this.deps.showLoader(tr('Please wait..'));
     try {
       if (this.isFavourite) await FireStoreUtils.removeBookMarked(this.parkingModel);
       else await FireStoreUtils.bookMarked(this.parkingModel);
     } finally {
+      this.changingFavourite = false;
       void this.getData();
       this.deps.closeLoader();
     }

@@ -66,6 +66,19 @@ describe('saved lots', () => {
     expect((await cloud.store.get('parkings/saved')).data?.bookmarkedUser).toEqual(['other']);
   });
 
+  it('a double tap on a bookmark removes the favourite and does not put it back', async () => {
+    await signInAs(cloud, 'driver');
+    const controller = saved();
+    await controller.getData();
+    const lot = controller.parkingList.find((l) => l.id === 'saved');
+    if (lot === undefined) throw new Error('saved missing');
+    await Promise.all([controller.toggleFavourite(lot), controller.toggleFavourite(lot)]);
+    await controller.getData();
+    expect(controller.parkingList.map((l) => l.id)).toEqual(['closed']);
+    expect((await cloud.store.get('parkings/saved')).data?.bookmarkedUser).toEqual(['other']);
+    expect(services.loader).toEqual(['show:Please wait..', 'close']);
+  });
+
   it('a read that fails offers to try again instead of spinning', async () => {
     await signInAs(cloud, 'driver');
     const controller = saved();

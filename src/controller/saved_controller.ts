@@ -21,13 +21,16 @@ export class SavedController {
   private readonly deps: ScreenServices;
   private generation = 0;
   private disposed = false;
+  /** A favourite change is on its way to the store. */
+  private changingFavourite = false;
 
   constructor(deps: Partial<ScreenServices> = {}) {
     this.deps = { ...appServices, ...deps };
-    makeAutoObservable<SavedController, 'deps' | 'generation' | 'disposed'>(this, {
+    makeAutoObservable<SavedController, 'deps' | 'generation' | 'disposed' | 'changingFavourite'>(this, {
       deps: false,
       generation: false,
       disposed: false,
+      changingFavourite: false,
     });
   }
 
@@ -77,11 +80,15 @@ export class SavedController {
 
   /** The bookmark of a row; a removed lot leaves when the new list arrives. */
   async toggleFavourite(lot: ParkingModel): Promise<void> {
+    // A quick second tap reaches the icon before the overlay covers it and would undo the first change.
+    if (this.changingFavourite) return;
+    this.changingFavourite = true;
     this.deps.showLoader(tr('Please wait..'));
     try {
       if (this.isFavourite(lot)) await FireStoreUtils.removeBookMarked(lot);
       else await FireStoreUtils.bookMarked(lot);
     } finally {
+      this.changingFavourite = false;
       void this.getData();
       this.deps.closeLoader();
     }

@@ -135,6 +135,19 @@ describe('search', () => {
     expect((await read(cloud, 'parkings/km9'))?.bookmarkedUser).toEqual([]);
   });
 
+  it("a double tap on a row's bookmark changes the mark once", async () => {
+    const controller = search();
+    controller.start();
+    await settled(controller, 5);
+    const lot = controller.parkingList.find((l) => l.id === 'km5');
+    if (lot === undefined) throw new Error('km5 missing');
+    await Promise.all([controller.toggleFavourite(lot), controller.toggleFavourite(lot)]);
+    expect((await read(cloud, 'parkings/km5'))?.bookmarkedUser).toEqual(['driver']);
+    expect(services.loader).toEqual(['show:Please wait..', 'close']);
+    await controller.toggleFavourite(lot);
+    expect((await read(cloud, 'parkings/km5'))?.bookmarkedUser).toEqual([]);
+  });
+
   it('a picked place becomes the centre of the search and of the filter', async () => {
     const controller = search(async () => ({ address: 'Far Town', ...TOWN }));
     controller.start();

@@ -48,15 +48,21 @@ export class SearchScreenController {
   private subscription: Unsubscribe | null = null;
   private generation = 0;
   private disposed = false;
+  /** A favourite change is on its way to the store. */
+  private changingFavourite = false;
 
   constructor(deps: Partial<SearchDeps> = {}) {
     this.deps = { ...searchDefaults, ...deps };
-    makeAutoObservable<SearchScreenController, 'deps' | 'subscription' | 'generation' | 'disposed'>(this, {
+    makeAutoObservable<
+      SearchScreenController,
+      'deps' | 'subscription' | 'generation' | 'disposed' | 'changingFavourite'
+    >(this, {
       searchText: false,
       deps: false,
       subscription: false,
       generation: false,
       disposed: false,
+      changingFavourite: false,
     });
   }
 
@@ -155,12 +161,16 @@ export class SearchScreenController {
 
   /** The bookmark of a row; the list then goes back to the nearest lots around the same centre. */
   async toggleFavourite(lot: ParkingModel): Promise<void> {
+    // A quick second tap reaches the icon before the overlay covers it and would undo the first change.
+    if (this.changingFavourite) return;
+    this.changingFavourite = true;
     this.deps.showLoader(tr('Please wait..'));
     try {
       if (this.isFavourite(lot)) await FireStoreUtils.removeBookMarked(lot);
       else await FireStoreUtils.bookMarked(lot);
       if (!this.disposed) this.getParking();
     } finally {
+      this.changingFavourite = false;
       this.deps.closeLoader();
     }
   }
