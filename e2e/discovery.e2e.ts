@@ -88,6 +88,16 @@ describe('discovery on a phone', () => {
     const markerIds = await markers.evaluateAll((els) => els.map((e) => e.getAttribute('data-marker-id')));
     expect([...markerIds].sort()).toEqual([...cardIds].sort());
     expect(cardIds).not.toContain('lot_jamalpur');
+    expect(cardIds).toContain('lot_sg_highway');
+    // Every card is 0.88 of the panel wide, the one with the long highway address too: its
+    // address is cut with an ellipsis rather than widening the card.
+    const panelWidth = await dashboard(page)
+      .locator('.hb-cards')
+      .evaluate((el) => el.clientWidth);
+    const cardWidths = await cards.evaluateAll((els) =>
+      els.map((e) => Math.round(e.getBoundingClientRect().width)),
+    );
+    expect(new Set(cardWidths)).toEqual(new Set([Math.round(panelWidth * 0.88)]));
     // Lot markers are the packaged picture scaled to 100 px and drawn from its bottom centre.
     const icon = await markers.first().evaluate((el) => {
       const img = el as HTMLImageElement;
