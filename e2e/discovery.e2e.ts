@@ -139,9 +139,11 @@ describe('discovery on a phone', () => {
       .poll(() => search.getByTestId('row-distance').first().textContent(), { timeout: 10_000 })
       .toMatch(/ Km$/);
     await screenshot(page, 'search-light');
-    await search.getByRole('button', { name: 'Filter' }).click();
-    const sheet = page.locator('[data-overlay="Filter"]');
-    await sheet.waitFor();
+    // A double tap on the filter icon opens one sheet.
+    await search.getByRole('button', { name: 'Filter' }).dblclick();
+    const sheet = page.locator('.hb-sheet-content[data-overlay="Filter"]');
+    await sheet.first().waitFor();
+    await expect(sheet.count()).resolves.toBe(1);
     await expect(sheet.locator('output').textContent()).resolves.toBe('2 KM');
     await sheet.getByRole('button', { name: 'Higher Price' }).click();
     await expect(sheet.getByRole('slider').count()).resolves.toBe(0);

@@ -1,6 +1,6 @@
 import { Search, SlidersHorizontal } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Navigator } from '../../app/navigation/navigator';
 import { SearchScreenController } from '../../controller/search_screen_controller';
 import type { LatLngInput } from '../../platform/maps/road_distance';
@@ -39,10 +39,20 @@ export const SearchScreen = observer(function SearchScreen() {
     return () => controller.dispose();
   }, [controller]);
 
-  const openFilter = () =>
-    void Navigator.bottomSheet((close) => <FilterSheet controller={controller} close={() => close()} />, {
-      label: 'Filter',
-    });
+  // One sheet at a time: a quick second tap lands on the icon while the first sheet is
+  // still rising, and would open a second one over it.
+  const filterOpen = useRef(false);
+  const openFilter = async () => {
+    if (filterOpen.current) return;
+    filterOpen.current = true;
+    try {
+      await Navigator.bottomSheet((close) => <FilterSheet controller={controller} close={() => close()} />, {
+        label: 'Filter',
+      });
+    } finally {
+      filterOpen.current = false;
+    }
+  };
 
   const text = controller.searchText.text;
   return (
@@ -62,7 +72,12 @@ export const SearchScreen = observer(function SearchScreen() {
             {text === '' ? tr('Search Here') : text}
           </span>
         </button>
-        <button type="button" className="hb-icon-button" aria-label={tr('Filter')} onClick={openFilter}>
+        <button
+          type="button"
+          className="hb-icon-button"
+          aria-label={tr('Filter')}
+          onClick={() => void openFilter()}
+        >
           <SlidersHorizontal size={22} aria-hidden="true" />
         </button>
       </header>
