@@ -245,6 +245,27 @@ describe('discovery on a phone', () => {
     await context.close();
   });
 
+  it('Favorites: a mark removed on the details is gone from the tab on the way back', async () => {
+    const { context, page } = await signedInPhone('light', DRIVER);
+    await openTab(page, 'Favorites');
+    const saved = dashboard(page).locator('li.hb-row');
+    const savedIds = () => saved.evaluateAll((els) => els.map((e) => e.getAttribute('data-lot-id')));
+    await expect
+      .poll(savedIds, { timeout: 10_000 })
+      .toEqual(['lot_jamalpur', 'lot_kalupur', 'lot_sg_highway']);
+    const kalupur = dashboard(page).locator('li.hb-row[data-lot-id="lot_kalupur"]');
+    await kalupur.getByRole('button', { name: LOTS.lot_kalupur?.name }).click();
+    await screenShown(page, 'ParkingDetailsScreen');
+    const details = topScreen(page, 'ParkingDetailsScreen');
+    await details.getByRole('button', { name: 'Remove from favorites' }).click();
+    await details.getByRole('button', { name: 'Add to favorites' }).waitFor({ timeout: 10_000 });
+    await details.getByRole('button', { name: 'Back' }).click();
+    await screenShown(page, 'DashBoardScreen');
+    // Left in the list, its filled bookmark would have put the mark back.
+    await expect.poll(savedIds, { timeout: 10_000 }).toEqual(['lot_jamalpur', 'lot_sg_highway']);
+    await context.close();
+  });
+
   it('the place picker: a search over the bundled places, or a tap on the map', async () => {
     const { context, page } = await signedInPhone('light', DRIVER);
     await dashboard(page).getByRole('button', { name: 'View All' }).click();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureRoadDistance } from '../constant/road_distance';
 import type { LocalCloud } from '../platform/cloud/local';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { freshCloud, put, signInAs } from '../utils/firestore/testSupport';
 import { type FakeServices, fakeServices, lotDoc, north } from './discovery_test_support';
 import { SavedController } from './saved_controller';
@@ -77,6 +78,24 @@ describe('saved lots', () => {
     expect(controller.parkingList.map((l) => l.id)).toEqual(['closed']);
     expect((await cloud.store.get('parkings/saved')).data?.bookmarkedUser).toEqual(['other']);
     expect(services.loader).toEqual(['show:Please wait..', 'close']);
+  });
+
+  it('back from the details, the list is read again: a mark removed there is gone here', async () => {
+    await signInAs(cloud, 'driver');
+    const controller = saved();
+    await controller.getData();
+    const lot = controller.parkingList.find((l) => l.id === 'saved');
+    if (lot === undefined) throw new Error('saved missing');
+    void services.navigator.to({ name: 'DashBoardScreen', component: () => null });
+    const opened = controller.openDetails(lot);
+    expect(services.navigator.current?.name).toBe('ParkingDetailsScreen');
+    expect(services.navigator.current?.args).toEqual({ parkingModel: lot });
+    // The details screen removes the mark on the very record it was handed.
+    await FireStoreUtils.removeBookMarked(lot);
+    expect(controller.parkingList.map((l) => l.id)).toEqual(['closed', 'saved']);
+    services.navigator.back();
+    await opened;
+    expect(controller.parkingList.map((l) => l.id)).toEqual(['closed']);
   });
 
   it('a read that fails offers to try again instead of spinning', async () => {

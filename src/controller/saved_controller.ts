@@ -94,8 +94,13 @@ export class SavedController {
     }
   }
 
-  openDetails(lot: ParkingModel): void {
-    void this.deps.navigator.to(ParkingDetailsRoute, { parkingModel: lot });
+  /**
+   * The details share this row's record and may change its mark there; the list is read
+   * again on the way back, so no row shows a mark that its bookmark would then reverse.
+   */
+  async openDetails(lot: ParkingModel): Promise<void> {
+    await this.deps.navigator.to(ParkingDetailsRoute, { parkingModel: lot });
+    if (!this.disposed) await this.getData();
   }
 
   dispose(): void {

@@ -44,7 +44,7 @@ export const SavedScreen = observer(function SavedScreen() {
             lot={lot}
             isFavourite={controller.isFavourite(lot)}
             getDistance={getDistance}
-            onOpen={() => controller.openDetails(lot)}
+            onOpen={() => void controller.openDetails(lot)}
             onToggleFavourite={() => void controller.toggleFavourite(lot)}
           />
         ))}
