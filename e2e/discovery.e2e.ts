@@ -299,12 +299,19 @@ describe('discovery on a phone', () => {
     await context.close();
   });
 
-  it('a refused position offers "Allow Permission"', async () => {
+  it('a refused position offers "Allow Permission", which brings the map once the position is allowed', async () => {
     const { context, page } = await signedInPhone('light', null);
     const allow = dashboard(page).getByRole('button', { name: 'Allow Permission' });
     await allow.waitFor({ timeout: 15_000 });
     await expect(dashboard(page).locator('section.hb-map').count()).resolves.toBe(0);
     await screenshot(page, 'home-denied-light');
+    // Allowed afterwards in the browser, the same button brings the map and the lots around the driver.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(DRIVER);
+    await allow.click();
+    await dashboard(page).locator('.hb-card-page').first().waitFor({ timeout: 15_000 });
+    await expect(allow.count()).resolves.toBe(0);
+    await expect(mapCentre(page)).resolves.toBe('23.030000,72.580000');
     await context.close();
   });
 });
