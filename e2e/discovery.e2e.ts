@@ -245,6 +245,54 @@ describe('discovery on a phone', () => {
     await context.close();
   });
 
+  it('while a tapped marker loads its lot, the progress overlay covers the map and the cards', async () => {
+    const { context, page } = await signedInPhone('light', DRIVER);
+    const cards = dashboard(page).locator('.hb-card-page');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(3);
+    await dashboard(page).locator('.leaflet-container').waitFor();
+    // The second card's lot comes to the middle of the map, its marker with it.
+    const id = (await cards.nth(1).getAttribute('data-lot-id')) ?? '';
+    const lot = LOTS[id];
+    if (lot === undefined) throw new Error('no second lot');
+    await dashboard(page)
+      .locator('.hb-cards')
+      .evaluate((el) =>
+        el.scrollBy({ left: (el.firstElementChild as HTMLElement).offsetWidth, behavior: 'instant' }),
+      );
+    await expect
+      .poll(() => mapCentre(page), { timeout: 10_000 })
+      .toBe(`${lot.location.latitude.toFixed(6)},${lot.location.longitude.toFixed(6)}`);
+    const marker = dashboard(page).locator(`.leaflet-marker-icon[data-marker-id="${id}"]`);
+    const centre = async (target: ReturnType<Page['locator']>) => {
+      const box = await target.boundingBox();
+      if (box === null) throw new Error('not on screen');
+      return [box.x + box.width / 2, box.y + box.height / 2] as const;
+    };
+    const points = [
+      await centre(marker),
+      await centre(dashboard(page).getByRole('button', { name: 'Zoom in' })),
+      await centre(cards.nth(1).getByRole('button', { name: 'Book Now' })),
+    ];
+    // What lies on top at each point the moment the overlay is put up.
+    await page.evaluate((at) => {
+      const seen = globalThis as unknown as { overlayOnTop?: boolean[] };
+      new MutationObserver((_changes, observer) => {
+        if (document.querySelector('.hb-loader') === null) return;
+        observer.disconnect();
+        seen.overlayOnTop = at.map(
+          ([x, y]) => document.elementFromPoint(x, y)?.closest('.hb-loader') != null,
+        );
+      }).observe(document.body, { childList: true, subtree: true });
+    }, points);
+    await marker.click();
+    await screenShown(page, 'ParkingDetailsScreen');
+    const onTop = await page.evaluate(
+      () => (globalThis as unknown as { overlayOnTop?: boolean[] }).overlayOnTop,
+    );
+    expect(onTop).toEqual([true, true, true]);
+    await context.close();
+  });
+
   it('Favorites: a mark removed on the details is gone from the tab on the way back', async () => {
     const { context, page } = await signedInPhone('light', DRIVER);
     await openTab(page, 'Favorites');
