@@ -166,7 +166,7 @@ describe('phone sign-in of a new driver', () => {
     await referral.fill('99x9999');
     await expect(referral.inputValue()).resolves.toBe('999999');
     await info.getByRole('button', { name: 'Create Account' }).click();
-    await toast(page, 'referral_code_invalid').waitFor();
+    await toast(page, 'This referral code is not valid').waitFor();
     await expect(info.isVisible()).resolves.toBe(true);
 
     await referral.fill(DEMO_DRIVER_CODE);

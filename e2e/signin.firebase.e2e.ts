@@ -169,10 +169,10 @@ if (!started.ok) {
       expect(done.stack).toEqual(['LoginScreen', 'InformationScreen']);
     });
 
-    it('a number the service refuses: "invalid_phone_number", no code screen', async () => {
+    it('a number the service refuses: the invalid-number toast, no code screen', async () => {
       await freshPage();
       const refused = await call<PageState>('(s, cc, n) => s.continueTwice(cc, n)', '+1', '12');
-      expect(refused.toasts).toEqual(['invalid_phone_number']);
+      expect(refused.toasts).toEqual(['Please enter a valid phone number']);
       expect(refused.stack).toEqual(['LoginScreen']);
       expect(refused.loaderOpen).toBe(false);
     });

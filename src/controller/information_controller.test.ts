@@ -211,7 +211,7 @@ describe('createAccount', () => {
     await world.controller.pickFile('camera');
     world.controller.referralCode.setText('999999');
     expect(await world.controller.onCreateAccount()).toBe('invalidReferral');
-    expect(world.feedback.toasts).toEqual(['referral_code_invalid']);
+    expect(world.feedback.toasts).toEqual(['This referral code is not valid']);
     expect(world.feedback.loaderOpen).toBe(false);
     expect(await stored(world, 'users/newUser')).toBeUndefined();
     expect(await stored(world, 'referral/newUser')).toBeUndefined();
@@ -281,7 +281,7 @@ describe('pickFile', () => {
       'a picker failure: toast',
       [new ImagePickerError('no camera')],
       '',
-      ['failed_to_pick : \n no camera'],
+      ['The picture could not be picked : \n no camera'],
       true,
     ],
   ])('%s', async (_case, picks, image, toasts, sheetOpen) => {

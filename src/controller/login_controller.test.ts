@@ -40,9 +40,13 @@ describe('sendCode ("Continue")', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a refused number', new AuthError('invalid-phone-number'), 'invalid_phone_number'],
+    ['a refused number', new AuthError('invalid-phone-number'), 'Please enter a valid phone number'],
     ['another refusal: its code', new AuthError('too-many-requests'), 'too-many-requests'],
-    ['the request itself failing', new TypeError('Failed to fetch'), 'multiple_time_request'],
+    [
+      'the request itself failing',
+      new TypeError('Failed to fetch'),
+      'Too many attempts. Please try again later',
+    ],
   ])('%s: toast %j, overlay closed, no code screen', async (_case, failure, toast) => {
     const world = await signInWorld();
     const auth = { verifyPhoneNumber: () => Promise.reject(failure) } as unknown as AuthService;
@@ -59,7 +63,7 @@ describe('sendCode ("Continue")', () => {
     const verify = vi.spyOn(world.cloud.auth, 'verifyPhoneNumber');
     await new LoginController(world.deps).sendCode();
     expect(verify).toHaveBeenCalledWith('+1');
-    expect(world.feedback.toasts).toEqual(['invalid_phone_number']);
+    expect(world.feedback.toasts).toEqual(['Please enter a valid phone number']);
   });
 });
 
@@ -107,7 +111,7 @@ describe('Google and Apple', () => {
     [
       'failing sign-in',
       () => Promise.reject(new AuthError('network-request-failed')),
-      ['something_went_wrong'],
+      ['Something went wrong, please try again'],
     ],
   ])('Google, %s: overlay closed, stays', async (_case, signInWithGoogle, toasts) => {
     const world = await signInWorld();

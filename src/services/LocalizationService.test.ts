@@ -4,6 +4,7 @@ import { FALLBACK_LOCALE, LocalizationService, LocalizationStore, lookup, tr } f
 import { ar } from './translations/ar';
 import { en } from './translations/en';
 import { extraAr } from './translations/extra_ar';
+import { extraEn } from './translations/extra_en';
 
 const ONLY_EN = [
   'Per hour',
@@ -24,7 +25,8 @@ describe('translation table', () => {
     const sizes = Object.fromEntries(
       Object.entries(LocalizationService.keys).map(([code, t]) => [code, Object.keys(t).length]),
     );
-    expect(sizes).toMatchObject({ en: 267, fr: 0, zh: 0, ja: 0, hi: 0, de: 0, pt: 0, ru: 0 });
+    expect(sizes).toMatchObject({ fr: 0, zh: 0, ja: 0, hi: 0, de: 0, pt: 0, ru: 0 });
+    expect(Object.keys(en)).toHaveLength(267);
     expect(Object.keys(ar)).toHaveLength(262);
   });
 
@@ -37,6 +39,26 @@ describe('translation table', () => {
     store.changeLocale('ar');
     expect(store.tr('Try again')).toBe('حاول مرة أخرى');
     expect(store.tr('Next')).toBe(ar.Next);
+  });
+
+  it('words the message keys the shared table lacks, in English and Arabic', () => {
+    const keys = [
+      'invalid_phone_number',
+      'multiple_time_request',
+      'something_went_wrong',
+      'referral_code_invalid',
+      'failed_to_pick',
+    ];
+    expect(Object.keys(extraEn)).toEqual(keys);
+    const store = new LocalizationStore();
+    for (const key of keys) {
+      expect(en).not.toHaveProperty(key);
+      expect(store.tr(key)).toBe(extraEn[key]);
+      expect(store.tr(key)).not.toBe(key);
+    }
+    store.changeLocale('ar');
+    for (const key of keys) expect(store.tr(key)).toMatch(/[\u0600-\u06ff]/);
+    expect(store.tr('referral_code_invalid')).toBe(extraAr.referral_code_invalid);
   });
 
   it('keeps the English order, starting and ending as the screens expect', () => {

@@ -22,4 +22,9 @@ export const extraAr: Readonly<Record<string, string>> = {
   'Next picture': 'الصورة التالية',
   'Tap the map to choose a place': 'انقر على الخريطة لاختيار مكان',
   'No place found': 'لم يتم العثور على مكان',
+  invalid_phone_number: 'يرجى إدخال رقم هاتف صالح',
+  multiple_time_request: 'محاولات كثيرة جدًا. يرجى المحاولة لاحقًا',
+  something_went_wrong: 'حدث خطأ ما، يرجى المحاولة مرة أخرى',
+  referral_code_invalid: 'رمز الإحالة هذا غير صالح',
+  failed_to_pick: 'تعذّر اختيار الصورة',
 };

@@ -1,6 +1,7 @@
 import { ar } from './ar';
 import { en } from './en';
 import { extraAr } from './extra_ar';
+import { extraEn } from './extra_en';
 
 export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
@@ -9,7 +10,7 @@ export type TranslationTable = Readonly<Record<string, Readonly<Record<string, s
  * listed so that choosing one falls back to English key by key rather than failing.
  */
 export const translations: TranslationTable = {
-  en,
+  en: { ...extraEn, ...en },
   ar: { ...extraAr, ...ar },
   fr: {},
   zh: {},
