@@ -63,8 +63,10 @@ describe('search', () => {
     const controller = search();
     expect(controller.isLoading).toBe(true);
     controller.start();
-    expect(controller.isLoading).toBe(false);
+    // Still loading until the lots answer, so the empty list never reads "No Parking Found".
+    expect(controller.isLoading).toBe(true);
     expect(await settled(controller, 5)).toEqual(['at-centre', 'km1', 'km1b', 'km5', 'km9']);
+    expect(controller.isLoading).toBe(false);
     expect(controller.parkingList[0]?.image).toBe('/assets/images/at-centre_1.svg');
     expect(controller.parkingList[0]?.images).toHaveLength(2);
   });
@@ -107,9 +109,16 @@ describe('search', () => {
     controller.setFilterRadius(radius);
     controller.filterParking();
     expect(controller.parkingList).toEqual([]);
-    expect(controller.isLoading).toBe(false);
-    if (expected.length === 0) await new Promise((r) => setTimeout(r, 50));
+    expect(controller.isLoading).toBe(true);
+    await until(() => !controller.isLoading);
     expect(await settled(controller, expected.length)).toEqual(expected);
+  });
+
+  it('a search the store refuses stops the spinner', async () => {
+    const controller = search(async () => ({ address: 'Nowhere', latitude: 95, longitude: 72.5714 }));
+    await controller.pickPlace();
+    await until(() => !controller.isLoading);
+    expect(controller.parkingList).toEqual([]);
   });
 
   it('a favourite toggled after "Apply" goes back to the nearest lots around the same centre', async () => {

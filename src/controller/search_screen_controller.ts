@@ -103,15 +103,24 @@ export class SearchScreenController {
   private listen(stream: ParkingStream, onList: (list: ParkingModel[]) => ParkingModel[]): void {
     this.subscription?.();
     const generation = ++this.generation;
+    // The spinner stays until this search answers: cleared at once, the empty list would
+    // read "No Parking Found" while the lots are still on their way.
     this.subscription = stream.subscribe(
       (list) => {
         if (generation !== this.generation || this.disposed) return;
         const shown = onList(list);
         runInAction(() => {
           this.parkingList = shown;
+          this.isLoading = false;
         });
       },
-      (error) => console.warn('Lot search stopped', error),
+      (error) => {
+        console.warn('Lot search stopped', error);
+        if (generation !== this.generation || this.disposed) return;
+        runInAction(() => {
+          this.isLoading = false;
+        });
+      },
     );
   }
 
@@ -122,7 +131,6 @@ export class SearchScreenController {
       for (const lot of list) rewritePictures(lot);
       return list;
     });
-    this.isLoading = false;
   }
 
   /** "Apply": the lots within the slider's radius ("Distance") or the configured one, by price. */
@@ -136,7 +144,6 @@ export class SearchScreenController {
     this.listen(new FireStoreUtils().getFilterParking(radius, latitude, longitude), (list) =>
       sortByDailyFee(list, highestFirst),
     );
-    this.isLoading = false;
   }
 
   /** Tap on the search field: pick a place and search around it. */
