@@ -10,7 +10,7 @@ import { TaxModel } from '../../model/TaxModel';
 import type { LocalCloud } from '../../platform/cloud/local';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
 import { cancelOrder, negatedText, type PlaceOrderInput, placeOrder } from './booking';
-import { captureLog, freshCloud, put, read } from './testSupport';
+import { captureLog, freshCloud, put, read, settle } from './testSupport';
 
 let cloud: LocalCloud;
 let log: ReturnType<typeof captureLog>;
@@ -157,6 +157,7 @@ describe('placing an order', () => {
     expect(await movements()).toEqual([]);
     expect(await read(cloud, 'booked_parking_order/ord1')).toBeUndefined();
     expect(await balance('owner')).toBe('10.0');
+    await settle(10);
     expect(sent).toEqual([]);
   });
 
@@ -174,6 +175,7 @@ describe('placing an order', () => {
   it('the owner is told after the commit, and an owner without a document still gets the order', async () => {
     await users({ cust: '300.0', owner: '0.0' });
     await placeOrder(walletPayment(order()));
+    await settle(10);
     expect(sent).toEqual([
       {
         title: 'Booking Placed',
@@ -185,8 +187,22 @@ describe('placing an order', () => {
 
     await cloud.store.delete('users/owner');
     expect((await placeOrder(walletPayment(order({}, 'ord2')))).status).toBe('placed');
+    await settle(10);
     expect(sent).toHaveLength(1);
     expect(await read(cloud, 'users/owner')).toBeUndefined();
+  });
+
+  it('a push service that does not answer holds neither the placement nor the cancellation', async () => {
+    await users({ cust: '300.0', owner: '0.0' });
+    const asked: string[] = [];
+    SendNotification.setSender((_body, _data, title) => {
+      asked.push(title);
+      return new Promise<boolean>(() => {});
+    });
+    expect((await placeOrder(walletPayment(order()))).status).toBe('placed');
+    const canceledMessage = () => ({ title: 'Booking Canceled', body: 'Yard Booking canceled' });
+    expect((await cancelOrder({ orderId: 'ord1', message: canceledMessage })).status).toBe('canceled');
+    expect(asked).toEqual(['Booking Placed', 'Booking Canceled']);
   });
 
   it('a gateway payment writes no customer debit', async () => {
@@ -285,6 +301,7 @@ describe('cancelling an order', () => {
     await put(cloud, { 'users/owner': { id: 'owner', walletAmount: 7 } });
     expect((await cancelOrder({ orderId: 'ord1', message })).status).toBe('canceled');
     expect(await balance('cust')).toBe('100.0');
+    await settle(10);
     expect(sent).toEqual([]);
     expect((await read(cloud, 'booked_parking_order/ord1'))?.status).toBe('canceled');
   });

@@ -181,9 +181,13 @@ async function referrerFor(customerId: string): Promise<{ referrerId: string; re
   return { referrerId, reward };
 }
 
-async function notify(token: string | null | undefined, message: OwnerMessage, order: OrderModel) {
+/**
+ * Sends the owner's message without waiting for it: the order is already committed, and a
+ * slow push service must not keep the driver behind "Please wait..".
+ */
+function notify(token: string | null | undefined, message: OwnerMessage, order: OrderModel): void {
   const data: NotificationData = { type: 'order', orderId: order.id ?? '' };
-  await SendNotification.sendOneNotification(message.body, data, message.title, token);
+  void SendNotification.sendOneNotification(message.body, data, message.title, token);
 }
 
 /**
@@ -284,7 +288,7 @@ export async function placeOrder(input: PlaceOrderInput): Promise<PlaceOrderResu
     });
 
     if (outcome === 'alreadyPlaced') return { status: 'alreadyPlaced', order: stored ?? order };
-    if (input.message !== undefined) await notify(ownerToken, input.message, order);
+    if (input.message !== undefined) notify(ownerToken, input.message, order);
     return { status: 'placed', order, amount };
   } catch (error) {
     if (error instanceof InsufficientWalletError) return { status: 'insufficient' };
@@ -377,7 +381,7 @@ export async function cancelOrder(input: CancelOrderInput): Promise<CancelOrderR
     if (outcome.status === 'canceled' && input.message !== undefined) {
       const token = (owner as UserModel | null)?.fcmToken ?? null;
       // An owner without a readable document just gets no message.
-      if (token !== null) await notify(token, input.message(outcome.order), outcome.order);
+      if (token !== null) notify(token, input.message(outcome.order), outcome.order);
     }
     return outcome;
   } catch (error) {
