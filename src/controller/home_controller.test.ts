@@ -154,9 +154,9 @@ describe('getLocation and the permission states', () => {
     const loaded = Constant.taxList;
     expect(loaded?.map((t) => t.id)).toEqual(['gst']);
     const query = cloud.store.query.bind(cloud.store);
-    cloud.store.query = async (spec) => {
-      if (spec.collection === 'tax') throw new Error('offline');
-      return query(spec);
+    cloud.store.query = async (request) => {
+      if (request.collection === 'tax') throw new Error('offline');
+      return query(request);
     };
     await controller.getTax();
     expect(Constant.taxList).toBe(loaded);

@@ -68,25 +68,25 @@ function clockParts(text: unknown, where: string): [number, number, number, numb
 }
 
 /** A local time written in the file: fixed ("$timestamp") or relative to the day the demo starts. */
-function timeOf(spec: Record<string, unknown>, today: Date, where: string): Date {
-  if ('$daysFromToday' in spec) {
-    const days = spec.$daysFromToday;
+function timeOf(notation: Record<string, unknown>, today: Date, where: string): Date {
+  if ('$daysFromToday' in notation) {
+    const days = notation.$daysFromToday;
     if (typeof days !== 'number' || !Number.isInteger(days))
       throw new SeedError(where, '"$daysFromToday" must be a whole number');
-    for (const key of Object.keys(spec)) {
+    for (const key of Object.keys(notation)) {
       if (key !== '$daysFromToday' && key !== 'time') throw new SeedError(where, `unexpected key "${key}"`);
     }
-    const [hh, mm, ss, ms] = clockParts(spec.time, where);
+    const [hh, mm, ss, ms] = clockParts(notation.time, where);
     return new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, hh, mm, ss, ms);
   }
-  if ('$timestamp' in spec && Object.keys(spec).length === 1) {
-    const m = typeof spec.$timestamp === 'string' ? DATE_TIME.exec(spec.$timestamp) : null;
+  if ('$timestamp' in notation && Object.keys(notation).length === 1) {
+    const m = typeof notation.$timestamp === 'string' ? DATE_TIME.exec(notation.$timestamp) : null;
     if (m === null) throw new SeedError(where, '"$timestamp" must be "YYYY-MM-DDTHH:mm[:ss[.SSS]]"');
     const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
     const [hh, mm, ss, ms] = clockParts(`${m[4]}:${m[5]}:${m[6] ?? '00'}${m[7] ? `.${m[7]}` : ''}`, where);
     const date = new Date(y, mo - 1, d, hh, mm, ss, ms);
     if (date.getMonth() !== mo - 1 || date.getDate() !== d)
-      throw new SeedError(where, `no such date: ${spec.$timestamp}`);
+      throw new SeedError(where, `no such date: ${notation.$timestamp}`);
     return date;
   }
   throw new SeedError(
@@ -154,9 +154,9 @@ class Expander {
       case '$timestamp':
         return Timestamp.fromDate(timeOf(raw, this.today, where));
       case '$millisText': {
-        const spec = only('$millisText');
-        if (!isMap(spec)) throw new SeedError(where, '"$millisText" takes a time');
-        return String(timeOf(spec, this.today, where).getTime());
+        const notation = only('$millisText');
+        if (!isMap(notation)) throw new SeedError(where, '"$millisText" takes a time');
+        return String(timeOf(notation, this.today, where).getTime());
       }
       case '$geopoint': {
         const [lat, lng] = latLng(only('$geopoint'), where);

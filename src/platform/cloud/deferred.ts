@@ -9,8 +9,8 @@ import type {
   NearbyQuery,
   PagedList,
   PageState,
+  QueryRequest,
   QueryResult,
-  QuerySpec,
   SignInResult,
   Transaction,
   Unsubscribe,
@@ -72,22 +72,22 @@ export function deferCloud(
     arrayUnion: async (path, key, value: DocValue) => (await loaded()).store.arrayUnion(path, key, value),
     arrayRemove: async (path, key, value: DocValue) => (await loaded()).store.arrayRemove(path, key, value),
     delete: async (path) => (await loaded()).store.delete(path),
-    query: async (spec: QuerySpec): Promise<QueryResult> => (await loaded()).store.query(spec),
-    subscribeQuery: (spec, onNext, onError) =>
-      subscription((c) => c.store.subscribeQuery(spec, onNext, onError), onError),
+    query: async (request: QueryRequest): Promise<QueryResult> => (await loaded()).store.query(request),
+    subscribeQuery: (request, onNext, onError) =>
+      subscription((c) => c.store.subscribeQuery(request, onNext, onError), onError),
     subscribeDoc: (path, onNext, onError) =>
       subscription((c) => c.store.subscribeDoc(path, onNext, onError), onError),
     subscribeNearby: (query: NearbyQuery, onNext: (docs: readonly NearbyDoc[]) => void, onError) =>
       subscription((c) => c.store.subscribeNearby(query, onNext, onError), onError),
-    paginate: (spec, pageSize, onNext: (state: PageState) => void, onError): PagedList => {
-      if (impl) return impl.store.paginate(spec, pageSize, onNext, onError);
+    paginate: (request, pageSize, onNext: (state: PageState) => void, onError): PagedList => {
+      if (impl) return impl.store.paginate(request, pageSize, onNext, onError);
       let inner: PagedList | undefined;
       let cancelled = false;
       let extraPages = 0;
       loaded().then(
         (cloud) => {
           if (cancelled) return;
-          inner = cloud.store.paginate(spec, pageSize, onNext, onError);
+          inner = cloud.store.paginate(request, pageSize, onNext, onError);
           for (; extraPages > 0; extraPages--) inner.loadMore();
         },
         (error: unknown) => {

@@ -33,7 +33,7 @@ export interface OrderBy {
 }
 
 /** All filters are combined with AND. */
-export interface QuerySpec {
+export interface QueryRequest {
   readonly collection: CollectionPath;
   readonly where?: readonly Filter[];
   readonly orderBy?: OrderBy;
@@ -50,7 +50,7 @@ export interface NearbyDoc extends DocSnapshot {
 }
 
 export interface NearbyQuery {
-  readonly base: QuerySpec;
+  readonly base: QueryRequest;
   readonly center: { readonly latitude: number; readonly longitude: number };
   readonly radiusKm: number;
   /** Key whose map holds "geohash" (text) and "geopoint" (GeoPoint). */
@@ -89,10 +89,10 @@ export interface DocumentStore {
   arrayRemove(path: DocPath, key: string, value: DocValue): Promise<void>;
   delete(path: DocPath): Promise<void>;
 
-  query(spec: QuerySpec): Promise<QueryResult>;
+  query(request: QueryRequest): Promise<QueryResult>;
   /** Delivers the whole result now and after every committed change that alters it. */
   subscribeQuery(
-    spec: QuerySpec,
+    request: QueryRequest,
     onNext: (result: QueryResult) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe;
@@ -101,9 +101,9 @@ export interface DocumentStore {
     onNext: (snapshot: DocSnapshot) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe;
-  /** `spec.orderBy` is required: pages follow that key. */
+  /** `request.orderBy` is required: pages follow that key. */
   paginate(
-    spec: QuerySpec,
+    request: QueryRequest,
     pageSize: number,
     onNext: (state: PageState) => void,
     onError?: (error: Error) => void,

@@ -1,4 +1,4 @@
-import type { QuerySpec } from '../../platform/cloud/types';
+import type { QueryRequest } from '../../platform/cloud/types';
 import type { DocMap } from '../../platform/cloud/values';
 import { store } from './context';
 import { logFailure } from './log';
@@ -10,12 +10,12 @@ import { logFailure } from './log';
  */
 export async function collectList<T>(
   operation: string,
-  spec: QuerySpec | (() => QuerySpec),
+  request: QueryRequest | (() => QueryRequest),
   fromJson: (map: DocMap) => T,
 ): Promise<T[]> {
   const list: T[] = [];
   try {
-    const result = await store().query(typeof spec === 'function' ? spec() : spec);
+    const result = await store().query(typeof request === 'function' ? request() : request);
     for (const doc of result.docs) list.push(fromJson(doc.data ?? {}));
   } catch (error) {
     logFailure(operation, error);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Constant } from '../../constant/Constant';
 import { ParkingModel } from '../../model/ParkingModel';
 import type { LocalCloud } from '../../platform/cloud/local';
-import type { DocumentStore, NearbyDoc, QueryResult, QuerySpec } from '../../platform/cloud/types';
+import type { DocumentStore, NearbyDoc, QueryRequest, QueryResult } from '../../platform/cloud/types';
 import { type DocMap, GeoPoint, Timestamp } from '../../platform/cloud/values';
 import { FireStoreUtils } from '../FireStoreUtils';
 import { captureLog, freshCloud, put, read, settle, signInAs } from './testSupport';
@@ -230,7 +230,7 @@ describe('nearby lots from the store', () => {
  */
 class DrivenStore {
   readonly deliveries: ((docs: readonly NearbyDoc[]) => void)[] = [];
-  readonly pending: { spec: QuerySpec; release: () => void }[] = [];
+  readonly pending: { request: QueryRequest; release: () => void }[] = [];
   cancelled = 0;
 
   constructor(private readonly inner: DocumentStore) {}
@@ -247,11 +247,11 @@ class DrivenStore {
           };
         }
         if (key === 'query') {
-          return (spec: QuerySpec) => {
-            const run = () => target.query(spec);
-            if (spec.collection !== 'booked_parking_order') return run();
+          return (request: QueryRequest) => {
+            const run = () => target.query(request);
+            if (request.collection !== 'booked_parking_order') return run();
             return new Promise<QueryResult>((resolve, reject) => {
-              this.pending.push({ spec, release: () => run().then(resolve, reject) });
+              this.pending.push({ request, release: () => run().then(resolve, reject) });
             });
           };
         }
@@ -276,16 +276,16 @@ class DrivenStore {
     this.deliveries.at(-1)?.(docs);
   }
 
-  releaseAll(which: (spec: QuerySpec) => boolean = () => true): void {
-    for (const p of this.pending.filter((p) => which(p.spec))) {
+  releaseAll(which: (request: QueryRequest) => boolean = () => true): void {
+    for (const p of this.pending.filter((p) => which(p.request))) {
       this.pending.splice(this.pending.indexOf(p), 1);
       p.release();
     }
   }
 }
 
-function lotOf(spec: QuerySpec): unknown {
-  return spec.where?.find((f) => f.field === 'parkingId')?.value;
+function lotOf(request: QueryRequest): unknown {
+  return request.where?.find((f) => f.field === 'parkingId')?.value;
 }
 
 describe('deliveries of the proximity query', () => {
@@ -302,7 +302,7 @@ describe('deliveries of the proximity query', () => {
     const stop = new FireStoreUtils().getParkingNearest(1, 2).subscribe((l) => lists.push(l));
     driven.deliver('c', 'a', 'b');
     await settle();
-    expect(driven.pending.map((p) => lotOf(p.spec))).toEqual(['c', 'a', 'b']);
+    expect(driven.pending.map((p) => lotOf(p.request))).toEqual(['c', 'a', 'b']);
     // Counts finishing in reverse order do not reorder the list.
     driven.releaseAll((s) => lotOf(s) === 'b');
     driven.releaseAll();
@@ -323,7 +323,7 @@ describe('deliveries of the proximity query', () => {
     await settle();
     const first = driven.pending.slice(0, 2);
     const second = driven.pending.slice(2);
-    expect(second.map((p) => lotOf(p.spec))).toEqual(['b', 'c']);
+    expect(second.map((p) => lotOf(p.request))).toEqual(['b', 'c']);
     for (const which of order) for (const p of which === 'older' ? first : second) p.release();
     driven.pending.length = 0;
     await settle();

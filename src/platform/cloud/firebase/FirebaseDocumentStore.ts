@@ -39,8 +39,8 @@ import type {
   NearbyQuery,
   PagedList,
   PageState,
+  QueryRequest,
   QueryResult,
-  QuerySpec,
   Transaction,
   Unsubscribe,
 } from '../types';
@@ -269,10 +269,10 @@ export class FirebaseDocumentStore implements DocumentStore {
     return collection(this.firestore, path);
   }
 
-  private filtersOf(spec: QuerySpec): QueryConstraint[] {
+  private filtersOf(request: QueryRequest): QueryConstraint[] {
     const constraints: QueryConstraint[] = [];
     let arrayContains = 0;
-    for (const filter of spec.where ?? []) {
+    for (const filter of request.where ?? []) {
       checkFilter(filter);
       if (filter.op === 'array-contains') arrayContains++;
       constraints.push(where(filter.field, filter.op, toFirebaseValue(filter.value)));
@@ -281,17 +281,17 @@ export class FirebaseDocumentStore implements DocumentStore {
     return constraints;
   }
 
-  private buildQuery(spec: QuerySpec, extra: QueryConstraint[] = []): Query<DocumentData> {
-    const constraints = this.filtersOf(spec);
-    if (spec.orderBy) {
-      const { field, direction } = spec.orderBy;
+  private buildQuery(request: QueryRequest, extra: QueryConstraint[] = []): Query<DocumentData> {
+    const constraints = this.filtersOf(request);
+    if (request.orderBy) {
+      const { field, direction } = request.orderBy;
       checkField(field, 'orderBy');
       if (direction !== 'asc' && direction !== 'desc') {
         throw new TypeError(`Order direction must be "asc" or "desc", got ${String(direction)}`);
       }
       constraints.push(orderBy(field, direction));
     }
-    return query(this.collectionRef(spec.collection), ...constraints, ...extra);
+    return query(this.collectionRef(request.collection), ...constraints, ...extra);
   }
 
   async get(path: DocPath): Promise<DocSnapshot> {
@@ -328,16 +328,16 @@ export class FirebaseDocumentStore implements DocumentStore {
     await deleteDoc(this.docRef(path));
   }
 
-  async query(spec: QuerySpec): Promise<QueryResult> {
-    return resultOf(await getDocs(this.buildQuery(spec)));
+  async query(request: QueryRequest): Promise<QueryResult> {
+    return resultOf(await getDocs(this.buildQuery(request)));
   }
 
   subscribeQuery(
-    spec: QuerySpec,
+    request: QueryRequest,
     onNext: (result: QueryResult) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
-    const q = this.buildQuery(spec);
+    const q = this.buildQuery(request);
     return listen<QuerySnapshot<DocumentData>, QueryResult>(
       (next, fail) => onSnapshot(q, { includeMetadataChanges: true }, next, fail),
       resultOf,
@@ -368,16 +368,16 @@ export class FirebaseDocumentStore implements DocumentStore {
    * never flashes empty while the next page loads.
    */
   paginate(
-    spec: QuerySpec,
+    request: QueryRequest,
     pageSize: number,
     onNext: (state: PageState) => void,
     onError?: (error: Error) => void,
   ): PagedList {
-    if (!spec.orderBy) throw new TypeError('A paginated list needs an orderBy');
+    if (!request.orderBy) throw new TypeError('A paginated list needs an orderBy');
     if (!Number.isInteger(pageSize) || pageSize <= 0) {
       throw new TypeError(`Page size must be a positive whole number, got ${pageSize}`);
     }
-    this.buildQuery(spec); // fail now, not in the first delivery, on a malformed query
+    this.buildQuery(request); // fail now, not in the first delivery, on a malformed query
     let pages = 0;
     let generation = 0;
     let current: Unsubscribe | undefined;
@@ -394,7 +394,7 @@ export class FirebaseDocumentStore implements DocumentStore {
       previous = current;
       current = listen<QuerySnapshot<DocumentData>, QueryResult>(
         (next, fail) =>
-          onSnapshot(this.buildQuery(spec, [limit(wanted)]), { includeMetadataChanges: true }, next, fail),
+          onSnapshot(this.buildQuery(request, [limit(wanted)]), { includeMetadataChanges: true }, next, fail),
         resultOf,
         (result) => docsSignature(result.docs),
         (result) => {

@@ -8,8 +8,8 @@ import type {
   NearbyQuery,
   PagedList,
   PageState,
+  QueryRequest,
   QueryResult,
-  QuerySpec,
   Transaction,
   Unsubscribe,
 } from '../types';
@@ -250,8 +250,8 @@ export class LocalDocumentStore implements DocumentStore {
 
   // ---- queries ----
 
-  async query(spec: QuerySpec): Promise<QueryResult> {
-    const compiled = compileQuery(spec);
+  async query(request: QueryRequest): Promise<QueryResult> {
+    const compiled = compileQuery(request);
     await this.latency.wait();
     const rows = this.evaluate(compiled);
     this.chargeQuery(rows.length);
@@ -259,11 +259,11 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   subscribeQuery(
-    spec: QuerySpec,
+    request: QueryRequest,
     onNext: (result: QueryResult) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
-    const compiled = compileQuery(spec);
+    const compiled = compileQuery(request);
     const watcher = new QueryWatcher(
       this,
       compiled,
@@ -290,16 +290,16 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   paginate(
-    spec: QuerySpec,
+    request: QueryRequest,
     pageSize: number,
     onNext: (state: PageState) => void,
     onError?: (error: Error) => void,
   ): PagedList {
-    if (spec?.orderBy === undefined) throw new TypeError('A paginated list needs an orderBy');
+    if (request?.orderBy === undefined) throw new TypeError('A paginated list needs an orderBy');
     if (!Number.isInteger(pageSize) || pageSize < 1) {
       throw new TypeError(`Page size must be a positive whole number, got ${pageSize}`);
     }
-    const compiled = compileQuery(spec);
+    const compiled = compileQuery(request);
     const watcher = new PageWatcher(
       this,
       compiled,

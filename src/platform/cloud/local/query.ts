@@ -1,5 +1,5 @@
 import { parsePath } from '../paths';
-import type { Filter, FilterOp, QuerySpec } from '../types';
+import type { Filter, FilterOp, QueryRequest } from '../types';
 import { assertDocValue } from '../validate';
 import type { DocMap, DocValue } from '../values';
 import { compareText, compareValues, fieldValue, type Rank, rankOf, valuesEqual } from './order';
@@ -48,12 +48,12 @@ function splitField(field: unknown, what: string): string[] {
 }
 
 /** Checks a query and fixes how it filters and orders; throws TypeError on a malformed one. */
-export function compileQuery(spec: QuerySpec): CompiledQuery {
-  if (spec === null || typeof spec !== 'object') throw new TypeError('A query must be an object');
-  parsePath(spec.collection, 'collection');
+export function compileQuery(request: QueryRequest): CompiledQuery {
+  if (request === null || typeof request !== 'object') throw new TypeError('A query must be an object');
+  parsePath(request.collection, 'collection');
   const filters: CompiledFilter[] = [];
   let arrayContains = 0;
-  for (const filter of spec.where ?? []) {
+  for (const filter of request.where ?? []) {
     filters.push(compileFilter(filter));
     if (filter.op === 'array-contains') arrayContains++;
   }
@@ -62,8 +62,8 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
   const order: CompiledOrder[] = [];
   const ordered = new Set<string>();
   let lastDescending = false;
-  if (spec.orderBy !== undefined) {
-    const { field, direction } = spec.orderBy;
+  if (request.orderBy !== undefined) {
+    const { field, direction } = request.orderBy;
     if (direction !== 'asc' && direction !== 'desc') {
       throw new TypeError(`Order direction must be "asc" or "desc", got ${String(direction)}`);
     }
@@ -80,7 +80,7 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
   }
   order.push({ path: [], descending: lastDescending });
 
-  return { collection: spec.collection, filters, order, range: rangeOf(filters) };
+  return { collection: request.collection, filters, order, range: rangeOf(filters) };
 }
 
 function compileFilter(filter: Filter): CompiledFilter {
