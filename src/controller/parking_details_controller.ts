@@ -10,6 +10,8 @@ import { firstPicture } from './parking_pictures';
 import {
   appServices,
   currentUid,
+  flipFavourite,
+  isFavouriteLot,
   OWN_PARKING_MESSAGE,
   openNamed,
   type ScreenServices,
@@ -109,8 +111,7 @@ export class ParkingDetailsController {
   }
 
   get isFavourite(): boolean {
-    const uid = currentUid();
-    return uid !== null && this.parkingModel.bookmarkedUser.includes(uid);
+    return isFavouriteLot(this.parkingModel);
   }
 
   get isOwnLot(): boolean {
@@ -139,8 +140,7 @@ export class ParkingDetailsController {
     this.changingFavourite = true;
     this.deps.showLoader(tr('Please wait..'));
     try {
-      if (this.isFavourite) await FireStoreUtils.removeBookMarked(this.parkingModel);
-      else await FireStoreUtils.bookMarked(this.parkingModel);
+      await flipFavourite(this.parkingModel);
     } finally {
       this.changingFavourite = false;
       void this.getData();

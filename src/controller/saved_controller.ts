@@ -6,7 +6,7 @@ import { ParkingDetailsRoute } from '../ui/parking_details_screen/route';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { firstPicture } from './parking_pictures';
 import { roadDistanceText } from './road_distance_text';
-import { appServices, currentUid, type ScreenServices } from './screen_services';
+import { appServices, flipFavourite, isFavouriteLot, type ScreenServices } from './screen_services';
 
 /**
  * The "Favorites" tab: every lot the user saved, disabled ones included. Each read
@@ -74,8 +74,7 @@ export class SavedController {
   }
 
   isFavourite(lot: ParkingModel): boolean {
-    const uid = currentUid();
-    return uid !== null && lot.bookmarkedUser.includes(uid);
+    return isFavouriteLot(lot);
   }
 
   /** The bookmark of a row; a removed lot leaves when the new list arrives. */
@@ -85,8 +84,7 @@ export class SavedController {
     this.changingFavourite = true;
     this.deps.showLoader(tr('Please wait..'));
     try {
-      if (this.isFavourite(lot)) await FireStoreUtils.removeBookMarked(lot);
-      else await FireStoreUtils.bookMarked(lot);
+      await flipFavourite(lot);
     } finally {
       this.changingFavourite = false;
       void this.getData();

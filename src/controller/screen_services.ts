@@ -6,6 +6,7 @@ import {
 } from '../app/navigation/navigator';
 import { Routes } from '../app/routes';
 import { ShowToastDialog } from '../constant/ShowToastDialog';
+import type { ParkingModel } from '../model/ParkingModel';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 
 /** What the discovery controllers need of the app around them; tests hand in their own. */
@@ -33,6 +34,18 @@ export function currentUid(): string | null {
   } catch {
     return null;
   }
+}
+
+/** Whether the signed-in user has bookmarked this lot. */
+export function isFavouriteLot(lot: ParkingModel): boolean {
+  const uid = currentUid();
+  return uid !== null && lot.bookmarkedUser.includes(uid);
+}
+
+/** Removes the signed-in user's bookmark from the lot, or adds it when there is none. */
+export async function flipFavourite(lot: ParkingModel): Promise<void> {
+  if (isFavouriteLot(lot)) await FireStoreUtils.removeBookMarked(lot);
+  else await FireStoreUtils.bookMarked(lot);
 }
 
 export const OWN_PARKING_MESSAGE = "You can't book your own parking.";

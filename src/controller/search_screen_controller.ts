@@ -14,7 +14,7 @@ import { Utils } from '../utils/Utils';
 import { sortByDailyFee } from './lot_sort';
 import { rewritePictures } from './parking_pictures';
 import { roadDistanceText } from './road_distance_text';
-import { appServices, currentUid, type ScreenServices } from './screen_services';
+import { appServices, flipFavourite, isFavouriteLot, type ScreenServices } from './screen_services';
 
 /** The three sort options, as translation keys; `sortBy` holds the translation of one. */
 export const SORT_KEYS = ['distance', 'lower_price', 'higher_price'] as const;
@@ -162,8 +162,7 @@ export class SearchScreenController {
   }
 
   isFavourite(lot: ParkingModel): boolean {
-    const uid = currentUid();
-    return uid !== null && lot.bookmarkedUser.includes(uid);
+    return isFavouriteLot(lot);
   }
 
   /** The bookmark of a row; the list then goes back to the nearest lots around the same centre. */
@@ -173,8 +172,7 @@ export class SearchScreenController {
     this.changingFavourite = true;
     this.deps.showLoader(tr('Please wait..'));
     try {
-      if (this.isFavourite(lot)) await FireStoreUtils.removeBookMarked(lot);
-      else await FireStoreUtils.bookMarked(lot);
+      await flipFavourite(lot);
       if (!this.disposed) this.getParking();
     } finally {
       this.changingFavourite = false;
