@@ -1,8 +1,8 @@
 import { NavigatorService } from '../src/app/navigation/navigator';
 import { screen } from '../src/app/navigation/screens';
+import type { Feedback } from '../src/constant/ShowToastDialog';
 import { LoginController } from '../src/controller/login_controller';
 import { OtpController } from '../src/controller/otp_controller';
-import type { Feedback } from '../src/controller/sign_in_routing';
 import type { UserModel } from '../src/model/UserModel';
 import { createFirebaseCloud, type FirebaseCloud } from '../src/platform/cloud/firebase';
 import { FireStoreUtils } from '../src/utils/FireStoreUtils';

@@ -2,6 +2,13 @@ import { loaderState } from '../app/overlay/loader_state';
 
 export const TOAST_DURATION_MS = 2000;
 
+/** The toast and the progress overlay as controllers use them; tests hand in a recorder. */
+export interface Feedback {
+  showToast(message: string): void;
+  showLoader(message: string): void;
+  closeLoader(): void;
+}
+
 /** Short messages and the blocking progress overlay; callers pass translated texts. */
 export const ShowToastDialog = {
   /** Shows the message near the top of the screen for 2 seconds. */

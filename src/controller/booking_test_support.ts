@@ -10,27 +10,9 @@ import { CurrencyModel } from '../model/CurrencyModel';
 import { ParkingModel } from '../model/ParkingModel';
 import type { LocalCloud } from '../platform/cloud/local';
 import type { DocMap } from '../platform/cloud/values';
-import type { BookingDeps, Feedback } from '../ui/booking_process/booking_deps';
+import type { BookingDeps } from '../ui/booking_process/booking_deps';
 import { captureLog, freshCloud, put, signInAs } from '../utils/firestore/testSupport';
-
-export class FeedbackRecorder implements Feedback {
-  readonly toasts: string[] = [];
-  loaderOpen = false;
-  loaderTexts: string[] = [];
-
-  showToast(message: string): void {
-    this.toasts.push(message);
-  }
-
-  showLoader(message: string): void {
-    this.loaderOpen = true;
-    this.loaderTexts.push(message);
-  }
-
-  closeLoader(): void {
-    this.loaderOpen = false;
-  }
-}
+import { FeedbackRecorder } from './feedback_recorder';
 
 export interface BookingWorld {
   readonly cloud: LocalCloud;

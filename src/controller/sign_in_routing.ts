@@ -1,19 +1,12 @@
 import { Navigator, type NavigatorService } from '../app/navigation/navigator';
 import { Routes } from '../app/routes';
-import { ShowToastDialog } from '../constant/ShowToastDialog';
+import { type Feedback, ShowToastDialog } from '../constant/ShowToastDialog';
 import type { UserModel } from '../model/UserModel';
 import type { AuthService, SignInResult } from '../platform/cloud/types';
 import { tr } from '../services/LocalizationService';
 import { AuthRoutes } from '../ui/auth_screen/auth_routes';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { NotificationService } from '../utils/NotificationService';
-
-/** Toasts and the blocking progress overlay, as the sign-in controllers use them. */
-export interface Feedback {
-  showToast(message: string): void;
-  showLoader(message: string): void;
-  closeLoader(): void;
-}
 
 /** What every sign-in path needs from outside; tests replace parts of it. */
 export interface SignInDeps {

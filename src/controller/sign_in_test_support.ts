@@ -8,26 +8,8 @@ import { screen } from '../app/navigation/screens';
 import type { LocalCloud } from '../platform/cloud/local';
 import type { DocMap } from '../platform/cloud/values';
 import { captureLog, freshCloud } from '../utils/firestore/testSupport';
-import { type Feedback, type SignInDeps, signInDefaults } from './sign_in_routing';
-
-export class FeedbackRecorder implements Feedback {
-  readonly toasts: string[] = [];
-  loaderOpen = false;
-  loaderTexts: string[] = [];
-
-  showToast(message: string): void {
-    this.toasts.push(message);
-  }
-
-  showLoader(message: string): void {
-    this.loaderOpen = true;
-    this.loaderTexts.push(message);
-  }
-
-  closeLoader(): void {
-    this.loaderOpen = false;
-  }
-}
+import { FeedbackRecorder } from './feedback_recorder';
+import { type SignInDeps, signInDefaults } from './sign_in_routing';
 
 export interface SignInWorld {
   readonly cloud: LocalCloud;

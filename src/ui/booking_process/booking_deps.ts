@@ -1,14 +1,7 @@
 import { Navigator, type NavigatorService } from '../../app/navigation/navigator';
 import { Constant } from '../../constant/Constant';
-import { ShowToastDialog } from '../../constant/ShowToastDialog';
+import { type Feedback, ShowToastDialog } from '../../constant/ShowToastDialog';
 import { Utils } from '../../utils/Utils';
-
-/** Toasts and the blocking progress overlay. */
-export interface Feedback {
-  showToast(message: string): void;
-  showLoader(message: string): void;
-  closeLoader(): void;
-}
 
 /** What the booking controllers need from outside; tests replace parts of it. */
 export interface BookingDeps {
