@@ -1,6 +1,5 @@
 /// <reference types="google.maps" />
 import { APIProvider, useMapsLibrary } from '@vis.gl/react-google-maps';
-import { Search } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { Navigator } from '../../../app/navigation/navigator';
@@ -8,6 +7,7 @@ import { Constant } from '../../../constant/Constant';
 import { tr } from '../../../services/LocalizationService';
 import { CenteredProgress } from '../../../themes/progress_indicator';
 import { UiInterface } from '../../../themes/ui_interface';
+import { PlaceSearchField } from './PlaceSearchField';
 import type { PickedPlace } from './types';
 import './place_picker.css';
 
@@ -91,18 +91,7 @@ function Autocomplete() {
   if (places === null) return <CenteredProgress />;
   return (
     <>
-      <label className="hb-picker-search">
-        <Search size={18} aria-hidden="true" />
-        <input
-          type="search"
-          // biome-ignore lint/a11y/noAutofocus: the picker exists to type a place
-          autoFocus
-          value={query}
-          placeholder={tr('Search Here')}
-          aria-label={tr('Search Here')}
-          onChange={(e) => setQuery(e.currentTarget.value)}
-        />
-      </label>
+      <PlaceSearchField query={query} onChange={setQuery} />
       <ul className="hb-picker-results" aria-label={tr('Places')}>
         {suggestions.map((s) => (
           <li key={s.key}>

@@ -1,4 +1,3 @@
-import { Search } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useMemo, useState } from 'react';
 import { Navigator } from '../../../app/navigation/navigator';
@@ -9,6 +8,7 @@ import { UiInterface } from '../../../themes/ui_interface';
 import { MapView } from '../MapView';
 import type { LatLng, MapMarker } from '../types';
 import { BUNDLED_PLACES, nearestPlace, searchPlaces } from './bundled_places';
+import { PlaceSearchField } from './PlaceSearchField';
 import type { PickedPlace } from './types';
 import './place_picker.css';
 
@@ -42,18 +42,7 @@ export const LocalPlacePickerScreen = observer(function LocalPlacePickerScreen()
   return (
     <div className="hb-picker" data-testid="place-picker">
       {UiInterface.customAppBar({ title: tr('Search Place') })}
-      <label className="hb-picker-search">
-        <Search size={18} aria-hidden="true" />
-        <input
-          type="search"
-          // biome-ignore lint/a11y/noAutofocus: the picker exists to type a place
-          autoFocus
-          value={query}
-          placeholder={tr('Search Here')}
-          aria-label={tr('Search Here')}
-          onChange={(e) => setQuery(e.currentTarget.value)}
-        />
-      </label>
+      <PlaceSearchField query={query} onChange={setQuery} />
       <ul className="hb-picker-results" aria-label={tr('Places')}>
         {results.map((place) => (
           <li key={place.name}>
