@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { encode } from '@googlemaps/polyline-codec';
 import { distanceBetween } from 'geofire-common';
+import { encode } from '../../src/platform/maps/polyline';
 // Types only from the route list, which imports this module.
 import type { SimRoute } from '../routes';
 import {

@@ -1,6 +1,6 @@
-import { decode } from '@googlemaps/polyline-codec';
 import { toStorageText } from '../../constant/numbers';
 import type { LatLng } from '../location/types';
+import { decode } from './polyline';
 
 export const DIRECTIONS_PATH = '/maps/api/directions/json';
 
