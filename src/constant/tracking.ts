@@ -95,9 +95,8 @@ export function metresToLine(point: GeoPoint, line: readonly GeoPoint[]): number
     x: (p.longitude - point.longitude) * P * EARTH_RADIUS_M * cosLat,
     y: (p.latitude - point.latitude) * P * EARTH_RADIUS_M,
   });
-  let best = Number.POSITIVE_INFINITY;
   let previous = flat(line[0] as GeoPoint);
-  best = Math.hypot(previous.x, previous.y);
+  let best = Math.hypot(previous.x, previous.y);
   for (let i = 1; i < line.length; i++) {
     const current = flat(line[i] as GeoPoint);
     const dx = current.x - previous.x;
