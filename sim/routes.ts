@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { distanceMatrixRoute } from './routes/distance_matrix';
+import { flutterwaveRoutes } from './routes/flutterwave';
 import { paystackRoutes } from './routes/paystack';
 
 /** One simulated outside service endpoint. */
@@ -35,4 +36,9 @@ export const healthRoute: SimRoute = {
 };
 
 /** Every simulated endpoint; each outside service adds its routes here. */
-export const simRoutes: SimRoute[] = [healthRoute, distanceMatrixRoute, ...paystackRoutes];
+export const simRoutes: SimRoute[] = [
+  healthRoute,
+  distanceMatrixRoute,
+  ...paystackRoutes,
+  ...flutterwaveRoutes,
+];
