@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { distanceMatrixRoute } from './routes/distance_matrix';
 import { flutterwaveRoutes } from './routes/flutterwave';
+import { mercadopagoRoutes } from './routes/mercadopago';
 import { paystackRoutes } from './routes/paystack';
 
 /** One simulated outside service endpoint. */
@@ -41,4 +42,5 @@ export const simRoutes: SimRoute[] = [
   distanceMatrixRoute,
   ...paystackRoutes,
   ...flutterwaveRoutes,
+  ...mercadopagoRoutes,
 ];
