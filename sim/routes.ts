@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { distanceMatrixRoute } from './routes/distance_matrix';
 import { flutterwaveRoutes } from './routes/flutterwave';
 import { mercadopagoRoutes } from './routes/mercadopago';
+import { payfastRoutes } from './routes/payfast';
 import { paystackRoutes } from './routes/paystack';
 
 /** One simulated outside service endpoint. */
@@ -43,4 +44,5 @@ export const simRoutes: SimRoute[] = [
   ...paystackRoutes,
   ...flutterwaveRoutes,
   ...mercadopagoRoutes,
+  ...payfastRoutes,
 ];

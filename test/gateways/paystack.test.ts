@@ -133,11 +133,17 @@ describe('Paystack client against the simulator', () => {
   it.each<[string, Partial<ChargeRequest>, RegExp]>([
     ['a currency the merchant cannot take', { currency: 'INR' }, /Currency not supported/],
     ['no payer e-mail', { customerEmail: undefined }, /e-mail/],
-    ['a reused reference', {}, /Duplicate Transaction Reference/],
-  ])('refuses to start with %s', async (name, change, message) => {
-    const request = charge(change);
-    if (name === 'a reused reference') await paystack.create(env, request);
-    const created = await paystack.create(env, request);
+  ])('refuses to start with %s', async (_name, change, message) => {
+    const created = await paystack.create(env, charge(change));
     expect(created).toMatchObject({ kind: 'refused', message: expect.stringMatching(message) });
+  });
+
+  it('refuses to start a second transaction with the same reference', async () => {
+    const request = charge();
+    expect((await paystack.create(env, request)).kind).toBe('ok');
+    expect(await paystack.create(env, request)).toMatchObject({
+      kind: 'refused',
+      message: expect.stringMatching(/Duplicate Transaction Reference/),
+    });
   });
 });
