@@ -15,6 +15,8 @@ export interface FirebaseOptions {
 }
 
 export interface AppConfig {
+  /** A production bundle (`vite build`); development and tests are not. */
+  readonly production: boolean;
   readonly cloud: CloudMode;
   readonly firebase: FirebaseOptions;
   /** Code the embedded default accepts for phone sign-in. */
@@ -48,6 +50,7 @@ export function readConfig(env: EnvSource): AppConfig {
   }
   const latency = Number(text(env, 'VITE_LOCAL_LATENCY_MS', '0'));
   return {
+    production: env.PROD === true,
     cloud: mode,
     firebase: {
       apiKey: text(env, 'VITE_FIREBASE_API_KEY'),

@@ -34,7 +34,7 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
   useLayoutEffect(() => applyTheme(theme), [theme]);
 
   useEffect(() => {
-    document.title = tr('Haulbay');
+    document.title = tr('app_name');
     document.documentElement.lang = language;
   }, [language]);
 

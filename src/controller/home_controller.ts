@@ -7,6 +7,7 @@ import { type CountryLookup, createCountryLookup } from '../platform/location/co
 import type { LatLng } from '../platform/location/types';
 import { markerIconFromPng } from '../platform/maps/marker_icon';
 import type { MapHandle, MapMarker, MarkerIcon } from '../platform/maps/types';
+import { tr } from '../services/LocalizationService';
 import { BookingRoutes } from '../ui/booking_process/booking_routes';
 import { ParkingDetailsRoute } from '../ui/parking_details_screen/route';
 import { SearchRoute } from '../ui/search/route';
@@ -201,7 +202,7 @@ export class HomeController {
 
   /** Opens the lot's details, read fresh from the store; nothing opens when it cannot be read. */
   async redirect(id: string): Promise<void> {
-    this.deps.showLoader('Please wait..');
+    this.deps.showLoader(tr('Please wait'));
     let lot: ParkingModel | null;
     try {
       lot = await FireStoreUtils.getParkingDetails(id);

@@ -1,6 +1,13 @@
 import { autorun } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FALLBACK_LOCALE, LocalizationService, LocalizationStore, lookup, tr } from './LocalizationService';
+import {
+  FALLBACK_LOCALE,
+  LocalizationService,
+  LocalizationStore,
+  lookup,
+  tr,
+  trStored,
+} from './LocalizationService';
 import { ar } from './translations/ar';
 import { en } from './translations/en';
 import { extraAr } from './translations/extra_ar';
@@ -48,7 +55,7 @@ describe('translation table', () => {
       'something_went_wrong',
       'referral_code_invalid',
       'failed_to_pick',
-    ];
+    ] as const;
     expect(Object.keys(extraEn)).toEqual(keys);
     const store = new LocalizationStore();
     for (const key of keys) {
@@ -164,7 +171,7 @@ describe('tr and changeLocale', () => {
   ])('in %j, %j shows %j', (code, key, text) => {
     LocalizationService.changeLocale(code);
     expect(LocalizationService.locale).toEqual({ languageCode: code });
-    expect(tr(key)).toBe(text);
+    expect(trStored(key)).toBe(text);
   });
 
   it('redraws readers and flips the text direction when the locale changes', () => {

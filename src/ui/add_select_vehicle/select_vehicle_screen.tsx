@@ -38,7 +38,7 @@ export const SelectVehicleScreen = observer(function SelectVehicleScreen({
   } else if (controller.loadFailed) {
     body = (
       <div className="bk-message">
-        <p>{tr('Something went wrong, please try again')}</p>
+        <p>{tr('something_went_wrong')}</p>
         <button type="button" className="bk-link" onClick={() => void controller.getVehicleList()}>
           {tr('Try again')}
         </button>

@@ -20,7 +20,7 @@ import {
   vehicleTypeName,
 } from '../../controller/vehicle_list_controller';
 import type { UserVehicleModel } from '../../model/UserVehicleModel';
-import { tr } from '../../services/LocalizationService';
+import { type TranslationKey, tr } from '../../services/LocalizationService';
 import { AppThemeData } from '../../themes/app_them_data';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
@@ -97,7 +97,7 @@ function FeeRow({
   fee,
   amount,
 }: {
-  label: string;
+  label: TranslationKey;
   count: number;
   fee: string;
   amount: string;
