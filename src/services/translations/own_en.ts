@@ -5,6 +5,11 @@
  * Merged after the shared table; it never replaces one of its keys.
  */
 const texts = {
+  'No coupons found': 'No coupons found',
+  Onboarding: 'Onboarding',
+  Main: 'Main',
+  'Demo data': 'Demo data',
+  'Search country': 'Search country',
   'Company Name': 'Company Name',
   'Enter Company Name': 'Enter Company Name',
   'Truck Number': 'Truck Number',

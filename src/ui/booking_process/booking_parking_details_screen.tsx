@@ -177,7 +177,7 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
     vehicles.selectVehicle(controller.selectedVehicle);
     const picked = await Navigator.bottomSheet<UserVehicleModel>(
       (close) => <SelectVehicleScreen onSave={(v) => close(v)} onClose={() => close(undefined)} />,
-      { snapPoints: [0.45, 0.65, 0.85], initialSnapPoint: 0.65, label: 'Select Vehicle' },
+      { snapPoints: [0.45, 0.65, 0.85], initialSnapPoint: 0.65, label: tr('Select Vehicle') },
     );
     if (picked !== undefined) controller.setVehicle(picked);
   });

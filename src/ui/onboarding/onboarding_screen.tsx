@@ -48,7 +48,7 @@ export const OnBoardingScreen = observer(function OnBoardingScreen() {
       <section
         ref={pager}
         className="hb-pager"
-        aria-label="Onboarding"
+        aria-label={tr('Onboarding')}
         aria-roledescription="carousel"
         onScroll={(e) => {
           const view = e.currentTarget;
