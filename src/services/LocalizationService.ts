@@ -68,7 +68,7 @@ export class LocalizationStore {
     this.markerLanguage = false;
   }
 
-  /** Switches the marker language on (tests) or back off. */
+  /** Switches the marker language on (tests) or back off; choosing a locale also ends it. */
   useMarkerLanguage(on = true): void {
     this.markerLanguage = on;
   }
