@@ -34,7 +34,7 @@ function showStartupError(host: HTMLElement, error: unknown): void {
 }
 
 function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (!config.production || !('serviceWorker' in navigator)) return;
   import('virtual:pwa-register')
     .then(({ registerSW }) => registerSW({ immediate: true }))
     .catch((error: unknown) => console.warn('Offline support unavailable', error));

@@ -34,7 +34,7 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
   useLayoutEffect(() => applyTheme(theme), [theme]);
 
   useEffect(() => {
-    document.title = tr('Haulbay');
+    document.title = tr('app_name');
     document.documentElement.lang = language;
   }, [language]);
 
@@ -62,7 +62,7 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
       <LoaderOverlay />
       <ToastHost dark={theme.isDark} />
       {demo && (
-        <div className="hb-demo-badge" role="note" aria-label="Demo data">
+        <div className="hb-demo-badge" role="note" aria-label={tr('Demo data')}>
           Demo
         </div>
       )}

@@ -6,7 +6,7 @@ import { OrderModel } from '../model/OrderModel';
 import { ParkingModel } from '../model/ParkingModel';
 import { UserVehicleModel } from '../model/UserVehicleModel';
 import { Timestamp } from '../platform/cloud/values';
-import { tr } from '../services/LocalizationService';
+import { type TranslationKey, tr } from '../services/LocalizationService';
 import { type BookingDeps, withDefaults } from '../ui/booking_process/booking_deps';
 import { BookingRoutes } from '../ui/booking_process/booking_routes';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
@@ -179,7 +179,7 @@ export class BookingParkingDetailsController {
   }
 
   /** The order "Next" hands on, or the translation key of the reason it cannot. */
-  buildOrder(): OrderModel | string {
+  buildOrder(): OrderModel | TranslationKey {
     if (!hasVehicle(this.selectedVehicle)) return 'Please scroll down and select your vehicle';
     if (this.endDate === null) return 'Please select from and to dates';
     const end = this.endDate;

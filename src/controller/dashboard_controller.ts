@@ -1,9 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { ComponentType } from 'react';
+import type { TranslationKey } from '../services/LocalizationService';
 
 export interface DashboardTab {
   /** Translation key of the bottom-bar label. */
-  readonly label: string;
+  readonly label: TranslationKey;
   readonly icon: string;
   readonly screen: ComponentType;
 }

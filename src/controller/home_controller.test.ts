@@ -210,7 +210,7 @@ describe('lot actions', () => {
     if (id === 'near') controller.markers.get(id)?.onTap?.();
     else await controller.redirect(id);
     await until(() => services.loader.length === 2);
-    expect(services.loader).toEqual(['show:Please wait..', 'close']);
+    expect(services.loader).toEqual(['show:Please wait', 'close']);
     await new Promise((r) => setTimeout(r, 0));
     const opened = services.navigator.current?.args.parkingModel as ParkingModel | undefined;
     expect(opened !== undefined).toBe(opens);

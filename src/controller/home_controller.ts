@@ -7,6 +7,7 @@ import { type CountryLookup, createCountryLookup } from '../platform/location/co
 import type { LatLng } from '../platform/location/types';
 import { markerIconFromPng } from '../platform/maps/marker_icon';
 import type { MapHandle, MapMarker, MarkerIcon } from '../platform/maps/types';
+import { tr, trStored } from '../services/LocalizationService';
 import { BookingRoutes } from '../ui/booking_process/booking_routes';
 import { ParkingDetailsRoute } from '../ui/parking_details_screen/route';
 import { SearchRoute } from '../ui/search/route';
@@ -113,7 +114,7 @@ export class HomeController {
         });
       }
     });
-    if (failure !== null) this.deps.showToast(describe(failure));
+    if (failure !== null) this.deps.showToast(trStored(describe(failure)));
     await this.updateCountry();
     if (this.disposed) return;
     void this.getTax();
@@ -201,7 +202,7 @@ export class HomeController {
 
   /** Opens the lot's details, read fresh from the store; nothing opens when it cannot be read. */
   async redirect(id: string): Promise<void> {
-    this.deps.showLoader('Please wait..');
+    this.deps.showLoader(tr('Please wait'));
     let lot: ParkingModel | null;
     try {
       lot = await FireStoreUtils.getParkingDetails(id);
@@ -233,7 +234,7 @@ export class HomeController {
   }
 
   openInbox(): void {
-    openNamed(this.deps, 'InboxScreen', {}, 'Something went wrong');
+    openNamed(this.deps, 'InboxScreen', {}, tr('Something went wrong'));
   }
 
   viewDetails(lot: ParkingModel): void {
@@ -242,7 +243,7 @@ export class HomeController {
 
   bookNow(lot: ParkingModel): void {
     if (lot.userId !== null && lot.userId === currentUid()) {
-      this.deps.showToast(OWN_PARKING_MESSAGE);
+      this.deps.showToast(tr(OWN_PARKING_MESSAGE));
       return;
     }
     void this.deps.navigator.to(BookingRoutes.BookingParkingDetailsScreen, { parkingModel: lot });

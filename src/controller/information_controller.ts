@@ -175,7 +175,7 @@ export class InformationController {
     });
     const { feedback } = this.deps;
     try {
-      feedback.showLoader(tr('Please Wait'));
+      feedback.showLoader(tr('Please wait'));
       const uid = this.userModel.id ?? '';
       const fcmToken = await deviceTokenOrEmpty(this.deps);
 

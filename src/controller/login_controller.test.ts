@@ -25,7 +25,7 @@ describe('sendCode ("Continue")', () => {
       phoneNumber: '7700900123',
       verificationId,
     });
-    expect(world.feedback.loaderTexts).toEqual(['Please Wait']);
+    expect(world.feedback.loaderTexts).toEqual(['Please wait']);
     expect(world.feedback.loaderOpen).toBe(false);
   });
 

@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { UserModel } from '../model/UserModel';
 import type { AccountChooser } from '../platform/cloud/local';
 import { AuthError, type SignInResult } from '../platform/cloud/types';
-import { tr } from '../services/LocalizationService';
+import { tr, trStored } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
 import { AuthRoutes } from '../ui/auth_screen/auth_routes';
 import { routeAfterSignIn, type SignInDeps, signInDefaults } from './sign_in_routing';
@@ -82,7 +82,7 @@ export class LoginController {
     const { feedback, navigator } = this.deps;
     const countryCode = this.countryCode.text;
     const phoneNumber = this.phoneNumber.text;
-    feedback.showLoader(tr('Please Wait'));
+    feedback.showLoader(tr('Please wait'));
     try {
       const { verificationId } = await this.deps.auth().verifyPhoneNumber(countryCode + phoneNumber);
       feedback.closeLoader();
@@ -90,7 +90,9 @@ export class LoginController {
     } catch (error) {
       feedback.closeLoader();
       if (error instanceof AuthError) {
-        feedback.showToast(tr(error.code === 'invalid-phone-number' ? 'invalid_phone_number' : error.code));
+        feedback.showToast(
+          error.code === 'invalid-phone-number' ? tr('invalid_phone_number') : trStored(error.code),
+        );
       } else {
         this.deps.log('Phone verification request failed', error);
         feedback.showToast(tr('multiple_time_request'));
@@ -149,7 +151,7 @@ export class LoginController {
       try {
         return await chooser(provider);
       } finally {
-        if (this.busy) feedback.showLoader(tr('Please Wait'));
+        if (this.busy) feedback.showLoader(tr('Please wait'));
       }
     });
     return () => auth.setAccountChooser?.(null);
@@ -171,7 +173,7 @@ export class LoginController {
     this.setBusy(true);
     const { feedback } = this.deps;
     try {
-      feedback.showLoader(tr('Please Wait'));
+      feedback.showLoader(tr('Please wait'));
       const result = await signIn();
       feedback.closeLoader();
       if (result === null) return;

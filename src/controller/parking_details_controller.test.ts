@@ -128,7 +128,7 @@ describe('actions', () => {
     await controller.toggleFavourite();
     await until(() => !controller.isFavourite);
     expect((await read(cloud, 'parkings/lot1'))?.bookmarkedUser).toEqual([]);
-    expect(services.loader).toEqual(['show:Please wait..', 'close', 'show:Please wait..', 'close']);
+    expect(services.loader).toEqual(['show:Please wait', 'close', 'show:Please wait', 'close']);
   });
 
   it('a double tap on the bookmark changes the mark once', async () => {
@@ -137,7 +137,7 @@ describe('actions', () => {
     await Promise.all([controller.toggleFavourite(), controller.toggleFavourite()]);
     await until(() => controller.isFavourite);
     expect((await read(cloud, 'parkings/lot1'))?.bookmarkedUser).toEqual(['driver']);
-    expect(services.loader).toEqual(['show:Please wait..', 'close']);
+    expect(services.loader).toEqual(['show:Please wait', 'close']);
     // Once the first change is done, the next tap works again.
     await controller.toggleFavourite();
     await until(() => !controller.isFavourite);

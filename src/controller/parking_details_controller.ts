@@ -138,7 +138,7 @@ export class ParkingDetailsController {
     // A quick second tap reaches the icon before the overlay covers it and would undo the first change.
     if (this.changingFavourite) return;
     this.changingFavourite = true;
-    this.deps.showLoader(tr('Please wait..'));
+    this.deps.showLoader(tr('Please wait'));
     try {
       await flipFavourite(this.parkingModel);
     } finally {

@@ -3,7 +3,7 @@ import type { RouteArgs } from '../app/navigation/navigator';
 import { Routes } from '../app/routes';
 import { timestampToDate } from '../constant/dates';
 import { OrderModel } from '../model/OrderModel';
-import { tr } from '../services/LocalizationService';
+import { tr, trStored } from '../services/LocalizationService';
 import { type BookingDeps, withDefaults } from '../ui/booking_process/booking_deps';
 import { BookingRoutes } from '../ui/booking_process/booking_routes';
 import { TicketCache } from '../ui/booking_process/ticket_cache';
@@ -84,11 +84,9 @@ export class ParkingTicketController extends OrderPricing {
         now: this.deps.now(),
         message: (order) => ({
           title: 'Booking Canceled',
-          body: tr(
-            `${order.parkingDetails?.name ?? ''} Booking canceled on ${
-              order.bookingDate ? timestampToDate(order.bookingDate) : ''
-            }.`,
-          ),
+          body: `${trStored(order.parkingDetails?.name ?? '')} ${tr('Booking canceled on')} ${
+            order.bookingDate ? timestampToDate(order.bookingDate) : ''
+          }.`,
         }),
       });
       feedback.closeLoader();

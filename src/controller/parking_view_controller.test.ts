@@ -68,7 +68,7 @@ describe('taken, chosen and free spots', () => {
     expect(c.face('A-2')).toBe(face);
     c.tapSlot('A-2');
     expect(c.selectedSlot).toBe(face === 'free' ? 'A-2' : '');
-    expect(world.feedback.loaderTexts).toEqual(['Please Wait']);
+    expect(world.feedback.loaderTexts).toEqual(['Please wait']);
     expect(world.feedback.loaderOpen).toBe(false);
   });
 });

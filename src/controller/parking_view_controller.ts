@@ -73,7 +73,7 @@ export class ParkingViewController {
       this.isBookedLoading = true;
       this.bookedLoadFailed = false;
     });
-    feedback.showLoader(tr('Please Wait'));
+    feedback.showLoader(tr('Please wait'));
     try {
       if (bookingStartTime === null || bookingEndTime === null || !parkingId) {
         throw new Error('The order has no period or lot');

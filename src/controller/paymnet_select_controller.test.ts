@@ -105,7 +105,7 @@ describe('"Pay"', () => {
         adminCommission: { amount: '5' },
       });
       expect((await world.cloud.store.get('users/driver')).data?.walletAmount).toBe('0.0');
-      expect(world.feedback.loaderTexts).toEqual(['Please wait..']);
+      expect(world.feedback.loaderTexts).toEqual(['Please wait']);
     } else {
       expect(world.feedback.toasts).toEqual(['Wallet Amount Insufficient']);
       expect(stored).toBeUndefined();

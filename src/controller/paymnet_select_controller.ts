@@ -250,7 +250,7 @@ export class PaymentSelectController extends OrderPricing {
     if (this.isPaying) return;
     this.setPaying(true);
     const { feedback } = this.deps;
-    feedback.showLoader('Please wait..');
+    feedback.showLoader(tr('Please wait'));
     const order = this.orderModel;
     const lot = order.parkingDetails;
     const when = order.bookingDate ? timestampToDate(order.bookingDate) : '';

@@ -21,7 +21,7 @@ export interface TaxRow {
 }
 
 /** Told when the platform refused the clipboard, instead of claiming the text was copied. */
-const COPY_FAILED = 'Something went wrong, please try again';
+const COPY_FAILED = 'something_went_wrong';
 
 /** A coupon's discount on a subtotal, 0 when either cannot be read. */
 function discountOf(coupon: CouponModel, subTotal: string | null): number {
@@ -157,7 +157,7 @@ export class ReviewSummaryController extends OrderPricing {
     const found = await FireStoreUtils.getCouponByCode(code, this.deps.now());
     feedback.closeLoader();
     if (found === null) {
-      feedback.showToast(tr('Something went wrong, please try again'));
+      feedback.showToast(tr('something_went_wrong'));
       return;
     }
     const first = found[0];
@@ -212,7 +212,7 @@ export class ReviewSummaryController extends OrderPricing {
     const owner = await this.owner();
     feedback.closeLoader();
     if (owner === null) {
-      feedback.showToast(tr('Something went wrong, please try again'));
+      feedback.showToast(tr('something_went_wrong'));
       return;
     }
     this.deps.makePhoneCall(`${owner.countryCode ?? ''}${owner.phoneNumber ?? ''}`);

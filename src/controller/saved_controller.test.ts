@@ -77,7 +77,7 @@ describe('saved lots', () => {
     await controller.getData();
     expect(controller.parkingList.map((l) => l.id)).toEqual(['closed']);
     expect((await cloud.store.get('parkings/saved')).data?.bookmarkedUser).toEqual(['other']);
-    expect(services.loader).toEqual(['show:Please wait..', 'close']);
+    expect(services.loader).toEqual(['show:Please wait', 'close']);
   });
 
   it('back from the details, the list is read again: a mark removed there is gone here', async () => {

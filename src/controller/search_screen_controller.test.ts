@@ -132,7 +132,7 @@ describe('search', () => {
     if (lot === undefined) throw new Error('km9 missing');
     expect(controller.isFavourite(lot)).toBe(false);
     await controller.toggleFavourite(lot);
-    expect(services.loader).toEqual(['show:Please wait..', 'close']);
+    expect(services.loader).toEqual(['show:Please wait', 'close']);
     expect((await read(cloud, 'parkings/km9'))?.bookmarkedUser).toEqual(['driver']);
     await until(() => ids(controller)[0] === 'at-centre');
     expect(await settled(controller, 5)).toEqual(['at-centre', 'km1', 'km1b', 'km5', 'km9']);
@@ -152,7 +152,7 @@ describe('search', () => {
     if (lot === undefined) throw new Error('km5 missing');
     await Promise.all([controller.toggleFavourite(lot), controller.toggleFavourite(lot)]);
     expect((await read(cloud, 'parkings/km5'))?.bookmarkedUser).toEqual(['driver']);
-    expect(services.loader).toEqual(['show:Please wait..', 'close']);
+    expect(services.loader).toEqual(['show:Please wait', 'close']);
     await controller.toggleFavourite(lot);
     expect((await read(cloud, 'parkings/km5'))?.bookmarkedUser).toEqual([]);
   });

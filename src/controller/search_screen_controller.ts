@@ -170,7 +170,7 @@ export class SearchScreenController {
     // A quick second tap reaches the icon before the overlay covers it and would undo the first change.
     if (this.changingFavourite) return;
     this.changingFavourite = true;
-    this.deps.showLoader(tr('Please wait..'));
+    this.deps.showLoader(tr('Please wait'));
     try {
       await flipFavourite(lot);
       if (!this.disposed) this.getParking();

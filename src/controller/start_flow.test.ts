@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorService } from '../app/navigation/navigator';
 import { OnBoardingModel } from '../model/OnBoardingModel';
+import type { TranslationKey } from '../services/LocalizationService';
 import { MemoryStorage, Preferences } from '../utils/Preferences';
 import { DashboardScreenController } from './dashboard_controller';
 import { GlobalSettingController } from './global_setting_controller';
@@ -125,7 +126,7 @@ describe('OnBoardingController', () => {
 
 describe('DashboardScreenController', () => {
   it('starts on the first tab and switches only to existing tabs', () => {
-    const tab = (label: string) => ({ label, icon: '', screen: () => null });
+    const tab = (label: TranslationKey) => ({ label, icon: '', screen: () => null });
     const controller = new DashboardScreenController([
       tab('home'),
       tab('Favorites'),

@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Constant } from '../constant/Constant';
 import { UserVehicleModel } from '../model/UserVehicleModel';
 import { VehicleType } from '../model/VehicleType';
-import { tr } from '../services/LocalizationService';
+import { type TranslationKey, tr } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
 import { type BookingDeps, withDefaults } from '../ui/booking_process/booking_deps';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
@@ -143,7 +143,7 @@ export class VehicleListController {
   }
 
   /** The first failing check, as its translation key; null when the input can be saved. */
-  inputProblem(): string | null {
+  inputProblem(): TranslationKey | null {
     const code = this.selectedVehicleType.code;
     const empty = (field: TextController) => field.text.length === 0;
     if (code === '') return 'Please select a vehicle type';
@@ -191,7 +191,7 @@ export class VehicleListController {
     }
     if (!saved) {
       // Closing as on success would look saved; the form stays filled for another try.
-      feedback.showToast(tr('Something went wrong, please try again'));
+      feedback.showToast(tr('something_went_wrong'));
       return;
     }
     void this.getVehicleList();

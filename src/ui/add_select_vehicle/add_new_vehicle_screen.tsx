@@ -2,7 +2,7 @@ import { Tag } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { VehicleListController } from '../../controller/vehicle_list_controller';
-import { tr } from '../../services/LocalizationService';
+import { type TranslationKey, tr } from '../../services/LocalizationService';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import type { TextController } from '../../themes/text_controller';
 import { TextFieldWidget } from '../../themes/text_field_widget';
@@ -12,7 +12,7 @@ import '../booking_process/booking.css';
 const INTRO =
   'Customize your parking experience by adding your cars make, model, brand, and license plate.Finding and reserving the perfect spot just got easier with personalized car details!"';
 
-function field(title: string, hint: string, controller: TextController, tagged = true) {
+function field(title: TranslationKey, hint: TranslationKey, controller: TextController, tagged = true) {
   return (
     <TextFieldWidget
       key={title}

@@ -38,7 +38,7 @@ export const SelectVehicleScreen = observer(function SelectVehicleScreen({
   } else if (controller.loadFailed) {
     body = (
       <div className="bk-message">
-        <p>{tr('Something went wrong, please try again')}</p>
+        <p>{tr('something_went_wrong')}</p>
         <button type="button" className="bk-link" onClick={() => void controller.getVehicleList()}>
           {tr('Try again')}
         </button>
@@ -79,7 +79,7 @@ export const SelectVehicleScreen = observer(function SelectVehicleScreen({
     >
       <div className="bk-row" style={{ padding: '0 0 8px' }}>
         <h2 style={{ margin: 0, fontSize: 18 }}>{tr('Select Vehicle')}</h2>
-        <button type="button" className="hb-icon-button" aria-label="Close" onClick={onClose}>
+        <button type="button" className="hb-icon-button" aria-label={tr('Close')} onClick={onClose}>
           <X size={22} />
         </button>
       </div>

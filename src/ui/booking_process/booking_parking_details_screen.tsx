@@ -20,7 +20,7 @@ import {
   vehicleTypeName,
 } from '../../controller/vehicle_list_controller';
 import type { UserVehicleModel } from '../../model/UserVehicleModel';
-import { tr } from '../../services/LocalizationService';
+import { type TranslationKey, tr } from '../../services/LocalizationService';
 import { AppThemeData } from '../../themes/app_them_data';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
@@ -97,7 +97,7 @@ function FeeRow({
   fee,
   amount,
 }: {
-  label: string;
+  label: TranslationKey;
   count: number;
   fee: string;
   amount: string;
@@ -177,7 +177,7 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
     vehicles.selectVehicle(controller.selectedVehicle);
     const picked = await Navigator.bottomSheet<UserVehicleModel>(
       (close) => <SelectVehicleScreen onSave={(v) => close(v)} onClose={() => close(undefined)} />,
-      { snapPoints: [0.45, 0.65, 0.85], initialSnapPoint: 0.65, label: 'Select Vehicle' },
+      { snapPoints: [0.45, 0.65, 0.85], initialSnapPoint: 0.65, label: tr('Select Vehicle') },
     );
     if (picked !== undefined) controller.setVehicle(picked);
   });

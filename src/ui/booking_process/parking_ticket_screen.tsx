@@ -30,7 +30,12 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
     <div className="bk-screen bk-ticket-page">
       {/* The bar sits on amber in both themes, so its title and arrow stay dark. */}
       <header className="hb-appbar" style={{ background: AppThemeData.brand }}>
-        <button type="button" className="hb-icon-button" aria-label="Back" onClick={() => c.toBookingsTab()}>
+        <button
+          type="button"
+          className="hb-icon-button"
+          aria-label={tr('Back')}
+          onClick={() => c.toBookingsTab()}
+        >
           <ChevronLeft size={26} color={AppThemeData.grey900} aria-hidden="true" />
         </button>
         <h1 className="hb-appbar-title" style={textStyle(AppFonts.semiBold, 18, AppThemeData.grey900)}>

@@ -24,7 +24,7 @@ export const ParkingViewScreen = observer(function ParkingViewScreen() {
       <>
         {c.bookedLoadFailed && (
           <div className="bk-card bk-row" role="alert">
-            <span>{tr('Something went wrong, please try again')}</span>
+            <span>{tr('something_went_wrong')}</span>
             <button type="button" className="bk-link" onClick={() => void c.getBookedParking()}>
               {tr('Try again')}
             </button>

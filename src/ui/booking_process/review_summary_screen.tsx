@@ -31,7 +31,7 @@ function CouponSheet({ controller, close }: { controller: ReviewSummaryControlle
   }, [controller]);
   let body: ReactNode;
   if (coupons === null) body = <CenteredProgress />;
-  else if (coupons.length === 0) body = showEmptyView('No coupons found');
+  else if (coupons.length === 0) body = showEmptyView(tr('No coupons found'));
   else {
     body = coupons.map((coupon) => (
       <div key={coupon.id ?? coupon.code} className="bk-card">
@@ -43,7 +43,7 @@ function CouponSheet({ controller, close }: { controller: ReviewSummaryControlle
             off
           </span>
           <RoundedButtonFill
-            title="Apply"
+            title={tr('Apply')}
             width={24}
             height={4.5}
             onPress={() => {
@@ -76,7 +76,7 @@ function CouponSheet({ controller, close }: { controller: ReviewSummaryControlle
       <div className="bk-divider" />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</div>
       <div style={{ paddingTop: 8 }}>
-        <RoundedButtonFill title="Save" onPress={() => {}} />
+        <RoundedButtonFill title={tr('Save')} onPress={() => {}} />
       </div>
     </div>
   );
@@ -113,7 +113,7 @@ export const ReviewSummaryScreen = observer(function ReviewSummaryScreen() {
     void Navigator.bottomSheet((close) => <CouponSheet controller={c} close={() => close()} />, {
       snapPoints: [0.2, 0.9, 0.92],
       initialSnapPoint: 0.9,
-      label: 'Coupon Code',
+      label: tr('Coupon Code'),
     });
 
   return (
@@ -128,7 +128,7 @@ export const ReviewSummaryScreen = observer(function ReviewSummaryScreen() {
           <button
             type="button"
             className="hb-icon-button"
-            aria-label="Copy"
+            aria-label={tr('Copy')}
             onClick={() => void c.copyOrderId()}
           >
             <Copy size={20} />

@@ -58,7 +58,7 @@ export const DashBoardScreen = observer(function DashBoardScreen() {
       <div
         className="hb-bottom-bar"
         role="tablist"
-        aria-label="Main"
+        aria-label={tr('Main')}
         style={{ background: AppThemeData.grey900 }}
       >
         {controller.pageList.map((tab, index) =>

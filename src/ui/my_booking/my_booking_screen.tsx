@@ -44,7 +44,7 @@ function BookingCard({ order, tab }: { order: OrderModel; tab: BookingTab }) {
           {tab === 'ongoing' && (
             <div className="bk-row bk-two-lines" style={{ justifyContent: 'flex-start', marginTop: 4 }}>
               <ParkingSquare size={16} aria-hidden="true" />{' '}
-              {tr(`Parking Slot : ${order.parkingSlotId ?? ''}`)}
+              {`${tr('Parking Slot')} : ${order.parkingSlotId ?? ''}`}
             </div>
           )}
           {tab === 'completed' && order.bookingEndTime && (

@@ -212,7 +212,7 @@ export const ParkingDetailsScreen = observer(function ParkingDetailsScreen() {
           <div className="hb-facts" style={textStyle(AppFonts.medium, 13)}>
             <div className="hb-fact">
               <SquareParking size={18} aria-hidden="true" />
-              <span>{tr(`${lot.parkingSpace} Spots`)}</span>
+              <span>{`${lot.parkingSpace} ${tr('Spots')}`}</span>
             </div>
             <div className="hb-fact" data-testid="details-distance">
               <MapPin size={18} aria-hidden="true" />

@@ -47,7 +47,7 @@ export const SearchScreen = observer(function SearchScreen() {
     filterOpen.current = true;
     try {
       await Navigator.bottomSheet((close) => <FilterSheet controller={controller} close={() => close()} />, {
-        label: 'Filter',
+        label: tr('Filter'),
       });
     } finally {
       filterOpen.current = false;
