@@ -10,6 +10,8 @@ import { NavigatorHost } from './navigation/navigator_host';
 import { screen } from './navigation/screens';
 import { loaderState } from './overlay/loader_state';
 import { LoaderOverlay, ToastHost } from './overlay/overlay_host';
+import { createAppServices } from './services';
+import { AppServicesContext } from './services_context';
 import { ThemeContext } from './theme_context';
 
 const SplashRoute = screen('SplashScreen', SplashScreen);
@@ -28,6 +30,7 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
     created.init(SplashRoute);
     return created;
   });
+  const [services] = useState(() => createAppServices(navigator));
   const theme = root.theme;
   const language = LocalizationService.locale.languageCode;
 
@@ -56,9 +59,11 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
 
   return (
     <ThemeContext.Provider value={{ provider: root.darkThemeProvider, theme }}>
-      <div className="hb-frame">
-        <NavigatorHost nav={navigator} />
-      </div>
+      <AppServicesContext.Provider value={services}>
+        <div className="hb-frame">
+          <NavigatorHost nav={navigator} />
+        </div>
+      </AppServicesContext.Provider>
       <LoaderOverlay />
       <ToastHost dark={theme.isDark} />
       {demo && (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
 import { Constant } from '../constant/Constant';
 import { AdminCommission } from '../model/AdminCommission';
 import { CouponModel } from '../model/CouponModel';
@@ -6,7 +7,6 @@ import { OrderModel } from '../model/OrderModel';
 import { TaxModel } from '../model/TaxModel';
 import type { DocMap } from '../platform/cloud/values';
 import { Timestamp } from '../platform/cloud/values';
-import { bookingWorld, lotModel, put, stackNames } from './booking_test_support';
 import { PaymentSelectController } from './paymnet_select_controller';
 
 const on = (name: string) => ({ enable: true, name });
@@ -34,7 +34,7 @@ async function payment(settings: DocMap | null, wallet = '500.0') {
   const world = await bookingWorld();
   if (settings !== null) await put(world.cloud, { 'settings/payment': settings });
   await put(world.cloud, { 'users/driver': { id: 'driver', walletAmount: wallet } });
-  const c = new PaymentSelectController(world.deps);
+  const c = new PaymentSelectController(world.services);
   await c.start({ orderModel: order() });
   return { world, c };
 }
@@ -125,8 +125,7 @@ describe('"Pay"', () => {
     const world = await bookingWorld();
     await put(world.cloud, { 'settings/payment': { strip: on('Stripe') } });
     const charged: number[] = [];
-    const c = new PaymentSelectController({
-      ...world.deps,
+    const c = new PaymentSelectController(world.services, {
       gateways: {
         strip: async (amount) => {
           charged.push(amount);
@@ -148,8 +147,7 @@ describe('"Pay"', () => {
     const world = await bookingWorld();
     await put(world.cloud, { 'settings/payment': { strip: on('Stripe'), wallet: on('Wallet') } });
     const charged: number[] = [];
-    const c = new PaymentSelectController({
-      ...world.deps,
+    const c = new PaymentSelectController(world.services, {
       gateways: {
         strip: async (amount) => {
           charged.push(amount);
@@ -183,8 +181,7 @@ describe('"Pay"', () => {
         'users/driver': { id: 'driver', walletAmount: '500.0' },
       });
       const charged: number[] = [];
-      const deps = {
-        ...world.deps,
+      const options = {
         gateways: {
           strip: async (amount: number) => {
             charged.push(amount);
@@ -192,12 +189,12 @@ describe('"Pay"', () => {
           },
         },
       };
-      const first = new PaymentSelectController(deps);
+      const first = new PaymentSelectController(world.services, options);
       await first.start({ orderModel: order() });
       first.select(method);
       await first.pay();
       // The summary below still holds the unpaid order; the driver applies no coupon this time.
-      const again = new PaymentSelectController(deps);
+      const again = new PaymentSelectController(world.services, options);
       await again.start({ orderModel: order({ coupon: null }) });
       again.select(method);
       await again.pay();

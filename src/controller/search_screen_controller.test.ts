@@ -1,9 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Constant } from '../constant/Constant';
-import { configureRoadDistance } from '../constant/road_distance';
-import type { LocalCloud } from '../platform/cloud/local';
-import { freshCloud, put, read, signInAs } from '../utils/firestore/testSupport';
-import type { PickedPlace } from '../utils/placePicker';
 import {
   CENTRE,
   type FakeServices,
@@ -12,7 +7,12 @@ import {
   north,
   stubRoadDistance,
   until,
-} from './discovery_test_support';
+} from '../../test/support/discovery';
+import { Constant } from '../constant/Constant';
+import { configureRoadDistance } from '../constant/road_distance';
+import type { LocalCloud } from '../platform/cloud/local';
+import { freshCloud, put, read, signInAs } from '../utils/firestore/testSupport';
+import type { PickedPlace } from '../utils/placePicker';
 import { SearchScreenController, type SortKey } from './search_screen_controller';
 
 let cloud: LocalCloud;
@@ -44,7 +44,7 @@ afterEach(() => {
 });
 
 function search(pickPlace: () => Promise<PickedPlace | null> = async () => null): SearchScreenController {
-  const controller = new SearchScreenController({ ...services, pickPlace });
+  const controller = new SearchScreenController(services, { pickPlace });
   controllers.push(controller);
   return controller;
 }

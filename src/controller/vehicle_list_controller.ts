@@ -1,11 +1,12 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
 import { UserVehicleModel } from '../model/UserVehicleModel';
 import { VehicleType } from '../model/VehicleType';
 import { tr } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
-import { type BookingDeps, withDefaults } from '../ui/booking_process/booking_deps';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { ControllerScope } from './controller';
 
 /** A type choice: the four entries of the drop-down, or the blank one before loading ends. */
 export type VehicleChoice = Pick<VehicleType, 'code' | 'displayName'>;
@@ -61,12 +62,14 @@ export class VehicleListController {
   readonly trailerTypeController = new TextController();
   readonly trailerPlateNumberController = new TextController();
 
-  private readonly deps: BookingDeps;
+  private readonly scope: ControllerScope;
+  private readonly services: AppServices;
   /** Answers of older list queries never overwrite a newer one. */
   private generation = 0;
 
-  constructor(deps: Partial<BookingDeps> = {}) {
-    this.deps = withDefaults(deps);
+  constructor(services: AppServices) {
+    this.scope = new ControllerScope(services);
+    this.services = this.scope.services;
     makeObservable<VehicleListController>(this, {
       isLoading: observable,
       selectedVehicleType: observableRef,
@@ -77,9 +80,9 @@ export class VehicleListController {
   }
 
   /** The registered instance, created and started by the first caller. */
-  static obtain(deps: Partial<BookingDeps> = {}): VehicleListController {
+  static obtain(services: AppServices): VehicleListController {
     if (registered === null) {
-      registered = new VehicleListController(deps);
+      registered = new VehicleListController(services);
       void registered.start();
     }
     return registered;
@@ -161,7 +164,7 @@ export class VehicleListController {
 
   /** "Save" on the add screen. */
   async saveVehicleInformation(): Promise<void> {
-    const { feedback, navigator } = this.deps;
+    const { feedback, navigator } = this.services;
     const problem = this.inputProblem();
     if (problem !== null) {
       feedback.showToast(tr(problem));

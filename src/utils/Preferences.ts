@@ -1,5 +1,6 @@
 /**
- * The few choices kept on the device: language record, onboarding done, theme.
+ * The few choices kept on the device: language record, onboarding done, theme, and the
+ * key of the tickets kept for showing offline.
  *
  * In the browser they live in `localStorage`; in Node (tests, tools) and where the
  * browser refuses storage (some private modes) in a map for the life of the process.
@@ -75,6 +76,8 @@ export const Preferences = {
   themStatus: 'THEMESTATUS',
   /** Name of the theme last saved on the settings screen: "Light", "Dark" or "System". */
   themKey: 'themKey',
+  /** The tickets kept for showing offline (JSON list, newest first); see kept_tickets.ts. */
+  keptTicketsKey: 'haulbayTickets',
 
   /**
    * Opens the store once at start-up. Pass a storage to use instead of the detected one

@@ -1,7 +1,6 @@
 import { Plus, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { Navigator } from '../../app/navigation/navigator';
 import {
   VehicleListController,
   vehicleLine,
@@ -13,8 +12,8 @@ import { AppThemeData } from '../../themes/app_them_data';
 import { showEmptyView } from '../../themes/empty_view';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
-import { BookingRoutes } from '../booking_process/booking_routes';
 import '../booking_process/booking.css';
+import { useAppServices } from '../../app/services_context';
 import { useVisibleHeight } from '../booking_process/visible_height';
 
 export interface SelectVehicleScreenProps {
@@ -29,7 +28,8 @@ export const SelectVehicleScreen = observer(function SelectVehicleScreen({
   onSave,
   onClose,
 }: SelectVehicleScreenProps) {
-  const controller = VehicleListController.obtain();
+  const services = useAppServices();
+  const controller = VehicleListController.obtain(services);
   const box = useRef<HTMLDivElement>(null);
   const visible = useVisibleHeight(box);
   let body: React.ReactNode;
@@ -91,7 +91,7 @@ export const SelectVehicleScreen = observer(function SelectVehicleScreen({
           color={AppThemeData.grey200}
           icon={<Plus size={18} />}
           isRight={false}
-          onPress={() => void Navigator.to(BookingRoutes.AddNewVehicleScreen)}
+          onPress={() => void services.navigator.to(services.routes.AddNewVehicleScreen)}
         />
         <RoundedButtonFill title={tr('Save')} width={44} onPress={() => onSave(controller.selectedVehicle)} />
       </div>

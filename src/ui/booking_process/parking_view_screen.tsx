@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { useRouteArgs } from '../../app/navigation/route_context';
+import { useController } from '../../app/use_controller';
 import { ParkingViewController } from '../../controller/parking_view_controller';
 import { tr } from '../../services/LocalizationService';
 import { asset } from '../../themes/assets';
@@ -12,9 +11,7 @@ import './booking.css';
 
 /** The plan of the lot's spots; taken spots cannot be chosen. */
 export const ParkingViewScreen = observer(function ParkingViewScreen() {
-  const args = useRouteArgs();
-  const [c] = useState(() => new ParkingViewController());
-  useEffect(() => c.start(args), [c, args]);
+  const c = useController((services) => new ParkingViewController(services));
 
   let body: React.ReactNode;
   if (c.isLoading) body = <CenteredProgress />;

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { Navigator } from '../../app/navigation/navigator';
-import { useRoute, useRouteArgs } from '../../app/navigation/route_context';
+import { useEffect } from 'react';
+import { useController, useIsOnTop } from '../../app/use_controller';
 import { Constant } from '../../constant/Constant';
 import { PaymentSelectController } from '../../controller/paymnet_select_controller';
 import { tr } from '../../services/LocalizationService';
@@ -13,13 +12,8 @@ import './booking.css';
 
 /** The ways to pay the operator enabled, with the wallet's balance; "Pay" places the order. */
 export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
-  const args = useRouteArgs();
-  const [c] = useState(() => new PaymentSelectController());
-  useEffect(() => {
-    void c.start(args);
-  }, [c, args]);
-  const route = useRoute();
-  const onTop = Navigator.currentScreen?.id === route.id;
+  const c = useController((services) => new PaymentSelectController(services));
+  const onTop = useIsOnTop();
   useEffect(() => {
     if (onTop) c.shownAgain();
   }, [c, onTop]);
@@ -31,7 +25,7 @@ export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
       <div className="bk-message" role="alert">
         <p>{tr('The payment methods could not be loaded.')}</p>
         <RoundedButtonFill title={tr('Try again')} width={60} onPress={() => void c.getPaymentData()} />
-        <button type="button" className="bk-link" onClick={() => Navigator.back()}>
+        <button type="button" className="bk-link" onClick={() => c.back()}>
           {tr('Go back')}
         </button>
       </div>

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
+import { useController } from '../../app/use_controller';
 import { SavedController } from '../../controller/saved_controller';
 import type { LatLngInput } from '../../platform/maps/road_distance';
 import { tr } from '../../services/LocalizationService';
@@ -12,15 +13,10 @@ import '../search/search.css';
 
 /** The "Favorites" tab: the user's saved lots, read each time the tab is opened. */
 export const SavedScreen = observer(function SavedScreen() {
-  const [controller] = useState(() => new SavedController());
+  const controller = useController((services) => new SavedController(services));
   const [getDistance] = useState(
     () => (origin: LatLngInput, destination: LatLngInput) => controller.getDistance(origin, destination),
   );
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
 
   let body: ReactNode;
   if (controller.isLoading) body = <CenteredProgress />;

@@ -1,7 +1,8 @@
 import { Search, SlidersHorizontal } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
-import { Navigator } from '../../app/navigation/navigator';
+import { useRef, useState } from 'react';
+import { useAppServices } from '../../app/services_context';
+import { useController } from '../../app/use_controller';
 import { SearchScreenController } from '../../controller/search_screen_controller';
 import type { LatLngInput } from '../../platform/maps/road_distance';
 import { tr } from '../../services/LocalizationService';
@@ -29,15 +30,11 @@ function BackArrow() {
 
 /** Search around the user or a picked place, with the distance filter and the price orders. */
 export const SearchScreen = observer(function SearchScreen() {
-  const [controller] = useState(() => new SearchScreenController());
+  const controller = useController((services) => new SearchScreenController(services));
+  const { navigator } = useAppServices();
   const [getDistance] = useState(
     () => (origin: LatLngInput, destination: LatLngInput) => controller.getDistance(origin, destination),
   );
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
 
   // One sheet at a time: a quick second tap lands on the icon while the first sheet is
   // still rising, and would open a second one over it.
@@ -46,7 +43,7 @@ export const SearchScreen = observer(function SearchScreen() {
     if (filterOpen.current) return;
     filterOpen.current = true;
     try {
-      await Navigator.bottomSheet((close) => <FilterSheet controller={controller} close={() => close()} />, {
+      await navigator.bottomSheet((close) => <FilterSheet controller={controller} close={() => close()} />, {
         label: 'Filter',
       });
     } finally {
@@ -62,7 +59,7 @@ export const SearchScreen = observer(function SearchScreen() {
           type="button"
           className="hb-icon-button"
           aria-label={tr('Back')}
-          onClick={() => Navigator.back()}
+          onClick={() => navigator.back()}
         >
           <BackArrow />
         </button>

@@ -2,13 +2,13 @@
 import { APIProvider, useMapsLibrary } from '@vis.gl/react-google-maps';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { Navigator } from '../../../app/navigation/navigator';
-import { Constant } from '../../../constant/Constant';
-import { tr } from '../../../services/LocalizationService';
-import { CenteredProgress } from '../../../themes/progress_indicator';
-import { UiInterface } from '../../../themes/ui_interface';
+import { Navigator } from '../../app/navigation/navigator';
+import { Constant } from '../../constant/Constant';
+import type { PickedPlace } from '../../platform/maps/place_picker/types';
+import { tr } from '../../services/LocalizationService';
+import { CenteredProgress } from '../../themes/progress_indicator';
+import { UiInterface } from '../../themes/ui_interface';
 import { PlaceSearchField } from './PlaceSearchField';
-import type { PickedPlace } from './types';
 import './place_picker.css';
 
 interface Suggestion {
