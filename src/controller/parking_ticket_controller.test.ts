@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
+import { held } from '../../test/support/app_services';
 import { bookingWorld, LOT, lotModel, put, stackNames } from '../../test/support/booking_world';
 import { AdminCommission } from '../model/AdminCommission';
 import { CouponModel } from '../model/CouponModel';
 import { OrderModel } from '../model/OrderModel';
+import type { ParkingModel } from '../model/ParkingModel';
 import { TaxModel } from '../model/TaxModel';
 import { Timestamp } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import type { CancelOrderResult } from '../utils/firestore/booking';
 import { KeptTickets } from '../utils/kept_tickets';
 import { BookingController, resolveLotImage } from './my_booking_controller';
 import { ParkingTicketController } from './parking_ticket_controller';
@@ -158,5 +161,50 @@ describe('without the store', () => {
     expect(c.tabs.ongoing.orders.map((o) => o.id)).toEqual(['k1']);
     expect([c.tabs.completed.error, c.tabs.completed.orders]).toEqual([true, []]);
     listen.mockRestore();
+  });
+});
+
+describe('after the screen went', () => {
+  it('the fresh lot neither replaces the ticket nor is kept on the device', async () => {
+    const world = await bookingWorld();
+    const lot = held<ParkingModel | null>();
+    const read = vi.spyOn(FireStoreUtils, 'getParkingDetails').mockReturnValue(lot.answer);
+    const c = new ParkingTicketController(world.services);
+    const starting = c.start({ orderModel: placed('ord1') });
+    c.dispose();
+    const fresh = lotModel();
+    fresh.name = 'Renamed Yard';
+    lot.release(fresh);
+    await starting;
+    read.mockRestore();
+    // Only the ticket as opened was kept, before the read went out.
+    expect(world.services.keptLog.map((o) => o.parkingDetails?.name)).toEqual(['Ring Road Yard']);
+    expect(c.orderModel.parkingDetails?.name).toBe('Ring Road Yard');
+  });
+
+  it.each<[string, CancelOrderResult]>([
+    ['canceled', { status: 'canceled', order: placed('ord1', { status: 'canceled' }), refund: 99 }],
+    ['failed', { status: 'failed' }],
+  ])('a cancellation answering "%s": no move, no toast, nothing kept', async (_status, result) => {
+    const world = await bookingWorld();
+    const c = new ParkingTicketController(world.services);
+    await c.start({ orderModel: placed('ord1') });
+    const keptBefore = world.services.keptLog.length;
+    const answer = held<CancelOrderResult>();
+    const cancel = vi.spyOn(FireStoreUtils, 'cancelOrder').mockReturnValue(answer.answer);
+    const canceling = c.cancelBooking();
+    c.dispose();
+    expect(world.feedback.loaderOpen).toBe(false);
+    answer.release(result);
+    await canceling;
+    cancel.mockRestore();
+    c.done();
+    c.navigate();
+    expect([stackNames(world.navigator), world.feedback.toasts, world.directions]).toEqual([
+      ['Below'],
+      [],
+      [],
+    ]);
+    expect(world.services.keptLog.length).toBe(keptBefore);
   });
 });

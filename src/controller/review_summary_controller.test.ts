@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { held } from '../../test/support/app_services';
 import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
 import { CouponModel } from '../model/CouponModel';
 import { OrderModel } from '../model/OrderModel';
 import { TaxModel } from '../model/TaxModel';
+import { UserModel } from '../model/UserModel';
 import { Timestamp } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { ReviewSummaryController } from './review_summary_controller';
@@ -247,5 +249,33 @@ describe('the rest of the screen', () => {
     expect(world.feedback.toasts).toEqual(['Parking ID copied']);
     expect(world.calls).toEqual(['+919876']);
     expect(world.directions).toEqual([['Ring Road Yard', 23.1, 72.6]]);
+  });
+});
+
+describe('after the screen went', () => {
+  it('a coupon answer, the owner for "Call Now" and the clipboard change nothing and show nothing', async () => {
+    const world = await bookingWorld();
+    await put(world.cloud, coupons);
+    const c = new ReviewSummaryController(world.services);
+    c.start({ orderModel: order('100.0', []) });
+    const coupon = held<CouponModel[] | null>();
+    const owner = held<UserModel | null>();
+    const coupons$ = vi.spyOn(FireStoreUtils, 'getCouponByCode').mockReturnValue(coupon.answer);
+    const profile = vi.spyOn(FireStoreUtils, 'getUserProfile').mockReturnValue(owner.answer);
+    c.couponController.setText('TEN');
+    const applying = c.applyCouponCode();
+    const calling = c.callNow();
+    c.dispose();
+    expect(world.feedback.loaderOpen).toBe(false);
+    coupon.release([new CouponModel({ id: 'pub', code: 'TEN', amount: '10', type: 'percentage' })]);
+    owner.release(new UserModel({ id: 'owner', countryCode: '+91', phoneNumber: '9876' }));
+    await Promise.all([applying, calling, c.copyOrderId()]);
+    c.confirmPayment();
+    c.navigateToParking();
+    coupons$.mockRestore();
+    profile.mockRestore();
+    expect([c.selectedCoupon.id, c.couponAmount]).toEqual([null, 0]);
+    expect([world.feedback.toasts, world.calls, world.copied, world.directions]).toEqual([[], [], [], []]);
+    expect(stackNames(world.navigator)).toEqual(['Below']);
   });
 });

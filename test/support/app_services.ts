@@ -74,3 +74,15 @@ export function fakeServices(options: FakeServicesOptions = {}): FakeServices {
 export function stackNames(navigator: NavigatorService): string[] {
   return navigator.stack.map((r) => r.name);
 }
+
+/**
+ * Holds an answer back until `release`: the test decides when a pending store call comes
+ * back (after the screen went, say).
+ */
+export function held<T>(): { answer: Promise<T>; release: (value: T) => void } {
+  let release!: (value: T) => void;
+  const answer = new Promise<T>((resolve) => {
+    release = resolve;
+  });
+  return { answer, release };
+}
