@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { LocalizationService, tr } from '../services/LocalizationService';
 import { watchScreenSize } from '../themes/responsive';
 import { SplashScreen } from '../ui/splash_screen/splash_screen';
+import { logger } from '../utils/log';
 import { AppRoot } from './app_root';
 import { applyTheme } from './apply_theme';
 import { bindBrowserBack, Navigator, type NavigatorService } from './navigation/navigator';
@@ -49,7 +50,7 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
     const frame = requestAnimationFrame(() => {
       import('./language_step')
         .then(({ runLanguageStep }) => runLanguageStep())
-        .catch((error: unknown) => console.warn('Language step failed', error));
+        .catch((error: unknown) => logger.warn('Language step failed', error));
     });
     return () => {
       cancelAnimationFrame(frame);

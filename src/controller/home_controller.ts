@@ -9,6 +9,7 @@ import type { LatLng } from '../platform/location/types';
 import { markerIconFromPng } from '../platform/maps/marker_icon';
 import type { MapHandle, MapMarker, MarkerIcon } from '../platform/maps/types';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { logger } from '../utils/log';
 import { Utils } from '../utils/Utils';
 import { ControllerScope, type ScreenController } from './controller';
 import { currentUid, OWN_PARKING_MESSAGE, openNamed } from './lot_actions';
@@ -139,7 +140,7 @@ export class HomeController implements ScreenController {
         this.parkingIcon = icon;
       });
     } catch (error) {
-      console.warn('The lot marker picture could not be made', error);
+      logger.warn('The lot marker picture could not be made', error);
     }
   }
 
@@ -150,7 +151,7 @@ export class HomeController implements ScreenController {
       // A point with no country (at sea) keeps the country already known.
       if (country !== null) Constant.country = country;
     } catch (error) {
-      console.warn('The country of the position is unknown', error);
+      logger.warn('The country of the position is unknown', error);
     }
   }
 
@@ -168,7 +169,7 @@ export class HomeController implements ScreenController {
     const stream = new FireStoreUtils().getParkingNearest(latitude, longitude);
     this.subscription = stream.subscribe(
       (list) => this.receive(generation, list),
-      (error) => console.warn('Nearby lots stopped', error),
+      (error) => logger.warn('Nearby lots stopped', error),
     );
   }
 

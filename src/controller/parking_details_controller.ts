@@ -6,6 +6,7 @@ import { ParkingModel } from '../model/ParkingModel';
 import type { UserModel } from '../model/UserModel';
 import { tr } from '../services/LocalizationService';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { currentUid, FavouriteToggle, OWN_PARKING_MESSAGE, openNamed } from './lot_actions';
 import { firstPicture } from './parking_pictures';
@@ -61,7 +62,7 @@ export class ParkingDetailsController implements ScreenController {
     try {
       model = await Constant.getDurationDistance(origin, destination);
     } catch (error) {
-      console.warn('Road distance unavailable', error);
+      logger.warn('Road distance unavailable', error);
       return;
     }
     const element = model?.firstElement();

@@ -5,6 +5,7 @@ import { OrderModel } from '../model/OrderModel';
 import { ParkingModel } from '../model/ParkingModel';
 import { tr } from '../services/LocalizationService';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 
 /** Spot names of a lot: "A-1" … "A-n" for its "parkingSpace"; none when that is not a whole number. */
@@ -89,7 +90,7 @@ export class ParkingViewController implements ScreenController {
         this.bookedOrders = [...this.bookedOrders, ...orders];
       });
     } catch (error) {
-      console.warn('Booked spots not loaded', error instanceof Error ? error.name : 'unknown failure');
+      logger.warnKind('Booked spots not loaded', error);
       runInAction(() => {
         this.bookedLoadFailed = true;
       });

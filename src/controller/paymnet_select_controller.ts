@@ -9,6 +9,7 @@ import { PaymentModel } from '../model/PaymentModel';
 import { UserModel } from '../model/UserModel';
 import { tr } from '../services/LocalizationService';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { BOOKINGS_TAB_INDEX } from './parking_ticket_controller';
 import { OrderPricing } from './review_summary_controller';
@@ -129,7 +130,7 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       this.setRef();
     } catch (error) {
       // Missing or unreadable settings: no method can be offered.
-      console.warn('Payment settings not loaded', error instanceof Error ? error.name : 'unknown failure');
+      logger.warnKind('Payment settings not loaded', error);
       runInAction(() => {
         this.loadFailed = true;
       });
@@ -142,7 +143,7 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
         });
       }
     } catch (error) {
-      console.warn('User not loaded', error instanceof Error ? error.name : 'unknown failure');
+      logger.warnKind('User not loaded', error);
     }
     runInAction(() => {
       this.isLoading = false;
@@ -214,7 +215,7 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       }
       paid = await flow(this.calculateAmount(), this);
     } catch (error) {
-      console.warn('Payment failed', error instanceof Error ? error.name : 'unknown failure');
+      logger.warnKind('Payment failed', error);
     } finally {
       this.setPaying(false);
     }

@@ -3,6 +3,7 @@ import type { AppServices } from '../app/services';
 import type { ParkingModel } from '../model/ParkingModel';
 import type { LatLngInput } from '../platform/maps/road_distance';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { FavouriteToggle } from './lot_actions';
 import { firstPicture } from './parking_pictures';
@@ -45,7 +46,7 @@ export class SavedController implements ScreenController {
     try {
       list = await FireStoreUtils.getBookMarkedList();
     } catch (error) {
-      console.warn('The favourites could not be read', error);
+      logger.warn('The favourites could not be read', error);
       if (generation === this.generation && !this.scope.disposed) {
         runInAction(() => {
           this.failed = true;

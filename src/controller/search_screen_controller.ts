@@ -9,6 +9,7 @@ import type { LatLngInput } from '../platform/maps/road_distance';
 import { tr } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
 import { FireStoreUtils, type ParkingStream } from '../utils/FireStoreUtils';
+import { logger } from '../utils/log';
 import type { PickedPlace } from '../utils/placePicker';
 import { Utils } from '../utils/Utils';
 import { ControllerScope, type ScreenController } from './controller';
@@ -120,7 +121,7 @@ export class SearchScreenController implements ScreenController {
         });
       },
       (error) => {
-        console.warn('Lot search stopped', error);
+        logger.warn('Lot search stopped', error);
         if (generation !== this.generation || this.scope.disposed) return;
         runInAction(() => {
           this.isLoading = false;

@@ -6,6 +6,7 @@ import { VehicleType } from '../model/VehicleType';
 import { tr } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { logger } from '../utils/log';
 import { ControllerScope } from './controller';
 
 /** A type choice: the four entries of the drop-down, or the blank one before loading ends. */
@@ -120,7 +121,7 @@ export class VehicleListController {
       });
     } catch (error) {
       if (generation !== this.generation) return;
-      console.warn('Vehicle list not loaded', error instanceof Error ? error.name : 'unknown failure');
+      logger.warnKind('Vehicle list not loaded', error);
       runInAction(() => {
         this.loadFailed = true;
       });
@@ -188,7 +189,7 @@ export class VehicleListController {
       });
       saved = await FireStoreUtils.updateUserVehicle(vehicle);
     } catch (error) {
-      console.warn('Vehicle not saved', error instanceof Error ? error.name : 'unknown failure');
+      logger.warnKind('Vehicle not saved', error);
     } finally {
       feedback.closeLoader();
     }

@@ -7,6 +7,7 @@
  * Values are kept as plain text ("true", "1", the language JSON) so the stored entries
  * read naturally in the browser's storage inspector and in browser tests.
  */
+import { logger } from './log';
 
 /** The subset of the Web Storage interface used here. */
 export interface KeyValueStorage {
@@ -62,7 +63,7 @@ function write(key: string, value: string): Promise<boolean> {
     return Promise.resolve(true);
   } catch (error) {
     // A full or revoked storage: report the failed write instead of throwing at the caller.
-    console.warn(`Preferences: could not store "${key}"`, error);
+    logger.warn(`Preferences: could not store "${key}"`, error);
     return Promise.resolve(false);
   }
 }
@@ -125,7 +126,7 @@ export const Preferences = {
       opened().removeItem(key);
       return Promise.resolve(true);
     } catch (error) {
-      console.warn(`Preferences: could not remove "${key}"`, error);
+      logger.warn(`Preferences: could not remove "${key}"`, error);
       return Promise.resolve(false);
     }
   },

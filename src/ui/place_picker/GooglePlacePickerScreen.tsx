@@ -8,6 +8,7 @@ import type { PickedPlace } from '../../platform/maps/place_picker/types';
 import { tr } from '../../services/LocalizationService';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { UiInterface } from '../../themes/ui_interface';
+import { logger } from '../../utils/log';
 import { PlaceSearchField } from './PlaceSearchField';
 import './place_picker.css';
 
@@ -61,7 +62,7 @@ function Autocomplete() {
           );
         })
         .catch((error: unknown) => {
-          console.warn('Place suggestions failed', error);
+          logger.warn('Place suggestions failed', error);
           if (ask === asked.current) setFailed(true);
         });
     }, 250);
@@ -83,7 +84,7 @@ function Autocomplete() {
       };
       Navigator.back(picked);
     } catch (error) {
-      console.warn('Place details failed', error);
+      logger.warn('Place details failed', error);
       setFailed(true);
     }
   };
