@@ -88,6 +88,11 @@ export class HomeController implements ScreenController {
     return { latitude: latitude ?? 0, longitude: longitude ?? 0 };
   }
 
+  /** A card's daily fee in the operator's currency. */
+  dailyFee(lot: ParkingModel): string {
+    return Constant.amountShow(lot.dailyFee);
+  }
+
   /** Whether the inbox is part of the app yet (its icon shows only then). */
   get hasInbox(): boolean {
     return this.services.routes.named('InboxScreen') !== undefined;

@@ -10,10 +10,10 @@ import type { UserVehicleModel } from '../../model/UserVehicleModel';
 import { tr } from '../../services/LocalizationService';
 import { AppThemeData } from '../../themes/app_them_data';
 import { showEmptyView } from '../../themes/empty_view';
-import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import '../booking_process/booking.css';
 import { useAppServices } from '../../app/services_context';
+import { LoadBlock } from '../../themes/load_block';
 import { useVisibleHeight } from '../booking_process/visible_height';
 
 export interface SelectVehicleScreenProps {
@@ -33,16 +33,15 @@ export const SelectVehicleScreen = observer(function SelectVehicleScreen({
   const box = useRef<HTMLDivElement>(null);
   const visible = useVisibleHeight(box);
   let body: React.ReactNode;
-  if (controller.isLoading) {
-    body = <CenteredProgress />;
-  } else if (controller.loadFailed) {
+  if (controller.isLoading || controller.loadFailed) {
     body = (
-      <div className="bk-message">
-        <p>{tr('Something went wrong, please try again')}</p>
-        <button type="button" className="bk-link" onClick={() => void controller.getVehicleList()}>
-          {tr('Try again')}
-        </button>
-      </div>
+      <LoadBlock
+        loading={controller.isLoading}
+        failure={{
+          message: tr('Something went wrong, please try again'),
+          onRetry: () => void controller.getVehicleList(),
+        }}
+      />
     );
   } else if (controller.vehicleList.length === 0) {
     body = showEmptyView(tr('You have to create vehicle first'));

@@ -4,6 +4,7 @@ import { ParkingViewController } from '../../controller/parking_view_controller'
 import { tr } from '../../services/LocalizationService';
 import { asset } from '../../themes/assets';
 import { showEmptyView } from '../../themes/empty_view';
+import { RetryMessage } from '../../themes/load_block';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
@@ -20,12 +21,11 @@ export const ParkingViewScreen = observer(function ParkingViewScreen() {
     body = (
       <>
         {c.bookedLoadFailed && (
-          <div className="bk-card bk-row" role="alert">
-            <span>{tr('Something went wrong, please try again')}</span>
-            <button type="button" className="bk-link" onClick={() => void c.getBookedParking()}>
-              {tr('Try again')}
-            </button>
-          </div>
+          <RetryMessage
+            inline
+            message={tr('Something went wrong, please try again')}
+            onRetry={() => void c.getBookedParking()}
+          />
         )}
         <div className="bk-slots" aria-busy={!c.canPick}>
           {c.slots.map((slot) => {

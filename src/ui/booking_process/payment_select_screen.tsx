@@ -5,7 +5,7 @@ import { Constant } from '../../constant/Constant';
 import { PaymentSelectController } from '../../controller/paymnet_select_controller';
 import { tr } from '../../services/LocalizationService';
 import { asset } from '../../themes/assets';
-import { CenteredProgress } from '../../themes/progress_indicator';
+import { LoadBlock } from '../../themes/load_block';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
 import './booking.css';
@@ -19,16 +19,20 @@ export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
   }, [c, onTop]);
 
   let body: React.ReactNode;
-  if (c.isLoading) body = <CenteredProgress />;
-  else if (c.loadFailed) {
+  if (c.isLoading || c.loadFailed) {
     body = (
-      <div className="bk-message" role="alert">
-        <p>{tr('The payment methods could not be loaded.')}</p>
-        <RoundedButtonFill title={tr('Try again')} width={60} onPress={() => void c.getPaymentData()} />
-        <button type="button" className="bk-link" onClick={() => c.back()}>
-          {tr('Go back')}
-        </button>
-      </div>
+      <LoadBlock
+        loading={c.isLoading}
+        failure={{
+          message: tr('The payment methods could not be loaded.'),
+          onRetry: () => void c.getPaymentData(),
+          extra: (
+            <button type="button" className="hb-retry-button" onClick={() => c.back()}>
+              {tr('Go back')}
+            </button>
+          ),
+        }}
+      />
     );
   } else {
     body = (

@@ -2,7 +2,6 @@ import { ChevronRight, Search } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
 import { useController } from '../../app/use_controller';
-import { Constant } from '../../constant/Constant';
 import { HomeController, LOT_ZOOM } from '../../controller/home_controller';
 import type { ParkingModel } from '../../model/ParkingModel';
 import { tr } from '../../services/LocalizationService';
@@ -49,9 +48,7 @@ const LotCard = observer(function LotCard({
       <div className="hb-card-info">
         <div className="hb-card-title">
           <span style={textStyle(AppFonts.semiBold, 15)}>{lot.name}</span>
-          <span
-            style={textStyle(AppFonts.semiBold, 14)}
-          >{`${Constant.amountShow(lot.dailyFee)}${tr(' / Day')}`}</span>
+          <span style={textStyle(AppFonts.semiBold, 14)}>{`${controller.dailyFee(lot)}${tr(' / Day')}`}</span>
         </div>
         <p className="hb-card-address" style={textStyle(AppFonts.regular, 12)}>
           {lot.address}

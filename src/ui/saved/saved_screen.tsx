@@ -4,9 +4,8 @@ import { useController } from '../../app/use_controller';
 import { SavedController } from '../../controller/saved_controller';
 import type { LatLngInput } from '../../platform/maps/road_distance';
 import { tr } from '../../services/LocalizationService';
-import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { showEmptyView } from '../../themes/empty_view';
-import { CenteredProgress } from '../../themes/progress_indicator';
+import { LoadBlock } from '../../themes/load_block';
 import { UiInterface } from '../../themes/ui_interface';
 import { ParkingRow } from '../search/parking_row';
 import '../search/search.css';
@@ -19,15 +18,12 @@ export const SavedScreen = observer(function SavedScreen() {
   );
 
   let body: ReactNode;
-  if (controller.isLoading) body = <CenteredProgress />;
-  else if (controller.failed) {
+  if (controller.isLoading || controller.failed) {
     body = (
-      <div className="hb-center hb-empty" role="alert">
-        <p style={textStyle(AppFonts.medium, 16)}>{tr('Something went wrong')}</p>
-        <button type="button" className="hb-text-button" onClick={() => controller.retry()}>
-          {tr('Try again')}
-        </button>
-      </div>
+      <LoadBlock
+        loading={controller.isLoading}
+        failure={{ message: tr('Something went wrong'), onRetry: () => controller.retry() }}
+      />
     );
   } else if (controller.parkingList.length === 0)
     body = showEmptyView(tr("You don't have any favorites yet"));
