@@ -60,6 +60,12 @@ export class FavouriteToggle {
   }
 }
 
+/** What a list of lot rows (search, favourites) asks of its screen's controller. */
+export interface LotRowsController {
+  readonly favourites: FavouriteToggle;
+  openDetails(lot: ParkingModel): unknown;
+}
+
 export const OWN_PARKING_MESSAGE = "You can't book your own parking.";
 
 /** Opens a screen that a later part of the app provides, or says it is not there yet. */

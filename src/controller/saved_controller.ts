@@ -1,19 +1,17 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
 import type { ParkingModel } from '../model/ParkingModel';
-import type { LatLngInput } from '../platform/maps/road_distance';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
-import { FavouriteToggle } from './lot_actions';
+import { FavouriteToggle, type LotRowsController } from './lot_actions';
 import { firstPicture } from './parking_pictures';
-import { roadDistanceText } from './road_distance_text';
 
 /**
  * The "Favorites" tab: every lot the user saved, disabled ones included. Each read
  * replaces the one before it; an answer to an older read is dropped.
  */
-export class SavedController implements ScreenController {
+export class SavedController implements ScreenController, LotRowsController {
   isLoading = true;
   /** The favourites could not be read; the screen offers to try again. */
   failed = false;
@@ -21,14 +19,15 @@ export class SavedController implements ScreenController {
 
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
-  private readonly favourites: FavouriteToggle;
+  /** The bookmark of a row, a removed lot leaves when the new list arrives. */
+  readonly favourites: FavouriteToggle;
   private generation = 0;
 
   constructor(services: AppServices) {
     this.scope = new ControllerScope(services);
     this.services = this.scope.services;
     this.favourites = new FavouriteToggle(this.scope, () => this.getData());
-    makeAutoObservable<SavedController, 'scope' | 'services' | 'favourites' | 'generation'>(this, {
+    makeAutoObservable<SavedController, 'scope' | 'services' | 'generation'>(this, {
       scope: false,
       services: false,
       favourites: false,
@@ -69,19 +68,6 @@ export class SavedController implements ScreenController {
     this.isLoading = true;
     this.failed = false;
     void this.getData();
-  }
-
-  getDistance(origin: LatLngInput, destination: LatLngInput): Promise<string> {
-    return roadDistanceText(origin, destination);
-  }
-
-  isFavourite(lot: ParkingModel): boolean {
-    return this.favourites.isFavourite(lot);
-  }
-
-  /** The bookmark of a row; a removed lot leaves when the new list arrives. */
-  toggleFavourite(lot: ParkingModel): Promise<void> {
-    return this.favourites.toggle(lot);
   }
 
   /**

@@ -5,7 +5,6 @@ import { toStorageText } from '../constant/numbers';
 import { LocationLatLng } from '../model/LocationLatLng';
 import type { ParkingModel } from '../model/ParkingModel';
 import type { Unsubscribe } from '../platform/cloud/types';
-import type { LatLngInput } from '../platform/maps/road_distance';
 import { tr } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
 import { FireStoreUtils, type ParkingStream } from '../utils/FireStoreUtils';
@@ -13,10 +12,9 @@ import { logger } from '../utils/log';
 import type { PickedPlace } from '../utils/placePicker';
 import { Utils } from '../utils/Utils';
 import { ControllerScope, type ScreenController } from './controller';
-import { FavouriteToggle } from './lot_actions';
+import { FavouriteToggle, type LotRowsController } from './lot_actions';
 import { sortByDailyFee } from './lot_sort';
 import { rewritePictures } from './parking_pictures';
-import { roadDistanceText } from './road_distance_text';
 
 /** The three sort options, as translation keys; `sortBy` holds the translation of one. */
 export const SORT_KEYS = ['distance', 'lower_price', 'higher_price'] as const;
@@ -38,7 +36,7 @@ const searchDefaults: SearchDeps = { pickPlace: () => Utils.showPlacePicker() };
  * price order. Every query replaces the one before it: its subscription is closed, so a
  * list from an earlier query can never replace the newest one.
  */
-export class SearchScreenController implements ScreenController {
+export class SearchScreenController implements ScreenController, LotRowsController {
   readonly searchText = new TextController();
   selectedLocation = new LocationLatLng();
   sortBy = tr('distance');
@@ -49,7 +47,8 @@ export class SearchScreenController implements ScreenController {
   private readonly deps: SearchDeps;
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
-  private readonly favourites: FavouriteToggle;
+  /** The bookmark of a row; the list then goes back to the nearest lots around the same centre. */
+  readonly favourites: FavouriteToggle;
   private subscription: Unsubscribe | null = null;
   private generation = 0;
 
@@ -58,18 +57,18 @@ export class SearchScreenController implements ScreenController {
     this.scope = new ControllerScope(services);
     this.services = this.scope.services;
     this.favourites = new FavouriteToggle(this.scope, () => this.getParking());
-    makeAutoObservable<
-      SearchScreenController,
-      'deps' | 'scope' | 'services' | 'favourites' | 'subscription' | 'generation'
-    >(this, {
-      searchText: false,
-      deps: false,
-      scope: false,
-      services: false,
-      favourites: false,
-      subscription: false,
-      generation: false,
-    });
+    makeAutoObservable<SearchScreenController, 'deps' | 'scope' | 'services' | 'subscription' | 'generation'>(
+      this,
+      {
+        searchText: false,
+        deps: false,
+        scope: false,
+        services: false,
+        favourites: false,
+        subscription: false,
+        generation: false,
+      },
+    );
   }
 
   start(): void {
@@ -161,19 +160,6 @@ export class SearchScreenController implements ScreenController {
       this.selectedLocation = new LocationLatLng({ latitude: place.latitude, longitude: place.longitude });
     });
     this.getParking();
-  }
-
-  getDistance(origin: LatLngInput, destination: LatLngInput): Promise<string> {
-    return roadDistanceText(origin, destination);
-  }
-
-  isFavourite(lot: ParkingModel): boolean {
-    return this.favourites.isFavourite(lot);
-  }
-
-  /** The bookmark of a row; the list then goes back to the nearest lots around the same centre. */
-  toggleFavourite(lot: ParkingModel): Promise<void> {
-    return this.favourites.toggle(lot);
   }
 
   openDetails(lot: ParkingModel): void {

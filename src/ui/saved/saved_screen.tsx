@@ -1,21 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { useController } from '../../app/use_controller';
 import { SavedController } from '../../controller/saved_controller';
-import type { LatLngInput } from '../../platform/maps/road_distance';
 import { tr } from '../../services/LocalizationService';
 import { showEmptyView } from '../../themes/empty_view';
 import { LoadBlock } from '../../themes/load_block';
 import { UiInterface } from '../../themes/ui_interface';
-import { ParkingRow } from '../search/parking_row';
+import { ParkingRowList } from '../search/parking_row';
 import '../search/search.css';
 
 /** The "Favorites" tab: the user's saved lots, read each time the tab is opened. */
 export const SavedScreen = observer(function SavedScreen() {
   const controller = useController((services) => new SavedController(services));
-  const [getDistance] = useState(
-    () => (origin: LatLngInput, destination: LatLngInput) => controller.getDistance(origin, destination),
-  );
 
   let body: ReactNode;
   if (controller.isLoading || controller.failed) {
@@ -29,18 +25,12 @@ export const SavedScreen = observer(function SavedScreen() {
     body = showEmptyView(tr("You don't have any favorites yet"));
   else {
     body = (
-      <ul className="hb-rows" aria-label={tr('Favorites')} style={{ paddingTop: 8 }}>
-        {controller.parkingList.map((lot) => (
-          <ParkingRow
-            key={lot.id ?? lot.name}
-            lot={lot}
-            isFavourite={controller.isFavourite(lot)}
-            getDistance={getDistance}
-            onOpen={() => void controller.openDetails(lot)}
-            onToggleFavourite={() => void controller.toggleFavourite(lot)}
-          />
-        ))}
-      </ul>
+      <ParkingRowList
+        lots={controller.parkingList}
+        label={tr('Favorites')}
+        controller={controller}
+        style={{ paddingTop: 8 }}
+      />
     );
   }
 

@@ -1,16 +1,15 @@
 import { Search, SlidersHorizontal } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useAppServices } from '../../app/services_context';
 import { useController } from '../../app/use_controller';
 import { SearchScreenController } from '../../controller/search_screen_controller';
-import type { LatLngInput } from '../../platform/maps/road_distance';
 import { tr } from '../../services/LocalizationService';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { showEmptyView } from '../../themes/empty_view';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { FilterSheet } from './filter_sheet';
-import { ParkingRow } from './parking_row';
+import { ParkingRowList } from './parking_row';
 import './search.css';
 
 function BackArrow() {
@@ -32,9 +31,6 @@ function BackArrow() {
 export const SearchScreen = observer(function SearchScreen() {
   const controller = useController((services) => new SearchScreenController(services));
   const { navigator } = useAppServices();
-  const [getDistance] = useState(
-    () => (origin: LatLngInput, destination: LatLngInput) => controller.getDistance(origin, destination),
-  );
 
   // One sheet at a time: a quick second tap lands on the icon while the first sheet is
   // still rising, and would open a second one over it.
@@ -89,18 +85,7 @@ export const SearchScreen = observer(function SearchScreen() {
             {controller.parkingList.length === 0 ? (
               showEmptyView(tr('No Parking Found'))
             ) : (
-              <ul className="hb-rows" aria-label={tr('Result')}>
-                {controller.parkingList.map((lot) => (
-                  <ParkingRow
-                    key={lot.id ?? lot.name}
-                    lot={lot}
-                    isFavourite={controller.isFavourite(lot)}
-                    getDistance={getDistance}
-                    onOpen={() => controller.openDetails(lot)}
-                    onToggleFavourite={() => void controller.toggleFavourite(lot)}
-                  />
-                ))}
-              </ul>
+              <ParkingRowList lots={controller.parkingList} label={tr('Result')} controller={controller} />
             )}
           </>
         )}
