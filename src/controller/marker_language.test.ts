@@ -4,13 +4,13 @@
  * reaches the recorder raw and fails the check.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bookingWorld, lotModel, put } from '../../test/support/booking_world';
+import { FeedbackRecorder } from '../../test/support/feedback_recorder';
 import type { Feedback } from '../constant/ShowToastDialog';
 import { OrderModel } from '../model/OrderModel';
 import { VehicleType } from '../model/VehicleType';
 import { Timestamp } from '../platform/cloud/values';
 import { isMarked, LocalizationService, tr } from '../services/LocalizationService';
-import { bookingWorld, lotModel, put } from './booking_test_support';
-import { FeedbackRecorder } from './feedback_recorder';
 import { ReviewSummaryController } from './review_summary_controller';
 import { VehicleListController } from './vehicle_list_controller';
 
@@ -43,7 +43,10 @@ describe('the marker language', () => {
       },
     });
     const copies = [true, false];
-    const c = new ReviewSummaryController({ ...world.deps, copyText: async () => copies.shift() ?? false });
+    const c = new ReviewSummaryController({
+      ...world.services,
+      device: { ...world.services.device, copyText: async () => copies.shift() ?? false },
+    });
     c.start({
       orderModel: new OrderModel({
         id: 'ord1',
@@ -72,7 +75,7 @@ describe('the marker language', () => {
 
   it('the vehicle form marks each of its input checks and its overlay', async () => {
     const world = await bookingWorld();
-    const c = VehicleListController.obtain(world.deps);
+    const c = VehicleListController.obtain(world.services);
     await c.getVehicleList();
     c.selectVehicleType(VehicleType.NONE);
     await c.saveVehicleInformation();

@@ -1,6 +1,7 @@
 import { Tag } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
+import { useAppServices } from '../../app/services_context';
 import { VehicleListController } from '../../controller/vehicle_list_controller';
 import { type TranslationKey, tr } from '../../services/LocalizationService';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
@@ -26,7 +27,8 @@ function field(title: TranslationKey, hint: TranslationKey, controller: TextCont
 
 /** A new vehicle, entered over the vehicle sheet; "Save" returns to it. */
 export const AddNewVehicleScreen = observer(function AddNewVehicleScreen() {
-  const c = VehicleListController.obtain();
+  const services = useAppServices();
+  const c = VehicleListController.obtain(services);
   const selectId = useId();
   const code = c.selectedVehicleType.code;
   const truck = code === 'TRUCK' || code === 'TRUCK_TRAILER';

@@ -1,8 +1,6 @@
 import { CalendarDays, Car, Copy, MapPin, ParkingSquare, Phone, Plus } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Navigator } from '../../app/navigation/navigator';
-import { useRouteArgs } from '../../app/navigation/route_context';
 import { Constant } from '../../constant/Constant';
 import { timestampToDate } from '../../constant/dates';
 import { FIXED_TYPE } from '../../constant/money';
@@ -16,6 +14,8 @@ import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
 import './booking.css';
+import { useAppServices } from '../../app/services_context';
+import { useController } from '../../app/use_controller';
 import { useVisibleHeight } from './visible_height';
 
 function CouponSheet({ controller, close }: { controller: ReviewSummaryController; close: () => void }) {
@@ -101,16 +101,15 @@ export function AmountRow({
 
 /** The order and its price; in a new booking the last step before payment. */
 export const ReviewSummaryScreen = observer(function ReviewSummaryScreen() {
-  const args = useRouteArgs();
-  const [c] = useState(() => new ReviewSummaryController());
-  useEffect(() => c.start(args), [c, args]);
+  const c = useController((services) => new ReviewSummaryController(services));
+  const { navigator } = useAppServices();
   const order = c.orderModel;
   const lot = order.parkingDetails;
   const total = c.calculateAmount();
   const paid = order.paymentCompleted === true;
 
   const openCoupons = () =>
-    void Navigator.bottomSheet((close) => <CouponSheet controller={c} close={() => close()} />, {
+    void navigator.bottomSheet((close) => <CouponSheet controller={c} close={() => close()} />, {
       snapPoints: [0.2, 0.9, 0.92],
       initialSnapPoint: 0.9,
       label: tr('Coupon Code'),

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useTheme } from '../../app/theme_context';
+import { useController } from '../../app/use_controller';
 import { OnBoardingController } from '../../controller/onboarding_controller';
 import { tr, trStored } from '../../services/LocalizationService';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
@@ -15,14 +16,9 @@ export function onBoardingBackground(index: number, isDark: boolean): string {
 }
 
 export const OnBoardingScreen = observer(function OnBoardingScreen() {
-  const [controller] = useState(() => new OnBoardingController());
+  const controller = useController((services) => new OnBoardingController(services));
   const theme = useTheme();
   const pager = useRef<HTMLElement>(null);
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
 
   useEffect(() => {
     controller.pageController = {

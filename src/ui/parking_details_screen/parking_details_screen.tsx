@@ -2,6 +2,7 @@ import { Bookmark, Check, ChevronLeft, ChevronRight, Clock, MapPin, SquareParkin
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useRouteArgs } from '../../app/navigation/route_context';
+import { useController } from '../../app/use_controller';
 import { Constant } from '../../constant/Constant';
 import { ParkingDetailsController } from '../../controller/parking_details_controller';
 import type { ParkingFacilitiesModel } from '../../model/ParkingFacilitiesModel';
@@ -167,13 +168,8 @@ function Amenity({ facility }: { facility: ParkingFacilitiesModel }) {
 
 /** One lot in full, opened with {"parkingModel": lot}. */
 export const ParkingDetailsScreen = observer(function ParkingDetailsScreen() {
-  const args = useRouteArgs();
-  const [controller] = useState(() => new ParkingDetailsController());
-
-  useEffect(() => {
-    controller.getArgument(args);
-    return () => controller.dispose();
-  }, [controller, args]);
+  const _args = useRouteArgs();
+  const controller = useController((services) => new ParkingDetailsController(services));
 
   const lot = controller.parkingModel;
   return (
