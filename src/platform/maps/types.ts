@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { LatLng } from '../location/types';
 
 export type { LatLng };
@@ -39,7 +40,7 @@ export interface MapMarker {
 
 /** How the one route line is drawn. */
 export interface PolylineStyle {
-  /** A CSS colour; unset is the brand colour. */
+  /** A CSS colour; unset is the theme's accent. */
   readonly color?: string;
   /** Width in CSS pixels; unset is 5. */
   readonly width?: number;
@@ -56,10 +57,22 @@ export interface MapHandle {
   getCamera(): CameraPosition;
 }
 
+/** The colours a map draws in, given by the screen that shows it. */
+export interface MapTheme {
+  readonly dark: boolean;
+  /** Route line and pin fill. */
+  readonly accent: string;
+  /** Pin outline and centre. */
+  readonly ink: string;
+}
+
 export interface MapViewProps {
+  readonly theme: MapTheme;
+  /** Shown while the map library loads. */
+  readonly loading: ReactNode;
   readonly initialCamera: CameraPosition;
   readonly markers?: readonly MapMarker[];
-  /** The one route line, drawn in the brand colour unless `polylineStyle` says otherwise. */
+  /** The one route line, drawn in the theme's accent unless `polylineStyle` says otherwise. */
   readonly polyline?: readonly LatLng[];
   readonly polylineStyle?: PolylineStyle;
   /** The device position, drawn as a dot; the "my position" button moves the camera to it. */
@@ -87,7 +100,8 @@ export interface MapEngineProps {
    */
   readonly mapId?: string;
   readonly myLocation: LatLng | null;
-  readonly dark: boolean;
+  readonly theme: MapTheme;
+  readonly loading: ReactNode;
   readonly onReady: (handle: MapHandle) => void;
   readonly onTap: ((point: LatLng) => void) | undefined;
   /** After every camera move, when the map has come to rest. */

@@ -11,8 +11,6 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Constant } from '../../../constant/Constant';
-import { AppThemeData } from '../../../themes/app_them_data';
-import { CenteredProgress } from '../../../themes/progress_indicator';
 import type { CameraPosition, MapEngineProps, MapHandle, MapMarker } from '../types';
 import { provideRoutesLibrary } from './maps_js_services';
 
@@ -133,13 +131,14 @@ const GoogleMapEngine = observer(function GoogleMapEngine({
   polylineStyle,
   mapId,
   myLocation,
-  dark,
+  theme,
+  loading,
   onReady,
   onTap,
   onCameraIdle,
 }: MapEngineProps) {
   const key = Constant.googleMapKey;
-  if (key === null || key === '') return <CenteredProgress />;
+  if (key === null || key === '') return <>{loading}</>;
   const vector = mapId !== undefined && mapId !== '';
   return (
     <APIProvider apiKey={key}>
@@ -151,7 +150,7 @@ const GoogleMapEngine = observer(function GoogleMapEngine({
         defaultTilt={initialCamera.tilt ?? 0}
         mapTypeId="terrain"
         {...(vector ? { mapId } : {})}
-        colorScheme={dark ? 'DARK' : 'LIGHT'}
+        colorScheme={theme.dark ? 'DARK' : 'LIGHT'}
         gestureHandling="greedy"
         disableDefaultUI
         zoomControl={false}
@@ -181,7 +180,7 @@ const GoogleMapEngine = observer(function GoogleMapEngine({
         {polyline !== undefined && polyline.length > 1 && (
           <Polyline
             path={polyline.map((p) => ({ lat: p.latitude, lng: p.longitude }))}
-            strokeColor={polylineStyle?.color ?? AppThemeData.brand}
+            strokeColor={polylineStyle?.color ?? theme.accent}
             strokeWeight={polylineStyle?.width ?? 5}
             strokeOpacity={0.9}
             geodesic={false}

@@ -1,11 +1,12 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
-import { AppThemeData } from '../../../themes/app_them_data';
 import { mapsSettings } from '../maps_settings';
-import type { CameraPosition, MapEngineProps, MapHandle, MapMarker } from '../types';
+import type { CameraPosition, MapEngineProps, MapHandle, MapMarker, MapTheme } from '../types';
 
-const PIN_SVG = `<svg width="28" height="36" viewBox="0 0 28 36" aria-hidden="true"><path d="M14 35s12-12.4 12-21A12 12 0 0 0 2 14c0 8.6 12 21 12 21z" fill="${AppThemeData.brand}" stroke="${AppThemeData.grey900}" stroke-width="1.5"/><circle cx="14" cy="14" r="4.5" fill="${AppThemeData.grey900}"/></svg>`;
+function pinSvg(theme: MapTheme): string {
+  return `<svg width="28" height="36" viewBox="0 0 28 36" aria-hidden="true"><path d="M14 35s12-12.4 12-21A12 12 0 0 0 2 14c0 8.6 12 21 12 21z" fill="${theme.accent}" stroke="${theme.ink}" stroke-width="1.5"/><circle cx="14" cy="14" r="4.5" fill="${theme.ink}"/></svg>`;
+}
 
 /**
  * The highest zoom of the offline map. Common tile servers stop at 19; a camera asked
@@ -46,10 +47,15 @@ function rotatedIcon(marker: MapMarker, icon: NonNullable<MapMarker['icon']>): L
   });
 }
 
-function iconOf(marker: MapMarker): L.Icon | L.DivIcon {
+function iconOf(marker: MapMarker, theme: MapTheme): L.Icon | L.DivIcon {
   const icon = marker.icon;
   if (icon === null) {
-    return L.divIcon({ className: 'hb-map-pin', html: PIN_SVG, iconSize: [28, 36], iconAnchor: [14, 36] });
+    return L.divIcon({
+      className: 'hb-map-pin',
+      html: pinSvg(theme),
+      iconSize: [28, 36],
+      iconAnchor: [14, 36],
+    });
   }
   if (marker.rotation !== undefined) return rotatedIcon(marker, icon);
   // The middle of the picture's lower edge stands on the point.
@@ -110,7 +116,7 @@ export default function LeafletMapEngine({
   polyline,
   polylineStyle,
   myLocation,
-  dark,
+  theme,
   onReady,
   onTap,
   onCameraIdle,
@@ -185,9 +191,9 @@ export default function LeafletMapEngine({
 
   // The grid takes its colour from the theme when its tiles are drawn.
   useEffect(() => {
-    void dark;
+    void theme.dark;
     grid.current?.redraw();
-  }, [dark]);
+  }, [theme.dark]);
 
   useEffect(() => {
     const target = map.current;
@@ -199,7 +205,7 @@ export default function LeafletMapEngine({
       const at: L.LatLngExpression = [source.position.latitude, source.position.longitude];
       if (known === undefined) {
         const marker = L.marker(at, {
-          icon: iconOf(source),
+          icon: iconOf(source, theme),
           draggable: false,
           keyboard: true,
           title: source.label ?? '',
@@ -220,7 +226,7 @@ export default function LeafletMapEngine({
         known.source.icon !== source.icon ||
         (known.source.rotation === undefined) !== (source.rotation === undefined)
       ) {
-        known.marker.setIcon(iconOf(source));
+        known.marker.setIcon(iconOf(source, theme));
       } else if (turnsOnly && known.source.rotation !== source.rotation) {
         // Turning the picture in place keeps it from flickering on every position.
         const picture = known.marker.getElement()?.querySelector<HTMLElement>('.hb-map-rotated-picture');
@@ -235,7 +241,7 @@ export default function LeafletMapEngine({
       entry.marker.remove();
       shown.current.delete(id);
     }
-  }, [markers]);
+  }, [markers, theme]);
 
   useEffect(() => {
     const target = map.current;
@@ -247,7 +253,7 @@ export default function LeafletMapEngine({
       line.current = L.polyline(
         polyline.map((p) => [p.latitude, p.longitude] as L.LatLngTuple),
         {
-          color: polylineStyle?.color ?? AppThemeData.brand,
+          color: polylineStyle?.color ?? theme.accent,
           weight: polylineStyle?.width ?? 5,
           opacity: 0.9,
           lineCap: 'round',
@@ -257,7 +263,7 @@ export default function LeafletMapEngine({
       ).addTo(target);
       line.current.getElement()?.setAttribute('data-points', String(polyline.length));
     }
-  }, [polyline, polylineStyle?.color, polylineStyle?.width]);
+  }, [polyline, polylineStyle?.color, polylineStyle?.width, theme.accent]);
 
   useEffect(() => {
     const target = map.current;
