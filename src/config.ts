@@ -33,6 +33,12 @@ export interface MapsSettings {
   readonly tileUrl: string;
   /** `VITE_MAP_TILE_ATTRIBUTION`: credit shown under those tiles. */
   readonly tileAttribution: string;
+  /**
+   * `VITE_GOOGLE_MAP_ID`: a vector map style of the Google map. Only a vector map turns
+   * and tilts (the tracking camera's heading) and takes turned marker pictures; empty
+   * keeps the raster map, north up.
+   */
+  readonly mapId: string;
 }
 
 export interface AppConfig {
@@ -76,6 +82,7 @@ function readMaps(env: EnvSource, cloud: CloudMode): MapsSettings {
     apiHost: apiHost.replace(/\/+$/, ''),
     tileUrl: text(env, 'VITE_MAP_TILE_URL'),
     tileAttribution: text(env, 'VITE_MAP_TILE_ATTRIBUTION'),
+    mapId: text(env, 'VITE_GOOGLE_MAP_ID'),
   };
 }
 

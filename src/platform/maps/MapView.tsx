@@ -31,6 +31,7 @@ export function MapView({
   loading,
   markers = NO_MARKERS,
   polyline,
+  polylineStyle,
   myLocation = null,
   onMapCreated,
   onTap,
@@ -74,6 +75,8 @@ export function MapView({
           initialCamera={initialCamera}
           markers={markers}
           polyline={polyline}
+          polylineStyle={polylineStyle}
+          mapId={mapsSettings().mapId}
           myLocation={myLocation}
           theme={theme}
           loading={loading}
