@@ -52,6 +52,13 @@ export const Routes = {
   ParkingTicketScreen: lazyScreen('ParkingTicketScreen', () =>
     import('../ui/booking_process/parking_ticket_screen').then((m) => m.ParkingTicketScreen),
   ),
+  // Reviews ({"orderModel": a completed order}) and live tracking ({"orderModel": a paid order}).
+  ReviewScreen: lazyScreen('ReviewScreen', () =>
+    import('../ui/review/review_screen').then((m) => m.ReviewScreen),
+  ),
+  LiveTrackingScreen: lazyScreen('LiveTrackingScreen', () =>
+    import('../ui/live_tracking_screen/live_tracking_screen').then((m) => m.LiveTrackingScreen),
+  ),
   MyBookingScreen: lazyScreen('MyBookingScreen', () =>
     import('../ui/my_booking/my_booking_screen').then((m) => m.MyBookingScreenWithBack),
   ),
