@@ -1,9 +1,10 @@
 import type { TrackingKey } from './tracking_en';
 
-/** Arabic for the review and live-tracking screens' own texts. */
-export const trackingAr: Readonly<
-  Record<TrackingKey | 'Google Maps is not installed on your device', string>
-> = {
+/**
+ * Arabic for the review and live-tracking screens' own texts, with the two texts they
+ * share with other screens that had none yet ("Rating", the maps-app toast).
+ */
+export const trackingAr: Readonly<Record<TrackingKey, string>> & Readonly<Record<string, string>> = {
   'Leave a Review': 'اترك مراجعة',
   'Write Review here...': 'اكتب مراجعتك هنا...',
   Rating: 'التقييم',

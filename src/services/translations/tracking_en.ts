@@ -6,7 +6,6 @@
 const texts = {
   'Leave a Review': 'Leave a Review',
   'Write Review here...': 'Write Review here...',
-  Rating: 'Rating',
   stars: 'stars',
   review_load_failed: 'The review could not be loaded.',
   review_save_failed: 'The review could not be saved. Please try again.',
