@@ -1,4 +1,6 @@
+import { docPath } from '../platform/cloud/paths';
 import type { Cloud } from '../platform/cloud/types';
+import type { DocMap } from '../platform/cloud/values';
 
 /**
  * Shortcuts for the embedded demo only (never installed on the production cloud): browser
@@ -8,6 +10,11 @@ import type { Cloud } from '../platform/cloud/types';
 export interface DemoHooks {
   signInWithPhone(phoneNumber: string, code: string): Promise<string>;
   signOut(): Promise<void>;
+  /**
+   * Changes keys of one demo document, as the operator's console would (a setting such
+   * as "mapType", say); read by the app at its next start.
+   */
+  updateDocument(path: string, fields: DocMap): Promise<void>;
 }
 
 declare global {
@@ -31,6 +38,10 @@ export function installDemoHooks(cloud: Cloud): void {
     },
     async signOut() {
       await cloud.auth.signOut();
+      await saved(cloud);
+    },
+    async updateDocument(path, fields) {
+      await cloud.store.update(docPath(...path.split('/')), fields);
       await saved(cloud);
     },
   };
