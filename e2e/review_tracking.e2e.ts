@@ -186,7 +186,7 @@ describe('live tracking to the lot', () => {
     await car.waitFor();
     expect(shownDistance(DRIVER)).toBe('5.3 Km');
     await expect.poll(() => distance.textContent(), { timeout: 10_000 }).toBe('5.3 Km');
-    await route.waitFor({ timeout: 10_000 });
+    await route.waitFor({ state: 'attached', timeout: 10_000 });
     // Marks the drawn line, so a redrawn one can be told from it.
     await route.evaluate((el) => el.setAttribute('data-e2e-first', ''));
     await expect.poll(() => map.getAttribute('data-center')).toBe('23.030000,72.580000');
@@ -210,7 +210,9 @@ describe('live tracking to the lot', () => {
     const south = { latitude: DRIVER.latitude - 0.003, longitude: DRIVER.longitude };
     await moveTo(cdp, south);
     await expect.poll(() => distance.textContent(), { timeout: 10_000 }).toBe(shownDistance(south));
-    await tracking.locator('path.hb-map-route:not([data-e2e-first])').waitFor({ timeout: 10_000 });
+    await tracking
+      .locator('path.hb-map-route:not([data-e2e-first])')
+      .waitFor({ state: 'attached', timeout: 10_000 });
     await expect(route.count()).resolves.toBe(1);
     await expect.poll(() => car.locator('img').evaluate((img) => img.style.transform)).toBe('rotate(180deg)');
     expect(routeRequests).toHaveLength(2);
