@@ -217,6 +217,9 @@ describe('live tracking to the lot', () => {
     await expect.poll(() => car.locator('img').evaluate((img) => img.style.transform)).toBe('rotate(180deg)');
     expect(routeRequests).toHaveLength(2);
     await expect(route.evaluate((el) => getComputedStyle(el).stroke)).resolves.toBe('rgb(250, 196, 20)');
+    await expect
+      .poll(() => map.getAttribute('data-center'), { timeout: 10_000 })
+      .toBe(`${south.latitude.toFixed(6)},${south.longitude.toFixed(6)}`);
     await expect(smallTapTargets(page)).resolves.toEqual([]);
     await screenshot(page, 'tracking-dark-2-off-route');
 

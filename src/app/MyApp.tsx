@@ -34,7 +34,6 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
   const [services] = useState(() => createAppServices(navigator));
   const theme = root.theme;
   const language = LocalizationService.locale.languageCode;
-  const direction = LocalizationService.textDirection;
 
   useLayoutEffect(() => applyTheme(theme), [theme]);
 
@@ -42,8 +41,8 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
     document.title = tr('app_name');
     document.documentElement.lang = language;
     // Arabic runs right to left: the logical CSS properties follow the document's direction.
-    document.documentElement.dir = direction;
-  }, [language, direction]);
+    document.documentElement.dir = LocalizationService.textDirection;
+  }, [language]);
 
   useEffect(() => {
     watchScreenSize();
