@@ -2,7 +2,8 @@
  * Directions requests of the tracking screen over a simulated 10 km drive to a lot,
  * with a position every 10 m (the distance filter at 10 m). Ours asks once at the
  * start, then only when the driver is more than 50 m off the drawn route or two
- * minutes have passed; the other column asks once per position. Both talk HTTP to the
+ * minutes have passed (the tracking screen's own controller, fed the drive's
+ * positions); the other column asks once per position. Both talk HTTP to the
  * local Directions simulator, and the driver follows the route the simulator draws.
  *
  * Three drives: on the route at a loaded truck's 45 km/h; the same with one wrong
@@ -12,13 +13,13 @@
 
 import { directionsRoute } from '../sim/routes/directions';
 import { startSimServer } from '../sim/server';
-import {
-  bearingDegrees,
-  type GeoPoint,
-  metresBetweenPoints,
-  RouteRequestRule,
-} from '../src/constant/tracking';
+import { bearingDegrees, type GeoPoint, metresBetweenPoints } from '../src/constant/tracking';
+import { LiveTrackingController } from '../src/controller/live_tracking_controller';
+import { LocationLatLng } from '../src/model/LocationLatLng';
+import { OrderModel } from '../src/model/OrderModel';
+import { ParkingModel } from '../src/model/ParkingModel';
 import { WebServiceDirections } from '../src/platform/maps/directions';
+import { fakeServices } from '../test/support/app_services';
 import type { BenchSection } from './run';
 
 const KEY = 'demo-map-key-not-a-real-key';
@@ -82,9 +83,31 @@ interface Outcome {
  */
 async function simulate(host: string, drive: Drive, perPosition: boolean): Promise<Outcome> {
   const source = new WebServiceDirections({ host: () => host, key: () => KEY });
-  const rule = new RouteRequestRule();
   const secondsPerStep = STEP_M / ((drive.speedKmh * 1000) / 3600);
-  let route: readonly GeoPoint[] = [];
+  let now = 0;
+  // Ours is the tracking screen's own controller, fed the positions of the drive.
+  let push: (position: GeoPoint) => void = () => {};
+  let answer: Promise<unknown> = Promise.resolve();
+  const services = { ...fakeServices(), clock: { now: () => new Date(now) } };
+  const controller = new LiveTrackingController(services, {
+    positions: (_filter, onPosition) => {
+      push = onPosition;
+      return () => {};
+    },
+    directions: (origin, destination) => {
+      const asked = source.route(origin, destination);
+      answer = asked;
+      return asked;
+    },
+    loadMarkerIcon: async (asset) => ({ url: asset, width: 40, height: 40 }),
+  });
+  controller.start({
+    orderModel: new OrderModel({
+      id: 'bench',
+      parkingDetails: new ParkingModel({ location: new LocationLatLng(LOT) }),
+    }),
+  });
+  let eachRoute: readonly GeoPoint[] = [];
   let onRoute = 0;
   let position = START;
   let detour: { from: GeoPoint; bearing: number; metres: number } | null = null;
@@ -92,19 +115,24 @@ async function simulate(host: string, drive: Drive, perPosition: boolean): Promi
   const started = performance.now();
   let positions = 0;
   for (let driven = 0; driven <= DRIVE_M; driven += STEP_M) {
-    const now = positions * secondsPerStep * 1000;
+    now = positions * secondsPerStep * 1000;
     positions++;
-    const ticket = perPosition ? positions : rule.next(position, now);
-    if (ticket !== null) {
-      const result = await source.route(position, LOT);
-      if (result.points.length < 2)
-        throw new Error(`no route from ${position.latitude},${position.longitude}`);
-      if (perPosition || rule.answered(ticket, result.points)) {
-        drawn++;
-        // The new line starts where the driver is; off the road, the driver joins it there.
-        route = result.points;
-        onRoute = 0;
-      }
+    const before = perPosition ? eachRoute : controller.routeLine;
+    if (perPosition) {
+      eachRoute = (await source.route(position, LOT)).points;
+    } else {
+      const sent = source.requestsSent;
+      push(position);
+      // The answer comes back before the next position (a local simulator).
+      if (source.requestsSent !== sent) await answer;
+      await Promise.resolve();
+    }
+    const route = perPosition ? eachRoute : (controller.routeLine ?? []);
+    if (route.length < 2) throw new Error(`no route from ${position.latitude},${position.longitude}`);
+    if (route !== before) {
+      drawn++;
+      // The new line starts where the driver is; off the road, the driver joins it there.
+      onRoute = 0;
     }
     // The next position, STEP_M further: along the wrong turn until it is WRONG_TURN_M
     // long, then along the line drawn last.
@@ -123,9 +151,10 @@ async function simulate(host: string, drive: Drive, perPosition: boolean): Promi
     onRoute += STEP_M;
     position = along(route, onRoute).point;
   }
-  const requests = perPosition ? source.requestsSent : rule.requests;
-  if (requests !== source.requestsSent) throw new Error('the rule and the requests sent disagree');
-  return { positions, requests, drawn, ms: performance.now() - started };
+  controller.dispose();
+  if (!perPosition && controller.routeRequests !== source.requestsSent)
+    throw new Error('the rule and the requests sent disagree');
+  return { positions, requests: source.requestsSent, drawn, ms: performance.now() - started };
 }
 
 const section: BenchSection = {
