@@ -11,6 +11,8 @@ import { OrderModel } from '../model/OrderModel';
 import { VehicleType } from '../model/VehicleType';
 import { Timestamp } from '../platform/cloud/values';
 import { isMarked, LocalizationService, tr } from '../services/LocalizationService';
+import { navigateToLot } from './lot_navigation';
+import { RatingController, REVIEW_COMMENT_MAX } from './rating_controller';
 import { ReviewSummaryController } from './review_summary_controller';
 import { VehicleListController } from './vehicle_list_controller';
 
@@ -91,6 +93,30 @@ describe('the marker language', () => {
       '⟦Please enter company name⟧',
     ]);
     expect(world.feedback.loaderTexts).toEqual(['⟦Please wait⟧']);
+    expectEveryTextMarked(world.feedback);
+  });
+
+  it('the review screen and the navigation choice mark their toasts and overlay', async () => {
+    const world = await bookingWorld();
+    const order = new OrderModel({
+      id: 'ord1',
+      parkingId: 'lot1',
+      parkingDetails: lotModel(),
+      status: 'completed',
+    });
+    const c = new RatingController(world.services);
+    await c.start({ orderModel: order });
+    c.comment.setText('x'.repeat(REVIEW_COMMENT_MAX + 1));
+    await c.leaveReview();
+    c.comment.setText('Fine');
+    await c.leaveReview();
+    navigateToLot(world.services, new OrderModel({ id: 'ord2' }));
+
+    expect(world.feedback.toasts).toEqual([
+      '⟦review_comment_too_long⟧',
+      '⟦Review submit successfully⟧',
+      '⟦lot_has_no_location⟧',
+    ]);
     expectEveryTextMarked(world.feedback);
   });
 
