@@ -19,8 +19,7 @@ async function chatOf(count: number): Promise<LocalDocumentStore> {
 }
 
 const newest = { collection: 'c', orderBy: { field: 'timestamp', direction: 'desc' } } as const;
-const range = (from: number, to: number) =>
-  Array.from({ length: from - to + 1 }, (_, i) => name(from - i));
+const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => name(from - i));
 
 describe('livePages', () => {
   it('reads each older page once, keeps the newest page live, and ends after the oldest', async () => {
