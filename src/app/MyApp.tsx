@@ -40,6 +40,8 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
   useEffect(() => {
     document.title = tr('app_name');
     document.documentElement.lang = language;
+    // Arabic reads right to left: every logical CSS property follows the document's direction.
+    document.documentElement.dir = LocalizationService.textDirection;
   }, [language]);
 
   useEffect(() => {

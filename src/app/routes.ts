@@ -52,6 +52,10 @@ export const Routes = {
   ParkingTicketScreen: lazyScreen('ParkingTicketScreen', () =>
     import('../ui/booking_process/parking_ticket_screen').then((m) => m.ParkingTicketScreen),
   ),
+
+  // Messaging: the inbox (no arguments) and one conversation ({"receiverModel": the other user}).
+  InboxScreen: lazyScreen('InboxScreen', () => import('../ui/chat/inbox_screen').then((m) => m.InboxScreen)),
+  ChatScreen: lazyScreen('ChatScreen', () => import('../ui/chat/chat_screen').then((m) => m.ChatScreen)),
   MyBookingScreen: lazyScreen('MyBookingScreen', () =>
     import('../ui/my_booking/my_booking_screen').then((m) => m.MyBookingScreenWithBack),
   ),
