@@ -68,3 +68,12 @@ export function outgoingMessage(
   });
   return { inbox, message };
 }
+
+/**
+ * The user a tapped notification opens the chat with: for a chat message, the other
+ * participant (the addressee when I am its author); nothing for any other notification.
+ */
+export function chatTapTarget(data: Readonly<Record<string, string>>, me: string | null): string | null {
+  if (data.type !== 'chat' || me === null) return null;
+  return counterpartOf({ senderId: data.senderId, receiverId: data.receiverId }, me);
+}
