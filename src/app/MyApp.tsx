@@ -9,6 +9,7 @@ import { applyTheme } from './apply_theme';
 import { bindBrowserBack, Navigator, type NavigatorService } from './navigation/navigator';
 import { NavigatorHost } from './navigation/navigator_host';
 import { screen } from './navigation/screens';
+import { startNotifications } from './notification_host';
 import { loaderState } from './overlay/loader_state';
 import { LoaderOverlay, ToastHost } from './overlay/overlay_host';
 import { createAppServices } from './services';
@@ -53,12 +54,13 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
       import('./language_step')
         .then(({ runLanguageStep }) => runLanguageStep())
         .catch((error: unknown) => logger.warn('Language step failed', error));
+      startNotifications(services, window);
     });
     return () => {
       cancelAnimationFrame(frame);
       unbind();
     };
-  }, [navigator]);
+  }, [navigator, services]);
 
   return (
     <ThemeContext.Provider value={{ provider: root.darkThemeProvider, theme }}>

@@ -41,6 +41,12 @@ export class WebNotifications {
 
   constructor(private readonly scope: typeof globalThis = globalThis) {
     this.pendingTap = tapFromAddress(scope.location);
+    if (this.pendingTap !== null) {
+      // A reload must not open the chat again.
+      const address = new URL(scope.location.href);
+      address.searchParams.delete(TAP_QUERY_KEY);
+      scope.history?.replaceState(scope.history.state, '', address.href);
+    }
   }
 
   permission(): PushPermission {
