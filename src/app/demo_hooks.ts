@@ -8,6 +8,11 @@ import type { Cloud } from '../platform/cloud/types';
 export interface DemoHooks {
   signInWithPhone(phoneNumber: string, code: string): Promise<string>;
   signOut(): Promise<void>;
+  /**
+   * Writes a chat message as another seeded user (a lot owner answering), exactly as the
+   * owners' app would store it, and hands this device the push it would get.
+   */
+  writeAs(authorId: string, addresseeId: string, text: string): Promise<void>;
 }
 
 declare global {
@@ -32,6 +37,31 @@ export function installDemoHooks(cloud: Cloud): void {
     async signOut() {
       await cloud.auth.signOut();
       await saved(cloud);
+    },
+    async writeAs(authorId, addresseeId, text) {
+      const [{ outgoingMessage }, { Constant }, { FireStoreUtils }, { NotificationService }] =
+        await Promise.all([
+          import('../constant/chat'),
+          import('../constant/Constant'),
+          import('../utils/FireStoreUtils'),
+          import('../utils/NotificationService'),
+        ]);
+      const { inbox, message } = outgoingMessage(
+        authorId,
+        addresseeId,
+        text,
+        Constant.getUuid(),
+        () => new Date(),
+      );
+      await FireStoreUtils.sendChatMessage(inbox, message);
+      await saved(cloud);
+      const author = await FireStoreUtils.getUserProfile(authorId);
+      if (cloud.auth.currentUser()?.uid === addresseeId) {
+        NotificationService.deliverLocally({
+          notification: { title: author?.fullName ?? '', body: text },
+          data: { type: 'chat', senderId: authorId, receiverId: addresseeId },
+        });
+      }
     },
   };
 }

@@ -96,6 +96,12 @@ export const NotificationService = {
     }
   },
 
+  /** The embedded default's stand-in for the push service: a message for this device. */
+  deliverLocally(message: PushMessage): void {
+    const push = service as (PushService & { deliver?: (m: PushMessage) => void }) | null;
+    push?.deliver?.(message);
+  },
+
   /** Ends the receiving set up by `initInfo`. */
   stop(): void {
     for (const stop of stops.splice(0)) stop();
