@@ -93,12 +93,7 @@ describe('chat with a lot owner on a phone', () => {
       await chat.getByText(owner.email).waitFor();
       await chat.getByText("It's quiet here. No conversations yet.").waitFor();
 
-      // Blanks only: nothing is sent.
       const input = chat.getByRole('textbox', { name: 'Type Message' });
-      await input.fill('   ');
-      await chat.getByRole('button', { name: 'Send message' }).click();
-      await page.getByText('Please enter message').waitFor();
-
       // Markup typed into a message stays text.
       const text = 'Is there room for a 40 ft trailer tonight? <b>thanks</b>';
       await input.fill(text);
@@ -129,6 +124,12 @@ describe('chat with a lot owner on a phone', () => {
       ).resolves.toBe('rgb(250, 196, 20)');
       await screenshot(page, `chat-${scheme}`);
       expect(await smallTapTargets(page)).toEqual([]);
+
+      // Blanks only: nothing is sent.
+      await input.fill('   ');
+      await chat.getByRole('button', { name: 'Send message' }).click();
+      await page.getByText('Please enter message').waitFor();
+      await expect(bubbles(page).count()).resolves.toBe(2);
 
       // Back to home; the inbox lists the owner, whose answer was the last message.
       await chat.getByRole('button', { name: 'Back' }).click();
