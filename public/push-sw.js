@@ -43,8 +43,9 @@ self.addEventListener('notificationclick', (event) => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows[0];
       if (open) {
-        await open.focus();
+        // The tap is handed over first: a refused focus must not lose it.
         open.postMessage({ kind: TAP_MESSAGE_KIND, data });
+        await open.focus().catch(() => undefined);
         return;
       }
       const address = new URL(self.registration.scope);
