@@ -86,8 +86,8 @@ describe('chat with a lot owner on a phone', () => {
   it.each(['light', 'dark'] as const)(
     '%s: chat from a lot, send, the owner answers live, the inbox lists the owner and reopens the chat',
     async (scheme) => {
-      const { context, page, uid } = await signedInPhone(scheme);
-      const { ownerId, owner } = await chatFromFirstLot(page, 'Chat');
+      const { context, page } = await signedInPhone(scheme);
+      const { owner } = await chatFromFirstLot(page, 'Chat');
       const chat = topScreen(page, 'ChatScreen');
       await expect(chat.getByRole('heading', { name: owner.fullName }).count()).resolves.toBe(1);
       await chat.getByText(owner.email).waitFor();
@@ -105,11 +105,11 @@ describe('chat with a lot owner on a phone', () => {
       await expect(mine.locator('.hb-bubble').textContent()).resolves.toBe(text);
       await expect(mine.locator('b').count()).resolves.toBe(0);
 
-      // The owner answers: it arrives live, newest at the bottom, on the other side.
-      await page.evaluate(([from, to]) => globalThis.__haulbayDemo?.writeAs(from, to, 'Yes, use gate 3.'), [
-        ownerId,
-        uid,
-      ] as const);
+      // The owner answers through the demo control: it arrives live, newest at the bottom, on the other side.
+      await page.getByRole('button', { name: `Answer as ${owner.fullName}` }).click();
+      const answerField = page.getByRole('textbox', { name: `Answer as ${owner.fullName}` });
+      await answerField.fill('Yes, use gate 3.');
+      await answerField.press('Enter');
       await expect.poll(() => bubbles(page).count(), { timeout: 10_000 }).toBe(2);
       // Newest first in the document: the answer, then my message above it.
       const answer = bubbles(page).nth(0);
@@ -122,6 +122,8 @@ describe('chat with a lot owner on a phone', () => {
       await expect(
         answer.locator('.hb-bubble').evaluate((el) => getComputedStyle(el).backgroundColor),
       ).resolves.toBe('rgb(250, 196, 20)');
+      await expect(answerField.inputValue()).resolves.toBe('');
+      await page.getByRole('button', { name: `Answer as ${owner.fullName}` }).click();
       await screenshot(page, `chat-${scheme}`);
       expect(await smallTapTargets(page)).toEqual([]);
 

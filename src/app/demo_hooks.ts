@@ -13,6 +13,8 @@ export interface DemoHooks {
    * owners' app would store it, and hands this device the push it would get.
    */
   writeAs(authorId: string, addresseeId: string, text: string): Promise<void>;
+  /** `writeAs` to the signed-in user; nothing when nobody is signed in. */
+  answerAs(authorId: string, text: string): Promise<void>;
 }
 
 declare global {
@@ -37,6 +39,10 @@ export function installDemoHooks(cloud: Cloud): void {
     async signOut() {
       await cloud.auth.signOut();
       await saved(cloud);
+    },
+    async answerAs(authorId, text) {
+      const me = cloud.auth.currentUser()?.uid;
+      if (me) await globalThis.__haulbayDemo?.writeAs(authorId, me, text);
     },
     async writeAs(authorId, addresseeId, text) {
       const [{ outgoingMessage }, { Constant }, { FireStoreUtils }, { NotificationService }] =

@@ -11,6 +11,7 @@ export const chatAr: Readonly<Record<string, string>> = {
   'Sent messages': 'الرسائل المرسلة',
   Messages: 'الرسائل',
   'Allow notifications': 'السماح بالإشعارات',
+  'Answer as': 'الرد باسم',
   'Please enter message': 'الرجاء إدخال رسالة',
   Inbox: 'صندوق الوارد',
   Chat: 'دردشة',

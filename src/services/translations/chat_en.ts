@@ -15,6 +15,7 @@ const texts = {
   'Sent messages': 'Sent messages',
   Messages: 'Messages',
   'Allow notifications': 'Allow notifications',
+  'Answer as': 'Answer as',
 } satisfies Readonly<Record<string, string>>;
 
 export type ChatKey = keyof typeof texts;
