@@ -54,6 +54,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // Showing pushed messages and handing taps to the page (public/push-sw.js).
+        importScripts: ['push-sw.js'],
         // The app shell: code, styles, fonts and our own pictures.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

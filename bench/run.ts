@@ -3,6 +3,7 @@
  * `npm run bench -- proximity` runs only the sections whose name holds that word.
  */
 import bundle from './bundle';
+import chatReads from './chat_reads';
 import directions from './directions';
 import nearby from './nearby';
 import proximity from './proximity';
@@ -14,7 +15,7 @@ export interface BenchSection {
 }
 
 // Sections run in this order; a new one is imported above and added at the end.
-const sections: readonly BenchSection[] = [proximity, nearby, bundle, roadDistance, directions];
+const sections: readonly BenchSection[] = [proximity, nearby, bundle, roadDistance, directions, chatReads];
 
 const wanted = process.argv.slice(2).map((a) => a.toLowerCase());
 const chosen = sections.filter(

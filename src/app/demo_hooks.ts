@@ -15,6 +15,13 @@ export interface DemoHooks {
    * as "mapType", say); read by the app at its next start.
    */
   updateDocument(path: string, fields: DocMap): Promise<void>;
+  /**
+   * Writes a chat message as another seeded user (a lot owner answering), exactly as the
+   * owners' app would store it, and hands this device the push it would get.
+   */
+  writeAs(authorId: string, addresseeId: string, text: string): Promise<void>;
+  /** `writeAs` to the signed-in user; nothing when nobody is signed in. */
+  answerAs(authorId: string, text: string): Promise<void>;
 }
 
 declare global {
@@ -43,6 +50,35 @@ export function installDemoHooks(cloud: Cloud): void {
     async updateDocument(path, fields) {
       await cloud.store.update(docPath(...path.split('/')), fields);
       await saved(cloud);
+    },
+    async answerAs(authorId, text) {
+      const me = cloud.auth.currentUser()?.uid;
+      if (me) await globalThis.__haulbayDemo?.writeAs(authorId, me, text);
+    },
+    async writeAs(authorId, addresseeId, text) {
+      const [{ outgoingMessage }, { Constant }, { FireStoreUtils }, { NotificationService }] =
+        await Promise.all([
+          import('../constant/chat'),
+          import('../constant/Constant'),
+          import('../utils/FireStoreUtils'),
+          import('../utils/NotificationService'),
+        ]);
+      const { inbox, message } = outgoingMessage(
+        authorId,
+        addresseeId,
+        text,
+        Constant.getUuid(),
+        () => new Date(),
+      );
+      await FireStoreUtils.sendChatMessage(inbox, message);
+      await saved(cloud);
+      const author = await FireStoreUtils.getUserProfile(authorId);
+      if (cloud.auth.currentUser()?.uid === addresseeId) {
+        NotificationService.deliverLocally({
+          notification: { title: author?.fullName ?? '', body: text },
+          data: { type: 'chat', senderId: authorId, receiverId: addresseeId },
+        });
+      }
     },
   };
 }

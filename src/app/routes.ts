@@ -59,6 +59,10 @@ export const Routes = {
   LiveTrackingScreen: lazyScreen('LiveTrackingScreen', () =>
     import('../ui/live_tracking_screen/live_tracking_screen').then((m) => m.LiveTrackingScreen),
   ),
+
+  // Messaging: the inbox (no arguments) and one conversation ({"receiverModel": the other user}).
+  InboxScreen: lazyScreen('InboxScreen', () => import('../ui/chat/inbox_screen').then((m) => m.InboxScreen)),
+  ChatScreen: lazyScreen('ChatScreen', () => import('../ui/chat/chat_screen').then((m) => m.ChatScreen)),
   MyBookingScreen: lazyScreen('MyBookingScreen', () =>
     import('../ui/my_booking/my_booking_screen').then((m) => m.MyBookingScreenWithBack),
   ),

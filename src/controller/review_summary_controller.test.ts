@@ -271,6 +271,23 @@ describe('the rest of the screen', () => {
   });
 });
 
+describe('"Chat US"', () => {
+  it('opens the chat with the lot owner; an owner who cannot be read opens nothing', async () => {
+    const world = await bookingWorld();
+    const c = new ReviewSummaryController(world.services);
+    c.start({ orderModel: order('100.0', []) });
+    const before = stackNames(world.navigator);
+    await c.chatUs();
+    expect(world.navigator.current?.name).toBe('ChatScreen');
+    expect(world.navigator.current?.args).toMatchObject({ receiverModel: { id: 'owner' } });
+    world.navigator.back();
+    await world.cloud.store.delete('users/owner');
+    await c.chatUs();
+    expect(stackNames(world.navigator)).toEqual(before);
+    expect(world.feedback.toasts).toEqual([]);
+  });
+});
+
 describe('after the screen went', () => {
   it('a coupon answer, the owner for "Call Now" and the clipboard change nothing and show nothing', async () => {
     const world = await bookingWorld();

@@ -11,6 +11,7 @@ import { tr } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { ControllerScope, type ScreenController } from './controller';
+import { openNamed } from './lot_actions';
 import { navigateToLot } from './lot_navigation';
 
 /** One tax line of an order: "VAT (5%)" and the tax on the discounted subtotal. */
@@ -208,6 +209,13 @@ export class ReviewSummaryController extends OrderPricing implements ScreenContr
   private async owner(): Promise<UserModel | null> {
     const ownerId = this.orderModel.parkingDetails?.userId;
     return ownerId ? FireStoreUtils.getUserProfile(ownerId) : null;
+  }
+
+  /** "Chat US": the chat with the lot owner; nothing opens when the owner cannot be read. */
+  async chatUs(): Promise<void> {
+    const owner = await this.owner();
+    if (owner === null || this.scope.disposed) return;
+    openNamed(this.services, 'ChatScreen', { receiverModel: owner }, tr('Something went wrong'));
   }
 
   /** "Call Now": dials the lot owner; an owner who cannot be read is reported. */

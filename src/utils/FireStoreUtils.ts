@@ -4,6 +4,7 @@ import type { TaxModel } from '../model/TaxModel';
 import type { Cloud } from '../platform/cloud/types';
 import * as accounts from './firestore/accounts';
 import * as booking from './firestore/booking';
+import * as chat from './firestore/chat';
 import * as content from './firestore/content';
 import { getCloud, setCloud } from './firestore/context';
 import * as orders from './firestore/orders';
@@ -96,6 +97,15 @@ export class FireStoreUtils {
   static getReview = reviews.getReview;
   static setReview = reviews.setReview;
   static saveReviewWithTotals = reviews.saveReviewWithTotals;
+
+  // ---- Chat ----
+  /** The four documents of a message in one batch; fails, writing none, when the store refuses. */
+  static sendChatMessage = chat.sendChatMessage;
+  static markSeen = chat.markSeen;
+  static listenUnseen = chat.listenUnseen;
+  static chatMessages = chat.chatMessages;
+  static inboxEntries = chat.inboxEntries;
+  static readChatUser = chat.readChatUser;
 
   // ---- Content ----
   static getFaq = content.getFaq;

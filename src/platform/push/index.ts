@@ -1,6 +1,6 @@
 import type { PushService } from './types';
 
-export type { PushService } from './types';
+export type { PushData, PushMessage, PushPermission, PushService } from './types';
 
 export interface PushConfig {
   readonly cloud: 'local' | 'firebase';

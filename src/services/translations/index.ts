@@ -1,4 +1,6 @@
 import { ar } from './ar';
+import { chatAr } from './chat_ar';
+import { type ChatKey, chatEn } from './chat_en';
 import { en, type SharedKey } from './en';
 import { extraAr } from './extra_ar';
 import { type ExtraKey, extraEn } from './extra_en';
@@ -13,15 +15,15 @@ export type TranslationTable = Readonly<Record<string, Readonly<Record<string, s
  * does not compile; a text that comes from outside (the store, a platform error code)
  * goes through `trStored` instead.
  */
-export type TranslationKey = SharedKey | ExtraKey | OwnKey | TrackingKey;
+export type TranslationKey = SharedKey | ExtraKey | OwnKey | TrackingKey | ChatKey;
 
 /**
  * Language code -> key -> text. The last seven languages have no texts yet; they are
  * listed so that choosing one falls back to English key by key rather than failing.
  */
 export const translations: TranslationTable = {
-  en: { ...trackingEn, ...extraEn, ...ownEn, ...en },
-  ar: { ...trackingAr, ...extraAr, ...ar },
+  en: { ...chatEn, ...trackingEn, ...extraEn, ...ownEn, ...en },
+  ar: { ...chatAr, ...trackingAr, ...extraAr, ...ar },
   fr: {},
   zh: {},
   ja: {},

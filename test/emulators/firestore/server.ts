@@ -57,6 +57,8 @@ export interface FirestoreStandIn {
   readonly engine: Engine;
   /** Calls received so far, by RPC name; names the stand-in does not serve start with "!". */
   calls(): Record<string, number>;
+  /** Documents sent to listeners so far (each one a read the hosted store would bill). */
+  documentsSent(): number;
   /** Ends every open Listen and Write stream as a dropped connection would (UNAVAILABLE). */
   interrupt(): void;
   stop(): Promise<void>;
@@ -68,6 +70,7 @@ export async function startFirestoreStandIn(host = '127.0.0.1', port = 0): Promi
   const counts = new Map<string, number>();
   const count = (name: string) => counts.set(name, (counts.get(name) ?? 0) + 1);
   const openCalls = new Set<grpc.ServerDuplexStream<unknown, unknown>>();
+  let documentsSent = 0;
 
   const resultOf = (target: Target): StoredDoc[] =>
     target.kind === 'query'
@@ -95,6 +98,7 @@ export async function startFirestoreStandIn(host = '127.0.0.1', port = 0): Promi
         const version = versionKey(doc.updateTime);
         if (state.sent.get(doc.name) === version) continue;
         state.sent.set(doc.name, version);
+        documentsSent++;
         send({ documentChange: { document: wireDoc(doc), targetIds: [id] } });
         any = true;
       }
@@ -280,6 +284,7 @@ export async function startFirestoreStandIn(host = '127.0.0.1', port = 0): Promi
     port: boundPort,
     engine,
     calls: () => Object.fromEntries(counts),
+    documentsSent: () => documentsSent,
     interrupt: () => {
       for (const call of [...openCalls]) {
         openCalls.delete(call);
