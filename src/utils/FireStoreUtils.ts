@@ -2,6 +2,7 @@ import type { CouponModel } from '../model/CouponModel';
 import type { PaymentModel } from '../model/PaymentModel';
 import type { TaxModel } from '../model/TaxModel';
 import type { Cloud } from '../platform/cloud/types';
+import * as accountDeletion from './firestore/account_deletion';
 import * as accounts from './firestore/accounts';
 import * as booking from './firestore/booking';
 import * as content from './firestore/content';
@@ -14,6 +15,8 @@ import * as settings from './firestore/settings';
 import * as vehicles from './firestore/vehicles';
 import * as wallet from './firestore/wallet';
 
+export type { DeleteUserResult, ReauthResult } from './firestore/account_deletion';
+export type { UserProfileFields } from './firestore/accounts';
 export type { ParkingStream } from './firestore/parkings';
 export { SharedStream } from './firestore/stream';
 
@@ -49,7 +52,15 @@ export class FireStoreUtils {
   static getUserProfile = accounts.getUserProfile;
   static updateUser = accounts.updateUser;
   static updateUserFields = accounts.updateUserFields;
-  static deleteUser = accounts.deleteUser;
+  /** Writes only the profile form's keys; false when the write failed. */
+  static updateUserProfile = accounts.updateUserProfile;
+  /** Deletes the account's personal documents and its sign-in; on a refusal nothing is lost. */
+  static deleteUser = accountDeletion.deleteUser;
+  /** Confirming the sign-in again after `deleteUser` answered "requiresRecentLogin". */
+  static sendReauthCode = accountDeletion.sendReauthCode;
+  static reauthenticateWithPhoneCode = accountDeletion.reauthenticateWithPhoneCode;
+  static reauthenticateWithGoogle = accountDeletion.reauthenticateWithGoogle;
+  static reauthenticateWithApple = accountDeletion.reauthenticateWithApple;
 
   // ---- Vehicles ----
   static getUserVehicle = vehicles.getUserVehicle;
