@@ -17,7 +17,9 @@ import * as wallet from './firestore/wallet';
 
 export type { DeleteUserResult, ReauthResult } from './firestore/account_deletion';
 export type { UserProfileFields } from './firestore/accounts';
+export type { LanguagesResult } from './firestore/content';
 export type { ParkingStream } from './firestore/parkings';
+export type { ContactUs, ContactUsResult } from './firestore/settings';
 export { SharedStream } from './firestore/stream';
 
 /**
@@ -44,6 +46,8 @@ export class FireStoreUtils {
   static getSettings = settings.getSettings;
   /** Keeps `Constant.currency` on the first enabled currency; returns the cancel function. */
   static listenCurrency = settings.listenCurrency;
+  /** "settings"/"contact_us": found, missing (absent or incomplete) or failed; never hangs. */
+  static getContactUs = settings.getContactUs;
 
   // ---- Accounts ----
   static getCurrentUid = accounts.getCurrentUid;
@@ -111,6 +115,8 @@ export class FireStoreUtils {
   // ---- Content ----
   static getFaq = content.getFaq;
   static getOnBoardingList = content.getOnBoardingList;
+  /** The languages a user may choose: found (possibly empty) or failed. */
+  static getLanguages = content.getLanguages;
 
   /** The stream returned by this instance's last lot listing. */
   parkingStream: parkings.ParkingStream | null = null;
