@@ -190,6 +190,32 @@ if (!started.ok) {
       await cloud.auth.signOut();
     });
 
+    it.each([
+      ['the same Google account', 'same', { kind: 'confirmed' }],
+      ['the chooser closed', 'none', { kind: 'cancelled' }],
+      ['another Google account', 'other', { kind: 'failed', code: 'user-mismatch' }],
+    ])('confirming with %s', async (_case, pick, answer) => {
+      const email = `${unique('driver')}@example.com`;
+      let next: string | null = email;
+      const cloud = emulatedCloud(
+        { auth: { host: emulator.host, port: emulator.port } },
+        {
+          // The Auth emulator takes the claims as JSON text in place of Google's signed token.
+          googleTokens: async () =>
+            next === null
+              ? null
+              : { idToken: JSON.stringify({ sub: `google-${next}`, email: next, email_verified: true }) },
+        },
+      );
+      clouds.push(cloud);
+      FireStoreUtils.init(cloud);
+      const signedIn = await cloud.auth.signInWithGoogle();
+      next = pick === 'same' ? email : pick === 'other' ? `${unique('other')}@example.com` : null;
+      expect(await FireStoreUtils.reauthenticateWithGoogle()).toEqual(answer);
+      expect(cloud.auth.currentUser()?.uid).toBe(signedIn?.user.uid);
+      await cloud.auth.signOut();
+    });
+
     it('a code for another number does not confirm the signed-in user', async () => {
       const cloud = emulatedCloud(
         { auth: { host: emulator.host, port: emulator.port } },
