@@ -84,8 +84,6 @@ export interface LocalAuthOptions {
   demoCode?: string;
   chooseAccount?: AccountChooser;
   writeBehind?: WriteBehind;
-  /** How long a sign-in lets the account be deleted without confirming it again. */
-  recentSignInMs?: number;
 }
 
 /**
@@ -106,7 +104,6 @@ export class LocalAuthService implements AuthService {
   private readonly authListeners = new Set<(user: AuthUser | null) => void>();
   private readonly codeListeners = new Set<(sent: CodeSent) => void>();
   private lastCode: CodeSent | null = null;
-  private readonly recentSignInMs: number;
   /** Clock time of the current user's last sign-in or confirmation; 0 when unknown. */
   private signedInAt = 0;
 
@@ -118,7 +115,6 @@ export class LocalAuthService implements AuthService {
     }
     this.chooseAccount = options.chooseAccount ?? defaultChooser;
     this.writeBehind = options.writeBehind;
-    this.recentSignInMs = options.recentSignInMs ?? RECENT_SIGN_IN_MS;
   }
 
   /** Takes back the accounts and the signed-in user of an earlier visit. */
@@ -345,7 +341,7 @@ export class LocalAuthService implements AuthService {
   }
 
   private signInIsRecent(): boolean {
-    return this.signedInAt > 0 && Date.now() - this.signedInAt <= this.recentSignInMs;
+    return this.signedInAt > 0 && Date.now() - this.signedInAt <= RECENT_SIGN_IN_MS;
   }
 
   private markSignedIn(): void {
