@@ -1,4 +1,4 @@
-import { uploadUserImageToFireStorage } from '../constant/upload_user_image';
+import { uploadUserImageToFireStorage } from './upload_user_image';
 import { type PictureCodec, reencodePicture } from '../platform/device/picture';
 
 /** Where a user's profile pictures are stored: "profileImage/" followed by the user's id. */
