@@ -40,6 +40,8 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
   useEffect(() => {
     document.title = tr('app_name');
     document.documentElement.lang = language;
+    // Arabic lays the whole app out right to left; the stylesheets use logical properties.
+    document.documentElement.dir = LocalizationService.textDirection;
   }, [language]);
 
   useEffect(() => {

@@ -209,7 +209,8 @@ export class EditProfileController implements ScreenController {
         }
       }
       const [male, female] = this.genderChoices;
-      const gender = this.selectedGender === male || this.selectedGender === female ? this.selectedGender : null;
+      const gender =
+        this.selectedGender === male || this.selectedGender === female ? this.selectedGender : null;
       const fields: UserProfileFields = {
         fullName: this.fullNameController.text,
         email: this.emailController.text,

@@ -295,7 +295,9 @@ export class SettingController implements ScreenController {
   async confirmWithProviderAndDelete(): Promise<DeleteOutcome | 'notConfirmed'> {
     const method = this.reconfirmMethod;
     return this.reconfirmThenDelete(() =>
-      method === 'apple' ? this.deps.reauthenticateWithApple(this.deps.nonce()) : this.deps.reauthenticateWithGoogle(),
+      method === 'apple'
+        ? this.deps.reauthenticateWithApple(this.deps.nonce())
+        : this.deps.reauthenticateWithGoogle(),
     );
   }
 
@@ -311,7 +313,11 @@ export class SettingController implements ScreenController {
     if (outcome.kind === 'cancelled') return 'notConfirmed';
     if (outcome.kind === 'failed' && 'code' in outcome) {
       this.services.feedback.showToast(
-        tr(outcome.code === 'invalid-verification-code' ? 'invalid_code' : 'The sign-in could not be confirmed'),
+        tr(
+          outcome.code === 'invalid-verification-code'
+            ? 'invalid_code'
+            : 'The sign-in could not be confirmed',
+        ),
       );
       return 'notConfirmed';
     }

@@ -1,5 +1,5 @@
-import { uploadUserImageToFireStorage } from './upload_user_image';
 import { type PictureCodec, reencodePicture } from '../platform/device/picture';
+import { uploadUserImageToFireStorage } from './upload_user_image';
 
 /** Where a user's profile pictures are stored: "profileImage/" followed by the user's id. */
 export function profileImageFolder(userId: string): string {
