@@ -8,6 +8,8 @@ import type { Cloud } from '../platform/cloud/types';
 export interface DemoHooks {
   signInWithPhone(phoneNumber: string, code: string): Promise<string>;
   signOut(): Promise<void>;
+  /** Makes the current sign-in count as old, so deleting the account asks to confirm it again. */
+  forgetRecentSignIn(): Promise<void>;
 }
 
 declare global {
@@ -31,6 +33,10 @@ export function installDemoHooks(cloud: Cloud): void {
     },
     async signOut() {
       await cloud.auth.signOut();
+      await saved(cloud);
+    },
+    async forgetRecentSignIn() {
+      (cloud.auth as { forgetRecentSignIn?: () => void }).forgetRecentSignIn?.();
       await saved(cloud);
     },
   };
