@@ -97,7 +97,7 @@ describe.each(['light', 'dark'] as const)('profile and its screens on a phone, %
     // A phone sign-in fixes the number; the e-mail stays editable.
     await expect(edit.getByRole('textbox', { name: 'Phone Number' }).isDisabled()).resolves.toBe(true);
     await expect(edit.getByLabel('Email Address').isDisabled()).resolves.toBe(false);
-    await expect(edit.getByRole('radio', { name: 'Male' }).isChecked()).resolves.toBe(true);
+    await expect(edit.getByRole('radio', { name: 'Male', exact: true }).isChecked()).resolves.toBe(true);
     await screenshot(page, `profile-${scheme}-2-edit`);
 
     // A new picture from the library.
@@ -134,7 +134,7 @@ describe.each(['light', 'dark'] as const)('profile and its screens on a phone, %
     await topScreen(page, 'DashBoardScreen').getByRole('button', { name: 'Edit Details' }).click();
     await screenShown(page, 'EditProfileScreen');
     const again = topScreen(page, 'EditProfileScreen');
-    await expect(again.getByRole('radio', { name: 'Female' }).isChecked()).resolves.toBe(true);
+    await expect(again.getByRole('radio', { name: 'Female', exact: true }).isChecked()).resolves.toBe(true);
     await expect(again.getByLabel('Full Name').inputValue()).resolves.toBe('Alex Carter Jr');
     await context.close();
   });
@@ -258,7 +258,7 @@ describe('leaving the account', () => {
     await dialog.getByText('Your wallet balance will be lost:', { exact: false }).waitFor();
     await screenshot(page, 'settings-dark-delete-dialog');
     await dialog.getByRole('button', { name: 'Yes, Sure' }).click();
-    await dialog.getByText('Confirm your sign-in').waitFor({ timeout: 10_000 });
+    await dialog.getByRole('heading', { name: 'Confirm your sign-in' }).waitFor({ timeout: 10_000 });
     await dialog.getByRole('button', { name: 'Send code' }).click();
     await dialog.getByLabel('Verification code').fill('123456');
     await screenshot(page, 'settings-dark-delete-code');
@@ -293,7 +293,7 @@ describe('Arabic, right to left', () => {
     expect(stored).toMatchObject({ code: 'ar', isRtl: true });
     await screenshot(page, 'rtl-settings');
 
-    await settings.getByRole('button', { name: 'Back' }).click();
+    await settings.locator('.hb-appbar button').first().click();
     await screenShown(page, 'DashBoardScreen');
     const profile = topScreen(page, 'DashBoardScreen');
     await profile.getByText('تعديل التفاصيل').waitFor();
