@@ -56,7 +56,7 @@ describe('theme', () => {
 
   it('first visit: no choice shown; "Save" stores the name and applies its theme', async () => {
     const { controller, provider } = settings();
-    controller.start({});
+    controller.start();
     expect(controller.themeMode).toBe('');
     void services.navigator.bottomSheet(() => null, { label: 'theme' });
     controller.handleGenderChange('Dark');
@@ -70,7 +70,7 @@ describe('theme', () => {
   it('"System" is stored and follows the device', async () => {
     await Preferences.setString('themKey', 'Light');
     const { controller, provider } = settings({}, true);
-    controller.start({});
+    controller.start();
     expect(controller.themeMode).toBe('Light');
     controller.handleGenderChange('System');
     await controller.saveTheme();
@@ -81,7 +81,7 @@ describe('theme', () => {
   it('a choice closed without "Save" stores and applies nothing', () => {
     const { controller, provider } = settings();
     provider.darkTheme = 1;
-    controller.start({});
+    controller.start();
     controller.handleGenderChange('Dark');
     expect([Preferences.getString('themKey'), provider.darkTheme]).toEqual(['', 1]);
   });
@@ -143,7 +143,7 @@ describe('deleting the account', () => {
     await put(cloud, { ...owner, ...kept });
     await signInAs(cloud, 'u1');
     const { controller } = settings(deps);
-    controller.start({});
+    controller.start();
     await vi.waitFor(() => expect(controller.user).not.toBeNull());
     void services.navigator.dialog(() => null, { label: 'delete account' });
     return controller;
@@ -225,7 +225,7 @@ describe('deleting the account', () => {
     await put(cloud, { 'users/u1': { ...owner['users/u1'], walletAmount } });
     await signInAs(cloud, 'u1');
     const { controller } = settings();
-    controller.start({});
+    controller.start();
     await vi.waitFor(() => expect(controller.user).not.toBeNull());
     expect(controller.balanceLost).toBe(shown);
   });
