@@ -72,7 +72,6 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
     void navigator
       .bottomSheet(() => <SourceSheet onPick={(source) => void controller.pickFile(source)} />, {
         label: 'picture source',
-        snapPoints: [0.22, 0.4],
       })
       .finally(() => {
         sheetOpen.current = false;
