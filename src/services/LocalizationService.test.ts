@@ -162,7 +162,7 @@ describe('tr and changeLocale', () => {
     ['ar', 'Please wait', 'انتظر من فضلك'],
     ['ar', 'Per hour', 'Per hour'], // missing in Arabic: English
     ['ar', 'Yes, Sure', 'نعم، بالتأكيد'], // missing in the shared Arabic: the app's own wording
-    ['ar', 'Favorites', 'Favorites'], // in no table
+    ['ar', 'Favorites', 'المفضلة'], // the app's own Arabic
     ['ar', 'Please Wait', 'Please Wait'],
     ['fr', 'home', 'Home'], // empty table: English
     ['fr', 'review_summary', 'Review Summary'],
