@@ -13,7 +13,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const PICTURE = join(import.meta.dirname, '..', 'public', 'assets', 'icon', 'icon-192.png');
+const PICTURE = join(import.meta.dirname, '..', 'public', 'assets', 'images', 'car_image.png');
 
 /** The seeded demo driver, signed in by phone, on the dashboard. */
 async function signedIn(
