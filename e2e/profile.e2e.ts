@@ -309,21 +309,16 @@ describe('Arabic, right to left', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await screenshot(page, 'rtl-home');
     const dashboard = topScreen(page, 'DashBoardScreen');
-    await dashboard
-      .getByRole('tab', { name: 'Bookings' })
-      .click()
-      .catch(async () => {
-        await dashboard.locator('[role="tab"]').nth(2).click();
-      });
-    await page.waitForTimeout(1500);
+    // The third tab, "الحجوزات" in Arabic, lists the driver's seeded booking.
+    await dashboard.getByRole('tab').nth(2).click();
+    await expect(dashboard.getByRole('tab').nth(2).textContent()).resolves.toBe('الحجوزات');
+    const card = dashboard.getByTestId('booking-5d0f3c2a-1b7e-4c55-9a41-0c1d2e3f4a01');
+    await card.waitFor({ timeout: 10_000 });
     await screenshot(page, 'rtl-bookings');
-    const viewTicket = dashboard.getByRole('button', { name: /View Ticket|عرض التذكرة/ }).first();
-    if ((await viewTicket.count()) > 0) {
-      await viewTicket.click();
-      await screenShown(page, 'ParkingTicketScreen');
-      await page.waitForTimeout(1000);
-      await screenshot(page, 'rtl-ticket');
-    }
+    await card.getByRole('button', { name: 'عرض التذكرة' }).click();
+    await screenShown(page, 'ParkingTicketScreen');
+    await topScreen(page, 'ParkingTicketScreen').getByTestId('ticket').waitFor({ timeout: 10_000 });
+    await screenshot(page, 'rtl-ticket');
     await context.close();
   });
 });
