@@ -22,6 +22,8 @@ export interface DemoHooks {
   writeAs(authorId: string, addresseeId: string, text: string): Promise<void>;
   /** `writeAs` to the signed-in user; nothing when nobody is signed in. */
   answerAs(authorId: string, text: string): Promise<void>;
+  /** Makes the current sign-in count as old, so deleting the account asks to confirm it again. */
+  forgetRecentSignIn(): Promise<void>;
 }
 
 declare global {
@@ -79,6 +81,10 @@ export function installDemoHooks(cloud: Cloud): void {
           data: { type: 'chat', senderId: authorId, receiverId: addresseeId },
         });
       }
+    },
+    async forgetRecentSignIn() {
+      (cloud.auth as { forgetRecentSignIn?: () => void }).forgetRecentSignIn?.();
+      await saved(cloud);
     },
   };
 }

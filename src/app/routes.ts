@@ -66,6 +66,18 @@ export const Routes = {
   MyBookingScreen: lazyScreen('MyBookingScreen', () =>
     import('../ui/my_booking/my_booking_screen').then((m) => m.MyBookingScreenWithBack),
   ),
+
+  // The profile tab's screens.
+  EditProfileScreen: lazyScreen('EditProfileScreen', () =>
+    import('../ui/profile/edit_profile_screen').then((m) => m.EditProfileScreen),
+  ),
+  SettingScreen: lazyScreen('SettingScreen', () =>
+    import('../ui/setting_screen/setting_screen').then((m) => m.SettingScreen),
+  ),
+  ContactUsScreen: lazyScreen('ContactUsScreen', () =>
+    import('../ui/contact_us/contact_us_screen').then((m) => m.ContactUsScreen),
+  ),
+  FaqScreen: lazyScreen('FaqScreen', () => import('../ui/faq/faq_screen').then((m) => m.FaqScreen)),
 };
 
 export type RouteName = keyof typeof Routes;

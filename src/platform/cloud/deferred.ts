@@ -125,6 +125,10 @@ export function deferCloud(
     signInWithApple: async (rawNonce) => (await loaded()).auth.signInWithApple(rawNonce),
     signOut: async () => (await loaded()).auth.signOut(),
     deleteCurrentUser: async () => (await loaded()).auth.deleteCurrentUser(),
+    reauthenticateWithPhoneCode: async (verificationId, code) =>
+      (await loaded()).auth.reauthenticateWithPhoneCode(verificationId, code),
+    reauthenticateWithGoogle: async () => (await loaded()).auth.reauthenticateWithGoogle(),
+    reauthenticateWithApple: async (rawNonce) => (await loaded()).auth.reauthenticateWithApple(rawNonce),
   };
 
   const files: FileStorage = {

@@ -206,7 +206,21 @@ export interface AuthService {
   /** `rawNonce` is the unhashed nonce; the implementation sends its SHA-256 where the provider wants it. */
   signInWithApple(rawNonce: string): Promise<SignInResult | null>;
   signOut(): Promise<void>;
+  /**
+   * Fails with "requires-recent-login" when the current sign-in is too old for the
+   * service to delete the account; a fresh confirmation (below) then lets it through.
+   */
   deleteCurrentUser(): Promise<void>;
+  /**
+   * Confirms the signed-in user again with a code sent by `verifyPhoneNumber` to the
+   * user's own number. Fails with "user-mismatch" when the code belongs to another
+   * account; the signed-in user never changes here.
+   */
+  reauthenticateWithPhoneCode(verificationId: string, code: string): Promise<void>;
+  /** Confirms the signed-in user again with Google; false when the chooser is closed. */
+  reauthenticateWithGoogle(): Promise<boolean>;
+  /** Confirms the signed-in user again with Apple; false when the dialog is closed. */
+  reauthenticateWithApple(rawNonce: string): Promise<boolean>;
 }
 
 export interface FileStorage {
