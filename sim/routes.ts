@@ -4,8 +4,13 @@ import { distanceMatrixRoute } from './routes/distance_matrix';
 /** One simulated outside service endpoint. */
 export interface SimRoute {
   readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  /** Exact path, e.g. "/maps/api/distancematrix/json". */
+  /**
+   * Exact path, e.g. "/maps/api/distancematrix/json"; a path ending in "/*" also answers every
+   * path below it, for services that put an id in the path ("/paystack/transaction/verify/*").
+   */
   readonly path: string;
+  /** False for a service that sends no CORS headers; browsers then cannot call it from the app. */
+  readonly cors?: boolean;
   handle(req: IncomingMessage, res: ServerResponse, url: URL): void | Promise<void>;
 }
 

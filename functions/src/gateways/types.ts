@@ -31,7 +31,11 @@ export interface ChargeRequest {
 
 /** The answer to starting a payment: fields the browser needs, never a secret. */
 export type CreateResult =
-  | { readonly kind: 'ok'; readonly gatewayReference: string; readonly client: Readonly<Record<string, string | number>> }
+  | {
+      readonly kind: 'ok';
+      readonly gatewayReference: string;
+      readonly client: Readonly<Record<string, string | number>>;
+    }
   | { readonly kind: 'refused'; readonly message: string };
 
 /** What the back end checks a returned payment against. */
