@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { paymentSimRoutes } from './payments';
 import { distanceMatrixRoute } from './routes/distance_matrix';
 
 /** One simulated outside service endpoint. */
@@ -34,4 +35,4 @@ export const healthRoute: SimRoute = {
 };
 
 /** Every simulated endpoint; each outside service adds its routes here. */
-export const simRoutes: SimRoute[] = [healthRoute, distanceMatrixRoute];
+export const simRoutes: SimRoute[] = [healthRoute, distanceMatrixRoute, ...paymentSimRoutes];

@@ -26,13 +26,12 @@ const secrets = SECRET_PARAMS.map((name) => defineSecret(name));
 function settings(): Settings {
   const values: Record<string, string | undefined> = { ...process.env };
   for (const secret of secrets) {
-    let value = '';
     try {
-      value = secret.value();
+      const value = secret.value();
+      if (value !== '') values[secret.name] = value;
     } catch {
       // Not set for this deployment: the payment settings document may still hold it.
     }
-    values[secret.name] = value;
   }
   return values;
 }
