@@ -113,8 +113,12 @@ export async function sendNotification(ctx: BackendContext, request: ApiRequest)
       signal: AbortSignal.timeout(15_000),
     });
     if (response.ok) return { sent: true };
-    const reply = (await response.json().catch(() => ({}))) as { error?: { status?: string } };
-    const status = reply.error?.status ?? `HTTP_${response.status}`;
+    const reply = (await response.json().catch(() => ({}))) as {
+      error?: { status?: string; details?: Array<{ errorCode?: string }> };
+    };
+    // FCM's own code (UNREGISTERED, SENDER_ID_MISMATCH...) says more than the HTTP status name.
+    const fcmCode = reply.error?.details?.find((d) => typeof d.errorCode === 'string')?.errorCode;
+    const status = fcmCode ?? reply.error?.status ?? `HTTP_${response.status}`;
     ctx.log('push refused', { status, type: push.data.type ?? '' });
     return { sent: true, error: status };
   } catch {

@@ -60,6 +60,8 @@ export function operatorData(settings: PaymentSettings, currency?: StoredCurrenc
 export interface Harness {
   readonly stack: LocalStack;
   readonly logs: string[];
+  /** Every answer body the back end gave, as text, to look for leaked secrets in. */
+  readonly answers: string[];
   post(path: string, body: unknown, token?: string | null): Promise<{ status: number; body: any }>;
   close(): Promise<void>;
 }
@@ -80,9 +82,11 @@ export async function startHarness(
     },
   });
   const driverToken = await signToken(DRIVER);
+  const answers: string[] = [];
   return {
     stack,
     logs,
+    answers,
     async post(path, body, token = driverToken) {
       const response = await fetch(`${stack.apiUrl}${path}`, {
         method: 'POST',
@@ -92,7 +96,9 @@ export async function startHarness(
         },
         body: JSON.stringify(body),
       });
-      return { status: response.status, body: await response.json() };
+      const text = await response.text();
+      answers.push(text);
+      return { status: response.status, body: JSON.parse(text) };
     },
     close: () => stack.close(),
   };
@@ -116,3 +122,40 @@ export function booking(days: number, extra: Record<string, unknown> = {}) {
 }
 
 export const RETURN_URL = 'http://127.0.0.1:8788/payment/return';
+
+/** The simulator's checkout answer: where it sends the browser back to, as query fields. */
+export async function pressCheckout(
+  url: string,
+  fields: Record<string, string>,
+): Promise<Record<string, string>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+  const location = response.headers.get('location');
+  if (response.status !== 303 || location === null) throw new Error(`checkout answered ${response.status}`);
+  return Object.fromEntries(new URL(location, url).searchParams);
+}
+
+/** A fetch that breaks or rewrites the answers of one gateway's API, for the failure cases. */
+export function interceptingFetch(
+  match: string,
+  rewrite: (reply: Response, url: string) => Promise<Response> | Response,
+): typeof fetch {
+  return async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const reply = await fetch(input, init);
+    return url.includes(match) ? rewrite(reply, url) : reply;
+  };
+}
+
+/** Every secret of the demo settings; none may appear in an answer or a log line. */
+export const SECRET_VALUES = Object.entries(DEMO_ENV)
+  .filter(
+    ([key]) =>
+      /SECRET|KEY|PASSPHRASE|TOKEN/.test(key) && !['LOCAL_TOKEN_PUBLIC_KEY', 'RAZORPAY_KEY_ID'].includes(key),
+  )
+  .map(([, value]) => value)
+  .filter((v) => v.length >= 8);
