@@ -1,6 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { paymentSimRoutes } from './payments';
 import { distanceMatrixRoute } from './routes/distance_matrix';
+import { flutterwaveRoutes } from './routes/flutterwave';
+import { mercadopagoRoutes } from './routes/mercadopago';
+import { payfastRoutes } from './routes/payfast';
+import { paystackRoutes } from './routes/paystack';
 
 /** One simulated outside service endpoint. */
 export interface SimRoute {
@@ -35,4 +39,12 @@ export const healthRoute: SimRoute = {
 };
 
 /** Every simulated endpoint; each outside service adds its routes here. */
-export const simRoutes: SimRoute[] = [healthRoute, distanceMatrixRoute, ...paymentSimRoutes];
+export const simRoutes: SimRoute[] = [
+  healthRoute,
+  distanceMatrixRoute,
+  ...paystackRoutes,
+  ...flutterwaveRoutes,
+  ...mercadopagoRoutes,
+  ...payfastRoutes,
+  ...paymentSimRoutes,
+];
