@@ -2,6 +2,7 @@ import { webcrypto } from 'node:crypto';
 import { seedOperatorData } from '../../functions/local/seed_data';
 import { type LocalStack, startLocalStack } from '../../functions/local/stack';
 import { LOCAL_TOKEN_AUDIENCE, LOCAL_TOKEN_ISSUER } from '../../functions/src/core/auth';
+import { GATEWAYS } from '../../functions/src/core/config';
 import type { OperatorData, PaymentSettings, StoredCurrency } from '../../functions/src/core/data';
 import { readDemoEnv } from '../../sim/accounts';
 import { resetPaymentSims } from '../../sim/payments';
@@ -42,13 +43,7 @@ export async function otherKey(): Promise<JsonWebKey> {
 
 /** The seeded payment settings with the named gateways offered. */
 export function offering(...gateways: string[]): PaymentSettings {
-  const records: Record<string, string> = {
-    stripe: 'strip',
-    paypal: 'paypal',
-    razorpay: 'razorpay',
-    paytm: 'paytm',
-  };
-  return Object.fromEntries(gateways.map((g) => [records[g] ?? g, { enable: true, name: g }]));
+  return Object.fromEntries(gateways.map((g) => [GATEWAYS[g]?.record ?? g, { enable: true, name: g }]));
 }
 
 /** The demo seed's operator data, with gateways offered and, where a case needs it, another currency. */
@@ -151,11 +146,20 @@ export function interceptingFetch(
   };
 }
 
+/**
+ * Settings named like secrets that are public by design: the token key's public half, the
+ * Razorpay key id the checkout is opened with, and PayFast's merchant id and key, which
+ * PayFast has posted openly in the payer's checkout form.
+ */
+export const PUBLIC_BY_DESIGN = [
+  'LOCAL_TOKEN_PUBLIC_KEY',
+  'RAZORPAY_KEY_ID',
+  'PAYFAST_MERCHANT_ID',
+  'PAYFAST_MERCHANT_KEY',
+];
+
 /** Every secret of the demo settings; none may appear in an answer or a log line. */
 export const SECRET_VALUES = Object.entries(DEMO_ENV)
-  .filter(
-    ([key]) =>
-      /SECRET|KEY|PASSPHRASE|TOKEN/.test(key) && !['LOCAL_TOKEN_PUBLIC_KEY', 'RAZORPAY_KEY_ID'].includes(key),
-  )
+  .filter(([key]) => /SECRET|KEY|PASSPHRASE|TOKEN/.test(key) && !PUBLIC_BY_DESIGN.includes(key))
   .map(([, value]) => value)
   .filter((v) => v.length >= 8);
