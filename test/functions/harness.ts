@@ -4,7 +4,7 @@ import { type LocalStack, startLocalStack } from '../../functions/local/stack';
 import { LOCAL_TOKEN_AUDIENCE, LOCAL_TOKEN_ISSUER } from '../../functions/src/core/auth';
 import { GATEWAYS } from '../../functions/src/core/config';
 import type { OperatorData, PaymentSettings, StoredCurrency } from '../../functions/src/core/data';
-import { readDemoEnv } from '../../sim/accounts';
+import { demoSecrets, readDemoEnv } from '../../sim/accounts';
 import { resetPaymentSims } from '../../sim/payments';
 
 export const DEMO_ENV = readDemoEnv();
@@ -146,20 +146,5 @@ export function interceptingFetch(
   };
 }
 
-/**
- * Settings named like secrets that are public by design: the token key's public half, the
- * Razorpay key id the checkout is opened with, and PayFast's merchant id and key, which
- * PayFast has posted openly in the payer's checkout form.
- */
-export const PUBLIC_BY_DESIGN = [
-  'LOCAL_TOKEN_PUBLIC_KEY',
-  'RAZORPAY_KEY_ID',
-  'PAYFAST_MERCHANT_ID',
-  'PAYFAST_MERCHANT_KEY',
-];
-
 /** Every secret of the demo settings; none may appear in an answer or a log line. */
-export const SECRET_VALUES = Object.entries(DEMO_ENV)
-  .filter(([key]) => /SECRET|KEY|PASSPHRASE|TOKEN/.test(key) && !PUBLIC_BY_DESIGN.includes(key))
-  .map(([, value]) => value)
-  .filter((v) => v.length >= 8);
+export const SECRET_VALUES = Object.values(demoSecrets(DEMO_ENV));
