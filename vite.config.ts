@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readDemoEnv } from './sim/accounts';
 
@@ -15,11 +15,12 @@ function simulator(): Plugin {
   const backends = new WeakMap<object, Map<string, unknown>>();
   return {
     name: 'haulbay-simulator',
-    config(_config, { command }) {
+    config(_config, { command, mode }) {
       // In the dev server on the local cloud, the local cloud signs its demo ID tokens with
       // the demo key the local host checks. Never for a build: `npm start` passes it to the
       // embedded build itself, and a Firebase bundle must not carry it.
-      if (command === 'serve' && (process.env.VITE_CLOUD ?? 'local') === 'local') {
+      const cloud = (process.env.VITE_CLOUD ?? loadEnv(mode, process.cwd()).VITE_CLOUD ?? 'local').trim();
+      if (command === 'serve' && (cloud === '' || cloud.toLowerCase() === 'local')) {
         process.env.VITE_LOCAL_TOKEN_SIGNING_KEY ??= readDemoEnv().LOCAL_TOKEN_SIGNING_KEY ?? '';
       }
     },
