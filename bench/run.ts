@@ -6,6 +6,7 @@ import bundle from './bundle';
 import chatReads from './chat_reads';
 import directions from './directions';
 import nearby from './nearby';
+import payment from './payment';
 import proximity from './proximity';
 import roadDistance from './road_distance';
 
@@ -15,7 +16,15 @@ export interface BenchSection {
 }
 
 // Sections run in this order; a new one is imported above and added at the end.
-const sections: readonly BenchSection[] = [proximity, nearby, bundle, roadDistance, directions, chatReads];
+const sections: readonly BenchSection[] = [
+  proximity,
+  nearby,
+  bundle,
+  roadDistance,
+  directions,
+  chatReads,
+  payment,
+];
 
 const wanted = process.argv.slice(2).map((a) => a.toLowerCase());
 const chosen = sections.filter(

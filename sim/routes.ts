@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { paymentSimRoutes } from './payments';
 import { directionsRoute } from './routes/directions';
 import { distanceMatrixRoute } from './routes/distance_matrix';
 import { flutterwaveRoutes } from './routes/flutterwave';
@@ -47,4 +48,5 @@ export const simRoutes: SimRoute[] = [
   ...flutterwaveRoutes,
   ...mercadopagoRoutes,
   ...payfastRoutes,
+  ...paymentSimRoutes,
 ];

@@ -129,6 +129,7 @@ export function deferCloud(
       (await loaded()).auth.reauthenticateWithPhoneCode(verificationId, code),
     reauthenticateWithGoogle: async () => (await loaded()).auth.reauthenticateWithGoogle(),
     reauthenticateWithApple: async (rawNonce) => (await loaded()).auth.reauthenticateWithApple(rawNonce),
+    idToken: async () => (await loaded()).auth.idToken(),
   };
 
   const files: FileStorage = {

@@ -221,6 +221,8 @@ export interface AuthService {
   reauthenticateWithGoogle(): Promise<boolean>;
   /** Confirms the signed-in user again with Apple; false when the dialog is closed. */
   reauthenticateWithApple(rawNonce: string): Promise<boolean>;
+  /** A fresh ID token of the signed-in user for the back end to verify; null when nobody is signed in. */
+  idToken(): Promise<string | null>;
 }
 
 export interface FileStorage {
