@@ -75,7 +75,7 @@ describe('the amounts', () => {
       1,
       ['VAT (0.4%)', '$0.00 '],
     ],
-    ['a fixed 50 on 30 is not clamped', '30.0', [], 'FIFTY', -20, []],
+    ['a fixed 50 on 30 takes 30 off: the total is 0', '30.0', [], 'FIFTY', 0, []],
     [
       'a disabled tax is listed at 0',
       '100.0',
