@@ -350,6 +350,8 @@ describe('one spot, one order for any day', () => {
   const stay = (id: string, from: number, to: number, fields: Partial<OrderModel> = {}) =>
     order({ bookingStartTime: day(from), bookingEndTime: day(to, true), ...fields }, id);
   const place = (o: OrderModel) => placeOrder(walletPayment(o));
+  const heldBy = async (spot: string) =>
+    (((await read(cloud, `parkings/lot1/spot_claim/${spot}`))?.held ?? []) as DocMap[]).map((h) => h.orderId);
   const now = new Date(Date.UTC(2026, 4, 20));
 
   it.each([
@@ -389,8 +391,7 @@ describe('one spot, one order for any day', () => {
     expect((await place(stay('a', 1, 9))).status).toBe('placed');
     await cloud.store.update('booked_parking_order/a', { status: 'completed' });
     expect((await place(stay('b', 5, 6))).status).toBe('placed');
-    const claim = await read(cloud, 'parkings/lot1/spot_claim/A-1');
-    expect((claim?.held as DocMap[]).map((h) => h.orderId)).toEqual(['b']);
+    expect(await heldBy('A-1')).toEqual(['b']);
   });
 
   it('an order stored without a claim still holds its spot', async () => {
@@ -405,8 +406,7 @@ describe('one spot, one order for any day', () => {
     expect((await place(stay('a', 1, 2))).status).toBe('placed');
     const later = new Date(Date.UTC(2026, 5, 20));
     expect((await placeOrder(walletPayment(stay('b', 21, 22), { now: later }))).status).toBe('placed');
-    const claim = await read(cloud, 'parkings/lot1/spot_claim/A-1');
-    expect((claim?.held as DocMap[]).map((h) => h.orderId)).toEqual(['b']);
+    expect(await heldBy('A-1')).toEqual(['b']);
   });
 
   it('drivers racing for one spot on overlapping days: exactly one placed, balances add up', async () => {
