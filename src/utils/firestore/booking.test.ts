@@ -1,5 +1,7 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constant } from '../../constant/Constant';
 import { SendNotification } from '../../constant/SendNotification';
 import { AdminCommission } from '../../model/AdminCommission';
@@ -7,9 +9,15 @@ import { CouponModel } from '../../model/CouponModel';
 import { OrderModel } from '../../model/OrderModel';
 import { ParkingModel } from '../../model/ParkingModel';
 import { TaxModel } from '../../model/TaxModel';
-import type { LocalCloud } from '../../platform/cloud/local';
+import {
+  createLocalCloud,
+  idbPersistence,
+  type LocalCloud,
+  type Persistence,
+} from '../../platform/cloud/local';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
-import { cancelOrder, negatedText, type PlaceOrderInput, placeOrder } from './booking';
+import { FireStoreUtils } from '../FireStoreUtils';
+import { cancelOrder, negatedText, type PlaceOrderInput, type PlaceOrderResult, placeOrder } from './booking';
 import { captureLog, freshCloud, put, read, settle } from './testSupport';
 
 let cloud: LocalCloud;
@@ -530,4 +538,43 @@ describe('several clients booking and cancelling on shared lots at once', () => 
       { numRuns: 15 },
     );
   }, 60_000);
+});
+
+describe('a placement while the browser refuses to save', () => {
+  it('is reported placed only once it is kept, and is there on the next visit', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const indexedDB = new IDBFactory();
+    const inner = await idbPersistence({ name: 'booking-save', indexedDB });
+    let refuse = false;
+    const persistence: Persistence = {
+      load: (area) => inner.load(area),
+      write: async (area, puts, deletes) => {
+        if (refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        await inner.write(area, puts, deletes);
+      },
+      close: () => inner.close(),
+    };
+    cloud = await createLocalCloud({ persistence, saveRetry: { firstDelayMs: 5, maxDelayMs: 10 } });
+    FireStoreUtils.init(cloud);
+    await users({ cust: '300.0', owner: '0.0' });
+
+    refuse = true;
+    let result: PlaceOrderResult | null = null;
+    const placing = placeOrder(walletPayment(order())).then((r) => {
+      result = r;
+    });
+    await vi.waitFor(() => expect(cloud.persistence.current().failing).toBe(true));
+    await settle(30);
+    expect(result).toBeNull();
+    refuse = false;
+    await placing;
+    expect(result).toMatchObject({ status: 'placed' });
+    await cloud.close();
+
+    const next = await createLocalCloud({ persistence: true, indexedDB, databaseName: 'booking-save' });
+    expect((await next.store.get('booked_parking_order/ord1')).data).toMatchObject({ status: 'placed' });
+    expect((await next.store.get('users/cust')).data?.walletAmount).toBe('200.0');
+    await next.close();
+    logged.mockRestore();
+  });
 });
