@@ -18,6 +18,7 @@ import {
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
 import { FireStoreUtils } from '../FireStoreUtils';
 import { cancelOrder, negatedText, type PlaceOrderInput, type PlaceOrderResult, placeOrder } from './booking';
+import { isSpotTaken } from './spot_claims';
 import { captureLog, freshCloud, put, read, settle } from './testSupport';
 
 let cloud: LocalCloud;
@@ -383,6 +384,17 @@ describe('one spot, one order for any day', () => {
       expect(await read(cloud, 'booked_parking_order/b')).toBeUndefined();
       expect(await balance('cust')).toBe('900.0');
     }
+  });
+
+  it('the payment screen can ask before a gateway takes the money', async () => {
+    await users({ cust: '1000.0', owner: '0.0' });
+    expect(await isSpotTaken(stay('b', 3, 4), now)).toBe(false);
+    expect((await place(stay('a', 1, 3))).status).toBe('placed');
+    expect(await isSpotTaken(stay('b', 3, 4), now)).toBe(true);
+    expect(await isSpotTaken(stay('c', 4, 5), now)).toBe(false);
+    expect(await isSpotTaken(stay('a', 1, 3), now)).toBe(false);
+    await cancelOrder({ orderId: 'a' });
+    expect(await isSpotTaken(stay('b', 3, 4), now)).toBe(false);
   });
 
   it('a canceled order lets the spot go; its claim is released', async () => {

@@ -190,3 +190,20 @@ export async function heldByStoredOrder(request: SpotRequest): Promise<boolean> 
     return false;
   }
 }
+
+/**
+ * Whether the order's spot is already held for a day of its stay, read outside any
+ * transaction. For the payment screen to ask before a gateway takes the money; the
+ * placement decides again inside its transaction. A failed read gives null: unknown.
+ */
+export async function isSpotTaken(order: OrderModel, now: Date = new Date()): Promise<boolean | null> {
+  const request = spotRequestOf(order);
+  if (request === null) return false;
+  try {
+    if (await heldByStoredOrder(request)) return true;
+    return await store().runTransaction(async (tx) => (await checkSpot(tx, request, now)).taken);
+  } catch (error) {
+    logFailure('isSpotTaken', error);
+    return null;
+  }
+}
