@@ -5,9 +5,12 @@
  * order that does not exist, or a refund without its cancellation. The push message to the
  * lot owner is sent only after the commit.
  *
- * Transactions read first and write after: all documents are read (customer, owner,
- * referrer, the order itself), the balance changes are added up per user in the order the
- * movements are written, and each balance is written once.
+ * Transactions read first and write after: all documents are read (the order itself, the
+ * spot's claim, customer, owner, the customer's referral record and referrer), the balance
+ * changes are added up per user in the order the movements are written, and each balance
+ * is written once. What two placements at once must not both do (hold one spot, pay one
+ * reward) is decided on a document both read and write, so the store lets one of them
+ * through and runs the other again on what the first one wrote.
  */
 import { Constant } from '../../constant/Constant';
 import { getUuid } from '../../constant/ids';
