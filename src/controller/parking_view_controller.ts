@@ -17,6 +17,19 @@ export function slotNames(parkingSpace: string | null | undefined): string[] {
   return Array.from({ length: count }, (_, i) => `A-${i + 1}`);
 }
 
+/** What the screens above the spot plan hand back to it when its spot went to another driver. */
+export interface SpotTakenResult {
+  readonly spotTaken: string;
+}
+
+export function isSpotTakenResult(value: unknown): value is SpotTakenResult {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { spotTaken?: unknown }).spotTaken === 'string'
+  );
+}
+
 export type SlotFace = 'taken' | 'chosen' | 'free';
 
 /** The plan of a lot's spots: which are taken during the stay, and the one chosen. */
@@ -29,6 +42,8 @@ export class ParkingViewController implements ScreenController {
   orderModel: OrderModel = new OrderModel();
   parkingModel: ParkingModel = new ParkingModel();
   bookedOrders: OrderModel[] = [];
+  /** Spots a placement found taken after the plan was read, drawn taken until it is read again. */
+  lostSlots: string[] = [];
 
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
@@ -44,6 +59,7 @@ export class ParkingViewController implements ScreenController {
       orderModel: observableRef,
       parkingModel: observableRef,
       bookedOrders: observableRef,
+      lostSlots: observableRef,
     });
   }
 
@@ -108,7 +124,7 @@ export class ParkingViewController implements ScreenController {
   }
 
   isTaken(slot: string): boolean {
-    return this.bookedOrders.some((order) => order.parkingSlotId === slot);
+    return this.lostSlots.includes(slot) || this.bookedOrders.some((order) => order.parkingSlotId === slot);
   }
 
   face(slot: string): SlotFace {
@@ -134,8 +150,21 @@ export class ParkingViewController implements ScreenController {
       return;
     }
     this.orderModel.parkingSlotId = this.selectedSlot;
-    void this.services.navigator.to(this.services.routes.ReviewSummaryScreen, {
-      orderModel: this.orderModel,
+    void this.services.navigator
+      .to(this.services.routes.ReviewSummaryScreen, { orderModel: this.orderModel })
+      .then((result) => {
+        if (isSpotTakenResult(result)) this.spotLost(result.spotTaken);
+      });
+  }
+
+  /** The chosen spot went to another driver meanwhile: it is drawn taken and the plan read afresh. */
+  spotLost(slot: string): void {
+    runInAction(() => {
+      if (slot !== '' && !this.lostSlots.includes(slot)) this.lostSlots = [...this.lostSlots, slot];
+      if (this.selectedSlot === slot) this.selectedSlot = '';
+      this.orderModel.parkingSlotId = null;
+      this.bookedOrders = [];
     });
+    void this.getBookedParking();
   }
 }
