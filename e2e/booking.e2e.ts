@@ -206,7 +206,7 @@ describe('the road of one booking on a phone', () => {
     await context.close();
   });
 
-  it('a toast over the top bar lets the back arrow under it be tapped', async () => {
+  it('a toast over the top bar lets the back arrow under it be tapped, and goes with its screen', async () => {
     const { context, page } = await signedInPhone('light');
     const home = topScreen(page, 'DashBoardScreen');
     await home.getByRole('tab', { name: 'Home' }).click();
@@ -227,7 +227,8 @@ describe('the road of one booking on a phone', () => {
     expect(hit).toBe('Back');
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await screenShown(page, 'DashBoardScreen');
-    await expect(page.locator('[data-sonner-toast]').count()).resolves.toBeGreaterThan(0);
+    // The toast belonged to the booking screen: it went with it.
+    await expect.poll(() => page.locator('[data-sonner-toast]').count()).toBe(0);
     await context.close();
   });
 

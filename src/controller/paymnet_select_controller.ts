@@ -311,7 +311,6 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
    */
   private spotTaken(): void {
     const { navigator, routes, feedback } = this.services;
-    feedback.showToast(tr('This spot was just taken by another driver. Please choose another spot.'));
     const stack = navigator.stack;
     const plan = stack.findLastIndex((r) => r.kind === 'screen' && r.name === routes.ParkingViewScreen.name);
     const above = plan >= 0 ? stack[plan + 1] : undefined;
@@ -320,6 +319,8 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
     } else {
       navigator.back();
     }
+    // Raised once the plan is on top, so the message stays with the screen it speaks of.
+    feedback.showToast(tr('This spot was just taken by another driver. Please choose another spot.'));
   }
 
   /** The order of this screen is stored: its ticket has been shown once. */
