@@ -45,8 +45,9 @@ function registerServiceWorker(): void {
 async function main(): Promise<void> {
   const host = document.getElementById('root');
   if (host === null) throw new Error('The page has no #root element');
+  let cloud: Awaited<ReturnType<typeof createCloud>>;
   try {
-    const cloud = await createCloud(config);
+    cloud = await createCloud(config);
     setCloud(cloud);
     installDemoHooks(cloud);
     await Preferences.initPref();
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
     showStartupError(host, error);
     return;
   }
-  createRoot(host).render(<MyApp demo={config.cloud === 'local'} />);
+  createRoot(host).render(<MyApp demo={config.cloud === 'local'} persistence={cloud.persistence} />);
   registerServiceWorker();
 }
 
