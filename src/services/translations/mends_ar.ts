@@ -19,4 +19,5 @@ export const mendsAr: Readonly<Record<MendsKey, string>> = {
   'Location is blocked for this site. Allow it in your browser’s site settings (the icon left of the address), then tap "Allow Permission".':
     'الموقع محظور لهذا الموقع الإلكتروني. اسمح به من إعدادات الموقع في المتصفح (الرمز على يسار العنوان)، ثم اضغط "السماح بالإذن".',
   Facilities: 'المرافق',
+  'This screen could not be opened.': 'تعذّر فتح هذه الشاشة.',
 };

@@ -22,6 +22,7 @@ const texts = {
   'Location is blocked for this site. Allow it in your browser’s site settings (the icon left of the address), then tap "Allow Permission".':
     'Location is blocked for this site. Allow it in your browser’s site settings (the icon left of the address), then tap "Allow Permission".',
   Facilities: 'Facilities',
+  'This screen could not be opened.': 'This screen could not be opened.',
 } satisfies Readonly<Record<string, string>>;
 
 export type MendsKey = keyof typeof texts;
