@@ -137,6 +137,8 @@ describe('applying a coupon', () => {
     await c.applyCouponCode();
     expect(world.feedback.toasts).toEqual([toast]);
     expect(world.feedback.loaderOpen).toBe(false);
+    // With nothing applied before, a refused code stays in the field to be corrected.
+    expect(c.couponController.text).toBe(code);
   });
 
   it('a wrong code after a good one keeps the first discount; a failed query tells the user', async () => {
@@ -148,7 +150,8 @@ describe('applying a coupon', () => {
     await c.applyCouponCode();
     c.couponController.setText('WRONG');
     await c.applyCouponCode();
-    expect([c.couponAmount, c.selectedCoupon.id]).toEqual([10, 'pub']);
+    // The field shows the code that is applied, not the refused one.
+    expect([c.couponAmount, c.selectedCoupon.id, c.couponController.text]).toEqual([10, 'pub', 'TEN']);
     vi.spyOn(FireStoreUtils, 'getCouponByCode').mockResolvedValueOnce(null);
     await c.applyCouponCode();
     expect(world.feedback.toasts).toEqual([

@@ -161,15 +161,26 @@ export class ReviewSummaryController extends OrderPricing implements ScreenContr
     if (this.scope.disposed) return;
     if (found === null) {
       feedback.showToast(tr('something_went_wrong'));
+      this.showAppliedCode();
       return;
     }
     const first = found[0];
     if (first === undefined) {
       feedback.showToast(tr('Coupon code is Invalid'));
+      this.showAppliedCode();
       return;
     }
     this.takeCoupon(first);
     feedback.showToast(tr('Coupon Applied'));
+  }
+
+  /**
+   * A refused code leaves the coupon applied before in force: the field shows that one's
+   * code again, so it never shows one code while another is priced. With none applied the
+   * typed text stays, to be corrected.
+   */
+  private showAppliedCode(): void {
+    if (Constant.hasCoupon(this.selectedCoupon)) this.couponController.setText(this.selectedCoupon.code ?? '');
   }
 
   /** "Apply" on a card of the coupon sheet. */
