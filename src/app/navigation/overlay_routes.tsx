@@ -35,7 +35,10 @@ export function SheetRoute({ route, nav }: { route: Route; nav: NavigatorService
     route.options.initialSnapPoint ?? snapPoints?.[0] ?? null,
   );
   const close = (result?: unknown) => nav.remove(route, result);
-  const snapProps = snapPoints ? { snapPoints, activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {};
+  // Every sheet dims what is under it from its first rest height, not only at the top one.
+  const snapProps = snapPoints
+    ? { snapPoints, activeSnapPoint: snap, setActiveSnapPoint: setSnap, fadeFromIndex: 0 }
+    : {};
   return (
     <Drawer.Root
       open
