@@ -180,7 +180,8 @@ export class ReviewSummaryController extends OrderPricing implements ScreenContr
    * typed text stays, to be corrected.
    */
   private showAppliedCode(): void {
-    if (Constant.hasCoupon(this.selectedCoupon)) this.couponController.setText(this.selectedCoupon.code ?? '');
+    if (Constant.hasCoupon(this.selectedCoupon))
+      this.couponController.setText(this.selectedCoupon.code ?? '');
   }
 
   /** "Apply" on a card of the coupon sheet. */
