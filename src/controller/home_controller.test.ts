@@ -4,7 +4,7 @@ import { Constant } from '../constant/Constant';
 import { configureRoadDistance } from '../constant/road_distance';
 import type { ParkingModel } from '../model/ParkingModel';
 import type { LocalCloud } from '../platform/cloud/local';
-import { LocationPermissionError, PERMANENTLY_DENIED_MESSAGE } from '../platform/location/current_location';
+import { LocationPermissionError } from '../platform/location/current_location';
 import type { LatLng } from '../platform/location/types';
 import type { CameraPosition, MapHandle } from '../platform/maps/types';
 import { freshCloud, put, signInAs } from '../utils/firestore/testSupport';
@@ -59,7 +59,9 @@ describe('getLocation and the permission states', () => {
         throw new LocationPermissionError();
       },
       true,
-      [PERMANENTLY_DENIED_MESSAGE],
+      [
+        'Location is blocked for this site. Allow it in your browser’s site settings (the icon left of the address), then tap "Allow Permission".',
+      ],
     ],
   ])('%s', async (_name, location, denied, toasts) => {
     const controller = home(location);

@@ -5,6 +5,7 @@ import { LocationLatLng } from '../model/LocationLatLng';
 import type { ParkingModel } from '../model/ParkingModel';
 import type { Unsubscribe } from '../platform/cloud/types';
 import { type CountryLookup, createCountryLookup } from '../platform/location/country';
+import { LocationPermissionError } from '../platform/location/current_location';
 import type { LatLng } from '../platform/location/types';
 import { markerIconFromPng } from '../platform/maps/marker_icon';
 import type { MapHandle, MapMarker, MarkerIcon } from '../platform/maps/types';
@@ -127,7 +128,14 @@ export class HomeController implements ScreenController {
         });
       }
     });
-    if (failure !== null) this.services.feedback.showToast(trStored(describe(failure)));
+    if (failure instanceof LocationPermissionError)
+      // "Permanently denied" alone leaves a driver stuck: the browser's site settings are the way out.
+      this.services.feedback.showToast(
+        tr(
+          'Location is blocked for this site. Allow it in your browser’s site settings (the icon left of the address), then tap "Allow Permission".',
+        ),
+      );
+    else if (failure !== null) this.services.feedback.showToast(trStored(describe(failure)));
     await this.updateCountry();
     if (this.scope.disposed) return;
     void this.getTax();
