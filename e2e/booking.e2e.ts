@@ -102,7 +102,7 @@ async function bookFirstLot(
   await expect.poll(() => fees.textContent()).toContain('1 Days');
   await expect(details.getByRole('button', { name: 'From Date' }).textContent()).resolves.toBe(iso(first));
   await expect(details.getByRole('button', { name: 'To Date' }).textContent()).resolves.toBe(iso(first));
-  await expect(details.locator('.bk-calendar .rdp-selected').count()).resolves.toBe(1);
+  await expect(details.locator('.bk-calendar td[data-selected="true"]').count()).resolves.toBe(1);
   // A third tap starts a new stay; the fourth ends it.
   await tapDay(details, first);
   await expect.poll(() => details.getByRole('button', { name: 'To Date' }).textContent()).toBe('');

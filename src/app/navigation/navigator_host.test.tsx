@@ -5,7 +5,7 @@ import { click, render } from '../../../test/fixtures/render';
 import { NavigatorService } from './navigator';
 import { NavigatorHost } from './navigator_host';
 import { useRouteArgs } from './route_context';
-import { lazyScreen } from './screens';
+import { failedChunkUrl, lazyScreen } from './screens';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -91,5 +91,23 @@ describe('a screen whose code could not be fetched', () => {
     await click(button('Go back'));
     expect(nav.stack.map((r) => r.name)).toEqual(['Home']);
     expect(visible(view.container)).toEqual(['home']);
+  });
+});
+
+describe('the chunk a failed import names', () => {
+  it.each([
+    [
+      'Chromium',
+      'Failed to fetch dynamically imported module: http://127.0.0.1:4173/_app/lot-Dl5e.js',
+      'http://127.0.0.1:4173/_app/lot-Dl5e.js',
+    ],
+    [
+      'Firefox',
+      'error loading dynamically imported module: https://app.example/_app/lot-Dl5e.js?retry=1',
+      'https://app.example/_app/lot-Dl5e.js',
+    ],
+    ['Safari, with no address', 'Importing a module script failed.', null],
+  ])('%s', (_browser, message, url) => {
+    expect(failedChunkUrl(new TypeError(message))).toBe(url);
   });
 });

@@ -9,15 +9,56 @@ export interface LazyScreenDef extends ScreenDef {
 /** A screen component that can be told to fetch its code again after a failure. */
 export type RetryableScreen = ComponentType & { retry?: () => void };
 
+/** The address of the chunk a failed dynamic import names in its message, if it names one. */
+export function failedChunkUrl(error: unknown): string | null {
+  const message = error instanceof Error ? error.message : String(error);
+  const found = message.match(/(https?:\/\/\S+?\.m?js)(?:\?\S*)?\b/);
+  return found?.[1] ?? null;
+}
+
+/**
+ * Loads a screen's code once more after a failed fetch. The browser keeps a failed module
+ * import for good (the same address fails again even once online), so the chunk is asked
+ * for under a new address; its shared parts keep their own. When the failure names no
+ * address, or that does not work either, the page reloads, which is safe only now the
+ * network is back.
+ */
+async function loadAgain(
+  name: string,
+  failure: unknown,
+  load: () => Promise<ComponentType>,
+): Promise<ComponentType> {
+  const url = failedChunkUrl(failure);
+  if (url === null) return load();
+  try {
+    const module = (await import(/* @vite-ignore */ `${url}?retry=${Date.now()}`)) as Record<string, unknown>;
+    const component = module[name];
+    if (typeof component === 'function' || (typeof component === 'object' && component !== null))
+      return component as ComponentType;
+  } catch (error) {
+    if (typeof navigator !== 'undefined' && navigator.onLine && typeof location !== 'undefined')
+      location.reload();
+    throw error;
+  }
+  return load();
+}
+
 /** A screen whose code is a separate chunk, loaded the first time it is shown (or preloaded). */
 export function lazyScreen(name: string, load: () => Promise<ComponentType>): LazyScreenDef {
   let pending: Promise<{ default: ComponentType }> | undefined;
+  let failure: unknown = null;
   const loadOnce = () => {
-    pending ??= load().then(
-      (component) => ({ default: component }),
+    if (pending !== undefined) return pending;
+    const attempt = failure === null ? load() : loadAgain(name, failure, load);
+    pending = attempt.then(
+      (component) => {
+        failure = null;
+        return { default: component };
+      },
       (error: unknown) => {
         // Let the next attempt fetch again instead of keeping the failure.
         pending = undefined;
+        failure ??= error;
         throw error;
       },
     );
