@@ -39,14 +39,15 @@ export const LoginScreen = observer(function LoginScreen() {
   const { navigator } = useAppServices();
   const theme = useTheme();
 
-  useEffect(
-    () =>
-      // The embedded default's stand-in for the provider's account chooser.
-      controller.useDemoAccountChooser((provider) =>
-        import('./demo_account_chooser').then((m) => m.chooseDemoAccount(navigator, provider)),
-      ),
-    [controller, navigator],
-  );
+  useEffect(() => {
+    // A literal comparison Vite folds: a Firebase build carries neither the chooser nor the
+    // demo accounts it lists.
+    if (import.meta.env?.VITE_CLOUD === 'firebase') return;
+    // The embedded default's stand-in for the provider's account chooser.
+    return controller.useDemoAccountChooser((provider) =>
+      import('./demo_account_chooser').then((m) => m.chooseDemoAccount(navigator, provider)),
+    );
+  }, [controller, navigator]);
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
