@@ -438,4 +438,38 @@ describe('the road of one booking on a phone', () => {
     await expect(details.getByText('This screen could not be opened.').count()).resolves.toBe(0);
     await context.close();
   });
+
+  it('the page refuses a script from another origin and inline code, as stored text might plant', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto('/');
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain("script-src 'self'");
+    const outcome = await page.evaluate(
+      () =>
+        new Promise<{ blocked: string[]; ran: boolean }>((resolve) => {
+          const blocked: string[] = [];
+          document.addEventListener('securitypolicyviolation', (e) =>
+            blocked.push(`${e.effectiveDirective} ${e.blockedURI}`),
+          );
+          const outside = document.createElement('script');
+          outside.src = 'https://scripts.elsewhere.example/steal.js';
+          document.body.append(outside);
+          const inline = document.createElement('script');
+          inline.textContent = 'globalThis.__planted = true';
+          document.body.append(inline);
+          const picture = document.createElement('div');
+          picture.innerHTML = '<img src="data:," onerror="globalThis.__planted = true">';
+          document.body.append(picture);
+          setTimeout(
+            () => resolve({ blocked, ran: (globalThis as { __planted?: boolean }).__planted === true }),
+            800,
+          );
+        }),
+    );
+    expect(outcome.ran).toBe(false);
+    expect(outcome.blocked).toContain('script-src-elem https://scripts.elsewhere.example/steal.js');
+    expect(outcome.blocked.some((b) => b.startsWith('script-src-elem inline'))).toBe(true);
+    await context.close();
+  });
 });

@@ -28,8 +28,16 @@ async function loadAgain(
   failure: unknown,
   load: () => Promise<ComponentType>,
 ): Promise<ComponentType> {
-  const url = failedChunkUrl(failure);
-  if (url === null) return load();
+  let url = failedChunkUrl(failure);
+  if (url === null) {
+    // A stylesheet that failed first hides which chunk failed; a plain attempt names it.
+    try {
+      return await load();
+    } catch (error) {
+      url = failedChunkUrl(error);
+      if (url === null) throw error;
+    }
+  }
   try {
     const module = (await import(/* @vite-ignore */ `${url}?retry=${Date.now()}`)) as Record<string, unknown>;
     const component = module[name];
@@ -49,6 +57,11 @@ export function lazyScreen(name: string, load: () => Promise<ComponentType>): La
   let failure: unknown = null;
   const loadOnce = () => {
     if (pending !== undefined) return pending;
+    // Offline the fetch cannot work, and a failed one would stay failed in the browser's
+    // module map even once the network is back: fail without asking, so "Try again"
+    // later finds the chunk untouched.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false)
+      return Promise.reject(new Error(`The code of ${name} cannot be fetched offline`));
     const attempt = failure === null ? load() : loadAgain(name, failure, load);
     pending = attempt.then(
       (component) => {
@@ -58,7 +71,8 @@ export function lazyScreen(name: string, load: () => Promise<ComponentType>): La
       (error: unknown) => {
         // Let the next attempt fetch again instead of keeping the failure.
         pending = undefined;
-        failure ??= error;
+        // The failure that names the chunk is the useful one for the next attempt.
+        if (failure === null || failedChunkUrl(error) !== null) failure = error;
         throw error;
       },
     );

@@ -185,6 +185,9 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
             selected={range}
             month={month}
             onMonthChange={setMonth}
+            // The calendar's own range rules are not used: its selection is always the
+            // controller's (an onSelect makes it follow `selected`), and a tap goes there.
+            onSelect={() => {}}
             onDayClick={(day, modifiers) => {
               if (!modifiers.disabled) controller.tapCalendarDay(day);
             }}
