@@ -330,6 +330,18 @@ describe('the road of one booking on a phone', () => {
       const home = topScreen(page, 'DashBoardScreen');
       await home.locator('.hb-card-page').first().waitFor({ timeout: 15_000 });
       await audit('home');
+      await home.getByRole('button', { name: 'View All' }).click();
+      await screenShown(page, 'SearchScreen');
+      await topScreen(page, 'SearchScreen').locator('li.hb-row').first().waitFor({ timeout: 15_000 });
+      await audit('search');
+      await topScreen(page, 'SearchScreen').getByRole('button', { name: 'Back' }).first().click();
+      await screenShown(page, 'DashBoardScreen');
+      await home.getByRole('button', { name: 'View Details' }).first().click();
+      await screenShown(page, 'ParkingDetailsScreen');
+      await page.waitForTimeout(600);
+      await audit('lot details');
+      await topScreen(page, 'ParkingDetailsScreen').getByRole('button', { name: 'Back' }).click();
+      await screenShown(page, 'DashBoardScreen');
       await bookFirstLot(page, true, '', undefined, audit);
       const review = topScreen(page, 'ReviewSummaryScreen');
       await review.getByRole('button', { name: 'View All' }).click();
@@ -341,6 +353,16 @@ describe('the road of one booking on a phone', () => {
       await screenShown(page, 'PaymentSelectScreen');
       await topScreen(page, 'PaymentSelectScreen').getByTestId('pay-wallet').waitFor();
       await audit('payment');
+      await topScreen(page, 'PaymentSelectScreen').getByTestId('pay-wallet').getByRole('radio').check();
+      await topScreen(page, 'PaymentSelectScreen').getByRole('button', { name: 'Pay' }).click();
+      await screenShown(page, 'ParkingTicketScreen');
+      await topScreen(page, 'ParkingTicketScreen').locator('.bk-qr svg').waitFor({ timeout: 10_000 });
+      await audit('ticket');
+      await topScreen(page, 'ParkingTicketScreen').getByRole('button', { name: 'Back' }).click();
+      await screenShown(page, 'DashBoardScreen');
+      await topScreen(page, 'DashBoardScreen').getByRole('region', { name: 'Ongoing' }).waitFor();
+      await page.waitForTimeout(600);
+      await audit('bookings');
       await context.close();
       expect(found).toEqual([]);
     },

@@ -1,4 +1,4 @@
-import { ChevronLeft, MapPin } from 'lucide-react';
+import { ChevronLeft, MapPin, Wallet } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { QRCodeSVG } from 'qrcode.react';
 import { useAppServices } from '../../app/services_context';
@@ -30,7 +30,7 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
     const sure = await services.navigator.dialog<boolean>(
       (close) => (
         <CustomDialogBox
-          img={<MapPin size={56} color={AppThemeData.danger} aria-hidden="true" />}
+          img={<Wallet size={56} color={AppThemeData.danger} aria-hidden="true" />}
           title={tr('Cancel this booking?')}
           descriptions={c.refundQuestion}
           negativeString={tr('Keep booking')}
