@@ -34,6 +34,7 @@ export function MapView({
   myLocation = null,
   onMapCreated,
   onTap,
+  onCameraIdle: onIdle,
   showControls = true,
   label,
   className,
@@ -42,6 +43,8 @@ export function MapView({
   const handle = useRef<MapHandle | null>(null);
   const created = useRef(onMapCreated);
   created.current = onMapCreated;
+  const idleRef = useRef(onIdle);
+  idleRef.current = onIdle;
   const name = label ?? tr('Map');
   const nameRef = useRef(name);
   nameRef.current = name;
@@ -74,6 +77,7 @@ export function MapView({
       nameFocusable();
       element.dataset.center = cameraText(camera);
       element.dataset.zoom = String(Math.round(camera.zoom * 100) / 100);
+      idleRef.current?.(camera);
     },
     [nameFocusable],
   );
