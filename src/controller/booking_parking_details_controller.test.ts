@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookingWorld, lotModel, stackNames } from '../../test/support/booking_world';
 import { Constant } from '../constant/Constant';
+import { CouponModel } from '../model/CouponModel';
 import { CurrencyModel } from '../model/CurrencyModel';
+import { OrderModel } from '../model/OrderModel';
 import { ParkingModel } from '../model/ParkingModel';
 import { TaxModel } from '../model/TaxModel';
 import { UserVehicleModel } from '../model/UserVehicleModel';
+import { Timestamp } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import {
   BookingParkingDetailsController,
@@ -238,5 +241,37 @@ describe('a stay across a clock change', () => {
       if (zone === undefined) delete process.env.TZ;
       else process.env.TZ = zone;
     }
+  });
+});
+
+describe('a booking brought back after a reload', () => {
+  it('its vehicle and days, then the spot plan with its spot and coupon', async () => {
+    const world = await bookingWorld();
+    const c = new BookingParkingDetailsController(world.services);
+    const coupon = new CouponModel({ id: 'c', code: 'TEN', type: 'fix', amount: '10' });
+    const order = new OrderModel({
+      userId: 'driver',
+      parkingId: 'lot1',
+      parkingDetails: lotModel(),
+      userVehicle: vehicle,
+      bookingStartTime: Timestamp.fromDate(new Date(2026, 5, 3)),
+      bookingEndTime: Timestamp.fromDate(new Date(2026, 5, 5, 23, 59, 59, 999)),
+      parkingSlotId: 'A-2',
+      coupon,
+    });
+    c.start({ parkingModel: lotModel(), bookingDraft: { order, hasFirstDay: true } });
+    expect([c.selectedVehicle.id, c.startDate, c.endDate, c.totalDays]).toEqual([
+      'v1',
+      new Date(2026, 5, 3),
+      new Date(2026, 5, 5),
+      3,
+    ]);
+    expect(stackNames(world.navigator)).toEqual(['Below', 'ParkingViewScreen']);
+    const args = world.navigator.current?.args ?? {};
+    expect([(args.orderModel as OrderModel).subTotal, args.restoreSlot, args.restoreCoupon]).toEqual([
+      '15.0',
+      'A-2',
+      coupon,
+    ]);
   });
 });

@@ -9,6 +9,7 @@ import { ParkingModel } from '../model/ParkingModel';
 import { UserVehicleModel } from '../model/UserVehicleModel';
 import { Timestamp } from '../platform/cloud/values';
 import { type TranslationKey, tr } from '../services/LocalizationService';
+import { type BookingDraft, BookingDrafts } from '../utils/booking_draft';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { ControllerScope, type ScreenController } from './controller';
 import { hasVehicle } from './vehicle_list_controller';
@@ -110,10 +111,66 @@ export class BookingParkingDetailsController implements ScreenController {
       });
       void this.getParkingDetails();
     }
+    const draft = args.bookingDraft as BookingDraft | undefined;
+    if (draft?.order instanceof OrderModel) this.restore(draft);
   }
 
+  /**
+   * The booking in progress before a reload: its vehicle and days, then on to the spot
+   * plan with its spot (and the summary with its coupon) when it had got that far.
+   */
+  private restore(draft: BookingDraft): void {
+    const order = draft.order;
+    const start = order.bookingStartTime?.toDate();
+    const end = order.bookingEndTime?.toDate();
+    runInAction(() => {
+      if (order.userVehicle && hasVehicle(order.userVehicle)) this.selectedVehicle = order.userVehicle;
+      if (start !== undefined && draft.hasFirstDay) {
+        this.hasFirstDay = true;
+        this.startDate = start;
+        this.endDate = end === undefined ? null : startOfLocalDay(end);
+      }
+    });
+    this.handleCalenderChange();
+    const slot = order.parkingSlotId ?? '';
+    if (slot === '') return;
+    const built = this.buildOrder();
+    if (typeof built === 'string') return;
+    void this.services.navigator.to(this.services.routes.ParkingViewScreen, {
+      orderModel: built,
+      restoreSlot: slot,
+      ...(order.coupon?.id ? { restoreCoupon: order.coupon } : {}),
+    });
+  }
+
+  /** What the driver has chosen so far, kept so a reload comes back to it. */
+  private keep(): void {
+    const end = this.endDate;
+    BookingDrafts.save(
+      {
+        hasFirstDay: this.hasFirstDay,
+        order: new OrderModel({
+          userId: FireStoreUtils.getCurrentUid(),
+          parkingId: this.parkingModel.id,
+          parkingDetails: this.parkingModel,
+          userVehicle: hasVehicle(this.selectedVehicle) ? this.selectedVehicle : null,
+          bookingStartTime: Timestamp.fromDate(this.startDate),
+          bookingEndTime:
+            end === null
+              ? null
+              : Timestamp.fromDate(
+                  new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59, 999),
+                ),
+        }),
+      },
+      this.services.clock.now(),
+    );
+  }
+
+  /** The booking screen went: the booking was placed or left, so nothing is to come back. */
   dispose(): void {
     this.scope.dispose();
+    BookingDrafts.clear();
   }
 
   async getParkingDetails(): Promise<void> {
@@ -187,6 +244,7 @@ export class BookingParkingDetailsController implements ScreenController {
       this.endDate = next.to;
     });
     this.handleCalenderChange();
+    this.keep();
   }
 
   /** A whole range chosen at once (a restored booking, a test): first and last day. */
@@ -197,6 +255,7 @@ export class BookingParkingDetailsController implements ScreenController {
       this.endDate = to;
     });
     this.handleCalenderChange();
+    this.keep();
   }
 
   /** A day picked in the "From Date" dialog: a new stay starts, without a last day. */
@@ -207,6 +266,7 @@ export class BookingParkingDetailsController implements ScreenController {
       this.endDate = null;
     });
     this.handleCalenderChange();
+    this.keep();
   }
 
   /** The "To Date" dialog closed, with a day or dismissed. */
@@ -218,12 +278,14 @@ export class BookingParkingDetailsController implements ScreenController {
       });
     }
     this.handleCalenderChange();
+    this.keep();
   }
 
   setVehicle(vehicle: UserVehicleModel): void {
     runInAction(() => {
       this.selectedVehicle = vehicle;
     });
+    this.keep();
   }
 
   /** The order "Next" hands on, or the translation key of the reason it cannot. */

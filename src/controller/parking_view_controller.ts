@@ -4,6 +4,7 @@ import type { AppServices } from '../app/services';
 import { OrderModel } from '../model/OrderModel';
 import { ParkingModel } from '../model/ParkingModel';
 import { tr } from '../services/LocalizationService';
+import { BookingDrafts } from '../utils/booking_draft';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
@@ -73,7 +74,14 @@ export class ParkingViewController implements ScreenController {
       });
     }
     void this.getParkingDetails();
-    void this.getBookedParking();
+    const restoreSlot = typeof args.restoreSlot === 'string' ? args.restoreSlot : '';
+    void this.getBookedParking().then(() => {
+      // A booking brought back after a reload: its spot again, if nobody took it meanwhile.
+      if (restoreSlot === '' || this.scope.disposed) return;
+      this.tapSlot(restoreSlot);
+      if (this.selectedSlot === restoreSlot && args.restoreCoupon !== undefined)
+        this.next(args.restoreCoupon);
+    });
   }
 
   dispose(): void {
@@ -142,16 +150,23 @@ export class ParkingViewController implements ScreenController {
     runInAction(() => {
       this.selectedSlot = slot;
     });
+    BookingDrafts.update((order) => {
+      order.parkingSlotId = slot;
+    }, this.services.clock.now());
   }
 
-  next(): void {
+  /** `restoreCoupon` is the coupon a booking brought back after a reload had applied. */
+  next(restoreCoupon?: unknown): void {
     if (this.selectedSlot === '') {
       this.services.feedback.showToast(tr('Please select your parking'));
       return;
     }
     this.orderModel.parkingSlotId = this.selectedSlot;
     void this.services.navigator
-      .to(this.services.routes.ReviewSummaryScreen, { orderModel: this.orderModel })
+      .to(this.services.routes.ReviewSummaryScreen, {
+        orderModel: this.orderModel,
+        ...(restoreCoupon === undefined ? {} : { restoreCoupon }),
+      })
       .then((result) => {
         if (isSpotTakenResult(result)) this.spotLost(result.spotTaken);
       });

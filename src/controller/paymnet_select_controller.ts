@@ -8,6 +8,7 @@ import { OrderModel } from '../model/OrderModel';
 import { PaymentModel } from '../model/PaymentModel';
 import { UserModel } from '../model/UserModel';
 import { tr } from '../services/LocalizationService';
+import { BookingDrafts } from '../utils/booking_draft';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
@@ -328,6 +329,7 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
 
   private showTicket(order: OrderModel): void {
     this.placed = true;
+    BookingDrafts.clear();
     runInAction(() => {
       this.orderModel = order;
     });

@@ -282,3 +282,13 @@ describe('after the screen went', () => {
     expect(stackNames(world.navigator)).toEqual(['Below']);
   });
 });
+
+describe('a booking brought back after a reload', () => {
+  it('shows its coupon applied', async () => {
+    const world = await bookingWorld();
+    const c = new ReviewSummaryController(world.services);
+    const coupon = new CouponModel({ id: 'pub', code: 'TEN', type: 'fix', amount: '10' });
+    c.start({ orderModel: order('100.0', []), restoreCoupon: coupon });
+    expect([c.selectedCoupon.id, c.couponController.text, c.couponAmount]).toEqual(['pub', 'TEN', 10]);
+  });
+});

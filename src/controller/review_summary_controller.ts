@@ -9,6 +9,7 @@ import type { TaxModel } from '../model/TaxModel';
 import type { UserModel } from '../model/UserModel';
 import { tr } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
+import { BookingDrafts } from '../utils/booking_draft';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { ControllerScope, type ScreenController } from './controller';
 
@@ -117,6 +118,9 @@ export class ReviewSummaryController extends OrderPricing implements ScreenContr
       });
     }
     this.syncCouponFromOrder();
+    // A booking brought back after a reload had this coupon applied.
+    if (args?.restoreCoupon instanceof CouponModel && Constant.hasCoupon(args.restoreCoupon))
+      this.takeCoupon(args.restoreCoupon);
   }
 
   /**
@@ -145,6 +149,9 @@ export class ReviewSummaryController extends OrderPricing implements ScreenContr
       this.couponController.setText(coupon.code);
       this.couponAmount = discountOf(coupon, this.orderModel.subTotal);
     });
+    BookingDrafts.update((order) => {
+      order.coupon = coupon;
+    }, this.services.clock.now());
   }
 
   /** "Apply" inside the coupon field: looks the typed code up, public or not. */
