@@ -494,4 +494,43 @@ describe('the road of one booking on a phone', () => {
     expect(outcome.blocked.some((b) => b.startsWith('script-src-elem inline'))).toBe(true);
     await context.close();
   });
+
+  it('a reload the same day brings the booking in progress back: lot, days, vehicle, spot and coupon', async () => {
+    const { context, page } = await signedInPhone('light');
+    const spot = await bookFirstLot(page, true, '');
+    const review = topScreen(page, 'ReviewSummaryScreen');
+    await review.getByLabel('Enter Coupon code').fill('WELCOME10');
+    await review.getByRole('button', { name: 'Apply', exact: true }).click();
+    await page.getByText('Coupon Applied').first().waitFor();
+    const amounts = (await review.getByTestId('amounts').textContent()) ?? '';
+
+    await page.reload();
+    await screenShown(page, 'ReviewSummaryScreen', 20_000);
+    const again = topScreen(page, 'ReviewSummaryScreen');
+    await expect.poll(() => again.getByTestId('amounts').textContent(), { timeout: 10_000 }).toBe(amounts);
+    await expect(again.getByLabel('Enter Coupon code').inputValue()).resolves.toBe('WELCOME10');
+    await expect(again.getByText(spot, { exact: true }).count()).resolves.toBeGreaterThan(0);
+    await screenshot(page, 'booking-light-12-after-reload');
+    // Back down the stack: the spot plan with the spot, the booking screen with its 3 days.
+    await again.getByRole('button', { name: 'Back' }).click();
+    await screenShown(page, 'ParkingViewScreen');
+    await topScreen(page, 'ParkingViewScreen')
+      .locator('.bk-slot[data-face="chosen"]', { hasText: spot })
+      .waitFor();
+    await topScreen(page, 'ParkingViewScreen').getByRole('button', { name: 'Back' }).click();
+    await screenShown(page, 'BookingParkingDetailsScreen');
+    const details = topScreen(page, 'BookingParkingDetailsScreen');
+    await expect(details.getByTestId('fee-rows').textContent()).resolves.toContain('3 Days');
+    await details.getByText('E2E-777').waitFor();
+    // Leaving the booking drops it: the next start is the plain dashboard.
+    await details.getByRole('button', { name: 'Back' }).click();
+    await screenShown(page, 'DashBoardScreen');
+    await page.reload();
+    await screenShown(page, 'DashBoardScreen', 20_000);
+    await page.waitForTimeout(1000);
+    await expect(
+      page.locator('section.hb-route[data-screen="BookingParkingDetailsScreen"]').count(),
+    ).resolves.toBe(0);
+    await context.close();
+  });
 });
