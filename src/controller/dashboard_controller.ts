@@ -52,8 +52,15 @@ export class DashboardScreenController implements ScreenController {
   private resumeBooking(): void {
     if (resumeChecked) return;
     resumeChecked = true;
-    const now = this.services.clock.now();
-    const draft = BookingDrafts.load(FireStoreUtils.getCurrentUid(), now);
+    if (BookingDrafts.loadAny() === null) return;
+    let uid: string;
+    try {
+      uid = FireStoreUtils.getCurrentUid();
+    } catch {
+      // Nobody signed in: no booking of theirs to bring back.
+      return;
+    }
+    const draft = BookingDrafts.load(uid, this.services.clock.now());
     if (draft === null) return;
     void this.services.navigator.to(this.services.routes.BookingParkingDetailsScreen, {
       parkingModel: draft.order.parkingDetails,
