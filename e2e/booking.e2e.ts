@@ -324,8 +324,8 @@ describe('the road of one booking on a phone', () => {
       const audit = async (step: string) => {
         // Let toasts and sheets finish sliding before reading colours.
         await page.waitForTimeout(400);
-        for (const issue of await smallTapTargets(page)) found.push(`${step}: target ${issue}`);
-        for (const issue of await lowContrastTexts(page)) found.push(`${step}: contrast ${issue}`);
+        for (const problem of await smallTapTargets(page)) found.push(`${step}: target ${problem}`);
+        for (const problem of await lowContrastTexts(page)) found.push(`${step}: contrast ${problem}`);
       };
       const home = topScreen(page, 'DashBoardScreen');
       await home.locator('.hb-card-page').first().waitFor({ timeout: 15_000 });
