@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './scripts/csp';
 import { readDemoEnv } from './sim/accounts';
 
 /** Where the build puts its content-hashed files; the simulator server caches them for good. */
@@ -51,10 +52,35 @@ function simulator(): Plugin {
   };
 }
 
+/**
+ * The built page carries the Content Security Policy of its settings. The dev server has
+ * none: its hot reload runs inline code and a socket of its own.
+ */
+function securityPolicy(): Plugin {
+  let policy = '';
+  return {
+    name: 'haulbay-csp',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy({ ...loadEnv(config.mode, config.envDir ?? process.cwd(), 'VITE_') });
+    },
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     simulator(),
+    securityPolicy(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered from main.tsx once the app is running, so it never delays the splash.

@@ -1,8 +1,19 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, screenShown, screenshot, topScreen } from './browser';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  launch,
+  lowContrastTexts,
+  phone,
+  screenShown,
+  screenshot,
+  smallTapTargets,
+  topScreen,
+} from './browser';
 
 let browser: Browser;
+
+/** The address the app is served at in this run. */
+const page0BaseUrl = () => inject('baseUrl');
 
 beforeAll(async () => {
   browser = await launch();
@@ -68,6 +79,7 @@ async function bookFirstLot(
   addVehicle: boolean,
   shots: string,
   onDetails?: (details: Locator) => Promise<void>,
+  audit?: (step: string) => Promise<void>,
 ): Promise<string> {
   const home = topScreen(page, 'DashBoardScreen');
   await home.getByRole('tab', { name: 'Home' }).click();
@@ -83,9 +95,23 @@ async function bookFirstLot(
   first.setDate(first.getDate() + 1);
   const last = new Date(first);
   last.setDate(last.getDate() + 2);
+  // The same day twice is a stay of one day: the calendar, the two fields and the fees agree.
   await tapDay(details, first);
+  await tapDay(details, first);
+  const fees = details.getByTestId('fee-rows');
+  await expect.poll(() => fees.textContent()).toContain('1 Days');
+  await expect(details.getByRole('button', { name: 'From Date' }).textContent()).resolves.toBe(iso(first));
+  await expect(details.getByRole('button', { name: 'To Date' }).textContent()).resolves.toBe(iso(first));
+  await expect(details.locator('.bk-calendar td[data-selected="true"]').count()).resolves.toBe(1);
+  // A third tap starts a new stay; the fourth ends it.
+  await tapDay(details, first);
+  await expect.poll(() => details.getByRole('button', { name: 'To Date' }).textContent()).toBe('');
   await tapDay(details, last);
-  await expect.poll(() => details.getByTestId('fee-rows').textContent()).toContain('3 Days');
+  await expect.poll(() => fees.textContent()).toContain('3 Days');
+  await audit?.('booking details');
+  // Amounts in the lots' currency, as on every other screen.
+  expect(await fees.textContent()).toMatch(/₹\d+\.\d\d/);
+  expect(await fees.textContent()).not.toContain('$');
   if (shots) await screenshot(page, `${shots}-1-dates`);
 
   // A hurried double tap opens one sheet, not two stacked ones.
@@ -123,9 +149,12 @@ async function bookFirstLot(
   const spot = (await free.textContent()) ?? '';
   await free.click();
   await plan.locator(`.bk-slot[data-face="chosen"]`).waitFor();
+  await audit?.('spot plan');
   if (shots) await screenshot(page, `${shots}-4-spot`);
   await plan.getByRole('button', { name: 'Next', exact: true }).click();
   await screenShown(page, 'ReviewSummaryScreen');
+  await topScreen(page, 'ReviewSummaryScreen').getByTestId('amounts').waitFor();
+  await audit?.('review summary');
   expect(lotName).not.toBe('');
   return spot;
 }
@@ -184,7 +213,15 @@ describe('the road of one booking on a phone', () => {
     await card.getByRole('button', { name: 'View Ticket' }).click();
     await screenShown(page, 'ParkingTicketScreen');
     await topScreen(page, 'ParkingTicketScreen').getByRole('button', { name: 'Cancel Booking' }).click();
+    // It asks first, with the amount that goes back.
+    const ask = page.locator('[data-overlay="Cancel this booking?"]');
+    await ask.waitFor();
+    expect(await ask.textContent()).toMatch(/₹\d+\.\d\d goes back to your wallet\./);
+    await screenshot(page, 'booking-light-9a-cancel-question');
+    await ask.getByRole('button', { name: 'Cancel booking', exact: true }).click();
     await screenShown(page, 'DashBoardScreen');
+    // And says afterwards where the money went.
+    await page.locator('[data-sonner-toast]', { hasText: 'was refunded to your wallet' }).waitFor();
     const dashboard = topScreen(page, 'DashBoardScreen');
     await dashboard.getByRole('button', { name: 'Canceled', exact: true }).click();
     const canceled = dashboard.getByRole('region', { name: 'Canceled' });
@@ -206,7 +243,7 @@ describe('the road of one booking on a phone', () => {
     await context.close();
   });
 
-  it('a toast over the top bar lets the back arrow under it be tapped', async () => {
+  it('a toast over the top bar lets the back arrow under it be tapped, and goes with its screen', async () => {
     const { context, page } = await signedInPhone('light');
     const home = topScreen(page, 'DashBoardScreen');
     await home.getByRole('tab', { name: 'Home' }).click();
@@ -227,7 +264,8 @@ describe('the road of one booking on a phone', () => {
     expect(hit).toBe('Back');
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await screenShown(page, 'DashBoardScreen');
-    await expect(page.locator('[data-sonner-toast]').count()).resolves.toBeGreaterThan(0);
+    // The toast belonged to the booking screen: it went with it.
+    await expect.poll(() => page.locator('[data-sonner-toast]').count()).toBe(0);
     await context.close();
   });
 
@@ -275,6 +313,224 @@ describe('the road of one booking on a phone', () => {
     await screenShown(page, 'ParkingTicketScreen');
     await topScreen(page, 'ParkingTicketScreen').locator('.bk-qr svg').waitFor({ timeout: 10_000 });
     await screenshot(page, 'booking-dark-8-ticket-offline');
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'accessibility (%s): no tap target under 24 px and no text under its contrast ratio on the main screens',
+    async (scheme) => {
+      const { context, page } = await signedInPhone(scheme);
+      const found: string[] = [];
+      const audit = async (step: string) => {
+        // Let toasts and sheets finish sliding before reading colours.
+        await page.waitForTimeout(400);
+        for (const problem of await smallTapTargets(page)) found.push(`${step}: target ${problem}`);
+        for (const problem of await lowContrastTexts(page)) found.push(`${step}: contrast ${problem}`);
+      };
+      const home = topScreen(page, 'DashBoardScreen');
+      await home.locator('.hb-card-page').first().waitFor({ timeout: 15_000 });
+      await audit('home');
+      await home.getByRole('button', { name: 'View All' }).click();
+      await screenShown(page, 'SearchScreen');
+      await topScreen(page, 'SearchScreen').locator('li.hb-row').first().waitFor({ timeout: 15_000 });
+      await audit('search');
+      await topScreen(page, 'SearchScreen').getByRole('button', { name: 'Back' }).first().click();
+      await screenShown(page, 'DashBoardScreen');
+      await home.getByRole('button', { name: 'View Details' }).first().click();
+      await screenShown(page, 'ParkingDetailsScreen');
+      await page.waitForTimeout(600);
+      await audit('lot details');
+      await topScreen(page, 'ParkingDetailsScreen').getByRole('button', { name: 'Back' }).click();
+      await screenShown(page, 'DashBoardScreen');
+      await bookFirstLot(page, true, '', undefined, audit);
+      const review = topScreen(page, 'ReviewSummaryScreen');
+      await review.getByRole('button', { name: 'View All' }).click();
+      await page.locator('[data-overlay]').last().waitFor();
+      await audit('coupon sheet');
+      await page.keyboard.press('Escape');
+      await page.locator('[data-overlay]').waitFor({ state: 'detached' });
+      await review.getByRole('button', { name: 'Confirm Payment' }).click();
+      await screenShown(page, 'PaymentSelectScreen');
+      await topScreen(page, 'PaymentSelectScreen').getByTestId('pay-wallet').waitFor();
+      await audit('payment');
+      await topScreen(page, 'PaymentSelectScreen').getByTestId('pay-wallet').getByRole('radio').check();
+      await topScreen(page, 'PaymentSelectScreen').getByRole('button', { name: 'Pay' }).click();
+      await screenShown(page, 'ParkingTicketScreen');
+      await topScreen(page, 'ParkingTicketScreen').locator('.bk-qr svg').waitFor({ timeout: 10_000 });
+      await audit('ticket');
+      await topScreen(page, 'ParkingTicketScreen').getByRole('button', { name: 'Back' }).click();
+      await screenShown(page, 'DashBoardScreen');
+      await topScreen(page, 'DashBoardScreen').getByRole('region', { name: 'Ongoing' }).waitFor();
+      await page.waitForTimeout(600);
+      await audit('bookings');
+      await context.close();
+      expect(found).toEqual([]);
+    },
+  );
+
+  it('a save the browser refuses: the warning stays, nothing is claimed done, and the order is kept once saving works', async () => {
+    const { context, page } = await signedInPhone('light');
+    await page.evaluate(() => {
+      const refusing = globalThis as { __refuseSaves?: boolean };
+      refusing.__refuseSaves = false;
+      for (const method of ['put', 'delete', 'add'] as const) {
+        const real = IDBObjectStore.prototype[method] as (...args: unknown[]) => IDBRequest;
+        (IDBObjectStore.prototype as unknown as Record<string, unknown>)[method] = function (
+          this: IDBObjectStore,
+          ...args: unknown[]
+        ) {
+          if (refusing.__refuseSaves)
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          return real.apply(this, args);
+        };
+      }
+    });
+    await bookFirstLot(page, true, '');
+    await topScreen(page, 'ReviewSummaryScreen').getByRole('button', { name: 'Confirm Payment' }).click();
+    await screenShown(page, 'PaymentSelectScreen');
+    const payment = topScreen(page, 'PaymentSelectScreen');
+    await payment.getByTestId('pay-wallet').getByRole('radio').check();
+    await page.evaluate(() => {
+      (globalThis as { __refuseSaves?: boolean }).__refuseSaves = true;
+    });
+    await payment.getByRole('button', { name: 'Pay' }).click();
+    const warning = page.getByTestId('save-warning');
+    await warning.waitFor({ timeout: 10_000 });
+    await screenshot(page, 'booking-light-11-save-refused');
+    // While the order is not kept, no ticket says it is.
+    await page.waitForTimeout(1500);
+    await expect(topScreen(page, 'ParkingTicketScreen').count()).resolves.toBe(0);
+    await expect(warning.isVisible()).resolves.toBe(true);
+
+    await page.evaluate(() => {
+      (globalThis as { __refuseSaves?: boolean }).__refuseSaves = false;
+    });
+    await screenShown(page, 'ParkingTicketScreen', 30_000);
+    const ticket = topScreen(page, 'ParkingTicketScreen');
+    await ticket.getByTestId('ticket').waitFor({ timeout: 10_000 });
+    const orderId = (await ticket.getByTestId('ticket').getAttribute('data-order-id')) ?? '';
+    await warning.waitFor({ state: 'detached', timeout: 20_000 });
+
+    await page.reload();
+    await screenShown(page, 'DashBoardScreen', 20_000);
+    const dashboard = topScreen(page, 'DashBoardScreen');
+    await dashboard.getByRole('tab', { name: 'Bookings' }).click();
+    await dashboard.getByTestId(`booking-${orderId}`).waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+
+  it('offline a lot cannot open; back online "Try again" opens it, and "Go back" is there', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      // Without the cached shell, as on a first visit.
+      serviceWorkers: 'block',
+      baseURL: new URL(page0BaseUrl()).toString(),
+    });
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('__prefsSeeded') === null) {
+        localStorage.setItem('isFinishOnBoardingKey', 'true');
+        sessionStorage.setItem('__prefsSeeded', '1');
+      }
+    });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(DRIVER);
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
+    await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
+    await page.reload();
+    await screenShown(page, 'DashBoardScreen');
+    const home = topScreen(page, 'DashBoardScreen');
+    await home.locator('.hb-card-page').first().waitFor({ timeout: 15_000 });
+
+    await context.setOffline(true);
+    await home.getByRole('button', { name: 'View Details' }).first().click();
+    const details = page.locator('section.hb-route[data-screen="ParkingDetailsScreen"]:not([hidden])');
+    await details.getByText('This screen could not be opened.').waitFor({ timeout: 10_000 });
+    await expect(details.getByRole('button', { name: 'Go back' }).count()).resolves.toBe(1);
+    await screenshot(page, 'offline-lot-failed');
+
+    await context.setOffline(false);
+    await details.getByRole('button', { name: 'Try again' }).click();
+    await screenShown(page, 'ParkingDetailsScreen');
+    await details.getByRole('button', { name: 'Back' }).first().waitFor({ timeout: 10_000 });
+    await expect(details.getByText('This screen could not be opened.').count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('the page refuses a script from another origin and inline code, as stored text might plant', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto('/');
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain("script-src 'self'");
+    const outcome = await page.evaluate(
+      () =>
+        new Promise<{ blocked: string[]; ran: boolean }>((resolve) => {
+          const blocked: string[] = [];
+          document.addEventListener('securitypolicyviolation', (e) =>
+            blocked.push(`${e.effectiveDirective} ${e.blockedURI}`),
+          );
+          const outside = document.createElement('script');
+          outside.src = 'https://scripts.elsewhere.example/steal.js';
+          document.body.append(outside);
+          const inline = document.createElement('script');
+          inline.textContent = 'globalThis.__planted = true';
+          document.body.append(inline);
+          const picture = document.createElement('div');
+          picture.innerHTML = '<img src="data:," onerror="globalThis.__planted = true">';
+          document.body.append(picture);
+          setTimeout(
+            () => resolve({ blocked, ran: (globalThis as { __planted?: boolean }).__planted === true }),
+            800,
+          );
+        }),
+    );
+    expect(outcome.ran).toBe(false);
+    expect(outcome.blocked).toContain('script-src-elem https://scripts.elsewhere.example/steal.js');
+    expect(outcome.blocked.some((b) => b.startsWith('script-src-elem inline'))).toBe(true);
+    await context.close();
+  });
+
+  it('a reload the same day brings the booking in progress back: lot, days, vehicle, spot and coupon', async () => {
+    const { context, page } = await signedInPhone('light');
+    const spot = await bookFirstLot(page, true, '');
+    const review = topScreen(page, 'ReviewSummaryScreen');
+    await review.getByLabel('Enter Coupon code').fill('WELCOME10');
+    await review.getByRole('button', { name: 'Apply', exact: true }).click();
+    await page.getByText('Coupon Applied').first().waitFor();
+    const amounts = (await review.getByTestId('amounts').textContent()) ?? '';
+
+    await page.reload();
+    await screenShown(page, 'ReviewSummaryScreen', 20_000);
+    const again = topScreen(page, 'ReviewSummaryScreen');
+    await expect.poll(() => again.getByTestId('amounts').textContent(), { timeout: 10_000 }).toBe(amounts);
+    await expect(again.getByLabel('Enter Coupon code').inputValue()).resolves.toBe('WELCOME10');
+    await expect(again.getByText(spot, { exact: true }).count()).resolves.toBeGreaterThan(0);
+    await screenshot(page, 'booking-light-12-after-reload');
+    // Back down the stack: the spot plan with the spot, the booking screen with its 3 days.
+    await again.getByRole('button', { name: 'Back' }).click();
+    await screenShown(page, 'ParkingViewScreen');
+    await topScreen(page, 'ParkingViewScreen')
+      .locator('.bk-slot[data-face="chosen"]', { hasText: spot })
+      .waitFor();
+    await topScreen(page, 'ParkingViewScreen').getByRole('button', { name: 'Back' }).click();
+    await screenShown(page, 'BookingParkingDetailsScreen');
+    const details = topScreen(page, 'BookingParkingDetailsScreen');
+    await expect(details.getByTestId('fee-rows').textContent()).resolves.toContain('3 Days');
+    await details.getByText('E2E-777').waitFor();
+    // Leaving the booking drops it: the next start is the plain dashboard.
+    await details.getByRole('button', { name: 'Back' }).click();
+    await screenShown(page, 'DashBoardScreen');
+    await page.reload();
+    await screenShown(page, 'DashBoardScreen', 20_000);
+    await page.waitForTimeout(1000);
+    await expect(
+      page.locator('section.hb-route[data-screen="BookingParkingDetailsScreen"]').count(),
+    ).resolves.toBe(0);
     await context.close();
   });
 });

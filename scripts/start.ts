@@ -3,12 +3,14 @@
  * last build) and serves it together with the local simulator on 127.0.0.1.
  *
  *   PORT=9000 npm start      another port (default 8788; a free one when that is taken)
+ *   HOST=0.0.0.0 npm start   listen on every network interface, to open it from a phone
+ *                            on the same network (default 127.0.0.1: this machine only)
  */
 import { join } from 'node:path';
 import { type LocalStack, startLocalStack } from '../functions/local/stack';
 import { buildEmbeddedApp, ROOT } from './build-app';
 
-const HOST = '127.0.0.1';
+const HOST = process.env.HOST?.trim() || '127.0.0.1';
 const DEFAULT_PORT = 8788;
 
 async function listen(staticDir: string, port: number): Promise<LocalStack> {

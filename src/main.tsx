@@ -47,8 +47,9 @@ function registerServiceWorker(): void {
 async function main(): Promise<void> {
   const host = document.getElementById('root');
   if (host === null) throw new Error('The page has no #root element');
+  let cloud: Awaited<ReturnType<typeof createCloud>>;
   try {
-    const cloud = await createCloud(config);
+    cloud = await createCloud(config);
     setCloud(cloud);
     // Push messages leave through the back end, which alone holds the messaging credentials.
     const push = backendPushSender({ url: config.pushSendUrl, idToken: () => cloud.auth.idToken() });
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
     showStartupError(host, error);
     return;
   }
-  createRoot(host).render(<MyApp demo={config.cloud === 'local'} />);
+  createRoot(host).render(<MyApp demo={config.cloud === 'local'} persistence={cloud.persistence} />);
   registerServiceWorker();
 }
 

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import type { PersistenceStatus } from '../platform/cloud/types';
 import { LocalizationService, tr } from '../services/LocalizationService';
 import { watchScreenSize } from '../themes/responsive';
 import { SplashScreen } from '../ui/splash_screen/splash_screen';
@@ -12,6 +13,7 @@ import { screen } from './navigation/screens';
 import { startNotifications } from './notification_host';
 import { loaderState } from './overlay/loader_state';
 import { LoaderOverlay, ToastHost } from './overlay/overlay_host';
+import { PersistenceBanner } from './overlay/persistence_banner';
 import { createAppServices } from './services';
 import { AppServicesContext } from './services_context';
 import { ThemeContext } from './theme_context';
@@ -34,10 +36,17 @@ export interface MyAppProps {
   readonly demo: boolean;
   readonly root?: AppRoot;
   readonly navigator?: NavigatorService;
+  /** Whether the embedded cloud's saves get through; none on the hosted cloud. */
+  readonly persistence?: PersistenceStatus;
 }
 
 /** The root: one theme holder, navigation, translations, toasts and the progress overlay. */
-export const MyApp = observer(function MyApp({ demo, root: given, navigator = Navigator }: MyAppProps) {
+export const MyApp = observer(function MyApp({
+  demo,
+  root: given,
+  navigator = Navigator,
+  persistence,
+}: MyAppProps) {
   const [root] = useState(() => {
     const created = given ?? new AppRoot({ navigator });
     created.init(SplashRoute);
@@ -82,6 +91,7 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
       </AppServicesContext.Provider>
       <LoaderOverlay />
       <ToastHost dark={theme.isDark} />
+      <PersistenceBanner status={persistence} />
       {demo && (
         <div className="hb-demo-badge" role="note" aria-label={tr('Demo data')}>
           Demo

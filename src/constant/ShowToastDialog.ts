@@ -1,7 +1,11 @@
+import { Navigator } from '../app/navigation/navigator';
 import { loaderState } from '../app/overlay/loader_state';
+import { ScreenToasts } from '../app/overlay/screen_toasts';
 import { logger } from '../utils/log';
 
 export const TOAST_DURATION_MS = 2000;
+
+let screenToasts: ScreenToasts | null = null;
 
 /** The toast and the progress overlay as controllers use them; tests hand in a recorder. */
 export interface Feedback {
@@ -16,7 +20,16 @@ export const ShowToastDialog = {
   showToast(message: string): void {
     // The toast code is fetched on first use; a toast made before the host is up still shows.
     import('sonner')
-      .then(({ toast }) => toast(message, { duration: TOAST_DURATION_MS }))
+      .then(({ toast }) => {
+        screenToasts ??= new ScreenToasts(
+          {
+            show: (text) => toast(text, { duration: TOAST_DURATION_MS }),
+            dismiss: (id) => toast.dismiss(id),
+          },
+          Navigator,
+        );
+        screenToasts.show(message);
+      })
       .catch((error: unknown) => logger.warn('Toast not shown', error));
   },
 

@@ -13,6 +13,7 @@ import {
   calculateOrderTotal,
   calculateReview,
   calculateTax,
+  couponDiscount,
   formatDigits,
   priceOrder,
 } from './money';
@@ -143,16 +144,16 @@ describe('order total', () => {
       { discount: 0, taxTotal: 0, total: 1 },
     ],
     [
-      'fixed coupon larger than the subtotal is not clamped',
+      'fixed coupon larger than the subtotal is capped at it',
       order({ subTotal: '30.0', coupon: coupon('fix', '50') }),
       dollar,
-      { discount: 50, taxTotal: 0, total: -20 },
+      { discount: 30, taxTotal: 0, total: 0 },
     ],
     [
-      'taxes on a negative base are negative',
-      order({ subTotal: '30.0', coupon: coupon('fix', '50'), taxList: [percentTax('10')] }),
+      'a capped coupon leaves a base of 0, so percentage taxes add nothing and fixed ones still apply',
+      order({ subTotal: '30.0', coupon: coupon('fix', '50'), taxList: [percentTax('10'), fixTax('2')] }),
       dollar,
-      { discount: 50, taxTotal: -2, total: -22 },
+      { discount: 30, taxTotal: 2, total: 2 },
     ],
     [
       'a disabled tax adds nothing',
@@ -190,6 +191,27 @@ describe('order total', () => {
     expect(price.taxTotal).toBeCloseTo(expected.taxTotal, 10);
     expect(price.total).toBeCloseTo(expected.total, 10);
     expect(calculateOrderTotal(o, currency)).toBe(price.total);
+  });
+
+  describe('a coupon never takes more than the subtotal', () => {
+    it.each<[string, string, CouponModel, number]>([
+      ['fixed 50 off 30', '30.0', coupon('fix', '50'), 30],
+      ['fixed exactly the subtotal', '30.0', coupon('fix', '30'), 30],
+      ['fixed below the subtotal', '30.0', coupon('fix', '12.5'), 12.5],
+      ['percentage over 100', '40.0', coupon('percentage', '150'), 40],
+      ['percentage of 100', '40.0', coupon('percentage', '100'), 40],
+      ['any coupon on a subtotal of 0', '0.0', coupon('fix', '5'), 0],
+    ])('%s', (_name, subTotal, c, discount) => {
+      expect(couponDiscount(c, subTotal)).toBe(discount);
+      const price = priceOrder(order({ subTotal, coupon: c }), dollar);
+      expect(price).toMatchObject({ discount, base: Number(subTotal) - discount });
+      expect(price.base).toBeGreaterThanOrEqual(0);
+    });
+
+    it('caps a discount the screen passes in too', () => {
+      const price = priceOrder(order({ subTotal: '30.0', taxList: [percentTax('10')] }), dollar, 50);
+      expect(price).toMatchObject({ discount: 30, base: 0, taxTotal: 0, total: 0 });
+    });
   });
 
   it('uses the screen discount only when the order carries no coupon', () => {

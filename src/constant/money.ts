@@ -100,15 +100,25 @@ export function hasCoupon(coupon: CouponRule | null | undefined): coupon is Coup
 
 /**
  * The money a coupon takes off a subtotal: its "amount" for "fix", else that percentage
- * of the subtotal. Neither capped nor floored: a fixed 50 off 30 gives a negative base.
+ * of the subtotal, never more than the subtotal itself. A fixed 50 off 30 takes 30: an
+ * uncapped discount would leave a negative base, so the driver would be paid to park and
+ * the owner charged for it.
  */
 export function couponDiscount(coupon: CouponRule, subTotal: string): number {
-  if (coupon.type === FIXED_TYPE) return parseAmount(coupon.amount);
-  return (parseAmount(subTotal) * parseAmount(coupon.amount)) / 100;
+  const discount =
+    coupon.type === FIXED_TYPE
+      ? parseAmount(coupon.amount)
+      : (parseAmount(subTotal) * parseAmount(coupon.amount)) / 100;
+  return capDiscount(discount, parseAmount(subTotal));
+}
+
+/** A discount limited to the subtotal, so the base is never below 0. */
+export function capDiscount(discount: number, subTotal: number): number {
+  return Math.min(discount, Math.max(subTotal, 0));
 }
 
 export interface OrderPrice {
-  /** The coupon discount used. */
+  /** The coupon discount used, capped at the subtotal: the amount to show as "Coupon Applied". */
   discount: number;
   /** Subtotal minus discount, the base of every tax and of the commission. */
   base: number;
@@ -128,7 +138,7 @@ export function orderBase(
   const subTotal = parseAmount(order.subTotal);
   const discount = hasCoupon(order.coupon)
     ? couponDiscount(order.coupon, order.subTotal!)
-    : discountWithoutCoupon;
+    : capDiscount(discountWithoutCoupon, subTotal);
   const base = subTotal - discount;
   return { discount, base, baseText: toStorageText(base) };
 }

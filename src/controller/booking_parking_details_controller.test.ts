@@ -1,19 +1,26 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookingWorld, lotModel, stackNames } from '../../test/support/booking_world';
 import { Constant } from '../constant/Constant';
+import { CouponModel } from '../model/CouponModel';
+import { CurrencyModel } from '../model/CurrencyModel';
+import { OrderModel } from '../model/OrderModel';
 import { ParkingModel } from '../model/ParkingModel';
 import { TaxModel } from '../model/TaxModel';
 import { UserVehicleModel } from '../model/UserVehicleModel';
+import { Timestamp } from '../platform/cloud/values';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
 import {
   BookingParkingDetailsController,
-  dollars,
-  feeText,
+  nextRange,
   splitDays,
   stayDays,
 } from './booking_parking_details_controller';
 import { VehicleListController } from './vehicle_list_controller';
 
-afterEach(() => VehicleListController.remove());
+afterEach(() => {
+  VehicleListController.remove();
+  vi.restoreAllMocks();
+});
 
 const vehicle = new UserVehicleModel({
   id: 'v1',
@@ -40,44 +47,121 @@ describe('days of a stay into months, weeks and days', () => {
 });
 
 describe('the price of a stay', () => {
-  it.each<[string, Partial<ParkingModel>, number, string[], string]>([
-    ['36 days at 100 / 30 / 5', {}, 36, ['$100.0', '$0.0', '$30.0'], '$130.0'],
+  const rupee = new CurrencyModel({ symbol: '₹', symbolAtRight: false, decimalDigits: 2 });
+  const rightPlaced = new CurrencyModel({ symbol: ' KD', symbolAtRight: true, decimalDigits: 3 });
+  it.each<[string, Partial<ParkingModel>, number, CurrencyModel, string[], string]>([
     [
-      '14 days without a weekly fee: the weeks cost nothing',
+      '36 days at 100 / 30 / 5',
+      {},
+      36,
+      rupee,
+      ['1 x ₹100.00 ₹100.00', '0 x ₹30.00 ₹0.00', '6 x ₹5.00 ₹30.00'],
+      '₹130.00',
+    ],
+    [
+      '14 days without a weekly fee are 14 days, not free weeks',
       { weeklyFee: '' },
       14,
-      ['$0.0', '$0.0', '$0.0'],
-      '$0.0',
+      rupee,
+      ['0 x ₹100.00 ₹0.00', '0 x ₹0.00 ₹0.00', '14 x ₹5.00 ₹70.00'],
+      '₹70.00',
     ],
-    ['first and last day equal: one day', {}, 1, ['$0.0', '$0.0', '$5.0'], '$5.0'],
-  ])('%s', async (_case, fees, days, rows, total) => {
+    [
+      '35 days without a monthly fee are five weeks',
+      { monthlyFee: '0' },
+      35,
+      rightPlaced,
+      ['0 x 0.000 KD 0.000 KD', '5 x 30.000 KD 150.000 KD', '0 x 5.000 KD 0.000 KD'],
+      '150.000 KD',
+    ],
+    [
+      '60 days without a monthly fee are eight weeks and four days',
+      { monthlyFee: 'n/a' },
+      60,
+      rightPlaced,
+      ['0 x 0.000 KD 0.000 KD', '8 x 30.000 KD 240.000 KD', '4 x 5.000 KD 20.000 KD'],
+      '260.000 KD',
+    ],
+    [
+      'first and last day equal: one day',
+      {},
+      1,
+      rupee,
+      ['0 x ₹100.00 ₹0.00', '0 x ₹30.00 ₹0.00', '1 x ₹5.00 ₹5.00'],
+      '₹5.00',
+    ],
+  ])('%s', async (_case, fees, days, currency, rows, total) => {
     const world = await bookingWorld();
+    Constant.currency = currency;
     const c = new BookingParkingDetailsController(world.services);
     c.start({ parkingModel: new ParkingModel({ ...lotModel(), ...fees }) });
     c.onRangeSelected(new Date(2026, 5, 2), new Date(2026, 5, 1 + days));
-    const lot = c.parkingModel;
-    expect([
-      dollars(c.month * Number(lot.monthlyFee || 0)),
-      dollars(c.week * Number(lot.weeklyFee || 0)),
-      dollars(c.day * Number(lot.dailyFee || 0)),
-    ]).toEqual(rows);
-    expect(dollars(c.calculateParkingAmount())).toBe(total);
+    expect(c.feeRows.map((r) => `${r.rate} ${r.amount}`)).toEqual(rows);
+    expect(c.totalText).toBe(total);
     expect(30 * c.month + 7 * c.week + c.day).toBe(days);
+    expect(c.cannotPrice).toBe(false);
   });
 
-  it('a missing fee is shown as "0" in its row', () => {
-    expect([feeText(''), feeText(null), feeText('30')]).toEqual(['0', '0', '30']);
+  it('a stay the fees cannot price is not booked, with the reason', async () => {
+    const world = await bookingWorld();
+    const c = new BookingParkingDetailsController(world.services);
+    // The fresh read would bring the daily fee back.
+    vi.spyOn(FireStoreUtils, 'getParkingDetails').mockResolvedValueOnce(null);
+    c.start({ parkingModel: new ParkingModel({ ...lotModel(), dailyFee: '' }) });
+    c.setVehicle(vehicle);
+    c.onRangeSelected(new Date(2026, 5, 2), new Date(2026, 5, 10));
+    expect([c.cannotPrice, c.calculateParkingAmount()]).toEqual([true, 0]);
+    c.next();
+    expect(world.feedback.toasts).toEqual([
+      'This stay cannot be booked: the lot has no daily fee for the days left over.',
+    ]);
+    expect(stackNames(world.navigator)).toEqual(['Below']);
+    // Two whole weeks are priced by the weekly fee alone.
+    c.onRangeSelected(new Date(2026, 5, 2), new Date(2026, 5, 15));
+    expect([c.cannotPrice, c.calculateParkingAmount()]).toEqual([false, 60]);
   });
 });
 
 describe('changing the dates', () => {
-  it('a first tap alone keeps the previous stay; a new "From Date" clears the last day', async () => {
+  it.each<[string, [number, number | null], number, [number, number | null]]>([
+    ['a first tap picks the first day', [0, 0], 5, [5, null]],
+    ['the same day again is a stay of one day', [5, null], 5, [5, 5]],
+    ['a later day is the last day', [5, null], 9, [5, 9]],
+    ['an earlier day starts again from there', [5, null], 3, [3, null]],
+    ['a tap on a finished stay starts a new one', [5, 9], 7, [7, null]],
+  ])('calendar: %s', (_case, [from, to], tapped, [first, last]) => {
+    const d = (n: number) => new Date(2026, 5, n);
+    const next = nextRange(
+      from === 0 ? null : d(from),
+      to === null ? null : d(to),
+      new Date(2026, 5, tapped, 13),
+    );
+    expect([next.from, next.to]).toEqual([d(first), last === null ? null : d(last)]);
+  });
+
+  it('what the calendar shows is what is priced: a double tap is one day, a third tap starts again', async () => {
+    const world = await bookingWorld();
+    const c = new BookingParkingDetailsController(world.services);
+    c.start({ parkingModel: lotModel() });
+    expect(c.hasFirstDay).toBe(false);
+    c.tapCalendarDay(new Date(2026, 5, 4));
+    expect([c.hasFirstDay, c.endDate, c.totalDays]).toEqual([true, null, 0]);
+    c.tapCalendarDay(new Date(2026, 5, 4));
+    expect([c.startDate, c.endDate, c.totalDays, c.day]).toEqual([
+      new Date(2026, 5, 4),
+      new Date(2026, 5, 4),
+      1,
+      1,
+    ]);
+    c.tapCalendarDay(new Date(2026, 5, 20));
+    expect([c.startDate, c.endDate, c.totalDays]).toEqual([new Date(2026, 5, 20), null, 0]);
+  });
+
+  it('a new "From Date" clears the last day', async () => {
     const world = await bookingWorld();
     const c = new BookingParkingDetailsController(world.services);
     c.start({ parkingModel: lotModel() });
     c.onRangeSelected(new Date(2026, 5, 2), new Date(2026, 5, 8));
-    expect(c.totalDays).toBe(7);
-    c.onRangeSelected(new Date(2026, 5, 20), undefined);
     expect(c.totalDays).toBe(7);
     c.pickFromDate(new Date(2026, 5, 10, 15, 45));
     expect([c.endDate, c.month, c.week, c.day, c.totalDays]).toEqual([null, 0, 0, 0, 0]);
@@ -157,5 +241,37 @@ describe('a stay across a clock change', () => {
       if (zone === undefined) delete process.env.TZ;
       else process.env.TZ = zone;
     }
+  });
+});
+
+describe('a booking brought back after a reload', () => {
+  it('its vehicle and days, then the spot plan with its spot and coupon', async () => {
+    const world = await bookingWorld();
+    const c = new BookingParkingDetailsController(world.services);
+    const coupon = new CouponModel({ id: 'c', code: 'TEN', type: 'fix', amount: '10' });
+    const order = new OrderModel({
+      userId: 'driver',
+      parkingId: 'lot1',
+      parkingDetails: lotModel(),
+      userVehicle: vehicle,
+      bookingStartTime: Timestamp.fromDate(new Date(2026, 5, 3)),
+      bookingEndTime: Timestamp.fromDate(new Date(2026, 5, 5, 23, 59, 59, 999)),
+      parkingSlotId: 'A-2',
+      coupon,
+    });
+    c.start({ parkingModel: lotModel(), bookingDraft: { order, hasFirstDay: true } });
+    expect([c.selectedVehicle.id, c.startDate, c.endDate, c.totalDays]).toEqual([
+      'v1',
+      new Date(2026, 5, 3),
+      new Date(2026, 5, 5),
+      3,
+    ]);
+    expect(stackNames(world.navigator)).toEqual(['Below', 'ParkingViewScreen']);
+    const args = world.navigator.current?.args ?? {};
+    expect([(args.orderModel as OrderModel).subTotal, args.restoreSlot, args.restoreCoupon]).toEqual([
+      '15.0',
+      'A-2',
+      coupon,
+    ]);
   });
 });

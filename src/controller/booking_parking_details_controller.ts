@@ -2,12 +2,14 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
-import { parseDouble, toStorageText } from '../constant/numbers';
+import { toStorageText } from '../constant/numbers';
+import { priceStay, type StayPrice, type StayRow } from '../constant/stay_price';
 import { OrderModel } from '../model/OrderModel';
 import { ParkingModel } from '../model/ParkingModel';
 import { UserVehicleModel } from '../model/UserVehicleModel';
 import { Timestamp } from '../platform/cloud/values';
 import { type TranslationKey, tr } from '../services/LocalizationService';
+import { type BookingDraft, BookingDrafts } from '../utils/booking_draft';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { ControllerScope, type ScreenController } from './controller';
 import { hasVehicle } from './vehicle_list_controller';
@@ -40,27 +42,25 @@ export function splitDays(totalDays: number): { month: number; week: number; day
   return { month, week, day: totalDays - MONTH_DAYS * month - WEEK_DAYS * week };
 }
 
+/** One fee row as the screen shows it, amounts in the currency in force. */
+export interface FeeRowView {
+  readonly unit: StayRow['unit'];
+  readonly count: number;
+  /** "2 x ₹30.00"; the fee is ₹0.00 for a unit the lot has no fee for. */
+  readonly rate: string;
+  readonly amount: string;
+}
+
 /**
- * A lot's fee as a number. A missing fee is 0; so is a fee text that is not a number
- * (operator data): it prices that part of the stay at nothing rather than breaking the screen.
+ * The next calendar selection after a tap on `day`: the first tap picks the first day,
+ * the second the last day (the same day again is a stay of one day), a tap before the
+ * first day starts again from there, and a tap on a finished range starts a new one.
  */
-export function feeValue(text: string | null | undefined): number {
-  if (text == null || text.trim() === '') return 0;
-  try {
-    return parseDouble(text);
-  } catch {
-    return 0;
-  }
-}
-
-/** The fee as the rows show it: its own text, "0" when missing. */
-export function feeText(text: string | null | undefined): string {
-  return text == null || text === '' ? '0' : text;
-}
-
-/** "$" and the number in its shortest text with a decimal point ($150.0). */
-export function dollars(value: number): string {
-  return `$${toStorageText(value)}`;
+export function nextRange(from: Date | null, to: Date | null, day: Date): { from: Date; to: Date | null } {
+  const tapped = startOfLocalDay(day);
+  if (from === null || to !== null) return { from: tapped, to: null };
+  if (tapped.getTime() < startOfLocalDay(from).getTime()) return { from: tapped, to: null };
+  return { from: startOfLocalDay(from), to: tapped };
 }
 
 /** The booking period, its price and the vehicle; "Next" builds the order in memory. */
@@ -73,6 +73,10 @@ export class BookingParkingDetailsController implements ScreenController {
   day = 0;
   totalDays = 0;
   selectedVehicle: UserVehicleModel = new UserVehicleModel();
+  /** The price of the stay from the lot's fees; none until the stay has a last day. */
+  price: StayPrice | null = null;
+  /** A first day was chosen (calendar or "From Date"): the calendar and the field show it. */
+  hasFirstDay = false;
   readonly creationDate: Date;
   duration = 2;
 
@@ -93,6 +97,8 @@ export class BookingParkingDetailsController implements ScreenController {
       day: observable,
       totalDays: observable,
       selectedVehicle: observableRef,
+      price: observableRef,
+      hasFirstDay: observable,
       duration: observable,
     });
   }
@@ -105,23 +111,86 @@ export class BookingParkingDetailsController implements ScreenController {
       });
       void this.getParkingDetails();
     }
+    const draft = args.bookingDraft as BookingDraft | undefined;
+    if (draft?.order instanceof OrderModel) this.restore(draft);
   }
 
+  /**
+   * The booking in progress before a reload: its vehicle and days, then on to the spot
+   * plan with its spot (and the summary with its coupon) when it had got that far.
+   */
+  private restore(draft: BookingDraft): void {
+    const order = draft.order;
+    const start = order.bookingStartTime?.toDate();
+    const end = order.bookingEndTime?.toDate();
+    runInAction(() => {
+      if (order.userVehicle && hasVehicle(order.userVehicle)) this.selectedVehicle = order.userVehicle;
+      if (start !== undefined && draft.hasFirstDay) {
+        this.hasFirstDay = true;
+        this.startDate = start;
+        this.endDate = end === undefined ? null : startOfLocalDay(end);
+      }
+    });
+    this.handleCalenderChange();
+    const slot = order.parkingSlotId ?? '';
+    if (slot === '') return;
+    const built = this.buildOrder();
+    if (typeof built === 'string') return;
+    void this.services.navigator.to(this.services.routes.ParkingViewScreen, {
+      orderModel: built,
+      restoreSlot: slot,
+      ...(order.coupon?.id ? { restoreCoupon: order.coupon } : {}),
+    });
+  }
+
+  /** What the driver has chosen so far, kept so a reload comes back to it. */
+  private keep(): void {
+    const end = this.endDate;
+    BookingDrafts.save(
+      {
+        hasFirstDay: this.hasFirstDay,
+        order: new OrderModel({
+          userId: FireStoreUtils.getCurrentUid(),
+          parkingId: this.parkingModel.id,
+          parkingDetails: this.parkingModel,
+          userVehicle: hasVehicle(this.selectedVehicle) ? this.selectedVehicle : null,
+          bookingStartTime: Timestamp.fromDate(this.startDate),
+          bookingEndTime:
+            end === null
+              ? null
+              : Timestamp.fromDate(
+                  new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59, 999),
+                ),
+        }),
+      },
+      this.services.clock.now(),
+    );
+  }
+
+  /** The booking screen went: the booking was placed or left, so nothing is to come back. */
   dispose(): void {
     this.scope.dispose();
+    BookingDrafts.clear();
   }
 
   async getParkingDetails(): Promise<void> {
     const id = this.parkingModel.id;
     if (id == null || id === '') return;
     const fresh = await FireStoreUtils.getParkingDetails(id);
-    if (fresh) {
+    if (fresh && !this.scope.disposed) {
       runInAction(() => {
         this.parkingModel = fresh;
       });
+      // The fresh fees may differ from those the argument carried.
+      this.handleCalenderChange();
     }
   }
 
+  /**
+   * Counts and price of the stay. Only units the lot has a fee for are used (a missing
+   * weekly fee prices its days as days, never as free weeks), so the rows always show
+   * the split that was priced.
+   */
   handleCalenderChange(): void {
     runInAction(() => {
       if (this.endDate === null) {
@@ -129,65 +198,102 @@ export class BookingParkingDetailsController implements ScreenController {
         this.week = 0;
         this.day = 0;
         this.totalDays = 0;
+        this.price = null;
         return;
       }
       this.totalDays = stayDays(this.startDate, this.endDate);
-      const split = splitDays(this.totalDays);
-      this.month = split.month;
-      this.week = split.week;
-      this.day = split.day;
+      const price = priceStay(this.totalDays, this.parkingModel);
+      this.price = price;
+      this.month = price.rows[0].count;
+      this.week = price.rows[1].count;
+      this.day = price.rows[2].count;
     });
   }
 
-  calculateParkingAmount(): number {
-    const lot = this.parkingModel;
-    return (
-      this.month * feeValue(lot.monthlyFee) +
-      this.week * feeValue(lot.weeklyFee) +
-      this.day * feeValue(lot.dailyFee)
-    );
+  /** The stay has days that no fee of the lot covers: it cannot be booked. */
+  get cannotPrice(): boolean {
+    return this.price?.kind === 'cannotPrice';
   }
 
-  /** The calendar's range changed; the dates move only once it has a last day. */
-  onRangeSelected(from: Date | undefined, to: Date | undefined): void {
-    if (from !== undefined && to !== undefined) {
-      runInAction(() => {
-        this.startDate = from;
-        this.endDate = to;
-      });
-    }
+  calculateParkingAmount(): number {
+    return this.price?.kind === 'priced' ? this.price.amount : 0;
+  }
+
+  /** Month, week and day rows with their amounts in the currency in force. */
+  get feeRows(): FeeRowView[] {
+    const rows = this.price?.rows ?? priceStay(0, this.parkingModel).rows;
+    return rows.map((row) => ({
+      unit: row.unit,
+      count: row.count,
+      rate: `${row.count} x ${Constant.amountShow(row.fee ?? 0)}`,
+      amount: Constant.amountShow(row.amount),
+    }));
+  }
+
+  /** The total row: the days priced and their amount in the currency in force. */
+  get totalText(): string {
+    return Constant.amountShow(this.calculateParkingAmount());
+  }
+
+  /** A day tapped in the calendar. */
+  tapCalendarDay(day: Date): void {
+    const next = nextRange(this.hasFirstDay ? this.startDate : null, this.endDate, day);
+    runInAction(() => {
+      this.hasFirstDay = true;
+      this.startDate = next.from;
+      this.endDate = next.to;
+    });
     this.handleCalenderChange();
+    this.keep();
+  }
+
+  /** A whole range chosen at once (a restored booking, a test): first and last day. */
+  onRangeSelected(from: Date, to: Date): void {
+    runInAction(() => {
+      this.hasFirstDay = true;
+      this.startDate = from;
+      this.endDate = to;
+    });
+    this.handleCalenderChange();
+    this.keep();
   }
 
   /** A day picked in the "From Date" dialog: a new stay starts, without a last day. */
   pickFromDate(day: Date): void {
     runInAction(() => {
+      this.hasFirstDay = true;
       this.startDate = startOfLocalDay(day);
       this.endDate = null;
     });
     this.handleCalenderChange();
+    this.keep();
   }
 
   /** The "To Date" dialog closed, with a day or dismissed. */
   pickToDate(day: Date | null): void {
     if (day !== null) {
       runInAction(() => {
+        this.hasFirstDay = true;
         this.endDate = day;
       });
     }
     this.handleCalenderChange();
+    this.keep();
   }
 
   setVehicle(vehicle: UserVehicleModel): void {
     runInAction(() => {
       this.selectedVehicle = vehicle;
     });
+    this.keep();
   }
 
   /** The order "Next" hands on, or the translation key of the reason it cannot. */
   buildOrder(): OrderModel | TranslationKey {
     if (!hasVehicle(this.selectedVehicle)) return 'Please scroll down and select your vehicle';
     if (this.endDate === null) return 'Please select from and to dates';
+    if (this.cannotPrice)
+      return 'This stay cannot be booked: the lot has no daily fee for the days left over.';
     const end = this.endDate;
     return new OrderModel({
       id: Constant.getUuid(),

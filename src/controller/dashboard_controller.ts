@@ -3,7 +3,16 @@ import type { ComponentType } from 'react';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import type { TranslationKey } from '../services/LocalizationService';
+import { BookingDrafts } from '../utils/booking_draft';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
 import type { ScreenController } from './controller';
+
+let resumeChecked = false;
+
+/** Tests: the next dashboard looks for a booking to resume again. */
+export function resetBookingResume(): void {
+  resumeChecked = false;
+}
 
 export interface DashboardTab {
   /** Translation key of the bottom-bar label. */
@@ -21,7 +30,10 @@ export class DashboardScreenController implements ScreenController {
    * `initialIndex` is the route's "selectedIndex" when the screen knows it at once: the tab
    * is then the first one built, so opening on the bookings tab never starts the home tab.
    */
-  constructor(_services: AppServices, pageList: readonly DashboardTab[], initialIndex?: unknown) {
+  private readonly services: AppServices;
+
+  constructor(services: AppServices, pageList: readonly DashboardTab[], initialIndex?: unknown) {
+    this.services = services;
     this.pageList = pageList;
     makeObservable(this, { selectedIndex: observable, select: action });
     if (typeof initialIndex === 'number') this.select(initialIndex);
@@ -30,6 +42,30 @@ export class DashboardScreenController implements ScreenController {
   /** {"selectedIndex": 2} opens the dashboard on its bookings tab (after a cancellation). */
   start(args: RouteArgs): void {
     if (typeof args.selectedIndex === 'number') this.select(args.selectedIndex);
+    this.resumeBooking();
+  }
+
+  /**
+   * After a reload of the page, the booking the driver was making today opens again. Once
+   * per page load: a later dashboard (after a ticket, say) never brings one back.
+   */
+  private resumeBooking(): void {
+    if (resumeChecked) return;
+    resumeChecked = true;
+    if (BookingDrafts.loadAny() === null) return;
+    let uid: string;
+    try {
+      uid = FireStoreUtils.getCurrentUid();
+    } catch {
+      // Nobody signed in: no booking of theirs to bring back.
+      return;
+    }
+    const draft = BookingDrafts.load(uid, this.services.clock.now());
+    if (draft === null) return;
+    void this.services.navigator.to(this.services.routes.BookingParkingDetailsScreen, {
+      parkingModel: draft.order.parkingDetails,
+      bookingDraft: draft,
+    });
   }
 
   /** The tabs' own controllers go with their screens; nothing else is open here. */

@@ -4,11 +4,11 @@ import { Constant } from '../constant/Constant';
 import { configureRoadDistance } from '../constant/road_distance';
 import type { ParkingModel } from '../model/ParkingModel';
 import type { LocalCloud } from '../platform/cloud/local';
-import { LocationPermissionError, PERMANENTLY_DENIED_MESSAGE } from '../platform/location/current_location';
+import { LocationPermissionError } from '../platform/location/current_location';
 import type { LatLng } from '../platform/location/types';
-import type { CameraPosition, MapHandle } from '../platform/maps/types';
+import { boundsContain, type CameraPosition, type MapBounds, type MapHandle } from '../platform/maps/types';
 import { freshCloud, put, signInAs } from '../utils/firestore/testSupport';
-import { HomeController, type HomeDeps } from './home_controller';
+import { HomeController, type HomeDeps, LOT_ZOOM, NEAREST_SHOWN } from './home_controller';
 
 let cloud: LocalCloud;
 let services: FakeServices;
@@ -59,7 +59,9 @@ describe('getLocation and the permission states', () => {
         throw new LocationPermissionError();
       },
       true,
-      [PERMANENTLY_DENIED_MESSAGE],
+      [
+        'Location is blocked for this site. Allow it in your browser’s site settings (the icon left of the address), then tap "Allow Permission".',
+      ],
     ],
   ])('%s', async (_name, location, denied, toasts) => {
     const controller = home(location);
@@ -233,5 +235,52 @@ describe('lot actions', () => {
     controller.onPageChanged(2);
     controller.onPageChanged(7);
     expect(moves).toEqual([{ target: north(8), zoom: 18, bearing: 0, tilt: 0 }]);
+  });
+});
+
+describe('"Show nearby lots"', () => {
+  async function loaded(): Promise<HomeController> {
+    const controller = home(async () => null);
+    await controller.getLocation();
+    await until(() => controller.parkingList.length === 3);
+    return controller;
+  }
+
+  function mapShowing(bounds: MapBounds) {
+    const fitted: [LatLng[], number][] = [];
+    const handle: MapHandle = {
+      animateCamera: () => {},
+      moveCamera: () => {},
+      zoomIn: () => {},
+      zoomOut: () => {},
+      getCamera: () => ({ target: CENTRE, zoom: 18 }),
+      visibleBounds: () => bounds,
+      fitPoints: (points, maxZoom) => fitted.push([[...points], maxZoom]),
+    };
+    return { handle, fitted };
+  }
+
+  it.each<[string, MapBounds, boolean]>([
+    ['a lot on screen: no control', { south: -90, west: -180, north: 90, east: 180 }, false],
+    ['every lot off screen: the control shows', { south: 60, west: 10, north: 61, east: 11 }, true],
+  ])('%s', async (_case, bounds, offered) => {
+    const controller = await loaded();
+    const { handle, fitted } = mapShowing(bounds);
+    controller.onMapCreated(handle);
+    expect(controller.lotsOffScreen).toBe(offered);
+    controller.showNearbyLots();
+    // The driver's position and the nearest lots, no closer than the lot zoom.
+    expect(fitted).toHaveLength(1);
+    expect(fitted[0]?.[0]).toHaveLength(1 + Math.min(NEAREST_SHOWN, controller.parkingList.length));
+    expect(fitted[0]?.[1]).toBe(LOT_ZOOM);
+  });
+
+  it('a box across the date line holds points on either side of it', () => {
+    const box = { south: -10, west: 170, north: 10, east: -170 };
+    expect([175, -175, 0].map((longitude) => boundsContain(box, { latitude: 0, longitude }))).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 });

@@ -5,9 +5,10 @@ import { LocationLatLng } from '../model/LocationLatLng';
 import type { ParkingModel } from '../model/ParkingModel';
 import type { Unsubscribe } from '../platform/cloud/types';
 import { type CountryLookup, createCountryLookup } from '../platform/location/country';
+import { LocationPermissionError } from '../platform/location/current_location';
 import type { LatLng } from '../platform/location/types';
 import { markerIconFromPng } from '../platform/maps/marker_icon';
-import type { MapHandle, MapMarker, MarkerIcon } from '../platform/maps/types';
+import { boundsContain, type MapHandle, type MapMarker, type MarkerIcon } from '../platform/maps/types';
 import { tr, trStored } from '../services/LocalizationService';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
@@ -19,6 +20,8 @@ import { rewritePictures } from './parking_pictures';
 export const PARKING_ICON_ASSET = 'assets/icon/ic_parking_icon.png';
 export const PARKING_ICON_WIDTH = 100;
 export const LOT_ZOOM = 18;
+/** How many of the nearest lots "Show nearby lots" fits into view. */
+export const NEAREST_SHOWN = 5;
 
 export interface HomeDeps {
   readonly getCurrentLocation: () => Promise<LatLng | null>;
@@ -55,6 +58,8 @@ export class HomeController implements ScreenController {
   readonly markers = observable.map<string, MapMarker>({}, { deep: false });
   parkingIcon: MarkerIcon | null = null;
   mapController: MapHandle | null = null;
+  /** None of the nearest lots is on screen: the map offers to show them. */
+  lotsOffScreen = false;
 
   private readonly deps: HomeDeps;
   private readonly scope: ControllerScope;
@@ -127,7 +132,14 @@ export class HomeController implements ScreenController {
         });
       }
     });
-    if (failure !== null) this.services.feedback.showToast(trStored(describe(failure)));
+    if (failure instanceof LocationPermissionError)
+      // "Permanently denied" alone leaves a driver stuck: the browser's site settings are the way out.
+      this.services.feedback.showToast(
+        tr(
+          'Location is blocked for this site. Allow it in your browser’s site settings (the icon left of the address), then tap "Allow Permission".',
+        ),
+      );
+    else if (failure !== null) this.services.feedback.showToast(trStored(describe(failure)));
     await this.updateCountry();
     if (this.scope.disposed) return;
     void this.getTax();
@@ -193,6 +205,7 @@ export class HomeController implements ScreenController {
         rewritePictures(lot);
       }
       this.parkingList = list;
+      this.cameraIdle();
     });
   }
 
@@ -228,6 +241,30 @@ export class HomeController implements ScreenController {
 
   onMapCreated(handle: MapHandle): void {
     this.mapController = handle;
+    this.cameraIdle();
+  }
+
+  /** The nearest lots the "show them" control brings into view. */
+  private nearestPoints(): LatLng[] {
+    return this.parkingList
+      .slice(0, NEAREST_SHOWN)
+      .filter((lot) => lot.location != null)
+      .map((lot) => ({ latitude: lot.location?.latitude ?? 0, longitude: lot.location?.longitude ?? 0 }));
+  }
+
+  /** The camera came to rest: is any of the nearest lots still on screen? */
+  cameraIdle(): void {
+    const bounds = this.mapController?.visibleBounds?.() ?? null;
+    const points = this.nearestPoints();
+    const off = bounds !== null && points.length > 0 && !points.some((p) => boundsContain(bounds, p));
+    if (off !== this.lotsOffScreen) this.lotsOffScreen = off;
+  }
+
+  /** "Show nearby lots": the nearest lots and the driver's position fit into view. */
+  showNearbyLots(): void {
+    const points = this.nearestPoints();
+    if (points.length === 0) return;
+    this.mapController?.fitPoints?.([this.position, ...points], LOT_ZOOM);
   }
 
   /** A swipe to another card moves the camera to its lot. */

@@ -86,13 +86,17 @@ describe('the ticket', () => {
     await put(world.cloud, { 'booked_parking_order/ord1': placed('ord1').toJson() });
     const c = new ParkingTicketController(world.services);
     await c.start({ orderModel: placed('ord1') });
+    expect(c.refundQuestion).toBe('$99.00 goes back to your wallet.');
     await c.cancelBooking();
+    expect(world.feedback.toasts).toEqual(['Booking cancelled. $99.00 was refunded to your wallet.']);
     expect(stackNames(world.navigator)).toEqual(['DashBoardScreen']);
     expect(world.navigator.current?.args).toEqual({ selectedIndex: 2 });
     expect((await world.cloud.store.get('users/driver')).data?.walletAmount).toBe('599.0');
     expect((await world.cloud.store.get('users/owner')).data?.walletAmount).toBe('-94.5');
     await c.cancelBooking();
     expect((await world.cloud.store.get('users/driver')).data?.walletAmount).toBe('599.0');
+    // Nothing went back the second time, so nothing is said to have.
+    expect(world.feedback.toasts).toHaveLength(1);
     expect(world.feedback.loaderOpen).toBe(false);
   });
 

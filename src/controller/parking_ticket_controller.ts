@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
+import { Constant } from '../constant/Constant';
 import { timestampToDate } from '../constant/dates';
 import { OrderModel } from '../model/OrderModel';
 import { tr, trStored } from '../services/LocalizationService';
@@ -64,6 +65,14 @@ export class ParkingTicketController extends OrderPricing implements ScreenContr
     });
   }
 
+  /** What the cancel question says goes back to the wallet. */
+  get refundQuestion(): string {
+    return tr('{amount} goes back to your wallet.').replace(
+      '{amount}',
+      Constant.amountShow(this.calculateAmount()),
+    );
+  }
+
   /** "Cancel Booking": refund and reversals in one transaction, once only. */
   async cancelBooking(): Promise<void> {
     if (this.isCanceling || !this.orderModel.id) return;
@@ -92,6 +101,15 @@ export class ParkingTicketController extends OrderPricing implements ScreenContr
       const canceled = result.order;
       this.services.device.tickets.save(canceled);
       this.toBookingsTab();
+      // Raised after the move, so it belongs to the bookings tab the driver lands on.
+      if (result.status === 'canceled') {
+        feedback.showToast(
+          tr('Booking cancelled. {amount} was refunded to your wallet.').replace(
+            '{amount}',
+            Constant.amountShow(result.refund),
+          ),
+        );
+      }
     } finally {
       feedback.closeLoader();
       runInAction(() => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
+import { CouponModel } from '../model/CouponModel';
 import { OrderModel } from '../model/OrderModel';
 import { Timestamp } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
@@ -105,5 +106,29 @@ describe('choosing', () => {
     await c.getBookedParking();
     expect(c.canPick).toBe(true);
     expect(c.face('A-2')).toBe('taken');
+  });
+});
+
+describe('a booking brought back after a reload', () => {
+  it.each<[string, string, boolean, string[], string]>([
+    [
+      'its spot is chosen again and the summary opens with its coupon',
+      'A-1',
+      true,
+      ['Below', 'ReviewSummaryScreen'],
+      'A-1',
+    ],
+    ['a spot taken meanwhile is not chosen again', 'A-2', true, ['Below'], ''],
+    ['without a coupon it stays on the plan, its spot chosen', 'A-1', false, ['Below'], 'A-1'],
+  ])('%s', async (_case, slot, withCoupon, stack, chosen) => {
+    const world = await bookingWorld();
+    await put(world.cloud, booking('b', 'A-2', 'placed', 3, 5));
+    const c = new ParkingViewController(world.services);
+    const coupon = new CouponModel({ id: 'c', code: 'TEN' });
+    c.start({ orderModel: newOrder(), restoreSlot: slot, ...(withCoupon ? { restoreCoupon: coupon } : {}) });
+    await expect.poll(() => c.canPick).toBe(true);
+    await expect.poll(() => stackNames(world.navigator)).toEqual(stack);
+    expect(c.selectedSlot).toBe(chosen);
+    if (stack.length > 1) expect(world.navigator.current?.args.restoreCoupon).toBe(coupon);
   });
 });

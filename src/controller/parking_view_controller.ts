@@ -4,6 +4,7 @@ import type { AppServices } from '../app/services';
 import { OrderModel } from '../model/OrderModel';
 import { ParkingModel } from '../model/ParkingModel';
 import { tr } from '../services/LocalizationService';
+import { BookingDrafts } from '../utils/booking_draft';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
@@ -15,6 +16,19 @@ export function slotNames(parkingSpace: string | null | undefined): string[] {
   // A typo such as "100000" must not build a page of a hundred thousand cells.
   const count = Math.min(Number.parseInt(text, 10), 2000);
   return Array.from({ length: count }, (_, i) => `A-${i + 1}`);
+}
+
+/** What the screens above the spot plan hand back to it when its spot went to another driver. */
+export interface SpotTakenResult {
+  readonly spotTaken: string;
+}
+
+export function isSpotTakenResult(value: unknown): value is SpotTakenResult {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { spotTaken?: unknown }).spotTaken === 'string'
+  );
 }
 
 export type SlotFace = 'taken' | 'chosen' | 'free';
@@ -29,6 +43,8 @@ export class ParkingViewController implements ScreenController {
   orderModel: OrderModel = new OrderModel();
   parkingModel: ParkingModel = new ParkingModel();
   bookedOrders: OrderModel[] = [];
+  /** Spots a placement found taken after the plan was read, drawn taken until it is read again. */
+  lostSlots: string[] = [];
 
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
@@ -44,6 +60,7 @@ export class ParkingViewController implements ScreenController {
       orderModel: observableRef,
       parkingModel: observableRef,
       bookedOrders: observableRef,
+      lostSlots: observableRef,
     });
   }
 
@@ -57,7 +74,14 @@ export class ParkingViewController implements ScreenController {
       });
     }
     void this.getParkingDetails();
-    void this.getBookedParking();
+    const restoreSlot = typeof args.restoreSlot === 'string' ? args.restoreSlot : '';
+    void this.getBookedParking().then(() => {
+      // A booking brought back after a reload: its spot again, if nobody took it meanwhile.
+      if (restoreSlot === '' || this.scope.disposed) return;
+      this.tapSlot(restoreSlot);
+      if (this.selectedSlot === restoreSlot && args.restoreCoupon !== undefined)
+        this.next(args.restoreCoupon);
+    });
   }
 
   dispose(): void {
@@ -108,7 +132,7 @@ export class ParkingViewController implements ScreenController {
   }
 
   isTaken(slot: string): boolean {
-    return this.bookedOrders.some((order) => order.parkingSlotId === slot);
+    return this.lostSlots.includes(slot) || this.bookedOrders.some((order) => order.parkingSlotId === slot);
   }
 
   face(slot: string): SlotFace {
@@ -126,16 +150,36 @@ export class ParkingViewController implements ScreenController {
     runInAction(() => {
       this.selectedSlot = slot;
     });
+    BookingDrafts.update((order) => {
+      order.parkingSlotId = slot;
+    }, this.services.clock.now());
   }
 
-  next(): void {
+  /** `restoreCoupon` is the coupon a booking brought back after a reload had applied. */
+  next(restoreCoupon?: unknown): void {
     if (this.selectedSlot === '') {
       this.services.feedback.showToast(tr('Please select your parking'));
       return;
     }
     this.orderModel.parkingSlotId = this.selectedSlot;
-    void this.services.navigator.to(this.services.routes.ReviewSummaryScreen, {
-      orderModel: this.orderModel,
+    void this.services.navigator
+      .to(this.services.routes.ReviewSummaryScreen, {
+        orderModel: this.orderModel,
+        ...(restoreCoupon === undefined ? {} : { restoreCoupon }),
+      })
+      .then((result) => {
+        if (isSpotTakenResult(result)) this.spotLost(result.spotTaken);
+      });
+  }
+
+  /** The chosen spot went to another driver meanwhile: it is drawn taken and the plan read afresh. */
+  spotLost(slot: string): void {
+    runInAction(() => {
+      if (slot !== '' && !this.lostSlots.includes(slot)) this.lostSlots = [...this.lostSlots, slot];
+      if (this.selectedSlot === slot) this.selectedSlot = '';
+      this.orderModel.parkingSlotId = null;
+      this.bookedOrders = [];
     });
+    void this.getBookedParking();
   }
 }

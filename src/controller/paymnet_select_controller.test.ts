@@ -10,6 +10,7 @@ import type { DocMap } from '../platform/cloud/values';
 import { Timestamp } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import type { PlaceOrderResult } from '../utils/firestore/booking';
+import { ParkingViewController } from './parking_view_controller';
 import { PaymentSelectController } from './paymnet_select_controller';
 
 const on = (name: string) => ({ enable: true, name });
@@ -304,5 +305,97 @@ describe('an answer that arrives after the screen went', () => {
       ['Below'],
       false,
     ]);
+  });
+});
+
+describe('a spot another driver holds for a day of the stay', () => {
+  const taken = {
+    'booked_parking_order/other': {
+      id: 'other',
+      userId: 'someone',
+      parkingId: 'lot1',
+      parkingSlotId: 'A-1',
+      status: 'placed',
+      bookingStartTime: Timestamp.fromDate(new Date(2026, 5, 3)),
+      bookingEndTime: Timestamp.fromDate(new Date(2026, 5, 4, 23, 59, 59, 999)),
+    },
+  };
+
+  /** Spot plan, summary and payment on the stack, as a driver reaches "Pay". */
+  async function atPayment(charged: number[], check?: boolean | null) {
+    const world = await bookingWorld();
+    await put(world.cloud, {
+      'settings/payment': { wallet: on('Wallet'), strip: on('Stripe') },
+      ...taken,
+    });
+    const plan = new ParkingViewController(world.services);
+    void world.navigator.to(world.services.routes.ParkingViewScreen, {});
+    plan.start({ orderModel: order({ parkingSlotId: null }) });
+    await expect.poll(() => plan.canPick).toBe(true);
+    // The plan was read before the other booking: the spot still looks free here.
+    plan.bookedOrders = [];
+    plan.tapSlot('A-1');
+    plan.next();
+    void world.navigator.to(world.services.routes.PaymentSelectScreen, {});
+    const c = new PaymentSelectController(world.services, {
+      gateways: { strip: async (amount) => Boolean(charged.push(amount)) },
+    });
+    await c.start({ orderModel: plan.orderModel });
+    const spy = check === undefined ? null : vi.spyOn(FireStoreUtils, 'isSpotTaken').mockResolvedValue(check);
+    return { world, plan, c, restore: () => spy?.mockRestore() };
+  }
+
+  it.each(['Wallet', 'Stripe'])(
+    'paying with %s: nothing charged or written, the driver told and back on the spot plan',
+    async (method) => {
+      const charged: number[] = [];
+      const { world, plan, c } = await atPayment(charged);
+      c.select(method);
+      await c.pay();
+      expect(charged).toEqual([]);
+      expect((await world.cloud.store.get('booked_parking_order/ord1')).data).toBeUndefined();
+      expect((await world.cloud.store.query({ collection: 'wallet_transaction' })).size).toBe(0);
+      expect((await world.cloud.store.get('users/driver')).data?.walletAmount).toBe('500.0');
+      expect(world.feedback.toasts).toEqual([
+        'This spot was just taken by another driver. Please choose another spot.',
+      ]);
+      expect(stackNames(world.navigator)).toEqual(['Below', 'ParkingViewScreen']);
+      expect(world.feedback.loaderOpen).toBe(false);
+      // The plan draws the lost spot taken and asks for another one.
+      await expect.poll(() => plan.canPick).toBe(true);
+      expect([plan.face('A-1'), plan.selectedSlot, plan.orderModel.parkingSlotId]).toEqual([
+        'taken',
+        '',
+        null,
+      ]);
+    },
+  );
+
+  it('the placement refusing the spot after the check said free goes the same way', async () => {
+    const charged: number[] = [];
+    const { world, c, restore } = await atPayment(charged, false);
+    c.select('Stripe');
+    await c.pay();
+    restore();
+    // The gateway ran (the check let it), the placement refused: no order, the driver back on the plan.
+    expect((await world.cloud.store.get('booked_parking_order/ord1')).data).toBeUndefined();
+    expect(stackNames(world.navigator)).toEqual(['Below', 'ParkingViewScreen']);
+  });
+
+  it('a check that cannot answer charges nothing and lets the driver try again', async () => {
+    const charged: number[] = [];
+    const { world, c, restore } = await atPayment(charged, null);
+    c.select('Stripe');
+    await c.pay();
+    restore();
+    expect(charged).toEqual([]);
+    expect(world.feedback.toasts).toEqual(['The booking could not be completed. Please try again.']);
+    expect(stackNames(world.navigator)).toEqual([
+      'Below',
+      'ParkingViewScreen',
+      'ReviewSummaryScreen',
+      'PaymentSelectScreen',
+    ]);
+    expect(c.isPaying).toBe(false);
   });
 });

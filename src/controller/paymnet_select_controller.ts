@@ -8,10 +8,12 @@ import { OrderModel } from '../model/OrderModel';
 import { PaymentModel } from '../model/PaymentModel';
 import { UserModel } from '../model/UserModel';
 import { tr } from '../services/LocalizationService';
+import { BookingDrafts } from '../utils/booking_draft';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { BOOKINGS_TAB_INDEX } from './parking_ticket_controller';
+import type { SpotTakenResult } from './parking_view_controller';
 import { OrderPricing } from './review_summary_controller';
 
 /** The record keys of the methods that can be offered, in the order of the rows. */
@@ -213,6 +215,15 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
         this.showTicket(placed);
         return;
       }
+      // A gateway cannot take the money back by itself: a spot held meanwhile by another
+      // driver is found before the charge, not only by the placement after it.
+      const taken = await FireStoreUtils.isSpotTaken(this.orderModel, this.services.clock.now());
+      if (this.scope.disposed) return;
+      if (taken !== false) {
+        if (taken === true) this.spotTaken();
+        else this.services.feedback.showToast(tr('The booking could not be completed. Please try again.'));
+        return;
+      }
       paid = await flow(this.calculateAmount(), this);
     } catch (error) {
       logger.warnKind('Payment failed', error);
@@ -281,6 +292,9 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
           feedback.showToast(tr('Wallet Amount Insufficient'));
           void this.refreshUser();
           return;
+        case 'spotTaken':
+          this.spotTaken();
+          return;
         case 'failed':
           feedback.showToast(tr('The booking could not be completed. Please try again.'));
           return;
@@ -291,11 +305,31 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
     }
   }
 
+  /**
+   * Another driver holds the chosen spot for a day of this stay. Nothing was charged or
+   * written; the driver is told and taken back to the spot plan, which learns which spot
+   * went so it can be drawn taken and another one chosen.
+   */
+  private spotTaken(): void {
+    const { navigator, routes, feedback } = this.services;
+    const stack = navigator.stack;
+    const plan = stack.findLastIndex((r) => r.kind === 'screen' && r.name === routes.ParkingViewScreen.name);
+    const above = plan >= 0 ? stack[plan + 1] : undefined;
+    if (above !== undefined) {
+      navigator.remove(above, { spotTaken: this.orderModel.parkingSlotId ?? '' } satisfies SpotTakenResult);
+    } else {
+      navigator.back();
+    }
+    // Raised once the plan is on top, so the message stays with the screen it speaks of.
+    feedback.showToast(tr('This spot was just taken by another driver. Please choose another spot.'));
+  }
+
   /** The order of this screen is stored: its ticket has been shown once. */
   private placed = false;
 
   private showTicket(order: OrderModel): void {
     this.placed = true;
+    BookingDrafts.clear();
     runInAction(() => {
       this.orderModel = order;
     });

@@ -78,7 +78,7 @@ describe('the amounts', () => {
       1,
       ['VAT (0.4%)', '$0.00 '],
     ],
-    ['a fixed 50 on 30 is not clamped', '30.0', [], 'FIFTY', -20, []],
+    ['a fixed 50 on 30 takes 30 off: the total is 0', '30.0', [], 'FIFTY', 0, []],
     [
       'a disabled tax is listed at 0',
       '100.0',
@@ -138,6 +138,8 @@ describe('applying a coupon', () => {
     await c.applyCouponCode();
     expect(world.feedback.toasts).toEqual([toast]);
     expect(world.feedback.loaderOpen).toBe(false);
+    // With nothing applied before, a refused code stays in the field to be corrected.
+    expect(c.couponController.text).toBe(code);
   });
 
   it('a wrong code after a good one keeps the first discount; a failed query tells the user', async () => {
@@ -149,7 +151,8 @@ describe('applying a coupon', () => {
     await c.applyCouponCode();
     c.couponController.setText('WRONG');
     await c.applyCouponCode();
-    expect([c.couponAmount, c.selectedCoupon.id]).toEqual([10, 'pub']);
+    // The field shows the code that is applied, not the refused one.
+    expect([c.couponAmount, c.selectedCoupon.id, c.couponController.text]).toEqual([10, 'pub', 'TEN']);
     vi.spyOn(FireStoreUtils, 'getCouponByCode').mockResolvedValueOnce(null);
     await c.applyCouponCode();
     expect(world.feedback.toasts).toEqual([
@@ -313,5 +316,15 @@ describe('after the screen went', () => {
     expect([c.selectedCoupon.id, c.couponAmount]).toEqual([null, 0]);
     expect([world.feedback.toasts, world.calls, world.copied, world.directions]).toEqual([[], [], [], []]);
     expect(stackNames(world.navigator)).toEqual(['Below']);
+  });
+});
+
+describe('a booking brought back after a reload', () => {
+  it('shows its coupon applied', async () => {
+    const world = await bookingWorld();
+    const c = new ReviewSummaryController(world.services);
+    const coupon = new CouponModel({ id: 'pub', code: 'TEN', type: 'fix', amount: '10' });
+    c.start({ orderModel: order('100.0', []), restoreCoupon: coupon });
+    expect([c.selectedCoupon.id, c.couponController.text, c.couponAmount]).toEqual(['pub', 'TEN', 10]);
   });
 });

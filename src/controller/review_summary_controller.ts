@@ -9,6 +9,7 @@ import type { TaxModel } from '../model/TaxModel';
 import type { UserModel } from '../model/UserModel';
 import { tr } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
+import { BookingDrafts } from '../utils/booking_draft';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { ControllerScope, type ScreenController } from './controller';
 import { openNamed } from './lot_actions';
@@ -119,6 +120,9 @@ export class ReviewSummaryController extends OrderPricing implements ScreenContr
       });
     }
     this.syncCouponFromOrder();
+    // A booking brought back after a reload had this coupon applied.
+    if (args?.restoreCoupon instanceof CouponModel && Constant.hasCoupon(args.restoreCoupon))
+      this.takeCoupon(args.restoreCoupon);
   }
 
   /**
@@ -147,6 +151,9 @@ export class ReviewSummaryController extends OrderPricing implements ScreenContr
       this.couponController.setText(coupon.code);
       this.couponAmount = discountOf(coupon, this.orderModel.subTotal);
     });
+    BookingDrafts.update((order) => {
+      order.coupon = coupon;
+    }, this.services.clock.now());
   }
 
   /** "Apply" inside the coupon field: looks the typed code up, public or not. */
@@ -163,15 +170,27 @@ export class ReviewSummaryController extends OrderPricing implements ScreenContr
     if (this.scope.disposed) return;
     if (found === null) {
       feedback.showToast(tr('something_went_wrong'));
+      this.showAppliedCode();
       return;
     }
     const first = found[0];
     if (first === undefined) {
       feedback.showToast(tr('Coupon code is Invalid'));
+      this.showAppliedCode();
       return;
     }
     this.takeCoupon(first);
     feedback.showToast(tr('Coupon Applied'));
+  }
+
+  /**
+   * A refused code leaves the coupon applied before in force: the field shows that one's
+   * code again, so it never shows one code while another is priced. With none applied the
+   * typed text stays, to be corrected.
+   */
+  private showAppliedCode(): void {
+    if (Constant.hasCoupon(this.selectedCoupon))
+      this.couponController.setText(this.selectedCoupon.code ?? '');
   }
 
   /** "Apply" on a card of the coupon sheet. */

@@ -226,3 +226,44 @@ describe('road distance text of a row', () => {
     await expect(roadDistanceText(CENTRE, north(3))).rejects.toThrow('fetch failed');
   });
 });
+
+describe('facilities in the filter', () => {
+  const facility = (id: string, name: string, isEnable = true) => ({ id, name, isEnable, image: '' });
+
+  beforeEach(async () => {
+    await put(cloud, {
+      ...lotDoc('at-centre', north(0.2), {
+        dailyFee: '30.0',
+        facilities: [facility('lighting', 'Lighting'), facility('security', 'Security Guard')],
+      }),
+      ...lotDoc('km1', north(1), { dailyFee: '18.0', facilities: [facility('lighting', 'Lighting')] }),
+      // Listed but switched off: it does not count as offered.
+      ...lotDoc('km5', north(5), {
+        dailyFee: '50.0',
+        facilities: [facility('security', 'Security Guard', false)],
+      }),
+    });
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['none asked: every lot in the radius, by price', [], ['km1', 'km1b', 'km9', 'at-centre', 'km5']],
+    ['lighting', ['lighting'], ['km1', 'at-centre']],
+    ['lighting and a guard, with "Higher Price"', ['lighting', 'security'], ['at-centre']],
+    ['a guard: a switched-off one does not count', ['security'], ['at-centre']],
+  ])('%s', async (_case, required, expected) => {
+    const controller = search();
+    controller.start();
+    await settled(controller, 5);
+    expect(controller.facilityChoices).toEqual([
+      { id: 'lighting', name: 'Lighting' },
+      { id: 'security', name: 'Security Guard' },
+    ]);
+    controller.setSort(required.length === 2 ? 'higher_price' : 'lower_price');
+    for (const id of required) controller.toggleFacility(id);
+    controller.filterParking();
+    await until(() => !controller.isLoading);
+    expect(await settled(controller, expected.length)).toEqual(expected);
+    // The sheet keeps offering every choice after a filtered answer.
+    expect(controller.facilityChoices.map((c) => c.id)).toEqual(['lighting', 'security']);
+  });
+});

@@ -13,7 +13,13 @@ import type { PickedPlace } from '../utils/placePicker';
 import { Utils } from '../utils/Utils';
 import { ControllerScope, type ScreenController } from './controller';
 import { FavouriteToggle, type LotRowsController } from './lot_actions';
-import { sortByDailyFee } from './lot_sort';
+import {
+  type FacilityOption,
+  facilityOptions,
+  mergeFacilityOptions,
+  sortByDailyFee,
+  withFacilities,
+} from './lot_sort';
 import { rewritePictures } from './parking_pictures';
 
 /** The three sort options, as translation keys; `sortBy` holds the translation of one. */
@@ -43,6 +49,10 @@ export class SearchScreenController implements ScreenController, LotRowsControll
   filterRadius = DEFAULT_FILTER_RADIUS;
   isLoading = true;
   parkingList: ParkingModel[] = [];
+  /** Facility ids every lot of a filtered list must offer. */
+  requiredFacilities: string[] = [];
+  /** The facilities the lots seen around this centre offer: the choices of the filter sheet. */
+  facilityChoices: FacilityOption[] = [];
 
   private readonly deps: SearchDeps;
   private readonly scope: ControllerScope;
@@ -88,6 +98,16 @@ export class SearchScreenController implements ScreenController, LotRowsControll
     this.sortBy = tr(key);
   }
 
+  toggleFacility(id: string): void {
+    this.requiredFacilities = this.requiredFacilities.includes(id)
+      ? this.requiredFacilities.filter((f) => f !== id)
+      : [...this.requiredFacilities, id];
+  }
+
+  isFacilityRequired(id: string): boolean {
+    return this.requiredFacilities.includes(id);
+  }
+
   setFilterRadius(km: number): void {
     this.filterRadius = km;
   }
@@ -115,6 +135,8 @@ export class SearchScreenController implements ScreenController, LotRowsControll
         if (generation !== this.generation || this.scope.disposed) return;
         const shown = onList(list);
         runInAction(() => {
+          // A filtered answer never takes a choice away: the sheet keeps offering it.
+          this.facilityChoices = mergeFacilityOptions(this.facilityChoices, facilityOptions(list));
           this.parkingList = shown;
           this.isLoading = false;
         });
@@ -146,8 +168,9 @@ export class SearchScreenController implements ScreenController, LotRowsControll
     const radius = this.isSort('distance') ? toStorageText(this.filterRadius) : (Constant.radius ?? '');
     // "Distance" lists the lots within the slider's radius by lower price too.
     const highestFirst = this.isSort('higher_price');
+    const required = [...this.requiredFacilities];
     this.listen(new FireStoreUtils().getFilterParking(radius, latitude, longitude), (list) =>
-      sortByDailyFee(list, highestFirst),
+      sortByDailyFee(withFacilities(list, required), highestFirst),
     );
   }
 

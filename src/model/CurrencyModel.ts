@@ -14,6 +14,7 @@ const MAX_DECIMAL_DIGITS = 100;
 function readDecimalDigits(map: DocMap, key: string): number {
   const value = readRaw(map, key);
   if (value === null || value === undefined) return DEFAULT_DECIMAL_DIGITS;
+  if (typeof value === 'number' && !Number.isFinite(value)) return DEFAULT_DECIMAL_DIGITS;
   if (typeof value !== 'string' && typeof value !== 'number') {
     throw new ConversionError(key, 'whole number or its text', kindOf(value));
   }

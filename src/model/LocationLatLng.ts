@@ -1,5 +1,5 @@
 import type { DocMap } from '../platform/cloud/values';
-import { type Fields, readNumber } from './json';
+import { type Fields, readCoordinate } from './json';
 
 /** A position as two doubles; also the type of the user's current position. */
 export class LocationLatLng {
@@ -13,8 +13,8 @@ export class LocationLatLng {
 
   static fromJson(map: DocMap): LocationLatLng {
     return new LocationLatLng({
-      latitude: readNumber(map, 'latitude'),
-      longitude: readNumber(map, 'longitude'),
+      latitude: readCoordinate(map, 'latitude', 90),
+      longitude: readCoordinate(map, 'longitude', 180),
     });
   }
 

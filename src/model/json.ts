@@ -78,9 +78,18 @@ const TIMESTAMP: Check<Timestamp> = {
 };
 const GEOPOINT: Check<GeoPoint> = { kind: 'geopoint', test: (v): v is GeoPoint => v instanceof GeoPoint };
 
+/**
+ * NaN and ±Infinity read as absent. The hosted store holds them, but they are no
+ * position, count or amount; kept, they would be written back with the record (the
+ * local store refuses NaN) and would poison every sum and comparison they reach.
+ */
+function isNonFinite(value: unknown): boolean {
+  return typeof value === 'number' && !Number.isFinite(value);
+}
+
 function read<T>(map: DocMap, key: string, check: Check<T>): T | null {
   const value = readRaw(map, key);
-  if (isAbsent(value)) return null;
+  if (isAbsent(value) || isNonFinite(value)) return null;
   if (!check.test(value)) throw new ConversionError(key, check.kind, kindOf(value));
   return value;
 }
@@ -103,6 +112,15 @@ export function readNumber(map: DocMap, key: string): number | null;
 export function readNumber(map: DocMap, key: string, fallback: number): number;
 export function readNumber(map: DocMap, key: string, fallback: number | null = null): number | null {
   return read(map, key, NUMBER) ?? fallback;
+}
+
+/**
+ * A latitude (limit 90) or longitude (limit 180); a number outside the range reads as
+ * absent like NaN does, since no map, distance or geohash can use it.
+ */
+export function readCoordinate(map: DocMap, key: string, limit: 90 | 180): number | null {
+  const value = readNumber(map, key);
+  return value !== null && Math.abs(value) <= limit ? value : null;
 }
 
 /** A whole number; 2.5 is a wrong kind. */

@@ -21,7 +21,9 @@ const { anyValue } = fc.letrec<{ anyValue: DocValue; anyMap: DocMap }>((tie) => 
     fc.string({ maxLength: 6 }),
     fc.constantFrom('', '0', '2', '10.0', '-12.5', 'true', 'null'),
     fc.integer(),
-    fc.double({ noNaN: true }),
+    // NaN and ±Infinity included: a record must read them as absent, never write them back.
+    fc.double(),
+    fc.constantFrom(Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, 91, -181),
     fc.boolean(),
     fc.constant(null),
     timestamp,

@@ -390,6 +390,41 @@ describe('numbers where a double is expected', () => {
   });
 });
 
+describe('numbers no record can use read as their defaults', () => {
+  it.each<[string, DocMap, { latitude: number | null; longitude: number | null }]>([
+    ['NaN', { latitude: Number.NaN, longitude: 72.5 }, { latitude: null, longitude: 72.5 }],
+    ['Infinity', { latitude: 23, longitude: Number.POSITIVE_INFINITY }, { latitude: 23, longitude: null }],
+    ['-Infinity', { latitude: Number.NEGATIVE_INFINITY, longitude: 1 }, { latitude: null, longitude: 1 }],
+    ['a latitude beyond 90', { latitude: 90.5, longitude: -180 }, { latitude: null, longitude: -180 }],
+    ['a longitude beyond 180', { latitude: -90, longitude: -180.01 }, { latitude: -90, longitude: null }],
+  ])('a position holding %s', (_case, doc, expected) => {
+    expect(LocationLatLng.fromJson(doc)).toMatchObject(expected);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
+    'a distance, duration and currency holding %d',
+    (value) => {
+      expect(models.Distance.fromJson({ text: '1 km', value }).value).toBeNull();
+      expect(models.Duration.fromJson({ text: '1 min', value }).value).toBeNull();
+      expect(CurrencyModel.fromJson({ decimalDigits: value }).decimalDigits).toBe(2);
+    },
+  );
+
+  it('a lot read with a broken position is stored back by the store that refuses NaN', async () => {
+    const { createLocalCloud } = await import('../platform/cloud/local');
+    const cloud = await createLocalCloud({ persistence: false });
+    const lot = ParkingModel.fromJson({
+      id: 'lot1',
+      location: { latitude: Number.NaN, longitude: 720 },
+    });
+    await cloud.store.set('parkings/lot1', lot.toJson());
+    expect((await cloud.store.get('parkings/lot1')).data?.location).toEqual({
+      latitude: null,
+      longitude: null,
+    });
+  });
+});
+
 describe('currency decimal digits are read through their text form', () => {
   it.each<[unknown, number]>([
     [0, 0],

@@ -12,6 +12,16 @@ export const AppThemeData = {
   grey700: '#364152',
   grey800: '#202939',
   grey900: '#121926',
+  /*
+   * Text tones moved the least from the palette greys that reaches 4.5:1 on every
+   * background they are used on: grey500 darkened for light pages and fields, grey500
+   * lightened for dark ones, grey400 darkened for light placeholders, grey600 lightened
+   * for the unselected labels of the dark bottom bar.
+   */
+  textSecondaryOnLight: '#646F80',
+  hintOnLight: '#686F79',
+  textSecondaryOnDark: '#86909D',
+  tabUnselected: '#7A828D',
   white: '#FFFFFF',
   danger: '#D92C20',
   progress: '#A15B06',
@@ -45,8 +55,8 @@ export const lightRoles: ColorRoles = {
   fieldBorder: AppThemeData.grey200,
   onSurface: AppThemeData.grey900,
   text: AppThemeData.grey800,
-  textSecondary: AppThemeData.grey500,
-  hint: AppThemeData.grey400,
+  textSecondary: AppThemeData.textSecondaryOnLight,
+  hint: AppThemeData.hintOnLight,
   danger: AppThemeData.danger,
   progress: AppThemeData.progress,
   gradientBottom: AppThemeData.gradientBottom,
@@ -60,6 +70,8 @@ export const darkRoles: ColorRoles = {
   fieldBorder: AppThemeData.grey700,
   onSurface: AppThemeData.grey25,
   text: AppThemeData.grey50,
+  textSecondary: AppThemeData.textSecondaryOnDark,
+  hint: AppThemeData.grey400,
 };
 
 /** The four packaged weights; each family name maps to one weight of Golos Text. */

@@ -39,7 +39,10 @@ export const CustomDialogBox = observer(function CustomDialogBox({
         </h2>
       )}
       {descriptions !== '' && (
-        <p className="hb-confirm-text" style={textStyle(AppFonts.regular, 14, AppThemeData.grey500)}>
+        <p
+          className="hb-confirm-text"
+          style={textStyle(AppFonts.regular, 14, AppThemeData.textSecondaryOnLight)}
+        >
           {descriptions}
         </p>
       )}

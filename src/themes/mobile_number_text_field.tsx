@@ -81,7 +81,7 @@ export const MobileNumberTextField = observer(function MobileNumberTextField({
       <label
         htmlFor={id}
         className="hb-field-title"
-        style={textStyle(AppFonts.medium, 14, AppThemeData.grey500)}
+        style={textStyle(AppFonts.medium, 14, 'var(--hb-text-secondary)')}
       >
         {title}
       </label>

@@ -50,6 +50,8 @@ function cssVariables(theme: ThemeData): Record<string, string> {
     '--hb-gradient-top': c.gradientTop,
     '--hb-time-picker-bg': theme.timePicker.background,
     '--hb-time-picker-text': theme.timePicker.textColor,
+    // The focus ring: dark on the light pages, brand yellow on the dark ones (both over 3:1).
+    '--hb-focus': theme.isDark ? AppThemeData.brand : AppThemeData.grey900,
   };
 }
 

@@ -72,7 +72,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
       <label
         htmlFor={id}
         className="hb-field-title"
-        style={textStyle(AppFonts.medium, 14, AppThemeData.grey500)}
+        style={textStyle(AppFonts.medium, 14, 'var(--hb-text-secondary)')}
       >
         {title}
       </label>

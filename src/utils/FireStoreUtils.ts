@@ -13,6 +13,7 @@ import * as parkings from './firestore/parkings';
 import * as referral from './firestore/referral';
 import * as reviews from './firestore/reviews';
 import * as settings from './firestore/settings';
+import * as spotClaims from './firestore/spot_claims';
 import * as vehicles from './firestore/vehicles';
 import * as wallet from './firestore/wallet';
 
@@ -101,6 +102,8 @@ export class FireStoreUtils {
   static placeOrder = booking.placeOrder;
   /** The stored order with this id, or null. */
   static getPlacedOrder = booking.getPlacedOrder;
+  /** Whether the order's spot is held for a day of its stay already; null when unknown. */
+  static isSpotTaken = spotClaims.isSpotTaken;
   /** Cancels an order once, refunding and reversing in one transaction. */
   static cancelOrder = booking.cancelOrder;
   /** Coupons by exact code, public or not; null when the query failed. */

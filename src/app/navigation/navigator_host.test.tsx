@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { render } from '../../../test/fixtures/render';
+import { click, render } from '../../../test/fixtures/render';
 import { NavigatorService } from './navigator';
 import { NavigatorHost } from './navigator_host';
 import { useRouteArgs } from './route_context';
+import { failedChunkUrl, lazyScreen } from './screens';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -47,5 +48,66 @@ describe('NavigatorHost', () => {
     // The same instance again: it was never unmounted.
     expect(visible(container)).toEqual(['counter 1']);
     expect(mounts).toBe(1);
+  });
+});
+
+describe('a screen whose code could not be fetched', () => {
+  async function failedOnce() {
+    let online = false;
+    const lot = lazyScreen('Lot', async () => {
+      if (!online) throw new Error('Failed to fetch dynamically imported module');
+      return () => <p>the lot</p>;
+    });
+    const nav = new NavigatorService();
+    nav.offAll({ name: 'Home', component: () => <p>home</p> });
+    const view = await render(<NavigatorHost nav={nav} />);
+    const quiet = console.error;
+    console.error = () => {};
+    await act(async () => {
+      void nav.to(lot);
+    });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    console.error = quiet;
+    const button = (name: string) =>
+      Array.from(view.container.querySelectorAll('button')).find((b) => b.textContent === name);
+    return { nav, view, button, goOnline: () => (online = true) };
+  }
+
+  it('opens once the network is back and "Try again" is tapped', async () => {
+    const { view, button, goOnline } = await failedOnce();
+    expect(visible(view.container)).toEqual(['This screen could not be opened.Try againGo back']);
+    goOnline();
+    await click(button('Try again'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(visible(view.container)).toEqual(['the lot']);
+  });
+
+  it('"Go back" returns to the screen below', async () => {
+    const { nav, view, button } = await failedOnce();
+    await click(button('Go back'));
+    expect(nav.stack.map((r) => r.name)).toEqual(['Home']);
+    expect(visible(view.container)).toEqual(['home']);
+  });
+});
+
+describe('the chunk a failed import names', () => {
+  it.each([
+    [
+      'Chromium',
+      'Failed to fetch dynamically imported module: http://127.0.0.1:4173/_app/lot-Dl5e.js',
+      'http://127.0.0.1:4173/_app/lot-Dl5e.js',
+    ],
+    [
+      'Firefox',
+      'error loading dynamically imported module: https://app.example/_app/lot-Dl5e.js?retry=1',
+      'https://app.example/_app/lot-Dl5e.js',
+    ],
+    ['Safari, with no address', 'Importing a module script failed.', null],
+  ])('%s', (_browser, message, url) => {
+    expect(failedChunkUrl(new TypeError(message))).toBe(url);
   });
 });

@@ -44,7 +44,12 @@ export function SheetRoute({ route, nav }: { route: Route; nav: NavigatorService
       {...snapProps}
     >
       <Drawer.Portal>
-        <Drawer.Overlay className="hb-sheet-overlay" />
+        {/* A sheet with rest heights gets its dimming from the library only at the top one;
+            every sheet dims what is under it alike, at every height. */}
+        {snapPoints && <div className="hb-sheet-backdrop" aria-hidden="true" />}
+        <Drawer.Overlay
+          className={snapPoints ? 'hb-sheet-overlay hb-sheet-overlay-clear' : 'hb-sheet-overlay'}
+        />
         <Drawer.Content className="hb-sheet-content" data-overlay={route.name} aria-describedby={undefined}>
           <Drawer.Handle className="hb-sheet-handle" />
           <Drawer.Title className="hb-visually-hidden">{route.name}</Drawer.Title>

@@ -36,6 +36,7 @@ export function ToastHost({ dark }: { dark: boolean }) {
       <Toaster
         position="top-center"
         duration={TOAST_DURATION_MS}
+        visibleToasts={1}
         theme={dark ? 'dark' : 'light'}
         offset={{ top: 'calc(env(safe-area-inset-top) + 12px)' }}
         mobileOffset={{ top: 'calc(env(safe-area-inset-top) + 12px)' }}

@@ -19,6 +19,9 @@ export async function createCloud(config: AppConfig): Promise<Cloud> {
       return createFirebaseCloud({ firebase: config.firebase });
     });
   }
+  // Written as a literal comparison Vite folds at build time: a Firebase build drops the
+  // embedded cloud and the demo seed altogether, so it neither ships nor precaches them.
+  if (import.meta.env?.VITE_CLOUD === 'firebase') throw new Error('This build has no embedded cloud');
   const { createLocalCloud } = await import('./local');
   const cloud = await createLocalCloud({
     latencyMs: config.localLatencyMs,

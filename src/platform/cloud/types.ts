@@ -231,9 +231,35 @@ export interface FileStorage {
   downloadUrl(path: string): Promise<string>;
 }
 
+/** Whether what the embedded cloud committed is being kept on the device. */
+export interface PersistenceState {
+  /**
+   * True while the browser refuses to store (quota exceeded, storage blocked): changes
+   * live in memory only and are lost on reload until a retry gets through.
+   */
+  readonly failing: boolean;
+  /** Batches committed in memory and not stored yet. */
+  readonly pending: number;
+  /** Refused attempts of the batch being retried; 0 when nothing is failing. */
+  readonly attempts: number;
+  /** The browser's reason for the last refusal (its message only), while failing. */
+  readonly reason: string | null;
+}
+
+export interface PersistenceStatus {
+  current(): PersistenceState;
+  /** Calls the listener now with the current state, then on every change; returns the way to stop. */
+  subscribe(listener: (state: PersistenceState) => void): Unsubscribe;
+}
+
 export interface Cloud {
   readonly kind: 'local' | 'firebase';
   readonly store: DocumentStore;
   readonly auth: AuthService;
   readonly files: FileStorage;
+  /**
+   * Present on the embedded cloud, which keeps its data in the browser: whether saving
+   * there works. The hosted store keeps data on its servers and has none.
+   */
+  readonly persistence?: PersistenceStatus;
 }

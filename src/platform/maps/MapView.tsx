@@ -35,6 +35,7 @@ export function MapView({
   myLocation = null,
   onMapCreated,
   onTap,
+  onCameraIdle: onIdle,
   showControls = true,
   label,
   className,
@@ -43,18 +44,44 @@ export function MapView({
   const handle = useRef<MapHandle | null>(null);
   const created = useRef(onMapCreated);
   created.current = onMapCreated;
+  const idleRef = useRef(onIdle);
+  idleRef.current = onIdle;
+  const name = label ?? tr('Map');
+  const nameRef = useRef(name);
+  nameRef.current = name;
 
-  const onReady = useCallback((ready: MapHandle) => {
-    handle.current = ready;
-    created.current?.(ready);
-  }, []);
-
-  const onCameraIdle = useCallback((camera: CameraPosition) => {
+  // The map library makes its own area focusable for the arrow keys; a screen reader
+  // landing there hears the map's name instead of nothing.
+  const nameFocusable = useCallback(() => {
     const element = box.current;
     if (element === null) return;
-    element.dataset.center = cameraText(camera);
-    element.dataset.zoom = String(Math.round(camera.zoom * 100) / 100);
+    for (const area of element.querySelectorAll<HTMLElement>('[tabindex]:not(button):not(a)')) {
+      if (area.closest('.hb-map-controls') !== null) continue;
+      area.setAttribute('aria-label', nameRef.current);
+      if (!area.hasAttribute('role')) area.setAttribute('role', 'application');
+    }
   }, []);
+
+  const onReady = useCallback(
+    (ready: MapHandle) => {
+      handle.current = ready;
+      nameFocusable();
+      created.current?.(ready);
+    },
+    [nameFocusable],
+  );
+
+  const onCameraIdle = useCallback(
+    (camera: CameraPosition) => {
+      const element = box.current;
+      if (element === null) return;
+      nameFocusable();
+      element.dataset.center = cameraText(camera);
+      element.dataset.zoom = String(Math.round(camera.zoom * 100) / 100);
+      idleRef.current?.(camera);
+    },
+    [nameFocusable],
+  );
 
   const toMyPosition = () => {
     const map = handle.current;
@@ -66,7 +93,7 @@ export function MapView({
     <section
       ref={box}
       className={`hb-map${className ? ` ${className}` : ''}`}
-      aria-label={label ?? tr('Map')}
+      aria-label={name}
       data-center={cameraText(initialCamera)}
       data-zoom={initialCamera.zoom}
     >

@@ -55,6 +55,25 @@ export interface MapHandle {
   zoomIn(): void;
   zoomOut(): void;
   getCamera(): CameraPosition;
+  /** The area on screen, south-west to north-east; none before the map has a size. */
+  visibleBounds?(): MapBounds | null;
+  /** Moves the camera so that every point is on screen, no closer than `maxZoom`. */
+  fitPoints?(points: readonly LatLng[], maxZoom: number): void;
+}
+
+export interface MapBounds {
+  readonly south: number;
+  readonly west: number;
+  readonly north: number;
+  readonly east: number;
+}
+
+/** True when the point lies inside the bounds (a box crossing the date line included). */
+export function boundsContain(bounds: MapBounds, point: LatLng): boolean {
+  if (point.latitude < bounds.south || point.latitude > bounds.north) return false;
+  return bounds.west <= bounds.east
+    ? point.longitude >= bounds.west && point.longitude <= bounds.east
+    : point.longitude >= bounds.west || point.longitude <= bounds.east;
 }
 
 /** The colours a map draws in, given by the screen that shows it. */
@@ -81,6 +100,8 @@ export interface MapViewProps {
   readonly onMapCreated?: (handle: MapHandle) => void;
   /** A tap on the map itself (not on a marker). */
   readonly onTap?: (point: LatLng) => void;
+  /** After every camera move, once the map has come to rest. */
+  readonly onCameraIdle?: (camera: CameraPosition) => void;
   /** Shows the zoom and my-position buttons (default true): every gesture has a button too. */
   readonly showControls?: boolean;
   /** Name of the map for screen readers. */

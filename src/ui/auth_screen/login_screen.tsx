@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { type FormEvent, useEffect } from 'react';
+import type { NavigatorService } from '../../app/navigation/navigator';
 import { useAppServices } from '../../app/services_context';
 import { useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
@@ -33,20 +34,29 @@ function SocialButton({ label, icon, onPress }: { label: string; icon: string; o
   );
 }
 
+/**
+ * The embedded default's stand-in for the provider's account chooser. The literal
+ * comparison is folded by Vite: a Firebase build carries neither the chooser nor the
+ * demo accounts it lists.
+ */
+function installDemoChooser(
+  controller: LoginController,
+  navigator: NavigatorService,
+): (() => void) | undefined {
+  if (import.meta.env?.VITE_CLOUD === 'firebase') return undefined;
+  // biome-ignore lint/correctness/useHookAtTopLevel: a controller method named "use…", not a React hook.
+  return controller.useDemoAccountChooser((provider) =>
+    import('./demo_account_chooser').then((m) => m.chooseDemoAccount(navigator, provider)),
+  );
+}
+
 /** Sign-in: phone number and code, or Google. */
 export const LoginScreen = observer(function LoginScreen() {
   const controller = useController((services) => new LoginController(services));
   const { navigator } = useAppServices();
   const theme = useTheme();
 
-  useEffect(
-    () =>
-      // The embedded default's stand-in for the provider's account chooser.
-      controller.useDemoAccountChooser((provider) =>
-        import('./demo_account_chooser').then((m) => m.chooseDemoAccount(navigator, provider)),
-      ),
-    [controller, navigator],
-  );
+  useEffect(() => installDemoChooser(controller, navigator), [controller, navigator]);
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();

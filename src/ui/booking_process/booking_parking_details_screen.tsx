@@ -9,9 +9,7 @@ import { useAppServices } from '../../app/services_context';
 import { useController } from '../../app/use_controller';
 import {
   BookingParkingDetailsController,
-  dollars,
-  feeText,
-  feeValue,
+  type FeeRowView,
   startOfLocalDay,
 } from '../../controller/booking_parking_details_controller';
 import {
@@ -94,27 +92,21 @@ function pickDay(navigator: NavigatorService, initial: Date, first: Date, last: 
     .then((d) => d ?? null);
 }
 
-function FeeRow({
-  label,
-  count,
-  fee,
-  amount,
-}: {
-  label: TranslationKey;
-  count: number;
-  fee: string;
-  amount: string;
-}) {
+const UNIT_LABEL: Readonly<Record<FeeRowView['unit'], TranslationKey>> = {
+  month: 'Month(s): ',
+  week: 'Week(s): ',
+  day: 'Day(s): ',
+};
+
+function FeeRow({ row }: { row: FeeRowView }) {
   return (
-    <div className="bk-fee-row">
+    <div className="bk-fee-row" data-unit={row.unit}>
       <span>
-        {tr(label)}
-        {count}
+        {tr(UNIT_LABEL[row.unit])}
+        {row.count}
       </span>
-      <span>
-        {count} x ${fee}
-      </span>
-      <span>{amount}</span>
+      <span>{row.rate}</span>
+      <span>{row.amount}</span>
     </div>
   );
 }
@@ -123,22 +115,20 @@ function FeeRow({
 export const BookingParkingDetailsScreen = observer(function BookingParkingDetailsScreen() {
   const controller = useController((services) => new BookingParkingDetailsController(services));
   const services = useAppServices();
-  const [range, setRange] = useState<DateRange | undefined>(undefined);
-  const [fromText, setFromText] = useState('');
-  const [toText, setToText] = useState('');
+  // The month the calendar shows follows the days picked in the two dialogs.
+  const [month, setMonth] = useState<Date>(() => startOfLocalDay(new Date()));
 
   // The vehicle sheet's controller lives as long as this booking.
   useEffect(() => () => VehicleListController.remove(), []);
 
   const today = startOfLocalDay(new Date());
-  const lot = controller.parkingModel;
-
-  const onCalendar = (next: DateRange | undefined) => {
-    setRange(next);
-    setFromText(next?.from ? format(next.from, FIELD_PATTERN) : '');
-    setToText(next?.to ? format(next.to, FIELD_PATTERN) : '');
-    controller.onRangeSelected(next?.from, next?.to);
-  };
+  // What the calendar and the two fields show is the controller's stay, never a copy of it.
+  // Never undefined: an undefined selection would let the calendar keep one of its own.
+  const range: DateRange = controller.hasFirstDay
+    ? { from: controller.startDate, to: controller.endDate ?? undefined }
+    : { from: undefined, to: undefined };
+  const fromText = controller.hasFirstDay ? format(controller.startDate, FIELD_PATTERN) : '';
+  const toText = controller.endDate ? format(controller.endDate, FIELD_PATTERN) : '';
 
   // One sheet or dialog at a time: a quick second tap lands on the field again while the
   // first overlay is still sliding in, and would open a second one over it.
@@ -157,9 +147,7 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
     const day = await pickDay(services.navigator, controller.startDate, today, LAST_DIALOG_DAY);
     if (day === null) return;
     controller.pickFromDate(day);
-    setFromText(format(day, FIELD_PATTERN));
-    setToText('');
-    setRange({ from: day, to: undefined });
+    setMonth(startOfLocalDay(day));
   });
 
   const onToField = oneAtATime(async () => {
@@ -170,11 +158,8 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
       first,
       LAST_DIALOG_DAY,
     );
-    if (day !== null) {
-      setToText(format(day, FIELD_PATTERN));
-      setRange({ from: controller.startDate, to: day });
-    }
     controller.pickToDate(day);
+    if (day !== null) setMonth(startOfLocalDay(day));
   });
 
   const openVehicleSheet = oneAtATime(async () => {
@@ -187,8 +172,6 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
     if (picked !== undefined) controller.setVehicle(picked);
   });
 
-  const part = (count: number, fee: string) =>
-    feeValue(fee) === 0 ? dollars(0) : dollars(count * feeValue(fee));
   const vehicle = controller.selectedVehicle;
 
   return (
@@ -200,7 +183,14 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
           <DayPicker
             mode="range"
             selected={range}
-            onSelect={onCalendar}
+            month={month}
+            onMonthChange={setMonth}
+            // The calendar's own range rules are not used: its selection is always the
+            // controller's (an onSelect makes it follow `selected`), and a tap goes there.
+            onSelect={() => {}}
+            onDayClick={(day, modifiers) => {
+              if (!modifiers.disabled) controller.tapCalendarDay(day);
+            }}
             startMonth={today}
             endMonth={LAST_CALENDAR_DAY}
             disabled={[{ before: today }, { after: LAST_CALENDAR_DAY }]}
@@ -230,33 +220,23 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
         </div>
         <div className="bk-label">{tr('Fee Structure')}</div>
         <div className="bk-card" style={{ padding: 0 }} data-testid="fee-rows">
-          <FeeRow
-            label="Month(s): "
-            count={controller.month}
-            fee={feeText(lot.monthlyFee)}
-            amount={part(controller.month, lot.monthlyFee)}
-          />
-          <FeeRow
-            label="Week(s): "
-            count={controller.week}
-            fee={feeText(lot.weeklyFee)}
-            amount={part(controller.week, lot.weeklyFee)}
-          />
-          <FeeRow
-            label="Day(s): "
-            count={controller.day}
-            fee={feeText(lot.dailyFee)}
-            amount={part(controller.day, lot.dailyFee)}
-          />
+          {controller.feeRows.map((row) => (
+            <FeeRow key={row.unit} row={row} />
+          ))}
           <div className="bk-fee-row bk-total-row">
             <span>Total</span>
             <span>
               {30 * controller.month + 7 * controller.week + controller.day}
               {tr(' Days')}
             </span>
-            <span>{dollars(controller.calculateParkingAmount())}</span>
+            <span>{controller.totalText}</span>
           </div>
         </div>
+        {controller.cannotPrice ? (
+          <div className="bk-warning" role="alert">
+            {tr('This stay cannot be booked: the lot has no daily fee for the days left over.')}
+          </div>
+        ) : null}
         <div className="bk-label">{tr('Vehicle')}</div>
         {hasVehicle(vehicle) ? (
           <div className="bk-card bk-row">
@@ -276,7 +256,11 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
         )}
       </div>
       <div className="bk-bottom">
-        <RoundedButtonFill title={tr('Next')} onPress={() => controller.next()} />
+        <RoundedButtonFill
+          title={tr('Next')}
+          onPress={() => controller.next()}
+          disabled={controller.cannotPrice}
+        />
       </div>
     </div>
   );

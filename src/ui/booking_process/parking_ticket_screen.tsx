@@ -1,12 +1,14 @@
-import { ChevronLeft, MapPin } from 'lucide-react';
+import { ChevronLeft, MapPin, Wallet } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { QRCodeSVG } from 'qrcode.react';
+import { useAppServices } from '../../app/services_context';
 import { useController } from '../../app/use_controller';
 import { Constant } from '../../constant/Constant';
 import { ParkingTicketController } from '../../controller/parking_ticket_controller';
 import { vehicleLine, vehicleTypeName } from '../../controller/vehicle_list_controller';
 import { tr } from '../../services/LocalizationService';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
+import { CustomDialogBox } from '../../themes/custom_dialog_box';
 import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { Responsive } from '../../themes/responsive';
@@ -20,6 +22,27 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
   const order = c.orderModel;
   const lot = order.parkingDetails;
   const vehicle = order.userVehicle;
+  const services = useAppServices();
+
+  // One tap under the QR code must not cancel: the driver is asked first, with the amount.
+  const askCancel = async () => {
+    if (c.isCanceling) return;
+    const sure = await services.navigator.dialog<boolean>(
+      (close) => (
+        <CustomDialogBox
+          img={<Wallet size={56} color={AppThemeData.danger} aria-hidden="true" />}
+          title={tr('Cancel this booking?')}
+          descriptions={c.refundQuestion}
+          negativeString={tr('Keep booking')}
+          positiveString={tr('Cancel booking')}
+          negativeClick={() => close(false)}
+          positiveClick={() => close(true)}
+        />
+      ),
+      { label: tr('Cancel this booking?') },
+    );
+    if (sure === true) await c.cancelBooking();
+  };
 
   return (
     <div className="bk-screen bk-ticket-page">
@@ -90,7 +113,7 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
                 color={AppThemeData.danger}
                 textColor={AppThemeData.white}
                 disabled={c.isCanceling}
-                onPress={() => void c.cancelBooking()}
+                onPress={() => void askCancel()}
               />
               <RoundedButtonFill
                 title={tr('Done')}

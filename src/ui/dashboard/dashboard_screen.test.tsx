@@ -41,9 +41,9 @@ describe('DashBoardScreen', () => {
     expect(built).toEqual(['home', 'Favorites', 'home', 'profile']);
     // Selected icon in brand yellow, the others in grey.
     expect(tabs().map((t) => t.style.color.toUpperCase())).toEqual([
-      '#4B5565',
-      '#4B5565',
-      '#4B5565',
+      '#7A828D',
+      '#7A828D',
+      '#7A828D',
       '#FAC414',
     ]);
   });

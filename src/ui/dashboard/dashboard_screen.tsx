@@ -8,7 +8,7 @@ import { asset } from '../../themes/assets';
 import { dashboardTabs } from './dashboard_tabs';
 
 const SELECTED = AppThemeData.brand;
-const UNSELECTED = AppThemeData.grey600;
+const UNSELECTED = AppThemeData.tabUnselected;
 
 interface ItemProps {
   readonly tab: DashboardTab;

@@ -1,4 +1,4 @@
-import { ChevronRight, Search } from 'lucide-react';
+import { ChevronRight, LocateFixed, Search } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useRef } from 'react';
 import { useController } from '../../app/use_controller';
@@ -157,8 +157,15 @@ export const HomeScreen = observer(function HomeScreen() {
           markers={controller.markerList}
           myLocation={position}
           onMapCreated={(handle) => controller.onMapCreated(handle)}
-          label={tr('Map')}
+          onCameraIdle={() => controller.cameraIdle()}
+          label={tr('Parking map')}
         />
+        {controller.lotsOffScreen && controller.parkingList.length > 0 && (
+          <button type="button" className="hb-pill hb-show-lots" onClick={() => controller.showNearbyLots()}>
+            <LocateFixed size={18} aria-hidden="true" />
+            {tr('Show nearby lots')}
+          </button>
+        )}
         {controller.parkingList.length > 0 && <CardPanel controller={controller} />}
       </>
     );

@@ -66,7 +66,7 @@ export const OnBoardingScreen = observer(function OnBoardingScreen() {
             >
               {trStored(page.title ?? '')}
             </h1>
-            <p className="hb-page-text" style={textStyle(AppFonts.regular, 14, AppThemeData.grey500)}>
+            <p className="hb-page-text" style={textStyle(AppFonts.regular, 14, 'var(--hb-text-secondary)')}>
               {trStored(page.description ?? '')}
             </p>
           </section>

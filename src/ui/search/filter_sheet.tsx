@@ -7,7 +7,7 @@ import {
   SORT_KEYS,
   type SortKey,
 } from '../../controller/search_screen_controller';
-import { type TranslationKey, tr } from '../../services/LocalizationService';
+import { type TranslationKey, tr, trStored } from '../../services/LocalizationService';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 
@@ -67,6 +67,24 @@ export const FilterSheet = observer(function FilterSheet({ controller, close }: 
           />
           <output style={textStyle(AppFonts.medium, 14)}>{controller.radiusLabel}</output>
         </label>
+      )}
+      {controller.facilityChoices.length > 0 && (
+        <>
+          <h3 style={textStyle(AppFonts.medium, 16)}>{tr('Facilities')}</h3>
+          <div className="hb-sort hb-facility-choices">
+            {controller.facilityChoices.map((facility) => (
+              <button
+                key={facility.id}
+                type="button"
+                aria-pressed={controller.isFacilityRequired(facility.id)}
+                style={textStyle(AppFonts.medium, 13)}
+                onClick={() => controller.toggleFacility(facility.id)}
+              >
+                {trStored(facility.name)}
+              </button>
+            ))}
+          </div>
+        </>
       )}
       <div className="hb-filter-actions">
         <RoundedButtonFill

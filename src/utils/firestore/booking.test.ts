@@ -1,5 +1,7 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constant } from '../../constant/Constant';
 import { type PushAddressee, SendNotification } from '../../constant/SendNotification';
 import { AdminCommission } from '../../model/AdminCommission';
@@ -7,9 +9,16 @@ import { CouponModel } from '../../model/CouponModel';
 import { OrderModel } from '../../model/OrderModel';
 import { ParkingModel } from '../../model/ParkingModel';
 import { TaxModel } from '../../model/TaxModel';
-import type { LocalCloud } from '../../platform/cloud/local';
+import {
+  createLocalCloud,
+  idbPersistence,
+  type LocalCloud,
+  type Persistence,
+} from '../../platform/cloud/local';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
-import { cancelOrder, negatedText, type PlaceOrderInput, placeOrder } from './booking';
+import { FireStoreUtils } from '../FireStoreUtils';
+import { cancelOrder, negatedText, type PlaceOrderInput, type PlaceOrderResult, placeOrder } from './booking';
+import { isSpotTaken } from './spot_claims';
 import { captureLog, freshCloud, put, read, settle } from './testSupport';
 
 let cloud: LocalCloud;
@@ -103,7 +112,15 @@ describe('placing an order', () => {
       '189.0',
       '-9.0',
     ],
-    ['a fixed 50 on 30 is not clamped', '30.0', coupon('fix', '50'), [], commission('10'), '-20.0', '2.0'],
+    [
+      'a fixed 50 on 30 is capped: nothing to pay',
+      '30.0',
+      coupon('fix', '50'),
+      [],
+      commission('10'),
+      '0.0',
+      '-0.0',
+    ],
     [
       'commission disabled still writes "-0.0"',
       '100.0',
@@ -194,7 +211,7 @@ describe('placing an order', () => {
     ]);
 
     await cloud.store.delete('users/owner');
-    expect((await placeOrder(walletPayment(order({}, 'ord2')))).status).toBe('placed');
+    expect((await placeOrder(walletPayment(order({ parkingSlotId: 'A-2' }, 'ord2')))).status).toBe('placed');
     await settle(10);
     expect(sent).toHaveLength(1);
     expect(await read(cloud, 'users/owner')).toBeUndefined();
@@ -225,16 +242,39 @@ describe('placing an order', () => {
     expect(await balance('cust')).toBe('0.0');
   });
 
-  it('the referral reward is paid with the first order only', async () => {
+  it('the referral reward is paid once, with the second order', async () => {
     Constant.referralAmount = '50';
     await users({ cust: '1000.0', owner: '0.0', ref: '0.0' });
     await put(cloud, { 'referral/cust': { id: 'cust', referralBy: 'ref', referralCode: '123456' } });
-    for (const id of ['first', 'second', 'third']) {
-      expect((await placeOrder(walletPayment(order({}, id)))).status).toBe('placed');
+    for (const [n, id] of ['first', 'second', 'third', 'fourth'].entries()) {
+      expect((await placeOrder(walletPayment(order({ parkingSlotId: `A-${n + 1}` }, id)))).status).toBe(
+        'placed',
+      );
     }
     const rewards = (await movements()).filter((m) => m.note === 'Referral Amount');
-    expect(rewards).toMatchObject([{ userId: 'ref', amount: '50', transactionId: 'first', isCredit: true }]);
+    expect(rewards).toMatchObject([{ userId: 'ref', amount: '50', transactionId: 'second', isCredit: true }]);
     expect(await balance('ref')).toBe('50.0');
+    expect(await read(cloud, 'referral/cust')).toMatchObject({
+      firstOrderId: 'first',
+      rewardedOrderId: 'second',
+    });
+  });
+
+  it.each([
+    ['one order stored before the marks existed: the next one pays', ['old'], 'new'],
+    ['two stored before: nothing is due any more', ['old1', 'old2'], null],
+  ])('referral: %s', async (_case, earlier, paidOn) => {
+    Constant.referralAmount = '50';
+    await users({ cust: '1000.0', owner: '0.0', ref: '0.0' });
+    await put(cloud, { 'referral/cust': { id: 'cust', referralBy: 'ref', referralCode: '123456' } });
+    for (const id of earlier) {
+      await put(cloud, {
+        [`booked_parking_order/${id}`]: order({ status: 'completed', paymentCompleted: true }, id).toJson(),
+      });
+    }
+    expect((await placeOrder(walletPayment(order({}, 'new')))).status).toBe('placed');
+    const rewards = (await movements()).filter((m) => m.note === 'Referral Amount');
+    expect(rewards.map((m) => m.transactionId)).toEqual(paidOn === null ? [] : [paidOn]);
   });
 });
 
@@ -259,10 +299,10 @@ describe('cancelling an order', () => {
     ],
     ['no commission on the order', {}, '100.0', '-100.0', '0.0'],
     [
-      'a negative total is reversed as one signed number',
+      'a coupon larger than the subtotal refunds nothing and takes nothing back',
       { subTotal: '30.0', coupon: coupon('fix', '50') },
-      '-20.0',
-      '20.0',
+      '0.0',
+      '-0.0',
       '0.0',
     ],
   ])('%s', async (_case, fields, refund, reversal, back) => {
@@ -321,6 +361,121 @@ describe('cancelling an order', () => {
   });
 });
 
+describe('one spot, one order for any day', () => {
+  const day = (d: number, end = false) =>
+    Timestamp.fromMillis(Date.UTC(2026, 5, d) + (end ? 86_400_000 - 1 : 0));
+  const stay = (id: string, from: number, to: number, fields: Partial<OrderModel> = {}) =>
+    order({ bookingStartTime: day(from), bookingEndTime: day(to, true), ...fields }, id);
+  const place = (o: OrderModel) => placeOrder(walletPayment(o));
+  const heldBy = async (spot: string) =>
+    (((await read(cloud, `parkings/lot1/spot_claim/${spot}`))?.held ?? []) as DocMap[]).map((h) => h.orderId);
+  const now = new Date(Date.UTC(2026, 4, 20));
+
+  it.each([
+    // first stay (days of June), second stay, second's spot → second's result
+    ['the same days', [1, 3], [1, 3], 'A-1', 'spotTaken'],
+    ['sharing the last day', [1, 3], [3, 5], 'A-1', 'spotTaken'],
+    ['inside the first', [1, 9], [4, 5], 'A-1', 'spotTaken'],
+    ['around the first', [4, 5], [1, 9], 'A-1', 'spotTaken'],
+    ['the day after', [1, 3], [4, 6], 'A-1', 'placed'],
+    ['the same days on another spot', [1, 3], [1, 3], 'A-2', 'placed'],
+  ])('a stay %s: %s', async (_case, first, second, spot, status) => {
+    await users({ cust: '1000.0', owner: '0.0' });
+    expect((await place(stay('a', first[0]!, first[1]!))).status).toBe('placed');
+    const before = await movements();
+    const result = await placeOrder(
+      walletPayment(stay('b', second[0]!, second[1]!, { parkingSlotId: spot }), { now }),
+    );
+    expect(result.status).toBe(status);
+    if (status === 'spotTaken') {
+      expect(await movements()).toEqual(before);
+      expect(await read(cloud, 'booked_parking_order/b')).toBeUndefined();
+      expect(await balance('cust')).toBe('900.0');
+    }
+  });
+
+  it('the payment screen can ask before a gateway takes the money', async () => {
+    await users({ cust: '1000.0', owner: '0.0' });
+    expect(await isSpotTaken(stay('b', 3, 4), now)).toBe(false);
+    expect((await place(stay('a', 1, 3))).status).toBe('placed');
+    expect(await isSpotTaken(stay('b', 3, 4), now)).toBe(true);
+    expect(await isSpotTaken(stay('c', 4, 5), now)).toBe(false);
+    expect(await isSpotTaken(stay('a', 1, 3), now)).toBe(false);
+    await cancelOrder({ orderId: 'a' });
+    expect(await isSpotTaken(stay('b', 3, 4), now)).toBe(false);
+  });
+
+  it('a canceled order lets the spot go; its claim is released', async () => {
+    await users({ cust: '1000.0', owner: '0.0' });
+    expect((await place(stay('a', 1, 3))).status).toBe('placed');
+    expect(await read(cloud, 'parkings/lot1/spot_claim/A-1')).toMatchObject({ held: [{ orderId: 'a' }] });
+    expect((await cancelOrder({ orderId: 'a' })).status).toBe('canceled');
+    expect(await read(cloud, 'parkings/lot1/spot_claim/A-1')).toBeUndefined();
+    expect((await place(stay('b', 2, 4))).status).toBe('placed');
+  });
+
+  it('an order the owner side completed early no longer holds the spot', async () => {
+    await users({ cust: '1000.0', owner: '0.0' });
+    expect((await place(stay('a', 1, 9))).status).toBe('placed');
+    await cloud.store.update('booked_parking_order/a', { status: 'completed' });
+    expect((await place(stay('b', 5, 6))).status).toBe('placed');
+    expect(await heldBy('A-1')).toEqual(['b']);
+  });
+
+  it('an order stored without a claim still holds its spot', async () => {
+    await users({ cust: '1000.0', owner: '0.0' });
+    await put(cloud, { 'booked_parking_order/old': stay('old', 1, 3, { paymentCompleted: true }).toJson() });
+    expect((await place(stay('b', 3, 4))).status).toBe('spotTaken');
+    expect((await place(stay('c', 4, 5))).status).toBe('placed');
+  });
+
+  it('past stays are let go from the claim as new ones come', async () => {
+    await users({ cust: '1000.0', owner: '0.0' });
+    expect((await place(stay('a', 1, 2))).status).toBe('placed');
+    const later = new Date(Date.UTC(2026, 5, 20));
+    expect((await placeOrder(walletPayment(stay('b', 21, 22), { now: later }))).status).toBe('placed');
+    expect(await heldBy('A-1')).toEqual(['b']);
+  });
+
+  it('drivers racing for one spot on overlapping days: exactly one placed, balances add up', async () => {
+    cloud = await freshCloud(1);
+    const drivers = Array.from({ length: 8 }, (_, i) => `d${i}`);
+    await users(Object.fromEntries([...drivers, 'owner'].map((id) => [id, '500.0'])));
+    const results = await Promise.all(
+      drivers.map((d, i) => place(stay(`o-${d}`, 1 + (i % 3), 4 + (i % 3), { userId: d }))),
+    );
+    const statuses = results.map((r) => r.status);
+    expect(statuses.filter((s) => s === 'placed')).toHaveLength(1);
+    expect(statuses.filter((s) => s === 'spotTaken')).toHaveLength(drivers.length - 1);
+    const stored = (await cloud.store.query({ collection: 'booked_parking_order' })).docs;
+    expect(stored).toHaveLength(1);
+    const all = await movements();
+    for (const id of [...drivers, 'owner']) {
+      const sum = all.filter((m) => m.userId === id).reduce((acc, m) => acc + Number(m.amount), 500);
+      expect(Number(await balance(id))).toBe(sum);
+    }
+    expect(all.every((m) => m.transactionId === stored[0]?.id)).toBe(true);
+  });
+
+  it("a referred driver's two orders at once pay the reward exactly once, on the second", async () => {
+    cloud = await freshCloud(1);
+    Constant.referralAmount = '50';
+    await users({ cust: '1000.0', owner: '0.0', ref: '0.0' });
+    await put(cloud, { 'referral/cust': { id: 'cust', referralBy: 'ref', referralCode: '123456' } });
+    const results = await Promise.all([
+      place(stay('x', 1, 2, { parkingSlotId: 'A-1' })),
+      place(stay('y', 1, 2, { parkingSlotId: 'A-2' })),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['placed', 'placed']);
+    const referral = await read(cloud, 'referral/cust');
+    const rewards = (await movements()).filter((m) => m.note === 'Referral Amount');
+    expect(rewards).toHaveLength(1);
+    expect(rewards[0]?.transactionId).toBe(referral?.rewardedOrderId);
+    expect(referral?.firstOrderId).not.toBe(referral?.rewardedOrderId);
+    expect(await balance('ref')).toBe('50.0');
+  });
+});
+
 describe('several clients booking and cancelling on shared lots at once', () => {
   const customers = ['c1', 'c2', 'c3'];
   const owners = ['o1', 'o2'];
@@ -356,6 +511,8 @@ describe('several clients booking and cancelling on shared lots at once', () => 
                 const o = order(
                   {
                     userId: s.customer,
+                    // One spot per order: this run is about money, the spot races have their own test.
+                    parkingSlotId: `A-${id}`,
                     parkingDetails: new ParkingModel({ id: `lot-${s.owner}`, userId: s.owner, name: 'Yard' }),
                     subTotal: s.subTotal,
                     coupon: s.fixedCoupon ? coupon('fix', '2') : new CouponModel(),
@@ -401,4 +558,43 @@ describe('several clients booking and cancelling on shared lots at once', () => 
       { numRuns: 15 },
     );
   }, 60_000);
+});
+
+describe('a placement while the browser refuses to save', () => {
+  it('is reported placed only once it is kept, and is there on the next visit', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const indexedDB = new IDBFactory();
+    const inner = await idbPersistence({ name: 'booking-save', indexedDB });
+    let refuse = false;
+    const persistence: Persistence = {
+      load: (area) => inner.load(area),
+      write: async (area, puts, deletes) => {
+        if (refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        await inner.write(area, puts, deletes);
+      },
+      close: () => inner.close(),
+    };
+    cloud = await createLocalCloud({ persistence, saveRetry: { firstDelayMs: 5, maxDelayMs: 10 } });
+    FireStoreUtils.init(cloud);
+    await users({ cust: '300.0', owner: '0.0' });
+
+    refuse = true;
+    let result: PlaceOrderResult | null = null;
+    const placing = placeOrder(walletPayment(order())).then((r) => {
+      result = r;
+    });
+    await vi.waitFor(() => expect(cloud.persistence.current().failing).toBe(true));
+    await settle(30);
+    expect(result).toBeNull();
+    refuse = false;
+    await placing;
+    expect(result).toMatchObject({ status: 'placed' });
+    await cloud.close();
+
+    const next = await createLocalCloud({ persistence: true, indexedDB, databaseName: 'booking-save' });
+    expect((await next.store.get('booked_parking_order/ord1')).data).toMatchObject({ status: 'placed' });
+    expect((await next.store.get('users/cust')).data?.walletAmount).toBe('200.0');
+    await next.close();
+    logged.mockRestore();
+  });
 });

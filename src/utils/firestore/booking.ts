@@ -5,9 +5,12 @@
  * order that does not exist, or a refund without its cancellation. The push message to the
  * lot owner is sent only after the commit.
  *
- * Transactions read first and write after: all documents are read (customer, owner,
- * referrer, the order itself), the balance changes are added up per user in the order the
- * movements are written, and each balance is written once.
+ * Transactions read first and write after: all documents are read (the order itself, the
+ * spot's claim, customer, owner, the customer's referral record and referrer), the balance
+ * changes are added up per user in the order the movements are written, and each balance
+ * is written once. What two placements at once must not both do (hold one spot, pay one
+ * reward) is decided on a document both read and write, so the store lets one of them
+ * through and runs the other again on what the first one wrote.
  */
 import { Constant } from '../../constant/Constant';
 import { getUuid } from '../../constant/ids';
@@ -15,6 +18,7 @@ import { parseDouble, toStorageText } from '../../constant/numbers';
 import { type NotificationData, SendNotification } from '../../constant/SendNotification';
 import type { AdminCommission } from '../../model/AdminCommission';
 import { CouponModel } from '../../model/CouponModel';
+import { readText } from '../../model/json';
 import { OrderModel } from '../../model/OrderModel';
 import { ReferralModel } from '../../model/ReferralModel';
 import { UserModel } from '../../model/UserModel';
@@ -27,6 +31,7 @@ import { store } from './context';
 import { logFailure } from './log';
 import { BOOKED_PARKING_ORDER, COUPON } from './orders';
 import { REFERRAL } from './referral';
+import { checkSpot, heldByStoredOrder, releaseSpot, spotRequestOf } from './spot_claims';
 import { WALLET_TRANSACTION } from './wallet';
 
 export const PLACED = 'placed';
@@ -68,6 +73,11 @@ export type PlaceOrderResult =
   /** The order was stored by an earlier attempt (a repeated tap); nothing was written again. */
   | { readonly status: 'alreadyPlaced'; readonly order: OrderModel }
   | { readonly status: 'insufficient' }
+  /**
+   * The spot is held by another placed or running order for a day of this stay (taken
+   * just now, or before the spot plan was read). Nothing was charged or written.
+   */
+  | { readonly status: 'spotTaken' }
   | { readonly status: 'failed' };
 
 export interface CancelOrderInput {
@@ -161,24 +171,86 @@ async function readUser(tx: Transaction, ledger: Ledger, userId: string, strict:
   if (!ledger.has(userId)) ledger.remember(userId, await tx.get(docPath(USERS, userId)), strict);
 }
 
+/** Keys the placement keeps on the customer's "referral" record to pay the reward once. */
+export const FIRST_ORDER_KEY = 'firstOrderId';
+export const REWARDED_ORDER_KEY = 'rewardedOrderId';
+
 /**
- * Who referred the customer, when the reward is due: only for the customer's first
- * order (no order of theirs is stored yet) and only when a reward is configured.
+ * The customer's orders stored before this one, as far as a query outside the transaction
+ * can tell. The referral record carries the rest: every placement of a referred customer
+ * writes it, so two placements at once are serialised on it.
  */
-async function referrerFor(customerId: string): Promise<{ referrerId: string; reward: string } | null> {
-  const reward = Constant.referralAmount;
-  if (reward === null || reward === '') return null;
-  parseDouble(reward);
-  const earlier = await store().query({
+async function earlierOrderIds(customerId: string, orderId: string): Promise<ReadonlySet<string>> {
+  const result = await store().query({
     collection: BOOKED_PARKING_ORDER,
     where: [{ field: 'userId', op: '==', value: customerId }],
   });
-  if (earlier.size > 0) return null;
-  const snapshot = await store().get(docPath(REFERRAL, customerId));
-  if (!snapshot.exists || snapshot.data === undefined) return null;
-  const referrerId = ReferralModel.fromJson(snapshot.data).referralBy;
-  if (referrerId == null || referrerId === '' || referrerId.includes('/')) return null;
-  return { referrerId, reward };
+  return new Set(result.docs.map((d) => d.id).filter((id) => id !== orderId));
+}
+
+interface ReferralStep {
+  /** Who gets the reward with this order, or null. */
+  readonly payTo: string | null;
+  readonly reward: number;
+  readonly rewardText: string;
+  write(tx: Transaction): void;
+}
+
+const NO_REFERRAL: ReferralStep = { payTo: null, reward: 0, rewardText: '', write: () => {} };
+
+/**
+ * Decides inside the placement transaction whether this order pays the referral reward:
+ * it does when the customer has exactly one earlier order (this one is the second) and no
+ * order has paid it yet. The record is marked with the first order, then with the order
+ * that paid, so a retried or concurrent placement sees what the other one did.
+ */
+async function referralStep(
+  tx: Transaction,
+  ledger: Ledger,
+  customerId: string,
+  orderId: string,
+  earlier: ReadonlySet<string> | null,
+): Promise<ReferralStep> {
+  const path = docPath(REFERRAL, customerId);
+  const snapshot = await tx.get(path);
+  if (!snapshot.exists || snapshot.data === undefined || earlier === null) return NO_REFERRAL;
+  let referrerId: string | null;
+  let first: string | null;
+  let rewarded: string | null;
+  try {
+    referrerId = ReferralModel.fromJson(snapshot.data).referralBy;
+    first = readText(snapshot.data, FIRST_ORDER_KEY);
+    rewarded = readText(snapshot.data, REWARDED_ORDER_KEY);
+  } catch (error) {
+    logFailure('placeOrder referral', error);
+    return NO_REFERRAL;
+  }
+  if (referrerId == null || referrerId === '' || referrerId.includes('/')) return NO_REFERRAL;
+  if (rewarded !== null && rewarded !== '') return NO_REFERRAL;
+
+  const known = new Set(earlier);
+  if (first !== null && first !== '' && first !== orderId) known.add(first);
+  if (known.size === 0) {
+    return { ...NO_REFERRAL, write: (t) => t.update(path, { [FIRST_ORDER_KEY]: orderId }) };
+  }
+  if (known.size > 1) return NO_REFERRAL;
+
+  const rewardText = Constant.referralAmount;
+  if (rewardText === null || rewardText === '') return NO_REFERRAL;
+  let reward: number;
+  try {
+    reward = parseDouble(rewardText);
+  } catch (error) {
+    logFailure('placeOrder referral amount', error);
+    return NO_REFERRAL;
+  }
+  await readUser(tx, ledger, referrerId, false);
+  return {
+    payTo: referrerId,
+    reward,
+    rewardText,
+    write: (t) => t.update(path, { [REWARDED_ORDER_KEY]: orderId }),
+  };
 }
 
 /**
@@ -197,7 +269,8 @@ function notify(token: string | null | undefined, message: OwnerMessage, order: 
 /**
  * Completes and stores a paid order with the movements it causes: the wallet debit when
  * the wallet pays, the owner's credit of the total, the owner's commission debit (written
- * even when it is 0), and the referral reward of a first order.
+ * even when it is 0), and the referral reward when this is the customer's second order.
+ * A spot already held for any day of the stay is refused before anything is written.
  */
 export async function placeOrder(input: PlaceOrderInput): Promise<PlaceOrderResult> {
   const now = input.now ?? new Date();
@@ -213,16 +286,19 @@ export async function placeOrder(input: PlaceOrderInput): Promise<PlaceOrderResu
   let ownerToken: string | null = null;
   try {
     const path = orderPath(order.id);
+    const orderId = requireId(order.id, 'The order');
     const customerId = requireId(order.userId, 'The order customer');
     const ownerId = requireId(order.parkingDetails?.userId, 'The lot owner');
     const amount = Constant.calculateOrderTotal(order);
     const commission = Constant.calculateOrderCommission(order);
     const amountText = toStorageText(amount);
-    const referral = await referrerFor(customerId).catch((error: unknown) => {
+    const spot = spotRequestOf(order);
+    const earlier = await earlierOrderIds(customerId, orderId).catch((error: unknown) => {
       // A reward that cannot be worked out must not keep the paid order from being stored.
       logFailure('placeOrder referral', error);
       return null;
     });
+    const heldElsewhere = spot !== null && (await heldByStoredOrder(spot));
 
     let stored: OrderModel | null = null;
     const outcome = await store().runTransaction(async (tx) => {
@@ -232,10 +308,14 @@ export async function placeOrder(input: PlaceOrderInput): Promise<PlaceOrderResu
         stored = existing.data === undefined ? null : OrderModel.fromJson(existing.data);
         return 'alreadyPlaced' as const;
       }
+      if (heldElsewhere) return 'spotTaken' as const;
+      const claim = spot === null ? null : await checkSpot(tx, spot, now);
+      if (claim?.taken === true) return 'spotTaken' as const;
+
       const ledger = new Ledger();
       if (input.walletDebitNote !== undefined) await readUser(tx, ledger, customerId, true);
       await readUser(tx, ledger, ownerId, false);
-      if (referral !== null) await readUser(tx, ledger, referral.referrerId, false);
+      const referral = await referralStep(tx, ledger, customerId, orderId, earlier);
 
       const movement = (fields: Partial<WalletTransactionModel>) =>
         new WalletTransactionModel({
@@ -272,26 +352,31 @@ export async function placeOrder(input: PlaceOrderInput): Promise<PlaceOrderResu
         }),
         -commission,
       );
-      // A referrer whose account is gone (or unreadable) gets nothing, as before.
-      if (referral !== null && ledger.balanceOf(referral.referrerId) !== null) {
+      // A referrer whose account is gone (or unreadable) gets nothing, and the reward stays unpaid.
+      const payTo =
+        referral.payTo !== null && ledger.balanceOf(referral.payTo) !== null ? referral.payTo : null;
+      if (payTo !== null) {
         ledger.move(
           movement({
-            amount: referral.reward,
-            userId: referral.referrerId,
+            amount: referral.rewardText,
+            userId: payTo,
             paymentType: WALLET_PAYMENT_TYPE,
             note: 'Referral Amount',
             isCredit: true,
           }),
-          parseDouble(referral.reward),
+          referral.reward,
         );
       }
       tx.set(path, order.toJson());
+      claim?.write(tx);
+      if (payTo !== null || referral.payTo === null) referral.write(tx);
       ledger.write(tx);
       ownerToken = ledger.user(ownerId)?.fcmToken ?? null;
       return 'placed' as const;
     });
 
     if (outcome === 'alreadyPlaced') return { status: 'alreadyPlaced', order: stored ?? order };
+    if (outcome === 'spotTaken') return { status: 'spotTaken' };
     if (input.message !== undefined) notify(ownerToken, input.message, order);
     return { status: 'placed', order, amount };
   } catch (error) {
@@ -334,6 +419,8 @@ export async function cancelOrder(input: CancelOrderInput): Promise<CancelOrderR
       const ownerId = requireId(order.parkingDetails?.userId, 'The lot owner');
       const total = Constant.calculateOrderTotal(order);
       const commission = Constant.calculateOrderCommission(order);
+      const spot = spotRequestOf(order);
+      const release = spot === null ? null : await releaseSpot(tx, spot);
       const ledger = new Ledger();
       await readUser(tx, ledger, customerId, true);
       await readUser(tx, ledger, ownerId, false);
@@ -376,6 +463,7 @@ export async function cancelOrder(input: CancelOrderInput): Promise<CancelOrderR
       );
       // Only the status changes: the rest of the stored order stays as it was placed.
       tx.update(path, { status: CANCELED });
+      release?.write(tx);
       ledger.write(tx);
       owner = ledger.user(ownerId);
       order.status = CANCELED;

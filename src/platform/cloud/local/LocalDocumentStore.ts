@@ -192,7 +192,7 @@ export class LocalDocumentStore implements DocumentStore {
     });
     await this.latency.wait();
     this.stats.docsWritten += writes.length;
-    this.commit(writes);
+    await this.commit(writes);
     return writes.length;
   }
 
@@ -211,7 +211,7 @@ export class LocalDocumentStore implements DocumentStore {
     const copy = copyMap(data);
     await this.latency.wait();
     this.stats.docsWritten++;
-    this.commit([{ path, collection, id, data: copy }]);
+    await this.commit([{ path, collection, id, data: copy }]);
   }
 
   async update(path: DocPath, data: DocMap): Promise<void> {
@@ -219,7 +219,7 @@ export class LocalDocumentStore implements DocumentStore {
     assertDocMap(data, path);
     const copy = copyMap(data);
     await this.latency.wait();
-    this.modify(path, collection, id, (existing) => mergeKeys(existing, copy));
+    await this.modify(path, collection, id, (existing) => mergeKeys(existing, copy));
   }
 
   async arrayUnion(path: DocPath, key: string, value: DocValue): Promise<void> {
@@ -227,7 +227,7 @@ export class LocalDocumentStore implements DocumentStore {
     checkKey(key);
     const item = checkListValue(value, `${path}.${key}`);
     await this.latency.wait();
-    this.modify(path, collection, id, (existing) => {
+    await this.modify(path, collection, id, (existing) => {
       const current = existing[key];
       // A key that holds no list is replaced by one, as the hosted store does.
       const list = Array.isArray(current) ? [...current] : [];
@@ -241,7 +241,7 @@ export class LocalDocumentStore implements DocumentStore {
     checkKey(key);
     const item = checkListValue(value, `${path}.${key}`);
     await this.latency.wait();
-    this.modify(path, collection, id, (existing) => {
+    await this.modify(path, collection, id, (existing) => {
       const current = existing[key];
       const list = Array.isArray(current) ? current.filter((v) => !valuesEqual(v, item)) : [];
       return mergeKeys(existing, { [key]: list });
@@ -252,14 +252,19 @@ export class LocalDocumentStore implements DocumentStore {
     const { collection, id } = splitDocPath(path);
     await this.latency.wait();
     this.stats.docsWritten++;
-    this.commit([{ path, collection, id, data: undefined }]);
+    await this.commit([{ path, collection, id, data: undefined }]);
   }
 
-  private modify(path: string, collection: string, id: string, change: (existing: DocMap) => DocMap): void {
+  private modify(
+    path: string,
+    collection: string,
+    id: string,
+    change: (existing: DocMap) => DocMap,
+  ): Promise<void> {
     const existing = this.read(collection, id);
     if (existing === undefined) throw new LocalStoreError('not-found', `No document to update: ${path}`);
     this.stats.docsWritten++;
-    this.commit([{ path, collection, id, data: change(existing) }]);
+    return this.commit([{ path, collection, id, data: change(existing) }]);
   }
 
   // ---- queries ----
@@ -434,7 +439,7 @@ export class LocalDocumentStore implements DocumentStore {
       if (tx.readsUnchanged()) {
         const writes = this.plan(tx.writes);
         this.stats.docsWritten += writes.length;
-        this.commit(writes);
+        await this.commit(writes);
         return result;
       }
     }
@@ -537,9 +542,10 @@ export class LocalDocumentStore implements DocumentStore {
   /**
    * Applies checked writes all at once, saves them behind, then lets every live query
    * of a touched collection look at the change. Nothing here awaits, so no other
-   * operation can observe half of a commit.
+   * operation can observe half of a commit. The promise resolves once the change is
+   * stored on the device: the operation that made it is done only then.
    */
-  private commit(writes: readonly PlannedWrite[]): void {
+  private commit(writes: readonly PlannedWrite[]): Promise<void> {
     const touched = new Map<string, Map<string, DocMap | undefined>>();
     const puts: Array<[string, unknown]> = [];
     const deletes: string[] = [];
@@ -557,12 +563,13 @@ export class LocalDocumentStore implements DocumentStore {
       if (write.data === undefined) deletes.push(write.path);
       else puts.push([write.path, encodeDoc(write.data)]);
     }
-    this.writeBehind?.enqueue('docs', puts, deletes);
+    const stored = this.writeBehind?.enqueue('docs', puts, deletes) ?? Promise.resolve();
     for (const [collection, changes] of touched) {
       const set = this.watchers.get(collection);
       if (set === undefined) continue;
       for (const watcher of [...set]) watcher.changed(new Set(changes.keys()));
     }
+    return stored;
   }
 }
 

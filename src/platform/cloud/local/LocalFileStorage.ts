@@ -68,7 +68,8 @@ export class LocalFileStorage implements FileStorage {
     await this.latency.wait();
     const file: StoredFile = { contentType: type, url: `data:${type};base64,${base64(bytes)}` };
     this.files.set(path, file);
-    this.writeBehind?.enqueue('files', [[path, { ...file }]], []);
+    // The address is handed out only once the file is kept, like any other write.
+    await this.writeBehind?.enqueue('files', [[path, { ...file }]], []);
     return file.url;
   }
 

@@ -1,9 +1,16 @@
-import type { Cloud, DocPath } from '../types';
+import type { Cloud, DocPath, PersistenceStatus } from '../types';
 import type { DocMap } from '../values';
 import { type AccountChooser, LocalAuthService } from './LocalAuthService';
 import { LocalDocumentStore } from './LocalDocumentStore';
 import { LocalFileStorage } from './LocalFileStorage';
-import { idbPersistence, type Persistence, WriteBehind } from './persistence';
+import {
+  DEFAULT_SAVE_RETRY,
+  idbPersistence,
+  MEMORY_ONLY,
+  type Persistence,
+  type SaveRetry,
+  WriteBehind,
+} from './persistence';
 import { CloudStats, Latency } from './runtime';
 
 export const DEFAULT_DATABASE_NAME = 'haulbay-local-cloud';
@@ -26,6 +33,8 @@ export interface LocalCloudOptions {
   databaseName?: string;
   /** IndexedDB factory to use instead of the global one (tests pass fake-indexeddb's). */
   indexedDB?: IDBFactory;
+  /** Waits between retries of a save the browser refused. */
+  saveRetry?: SaveRetry;
 }
 
 export interface LocalCloud extends Cloud {
@@ -35,12 +44,14 @@ export interface LocalCloud extends Cloud {
   readonly files: LocalFileStorage;
   /** Documents read and written and queries run since the last reset. */
   readonly stats: CloudStats;
+  /** Whether saving in the browser works; subscribe to show a warning while it does not. */
+  readonly persistence: PersistenceStatus;
   latencyMs: number;
   /** True before any document exists: the moment to load seed data. */
   isEmpty(): boolean;
   /** Writes many documents in one commit; checks them all before writing any. */
   importDocuments(docs: Readonly<Record<DocPath, DocMap>>): Promise<number>;
-  /** Resolves when every change so far is saved; rejects if saving failed. */
+  /** Resolves when every change so far is saved, after as many retries as that takes. */
   flush(): Promise<void>;
   /** Saves what is pending and lets go of the database. */
   close(): Promise<void>;
@@ -64,7 +75,10 @@ export async function createLocalCloud(options: LocalCloudOptions = {}): Promise
   const latency = new Latency(options.latencyMs ?? 0);
   const stats = new CloudStats();
   const persistence = await openPersistence(options);
-  const writeBehind = persistence === undefined ? undefined : new WriteBehind(persistence);
+  const writeBehind =
+    persistence === undefined
+      ? undefined
+      : new WriteBehind(persistence, options.saveRetry ?? DEFAULT_SAVE_RETRY);
 
   const store = new LocalDocumentStore({ latency, stats, ...(writeBehind ? { writeBehind } : {}) });
   const auth = new LocalAuthService({
@@ -93,6 +107,7 @@ export async function createLocalCloud(options: LocalCloudOptions = {}): Promise
     auth,
     files,
     stats,
+    persistence: writeBehind ?? MEMORY_ONLY,
     get latencyMs() {
       return latency.latencyMs;
     },

@@ -15,5 +15,5 @@ export {
 } from './LocalAuthService';
 export { LocalDocumentStore, MAX_TRANSACTION_ATTEMPTS, NEARBY_TOLERANCE } from './LocalDocumentStore';
 export { LocalFileStorage } from './LocalFileStorage';
-export { idbPersistence, type Persistence } from './persistence';
+export { DEFAULT_SAVE_RETRY, idbPersistence, type Persistence, type SaveRetry } from './persistence';
 export { CloudStats, Latency, LocalStoreError } from './runtime';

@@ -1,9 +1,10 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
+import type { PersistenceState } from '../types';
 import { type DocMap, GeoPoint, Timestamp } from '../values';
 import { createLocalCloud, type LocalCloudOptions } from './createLocalCloud';
-import type { Persistence } from './persistence';
+import { idbPersistence, type Persistence } from './persistence';
 
 /** Each call is one visit of the app: a fresh in-memory cloud loaded from the same database. */
 function visits(options: LocalCloudOptions = {}) {
@@ -112,21 +113,107 @@ describe('persistence across visits', () => {
     const second = await createLocalCloud({ persistence: false, indexedDB });
     expect(second.isEmpty()).toBe(true);
   });
+});
 
-  it('reports a failed save loudly through flush, and keeps working in memory', async () => {
+/** IndexedDB of fake-indexeddb behind a switch that makes the browser refuse every save. */
+async function refusable(indexedDB: IDBFactory) {
+  const inner = await idbPersistence({ name: 'haulbay-test', indexedDB });
+  const control = { refuse: false, refused: 0 };
+  const persistence: Persistence = {
+    load: (area) => inner.load(area),
+    async write(area, puts, deletes) {
+      if (control.refuse) {
+        control.refused++;
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      await inner.write(area, puts, deletes);
+    },
+    close: () => inner.close(),
+  };
+  return { persistence, control };
+}
+
+describe('a save the browser refuses', () => {
+  const retry = { firstDelayMs: 5, maxDelayMs: 20 };
+
+  it('is not reported done, is retried, shows as failing, and is kept once saving works again', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const broken: Persistence = {
-      load: async () => [],
-      write: async () => {
-        throw new Error('disk full');
-      },
-      close: async () => {},
-    };
-    const cloud = await createLocalCloud({ persistence: broken });
-    await cloud.store.set('c/a', { n: 1 });
-    await expect(cloud.flush()).rejects.toThrow('disk full');
-    expect(logged).toHaveBeenCalled();
-    expect((await cloud.store.get('c/a')).data).toEqual({ n: 1 });
+    const indexedDB = new IDBFactory();
+    const { persistence, control } = await refusable(indexedDB);
+    const cloud = await createLocalCloud({ persistence, saveRetry: retry });
+    const states: PersistenceState[] = [];
+    const stop = cloud.persistence.subscribe((state) => states.push(state));
+    expect(states).toEqual([{ failing: false, pending: 0, attempts: 0, reason: null }]);
+
+    control.refuse = true;
+    let done = false;
+    const write = cloud.store.set('booked_parking_order/o1', { status: 'placed' }).then(() => {
+      done = true;
+    });
+    await vi.waitFor(() => expect(control.refused).toBeGreaterThanOrEqual(3));
+    expect(done).toBe(false);
+    expect(cloud.persistence.current()).toMatchObject({
+      failing: true,
+      pending: 1,
+      reason: 'The quota has been exceeded.',
+    });
+    expect(cloud.persistence.current().attempts).toBeGreaterThanOrEqual(3);
+    // The change is visible in memory meanwhile, but another visit would not find it.
+    expect((await cloud.store.get('booked_parking_order/o1')).data).toEqual({ status: 'placed' });
+    const meanwhile = await createLocalCloud({ persistence: true, indexedDB, databaseName: 'haulbay-test' });
+    expect((await meanwhile.store.get('booked_parking_order/o1')).exists).toBe(false);
+    await meanwhile.close();
+
+    control.refuse = false;
+    await write;
+    expect(done).toBe(true);
+    expect(cloud.persistence.current()).toEqual({ failing: false, pending: 0, attempts: 0, reason: null });
+    expect(states.some((s) => s.failing)).toBe(true);
+    expect(states.at(-1)?.failing).toBe(false);
+    stop();
+    await cloud.close();
+
+    const later = await createLocalCloud({ persistence: true, indexedDB, databaseName: 'haulbay-test' });
+    expect((await later.store.get('booked_parking_order/o1')).data).toEqual({ status: 'placed' });
+    await later.close();
     logged.mockRestore();
+  });
+
+  it('holds the writes behind a refused one, and stores them in order once it gets through', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const indexedDB = new IDBFactory();
+    const { persistence, control } = await refusable(indexedDB);
+    const cloud = await createLocalCloud({ persistence, saveRetry: retry });
+    control.refuse = true;
+    const finished: string[] = [];
+    const writes = [
+      cloud.store.set('c/a', { n: 1 }).then(() => finished.push('set a')),
+      cloud.store.update('c/a', { n: 2 }).then(() => finished.push('update a')),
+      cloud.store.runTransaction(async (tx) => tx.set('c/b', { n: 3 })).then(() => finished.push('tx b')),
+      cloud.files
+        .upload('f/x.png', new Blob([new Uint8Array([1])]), 'image/png')
+        .then(() => finished.push('file')),
+    ];
+    await vi.waitFor(() => expect(control.refused).toBeGreaterThanOrEqual(2));
+    expect(finished).toEqual([]);
+    expect(cloud.persistence.current()).toMatchObject({ failing: true, pending: 4 });
+    control.refuse = false;
+    await Promise.all(writes);
+    expect(finished).toEqual(['set a', 'update a', 'tx b', 'file']);
+    await cloud.close();
+
+    const later = await createLocalCloud({ persistence: true, indexedDB, databaseName: 'haulbay-test' });
+    expect((await later.store.get('c/a')).data).toEqual({ n: 2 });
+    expect((await later.store.get('c/b')).data).toEqual({ n: 3 });
+    await later.close();
+    logged.mockRestore();
+  });
+
+  it('a cloud that keeps nothing on the device never reports failing', async () => {
+    const cloud = await createLocalCloud({ persistence: false });
+    const states: PersistenceState[] = [];
+    cloud.persistence.subscribe((state) => states.push(state));
+    await cloud.store.set('c/a', { n: 1 });
+    expect(states).toEqual([{ failing: false, pending: 0, attempts: 0, reason: null }]);
   });
 });

@@ -1,4 +1,5 @@
 import { type DBSchema, type IDBPDatabase, wrap } from 'idb';
+import type { PersistenceState, PersistenceStatus } from '../types';
 import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../values';
 import { putKey } from './order';
 
@@ -63,37 +64,142 @@ export async function idbPersistence(options: IdbPersistenceOptions): Promise<Pe
   };
 }
 
+export interface SaveRetry {
+  /** Wait before the first retry of a refused save; doubled after each refusal. */
+  readonly firstDelayMs: number;
+  /** Longest wait between two retries. */
+  readonly maxDelayMs: number;
+}
+
+export const DEFAULT_SAVE_RETRY: SaveRetry = { firstDelayMs: 500, maxDelayMs: 15_000 };
+
+interface Batch {
+  readonly area: Area;
+  readonly puts: ReadonlyArray<readonly [string, unknown]>;
+  readonly deletes: readonly string[];
+  readonly done: () => void;
+}
+
+const SAVED: PersistenceState = { failing: false, pending: 0, attempts: 0, reason: null };
+
+function reasonOf(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
 /**
- * Applies batches in the order they were given, behind the in-memory state, so a
+ * Stores batches in the order they were committed, behind the in-memory state, so a
  * commit never waits for the disk and a later batch never lands before an earlier one.
- * A failed batch is logged at once and makes the next `flush` fail.
+ * Each batch's promise resolves once it is stored: that is when an operation may be
+ * reported done. A refused batch is retried (with growing waits) until it is stored; the
+ * batches behind it wait, and the state says "failing" meanwhile. The promises never
+ * reject: a refusal is a state to show, not an error of the operation that caused it.
  */
-export class WriteBehind {
-  private tail: Promise<void> = Promise.resolve();
-  private failure: unknown;
+export class WriteBehind implements PersistenceStatus {
+  private readonly queue: Batch[] = [];
+  private running = false;
+  private state: PersistenceState = SAVED;
+  private readonly listeners = new Set<(state: PersistenceState) => void>();
+  private idle: Array<() => void> = [];
 
-  constructor(private readonly persistence: Persistence) {}
+  constructor(
+    private readonly persistence: Persistence,
+    private readonly retry: SaveRetry = DEFAULT_SAVE_RETRY,
+  ) {}
 
-  enqueue(area: Area, puts: ReadonlyArray<readonly [string, unknown]>, deletes: readonly string[]): void {
-    if (puts.length === 0 && deletes.length === 0) return;
-    this.tail = this.tail.then(() =>
-      this.persistence.write(area, puts, deletes).catch((error: unknown) => {
-        console.error(`Local cloud: saving ${area} failed`, error);
-        this.failure ??= error;
-      }),
-    );
+  enqueue(
+    area: Area,
+    puts: ReadonlyArray<readonly [string, unknown]>,
+    deletes: readonly string[],
+  ): Promise<void> {
+    if (puts.length === 0 && deletes.length === 0) return Promise.resolve();
+    return new Promise<void>((done) => {
+      this.queue.push({ area, puts, deletes, done });
+      this.setState({ ...this.state, pending: this.queue.length });
+      if (!this.running) void this.run();
+    });
   }
 
-  /** Resolves once everything enqueued so far is stored; rejects if anything failed. */
-  async flush(): Promise<void> {
-    await this.tail;
-    if (this.failure !== undefined) {
-      const failure = this.failure;
-      this.failure = undefined;
-      throw failure;
+  /** Resolves once everything enqueued so far is stored (after as many retries as it takes). */
+  flush(): Promise<void> {
+    if (this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
+  }
+
+  current(): PersistenceState {
+    return this.state;
+  }
+
+  subscribe(listener: (state: PersistenceState) => void): () => void {
+    this.listeners.add(listener);
+    this.call(listener, this.state);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private async run(): Promise<void> {
+    this.running = true;
+    let refusals = 0;
+    while (this.queue.length > 0) {
+      const batch = this.queue[0] as Batch;
+      try {
+        await this.persistence.write(batch.area, batch.puts, batch.deletes);
+      } catch (error) {
+        refusals++;
+        console.error(`Local cloud: saving ${batch.area} was refused (attempt ${refusals})`, error);
+        this.setState({
+          failing: true,
+          pending: this.queue.length,
+          attempts: refusals,
+          reason: reasonOf(error),
+        });
+        const wait = Math.min(this.retry.maxDelayMs, this.retry.firstDelayMs * 2 ** (refusals - 1));
+        await new Promise((resolve) => setTimeout(resolve, wait));
+        continue;
+      }
+      refusals = 0;
+      this.queue.shift();
+      this.setState(this.queue.length === 0 ? SAVED : { ...SAVED, pending: this.queue.length });
+      batch.done();
+    }
+    this.running = false;
+    const idle = this.idle;
+    this.idle = [];
+    for (const resolve of idle) resolve();
+  }
+
+  private setState(next: PersistenceState): void {
+    const prev = this.state;
+    this.state = next;
+    if (
+      prev.failing === next.failing &&
+      prev.pending === next.pending &&
+      prev.attempts === next.attempts &&
+      prev.reason === next.reason
+    ) {
+      return;
+    }
+    for (const listener of [...this.listeners]) this.call(listener, next);
+  }
+
+  private call(listener: (state: PersistenceState) => void, state: PersistenceState): void {
+    try {
+      listener(state);
+    } catch (error) {
+      console.error('Local cloud: a persistence listener threw', error);
     }
   }
 }
+
+/** The state of a cloud that keeps nothing on the device: never failing, nothing pending. */
+export const MEMORY_ONLY: PersistenceStatus = {
+  current: () => SAVED,
+  subscribe(listener) {
+    listener(SAVED);
+    return () => {};
+  },
+};
 
 /*
  * Stored form of a document. Timestamps and geopoints would lose their class in a

@@ -58,6 +58,22 @@ function Bridge({
       zoomIn: () => map.setZoom((map.getZoom() ?? 0) + 1),
       zoomOut: () => map.setZoom((map.getZoom() ?? 0) - 1),
       getCamera: () => cameraOf(map),
+      visibleBounds: () => {
+        const b = map.getBounds();
+        if (!b) return null;
+        const sw = b.getSouthWest();
+        const ne = b.getNorthEast();
+        return { south: sw.lat(), west: sw.lng(), north: ne.lat(), east: ne.lng() };
+      },
+      fitPoints: (points, maxZoom) => {
+        if (points.length === 0) return;
+        const bounds = new google.maps.LatLngBounds();
+        for (const p of points) bounds.extend({ lat: p.latitude, lng: p.longitude });
+        map.fitBounds(bounds, 48);
+        google.maps.event.addListenerOnce(map, 'idle', () => {
+          if ((map.getZoom() ?? 0) > maxZoom) map.setZoom(maxZoom);
+        });
+      },
     };
     ready.current(handle);
     return () => listener.remove();

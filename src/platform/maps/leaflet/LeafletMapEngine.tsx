@@ -170,6 +170,17 @@ export default function LeafletMapEngine({
       zoomIn: () => created.zoomIn(),
       zoomOut: () => created.zoomOut(),
       getCamera: () => cameraOf(created),
+      visibleBounds: () => {
+        const b = created.getBounds();
+        return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
+      },
+      fitPoints: (points, maxZoom) => {
+        if (points.length === 0) return;
+        created.fitBounds(L.latLngBounds(points.map((p) => [p.latitude, p.longitude] as [number, number])), {
+          padding: [48, 48],
+          maxZoom,
+        });
+      },
     };
     ready(handle);
     // The box changes size with the layout around it (a list above shrinking, the window

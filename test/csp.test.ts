@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { configuredOrigins, contentSecurityPolicy } from '../scripts/csp';
+
+const directive = (policy: string, name: string) =>
+  policy
+    .split('; ')
+    .find((d) => d.startsWith(`${name} `))
+    ?.slice(name.length + 1)
+    .split(' ');
+
+describe('the Content Security Policy', () => {
+  it('the embedded default: code, frames and connections from the own origin only, nothing inline', () => {
+    const policy = contentSecurityPolicy({ VITE_CLOUD: 'local' });
+    for (const name of ['script-src', 'connect-src', 'frame-src'])
+      expect(directive(policy, name)).toEqual(["'self'"]);
+    expect(directive(policy, 'object-src')).toEqual(["'none'"]);
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+  });
+
+  it.each<[string, Record<string, string>, string, string[], string[]]>([
+    [
+      'a simulator elsewhere and a tile server',
+      {
+        VITE_SIM_URL: 'http://10.0.0.5:8787/',
+        VITE_MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
+      },
+      'connect-src',
+      ['http://10.0.0.5:8787', 'https://x.tiles.example'],
+      ['https://*.googleapis.com'],
+    ],
+    [
+      'Firebase with Google Maps',
+      { VITE_CLOUD: 'firebase', VITE_FIREBASE_AUTH_DOMAIN: 'haulbay.firebaseapp.com' },
+      'frame-src',
+      ['https://haulbay.firebaseapp.com', 'https://apis.google.com'],
+      [],
+    ],
+    [
+      'Firebase: the SDK and the maps hosts may connect',
+      { VITE_CLOUD: 'firebase' },
+      'connect-src',
+      ['https://*.googleapis.com', 'wss://*.firebaseio.com', 'https://maps.googleapis.com'],
+      [],
+    ],
+    [
+      'a gateway host configured for checkout scripts',
+      { VITE_STRIPE_JS_URL: 'https://js.stripe.com/v3' },
+      'script-src',
+      ["'self'", 'https://js.stripe.com'],
+      ['https://maps.googleapis.com'],
+    ],
+  ])('%s', (_case, env, name, present, absent) => {
+    const values = directive(contentSecurityPolicy(env), name) ?? [];
+    for (const value of present) expect(values).toContain(value);
+    for (const value of absent) expect(values).not.toContain(value);
+  });
+
+  it('takes only addresses, and only from VITE_ settings', () => {
+    expect(
+      configuredOrigins({
+        VITE_DEMO_OTP: '123456',
+        VITE_SPLASH_FOOTER: '© {year} Haulbay',
+        SECRET_URL: 'https://elsewhere.example',
+        VITE_MAPS_API_HOST: 'https://maps.example/api',
+      }),
+    ).toEqual(['https://maps.example']);
+  });
+});
