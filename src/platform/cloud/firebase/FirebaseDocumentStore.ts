@@ -62,6 +62,8 @@ export class TransactionOrderError extends Error {
 
 /** The most values an "in" filter may list: the server refuses more. */
 export const MAX_IN_VALUES = 30;
+/** The most alternatives the "in" filters of one query may make together: the server refuses more. */
+export const MAX_DISJUNCTIONS = 30;
 
 const FILTER_OPS: ReadonlySet<string> = new Set<FilterOp>(['==', 'in', 'array-contains', '>=', '<=']);
 
@@ -272,12 +274,19 @@ export class FirebaseDocumentStore implements DocumentStore {
   private filtersOf(request: QueryRequest): QueryConstraint[] {
     const constraints: QueryConstraint[] = [];
     let arrayContains = 0;
+    let alternatives = 1;
     for (const filter of request.where ?? []) {
       checkFilter(filter);
       if (filter.op === 'array-contains') arrayContains++;
+      if (filter.op === 'in') alternatives *= (filter.value as unknown[]).length;
       constraints.push(where(filter.field, filter.op, toFirebaseValue(filter.value)));
     }
     if (arrayContains > 1) throw new TypeError('A query may hold one "array-contains" filter only');
+    if (alternatives > MAX_DISJUNCTIONS) {
+      throw new TypeError(
+        `The "in" filters of a query make ${alternatives} alternatives; at most ${MAX_DISJUNCTIONS} are allowed`,
+      );
+    }
     return constraints;
   }
 

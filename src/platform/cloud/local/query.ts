@@ -6,6 +6,8 @@ import { compareText, compareValues, fieldValue, type Rank, rankOf, valuesEqual 
 
 /** The most values an "in" filter may list (the server's own limit). */
 export const MAX_IN_VALUES = 30;
+/** The most alternatives the "in" filters of one query may make together (the product of their lengths). */
+export const MAX_DISJUNCTIONS = 30;
 
 const OPS: ReadonlySet<FilterOp> = new Set<FilterOp>(['==', 'in', 'array-contains', '>=', '<=']);
 
@@ -58,6 +60,12 @@ export function compileQuery(request: QueryRequest): CompiledQuery {
     if (filter.op === 'array-contains') arrayContains++;
   }
   if (arrayContains > 1) throw new TypeError('A query may hold one "array-contains" filter only');
+  const alternatives = filters.reduce((n, f) => (f.op === 'in' ? n * (f.value as DocValue[]).length : n), 1);
+  if (alternatives > MAX_DISJUNCTIONS) {
+    throw new TypeError(
+      `The "in" filters of a query make ${alternatives} alternatives; at most ${MAX_DISJUNCTIONS} are allowed`,
+    );
+  }
 
   const order: CompiledOrder[] = [];
   const ordered = new Set<string>();
