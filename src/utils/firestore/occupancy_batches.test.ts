@@ -65,9 +65,9 @@ describe('occupancy counts asked in batches', () => {
   it('give every lot the count of its own query, for any lots, orders and delivery order', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(orderArb, { maxLength: 60 }),
+        fc.array(orderArb, { maxLength: 80, size: 'max' }),
         // A delivery: lots in any order, some of them twice.
-        fc.array(fc.constantFrom(...LOT_IDS), { maxLength: 45 }),
+        fc.array(fc.constantFrom(...LOT_IDS), { maxLength: 45, size: 'max' }),
         async (orders, delivered) => {
           const cloud = await freshCloud();
           await put(cloud, toDocs(orders));
