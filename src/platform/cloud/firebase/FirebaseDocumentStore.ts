@@ -27,7 +27,8 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore';
-import { distanceBetween, geohashQueryBounds } from 'geofire-common';
+import { distanceBetween } from 'geofire-common';
+import { tightCover } from '../geohash_cover';
 import { parsePath } from '../paths';
 import type {
   DocPath,
@@ -464,7 +465,7 @@ export class FirebaseDocumentStore implements DocumentStore {
     if (!Number.isFinite(radiusKm) || radiusKm < 0) throw new TypeError(`Invalid radius: ${radiusKm}`);
     new GeoPoint(center.latitude, center.longitude); // validates the centre
     const origin: [number, number] = [center.latitude, center.longitude];
-    const bounds = geohashQueryBounds(origin, radiusKm * 1000);
+    const bounds = tightCover(origin, radiusKm, radiusKm * NEARBY_TOLERANCE);
     const base = { collection: nearby.base.collection, where: nearby.base.where ?? [] };
     const perBound: (readonly DocSnapshot[] | undefined)[] = bounds.map(() => undefined);
     let active = true;

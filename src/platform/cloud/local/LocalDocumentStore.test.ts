@@ -1,7 +1,8 @@
 import fc from 'fast-check';
-import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
+import { distanceBetween, geohashForLocation } from 'geofire-common';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Recorder } from '../contract/support';
+import { tightCover } from '../geohash_cover';
 import type { DocSnapshot, NearbyDoc, QueryResult } from '../types';
 import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../values';
 import { LocalDocumentStore, MAX_TRANSACTION_ATTEMPTS } from './LocalDocumentStore';
@@ -272,7 +273,7 @@ describe('proximity', () => {
     enabled: fc.boolean(),
   });
 
-  it('returns what the geohash bounds read, filtered to the radius plus 2 %, nearest first', async () => {
+  it('returns every enabled lot within the radius plus 2 %, nearest first, reading what the geohash ranges hold', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(lot, { maxLength: 60 }),
@@ -311,13 +312,14 @@ describe('proximity', () => {
           const distances = result.map((d) => d.distanceKm);
           expect(distances).toEqual([...distances].sort((a, b) => a - b));
           expect(new Set(got).size).toBe(got.length);
-          for (const [id, km] of truth) if (km <= radiusKm) expect(got).toContain(id);
+          const within = [...truth].filter(([, km]) => km <= radiusKm * 1.02).map(([id]) => id);
+          expect([...got].sort()).toEqual(within.sort());
           for (const doc of result) {
             expect(doc.distanceKm).toBeLessThanOrEqual(radiusKm * 1.02);
             expect(doc.distanceKm).toBeCloseTo(truth.get(doc.id) as number, 9);
           }
           // Reads are what the bound queries return, like the hosted store would bill.
-          const bounds = geohashQueryBounds(center, radiusKm * 1000);
+          const bounds = tightCover(center, radiusKm, radiusKm * 1.02);
           const perBound = bounds.map(
             ([start, end]) => [...hashes.values()].filter((hash) => hash >= start && hash <= end).length,
           );

@@ -1,4 +1,5 @@
-import { distanceBetween, geohashQueryBounds } from 'geofire-common';
+import { distanceBetween } from 'geofire-common';
+import { type NearbyCover, tightCover } from '../geohash_cover';
 import { parsePath } from '../paths';
 import type {
   DocPath,
@@ -126,6 +127,8 @@ export interface LocalDocumentStoreOptions {
   stats?: CloudStats;
   /** Where committed changes are saved; none keeps everything in memory only. */
   writeBehind?: WriteBehind;
+  /** Geohash ranges of the proximity subscriptions (another cover only to compare with). */
+  nearbyCover?: NearbyCover;
 }
 
 /**
@@ -137,6 +140,7 @@ export class LocalDocumentStore implements DocumentStore {
   readonly stats: CloudStats;
   readonly latency: Latency;
   private readonly writeBehind: WriteBehind | undefined;
+  private readonly nearbyCover: NearbyCover;
   private readonly collections = new Map<string, Collection>();
   private readonly versions = new Map<string, number>();
   private clock = 0;
@@ -146,6 +150,7 @@ export class LocalDocumentStore implements DocumentStore {
     this.latency = options.latency ?? new Latency(0);
     this.stats = options.stats ?? new CloudStats();
     this.writeBehind = options.writeBehind;
+    this.nearbyCover = options.nearbyCover ?? tightCover;
   }
 
   // ---- loading and seeding ----
@@ -330,7 +335,8 @@ export class LocalDocumentStore implements DocumentStore {
     compileQuery(query.base);
     // The same bounds the hosted store is asked for, one range query per bound, so the
     // number of documents read here is what the hosted path would read and pay for.
-    const boundQueries = geohashQueryBounds([lat, lng], radiusKm * 1000).map(([start, end]) =>
+    const limitKm = radiusKm * (1 + NEARBY_TOLERANCE);
+    const boundQueries = this.nearbyCover([lat, lng], radiusKm, limitKm).map(([start, end]) =>
       compileQuery({
         collection: query.base.collection,
         where: [
@@ -344,7 +350,7 @@ export class LocalDocumentStore implements DocumentStore {
     const watcher = new NearbyWatcher(
       this,
       boundQueries,
-      { lat, lng, limitKm: radiusKm * (1 + NEARBY_TOLERANCE), path: [field, 'geopoint'] },
+      { lat, lng, limitKm, path: [field, 'geopoint'] },
       (hits) =>
         onNext(
           hits.map((hit) => ({
