@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { describe, expect, it } from 'vitest';
 import { Recorder } from './contract/support';
-import { geohashCover, type NearbyCover, tightCover } from './geohash_cover';
+import { geohashCover, MAX_RANGES, type NearbyCover, tightCover } from './geohash_cover';
 import { LocalDocumentStore } from './local/LocalDocumentStore';
 import type { NearbyDoc } from './types';
 import { type DocMap, GeoPoint } from './values';
@@ -46,7 +46,7 @@ describe('geohashCover', () => {
         (center, radiusKm, samples) => {
           const ranges = geohashCover(center, radiusKm);
           expect(ranges.length).toBeGreaterThan(0);
-          expect(ranges.length).toBeLessThanOrEqual(16);
+          expect(ranges.length).toBeLessThanOrEqual(MAX_RANGES);
           for (let i = 1; i < ranges.length; i++) {
             expect((ranges[i - 1] as [string, string])[1] < (ranges[i] as [string, string])[0]).toBe(true);
           }

@@ -20,9 +20,11 @@ const KM_PER_DEG_LAT = 110.574;
 /**
  * Finer edge cells hug the circle more closely (fewer documents read outside it) but
  * need more range queries, each a listener of its own that costs a read even when empty:
- * the edge is made as fine as this many ranges allow.
+ * the edge is made as fine as this many ranges allow. Ten keeps the reads within about
+ * 1.5 times the lots in range from 2 to 50 km where lots are dense, and the price of
+ * empty ranges small where they are sparse (`npm run bench -- proximity`).
  */
-const MAX_RANGES = 16;
+export const MAX_RANGES = 10;
 
 interface Rect {
   latMin: number;
