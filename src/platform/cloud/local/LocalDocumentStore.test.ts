@@ -3,10 +3,11 @@ import { distanceBetween, geohashForLocation } from 'geofire-common';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Recorder } from '../contract/support';
 import { tightCover } from '../geohash_cover';
-import type { DocSnapshot, NearbyDoc, QueryResult } from '../types';
+import type { DocSnapshot, Filter, NearbyDoc, QueryResult } from '../types';
 import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../values';
 import { LocalDocumentStore, MAX_TRANSACTION_ATTEMPTS } from './LocalDocumentStore';
 import { compareText, compareValues, rankOf } from './order';
+import { compareRows, compileQuery, matchesQuery } from './query';
 import { Latency } from './runtime';
 
 const ids = (docs: readonly DocSnapshot[]) => docs.map((d) => d.id);
@@ -258,6 +259,59 @@ describe('range queries over the sorted index', () => {
             }
           }
           await check();
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('point lookups', () => {
+  const key = fc.constantFrom<DocValue>('p1', 'p2', 'p3', 1, true, null, 'P1');
+  const doc = fc.record({
+    id: fc.constantFrom('d0', 'd1', 'd2', 'd3', 'd4', 'd5'),
+    k: fc.option(key, { nil: undefined }),
+    v: fc.integer({ min: 0, max: 6 }),
+    remove: fc.boolean(),
+  });
+
+  it('"==" and "in" through the index give what a plain scan gives, after any writes', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(doc, { maxLength: 30 }),
+        fc.array(key, { minLength: 1, maxLength: 5 }),
+        fc.option(fc.integer({ min: 0, max: 6 }), { nil: undefined }),
+        fc.boolean(),
+        async (writes, keys, atLeast, single) => {
+          const store = new LocalDocumentStore();
+          const model = new Map<string, DocMap>();
+          const where: Filter[] = [
+            single
+              ? { field: 'k', op: '==', value: keys[0] as DocValue }
+              : { field: 'k', op: 'in', value: keys },
+            ...(atLeast === undefined ? [] : [{ field: 'v', op: '>=' as const, value: atLeast }]),
+          ];
+          const compiled = compileQuery({ collection: 'c', where });
+          const check = async () => {
+            const expected = [...model]
+              .map(([id, data]) => ({ id, data }))
+              .filter((row) => matchesQuery(row.data, compiled))
+              .sort((a, b) => compareRows(compiled, a, b))
+              .map((row) => row.id);
+            expect(ids((await store.query({ collection: 'c', where })).docs)).toEqual(expected);
+          };
+          await check();
+          for (const w of writes) {
+            if (w.remove) {
+              await store.delete(`c/${w.id}`);
+              model.delete(w.id);
+            } else {
+              const data: DocMap = w.k === undefined ? { v: w.v } : { k: w.k, v: w.v };
+              await store.set(`c/${w.id}`, data);
+              model.set(w.id, data);
+            }
+            await check();
+          }
         },
       ),
       { numRuns: 150 },

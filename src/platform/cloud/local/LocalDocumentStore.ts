@@ -18,7 +18,15 @@ import { assertDocMap, assertDocValue } from '../validate';
 import { type DocMap, type DocValue, GeoPoint } from '../values';
 import { copyMap, copyValue, fieldValue, identical, putKey, valuesEqual } from './order';
 import { decodeDoc, encodeDoc, type WriteBehind } from './persistence';
-import { type CompiledQuery, compareRows, compileQuery, FieldIndex, matchesQuery, type Row } from './query';
+import {
+  type CompiledQuery,
+  compareRows,
+  compileQuery,
+  FieldIndex,
+  matchesQuery,
+  type RangeScan,
+  type Row,
+} from './query';
 import { CloudStats, Latency, LocalStoreError } from './runtime';
 
 /** How often a transaction runs before giving up on documents that keep changing under it. */
@@ -427,8 +435,9 @@ export class LocalDocumentStore implements DocumentStore {
     const collection = this.collections.get(query.collection);
     if (collection === undefined) return [];
     const rows: Row[] = [];
-    if (query.range !== undefined) {
-      for (const id of collection.index(query.range.path).scan(query.range)) {
+    const candidates = this.candidates(collection, query);
+    if (candidates !== undefined) {
+      for (const id of candidates) {
         const data = collection.docs.get(id) as DocMap;
         if (matchesQuery(data, query)) rows.push({ id, data });
       }
@@ -437,6 +446,23 @@ export class LocalDocumentStore implements DocumentStore {
     }
     rows.sort((a, b) => compareRows(query, a, b));
     return rows;
+  }
+
+  /**
+   * Ids that may match, from whichever sorted index narrows the query most: the range
+   * filter's, or the point lookups of its first "==" / "in" filter. None: every document.
+   */
+  private candidates(collection: Collection, query: CompiledQuery): Iterable<string> | undefined {
+    const { range, points } = query;
+    const pointsIndex = points === undefined ? undefined : collection.index((points[0] as RangeScan).path);
+    const rangeIndex = range === undefined ? undefined : collection.index(range.path);
+    if (pointsIndex === undefined || points === undefined) return rangeIndex?.scan(range as RangeScan);
+    const pointCount = points.reduce((n, p) => n + pointsIndex.estimate(p), 0);
+    if (rangeIndex !== undefined && rangeIndex.estimate(range as RangeScan) <= pointCount) {
+      return rangeIndex.scan(range as RangeScan);
+    }
+    // Distinct values of one field never share a document.
+    return points.flatMap((p) => pointsIndex.scan(p));
   }
 
   /** @internal An empty result still costs one read. */
