@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readMapsSettings } from './src/platform/maps/maps_settings';
 
 /** Where the build puts its content-hashed files; the simulator server caches them for good. */
 const BUNDLE_DIR = '_app';
@@ -23,7 +24,24 @@ function simulator(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * The cloud and the map engine of this build, from the same variables the app reads,
+ * written into the code as constants so the other mode's branches are dropped.
+ */
+function buildModes(mode: string): Record<string, string> {
+  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  const cloud = (env.VITE_CLOUD ?? '').trim().toLowerCase() || 'local';
+  if (cloud !== 'local' && cloud !== 'firebase') {
+    throw new Error(`VITE_CLOUD must be "local" or "firebase", got "${cloud}"`);
+  }
+  return {
+    __HAULBAY_CLOUD__: JSON.stringify(cloud),
+    __HAULBAY_MAP_ENGINE__: JSON.stringify(readMapsSettings(env).provider),
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  define: buildModes(mode),
   plugins: [
     react(),
     simulator(),
@@ -88,4 +106,4 @@ export default defineConfig({
     // The Firebase SDK chunk is this big; it loads after the first paint.
     chunkSizeWarningLimit: 650,
   },
-});
+}));

@@ -7,7 +7,7 @@ import './themes/styles.css';
 import { createRoot } from 'react-dom/client';
 import { installDemoHooks } from './app/demo_hooks';
 import { MyApp } from './app/MyApp';
-import { config } from './config';
+import { BUILD_CLOUD, config } from './config';
 import { createCloud } from './platform/cloud';
 // The data-access layer's cloud slot alone; its operations load with the screens that use them.
 import { setCloud } from './utils/firestore/context';
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
     showStartupError(host, error);
     return;
   }
-  createRoot(host).render(<MyApp demo={config.cloud === 'local'} />);
+  createRoot(host).render(<MyApp demo={BUILD_CLOUD === 'local'} />);
   registerServiceWorker();
 }
 

@@ -1,4 +1,3 @@
-import { config } from '../config';
 import { createPushService, type PushService } from '../platform/push';
 
 let service: PushService | null = null;
@@ -11,7 +10,7 @@ function vapidKey(): string | undefined {
 
 function pushService(): Promise<PushService> {
   if (service !== null) return Promise.resolve(service);
-  pending ??= createPushService({ cloud: config.cloud, vapidKey: vapidKey() }).then(
+  pending ??= createPushService({ vapidKey: vapidKey() }).then(
     (created) => {
       service = created;
       return created;

@@ -9,7 +9,7 @@ import './map_view.css';
 
 /** The map library of this build, loaded the first time a map is shown (its own chunk). */
 const Engine: ComponentType<MapEngineProps> = lazy(() =>
-  mapsSettings().provider === 'google'
+  (typeof __HAULBAY_MAP_ENGINE__ === 'string' ? __HAULBAY_MAP_ENGINE__ : mapsSettings().provider) === 'google'
     ? import('./google/GoogleMapEngine')
     : import('./leaflet/LeafletMapEngine'),
 );
