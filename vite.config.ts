@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readMapsSettings } from './src/platform/maps/maps_settings';
+import { readConfig } from './src/config';
 
 /** Where the build puts its content-hashed files; the simulator server caches them for good. */
 const BUNDLE_DIR = '_app';
@@ -28,15 +28,11 @@ function simulator(): Plugin {
  * The cloud and the map engine of this build, from the same variables the app reads,
  * written into the code as constants so the other mode's branches are dropped.
  */
-function buildModes(mode: string): Record<string, string> {
-  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
-  const cloud = (env.VITE_CLOUD ?? '').trim().toLowerCase() || 'local';
-  if (cloud !== 'local' && cloud !== 'firebase') {
-    throw new Error(`VITE_CLOUD must be "local" or "firebase", got "${cloud}"`);
-  }
+export function buildModes(mode: string): Record<string, string> {
+  const settings = readConfig(loadEnv(mode, import.meta.dirname, 'VITE_'));
   return {
-    __HAULBAY_CLOUD__: JSON.stringify(cloud),
-    __HAULBAY_MAP_ENGINE__: JSON.stringify(readMapsSettings(env).provider),
+    __HAULBAY_CLOUD__: JSON.stringify(settings.cloud),
+    __HAULBAY_MAP_ENGINE__: JSON.stringify(settings.maps.provider),
   };
 }
 

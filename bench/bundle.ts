@@ -38,14 +38,14 @@ const ONLY_IN: Record<Mode, readonly string[]> = {
     'src/seed/loadSeed.ts',
     'src/platform/push/local.ts',
     'src/platform/maps/leaflet/LeafletMapEngine.tsx',
-    'src/platform/maps/place_picker/LocalPlacePickerScreen.tsx',
+    'src/ui/place_picker/LocalPlacePickerScreen.tsx',
   ],
   firebase: [
     'src/platform/cloud/firebase_app.ts',
     'src/platform/cloud/firebase/index.ts',
     'src/platform/push/firebase.ts',
     'src/platform/maps/google/GoogleMapEngine.tsx',
-    'src/platform/maps/place_picker/GooglePlacePickerScreen.tsx',
+    'src/ui/place_picker/GooglePlacePickerScreen.tsx',
   ],
 };
 

@@ -1,5 +1,6 @@
 import { NavigatorService } from '../src/app/navigation/navigator';
 import { screen } from '../src/app/navigation/screens';
+import { type AppServices, createAppServices } from '../src/app/services';
 import type { Feedback } from '../src/constant/ShowToastDialog';
 import { LoginController } from '../src/controller/login_controller';
 import { OtpController } from '../src/controller/otp_controller';
@@ -33,7 +34,8 @@ void navigator.to(screen('LoginScreen', () => null));
 let cloud: FirebaseCloud | undefined;
 let login: LoginController | undefined;
 let otp: OtpController | undefined;
-const common = { navigator, feedback, getToken: async () => 'browser-token', log: () => {} };
+const services: AppServices = { ...createAppServices(navigator), feedback };
+const common = { getToken: async () => 'browser-token', log: () => {} };
 
 function state() {
   const seed = navigator.current?.args.userModel as UserModel | undefined;
@@ -61,7 +63,7 @@ const api = {
     });
     cloud.auth.auth.settings.appVerificationDisabledForTesting = true;
     FireStoreUtils.init(cloud);
-    login = new LoginController(common);
+    login = new LoginController(services, common);
   },
   /** "Continue", tapped twice in a row. */
   async continueTwice(countryCode: string, phoneNumber: string) {
@@ -72,8 +74,8 @@ const api = {
   },
   /** The code screen over the route the sign-in screen opened. */
   openCodeScreen(): void {
-    otp = new OtpController({ ...common, isDemo: () => false });
-    otp.getArgument(navigator.current?.args ?? {});
+    otp = new OtpController(services, { ...common, isDemo: () => false });
+    otp.start(navigator.current?.args ?? {});
   },
   async resend(): Promise<string> {
     await otp?.resendCode();

@@ -1,11 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { distanceMatrixRoute } from './routes/distance_matrix';
+import { flutterwaveRoutes } from './routes/flutterwave';
+import { mercadopagoRoutes } from './routes/mercadopago';
+import { payfastRoutes } from './routes/payfast';
+import { paystackRoutes } from './routes/paystack';
 
 /** One simulated outside service endpoint. */
 export interface SimRoute {
   readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  /** Exact path, e.g. "/maps/api/distancematrix/json". */
+  /**
+   * Exact path, e.g. "/maps/api/distancematrix/json"; a path ending in "/*" also answers every
+   * path below it, for services that put an id in the path ("/paystack/transaction/verify/*").
+   */
   readonly path: string;
+  /** False for a service that sends no CORS headers; browsers then cannot call it from the app. */
+  readonly cors?: boolean;
   handle(req: IncomingMessage, res: ServerResponse, url: URL): void | Promise<void>;
 }
 
@@ -29,4 +38,11 @@ export const healthRoute: SimRoute = {
 };
 
 /** Every simulated endpoint; each outside service adds its routes here. */
-export const simRoutes: SimRoute[] = [healthRoute, distanceMatrixRoute];
+export const simRoutes: SimRoute[] = [
+  healthRoute,
+  distanceMatrixRoute,
+  ...paystackRoutes,
+  ...flutterwaveRoutes,
+  ...mercadopagoRoutes,
+  ...payfastRoutes,
+];

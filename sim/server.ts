@@ -25,14 +25,25 @@ function allowLocalOrigin(req: IncomingMessage, res: ServerResponse): void {
 export function createSimHandler(routes: readonly SimRoute[] = simRoutes): Handler {
   const byPath = new Map<string, SimRoute[]>();
   for (const route of routes) byPath.set(route.path, [...(byPath.get(route.path) ?? []), route]);
+  // Longest prefix first, so a nested wildcard wins over its parent.
+  const prefixes = [...byPath.keys()]
+    .filter((path) => path.endsWith('/*'))
+    .map((path) => path.slice(0, -1))
+    .sort((a, b) => b.length - a.length);
+  const find = (pathname: string): SimRoute[] | undefined => {
+    const exact = byPath.get(pathname);
+    if (exact !== undefined) return exact;
+    const prefix = prefixes.find((p) => pathname.startsWith(p) && pathname.length > p.length);
+    return prefix === undefined ? undefined : byPath.get(`${prefix}*`);
+  };
   return (req, res, next) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const candidates = byPath.get(url.pathname);
+    const candidates = find(url.pathname);
     if (candidates === undefined) {
       next();
       return;
     }
-    allowLocalOrigin(req, res);
+    if (candidates.some((r) => r.cors !== false)) allowLocalOrigin(req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();

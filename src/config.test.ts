@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { readConfig, simBaseUrl } from './config';
+import { type MapsSettings, readConfig } from './config';
 
 describe('readConfig', () => {
   it('with nothing set runs the embedded default', () => {
     const config = readConfig({});
-    expect(config).toMatchObject({ cloud: 'local', demoOtp: '123456', localLatencyMs: 0, simUrl: '' });
-    expect(simBaseUrl(config, 'http://127.0.0.1:8788')).toBe('http://127.0.0.1:8788');
+    expect(config).toMatchObject({
+      production: false,
+      baseUrl: '/',
+      cloud: 'local',
+      vapidKey: '',
+      demoOtp: '123456',
+      localLatencyMs: 0,
+    });
   });
 
   it.each([
@@ -14,7 +20,9 @@ describe('readConfig', () => {
     [{ VITE_LOCAL_LATENCY_MS: '25' }, 'localLatencyMs', 25],
     [{ VITE_LOCAL_LATENCY_MS: 'slow' }, 'localLatencyMs', 0],
     [{ VITE_LOCAL_LATENCY_MS: '-5' }, 'localLatencyMs', 0],
-    [{ VITE_SIM_URL: 'http://127.0.0.1:9000/' }, 'simUrl', 'http://127.0.0.1:9000'],
+    [{ VITE_FIREBASE_VAPID_KEY: ' BKey ' }, 'vapidKey', 'BKey'],
+    [{ PROD: true, BASE_URL: '/app/' }, 'production', true],
+    [{ PROD: true, BASE_URL: '/app/' }, 'baseUrl', '/app/'],
     [{ VITE_DEMO_OTP: '' }, 'demoOtp', '123456'],
   ])('%o gives %s = %o', (env, key, value) => {
     expect(readConfig(env)[key as keyof ReturnType<typeof readConfig>]).toEqual(value);
@@ -22,5 +30,46 @@ describe('readConfig', () => {
 
   it('refuses an unknown cloud mode instead of silently running another one', () => {
     expect(() => readConfig({ VITE_CLOUD: 'prod' })).toThrow(/VITE_CLOUD/);
+  });
+});
+
+describe('map settings', () => {
+  it.each<[string, Record<string, string>, MapsSettings]>([
+    [
+      'nothing set: the offline map and the simulator',
+      {},
+      { provider: 'leaflet', apiHost: '', tileUrl: '', tileAttribution: '' },
+    ],
+    [
+      'the Firebase cloud: Google',
+      { VITE_CLOUD: 'firebase' },
+      { provider: 'google', apiHost: '', tileUrl: '', tileAttribution: '' },
+    ],
+    [
+      'Leaflet asked for on Firebase, with tiles and a host',
+      {
+        VITE_CLOUD: 'firebase',
+        VITE_MAP_PROVIDER: 'Leaflet',
+        VITE_MAPS_API_HOST: 'https://maps.googleapis.com/',
+        VITE_MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png',
+      },
+      {
+        provider: 'leaflet',
+        apiHost: 'https://maps.googleapis.com',
+        tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
+        tileAttribution: '',
+      },
+    ],
+    [
+      'a separate simulator',
+      { VITE_SIM_URL: 'http://127.0.0.1:9000/' },
+      { provider: 'leaflet', apiHost: 'http://127.0.0.1:9000', tileUrl: '', tileAttribution: '' },
+    ],
+  ])('%s', (_name, env, expected) => {
+    expect(readConfig(env).maps).toEqual(expected);
+  });
+
+  it('refuses an unknown provider', () => {
+    expect(() => readConfig({ VITE_MAP_PROVIDER: 'osm' })).toThrow(/leaflet/);
   });
 });

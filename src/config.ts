@@ -1,9 +1,14 @@
 /**
- * Build configuration, read once from the `VITE_*` variables Vite inlines at build time.
- * With nothing set the app runs on the embedded local cloud and the local simulator.
+ * Build configuration: the one module that reads the `VITE_*` variables Vite inlines at
+ * build time. Each variable is read once, here, with its default; everything else reads
+ * `config`. With nothing set the app runs on the embedded local cloud and the local
+ * simulator. Node tools (benchmarks, the simulator) import this without a bundler, so a
+ * missing `import.meta.env` reads as "nothing set".
  */
 
 export type CloudMode = 'local' | 'firebase';
+
+export type MapProvider = 'leaflet' | 'google';
 
 export interface FirebaseOptions {
   readonly apiKey: string;
@@ -14,21 +19,39 @@ export interface FirebaseOptions {
   readonly appId: string;
 }
 
-export interface AppConfig {
-  readonly cloud: CloudMode;
-  readonly firebase: FirebaseOptions;
-  /** Code the embedded default accepts for phone sign-in. */
-  readonly demoOtp: string;
-  /** Simulated round trip of each local store operation. */
-  readonly localLatencyMs: number;
+/** Which map services this build talks to. */
+export interface MapsSettings {
+  /** `VITE_MAP_PROVIDER`; unset: Google on the Firebase cloud, Leaflet on the local cloud. */
+  readonly provider: MapProvider;
   /**
-   * Base address of the local simulator. Empty (the default) means the origin the app is
-   * served from: `npm start` and the dev server answer the simulator routes themselves.
+   * Base address of the Google Maps web services, without a trailing slash:
+   * `VITE_MAPS_API_HOST`, else the simulator's `VITE_SIM_URL`; empty means the origin of
+   * this page (`npm start` and the dev server answer the simulator routes themselves).
    */
-  readonly simUrl: string;
-  /** Host of the Google Maps web services; empty means the simulator. */
-  readonly mapsApiHost: string;
-  /** Splash footer; "{year}" is replaced by the current year. */
+  readonly apiHost: string;
+  /** `VITE_MAP_TILE_URL`: Leaflet tile template; empty draws a plain background. */
+  readonly tileUrl: string;
+  /** `VITE_MAP_TILE_ATTRIBUTION`: credit shown under those tiles. */
+  readonly tileAttribution: string;
+}
+
+export interface AppConfig {
+  /** `PROD`: a production bundle (`vite build`); development and tests are not. */
+  readonly production: boolean;
+  /** `BASE_URL`: the path the app is served under, ending in "/"; default "/". */
+  readonly baseUrl: string;
+  /** `VITE_CLOUD`: "local" (default) or "firebase". */
+  readonly cloud: CloudMode;
+  /** `VITE_FIREBASE_*`: the Firebase web options; empty by default. */
+  readonly firebase: FirebaseOptions;
+  /** `VITE_FIREBASE_VAPID_KEY`: web push key of the Firebase project; empty means none. */
+  readonly vapidKey: string;
+  /** `VITE_DEMO_OTP`: code the embedded default accepts for phone sign-in; default "123456". */
+  readonly demoOtp: string;
+  /** `VITE_LOCAL_LATENCY_MS`: simulated round trip of each local store operation; default 0. */
+  readonly localLatencyMs: number;
+  readonly maps: MapsSettings;
+  /** `VITE_SPLASH_FOOTER`: splash footer, "{year}" is replaced by the current year. */
   readonly splashFooter: string;
 }
 
@@ -41,6 +64,21 @@ function text(env: EnvSource, key: string, fallback = ''): string {
   return typeof value === 'string' ? value.trim() || fallback : fallback;
 }
 
+function readMaps(env: EnvSource, cloud: CloudMode): MapsSettings {
+  const asked = text(env, 'VITE_MAP_PROVIDER').toLowerCase();
+  if (asked !== '' && asked !== 'leaflet' && asked !== 'google') {
+    throw new Error(`VITE_MAP_PROVIDER must be "leaflet" or "google", got "${asked}"`);
+  }
+  const provider: MapProvider = asked === '' ? (cloud === 'firebase' ? 'google' : 'leaflet') : asked;
+  const apiHost = text(env, 'VITE_MAPS_API_HOST') || text(env, 'VITE_SIM_URL');
+  return {
+    provider,
+    apiHost: apiHost.replace(/\/+$/, ''),
+    tileUrl: text(env, 'VITE_MAP_TILE_URL'),
+    tileAttribution: text(env, 'VITE_MAP_TILE_ATTRIBUTION'),
+  };
+}
+
 export function readConfig(env: EnvSource): AppConfig {
   const mode = text(env, 'VITE_CLOUD', 'local').toLowerCase();
   if (mode !== 'local' && mode !== 'firebase') {
@@ -48,6 +86,8 @@ export function readConfig(env: EnvSource): AppConfig {
   }
   const latency = Number(text(env, 'VITE_LOCAL_LATENCY_MS', '0'));
   return {
+    production: env.PROD === true,
+    baseUrl: text(env, 'BASE_URL', '/'),
     cloud: mode,
     firebase: {
       apiKey: text(env, 'VITE_FIREBASE_API_KEY'),
@@ -57,20 +97,16 @@ export function readConfig(env: EnvSource): AppConfig {
       messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID'),
       appId: text(env, 'VITE_FIREBASE_APP_ID'),
     },
+    vapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
     demoOtp: text(env, 'VITE_DEMO_OTP', '123456'),
     localLatencyMs: Number.isFinite(latency) && latency > 0 ? latency : 0,
-    simUrl: text(env, 'VITE_SIM_URL').replace(/\/+$/, ''),
-    mapsApiHost: text(env, 'VITE_MAPS_API_HOST'),
+    maps: readMaps(env, mode),
     splashFooter: text(env, 'VITE_SPLASH_FOOTER', DEFAULT_FOOTER),
   };
 }
 
-/** Absolute base of the simulator routes for this page. */
-export function simBaseUrl(cfg: AppConfig, origin = globalThis.location?.origin ?? ''): string {
-  return cfg.simUrl || origin;
-}
-
-export const config: AppConfig = readConfig(import.meta.env as unknown as EnvSource);
+// Written out as `import.meta.env` so that Vite replaces it at build time.
+export const config: AppConfig = readConfig((import.meta.env ?? {}) as unknown as EnvSource);
 
 /**
  * The cloud this build was made for: fixed while bundling, so only its code is carried

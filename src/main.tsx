@@ -11,6 +11,7 @@ import { BUILD_CLOUD, config } from './config';
 import { createCloud } from './platform/cloud';
 // The data-access layer's cloud slot alone; its operations load with the screens that use them.
 import { setCloud } from './utils/firestore/context';
+import { logger } from './utils/log';
 import { Preferences } from './utils/Preferences';
 
 /** A plain page instead of a blank screen when the app cannot start. */
@@ -34,10 +35,10 @@ function showStartupError(host: HTMLElement, error: unknown): void {
 }
 
 function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (!config.production || !('serviceWorker' in navigator)) return;
   import('virtual:pwa-register')
     .then(({ registerSW }) => registerSW({ immediate: true }))
-    .catch((error: unknown) => console.warn('Offline support unavailable', error));
+    .catch((error: unknown) => logger.warn('Offline support unavailable', error));
 }
 
 /** Start-up, each step awaited: the cloud, then the preferences, then the root. */

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { LocalizationService, tr } from '../services/LocalizationService';
 import { watchScreenSize } from '../themes/responsive';
 import { SplashScreen } from '../ui/splash_screen/splash_screen';
+import { logger } from '../utils/log';
 import { AppRoot } from './app_root';
 import { applyTheme } from './apply_theme';
 import { bindBrowserBack, Navigator, type NavigatorService } from './navigation/navigator';
@@ -10,6 +11,8 @@ import { NavigatorHost } from './navigation/navigator_host';
 import { screen } from './navigation/screens';
 import { loaderState } from './overlay/loader_state';
 import { LoaderOverlay, ToastHost } from './overlay/overlay_host';
+import { createAppServices } from './services';
+import { AppServicesContext } from './services_context';
 import { ThemeContext } from './theme_context';
 
 const SplashRoute = screen('SplashScreen', SplashScreen);
@@ -28,13 +31,14 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
     created.init(SplashRoute);
     return created;
   });
+  const [services] = useState(() => createAppServices(navigator));
   const theme = root.theme;
   const language = LocalizationService.locale.languageCode;
 
   useLayoutEffect(() => applyTheme(theme), [theme]);
 
   useEffect(() => {
-    document.title = tr('Haulbay');
+    document.title = tr('app_name');
     document.documentElement.lang = language;
   }, [language]);
 
@@ -46,7 +50,7 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
     const frame = requestAnimationFrame(() => {
       import('./language_step')
         .then(({ runLanguageStep }) => runLanguageStep())
-        .catch((error: unknown) => console.warn('Language step failed', error));
+        .catch((error: unknown) => logger.warn('Language step failed', error));
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -56,13 +60,15 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
 
   return (
     <ThemeContext.Provider value={{ provider: root.darkThemeProvider, theme }}>
-      <div className="hb-frame">
-        <NavigatorHost nav={navigator} />
-      </div>
+      <AppServicesContext.Provider value={services}>
+        <div className="hb-frame">
+          <NavigatorHost nav={navigator} />
+        </div>
+      </AppServicesContext.Provider>
       <LoaderOverlay />
       <ToastHost dark={theme.isDark} />
       {demo && (
-        <div className="hb-demo-badge" role="note" aria-label="Demo data">
+        <div className="hb-demo-badge" role="note" aria-label={tr('Demo data')}>
           Demo
         </div>
       )}

@@ -1,6 +1,7 @@
 import { computed, makeObservable } from 'mobx';
 import { GlobalSettingController } from '../controller/global_setting_controller';
 import { Styles, type ThemeData } from '../themes/styles';
+import { logger } from '../utils/log';
 import { DarkThemeProvider } from './dark_theme_provider';
 import { Navigator, type NavigatorService, type ScreenTarget } from './navigation/navigator';
 import { type SystemAppearance, systemAppearance } from './system_appearance';
@@ -83,7 +84,7 @@ export class AppRoot {
     try {
       await this.darkThemeProvider.getCurrentAppTheme();
     } catch (error) {
-      console.warn('Theme choice could not be read', error);
+      logger.warn('Theme choice could not be read', error);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { DarkThemePreference } from '../utils/DarkThemePreference';
+import { logger } from '../utils/log';
 import { type SystemAppearance, systemAppearance } from './system_appearance';
 
 export const THEME_DARK = 0;
@@ -27,7 +28,7 @@ export class DarkThemeProvider {
       this.value = value;
     });
     this.darkThemePreference.setDarkTheme(value).catch((error: unknown) => {
-      console.warn('Theme choice not stored', error);
+      logger.warn('Theme choice not stored', error);
     });
   }
 

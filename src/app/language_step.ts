@@ -1,6 +1,7 @@
 import { Constant } from '../constant/Constant';
 import { LanguageModel } from '../model/LanguageModel';
 import { LocalizationService } from '../services/LocalizationService';
+import { logger } from '../utils/log';
 import { Preferences } from '../utils/Preferences';
 
 /** The record stored on a first start: English, every other field empty. */
@@ -20,7 +21,7 @@ export async function runLanguageStep(): Promise<void> {
       const code = Constant.getLanguage().code;
       if (code) LocalizationService.changeLocale(code);
     } catch (error) {
-      console.warn('The stored language could not be read; keeping the current locale', error);
+      logger.warn('The stored language could not be read; keeping the current locale', error);
     }
     return;
   }

@@ -1,8 +1,9 @@
+import type { ScreenDef } from './navigation/navigator';
 import { lazyScreen } from './navigation/screens';
 
 /**
- * Screens reached from the start-up flow. Each is its own chunk, so the splash screen
- * needs none of their code.
+ * Every screen the app opens by name. Each is its own chunk, loaded the first time it is
+ * shown (or preloaded), so the splash screen needs none of their code.
  */
 export const Routes = {
   OnBoardingScreen: lazyScreen('OnBoardingScreen', () =>
@@ -14,4 +15,57 @@ export const Routes = {
   DashBoardScreen: lazyScreen('DashBoardScreen', () =>
     import('../ui/dashboard/dashboard_screen').then((m) => m.DashBoardScreen),
   ),
+
+  // The sign-in flow after the sign-in screen.
+  OtpScreen: lazyScreen('OtpScreen', () => import('../ui/auth_screen/otp_screen').then((m) => m.OtpScreen)),
+  InformationScreen: lazyScreen('InformationScreen', () =>
+    import('../ui/auth_screen/information_screen').then((m) => m.InformationScreen),
+  ),
+  TermsAndConditionScreen: lazyScreen('TermsAndConditionScreen', () =>
+    import('../ui/terms_and_condition/terms_and_condition_screen').then((m) => m.TermsAndConditionScreen),
+  ),
+
+  // Discovery: search with filter and sort (no arguments), a lot's details ({"parkingModel": lot}).
+  SearchScreen: lazyScreen('SearchScreen', () =>
+    import('../ui/search/search_screen').then((m) => m.SearchScreen),
+  ),
+  ParkingDetailsScreen: lazyScreen('ParkingDetailsScreen', () =>
+    import('../ui/parking_details_screen/parking_details_screen').then((m) => m.ParkingDetailsScreen),
+  ),
+
+  // The booking road.
+  BookingParkingDetailsScreen: lazyScreen('BookingParkingDetailsScreen', () =>
+    import('../ui/booking_process/booking_parking_details_screen').then((m) => m.BookingParkingDetailsScreen),
+  ),
+  AddNewVehicleScreen: lazyScreen('AddNewVehicleScreen', () =>
+    import('../ui/add_select_vehicle/add_new_vehicle_screen').then((m) => m.AddNewVehicleScreen),
+  ),
+  ParkingViewScreen: lazyScreen('ParkingViewScreen', () =>
+    import('../ui/booking_process/parking_view_screen').then((m) => m.ParkingViewScreen),
+  ),
+  ReviewSummaryScreen: lazyScreen('ReviewSummaryScreen', () =>
+    import('../ui/booking_process/review_summary_screen').then((m) => m.ReviewSummaryScreen),
+  ),
+  PaymentSelectScreen: lazyScreen('PaymentSelectScreen', () =>
+    import('../ui/booking_process/payment_select_screen').then((m) => m.PaymentSelectScreen),
+  ),
+  ParkingTicketScreen: lazyScreen('ParkingTicketScreen', () =>
+    import('../ui/booking_process/parking_ticket_screen').then((m) => m.ParkingTicketScreen),
+  ),
+  MyBookingScreen: lazyScreen('MyBookingScreen', () =>
+    import('../ui/my_booking/my_booking_screen').then((m) => m.MyBookingScreenWithBack),
+  ),
 };
+
+export type RouteName = keyof typeof Routes;
+
+/** The route table as controllers see it, with a look-up for screens later parts of the app add. */
+export type AppRoutes = typeof Routes & {
+  /** A screen registered under this name, if it exists yet. */
+  named(name: string): ScreenDef | undefined;
+};
+
+export function appRoutes(extra: Readonly<Record<string, ScreenDef>> = {}): AppRoutes {
+  const table: Readonly<Record<string, ScreenDef | undefined>> = { ...Routes, ...extra };
+  return { ...Routes, named: (name) => table[name] };
+}

@@ -6,7 +6,7 @@ import { LocationLatLng } from '../model/LocationLatLng';
 import { OrderModel } from '../model/OrderModel';
 import { TaxModel } from '../model/TaxModel';
 import { MemoryStorage, Preferences } from '../utils/Preferences';
-import { Constant } from './Constant';
+import { Constant, type ConstantSettings, settingDefaults } from './Constant';
 
 const euro = new CurrencyModel({ symbol: '€', symbolAtRight: true, decimalDigits: 0, enable: true });
 
@@ -77,6 +77,31 @@ describe('Constant', () => {
     expect(Constant.calculateOrderTotal(order)).toBeCloseTo(13, 10); // 1.50 + 1.50
     Constant.currency = euro;
     expect(Constant.calculateOrderTotal(order)).toBe(14); // 2, then 3.5 -> 4
+  });
+
+  it('declares each setting once: the defaults cover exactly the settings Constant exposes', () => {
+    const defaults = settingDefaults();
+    const observed = Object.keys(Constant).filter((k) => Object.getOwnPropertyDescriptor(Constant, k)?.get);
+    expect(Object.keys(defaults)).toEqual(observed);
+    for (const [key, value] of Object.entries(defaults)) {
+      if (key === 'currentLocation') expect(value).toBeInstanceOf(LocationLatLng);
+      else expect([key, value]).toEqual([key, null]);
+    }
+  });
+
+  it('reset() brings every written setting back to its default, with a fresh start position', () => {
+    const before = Constant.currentLocation;
+    for (const key of Object.keys(settingDefaults()) as (keyof ConstantSettings)[]) {
+      (Constant as unknown as Record<string, unknown>)[key] =
+        key === 'currentLocation' ? new LocationLatLng({ latitude: 1, longitude: 2 }) : `written ${key}`;
+    }
+    expect(Constant.radius).toBe('written radius');
+    Constant.reset();
+    const after = Object.fromEntries(
+      Object.keys(settingDefaults()).map((k) => [k, Constant[k as keyof ConstantSettings]]),
+    );
+    expect(after).toEqual(settingDefaults());
+    expect(Constant.currentLocation).not.toBe(before);
   });
 
   it('gives fresh ids and codes', () => {

@@ -2,22 +2,25 @@
  * Process-wide values (settings loaded at start-up, the user's position, country and
  * taxes) and the money, date and id rules every screen uses.
  *
- * Each value is observable, so a screen wrapped in `observer` that shows an amount redraws
- * when the currency arrives or changes. Assigning a value needs no action wrapper: every
- * setter applies its change inside one.
+ * The values are declared once, in `ConstantSettings` with their start-up values in
+ * `settingDefaults()`; the accessors and `reset()` are made from that table. Each value is
+ * observable, so a screen wrapped in `observer` that shows an amount redraws when the
+ * currency arrives or changes. Assigning a value needs no action wrapper: every setter
+ * applies its change inside one. I/O lives in the modules that own it; the names here
+ * that do I/O are aliases of them.
  */
-import { observable, runInAction } from 'mobx';
+import { type IObservableValue, observable, runInAction } from 'mobx';
 import type { AdminCommission } from '../model/AdminCommission';
 import { CurrencyModel } from '../model/CurrencyModel';
-import { LanguageModel } from '../model/LanguageModel';
+import type { LanguageModel } from '../model/LanguageModel';
 import { LocationLatLng } from '../model/LocationLatLng';
 import type { TaxModel } from '../model/TaxModel';
-import type { DocMap } from '../platform/cloud/values';
 import type { LatLngInput as LatLng } from '../platform/maps/road_distance';
-import { Preferences } from '../utils/Preferences';
+import { hasValidUrl, makePhoneCall } from '../utils/device_links';
+import { storedLanguage } from '../utils/language_preference';
+import { uploadUserImageToFireStorage } from '../utils/upload_user_image';
 import { getBytesFromAsset } from './asset_bytes';
 import { type DateInput, timestampToDate, timestampToDateChat, timestampToTime } from './dates';
-import { hasValidUrl, makePhoneCall } from './device_links';
 import { distanceText } from './distance';
 import { getReferralCode, getUuid } from './ids';
 import {
@@ -38,201 +41,110 @@ import {
 } from './money';
 import { toStorageText } from './numbers';
 import { getDurationDistance } from './road_distance';
-import { uploadUserImageToFireStorage } from './upload_user_image';
 
 /** Where the map starts before the device position is known. */
 export const DEFAULT_LOCATION = Object.freeze({ latitude: 23.0225, longitude: 72.5714 });
 
-/** One observable slot; writes happen inside an action so MobX never warns about them. */
-function slot<T>(initial: T) {
-  const box = observable.box<T>(initial, { deep: false });
+/**
+ * The process-wide values. Settings are null until their document has been read; the
+ * others are written by the home map.
+ */
+export interface ConstantSettings {
+  /** Key of the map services ("globalKey", live). */
+  googleMapKey: string | null;
+  /** Kilometres around the user searched for lots, as text ("globalKey", live). */
+  radius: string | null;
+  /** "Km" for kilometres, anything else miles ("globalKey", live). */
+  distanceType: string | null;
+  /** Push sender project number ("notification_setting"). */
+  senderId: string | null;
+  /** Address of the push sender's service-account file ("notification_setting"). */
+  serviceJson: string | null;
+  /** HTML of the terms ("global"). */
+  termsAndConditions: string | null;
+  /** HTML of the privacy policy ("global"). */
+  privacyPolicy: string | null;
+  /** Smallest wallet top-up, as amount text ("global"). */
+  minimumAmountToDeposit: string | null;
+  /** "inappmap" for in-app navigation; anything else, or unset, the external map app ("global"). */
+  mapType: string | null;
+  /** Whole metres between position updates while tracking, as text ("global"). */
+  locationUpdate: string | null;
+  /** Reward paid to a referrer, as amount text ("referral"). */
+  referralAmount: string | null;
+  /** Support address shown on the profile ("contact_us"). */
+  supportURL: string | null;
+  /** The operator's commission ("adminCommission"). */
+  adminCommission: AdminCommission | null;
+  /** The first enabled currency, or the built-in default once the query found none (live). */
+  currency: CurrencyModel | null;
+  /** Last known position of the user; every distance, nearby query and route starts here. */
+  currentLocation: LocationLatLng;
+  /** Country name of the user's position, matched against each tax's "country". */
+  country: string | null;
+  /** Enabled taxes of `country`, copied into each new order. */
+  taxList: TaxModel[] | null;
+}
+
+/** The start-up value of every setting: a fresh process and `reset()` begin here. */
+export function settingDefaults(): ConstantSettings {
   return {
-    get: (): T => box.get(),
-    set: (value: T): void => runInAction(() => box.set(value)),
+    googleMapKey: null,
+    radius: null,
+    distanceType: null,
+    senderId: null,
+    serviceJson: null,
+    termsAndConditions: null,
+    privacyPolicy: null,
+    minimumAmountToDeposit: null,
+    mapType: null,
+    locationUpdate: null,
+    referralAmount: null,
+    supportURL: null,
+    adminCommission: null,
+    currency: null,
+    currentLocation: new LocationLatLng(DEFAULT_LOCATION),
+    country: null,
+    taxList: null,
   };
 }
 
 const BUILT_IN_CURRENCY = CurrencyModel.builtInDefault();
 
+type SettingBoxes = { readonly [K in keyof ConstantSettings]: IObservableValue<ConstantSettings[K]> };
+
+// The settings are accessors made from the table in the constructor, so the class only
+// declares their types here; nothing is emitted for them.
+// biome-ignore lint/correctness/noUnusedVariables: merged with the class below
+interface ConstantStore extends ConstantSettings {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
 class ConstantStore {
-  readonly #googleMapKey = slot<string | null>(null);
-  readonly #radius = slot<string | null>(null);
-  readonly #distanceType = slot<string | null>(null);
-  readonly #senderId = slot<string | null>(null);
-  readonly #serviceJson = slot<string | null>(null);
-  readonly #termsAndConditions = slot<string | null>(null);
-  readonly #privacyPolicy = slot<string | null>(null);
-  readonly #minimumAmountToDeposit = slot<string | null>(null);
-  readonly #mapType = slot<string | null>(null);
-  readonly #locationUpdate = slot<string | null>(null);
-  readonly #referralAmount = slot<string | null>(null);
-  readonly #supportURL = slot<string | null>(null);
-  readonly #adminCommission = slot<AdminCommission | null>(null);
-  readonly #currency = slot<CurrencyModel | null>(null);
-  readonly #currentLocation = slot<LocationLatLng>(new LocationLatLng(DEFAULT_LOCATION));
-  readonly #country = slot<string | null>(null);
-  readonly #taxList = slot<TaxModel[] | null>(null);
+  readonly #boxes: SettingBoxes;
 
-  // ---- Settings, null until their document has been read ----
-
-  /** Key of the map services ("globalKey", live). */
-  get googleMapKey() {
-    return this.#googleMapKey.get();
-  }
-  set googleMapKey(value: string | null) {
-    this.#googleMapKey.set(value);
-  }
-
-  /** Kilometres around the user searched for lots, as text ("globalKey", live). */
-  get radius() {
-    return this.#radius.get();
-  }
-  set radius(value: string | null) {
-    this.#radius.set(value);
-  }
-
-  /** "Km" for kilometres, anything else miles ("globalKey", live). */
-  get distanceType() {
-    return this.#distanceType.get();
-  }
-  set distanceType(value: string | null) {
-    this.#distanceType.set(value);
-  }
-
-  /** Push sender project number ("notification_setting"). */
-  get senderId() {
-    return this.#senderId.get();
-  }
-  set senderId(value: string | null) {
-    this.#senderId.set(value);
-  }
-
-  /** Address of the push sender's service-account file ("notification_setting"). */
-  get serviceJson() {
-    return this.#serviceJson.get();
-  }
-  set serviceJson(value: string | null) {
-    this.#serviceJson.set(value);
-  }
-
-  /** HTML of the terms ("global"). */
-  get termsAndConditions() {
-    return this.#termsAndConditions.get();
-  }
-  set termsAndConditions(value: string | null) {
-    this.#termsAndConditions.set(value);
-  }
-
-  /** HTML of the privacy policy ("global"). */
-  get privacyPolicy() {
-    return this.#privacyPolicy.get();
-  }
-  set privacyPolicy(value: string | null) {
-    this.#privacyPolicy.set(value);
-  }
-
-  /** Smallest wallet top-up, as amount text ("global"). */
-  get minimumAmountToDeposit() {
-    return this.#minimumAmountToDeposit.get();
-  }
-  set minimumAmountToDeposit(value: string | null) {
-    this.#minimumAmountToDeposit.set(value);
-  }
-
-  /** "inappmap" for in-app navigation; anything else, or unset, the external map app ("global"). */
-  get mapType() {
-    return this.#mapType.get();
-  }
-  set mapType(value: string | null) {
-    this.#mapType.set(value);
-  }
-
-  /** Whole metres between position updates while tracking, as text ("global"). */
-  get locationUpdate() {
-    return this.#locationUpdate.get();
-  }
-  set locationUpdate(value: string | null) {
-    this.#locationUpdate.set(value);
-  }
-
-  /** Reward paid to a referrer, as amount text ("referral"). */
-  get referralAmount() {
-    return this.#referralAmount.get();
-  }
-  set referralAmount(value: string | null) {
-    this.#referralAmount.set(value);
-  }
-
-  /** Support address shown on the profile ("contact_us"). */
-  get supportURL() {
-    return this.#supportURL.get();
-  }
-  set supportURL(value: string | null) {
-    this.#supportURL.set(value);
-  }
-
-  /** The operator's commission ("adminCommission"). */
-  get adminCommission() {
-    return this.#adminCommission.get();
-  }
-  set adminCommission(value: AdminCommission | null) {
-    this.#adminCommission.set(value);
-  }
-
-  /** The first enabled currency, or the built-in default once the query found none (live). */
-  get currency() {
-    return this.#currency.get();
-  }
-  set currency(value: CurrencyModel | null) {
-    this.#currency.set(value);
-  }
-
-  // ---- Written by the home map ----
-
-  /** Last known position of the user; every distance, nearby query and route starts here. */
-  get currentLocation() {
-    return this.#currentLocation.get();
-  }
-  set currentLocation(value: LocationLatLng) {
-    this.#currentLocation.set(value);
-  }
-
-  /** Country name of the user's position, matched against each tax's "country". */
-  get country() {
-    return this.#country.get();
-  }
-  set country(value: string | null) {
-    this.#country.set(value);
-  }
-
-  /** Enabled taxes of `country`, copied into each new order. */
-  get taxList() {
-    return this.#taxList.get();
-  }
-  set taxList(value: TaxModel[] | null) {
-    this.#taxList.set(value);
+  constructor() {
+    const initial = settingDefaults();
+    const boxes: Record<string, IObservableValue<unknown>> = {};
+    for (const [key, value] of Object.entries(initial)) {
+      const box = observable.box<unknown>(value, { deep: false });
+      boxes[key] = box;
+      // Writes apply inside an action, so callers need no wrapper and MobX never warns.
+      Object.defineProperty(this, key, {
+        enumerable: true,
+        get: () => box.get(),
+        set: (next: unknown) => runInAction(() => box.set(next)),
+      });
+    }
+    this.#boxes = boxes as unknown as SettingBoxes;
   }
 
   /** Back to the start-up state (tests, and a clean sign-out if ever needed). */
   reset(): void {
+    const initial = settingDefaults();
     runInAction(() => {
-      this.googleMapKey = null;
-      this.radius = null;
-      this.distanceType = null;
-      this.senderId = null;
-      this.serviceJson = null;
-      this.termsAndConditions = null;
-      this.privacyPolicy = null;
-      this.minimumAmountToDeposit = null;
-      this.mapType = null;
-      this.locationUpdate = null;
-      this.referralAmount = null;
-      this.supportURL = null;
-      this.adminCommission = null;
-      this.currency = null;
-      this.currentLocation = new LocationLatLng(DEFAULT_LOCATION);
-      this.country = null;
-      this.taxList = null;
+      for (const key of Object.keys(initial) as (keyof ConstantSettings)[]) {
+        (this.#boxes[key] as IObservableValue<unknown>).set(initial[key]);
+      }
     });
   }
 
@@ -353,13 +265,7 @@ class ConstantStore {
    * The language record stored under "languageCodeKey". Fails when the stored text is
    * not a JSON object of that record's form.
    */
-  getLanguage(): LanguageModel {
-    const decoded: unknown = JSON.parse(Preferences.getString(Preferences.languageCodeKey));
-    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-      throw new TypeError('The stored language is not a JSON object');
-    }
-    return LanguageModel.fromJson(decoded as DocMap);
-  }
+  readonly getLanguage: () => LanguageModel = storedLanguage;
 }
 
 export type { ConstantStore };

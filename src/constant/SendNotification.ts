@@ -4,6 +4,7 @@
  * one is, or when the receiver has no device token, nothing is sent and the call answers
  * false. It never throws: a push message is a courtesy, never a step a booking waits on.
  */
+import { logger } from '../utils/log';
 export type NotificationData = Readonly<Record<string, string>>;
 
 export type NotificationSender = (
@@ -33,7 +34,7 @@ export const SendNotification = {
     try {
       return await sender(body, data, title, token);
     } catch (error) {
-      console.warn('Push message not sent', error instanceof Error ? error.name : 'unknown failure');
+      logger.warnKind('Push message not sent', error);
       return false;
     }
   },

@@ -1,4 +1,5 @@
 import { loaderState } from '../app/overlay/loader_state';
+import { logger } from '../utils/log';
 
 export const TOAST_DURATION_MS = 2000;
 
@@ -16,7 +17,7 @@ export const ShowToastDialog = {
     // The toast code is fetched on first use; a toast made before the host is up still shows.
     import('sonner')
       .then(({ toast }) => toast(message, { duration: TOAST_DURATION_MS }))
-      .catch((error: unknown) => console.warn('Toast not shown', message, error));
+      .catch((error: unknown) => logger.warn('Toast not shown', error));
   },
 
   /** Blocks the screen with a progress indicator and the message until `closeLoader`. */

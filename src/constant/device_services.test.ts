@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLocalCloud } from '../platform/cloud/local';
+import { hasValidUrl, makePhoneCall, telPath } from '../utils/device_links';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { fileNameOf } from '../utils/upload_user_image';
 import { Constant } from './Constant';
-import { hasValidUrl, makePhoneCall, telPath } from './device_links';
 import { configureRoadDistance } from './road_distance';
-import { fileNameOf } from './upload_user_image';
 
 describe('hasValidUrl', () => {
   it.each([

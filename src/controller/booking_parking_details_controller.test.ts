@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { bookingWorld, lotModel, stackNames } from '../../test/support/booking_world';
 import { Constant } from '../constant/Constant';
 import { ParkingModel } from '../model/ParkingModel';
 import { TaxModel } from '../model/TaxModel';
@@ -10,7 +11,6 @@ import {
   splitDays,
   stayDays,
 } from './booking_parking_details_controller';
-import { bookingWorld, lotModel, stackNames } from './booking_test_support';
 import { VehicleListController } from './vehicle_list_controller';
 
 afterEach(() => VehicleListController.remove());
@@ -52,7 +52,7 @@ describe('the price of a stay', () => {
     ['first and last day equal: one day', {}, 1, ['$0.0', '$0.0', '$5.0'], '$5.0'],
   ])('%s', async (_case, fees, days, rows, total) => {
     const world = await bookingWorld();
-    const c = new BookingParkingDetailsController(world.deps);
+    const c = new BookingParkingDetailsController(world.services);
     c.start({ parkingModel: new ParkingModel({ ...lotModel(), ...fees }) });
     c.onRangeSelected(new Date(2026, 5, 2), new Date(2026, 5, 1 + days));
     const lot = c.parkingModel;
@@ -73,7 +73,7 @@ describe('the price of a stay', () => {
 describe('changing the dates', () => {
   it('a first tap alone keeps the previous stay; a new "From Date" clears the last day', async () => {
     const world = await bookingWorld();
-    const c = new BookingParkingDetailsController(world.deps);
+    const c = new BookingParkingDetailsController(world.services);
     c.start({ parkingModel: lotModel() });
     c.onRangeSelected(new Date(2026, 5, 2), new Date(2026, 5, 8));
     expect(c.totalDays).toBe(7);
@@ -97,7 +97,7 @@ describe('changing the dates', () => {
 
   it('"Next" with neither vehicle nor dates asks only for the vehicle', async () => {
     const world = await bookingWorld();
-    const c = new BookingParkingDetailsController(world.deps);
+    const c = new BookingParkingDetailsController(world.services);
     c.next();
     expect(world.feedback.toasts).toEqual(['Please scroll down and select your vehicle']);
     expect(stackNames(world.navigator)).toEqual(['Below']);
@@ -110,7 +110,7 @@ describe('"Next" builds the order', () => {
     const world = await bookingWorld(created);
     const tax = new TaxModel({ title: 'VAT', tax: '5', type: 'percentage', enable: true });
     Constant.taxList = [tax];
-    const c = new BookingParkingDetailsController(world.deps);
+    const c = new BookingParkingDetailsController(world.services);
     // The argument's copy is stale; the fresh read replaces it.
     c.start({ parkingModel: new ParkingModel({ ...lotModel(), name: 'old name' }) });
     await expect.poll(() => c.parkingModel.name).toBe('Ring Road Yard');

@@ -1,15 +1,15 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
+import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
 import { parseDouble, toStorageText } from '../constant/numbers';
 import { OrderModel } from '../model/OrderModel';
 import { ParkingModel } from '../model/ParkingModel';
 import { UserVehicleModel } from '../model/UserVehicleModel';
 import { Timestamp } from '../platform/cloud/values';
-import { tr } from '../services/LocalizationService';
-import { type BookingDeps, withDefaults } from '../ui/booking_process/booking_deps';
-import { BookingRoutes } from '../ui/booking_process/booking_routes';
+import { type TranslationKey, tr } from '../services/LocalizationService';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { ControllerScope, type ScreenController } from './controller';
 import { hasVehicle } from './vehicle_list_controller';
 
 const DAY_MS = 86_400_000;
@@ -64,7 +64,7 @@ export function dollars(value: number): string {
 }
 
 /** The booking period, its price and the vehicle; "Next" builds the order in memory. */
-export class BookingParkingDetailsController {
+export class BookingParkingDetailsController implements ScreenController {
   parkingModel: ParkingModel = new ParkingModel();
   startDate: Date;
   endDate: Date | null = null;
@@ -76,11 +76,13 @@ export class BookingParkingDetailsController {
   readonly creationDate: Date;
   duration = 2;
 
-  private readonly deps: BookingDeps;
+  private readonly scope: ControllerScope;
+  private readonly services: AppServices;
 
-  constructor(deps: Partial<BookingDeps> = {}) {
-    this.deps = withDefaults(deps);
-    this.creationDate = this.deps.now();
+  constructor(services: AppServices) {
+    this.scope = new ControllerScope(services);
+    this.services = this.scope.services;
+    this.creationDate = this.services.clock.now();
     this.startDate = this.creationDate;
     makeObservable<BookingParkingDetailsController>(this, {
       parkingModel: observableRef,
@@ -95,14 +97,18 @@ export class BookingParkingDetailsController {
     });
   }
 
-  start(args: RouteArgs | undefined): void {
-    const lot = args?.parkingModel;
+  start(args: RouteArgs): void {
+    const lot = args.parkingModel;
     if (lot instanceof ParkingModel) {
       runInAction(() => {
         this.parkingModel = lot;
       });
       void this.getParkingDetails();
     }
+  }
+
+  dispose(): void {
+    this.scope.dispose();
   }
 
   async getParkingDetails(): Promise<void> {
@@ -179,7 +185,7 @@ export class BookingParkingDetailsController {
   }
 
   /** The order "Next" hands on, or the translation key of the reason it cannot. */
-  buildOrder(): OrderModel | string {
+  buildOrder(): OrderModel | TranslationKey {
     if (!hasVehicle(this.selectedVehicle)) return 'Please scroll down and select your vehicle';
     if (this.endDate === null) return 'Please select from and to dates';
     const end = this.endDate;
@@ -205,9 +211,9 @@ export class BookingParkingDetailsController {
   next(): void {
     const order = this.buildOrder();
     if (typeof order === 'string') {
-      this.deps.feedback.showToast(tr(order));
+      this.services.feedback.showToast(tr(order));
       return;
     }
-    void this.deps.navigator.to(BookingRoutes.ParkingViewScreen, { orderModel: order });
+    void this.services.navigator.to(this.services.routes.ParkingViewScreen, { orderModel: order });
   }
 }

@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '../platform/cloud/types';
+import { logger } from '../utils/log';
 
 /**
  * Device push registration. The push service fills this in; until then a start does
@@ -55,7 +56,7 @@ export class GlobalSettingController {
       this.currencySubscription ??= await this.deps.listenCurrency();
       await this.deps.getSettings();
     } catch (error) {
-      console.warn('Settings could not be loaded', error);
+      logger.warn('Settings could not be loaded', error);
     }
   }
 
@@ -64,7 +65,7 @@ export class GlobalSettingController {
       await this.deps.registerPush();
     } catch (error) {
       // A device without push (or a refused permission) is not an error the user should see.
-      console.warn('Push registration failed', error);
+      logger.warn('Push registration failed', error);
     }
   }
 }

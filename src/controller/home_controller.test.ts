@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CENTRE, type FakeServices, fakeServices, lotDoc, north, until } from '../../test/support/discovery';
 import { Constant } from '../constant/Constant';
 import { configureRoadDistance } from '../constant/road_distance';
 import type { ParkingModel } from '../model/ParkingModel';
@@ -7,7 +8,6 @@ import { LocationPermissionError, PERMANENTLY_DENIED_MESSAGE } from '../platform
 import type { LatLng } from '../platform/location/types';
 import type { CameraPosition, MapHandle } from '../platform/maps/types';
 import { freshCloud, put, signInAs } from '../utils/firestore/testSupport';
-import { CENTRE, type FakeServices, fakeServices, lotDoc, north, until } from './discovery_test_support';
 import { HomeController, type HomeDeps } from './home_controller';
 
 let cloud: LocalCloud;
@@ -38,8 +38,7 @@ afterEach(() => {
 });
 
 function home(location: () => Promise<LatLng | null>, deps: Partial<HomeDeps> = {}): HomeController {
-  const controller = new HomeController({
-    ...services,
+  const controller = new HomeController(services, {
     getCurrentLocation: location,
     loadMarkerIcon: async () => ({ url: 'blob:icon', width: 40, height: 40 }),
     ...deps,
@@ -210,7 +209,7 @@ describe('lot actions', () => {
     if (id === 'near') controller.markers.get(id)?.onTap?.();
     else await controller.redirect(id);
     await until(() => services.loader.length === 2);
-    expect(services.loader).toEqual(['show:Please wait..', 'close']);
+    expect(services.loader).toEqual(['show:Please wait', 'close']);
     await new Promise((r) => setTimeout(r, 0));
     const opened = services.navigator.current?.args.parkingModel as ParkingModel | undefined;
     expect(opened !== undefined).toBe(opens);

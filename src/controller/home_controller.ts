@@ -1,4 +1,5 @@
 import { makeAutoObservable, observable, observableRef, runInAction } from 'mobx';
+import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
 import { LocationLatLng } from '../model/LocationLatLng';
 import type { ParkingModel } from '../model/ParkingModel';
@@ -7,25 +8,19 @@ import { type CountryLookup, createCountryLookup } from '../platform/location/co
 import type { LatLng } from '../platform/location/types';
 import { markerIconFromPng } from '../platform/maps/marker_icon';
 import type { MapHandle, MapMarker, MarkerIcon } from '../platform/maps/types';
-import { BookingRoutes } from '../ui/booking_process/booking_routes';
-import { ParkingDetailsRoute } from '../ui/parking_details_screen/route';
-import { SearchRoute } from '../ui/search/route';
+import { tr, trStored } from '../services/LocalizationService';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { logger } from '../utils/log';
 import { Utils } from '../utils/Utils';
+import { ControllerScope, type ScreenController } from './controller';
+import { currentUid, OWN_PARKING_MESSAGE, openNamed } from './lot_actions';
 import { rewritePictures } from './parking_pictures';
-import {
-  appServices,
-  currentUid,
-  OWN_PARKING_MESSAGE,
-  openNamed,
-  type ScreenServices,
-} from './screen_services';
 
 export const PARKING_ICON_ASSET = 'assets/icon/ic_parking_icon.png';
 export const PARKING_ICON_WIDTH = 100;
 export const LOT_ZOOM = 18;
 
-export interface HomeDeps extends ScreenServices {
+export interface HomeDeps {
   readonly getCurrentLocation: () => Promise<LatLng | null>;
   readonly countryOf: CountryLookup;
   readonly loadMarkerIcon: (asset: string, width: number) => Promise<MarkerIcon>;
@@ -34,7 +29,6 @@ export interface HomeDeps extends ScreenServices {
 let countryLookup: CountryLookup | null = null;
 
 const homeDefaults: HomeDeps = {
-  ...appServices,
   getCurrentLocation: () => Utils.getCurrentLocation(),
   countryOf: (point) => {
     countryLookup ??= createCountryLookup(() => Constant.googleMapKey);
@@ -53,7 +47,7 @@ function describe(error: unknown): string {
  * time; a newer run of `getLocation` replaces it, so an older one can never overwrite
  * the list, and `dispose` closes it.
  */
-export class HomeController {
+export class HomeController implements ScreenController {
   isLoading = true;
   locationDenied = false;
   parkingList: ParkingModel[] = [];
@@ -63,26 +57,46 @@ export class HomeController {
   mapController: MapHandle | null = null;
 
   private readonly deps: HomeDeps;
+  private readonly scope: ControllerScope;
+  private readonly services: AppServices;
   private subscription: Unsubscribe | null = null;
   private generation = 0;
-  private disposed = false;
 
-  constructor(deps: Partial<HomeDeps> = {}) {
+  constructor(services: AppServices, deps: Partial<HomeDeps> = {}) {
     this.deps = { ...homeDefaults, ...deps };
-    makeAutoObservable<HomeController, 'deps' | 'subscription' | 'generation' | 'disposed'>(this, {
+    this.scope = new ControllerScope(services);
+    this.services = this.scope.services;
+    makeAutoObservable<HomeController, 'deps' | 'scope' | 'services' | 'subscription' | 'generation'>(this, {
       markers: false,
       parkingIcon: observableRef,
       mapController: false,
       deps: false,
+      scope: false,
+      services: false,
       subscription: false,
       generation: false,
-      disposed: false,
     });
   }
 
   /** Runs when the screen is first shown. */
   start(): void {
     void this.getLocation();
+  }
+
+  /** Where the map starts and the "you are here" dot: the location last held. */
+  get position(): LatLng {
+    const { latitude, longitude } = Constant.currentLocation;
+    return { latitude: latitude ?? 0, longitude: longitude ?? 0 };
+  }
+
+  /** A card's daily fee in the operator's currency. */
+  dailyFee(lot: ParkingModel): string {
+    return Constant.amountShow(lot.dailyFee);
+  }
+
+  /** Whether the inbox is part of the app yet (its icon shows only then). */
+  get hasInbox(): boolean {
+    return this.services.routes.named('InboxScreen') !== undefined;
   }
 
   get markerList(): MapMarker[] {
@@ -100,7 +114,7 @@ export class HomeController {
       // Refused for good: say why and offer "Allow Permission" instead of a spinner that never ends.
       failure = error;
     }
-    if (this.disposed) return;
+    if (this.scope.disposed) return;
     runInAction(() => {
       if (position === null) {
         this.isLoading = false;
@@ -113,9 +127,9 @@ export class HomeController {
         });
       }
     });
-    if (failure !== null) this.deps.showToast(describe(failure));
+    if (failure !== null) this.services.feedback.showToast(trStored(describe(failure)));
     await this.updateCountry();
-    if (this.disposed) return;
+    if (this.scope.disposed) return;
     void this.getTax();
     this.getParking();
     runInAction(() => {
@@ -132,7 +146,7 @@ export class HomeController {
         this.parkingIcon = icon;
       });
     } catch (error) {
-      console.warn('The lot marker picture could not be made', error);
+      logger.warn('The lot marker picture could not be made', error);
     }
   }
 
@@ -143,7 +157,7 @@ export class HomeController {
       // A point with no country (at sea) keeps the country already known.
       if (country !== null) Constant.country = country;
     } catch (error) {
-      console.warn('The country of the position is unknown', error);
+      logger.warn('The country of the position is unknown', error);
     }
   }
 
@@ -161,12 +175,12 @@ export class HomeController {
     const stream = new FireStoreUtils().getParkingNearest(latitude, longitude);
     this.subscription = stream.subscribe(
       (list) => this.receive(generation, list),
-      (error) => console.warn('Nearby lots stopped', error),
+      (error) => logger.warn('Nearby lots stopped', error),
     );
   }
 
   private receive(generation: number, list: ParkingModel[]): void {
-    if (generation !== this.generation || this.disposed) return;
+    if (generation !== this.generation || this.scope.disposed) return;
     runInAction(() => {
       for (const lot of list) {
         this.addMarker(
@@ -201,15 +215,15 @@ export class HomeController {
 
   /** Opens the lot's details, read fresh from the store; nothing opens when it cannot be read. */
   async redirect(id: string): Promise<void> {
-    this.deps.showLoader('Please wait..');
+    this.services.feedback.showLoader(tr('Please wait'));
     let lot: ParkingModel | null;
     try {
       lot = await FireStoreUtils.getParkingDetails(id);
     } finally {
-      this.deps.closeLoader();
+      this.services.feedback.closeLoader();
     }
-    if (lot !== null && !this.disposed)
-      void this.deps.navigator.to(ParkingDetailsRoute, { parkingModel: lot });
+    if (lot !== null && !this.scope.disposed)
+      void this.services.navigator.to(this.services.routes.ParkingDetailsScreen, { parkingModel: lot });
   }
 
   onMapCreated(handle: MapHandle): void {
@@ -229,27 +243,27 @@ export class HomeController {
   }
 
   openSearch(): void {
-    void this.deps.navigator.to(SearchRoute);
+    void this.services.navigator.to(this.services.routes.SearchScreen);
   }
 
   openInbox(): void {
-    openNamed(this.deps, 'InboxScreen', {}, 'Something went wrong');
+    openNamed(this.services, 'InboxScreen', {}, tr('Something went wrong'));
   }
 
   viewDetails(lot: ParkingModel): void {
-    void this.deps.navigator.to(ParkingDetailsRoute, { parkingModel: lot });
+    void this.services.navigator.to(this.services.routes.ParkingDetailsScreen, { parkingModel: lot });
   }
 
   bookNow(lot: ParkingModel): void {
     if (lot.userId !== null && lot.userId === currentUid()) {
-      this.deps.showToast(OWN_PARKING_MESSAGE);
+      this.services.feedback.showToast(tr(OWN_PARKING_MESSAGE));
       return;
     }
-    void this.deps.navigator.to(BookingRoutes.BookingParkingDetailsScreen, { parkingModel: lot });
+    void this.services.navigator.to(this.services.routes.BookingParkingDetailsScreen, { parkingModel: lot });
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.scope.dispose();
     this.generation++;
     this.subscription?.();
     this.subscription = null;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LoginRoute, PUSH_TOKEN, put, signInWorld, stackNames } from '../../test/support/sign_in_world';
 import { screen } from '../app/navigation/screens';
 import { UserModel } from '../model/UserModel';
 import { Timestamp } from '../platform/cloud/values';
@@ -6,7 +7,6 @@ import { ImagePickerError, type PickedImage } from '../platform/device/imagePick
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { settle } from '../utils/firestore/testSupport';
 import { InformationController, type InformationDeps } from './information_controller';
-import { LoginRoute, PUSH_TOKEN, put, signInWorld, stackNames } from './sign_in_test_support';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -41,9 +41,7 @@ async function completion(seed: UserModel, picks: Picks = [], deps: Partial<Info
   const upload = vi.spyOn(world.cloud.files, 'upload');
   const updateUser = vi.spyOn(FireStoreUtils, 'updateUser');
   const released: string[] = [];
-  const controller = new InformationController({
-    navigator: world.navigator,
-    feedback: world.feedback,
+  const controller = new InformationController(world.services, {
     log: (message) => world.logs.push(message),
     getToken: async () => PUSH_TOKEN,
     now: () => CREATED_AT,
@@ -56,7 +54,7 @@ async function completion(seed: UserModel, picks: Picks = [], deps: Partial<Info
     },
     ...deps,
   });
-  controller.getArgument({ userModel: seed });
+  controller.start({ userModel: seed });
   return { ...world, controller, upload, updateUser, released };
 }
 

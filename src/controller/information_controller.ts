@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
-import { Routes } from '../app/routes';
+import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
 import { ReferralModel } from '../model/ReferralModel';
 import { UserModel } from '../model/UserModel';
@@ -15,9 +15,10 @@ import {
 import { tr } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { ControllerScope, type ScreenController } from './controller';
 import { deviceTokenOrEmpty, type SignInDeps, signInDefaults } from './sign_in_routing';
 
-export interface InformationDeps extends Pick<SignInDeps, 'navigator' | 'getToken' | 'feedback' | 'log'> {
+export interface InformationDeps extends Pick<SignInDeps, 'getToken' | 'log'> {
   readonly pickImage: ImagePicker;
   /** Stores the file at folder + "/" + name and yields its download address. */
   readonly upload: (file: Blob, folder: string, name: string) => Promise<string>;
@@ -34,9 +35,7 @@ export interface InformationDeps extends Pick<SignInDeps, 'navigator' | 'getToke
 const defaults = (): InformationDeps => {
   const base = signInDefaults();
   return {
-    navigator: base.navigator,
     getToken: base.getToken,
-    feedback: base.feedback,
     log: base.log,
     pickImage,
     upload: (file, folder, name) => Constant.uploadUserImageToFireStorage(file, folder, name),
@@ -63,7 +62,7 @@ export type CreateAccountOutcome =
   | 'busy';
 
 /** Account completion: the profile form of an account that has no user document yet. */
-export class InformationController {
+export class InformationController implements ScreenController {
   userModel: UserModel = new UserModel();
   loginType = '';
   readonly fullName = new TextController();
@@ -81,12 +80,16 @@ export class InformationController {
   busy = false;
 
   private readonly deps: InformationDeps;
+  private readonly scope: ControllerScope;
+  private readonly services: AppServices;
   private picked: PickedImage | null = null;
   /** The download address of `picked` once uploaded, reused by every later attempt. */
   private uploadedUrl: string | null = null;
 
-  constructor(deps: Partial<InformationDeps> = {}) {
+  constructor(services: AppServices, deps: Partial<InformationDeps> = {}) {
     this.deps = { ...defaults(), ...deps };
+    this.scope = new ControllerScope(services);
+    this.services = this.scope.services;
     makeObservable(this, {
       userModel: observableRef,
       loginType: observable,
@@ -105,7 +108,7 @@ export class InformationController {
   }
 
   /** Takes the seed ("userModel") and fills the fields its sign-in path supplied. */
-  getArgument(args: RouteArgs): void {
+  start(args: RouteArgs): void {
     const seed = args.userModel;
     if (!(seed instanceof UserModel)) return;
     runInAction(() => {
@@ -133,11 +136,11 @@ export class InformationController {
       picked = await this.deps.pickImage(source);
     } catch (error) {
       if (!(error instanceof ImagePickerError)) throw error;
-      this.deps.feedback.showToast(`${tr('failed_to_pick')} : \n ${error.message}`);
+      this.services.feedback.showToast(`${tr('failed_to_pick')} : \n ${error.message}`);
       return;
     }
     if (picked === null) return;
-    const { navigator } = this.deps;
+    const { navigator } = this.services;
     if (navigator.current?.kind === 'sheet') navigator.back();
     const previous = this.picked;
     this.picked = picked;
@@ -151,7 +154,7 @@ export class InformationController {
 
   /** "Create Account": checks the three required fields, then completes the account. */
   async onCreateAccount(): Promise<CreateAccountOutcome> {
-    const { feedback } = this.deps;
+    const { feedback } = this.services;
     if (this.fullName.text === '') {
       feedback.showToast(tr('Please enter full name'));
       return 'missingName';
@@ -173,9 +176,9 @@ export class InformationController {
     runInAction(() => {
       this.busy = true;
     });
-    const { feedback } = this.deps;
+    const { feedback } = this.services;
     try {
-      feedback.showLoader(tr('Please Wait'));
+      feedback.showLoader(tr('Please wait'));
       const uid = this.userModel.id ?? '';
       const fcmToken = await deviceTokenOrEmpty(this.deps);
 
@@ -220,7 +223,7 @@ export class InformationController {
       runInAction(() => {
         this.userModel = user;
       });
-      this.deps.navigator.offAll(Routes.DashBoardScreen);
+      this.services.navigator.offAll(this.services.routes.DashBoardScreen);
       return 'created';
     } finally {
       feedback.closeLoader();
@@ -253,5 +256,6 @@ export class InformationController {
   dispose(): void {
     if (this.picked !== null) this.deps.releasePath(this.picked.path);
     this.picked = null;
+    this.scope.dispose();
   }
 }

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { put, signInWorld, stackNames, userDoc } from '../../test/support/sign_in_world';
 import { UserModel } from '../model/UserModel';
 import { createLocalCloud } from '../platform/cloud/local';
 import { AuthError, type AuthService } from '../platform/cloud/types';
 import { LoginController, NONCE_ALPHABET, randomText, sha256ofString } from './login_controller';
-import { put, signInWorld, stackNames, userDoc } from './sign_in_test_support';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -13,7 +13,7 @@ describe('sendCode ("Continue")', () => {
   it('sends the dial code and the number joined, then opens the code screen with the three texts', async () => {
     const world = await signInWorld();
     const verify = vi.spyOn(world.cloud.auth, 'verifyPhoneNumber');
-    const login = new LoginController(world.deps);
+    const login = new LoginController(world.services);
     login.countryCode.setText('+44');
     login.phoneNumber.setText('7700900123');
     await login.sendCode();
@@ -25,14 +25,14 @@ describe('sendCode ("Continue")', () => {
       phoneNumber: '7700900123',
       verificationId,
     });
-    expect(world.feedback.loaderTexts).toEqual(['Please Wait']);
+    expect(world.feedback.loaderTexts).toEqual(['Please wait']);
     expect(world.feedback.loaderOpen).toBe(false);
   });
 
   it('a double tap sends one request', async () => {
     const world = await signInWorld();
     const verify = vi.spyOn(world.cloud.auth, 'verifyPhoneNumber');
-    const login = new LoginController(world.deps);
+    const login = new LoginController(world.services);
     login.phoneNumber.setText('5550003333');
     await Promise.all([login.sendCode(), login.sendCode()]);
     expect(verify).toHaveBeenCalledTimes(1);
@@ -50,7 +50,7 @@ describe('sendCode ("Continue")', () => {
   ])('%s: toast %j, overlay closed, no code screen', async (_case, failure, toast) => {
     const world = await signInWorld();
     const auth = { verifyPhoneNumber: () => Promise.reject(failure) } as unknown as AuthService;
-    const login = new LoginController({ ...world.deps, auth: () => auth });
+    const login = new LoginController(world.services, { ...world.deps, auth: () => auth });
     await login.sendCode();
     expect(world.feedback.toasts).toEqual([toast]);
     expect(world.feedback.loaderOpen).toBe(false);
@@ -61,7 +61,7 @@ describe('sendCode ("Continue")', () => {
   it('an empty number still goes to the service, whose refusal is shown', async () => {
     const world = await signInWorld();
     const verify = vi.spyOn(world.cloud.auth, 'verifyPhoneNumber');
-    await new LoginController(world.deps).sendCode();
+    await new LoginController(world.services).sendCode();
     expect(verify).toHaveBeenCalledWith('+1');
     expect(world.feedback.toasts).toEqual(['Please enter a valid phone number']);
   });
@@ -81,7 +81,7 @@ describe('Google and Apple', () => {
       });
       // A new account opens completion before any store read.
       const world = await signInWorld();
-      const login = new LoginController({ ...world.deps, auth: () => cloud.auth });
+      const login = new LoginController(world.services, { ...world.deps, auth: () => cloud.auth });
       await (provider === 'google' ? login.loginWithGoogle() : login.loginWithApple());
       expect(stackNames(world.navigator)).toEqual(['LoginScreen', 'InformationScreen']);
       const seed = world.navigator.current?.args.userModel as UserModel;
@@ -102,7 +102,7 @@ describe('Google and Apple', () => {
     const world = await signInWorld();
     world.cloud.auth.seedAccounts([{ uid: 'g1', email: 'demo.driver@example.com' }]);
     await put(world.cloud, { 'users/g1': userDoc('g1', { loginType: 'google' }) });
-    await new LoginController(world.deps).loginWithGoogle();
+    await new LoginController(world.services).loginWithGoogle();
     expect(stackNames(world.navigator)).toEqual(['DashBoardScreen']);
   });
 
@@ -116,7 +116,7 @@ describe('Google and Apple', () => {
   ])('Google, %s: overlay closed, stays', async (_case, signInWithGoogle, toasts) => {
     const world = await signInWorld();
     const auth = { signInWithGoogle } as unknown as AuthService;
-    const login = new LoginController({ ...world.deps, auth: () => auth });
+    const login = new LoginController(world.services, { ...world.deps, auth: () => auth });
     await login.loginWithGoogle();
     expect(world.feedback.toasts).toEqual(toasts);
     expect(world.feedback.loaderOpen).toBe(false);
@@ -128,7 +128,7 @@ describe('Google and Apple', () => {
     const auth = {
       signInWithApple: () => Promise.reject(new Error('user cancelled')),
     } as unknown as AuthService;
-    const login = new LoginController({ ...world.deps, auth: () => auth });
+    const login = new LoginController(world.services, { ...world.deps, auth: () => auth });
     await login.loginWithApple();
     expect(world.logs).toEqual(['catchError--->']);
     expect(world.feedback.toasts).toEqual([]);
@@ -144,7 +144,7 @@ describe('Google and Apple', () => {
         return null;
       },
     } as unknown as AuthService;
-    const login = new LoginController({ ...world.deps, auth: () => auth });
+    const login = new LoginController(world.services, { ...world.deps, auth: () => auth });
     await login.loginWithApple();
     await login.loginWithApple();
     expect(nonces).toHaveLength(2);
@@ -155,7 +155,7 @@ describe('Google and Apple', () => {
   it('a double tap on "Google" opens one chooser', async () => {
     const world = await signInWorld();
     const chooser = vi.spyOn(world.cloud.auth, 'signInWithGoogle');
-    const login = new LoginController(world.deps);
+    const login = new LoginController(world.services);
     await Promise.all([login.loginWithGoogle(), login.loginWithGoogle()]);
     expect(chooser).toHaveBeenCalledTimes(1);
   });

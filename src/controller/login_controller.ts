@@ -1,10 +1,11 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import type { AppServices } from '../app/services';
 import { UserModel } from '../model/UserModel';
 import type { AccountChooser } from '../platform/cloud/local';
 import { AuthError, type SignInResult } from '../platform/cloud/types';
-import { tr } from '../services/LocalizationService';
+import { tr, trStored } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
-import { AuthRoutes } from '../ui/auth_screen/auth_routes';
+import { ControllerScope, type ScreenController } from './controller';
 import { routeAfterSignIn, type SignInDeps, signInDefaults } from './sign_in_routing';
 
 /** The 64 characters of an Apple sign-in nonce (the upper-case letters lack W). */
@@ -56,17 +57,33 @@ export async function sha256ofString(text: string): Promise<string> {
 }
 
 /** The sign-in screen: phone number, Google, and the Apple path whose button is not shown. */
-export class LoginController {
+export class LoginController implements ScreenController {
   readonly phoneNumber = new TextController();
   readonly countryCode = new TextController('+1');
   /** A request of this screen is running; further taps are ignored until it ends. */
   busy = false;
 
   private readonly deps: LoginDeps;
+  private readonly scope: ControllerScope;
+  private readonly services: AppServices;
 
-  constructor(deps: Partial<LoginDeps> = {}) {
+  constructor(services: AppServices, deps: Partial<LoginDeps> = {}) {
     this.deps = { ...defaults(), ...deps };
+    this.scope = new ControllerScope(services);
+    this.services = this.scope.services;
     makeObservable(this, { busy: observable });
+  }
+
+  /** Nothing to read from the route: the screen opens empty. */
+  start(): void {}
+
+  /** The terms or the privacy policy, over the sign-in screen. */
+  openLegal(type: 'terms' | 'privacy'): void {
+    void this.services.navigator.to(this.services.routes.TermsAndConditionScreen, { type });
+  }
+
+  dispose(): void {
+    this.scope.dispose();
   }
 
   private setBusy(value: boolean): void {
@@ -79,18 +96,20 @@ export class LoginController {
   async sendCode(): Promise<void> {
     if (this.busy) return;
     this.setBusy(true);
-    const { feedback, navigator } = this.deps;
+    const { feedback, navigator } = this.services;
     const countryCode = this.countryCode.text;
     const phoneNumber = this.phoneNumber.text;
-    feedback.showLoader(tr('Please Wait'));
+    feedback.showLoader(tr('Please wait'));
     try {
       const { verificationId } = await this.deps.auth().verifyPhoneNumber(countryCode + phoneNumber);
       feedback.closeLoader();
-      void navigator.to(AuthRoutes.OtpScreen, { countryCode, phoneNumber, verificationId });
+      void navigator.to(this.services.routes.OtpScreen, { countryCode, phoneNumber, verificationId });
     } catch (error) {
       feedback.closeLoader();
       if (error instanceof AuthError) {
-        feedback.showToast(tr(error.code === 'invalid-phone-number' ? 'invalid_phone_number' : error.code));
+        feedback.showToast(
+          error.code === 'invalid-phone-number' ? tr('invalid_phone_number') : trStored(error.code),
+        );
       } else {
         this.deps.log('Phone verification request failed', error);
         feedback.showToast(tr('multiple_time_request'));
@@ -118,8 +137,8 @@ export class LoginController {
     } catch (error) {
       // The account request and the sign-in with its tokens are one step of the service.
       this.deps.log('Google sign-in failed', error);
-      this.deps.feedback.closeLoader();
-      this.deps.feedback.showToast(tr('something_went_wrong'));
+      this.services.feedback.closeLoader();
+      this.services.feedback.showToast(tr('something_went_wrong'));
       return null;
     }
   }
@@ -130,7 +149,7 @@ export class LoginController {
       return await this.deps.auth().signInWithApple(this.generateNonce());
     } catch (error) {
       this.deps.log('catchError--->', error);
-      this.deps.feedback.closeLoader();
+      this.services.feedback.closeLoader();
       return null;
     }
   }
@@ -142,14 +161,14 @@ export class LoginController {
   useDemoAccountChooser(chooser: AccountChooser): () => void {
     const auth = this.deps.auth() as { setAccountChooser?: (next: AccountChooser | null) => void };
     if (typeof auth.setAccountChooser !== 'function') return () => {};
-    const { feedback } = this.deps;
+    const { feedback } = this.services;
     auth.setAccountChooser(async (provider) => {
       // Like the provider's own window, the chooser sits above the progress overlay.
       feedback.closeLoader();
       try {
         return await chooser(provider);
       } finally {
-        if (this.busy) feedback.showLoader(tr('Please Wait'));
+        if (this.busy) feedback.showLoader(tr('Please wait'));
       }
     });
     return () => auth.setAccountChooser?.(null);
@@ -169,9 +188,9 @@ export class LoginController {
   ): Promise<void> {
     if (this.busy) return;
     this.setBusy(true);
-    const { feedback } = this.deps;
+    const { feedback } = this.services;
     try {
-      feedback.showLoader(tr('Please Wait'));
+      feedback.showLoader(tr('Please wait'));
       const result = await signIn();
       feedback.closeLoader();
       if (result === null) return;
@@ -184,7 +203,7 @@ export class LoginController {
         role: 'customer',
       });
       // A new account completes its profile over the sign-in screen, so back returns here.
-      await routeAfterSignIn(result, seed, 'push', this.deps);
+      await routeAfterSignIn(result, seed, 'push', this.services, this.deps);
     } catch (error) {
       this.deps.log(`Routing after ${loginType} sign-in failed`, error);
     } finally {

@@ -1,8 +1,9 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { AppServices } from '../app/services';
 import type { OrderModel } from '../model/OrderModel';
 import type { Unsubscribe } from '../platform/cloud/types';
-import { TicketCache } from '../ui/booking_process/ticket_cache';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { ControllerScope, type ScreenController } from './controller';
 
 export type BookingTab = 'ongoing' | 'completed' | 'canceled';
 
@@ -12,6 +13,9 @@ export const TAB_STATUSES: Readonly<Record<BookingTab, readonly string[]>> = {
   completed: ['completed'],
   canceled: ['canceled'],
 };
+
+/** Where a booking card leads. */
+export type OrderScreen = 'ReviewSummaryScreen' | 'ParkingTicketScreen';
 
 export const BOOKING_TABS: readonly BookingTab[] = ['ongoing', 'completed', 'canceled'];
 
@@ -41,7 +45,7 @@ export function resolveLotImage(order: OrderModel): OrderModel {
 }
 
 /** The three live lists of the signed-in user's bookings. */
-export class BookingController {
+export class BookingController implements ScreenController {
   tabs: Record<BookingTab, TabState> = {
     ongoing: { loading: true, error: false, orders: [] },
     completed: { loading: true, error: false, orders: [] },
@@ -50,10 +54,12 @@ export class BookingController {
   selectedTab: BookingTab = 'ongoing';
 
   private stops: Unsubscribe[] = [];
-  private readonly keptTickets: (userId: string) => OrderModel[];
+  private readonly scope: ControllerScope;
+  private readonly services: AppServices;
 
-  constructor(keptTickets: (userId: string) => OrderModel[] = (uid) => TicketCache.list(uid)) {
-    this.keptTickets = keptTickets;
+  constructor(services: AppServices) {
+    this.scope = new ControllerScope(services);
+    this.services = this.scope.services;
     makeObservable<BookingController>(this, { tabs: observableRef, selectedTab: observable });
   }
 
@@ -64,7 +70,8 @@ export class BookingController {
   }
 
   start(): void {
-    this.dispose();
+    this.stopListening();
+    if (this.scope.disposed) return;
     let uid: string;
     try {
       uid = FireStoreUtils.getCurrentUid();
@@ -82,7 +89,9 @@ export class BookingController {
             // Without the store (no network), the tickets opened before can still be shown.
             const kept =
               tab === 'ongoing'
-                ? this.keptTickets(uid).filter((o) => TAB_STATUSES.ongoing.includes(o.status ?? ''))
+                ? this.services.device.tickets
+                    .list(uid)
+                    .filter((o) => TAB_STATUSES.ongoing.includes(o.status ?? ''))
                 : [];
             this.setTab(tab, { loading: false, error: true, orders: kept });
           },
@@ -97,8 +106,17 @@ export class BookingController {
     });
   }
 
-  dispose(): void {
+  openOrder(screen: OrderScreen, order: OrderModel): void {
+    void this.services.navigator.to(this.services.routes[screen], { orderModel: order });
+  }
+
+  private stopListening(): void {
     for (const stop of this.stops) stop();
     this.stops = [];
+  }
+
+  dispose(): void {
+    this.stopListening();
+    this.scope.dispose();
   }
 }

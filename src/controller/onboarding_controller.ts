@@ -1,21 +1,19 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Navigator, type NavigatorService } from '../app/navigation/navigator';
-import { Routes } from '../app/routes';
+import type { AppServices } from '../app/services';
 import type { OnBoardingModel } from '../model/OnBoardingModel';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { Preferences } from '../utils/Preferences';
+import { ControllerScope, type ScreenController } from './controller';
 
 /** The operator publishes three pages; the third one ends the onboarding. */
 export const LAST_PAGE_INDEX = 2;
 
 export interface OnBoardingDeps {
-  readonly navigator: NavigatorService;
   readonly getOnBoardingList: () => Promise<OnBoardingModel[]>;
   readonly finish: () => Promise<unknown>;
 }
 
 const defaults = (): OnBoardingDeps => ({
-  navigator: Navigator,
   getOnBoardingList: () => FireStoreUtils.getOnBoardingList(),
   finish: () => Preferences.setBoolean(Preferences.isFinishOnBoardingKey, true),
 });
@@ -25,18 +23,21 @@ export interface PageController {
   jumpToPage(index: number): void;
 }
 
-export class OnBoardingController {
+export class OnBoardingController implements ScreenController {
   selectedPageIndex = 0;
   isLoading = true;
   onBoardingList: OnBoardingModel[] = [];
   pageController: PageController | null = null;
 
   private readonly deps: OnBoardingDeps;
+  private readonly scope: ControllerScope;
+  private readonly services: AppServices;
   private started = false;
-  private disposed = false;
 
-  constructor(deps: Partial<OnBoardingDeps> = {}) {
+  constructor(services: AppServices, deps: Partial<OnBoardingDeps> = {}) {
     this.deps = { ...defaults(), ...deps };
+    this.scope = new ControllerScope(services);
+    this.services = this.scope.services;
     makeObservable(this, {
       selectedPageIndex: observable,
       isLoading: observable,
@@ -54,7 +55,7 @@ export class OnBoardingController {
 
   async getOnBoardingData(): Promise<void> {
     const list = await this.deps.getOnBoardingList();
-    if (this.disposed) return;
+    if (this.scope.disposed) return;
     runInAction(() => {
       this.onBoardingList = list;
       this.isLoading = false;
@@ -84,11 +85,11 @@ export class OnBoardingController {
   /** "Skip" and "Get Started": remember that onboarding is done and go to sign-in. */
   async finish(): Promise<void> {
     await this.deps.finish();
-    this.deps.navigator.offAll(Routes.LoginScreen);
+    this.services.navigator.offAll(this.services.routes.LoginScreen);
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.scope.dispose();
     this.pageController = null;
   }
 }

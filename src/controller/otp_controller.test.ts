@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeServices } from '../../test/support/app_services';
+import { LoginRoute, OtpRoute, signInWorld, stackNames } from '../../test/support/sign_in_world';
 import { AuthError, type AuthService } from '../platform/cloud/types';
 import { OtpController } from './otp_controller';
-import { LoginRoute, OtpRoute, signInWorld, stackNames } from './sign_in_test_support';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -13,8 +14,8 @@ const FULL = `+1${PHONE}`;
 async function codeScreen() {
   const world = await signInWorld([LoginRoute, OtpRoute]);
   const { verificationId } = await world.cloud.auth.verifyPhoneNumber(FULL);
-  const otp = new OtpController({ ...world.deps, isDemo: () => true });
-  otp.getArgument({ countryCode: '+1', phoneNumber: PHONE, verificationId });
+  const otp = new OtpController(world.services, { ...world.deps, isDemo: () => true });
+  otp.start({ countryCode: '+1', phoneNumber: PHONE, verificationId });
   const signIn = vi.spyOn(world.cloud.auth, 'signInWithPhoneCode');
   return { ...world, otp, signIn, code: world.cloud.auth.demoCode };
 }
@@ -30,9 +31,9 @@ function deferred<T>() {
 
 describe('OtpController', () => {
   it('reads its three route arguments, then stops loading', () => {
-    const otp = new OtpController({ isDemo: () => false });
+    const otp = new OtpController(fakeServices(), { isDemo: () => false });
     expect(otp.isLoading).toBe(true);
-    otp.getArgument({ countryCode: '+44', phoneNumber: '7700900123', verificationId: 'v-1' });
+    otp.start({ countryCode: '+44', phoneNumber: '7700900123', verificationId: 'v-1' });
     expect([otp.countryCode, otp.phoneNumber, otp.verificationId, otp.isLoading]).toEqual([
       '+44',
       '7700900123',
@@ -100,8 +101,8 @@ describe('OtpController', () => {
     });
     let call = 0;
     const auth = { verifyPhoneNumber: () => answers[call++]?.promise } as unknown as AuthService;
-    const otp = new OtpController({ auth: () => auth, isDemo: () => false, log: () => {} });
-    otp.getArgument({ countryCode: '+1', phoneNumber: PHONE, verificationId: 'first' });
+    const otp = new OtpController(fakeServices(), { auth: () => auth, isDemo: () => false, log: () => {} });
+    otp.start({ countryCode: '+1', phoneNumber: PHONE, verificationId: 'first' });
     const pending = [otp.resendCode(), otp.resendCode()];
     for (const index of laterFirst ? [1, 0] : [0, 1]) {
       answers[index]?.settle();
@@ -113,7 +114,7 @@ describe('OtpController', () => {
   it('a failed resend keeps the current verification id and shows nothing', async () => {
     const { otp, feedback } = await codeScreen();
     const before = otp.verificationId;
-    otp.getArgument({ phoneNumber: 'not a number' });
+    otp.start({ phoneNumber: 'not a number' });
     expect(await otp.sendOTP()).toBe(false);
     expect(otp.verificationId).toBe(before);
     expect(feedback.toasts).toEqual([]);
@@ -130,12 +131,12 @@ describe('OtpController', () => {
   it('signs in with an empty push token when the device has none', async () => {
     const world = await signInWorld([LoginRoute, OtpRoute]);
     const { verificationId } = await world.cloud.auth.verifyPhoneNumber(FULL);
-    const otp = new OtpController({
+    const otp = new OtpController(world.services, {
       ...world.deps,
       isDemo: () => true,
       getToken: () => Promise.reject(new Error('permission denied')),
     });
-    otp.getArgument({ countryCode: '+1', phoneNumber: PHONE, verificationId });
+    otp.start({ countryCode: '+1', phoneNumber: PHONE, verificationId });
     otp.otp.setText(world.cloud.auth.demoCode);
     await otp.verifyCode();
     const seed = world.navigator.current?.args.userModel as { fcmToken: string | null } | undefined;
@@ -147,12 +148,12 @@ describe('OtpController', () => {
     const world = await signInWorld([LoginRoute, OtpRoute]);
     world.cloud.auth.seedAccounts([{ uid: 'u2', phoneNumber: FULL }]);
     const { verificationId } = await world.cloud.auth.verifyPhoneNumber(FULL);
-    const otp = new OtpController({
+    const otp = new OtpController(world.services, {
       ...world.deps,
       isDemo: () => true,
       userExistOrNot: () => Promise.reject(new Error('offline')),
     });
-    otp.getArgument({ countryCode: '+1', phoneNumber: PHONE, verificationId });
+    otp.start({ countryCode: '+1', phoneNumber: PHONE, verificationId });
     otp.otp.setText(world.cloud.auth.demoCode);
     await otp.verifyCode();
     expect(world.feedback.loaderOpen).toBe(false);
@@ -165,7 +166,7 @@ describe('OtpController', () => {
     [false, null],
   ])('shows the demo code only on the embedded default (%s)', async (isDemo, shown) => {
     const world = await signInWorld();
-    const otp = new OtpController({ ...world.deps, isDemo: () => isDemo });
+    const otp = new OtpController(world.services, { ...world.deps, isDemo: () => isDemo });
     expect(otp.demoCode).toBe(shown);
   });
 });

@@ -1,10 +1,12 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
+import type { AppServices } from '../app/services';
 import { UserModel } from '../model/UserModel';
 import type { AuthService, SignInResult } from '../platform/cloud/types';
 import { tr } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { ControllerScope, type ScreenController } from './controller';
 import { deviceTokenOrEmpty, routeAfterSignIn, type SignInDeps, signInDefaults } from './sign_in_routing';
 
 export const OTP_LENGTH = 6;
@@ -31,7 +33,7 @@ function demoCodeOf(auth: AuthService): string | null {
 }
 
 /** The code screen: six digits, "Verify & Next" and "Resend Code". */
-export class OtpController {
+export class OtpController implements ScreenController {
   readonly otp = new TextController();
   countryCode = '';
   phoneNumber = '';
@@ -41,13 +43,17 @@ export class OtpController {
   busy = false;
 
   private readonly deps: OtpDeps;
+  private readonly scope: ControllerScope;
+  private readonly services: AppServices;
   /** Numbers the "Resend Code" requests in the order they were made. */
   private resendSerial = 0;
   /** The request whose answer `verificationId` holds; an older answer never replaces it. */
   private appliedSerial = 0;
 
-  constructor(deps: Partial<OtpDeps> = {}) {
+  constructor(services: AppServices, deps: Partial<OtpDeps> = {}) {
     this.deps = { ...defaults(), ...deps };
+    this.scope = new ControllerScope(services);
+    this.services = this.scope.services;
     makeObservable(this, {
       countryCode: observable,
       phoneNumber: observable,
@@ -58,13 +64,17 @@ export class OtpController {
   }
 
   /** Takes "countryCode", "phoneNumber" and "verificationId" from the route when present. */
-  getArgument(args: RouteArgs): void {
+  start(args: RouteArgs): void {
     runInAction(() => {
       this.countryCode = textArg(args, 'countryCode') ?? this.countryCode;
       this.phoneNumber = textArg(args, 'phoneNumber') ?? this.phoneNumber;
       this.verificationId = textArg(args, 'verificationId') ?? this.verificationId;
       this.isLoading = false;
     });
+  }
+
+  dispose(): void {
+    this.scope.dispose();
   }
 
   /** The code to type in the embedded default; null in production. */
@@ -103,7 +113,7 @@ export class OtpController {
 
   /** "Verify & Next": signs in with the typed code and routes the user. */
   async verifyCode(): Promise<void> {
-    const { feedback } = this.deps;
+    const { feedback } = this.services;
     const code = this.otp.text;
     if (code.length !== OTP_LENGTH) {
       feedback.showToast(tr('enter_valid_otp'));
@@ -134,7 +144,7 @@ export class OtpController {
         fcmToken,
       });
       // Account completion takes the code screen's place.
-      await routeAfterSignIn(result, seed, 'replace', this.deps);
+      await routeAfterSignIn(result, seed, 'replace', this.services, this.deps);
     } catch (error) {
       this.deps.log('Routing after phone sign-in failed', error);
     } finally {

@@ -1,9 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Constant } from '../constant/Constant';
-import { configureRoadDistance } from '../constant/road_distance';
-import { ParkingModel } from '../model/ParkingModel';
-import type { LocalCloud } from '../platform/cloud/local';
-import { freshCloud, put, read, signInAs } from '../utils/firestore/testSupport';
 import {
   type FakeServices,
   fakeServices,
@@ -11,12 +6,16 @@ import {
   north,
   stubRoadDistance,
   until,
-} from './discovery_test_support';
+} from '../../test/support/discovery';
+import { Constant } from '../constant/Constant';
+import { configureRoadDistance } from '../constant/road_distance';
+import { ParkingModel } from '../model/ParkingModel';
+import type { LocalCloud } from '../platform/cloud/local';
+import { freshCloud, put, read, signInAs } from '../utils/firestore/testSupport';
 import { type PageHandle, ParkingDetailsController } from './parking_details_controller';
 
 let cloud: LocalCloud;
 let services: FakeServices;
-let dialled: string[];
 
 const A = '/assets/images/a.svg';
 const B = '/assets/images/b.svg';
@@ -24,7 +23,6 @@ const B = '/assets/images/b.svg';
 beforeEach(async () => {
   cloud = await freshCloud();
   services = fakeServices();
-  dialled = [];
   stubRoadDistance();
   await put(cloud, {
     ...lotDoc('lot1', north(12.345), { userId: 'owner1', images: [A, B], image: JSON.stringify([A, B]) }),
@@ -37,7 +35,7 @@ beforeEach(async () => {
 afterEach(() => configureRoadDistance());
 
 function details(): ParkingDetailsController {
-  return new ParkingDetailsController({ ...services, dial: (n) => dialled.push(n) });
+  return new ParkingDetailsController(services);
 }
 
 async function lot(id: string): Promise<ParkingModel> {
@@ -56,7 +54,7 @@ describe('opening the details', () => {
     Constant.distanceType = unit;
     const controller = details();
     expect(controller.isLoading).toBe(true);
-    controller.getArgument({ parkingModel: await lot('lot1') });
+    controller.start({ parkingModel: await lot('lot1') });
     expect(controller.isLoading).toBe(false);
     await until(() => controller.distance !== '');
     expect(controller.distance).toBe(text);
@@ -66,14 +64,14 @@ describe('opening the details', () => {
   it('road distance unavailable: both boxes stay empty after the service message', async () => {
     const { toasts } = stubRoadDistance({ refuse: true });
     const controller = details();
-    controller.getArgument({ parkingModel: await lot('lot1') });
+    controller.start({ parkingModel: await lot('lot1') });
     await until(() => toasts.length === 1);
     expect([controller.distance, controller.duration]).toEqual(['', '']);
   });
 
   it('without the argument the screen holds an empty record', () => {
     const controller = details();
-    controller.getArgument({});
+    controller.start({});
     expect(controller.isLoading).toBe(false);
     expect(controller.parkingModel.id).toBeNull();
     expect(controller.pictures).toEqual(['']);
@@ -93,7 +91,7 @@ describe('pictures', () => {
     ['no list, a plain address', { images: [], image: A }, false, [A]],
   ])('%s', (_name, fields, carousel, pictures) => {
     const controller = details();
-    controller.getArgument({ parkingModel: new ParkingModel(fields) });
+    controller.start({ parkingModel: new ParkingModel(fields) });
     expect(controller.hasCarousel).toBe(carousel);
     expect(controller.pictures).toEqual(pictures);
   });
@@ -103,7 +101,7 @@ describe('pictures', () => {
     const turns: [number, number][] = [];
     const pager: PageHandle = { animateToPage: (i, ms) => turns.push([i, ms]) };
     controller.pageController = pager;
-    controller.getArgument({ parkingModel: new ParkingModel({ images: [A, B] }) });
+    controller.start({ parkingModel: new ParkingModel({ images: [A, B] }) });
     controller.previousPicture();
     controller.nextPicture();
     controller.onPageChanged(1);
@@ -119,7 +117,7 @@ describe('pictures', () => {
 describe('actions', () => {
   it('the bookmark adds and removes the mark; the fresh record drives the icon', async () => {
     const controller = details();
-    controller.getArgument({ parkingModel: await lot('lot1') });
+    controller.start({ parkingModel: await lot('lot1') });
     expect(controller.isFavourite).toBe(false);
     await controller.toggleFavourite();
     await until(() => controller.parkingModel.bookmarkedUser.length === 1);
@@ -128,16 +126,16 @@ describe('actions', () => {
     await controller.toggleFavourite();
     await until(() => !controller.isFavourite);
     expect((await read(cloud, 'parkings/lot1'))?.bookmarkedUser).toEqual([]);
-    expect(services.loader).toEqual(['show:Please wait..', 'close', 'show:Please wait..', 'close']);
+    expect(services.loader).toEqual(['show:Please wait', 'close', 'show:Please wait', 'close']);
   });
 
   it('a double tap on the bookmark changes the mark once', async () => {
     const controller = details();
-    controller.getArgument({ parkingModel: await lot('lot1') });
+    controller.start({ parkingModel: await lot('lot1') });
     await Promise.all([controller.toggleFavourite(), controller.toggleFavourite()]);
     await until(() => controller.isFavourite);
     expect((await read(cloud, 'parkings/lot1'))?.bookmarkedUser).toEqual(['driver']);
-    expect(services.loader).toEqual(['show:Please wait..', 'close']);
+    expect(services.loader).toEqual(['show:Please wait', 'close']);
     // Once the first change is done, the next tap works again.
     await controller.toggleFavourite();
     await until(() => !controller.isFavourite);
@@ -146,7 +144,7 @@ describe('actions', () => {
 
   it('"Book Parking" on an own lot only toasts; the bookmark and the phone still work', async () => {
     const controller = details();
-    controller.getArgument({ parkingModel: await lot('mine') });
+    controller.start({ parkingModel: await lot('mine') });
     controller.bookParking();
     expect(services.toasts).toEqual(["You can't book your own parking."]);
     expect(services.navigator.stack).toHaveLength(0);
@@ -154,13 +152,13 @@ describe('actions', () => {
     await until(() => controller.isFavourite);
     await controller.callOwner();
     // The owner here is the user; the profile does not exist, so nothing is dialled.
-    expect(dialled).toEqual([]);
+    expect(services.calls).toEqual([]);
   });
 
   it('"Book Parking" on another lot opens the booking with it', async () => {
     const controller = details();
     const other = await lot('lot1');
-    controller.getArgument({ parkingModel: other });
+    controller.start({ parkingModel: other });
     controller.bookParking();
     expect(services.navigator.current?.name).toBe('BookingParkingDetailsScreen');
     expect(services.navigator.current?.args).toEqual({ parkingModel: other });
@@ -168,20 +166,20 @@ describe('actions', () => {
 
   it('the phone icon dials the country code followed by the number', async () => {
     const controller = details();
-    controller.getArgument({ parkingModel: await lot('lot1') });
+    controller.start({ parkingModel: await lot('lot1') });
     await controller.callOwner();
-    expect(dialled).toEqual(['+919876543210']);
+    expect(services.calls).toEqual(['+919876543210']);
     expect(services.loader).toEqual(['show:Please wait', 'close']);
   });
 
   it('the chat icon shows only once the chat screen exists, and opens it with the owner', async () => {
     const controller = details();
-    controller.getArgument({ parkingModel: await lot('lot1') });
+    controller.start({ parkingModel: await lot('lot1') });
     expect(controller.canChat).toBe(false);
     const chat = { name: 'ChatScreen', component: () => null };
-    const chatServices = fakeServices({ ChatScreen: chat });
-    const withChat = new ParkingDetailsController({ ...chatServices, dial: () => {} });
-    withChat.getArgument({ parkingModel: await lot('lot1') });
+    const chatServices = fakeServices({ screens: { ChatScreen: chat } });
+    const withChat = new ParkingDetailsController(chatServices);
+    withChat.start({ parkingModel: await lot('lot1') });
     expect(withChat.canChat).toBe(true);
     await withChat.chatOwner();
     expect(chatServices.navigator.current?.name).toBe('ChatScreen');

@@ -1,21 +1,15 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
+import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
 import { ParkingModel } from '../model/ParkingModel';
 import type { UserModel } from '../model/UserModel';
 import { tr } from '../services/LocalizationService';
-import { BookingRoutes } from '../ui/booking_process/booking_routes';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { logger } from '../utils/log';
+import { ControllerScope, type ScreenController } from './controller';
+import { currentUid, FavouriteToggle, OWN_PARKING_MESSAGE, openNamed } from './lot_actions';
 import { firstPicture } from './parking_pictures';
-import {
-  appServices,
-  currentUid,
-  flipFavourite,
-  isFavouriteLot,
-  OWN_PARKING_MESSAGE,
-  openNamed,
-  type ScreenServices,
-} from './screen_services';
 
 /** Turns the carousel's pages; the screen fills it in once the carousel is drawn. */
 export interface PageHandle {
@@ -24,17 +18,8 @@ export interface PageHandle {
 
 export const PAGE_TURN_MS = 300;
 
-export interface ParkingDetailsDeps extends ScreenServices {
-  readonly dial: (number: string) => void;
-}
-
-const detailsDefaults: ParkingDetailsDeps = {
-  ...appServices,
-  dial: (number) => Constant.makePhoneCall(number),
-};
-
 /** One lot in full: pictures, road distance and time, favourite, owner contact and booking. */
-export class ParkingDetailsController {
+export class ParkingDetailsController implements ScreenController {
   parkingModel = new ParkingModel();
   isLoading = true;
   currentIndex = 0;
@@ -42,24 +27,25 @@ export class ParkingDetailsController {
   duration = '';
   distance = '';
 
-  private readonly deps: ParkingDetailsDeps;
-  private disposed = false;
-  /** A favourite change is on its way to the store. */
-  private changingFavourite = false;
+  private readonly scope: ControllerScope;
+  private readonly services: AppServices;
+  private readonly favourites: FavouriteToggle;
 
-  constructor(deps: Partial<ParkingDetailsDeps> = {}) {
-    this.deps = { ...detailsDefaults, ...deps };
-    makeAutoObservable<ParkingDetailsController, 'deps' | 'disposed' | 'changingFavourite'>(this, {
+  constructor(services: AppServices) {
+    this.scope = new ControllerScope(services);
+    this.services = this.scope.services;
+    this.favourites = new FavouriteToggle(this.scope, () => this.getData());
+    makeAutoObservable<ParkingDetailsController, 'scope' | 'services' | 'favourites'>(this, {
       parkingModel: observableRef,
       pageController: false,
-      deps: false,
-      disposed: false,
-      changingFavourite: false,
+      scope: false,
+      services: false,
+      favourites: false,
     });
   }
 
   /** Reads the route's "parkingModel"; without one the screen shows an empty record. */
-  getArgument(args: RouteArgs): void {
+  start(args: RouteArgs): void {
     const lot = args.parkingModel;
     if (lot instanceof ParkingModel) {
       this.parkingModel = lot;
@@ -76,11 +62,11 @@ export class ParkingDetailsController {
     try {
       model = await Constant.getDurationDistance(origin, destination);
     } catch (error) {
-      console.warn('Road distance unavailable', error);
+      logger.warn('Road distance unavailable', error);
       return;
     }
     const element = model?.firstElement();
-    if (element === null || element === undefined || this.disposed) return;
+    if (element === null || element === undefined || this.scope.disposed) return;
     runInAction(() => {
       this.duration = element.duration?.text ?? '';
       const metres = element.distance?.value;
@@ -93,7 +79,7 @@ export class ParkingDetailsController {
     const id = this.parkingModel.id;
     if (id === null || id === '') return;
     const lot = await FireStoreUtils.getParkingDetails(id);
-    if (lot === null || this.disposed) return;
+    if (lot === null || this.scope.disposed) return;
     runInAction(() => {
       this.parkingModel = lot;
       if (this.currentIndex >= this.pictures.length) this.currentIndex = 0;
@@ -111,7 +97,7 @@ export class ParkingDetailsController {
   }
 
   get isFavourite(): boolean {
-    return isFavouriteLot(this.parkingModel);
+    return this.favourites.isFavourite(this.parkingModel);
   }
 
   get isOwnLot(): boolean {
@@ -134,18 +120,8 @@ export class ParkingDetailsController {
   }
 
   /** The bookmark: add or remove the mark, then read the lot again; the icon follows the fresh record. */
-  async toggleFavourite(): Promise<void> {
-    // A quick second tap reaches the icon before the overlay covers it and would undo the first change.
-    if (this.changingFavourite) return;
-    this.changingFavourite = true;
-    this.deps.showLoader(tr('Please wait..'));
-    try {
-      await flipFavourite(this.parkingModel);
-    } finally {
-      this.changingFavourite = false;
-      void this.getData();
-      this.deps.closeLoader();
-    }
+  toggleFavourite(): Promise<void> {
+    return this.favourites.toggle(this.parkingModel);
   }
 
   private async owner(): Promise<UserModel | null> {
@@ -156,40 +132,40 @@ export class ParkingDetailsController {
 
   /** Dials the owner's country code followed by the number; nothing when the owner cannot be read. */
   async callOwner(): Promise<void> {
-    this.deps.showLoader(tr('Please wait'));
+    this.services.feedback.showLoader(tr('Please wait'));
     let owner: UserModel | null;
     try {
       owner = await this.owner();
     } finally {
-      this.deps.closeLoader();
+      this.services.feedback.closeLoader();
     }
     if (owner === null) return;
-    this.deps.dial(`${owner.countryCode ?? ''}${owner.phoneNumber ?? ''}`);
+    this.services.device.makePhoneCall(`${owner.countryCode ?? ''}${owner.phoneNumber ?? ''}`);
   }
 
   /** Whether the chat screen is part of the app yet (the chat icon shows only then). */
   get canChat(): boolean {
-    return this.deps.screenNamed('ChatScreen') !== undefined;
+    return this.services.routes.named('ChatScreen') !== undefined;
   }
 
   async chatOwner(): Promise<void> {
     const owner = await this.owner();
-    if (owner === null || this.disposed) return;
-    openNamed(this.deps, 'ChatScreen', { receiverModel: owner }, tr('Something went wrong'));
+    if (owner === null || this.scope.disposed) return;
+    openNamed(this.services, 'ChatScreen', { receiverModel: owner }, tr('Something went wrong'));
   }
 
   /** "Book Parking": never for the user's own lot; no other condition is tested here. */
   bookParking(): void {
     if (this.isOwnLot) {
-      this.deps.showToast(tr(OWN_PARKING_MESSAGE));
+      this.services.feedback.showToast(tr(OWN_PARKING_MESSAGE));
       return;
     }
-    void this.deps.navigator.to(BookingRoutes.BookingParkingDetailsScreen, {
+    void this.services.navigator.to(this.services.routes.BookingParkingDetailsScreen, {
       parkingModel: this.parkingModel,
     });
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.scope.dispose();
   }
 }

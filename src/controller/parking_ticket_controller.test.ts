@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
+import { held } from '../../test/support/app_services';
+import { bookingWorld, LOT, lotModel, put, stackNames } from '../../test/support/booking_world';
 import { AdminCommission } from '../model/AdminCommission';
 import { CouponModel } from '../model/CouponModel';
 import { OrderModel } from '../model/OrderModel';
+import type { ParkingModel } from '../model/ParkingModel';
 import { TaxModel } from '../model/TaxModel';
 import { Timestamp } from '../platform/cloud/values';
-import { TicketCache } from '../ui/booking_process/ticket_cache';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
-import { bookingWorld, LOT, lotModel, put, stackNames } from './booking_test_support';
+import type { CancelOrderResult } from '../utils/firestore/booking';
+import { KeptTickets } from '../utils/kept_tickets';
 import { BookingController, resolveLotImage } from './my_booking_controller';
 import { ParkingTicketController } from './parking_ticket_controller';
 
@@ -42,12 +45,7 @@ class MemoryStorage {
 describe('the ticket', () => {
   it('shows the fresh lot with its first picture, and the order total', async () => {
     const world = await bookingWorld();
-    const kept: OrderModel[] = [];
-    const c = new ParkingTicketController({
-      ...world.deps,
-      keepTicket: (o) => kept.push(o),
-      keptTicket: () => null,
-    });
+    const c = new ParkingTicketController(world.services);
     await c.start({ orderModel: placed('ord1') });
     expect([c.isLoading, c.orderModel.parkingDetails?.image, c.calculateAmount(), c.couponAmount]).toEqual([
       false,
@@ -56,30 +54,36 @@ describe('the ticket', () => {
       10,
     ]);
     expect(c.taxRows().map((r) => [r.label, r.amount])).toEqual([['VAT (10%)', '$9.00 ']]);
-    expect(kept.at(-1)?.id).toBe('ord1');
+    expect(world.services.keptLog.at(-1)?.id).toBe('ord1');
   });
 
   it('a ticket once opened is shown again from the device when only its id is known', async () => {
     const storage = new MemoryStorage();
-    TicketCache.save(placed('ord1'), storage);
+    KeptTickets.save(placed('ord1'), storage);
     const world = await bookingWorld();
     const c = new ParkingTicketController({
-      ...world.deps,
-      keepTicket: () => {},
-      keptTicket: (id) => TicketCache.load(id, storage),
+      ...world.services,
+      device: {
+        ...world.services.device,
+        tickets: {
+          save: () => {},
+          load: (id) => KeptTickets.load(id, storage),
+          list: (uid) => KeptTickets.list(uid, storage),
+        },
+      },
     });
     await c.start({ orderId: 'ord1' });
     expect([c.orderModel.parkingSlotId, c.orderModel.bookingDate?.toDate()]).toEqual([
       'A-1',
       new Date(2026, 5, 1),
     ]);
-    expect(TicketCache.list('driver', storage).map((o) => o.id)).toEqual(['ord1']);
+    expect(KeptTickets.list('driver', storage).map((o) => o.id)).toEqual(['ord1']);
   });
 
   it('"Cancel Booking" refunds 99, lands on the bookings tab, and a second cancel refunds nothing', async () => {
     const world = await bookingWorld();
     await put(world.cloud, { 'booked_parking_order/ord1': placed('ord1').toJson() });
-    const c = new ParkingTicketController({ ...world.deps, keepTicket: () => {}, keptTicket: () => null });
+    const c = new ParkingTicketController(world.services);
     await c.start({ orderModel: placed('ord1') });
     await c.cancelBooking();
     expect(stackNames(world.navigator)).toEqual(['DashBoardScreen']);
@@ -93,7 +97,7 @@ describe('the ticket', () => {
 
   it('"Done" opens My bookings on top; the back arrow goes to the bookings tab; directions to the lot', async () => {
     const world = await bookingWorld();
-    const c = new ParkingTicketController({ ...world.deps, keepTicket: () => {}, keptTicket: () => null });
+    const c = new ParkingTicketController(world.services);
     await c.start({ orderModel: placed('ord1') });
     c.navigate();
     c.done();
@@ -113,7 +117,7 @@ describe('my bookings', () => {
       'booked_parking_order/b': placed('b', { status: 'onGoing', createdAt: at(9) }).toJson(),
       'booked_parking_order/x': placed('x', { userId: 'other' }).toJson(),
     });
-    const c = new BookingController();
+    const c = new BookingController(world.services);
     c.start();
     await expect.poll(() => c.tabs.canceled.loading).toBe(false);
     expect(c.tabs.ongoing.orders.map((o) => o.id)).toEqual(['b', 'a']);
@@ -142,7 +146,7 @@ describe('my bookings', () => {
 
 describe('without the store', () => {
   it('the Ongoing tab shows the tickets kept on the device when its query fails', async () => {
-    await bookingWorld();
+    const world = await bookingWorld();
     const listen = vi
       .spyOn(FireStoreUtils, 'listenUserOrders')
       .mockImplementation((_uid, _statuses, _next, onError) => {
@@ -150,11 +154,57 @@ describe('without the store', () => {
         return () => {};
       });
     const kept = [placed('k1'), placed('k2', { status: 'canceled' }), placed('k3', { userId: 'other' })];
-    const c = new BookingController((uid) => kept.filter((o) => o.userId === uid));
+    for (const order of [...kept].reverse()) world.services.device.tickets.save(order);
+    const c = new BookingController(world.services);
     c.start();
     await expect.poll(() => c.tabs.ongoing.error).toBe(true);
     expect(c.tabs.ongoing.orders.map((o) => o.id)).toEqual(['k1']);
     expect([c.tabs.completed.error, c.tabs.completed.orders]).toEqual([true, []]);
     listen.mockRestore();
+  });
+});
+
+describe('after the screen went', () => {
+  it('the fresh lot neither replaces the ticket nor is kept on the device', async () => {
+    const world = await bookingWorld();
+    const lot = held<ParkingModel | null>();
+    const read = vi.spyOn(FireStoreUtils, 'getParkingDetails').mockReturnValue(lot.answer);
+    const c = new ParkingTicketController(world.services);
+    const starting = c.start({ orderModel: placed('ord1') });
+    c.dispose();
+    const fresh = lotModel();
+    fresh.name = 'Renamed Yard';
+    lot.release(fresh);
+    await starting;
+    read.mockRestore();
+    // Only the ticket as opened was kept, before the read went out.
+    expect(world.services.keptLog.map((o) => o.parkingDetails?.name)).toEqual(['Ring Road Yard']);
+    expect(c.orderModel.parkingDetails?.name).toBe('Ring Road Yard');
+  });
+
+  it.each<[string, CancelOrderResult]>([
+    ['canceled', { status: 'canceled', order: placed('ord1', { status: 'canceled' }), refund: 99 }],
+    ['failed', { status: 'failed' }],
+  ])('a cancellation answering "%s": no move, no toast, nothing kept', async (_status, result) => {
+    const world = await bookingWorld();
+    const c = new ParkingTicketController(world.services);
+    await c.start({ orderModel: placed('ord1') });
+    const keptBefore = world.services.keptLog.length;
+    const answer = held<CancelOrderResult>();
+    const cancel = vi.spyOn(FireStoreUtils, 'cancelOrder').mockReturnValue(answer.answer);
+    const canceling = c.cancelBooking();
+    c.dispose();
+    expect(world.feedback.loaderOpen).toBe(false);
+    answer.release(result);
+    await canceling;
+    cancel.mockRestore();
+    c.done();
+    c.navigate();
+    expect([stackNames(world.navigator), world.feedback.toasts, world.directions]).toEqual([
+      ['Below'],
+      [],
+      [],
+    ]);
+    expect(world.services.keptLog.length).toBe(keptBefore);
   });
 });

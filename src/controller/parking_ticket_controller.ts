@@ -1,55 +1,46 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
-import { Routes } from '../app/routes';
+import type { AppServices } from '../app/services';
 import { timestampToDate } from '../constant/dates';
 import { OrderModel } from '../model/OrderModel';
-import { tr } from '../services/LocalizationService';
-import { type BookingDeps, withDefaults } from '../ui/booking_process/booking_deps';
-import { BookingRoutes } from '../ui/booking_process/booking_routes';
-import { TicketCache } from '../ui/booking_process/ticket_cache';
+import { tr, trStored } from '../services/LocalizationService';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { ControllerScope, type ScreenController } from './controller';
 import { resolveLotImage } from './my_booking_controller';
 import { OrderPricing } from './review_summary_controller';
 
 /** The dashboard's bookings tab. */
 export const BOOKINGS_TAB_INDEX = 2;
 
-export interface TicketDeps extends BookingDeps {
-  /** Keeps the ticket on the device; replaced in tests. */
-  readonly keepTicket: (order: OrderModel) => void;
-  readonly keptTicket: (id: string) => OrderModel | null;
-}
-
 /** A booked order as the driver shows it at the lot, with its cancellation. */
-export class ParkingTicketController extends OrderPricing {
+export class ParkingTicketController extends OrderPricing implements ScreenController {
   isLoading = true;
   /** A cancellation is running; a second tap does nothing. */
   isCanceling = false;
 
-  private readonly deps: TicketDeps;
+  private readonly scope: ControllerScope;
+  private readonly services: AppServices;
 
-  constructor(deps: Partial<TicketDeps> = {}) {
+  constructor(services: AppServices) {
     super();
-    this.deps = {
-      keepTicket: (order) => TicketCache.save(order),
-      keptTicket: (id) => TicketCache.load(id),
-      ...withDefaults(deps),
-      ...deps,
-    } as TicketDeps;
+    this.scope = new ControllerScope(services);
+    this.services = this.scope.services;
     makeObservable<ParkingTicketController>(this, { isLoading: observable, isCanceling: observable });
   }
 
-  async start(args: RouteArgs | undefined): Promise<void> {
-    let order = args?.orderModel instanceof OrderModel ? args.orderModel : null;
-    if (order === null && typeof args?.orderId === 'string') order = this.deps.keptTicket(args.orderId);
+  async start(args: RouteArgs): Promise<void> {
+    let order = args.orderModel instanceof OrderModel ? args.orderModel : null;
+    if (order === null && typeof args.orderId === 'string')
+      order = this.services.device.tickets.load(args.orderId);
     if (order !== null) {
       const shown = order;
       runInAction(() => {
         this.orderModel = shown;
       });
-      this.deps.keepTicket(shown);
+      this.services.device.tickets.save(shown);
       const lotId = shown.parkingDetails?.id;
       const fresh = lotId ? await FireStoreUtils.getParkingDetails(lotId) : null;
+      if (this.scope.disposed) return;
       if (fresh) {
         const updated = OrderModel.fromJson(shown.toJson());
         updated.parkingDetails = fresh;
@@ -57,7 +48,7 @@ export class ParkingTicketController extends OrderPricing {
         runInAction(() => {
           this.orderModel = updated;
         });
-        this.deps.keepTicket(updated);
+        this.services.device.tickets.save(updated);
       }
     }
     runInAction(() => {
@@ -67,13 +58,15 @@ export class ParkingTicketController extends OrderPricing {
 
   /** The dashboard on its bookings tab, as the only screen. */
   toBookingsTab(): void {
-    this.deps.navigator.offAll(Routes.DashBoardScreen, { selectedIndex: BOOKINGS_TAB_INDEX });
+    this.services.navigator.offAll(this.services.routes.DashBoardScreen, {
+      selectedIndex: BOOKINGS_TAB_INDEX,
+    });
   }
 
   /** "Cancel Booking": refund and reversals in one transaction, once only. */
   async cancelBooking(): Promise<void> {
     if (this.isCanceling || !this.orderModel.id) return;
-    const { feedback } = this.deps;
+    const { feedback } = this.services;
     runInAction(() => {
       this.isCanceling = true;
     });
@@ -81,23 +74,22 @@ export class ParkingTicketController extends OrderPricing {
     try {
       const result = await FireStoreUtils.cancelOrder({
         orderId: this.orderModel.id,
-        now: this.deps.now(),
+        now: this.services.clock.now(),
         message: (order) => ({
           title: 'Booking Canceled',
-          body: tr(
-            `${order.parkingDetails?.name ?? ''} Booking canceled on ${
-              order.bookingDate ? timestampToDate(order.bookingDate) : ''
-            }.`,
-          ),
+          body: `${trStored(order.parkingDetails?.name ?? '')} ${tr('Booking canceled on')} ${
+            order.bookingDate ? timestampToDate(order.bookingDate) : ''
+          }.`,
         }),
       });
       feedback.closeLoader();
+      if (this.scope.disposed) return;
       if (result.status === 'failed') {
         feedback.showToast(tr('The booking could not be canceled. Please try again.'));
         return;
       }
       const canceled = result.order;
-      this.deps.keepTicket(canceled);
+      this.services.device.tickets.save(canceled);
       this.toBookingsTab();
     } finally {
       feedback.closeLoader();
@@ -107,14 +99,22 @@ export class ParkingTicketController extends OrderPricing {
     }
   }
 
+  dispose(): void {
+    this.scope.dispose();
+  }
+
   /** "Navigate the Parking Slot": external directions to the lot. */
   navigate(): void {
     const lot = this.orderModel.parkingDetails;
-    this.deps.redirectMap(lot?.name ?? '', lot?.location?.latitude ?? 0, lot?.location?.longitude ?? 0);
+    this.services.device.redirectMap(
+      lot?.name ?? '',
+      lot?.location?.latitude ?? 0,
+      lot?.location?.longitude ?? 0,
+    );
   }
 
   /** "Done": My bookings on top of the ticket, with its back arrow. */
   done(): void {
-    void this.deps.navigator.to(BookingRoutes.MyBookingScreen, {});
+    void this.services.navigator.to(this.services.routes.MyBookingScreen, {});
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
 import { OrderModel } from '../model/OrderModel';
 import { Timestamp } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
-import { bookingWorld, lotModel, put, stackNames } from './booking_test_support';
 import { ParkingViewController, slotNames } from './parking_view_controller';
 
 const day = (d: number, h = 0, m = 0, s = 0, ms = 0) => Timestamp.fromDate(new Date(2026, 5, d, h, m, s, ms));
@@ -62,13 +62,13 @@ describe('taken, chosen and free spots', () => {
   ])('%s', async (_case, docs, face) => {
     const world = await bookingWorld();
     await put(world.cloud, docs);
-    const c = new ParkingViewController(world.deps);
+    const c = new ParkingViewController(world.services);
     c.start({ orderModel: newOrder() });
     await expect.poll(() => c.isBookedLoading).toBe(false);
     expect(c.face('A-2')).toBe(face);
     c.tapSlot('A-2');
     expect(c.selectedSlot).toBe(face === 'free' ? 'A-2' : '');
-    expect(world.feedback.loaderTexts).toEqual(['Please Wait']);
+    expect(world.feedback.loaderTexts).toEqual(['Please wait']);
     expect(world.feedback.loaderOpen).toBe(false);
   });
 });
@@ -76,7 +76,7 @@ describe('taken, chosen and free spots', () => {
 describe('choosing', () => {
   it('taps wait for the bookings; a later tap replaces the choice; "Next" hands the spot on', async () => {
     const world = await bookingWorld();
-    const c = new ParkingViewController(world.deps);
+    const c = new ParkingViewController(world.services);
     c.start({ orderModel: newOrder() });
     c.tapSlot('A-1');
     expect(c.selectedSlot).toBe('');
@@ -95,7 +95,7 @@ describe('choosing', () => {
     const world = await bookingWorld();
     await put(world.cloud, booking('b', 'A-2', 'placed', 3, 5));
     const failing = vi.spyOn(FireStoreUtils, 'getOrder').mockRejectedValueOnce(new Error('offline'));
-    const c = new ParkingViewController(world.deps);
+    const c = new ParkingViewController(world.services);
     c.start({ orderModel: newOrder() });
     await expect.poll(() => c.isBookedLoading).toBe(false);
     expect([c.bookedLoadFailed, world.feedback.loaderOpen]).toEqual([true, false]);

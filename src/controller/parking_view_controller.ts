@@ -1,11 +1,12 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
+import type { AppServices } from '../app/services';
 import { OrderModel } from '../model/OrderModel';
 import { ParkingModel } from '../model/ParkingModel';
 import { tr } from '../services/LocalizationService';
-import { type BookingDeps, withDefaults } from '../ui/booking_process/booking_deps';
-import { BookingRoutes } from '../ui/booking_process/booking_routes';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { logger } from '../utils/log';
+import { ControllerScope, type ScreenController } from './controller';
 
 /** Spot names of a lot: "A-1" … "A-n" for its "parkingSpace"; none when that is not a whole number. */
 export function slotNames(parkingSpace: string | null | undefined): string[] {
@@ -19,7 +20,7 @@ export function slotNames(parkingSpace: string | null | undefined): string[] {
 export type SlotFace = 'taken' | 'chosen' | 'free';
 
 /** The plan of a lot's spots: which are taken during the stay, and the one chosen. */
-export class ParkingViewController {
+export class ParkingViewController implements ScreenController {
   isLoading = true;
   isBookedLoading = true;
   /** The last bookings query failed; spots stay locked until a retry succeeds. */
@@ -29,10 +30,12 @@ export class ParkingViewController {
   parkingModel: ParkingModel = new ParkingModel();
   bookedOrders: OrderModel[] = [];
 
-  private readonly deps: BookingDeps;
+  private readonly scope: ControllerScope;
+  private readonly services: AppServices;
 
-  constructor(deps: Partial<BookingDeps> = {}) {
-    this.deps = withDefaults(deps);
+  constructor(services: AppServices) {
+    this.scope = new ControllerScope(services);
+    this.services = this.scope.services;
     makeObservable<ParkingViewController>(this, {
       isLoading: observable,
       isBookedLoading: observable,
@@ -44,8 +47,8 @@ export class ParkingViewController {
     });
   }
 
-  start(args: RouteArgs | undefined): void {
-    const order = args?.orderModel;
+  start(args: RouteArgs): void {
+    const order = args.orderModel;
     if (order instanceof OrderModel) {
       runInAction(() => {
         this.orderModel = order;
@@ -55,6 +58,10 @@ export class ParkingViewController {
     }
     void this.getParkingDetails();
     void this.getBookedParking();
+  }
+
+  dispose(): void {
+    this.scope.dispose();
   }
 
   async getParkingDetails(): Promise<void> {
@@ -67,13 +74,13 @@ export class ParkingViewController {
   }
 
   async getBookedParking(): Promise<void> {
-    const { feedback } = this.deps;
+    const { feedback } = this.services;
     const { bookingStartTime, bookingEndTime, parkingId } = this.orderModel;
     runInAction(() => {
       this.isBookedLoading = true;
       this.bookedLoadFailed = false;
     });
-    feedback.showLoader(tr('Please Wait'));
+    feedback.showLoader(tr('Please wait'));
     try {
       if (bookingStartTime === null || bookingEndTime === null || !parkingId) {
         throw new Error('The order has no period or lot');
@@ -83,7 +90,7 @@ export class ParkingViewController {
         this.bookedOrders = [...this.bookedOrders, ...orders];
       });
     } catch (error) {
-      console.warn('Booked spots not loaded', error instanceof Error ? error.name : 'unknown failure');
+      logger.warnKind('Booked spots not loaded', error);
       runInAction(() => {
         this.bookedLoadFailed = true;
       });
@@ -123,10 +130,12 @@ export class ParkingViewController {
 
   next(): void {
     if (this.selectedSlot === '') {
-      this.deps.feedback.showToast(tr('Please select your parking'));
+      this.services.feedback.showToast(tr('Please select your parking'));
       return;
     }
     this.orderModel.parkingSlotId = this.selectedSlot;
-    void this.deps.navigator.to(BookingRoutes.ReviewSummaryScreen, { orderModel: this.orderModel });
+    void this.services.navigator.to(this.services.routes.ReviewSummaryScreen, {
+      orderModel: this.orderModel,
+    });
   }
 }

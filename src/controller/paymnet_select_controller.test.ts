@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { held } from '../../test/support/app_services';
+import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
 import { Constant } from '../constant/Constant';
 import { AdminCommission } from '../model/AdminCommission';
 import { CouponModel } from '../model/CouponModel';
@@ -6,7 +8,8 @@ import { OrderModel } from '../model/OrderModel';
 import { TaxModel } from '../model/TaxModel';
 import type { DocMap } from '../platform/cloud/values';
 import { Timestamp } from '../platform/cloud/values';
-import { bookingWorld, lotModel, put, stackNames } from './booking_test_support';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
+import type { PlaceOrderResult } from '../utils/firestore/booking';
 import { PaymentSelectController } from './paymnet_select_controller';
 
 const on = (name: string) => ({ enable: true, name });
@@ -34,7 +37,7 @@ async function payment(settings: DocMap | null, wallet = '500.0') {
   const world = await bookingWorld();
   if (settings !== null) await put(world.cloud, { 'settings/payment': settings });
   await put(world.cloud, { 'users/driver': { id: 'driver', walletAmount: wallet } });
-  const c = new PaymentSelectController(world.deps);
+  const c = new PaymentSelectController(world.services);
   await c.start({ orderModel: order() });
   return { world, c };
 }
@@ -105,7 +108,7 @@ describe('"Pay"', () => {
         adminCommission: { amount: '5' },
       });
       expect((await world.cloud.store.get('users/driver')).data?.walletAmount).toBe('0.0');
-      expect(world.feedback.loaderTexts).toEqual(['Please wait..']);
+      expect(world.feedback.loaderTexts).toEqual(['Please wait']);
     } else {
       expect(world.feedback.toasts).toEqual(['Wallet Amount Insufficient']);
       expect(stored).toBeUndefined();
@@ -125,8 +128,7 @@ describe('"Pay"', () => {
     const world = await bookingWorld();
     await put(world.cloud, { 'settings/payment': { strip: on('Stripe') } });
     const charged: number[] = [];
-    const c = new PaymentSelectController({
-      ...world.deps,
+    const c = new PaymentSelectController(world.services, {
       gateways: {
         strip: async (amount) => {
           charged.push(amount);
@@ -148,8 +150,7 @@ describe('"Pay"', () => {
     const world = await bookingWorld();
     await put(world.cloud, { 'settings/payment': { strip: on('Stripe'), wallet: on('Wallet') } });
     const charged: number[] = [];
-    const c = new PaymentSelectController({
-      ...world.deps,
+    const c = new PaymentSelectController(world.services, {
       gateways: {
         strip: async (amount) => {
           charged.push(amount);
@@ -183,8 +184,7 @@ describe('"Pay"', () => {
         'users/driver': { id: 'driver', walletAmount: '500.0' },
       });
       const charged: number[] = [];
-      const deps = {
-        ...world.deps,
+      const options = {
         gateways: {
           strip: async (amount: number) => {
             charged.push(amount);
@@ -192,12 +192,12 @@ describe('"Pay"', () => {
           },
         },
       };
-      const first = new PaymentSelectController(deps);
+      const first = new PaymentSelectController(world.services, options);
       await first.start({ orderModel: order() });
       first.select(method);
       await first.pay();
       // The summary below still holds the unpaid order; the driver applies no coupon this time.
-      const again = new PaymentSelectController(deps);
+      const again = new PaymentSelectController(world.services, options);
       await again.start({ orderModel: order({ coupon: null }) });
       again.select(method);
       await again.pay();
@@ -252,5 +252,57 @@ describe('"Pay"', () => {
     expect(world.feedback.toasts).toEqual(['The booking could not be completed. Please try again.']);
     expect([world.feedback.loaderOpen, c.isPaying]).toEqual([false, false]);
     expect((await world.cloud.store.query({ collection: 'wallet_transaction' })).size).toBe(0);
+  });
+});
+
+describe('an answer that arrives after the screen went', () => {
+  it('the check for a placed order: no charge, no order, no toast, no move', async () => {
+    const world = await bookingWorld();
+    await put(world.cloud, { 'settings/payment': { strip: on('Stripe') } });
+    const charged: number[] = [];
+    const c = new PaymentSelectController(world.services, {
+      gateways: { strip: async (amount) => Boolean(charged.push(amount)) },
+    });
+    await c.start({ orderModel: order() });
+    const check = held<OrderModel | null>();
+    const spy = vi.spyOn(FireStoreUtils, 'getPlacedOrder').mockReturnValue(check.answer);
+    c.select('Stripe');
+    const paying = c.pay();
+    c.dispose();
+    check.release(null);
+    await paying;
+    spy.mockRestore();
+    expect(charged).toEqual([]);
+    expect((await world.cloud.store.get('booked_parking_order/ord1')).data).toBeUndefined();
+    expect([world.feedback.toasts, stackNames(world.navigator)]).toEqual([[], ['Below']]);
+  });
+
+  it.each<[string, (placed: PlaceOrderResult) => PlaceOrderResult]>([
+    ['placed', (placed) => placed],
+    ['insufficient', () => ({ status: 'insufficient' })],
+    ['failed', () => ({ status: 'failed' })],
+  ])('the placement answering "%s": no ticket, no toast, the overlay closed', async (_status, answerOf) => {
+    const { world, c } = await payment({ wallet: on('Wallet') });
+    const gate = held<void>();
+    const real = FireStoreUtils.placeOrder;
+    const spy = vi.spyOn(FireStoreUtils, 'placeOrder').mockImplementation(async (request) => {
+      const result = await real(request);
+      await gate.answer;
+      return answerOf(result);
+    });
+    c.select('Wallet');
+    const paying = c.pay();
+    await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+    c.dispose();
+    // The overlay the screen opened goes with it, so the app is never left blocked.
+    expect(world.feedback.loaderOpen).toBe(false);
+    gate.release();
+    await paying;
+    spy.mockRestore();
+    expect([world.feedback.toasts, stackNames(world.navigator), world.feedback.loaderOpen]).toEqual([
+      [],
+      ['Below'],
+      false,
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
-import { Routes } from '../app/routes';
+import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
 import { timestampToDate } from '../constant/dates';
 import { parseDouble } from '../constant/numbers';
@@ -8,9 +8,9 @@ import { OrderModel } from '../model/OrderModel';
 import { PaymentModel } from '../model/PaymentModel';
 import { UserModel } from '../model/UserModel';
 import { tr } from '../services/LocalizationService';
-import { type BookingDeps, withDefaults } from '../ui/booking_process/booking_deps';
-import { BookingRoutes } from '../ui/booking_process/booking_routes';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { logger } from '../utils/log';
+import { ControllerScope, type ScreenController } from './controller';
 import { BOOKINGS_TAB_INDEX } from './parking_ticket_controller';
 import { OrderPricing } from './review_summary_controller';
 
@@ -60,13 +60,13 @@ function record(model: PaymentModel, key: PaymentKey): NamedRecord {
 /** A gateway flow run by "Pay"; answers true when the money was taken. */
 export type GatewayFlow = (amount: number, controller: PaymentSelectController) => Promise<boolean>;
 
-export interface PaymentDeps extends BookingDeps {
+export interface PaymentOptions {
   /** Gateway flows by record key; a method without one is not available yet. */
-  readonly gateways: Partial<Record<PaymentKey, GatewayFlow>>;
+  readonly gateways?: Partial<Record<PaymentKey, GatewayFlow>>;
 }
 
 /** The payment screen: the enabled methods, "Pay", the wallet payment and the placing of the order. */
-export class PaymentSelectController extends OrderPricing {
+export class PaymentSelectController extends OrderPricing implements ScreenController {
   paymentModel: PaymentModel = new PaymentModel();
   selectedPaymentMethod = '';
   isLoading = false;
@@ -77,11 +77,15 @@ export class PaymentSelectController extends OrderPricing {
   userModel: UserModel = new UserModel();
   paymentRef: string | null = null;
 
-  private readonly deps: PaymentDeps;
+  private readonly scope: ControllerScope;
+  private readonly services: AppServices;
+  private readonly gateways: Partial<Record<PaymentKey, GatewayFlow>>;
 
-  constructor(deps: Partial<PaymentDeps> = {}) {
+  constructor(services: AppServices, options: PaymentOptions = {}) {
     super();
-    this.deps = { gateways: {}, ...withDefaults(deps), ...deps } as PaymentDeps;
+    this.scope = new ControllerScope(services);
+    this.services = this.scope.services;
+    this.gateways = options.gateways ?? {};
     makeObservable<PaymentSelectController>(this, {
       paymentModel: observableRef,
       selectedPaymentMethod: observable,
@@ -92,22 +96,22 @@ export class PaymentSelectController extends OrderPricing {
     });
   }
 
-  getArgument(args: RouteArgs | undefined): void {
-    const order = args?.orderModel;
+  async start(args: RouteArgs): Promise<void> {
+    const order = args.orderModel;
     if (order instanceof OrderModel) {
       runInAction(() => {
         this.orderModel = order;
       });
     }
-  }
-
-  async start(args: RouteArgs | undefined): Promise<void> {
-    this.getArgument(args);
     await this.getPaymentData();
   }
 
+  dispose(): void {
+    this.scope.dispose();
+  }
+
   setRef(): void {
-    const year = this.deps.now().getFullYear();
+    const year = this.services.clock.now().getFullYear();
     this.paymentRef = `AndroidRef${year}${Math.floor(Math.random() * 20000)}`;
   }
 
@@ -118,6 +122,7 @@ export class PaymentSelectController extends OrderPricing {
     });
     try {
       const model = await new FireStoreUtils().getPayment();
+      if (this.scope.disposed) return;
       runInAction(() => {
         this.paymentModel = model;
         this.selectedPaymentMethod = this.orderModel.paymentType ?? '';
@@ -125,7 +130,7 @@ export class PaymentSelectController extends OrderPricing {
       this.setRef();
     } catch (error) {
       // Missing or unreadable settings: no method can be offered.
-      console.warn('Payment settings not loaded', error instanceof Error ? error.name : 'unknown failure');
+      logger.warnKind('Payment settings not loaded', error);
       runInAction(() => {
         this.loadFailed = true;
       });
@@ -138,7 +143,7 @@ export class PaymentSelectController extends OrderPricing {
         });
       }
     } catch (error) {
-      console.warn('User not loaded', error instanceof Error ? error.name : 'unknown failure');
+      logger.warnKind('User not loaded', error);
     }
     runInAction(() => {
       this.isLoading = false;
@@ -192,9 +197,9 @@ export class PaymentSelectController extends OrderPricing {
       await this.walletPayment();
       return;
     }
-    const flow = this.deps.gateways[key];
+    const flow = this.gateways[key];
     if (flow === undefined) {
-      this.deps.feedback.showToast(tr('This payment method is not available yet'));
+      this.services.feedback.showToast(tr('This payment method is not available yet'));
       return;
     }
     this.setPaying(true);
@@ -203,17 +208,18 @@ export class PaymentSelectController extends OrderPricing {
       // Back from the ticket (or from a summary opened again) the same order can reach "Pay"
       // once more: a gateway would take the money a second time, so its ticket opens instead.
       const placed = await FireStoreUtils.getPlacedOrder(this.orderModel.id);
+      if (this.scope.disposed) return;
       if (placed !== null) {
         this.showTicket(placed);
         return;
       }
       paid = await flow(this.calculateAmount(), this);
     } catch (error) {
-      console.warn('Payment failed', error instanceof Error ? error.name : 'unknown failure');
+      logger.warnKind('Payment failed', error);
     } finally {
       this.setPaying(false);
     }
-    if (paid) {
+    if (paid && !this.scope.disposed) {
       this.paidWith = this.selectedPaymentMethod;
       await this.completeOrder();
     }
@@ -236,7 +242,7 @@ export class PaymentSelectController extends OrderPricing {
   /** The wallet pays: the balance is checked here and again inside the placement. */
   async walletPayment(): Promise<void> {
     if (this.walletBalance() < this.calculateAmount()) {
-      this.deps.feedback.showToast(tr('Wallet Amount Insufficient'));
+      this.services.feedback.showToast(tr('Wallet Amount Insufficient'));
       return;
     }
     await this.completeOrder(tr('Parking amount debit'));
@@ -249,8 +255,8 @@ export class PaymentSelectController extends OrderPricing {
   async completeOrder(walletDebitNote?: string): Promise<void> {
     if (this.isPaying) return;
     this.setPaying(true);
-    const { feedback } = this.deps;
-    feedback.showLoader('Please wait..');
+    const { feedback } = this.services;
+    feedback.showLoader(tr('Please wait'));
     const order = this.orderModel;
     const lot = order.parkingDetails;
     const when = order.bookingDate ? timestampToDate(order.bookingDate) : '';
@@ -261,9 +267,10 @@ export class PaymentSelectController extends OrderPricing {
         adminCommission: Constant.adminCommission,
         ...(walletDebitNote === undefined ? {} : { walletDebitNote }),
         message: { title: 'Booking Placed', body: `${lot?.name ?? ''} Booking placed on ${when}.` },
-        now: this.deps.now(),
+        now: this.services.clock.now(),
       });
       feedback.closeLoader();
+      if (this.scope.disposed) return;
       switch (result.status) {
         case 'placed':
         case 'alreadyPlaced':
@@ -292,7 +299,7 @@ export class PaymentSelectController extends OrderPricing {
     runInAction(() => {
       this.orderModel = order;
     });
-    void this.deps.navigator.to(BookingRoutes.ParkingTicketScreen, { orderModel: order });
+    void this.services.navigator.to(this.services.routes.ParkingTicketScreen, { orderModel: order });
   }
 
   /**
@@ -302,7 +309,14 @@ export class PaymentSelectController extends OrderPricing {
    */
   shownAgain(): void {
     if (this.placed)
-      this.deps.navigator.offAll(Routes.DashBoardScreen, { selectedIndex: BOOKINGS_TAB_INDEX });
+      this.services.navigator.offAll(this.services.routes.DashBoardScreen, {
+        selectedIndex: BOOKINGS_TAB_INDEX,
+      });
+  }
+
+  /** "Go back" after the methods could not be loaded. */
+  back(): void {
+    this.services.navigator.back();
   }
 
   /** Reads the balance again, so the wallet row shows what the store holds now. */

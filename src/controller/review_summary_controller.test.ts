@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { held } from '../../test/support/app_services';
+import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
 import { CouponModel } from '../model/CouponModel';
 import { OrderModel } from '../model/OrderModel';
 import { TaxModel } from '../model/TaxModel';
+import { UserModel } from '../model/UserModel';
 import { Timestamp } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
-import { bookingWorld, lotModel, put, stackNames } from './booking_test_support';
 import { ReviewSummaryController } from './review_summary_controller';
 
 const tax = (value: string, type = 'percentage', enable = true) =>
@@ -96,7 +98,7 @@ describe('the amounts', () => {
   ])('%s', async (_case, subTotal, taxes, code, total, firstRow) => {
     const world = await bookingWorld();
     await put(world.cloud, coupons);
-    const c = new ReviewSummaryController(world.deps);
+    const c = new ReviewSummaryController(world.services);
     c.start({ orderModel: order(subTotal, taxes) });
     if (code !== null) {
       c.couponController.setText(code);
@@ -111,7 +113,7 @@ describe('the amounts', () => {
 
   it('an order opened with its own coupon takes the discount from it', async () => {
     const world = await bookingWorld();
-    const c = new ReviewSummaryController(world.deps);
+    const c = new ReviewSummaryController(world.services);
     c.start({
       orderModel: order('100.0', [], { coupon: new CouponModel({ id: 'x', type: 'fix', amount: '10' }) }),
     });
@@ -129,7 +131,7 @@ describe('applying a coupon', () => {
   ])('%s', async (_case, code, toast) => {
     const world = await bookingWorld();
     await put(world.cloud, coupons);
-    const c = new ReviewSummaryController(world.deps);
+    const c = new ReviewSummaryController(world.services);
     c.start({ orderModel: order('100.0', []) });
     c.couponController.setText(code);
     await c.applyCouponCode();
@@ -140,7 +142,7 @@ describe('applying a coupon', () => {
   it('a wrong code after a good one keeps the first discount; a failed query tells the user', async () => {
     const world = await bookingWorld();
     await put(world.cloud, coupons);
-    const c = new ReviewSummaryController(world.deps);
+    const c = new ReviewSummaryController(world.services);
     c.start({ orderModel: order('100.0', []) });
     c.couponController.setText('TEN');
     await c.applyCouponCode();
@@ -160,7 +162,7 @@ describe('applying a coupon', () => {
   it('back from the payment screen, a coupon applied since is the one shown and confirmed', async () => {
     const world = await bookingWorld();
     await put(world.cloud, coupons);
-    const c = new ReviewSummaryController(world.deps);
+    const c = new ReviewSummaryController(world.services);
     c.start({ orderModel: order('100.0', [tax('5')]) });
     c.couponController.setText('TEN');
     await c.applyCouponCode();
@@ -181,7 +183,7 @@ describe('applying a coupon', () => {
   it('the sheet lists public, enabled, valid coupons only; applying one from it needs no toast', async () => {
     const world = await bookingWorld();
     await put(world.cloud, coupons);
-    const c = new ReviewSummaryController(world.deps);
+    const c = new ReviewSummaryController(world.services);
     c.start({ orderModel: order('100.0', []) });
     const list = await c.loadCouponList();
     expect(list.map((x) => x.code)).toEqual(['TEN']);
@@ -193,7 +195,7 @@ describe('applying a coupon', () => {
 describe('the rest of the screen', () => {
   it('"Confirm Payment" puts the coupon (or the empty one) on the order and opens the payment screen', async () => {
     const world = await bookingWorld();
-    const c = new ReviewSummaryController(world.deps);
+    const c = new ReviewSummaryController(world.services);
     c.start({ orderModel: order('100.0', []) });
     c.confirmPayment();
     expect(stackNames(world.navigator)).toEqual(['Below', 'PaymentSelectScreen']);
@@ -208,7 +210,7 @@ describe('the rest of the screen', () => {
     ['canceled', { status: 'canceled', paymentCompleted: true }, 'navigate', false, false],
   ])('%s', async (_case, fields, action, couponBlock, chatAndCall) => {
     const world = await bookingWorld();
-    const c = new ReviewSummaryController(world.deps);
+    const c = new ReviewSummaryController(world.services);
     c.start({ orderModel: order('100.0', [], fields) });
     expect([c.bottomAction, c.showsCouponBlock, c.showsChatAndCall]).toEqual([
       action,
@@ -226,7 +228,10 @@ describe('the rest of the screen', () => {
     ],
   ])('the clipboard %s: the toasts say so', async (_case, copies, toasts) => {
     const world = await bookingWorld();
-    const c = new ReviewSummaryController({ ...world.deps, copyText: async () => copies });
+    const c = new ReviewSummaryController({
+      ...world.services,
+      device: { ...world.services.device, copyText: async () => copies },
+    });
     c.start({ orderModel: order('100.0', []) });
     await c.copyOrderId();
     await c.copyCouponCode('TEN');
@@ -235,7 +240,7 @@ describe('the rest of the screen', () => {
 
   it('copies the order id, calls the owner and gives directions to the lot', async () => {
     const world = await bookingWorld();
-    const c = new ReviewSummaryController(world.deps);
+    const c = new ReviewSummaryController(world.services);
     c.start({ orderModel: order('100.0', []) });
     await c.copyOrderId();
     await c.callNow();
@@ -244,5 +249,33 @@ describe('the rest of the screen', () => {
     expect(world.feedback.toasts).toEqual(['Parking ID copied']);
     expect(world.calls).toEqual(['+919876']);
     expect(world.directions).toEqual([['Ring Road Yard', 23.1, 72.6]]);
+  });
+});
+
+describe('after the screen went', () => {
+  it('a coupon answer, the owner for "Call Now" and the clipboard change nothing and show nothing', async () => {
+    const world = await bookingWorld();
+    await put(world.cloud, coupons);
+    const c = new ReviewSummaryController(world.services);
+    c.start({ orderModel: order('100.0', []) });
+    const coupon = held<CouponModel[] | null>();
+    const owner = held<UserModel | null>();
+    const coupons$ = vi.spyOn(FireStoreUtils, 'getCouponByCode').mockReturnValue(coupon.answer);
+    const profile = vi.spyOn(FireStoreUtils, 'getUserProfile').mockReturnValue(owner.answer);
+    c.couponController.setText('TEN');
+    const applying = c.applyCouponCode();
+    const calling = c.callNow();
+    c.dispose();
+    expect(world.feedback.loaderOpen).toBe(false);
+    coupon.release([new CouponModel({ id: 'pub', code: 'TEN', amount: '10', type: 'percentage' })]);
+    owner.release(new UserModel({ id: 'owner', countryCode: '+91', phoneNumber: '9876' }));
+    await Promise.all([applying, calling, c.copyOrderId()]);
+    c.confirmPayment();
+    c.navigateToParking();
+    coupons$.mockRestore();
+    profile.mockRestore();
+    expect([c.selectedCoupon.id, c.couponAmount]).toEqual([null, 0]);
+    expect([world.feedback.toasts, world.calls, world.copied, world.directions]).toEqual([[], [], [], []]);
+    expect(stackNames(world.navigator)).toEqual(['Below']);
   });
 });

@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
+import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
 import { FIXED_TYPE } from '../constant/money';
 import { CouponModel } from '../model/CouponModel';
@@ -8,9 +9,8 @@ import type { TaxModel } from '../model/TaxModel';
 import type { UserModel } from '../model/UserModel';
 import { tr } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
-import { type BookingDeps, withDefaults } from '../ui/booking_process/booking_deps';
-import { BookingRoutes } from '../ui/booking_process/booking_routes';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { ControllerScope, type ScreenController } from './controller';
 
 /** One tax line of an order: "VAT (5%)" and the tax on the discounted subtotal. */
 export interface TaxRow {
@@ -21,7 +21,7 @@ export interface TaxRow {
 }
 
 /** Told when the platform refused the clipboard, instead of claiming the text was copied. */
-const COPY_FAILED = 'Something went wrong, please try again';
+const COPY_FAILED = 'something_went_wrong';
 
 /** A coupon's discount on a subtotal, 0 when either cannot be read. */
 function discountOf(coupon: CouponModel, subTotal: string | null): number {
@@ -95,19 +95,21 @@ export class OrderPricing {
 }
 
 /** The order with its price; in a new booking the coupon is applied here. */
-export class ReviewSummaryController extends OrderPricing {
+export class ReviewSummaryController extends OrderPricing implements ScreenController {
   readonly couponController = new TextController();
   selectedCoupon: CouponModel = new CouponModel();
 
-  protected readonly deps: BookingDeps;
+  protected readonly scope: ControllerScope;
+  protected readonly services: AppServices;
 
-  constructor(deps: Partial<BookingDeps> = {}) {
+  constructor(services: AppServices) {
     super();
-    this.deps = withDefaults(deps);
+    this.scope = new ControllerScope(services);
+    this.services = this.scope.services;
     makeObservable<ReviewSummaryController>(this, { selectedCoupon: observableRef });
   }
 
-  start(args: RouteArgs | undefined): void {
+  start(args: RouteArgs): void {
     const order = args?.orderModel;
     if (order instanceof OrderModel) {
       runInAction(() => {
@@ -147,17 +149,18 @@ export class ReviewSummaryController extends OrderPricing {
 
   /** "Apply" inside the coupon field: looks the typed code up, public or not. */
   async applyCouponCode(): Promise<void> {
-    const { feedback } = this.deps;
+    const { feedback } = this.services;
     const code = this.couponController.text;
     if (code === '') {
       feedback.showToast(tr('Please Enter coupon code'));
       return;
     }
     feedback.showLoader(tr('Please wait'));
-    const found = await FireStoreUtils.getCouponByCode(code, this.deps.now());
+    const found = await FireStoreUtils.getCouponByCode(code, this.services.clock.now());
     feedback.closeLoader();
+    if (this.scope.disposed) return;
     if (found === null) {
-      feedback.showToast(tr('Something went wrong, please try again'));
+      feedback.showToast(tr('something_went_wrong'));
       return;
     }
     const first = found[0];
@@ -179,25 +182,27 @@ export class ReviewSummaryController extends OrderPricing {
   }
 
   async copyOrderId(): Promise<void> {
-    const copied = await this.deps.copyText(this.orderModel.id ?? '');
-    this.deps.feedback.showToast(tr(copied ? 'Parking ID copied' : COPY_FAILED));
+    const copied = await this.services.device.copyText(this.orderModel.id ?? '');
+    this.services.feedback.showToast(tr(copied ? 'Parking ID copied' : COPY_FAILED));
   }
 
   async copyCouponCode(code: string): Promise<void> {
-    const copied = await this.deps.copyText(code);
-    this.deps.feedback.showToast(tr(copied ? 'Coupon code copied' : COPY_FAILED));
+    const copied = await this.services.device.copyText(code);
+    this.services.feedback.showToast(tr(copied ? 'Coupon code copied' : COPY_FAILED));
   }
 
   /** "Confirm Payment": the coupon goes onto the order, then to the payment screen. */
   confirmPayment(): void {
     this.orderModel.coupon = this.selectedCoupon;
-    void this.deps.navigator.to(BookingRoutes.PaymentSelectScreen, { orderModel: this.orderModel });
+    void this.services.navigator.to(this.services.routes.PaymentSelectScreen, {
+      orderModel: this.orderModel,
+    });
   }
 
   navigateToParking(): void {
     const lot = this.orderModel.parkingDetails;
     const location = lot?.location;
-    this.deps.redirectMap(lot?.name ?? '', location?.latitude ?? 0, location?.longitude ?? 0);
+    this.services.device.redirectMap(lot?.name ?? '', location?.latitude ?? 0, location?.longitude ?? 0);
   }
 
   private async owner(): Promise<UserModel | null> {
@@ -207,20 +212,25 @@ export class ReviewSummaryController extends OrderPricing {
 
   /** "Call Now": dials the lot owner; an owner who cannot be read is reported. */
   async callNow(): Promise<void> {
-    const { feedback } = this.deps;
+    const { feedback } = this.services;
     feedback.showLoader(tr('Please wait'));
     const owner = await this.owner();
     feedback.closeLoader();
+    if (this.scope.disposed) return;
     if (owner === null) {
-      feedback.showToast(tr('Something went wrong, please try again'));
+      feedback.showToast(tr('something_went_wrong'));
       return;
     }
-    this.deps.makePhoneCall(`${owner.countryCode ?? ''}${owner.phoneNumber ?? ''}`);
+    this.services.device.makePhoneCall(`${owner.countryCode ?? ''}${owner.phoneNumber ?? ''}`);
   }
 
   /** "Add Review": the review screen comes with the reviews part of the app. */
   addReview(): void {
-    this.deps.feedback.showToast(tr('This screen is not available yet'));
+    this.services.feedback.showToast(tr('This screen is not available yet'));
+  }
+
+  dispose(): void {
+    this.scope.dispose();
   }
 
   get showsChatAndCall(): boolean {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type FakeServices, fakeServices, lotDoc, north } from '../../test/support/discovery';
 import { configureRoadDistance } from '../constant/road_distance';
 import type { LocalCloud } from '../platform/cloud/local';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { freshCloud, put, signInAs } from '../utils/firestore/testSupport';
-import { type FakeServices, fakeServices, lotDoc, north } from './discovery_test_support';
 import { SavedController } from './saved_controller';
 
 let cloud: LocalCloud;
@@ -58,8 +58,8 @@ describe('saved lots', () => {
     const controller = saved();
     await controller.getData();
     for (const lot of [...controller.parkingList]) {
-      expect(controller.isFavourite(lot)).toBe(true);
-      await controller.toggleFavourite(lot);
+      expect(controller.favourites.isFavourite(lot)).toBe(true);
+      await controller.favourites.toggle(lot);
       await controller.getData();
     }
     expect(controller.parkingList).toEqual([]);
@@ -73,11 +73,11 @@ describe('saved lots', () => {
     await controller.getData();
     const lot = controller.parkingList.find((l) => l.id === 'saved');
     if (lot === undefined) throw new Error('saved missing');
-    await Promise.all([controller.toggleFavourite(lot), controller.toggleFavourite(lot)]);
+    await Promise.all([controller.favourites.toggle(lot), controller.favourites.toggle(lot)]);
     await controller.getData();
     expect(controller.parkingList.map((l) => l.id)).toEqual(['closed']);
     expect((await cloud.store.get('parkings/saved')).data?.bookmarkedUser).toEqual(['other']);
-    expect(services.loader).toEqual(['show:Please wait..', 'close']);
+    expect(services.loader).toEqual(['show:Please wait', 'close']);
   });
 
   it('back from the details, the list is read again: a mark removed there is gone here', async () => {

@@ -1,9 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Constant } from '../constant/Constant';
-import { configureRoadDistance } from '../constant/road_distance';
-import type { LocalCloud } from '../platform/cloud/local';
-import { freshCloud, put, read, signInAs } from '../utils/firestore/testSupport';
-import type { PickedPlace } from '../utils/placePicker';
 import {
   CENTRE,
   type FakeServices,
@@ -12,7 +7,13 @@ import {
   north,
   stubRoadDistance,
   until,
-} from './discovery_test_support';
+} from '../../test/support/discovery';
+import { Constant } from '../constant/Constant';
+import { configureRoadDistance } from '../constant/road_distance';
+import type { LocalCloud } from '../platform/cloud/local';
+import { freshCloud, put, read, signInAs } from '../utils/firestore/testSupport';
+import type { PickedPlace } from '../utils/placePicker';
+import { roadDistanceText } from './road_distance_text';
 import { SearchScreenController, type SortKey } from './search_screen_controller';
 
 let cloud: LocalCloud;
@@ -44,7 +45,7 @@ afterEach(() => {
 });
 
 function search(pickPlace: () => Promise<PickedPlace | null> = async () => null): SearchScreenController {
-  const controller = new SearchScreenController({ ...services, pickPlace });
+  const controller = new SearchScreenController(services, { pickPlace });
   controllers.push(controller);
   return controller;
 }
@@ -130,17 +131,17 @@ describe('search', () => {
     await settled(controller, 5);
     const lot = controller.parkingList.find((l) => l.id === 'km9');
     if (lot === undefined) throw new Error('km9 missing');
-    expect(controller.isFavourite(lot)).toBe(false);
-    await controller.toggleFavourite(lot);
-    expect(services.loader).toEqual(['show:Please wait..', 'close']);
+    expect(controller.favourites.isFavourite(lot)).toBe(false);
+    await controller.favourites.toggle(lot);
+    expect(services.loader).toEqual(['show:Please wait', 'close']);
     expect((await read(cloud, 'parkings/km9'))?.bookmarkedUser).toEqual(['driver']);
     await until(() => ids(controller)[0] === 'at-centre');
     expect(await settled(controller, 5)).toEqual(['at-centre', 'km1', 'km1b', 'km5', 'km9']);
-    expect(controller.isFavourite(controller.parkingList[4] as (typeof controller.parkingList)[number])).toBe(
-      true,
-    );
+    expect(
+      controller.favourites.isFavourite(controller.parkingList[4] as (typeof controller.parkingList)[number]),
+    ).toBe(true);
 
-    await controller.toggleFavourite(controller.parkingList[4] as (typeof controller.parkingList)[number]);
+    await controller.favourites.toggle(controller.parkingList[4] as (typeof controller.parkingList)[number]);
     expect((await read(cloud, 'parkings/km9'))?.bookmarkedUser).toEqual([]);
   });
 
@@ -150,10 +151,10 @@ describe('search', () => {
     await settled(controller, 5);
     const lot = controller.parkingList.find((l) => l.id === 'km5');
     if (lot === undefined) throw new Error('km5 missing');
-    await Promise.all([controller.toggleFavourite(lot), controller.toggleFavourite(lot)]);
+    await Promise.all([controller.favourites.toggle(lot), controller.favourites.toggle(lot)]);
     expect((await read(cloud, 'parkings/km5'))?.bookmarkedUser).toEqual(['driver']);
-    expect(services.loader).toEqual(['show:Please wait..', 'close']);
-    await controller.toggleFavourite(lot);
+    expect(services.loader).toEqual(['show:Please wait', 'close']);
+    await controller.favourites.toggle(lot);
     expect((await read(cloud, 'parkings/km5'))?.bookmarkedUser).toEqual([]);
   });
 
@@ -210,19 +211,18 @@ describe('road distance text of a row', () => {
   ])('%s', async (_name, unit, text) => {
     stubRoadDistance();
     Constant.distanceType = unit;
-    const controller = search();
     // 12345 m north of the centre.
-    await expect(controller.getDistance(CENTRE, north(12.345))).resolves.toBe(text);
+    await expect(roadDistanceText(CENTRE, north(12.345))).resolves.toBe(text);
   });
 
   it('is empty when the service refuses, after its message', async () => {
     const { toasts } = stubRoadDistance({ refuse: true });
-    await expect(search().getDistance(CENTRE, north(3))).resolves.toBe('');
+    await expect(roadDistanceText(CENTRE, north(3))).resolves.toBe('');
     expect(toasts).toEqual(['The provided API key is invalid.']);
   });
 
   it('fails when the request cannot be sent (the row shows the failure)', async () => {
     stubRoadDistance({ fail: true });
-    await expect(search().getDistance(CENTRE, north(3))).rejects.toThrow('fetch failed');
+    await expect(roadDistanceText(CENTRE, north(3))).rejects.toThrow('fetch failed');
   });
 });

@@ -1,20 +1,20 @@
 import { makeAutoObservable, runInAction } from 'mobx';
+import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
 import { toStorageText } from '../constant/numbers';
 import { LocationLatLng } from '../model/LocationLatLng';
 import type { ParkingModel } from '../model/ParkingModel';
 import type { Unsubscribe } from '../platform/cloud/types';
-import type { LatLngInput } from '../platform/maps/road_distance';
 import { tr } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
-import { ParkingDetailsRoute } from '../ui/parking_details_screen/route';
 import { FireStoreUtils, type ParkingStream } from '../utils/FireStoreUtils';
+import { logger } from '../utils/log';
 import type { PickedPlace } from '../utils/placePicker';
 import { Utils } from '../utils/Utils';
+import { ControllerScope, type ScreenController } from './controller';
+import { FavouriteToggle, type LotRowsController } from './lot_actions';
 import { sortByDailyFee } from './lot_sort';
 import { rewritePictures } from './parking_pictures';
-import { roadDistanceText } from './road_distance_text';
-import { appServices, flipFavourite, isFavouriteLot, type ScreenServices } from './screen_services';
 
 /** The three sort options, as translation keys; `sortBy` holds the translation of one. */
 export const SORT_KEYS = ['distance', 'lower_price', 'higher_price'] as const;
@@ -25,18 +25,18 @@ export const RADIUS_MAX = 1000;
 export const RADIUS_DIVISIONS = 24;
 export const DEFAULT_FILTER_RADIUS = 2;
 
-export interface SearchDeps extends ScreenServices {
+export interface SearchDeps {
   readonly pickPlace: () => Promise<PickedPlace | null>;
 }
 
-const searchDefaults: SearchDeps = { ...appServices, pickPlace: () => Utils.showPlacePicker() };
+const searchDefaults: SearchDeps = { pickPlace: () => Utils.showPlacePicker() };
 
 /**
  * Search: the enabled lots around the picked place (or the user), a distance filter and a
  * price order. Every query replaces the one before it: its subscription is closed, so a
  * list from an earlier query can never replace the newest one.
  */
-export class SearchScreenController {
+export class SearchScreenController implements ScreenController, LotRowsController {
   readonly searchText = new TextController();
   selectedLocation = new LocationLatLng();
   sortBy = tr('distance');
@@ -45,25 +45,30 @@ export class SearchScreenController {
   parkingList: ParkingModel[] = [];
 
   private readonly deps: SearchDeps;
+  private readonly scope: ControllerScope;
+  private readonly services: AppServices;
+  /** The bookmark of a row; the list then goes back to the nearest lots around the same centre. */
+  readonly favourites: FavouriteToggle;
   private subscription: Unsubscribe | null = null;
   private generation = 0;
-  private disposed = false;
-  /** A favourite change is on its way to the store. */
-  private changingFavourite = false;
 
-  constructor(deps: Partial<SearchDeps> = {}) {
+  constructor(services: AppServices, deps: Partial<SearchDeps> = {}) {
     this.deps = { ...searchDefaults, ...deps };
-    makeAutoObservable<
-      SearchScreenController,
-      'deps' | 'subscription' | 'generation' | 'disposed' | 'changingFavourite'
-    >(this, {
-      searchText: false,
-      deps: false,
-      subscription: false,
-      generation: false,
-      disposed: false,
-      changingFavourite: false,
-    });
+    this.scope = new ControllerScope(services);
+    this.services = this.scope.services;
+    this.favourites = new FavouriteToggle(this.scope, () => this.getParking());
+    makeAutoObservable<SearchScreenController, 'deps' | 'scope' | 'services' | 'subscription' | 'generation'>(
+      this,
+      {
+        searchText: false,
+        deps: false,
+        scope: false,
+        services: false,
+        favourites: false,
+        subscription: false,
+        generation: false,
+      },
+    );
   }
 
   start(): void {
@@ -107,7 +112,7 @@ export class SearchScreenController {
     // read "No Parking Found" while the lots are still on their way.
     this.subscription = stream.subscribe(
       (list) => {
-        if (generation !== this.generation || this.disposed) return;
+        if (generation !== this.generation || this.scope.disposed) return;
         const shown = onList(list);
         runInAction(() => {
           this.parkingList = shown;
@@ -115,8 +120,8 @@ export class SearchScreenController {
         });
       },
       (error) => {
-        console.warn('Lot search stopped', error);
-        if (generation !== this.generation || this.disposed) return;
+        logger.warn('Lot search stopped', error);
+        if (generation !== this.generation || this.scope.disposed) return;
         runInAction(() => {
           this.isLoading = false;
         });
@@ -149,7 +154,7 @@ export class SearchScreenController {
   /** Tap on the search field: pick a place and search around it. */
   async pickPlace(): Promise<void> {
     const place = await this.deps.pickPlace();
-    if (place === null || this.disposed) return;
+    if (place === null || this.scope.disposed) return;
     runInAction(() => {
       this.searchText.setText(place.address);
       this.selectedLocation = new LocationLatLng({ latitude: place.latitude, longitude: place.longitude });
@@ -157,35 +162,12 @@ export class SearchScreenController {
     this.getParking();
   }
 
-  getDistance(origin: LatLngInput, destination: LatLngInput): Promise<string> {
-    return roadDistanceText(origin, destination);
-  }
-
-  isFavourite(lot: ParkingModel): boolean {
-    return isFavouriteLot(lot);
-  }
-
-  /** The bookmark of a row; the list then goes back to the nearest lots around the same centre. */
-  async toggleFavourite(lot: ParkingModel): Promise<void> {
-    // A quick second tap reaches the icon before the overlay covers it and would undo the first change.
-    if (this.changingFavourite) return;
-    this.changingFavourite = true;
-    this.deps.showLoader(tr('Please wait..'));
-    try {
-      await flipFavourite(lot);
-      if (!this.disposed) this.getParking();
-    } finally {
-      this.changingFavourite = false;
-      this.deps.closeLoader();
-    }
-  }
-
   openDetails(lot: ParkingModel): void {
-    void this.deps.navigator.to(ParkingDetailsRoute, { parkingModel: lot });
+    void this.services.navigator.to(this.services.routes.ParkingDetailsScreen, { parkingModel: lot });
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.scope.dispose();
     this.generation++;
     this.subscription?.();
     this.subscription = null;

@@ -1,8 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { UserModel } from '../model/UserModel';
-import type { DocMap } from '../platform/cloud/values';
-import { LoginController } from './login_controller';
-import { OtpController } from './otp_controller';
 import {
   LoginRoute,
   OtpRoute,
@@ -11,7 +7,11 @@ import {
   signInWorld,
   stackNames,
   userDoc,
-} from './sign_in_test_support';
+} from '../../test/support/sign_in_world';
+import { UserModel } from '../model/UserModel';
+import type { DocMap } from '../platform/cloud/values';
+import { LoginController } from './login_controller';
+import { OtpController } from './otp_controller';
 
 const PHONE = '5550001111';
 const FULL = `+1${PHONE}`;
@@ -102,8 +102,8 @@ describe('routing after a phone sign-in', () => {
     if (known) world.cloud.auth.seedAccounts([{ uid: 'u1', phoneNumber: FULL }]);
     if (doc) await put(world.cloud, { 'users/u1': userDoc('u1', doc) });
     const { verificationId } = await world.cloud.auth.verifyPhoneNumber(FULL);
-    const otp = new OtpController({ ...world.deps, isDemo: () => true });
-    otp.getArgument({ countryCode: '+1', phoneNumber: PHONE, verificationId });
+    const otp = new OtpController(world.services, { ...world.deps, isDemo: () => true });
+    otp.start({ countryCode: '+1', phoneNumber: PHONE, verificationId });
     otp.otp.setText(world.cloud.auth.demoCode);
 
     await otp.verifyCode();
@@ -135,7 +135,7 @@ describe('routing after a Google sign-in', () => {
     const world = await signInWorld([LoginRoute]);
     world.cloud.auth.seedAccounts([{ uid: 'u1', email: 'demo.driver@example.com' }]);
     if (doc) await put(world.cloud, { 'users/u1': userDoc('u1', doc) });
-    const login = new LoginController(world.deps);
+    const login = new LoginController(world.services);
 
     await login.loginWithGoogle();
 

@@ -1,35 +1,29 @@
-import { Navigator, type NavigatorService } from '../app/navigation/navigator';
-import { Routes } from '../app/routes';
-import { type Feedback, ShowToastDialog } from '../constant/ShowToastDialog';
+import type { AppServices } from '../app/services';
 import type { UserModel } from '../model/UserModel';
 import type { AuthService, SignInResult } from '../platform/cloud/types';
 import { tr } from '../services/LocalizationService';
-import { AuthRoutes } from '../ui/auth_screen/auth_routes';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { describeError, logger } from '../utils/log';
 import { NotificationService } from '../utils/NotificationService';
 
-/** What every sign-in path needs from outside; tests replace parts of it. */
+/** What every sign-in path needs besides the app services; tests replace parts of it. */
 export interface SignInDeps {
-  readonly navigator: NavigatorService;
   readonly auth: () => AuthService;
   readonly userExistOrNot: (uid: string) => Promise<boolean>;
   readonly getUserProfile: (uid: string) => Promise<UserModel | null>;
   readonly getToken: () => Promise<string>;
-  readonly feedback: Feedback;
   /** Diagnostics; never given a token or a code. */
   readonly log: (message: string, error?: unknown) => void;
 }
 
 export function signInDefaults(): SignInDeps {
   return {
-    navigator: Navigator,
     auth: () => FireStoreUtils.cloud.auth,
     userExistOrNot: (uid) => FireStoreUtils.userExistOrNot(uid),
     getUserProfile: (uid) => FireStoreUtils.getUserProfile(uid),
     getToken: () => NotificationService.getToken(),
-    feedback: ShowToastDialog,
     log: (message, error) =>
-      console.warn(message, error instanceof Error ? `${error.name}: ${error.message}` : ''),
+      logger.warn(error instanceof Error ? `${message}: ${describeError(error)}` : message),
   };
 }
 
@@ -55,10 +49,11 @@ export type SignInOutcome = 'completion' | 'dashboard' | 'disabled' | 'otherRole
 export const DISABLED_USER_MESSAGE = 'This user is disable please contact administrator';
 export const INVALID_CREDENTIALS_MESSAGE = 'please enter valid credentials';
 
-export function openCompletion(navigator: NavigatorService, seed: UserModel, move: CompletionMove): void {
+export function openCompletion(services: AppServices, seed: UserModel, move: CompletionMove): void {
   const args = { userModel: seed };
-  if (move === 'replace') void navigator.off(AuthRoutes.InformationScreen, args);
-  else void navigator.to(AuthRoutes.InformationScreen, args);
+  const { navigator, routes } = services;
+  if (move === 'replace') void navigator.off(routes.InformationScreen, args);
+  else void navigator.to(routes.InformationScreen, args);
 }
 
 async function signOutQuietly(deps: SignInDeps): Promise<void> {
@@ -78,25 +73,26 @@ export async function routeAfterSignIn(
   result: SignInResult,
   seed: UserModel,
   move: CompletionMove,
+  services: AppServices,
   deps: SignInDeps,
 ): Promise<SignInOutcome> {
-  const { navigator, feedback } = deps;
+  const { navigator, feedback, routes } = services;
   if (result.isNewUser) {
     feedback.closeLoader();
-    openCompletion(navigator, seed, move);
+    openCompletion(services, seed, move);
     return 'completion';
   }
   const uid = result.user.uid;
   const exists = await deps.userExistOrNot(uid);
   feedback.closeLoader();
   if (!exists) {
-    openCompletion(navigator, seed, move);
+    openCompletion(services, seed, move);
     return 'completion';
   }
   const profile = await deps.getUserProfile(uid);
   if (profile === null) return 'unreadable';
   if (profile.role === 'customer' && profile.isActive === true) {
-    navigator.offAll(Routes.DashBoardScreen);
+    navigator.offAll(routes.DashBoardScreen);
     return 'dashboard';
   }
   await signOutQuietly(deps);

@@ -1,20 +1,20 @@
-import { Navigator, type NavigatorService } from '../app/navigation/navigator';
-import { Routes } from '../app/routes';
+import type { AppRoutes } from '../app/routes';
+import type { AppServices } from '../app/services';
 import { Preferences } from '../utils/Preferences';
+import { ControllerScope, type ScreenController } from './controller';
 
 export const SPLASH_DELAY_MS = 3000;
 
 export interface SplashDeps {
-  readonly navigator: NavigatorService;
   readonly isLogin: () => Promise<boolean>;
   readonly isFinishOnBoarding: () => boolean;
   readonly delayMs: number;
   /** Starts fetching the code of the screens the splash may lead to. */
-  readonly preload: (finishedOnBoarding: boolean) => void;
+  readonly preload: (finishedOnBoarding: boolean, routes: AppRoutes) => void;
 }
 
-function preloadNext(finishedOnBoarding: boolean): void {
-  const next = finishedOnBoarding ? [Routes.LoginScreen, Routes.DashBoardScreen] : [Routes.OnBoardingScreen];
+function preloadNext(finishedOnBoarding: boolean, routes: AppRoutes): void {
+  const next = finishedOnBoarding ? [routes.LoginScreen, routes.DashBoardScreen] : [routes.OnBoardingScreen];
   for (const route of next) {
     route.preload().catch(() => {
       // Loading is retried when the screen is shown; a failure there is reported on screen.
@@ -23,7 +23,6 @@ function preloadNext(finishedOnBoarding: boolean): void {
 }
 
 const defaults = (): SplashDeps => ({
-  navigator: Navigator,
   // The data-access code is not needed to paint the splash, so it is fetched meanwhile.
   isLogin: async () => (await import('../utils/FireStoreUtils')).FireStoreUtils.isLogin(),
   isFinishOnBoarding: () => Preferences.getBoolean(Preferences.isFinishOnBoardingKey),
@@ -32,34 +31,38 @@ const defaults = (): SplashDeps => ({
 });
 
 /** Shows the splash for a fixed time, then replaces the stack with the first real screen. */
-export class SplashController {
+export class SplashController implements ScreenController {
   private readonly deps: SplashDeps;
+  private readonly scope: ControllerScope;
+  private readonly services: AppServices;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private disposed = false;
 
-  constructor(deps: Partial<SplashDeps> = {}) {
+  constructor(services: AppServices, deps: Partial<SplashDeps> = {}) {
     this.deps = { ...defaults(), ...deps };
+    this.scope = new ControllerScope(services);
+    this.services = this.scope.services;
   }
 
   start(): void {
-    if (this.timer !== undefined || this.disposed) return;
-    this.deps.preload(this.deps.isFinishOnBoarding());
-    this.timer = setTimeout(() => void this.redirectScreen(), this.deps.delayMs);
+    if (this.timer !== undefined || this.scope.disposed) return;
+    this.deps.preload(this.deps.isFinishOnBoarding(), this.services.routes);
+    const timer = setTimeout(() => void this.redirectScreen(), this.deps.delayMs);
+    this.timer = timer;
+    this.scope.onDispose(() => clearTimeout(timer));
   }
 
   async redirectScreen(): Promise<void> {
-    const { navigator } = this.deps;
+    const { navigator, routes } = this.services;
     if (!this.deps.isFinishOnBoarding()) {
-      navigator.offAll(Routes.OnBoardingScreen);
+      navigator.offAll(routes.OnBoardingScreen);
       return;
     }
     const signedIn = await this.deps.isLogin();
-    if (this.disposed) return;
-    navigator.offAll(signedIn ? Routes.DashBoardScreen : Routes.LoginScreen);
+    if (this.scope.disposed) return;
+    navigator.offAll(signedIn ? routes.DashBoardScreen : routes.LoginScreen);
   }
 
   dispose(): void {
-    this.disposed = true;
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.scope.dispose();
   }
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeServices } from '../../test/support/app_services';
 import { NavigatorService } from '../app/navigation/navigator';
 import { OnBoardingModel } from '../model/OnBoardingModel';
+import type { TranslationKey } from '../services/LocalizationService';
 import { MemoryStorage, Preferences } from '../utils/Preferences';
 import { DashboardScreenController } from './dashboard_controller';
 import { GlobalSettingController } from './global_setting_controller';
@@ -37,7 +39,7 @@ describe('SplashController', () => {
     const nav = new NavigatorService();
     nav.offAll({ name: 'SplashScreen', component: () => null });
     const isLogin = vi.fn(async () => signedIn);
-    const controller = new SplashController({ navigator: nav, isLogin, preload: () => {} });
+    const controller = new SplashController(fakeServices({ navigator: nav }), { isLogin, preload: () => {} });
     controller.start();
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
     expect(top(nav)).toEqual(['SplashScreen']);
@@ -52,12 +54,18 @@ describe('SplashController', () => {
     vi.useFakeTimers();
     const nav = new NavigatorService();
     const offAll = vi.spyOn(nav, 'offAll');
-    const first = new SplashController({ navigator: nav, isLogin: async () => false, preload: () => {} });
+    const first = new SplashController(fakeServices({ navigator: nav }), {
+      isLogin: async () => false,
+      preload: () => {},
+    });
     first.start();
     first.start();
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS * 2);
     expect(offAll).toHaveBeenCalledTimes(1);
-    const second = new SplashController({ navigator: nav, isLogin: async () => false, preload: () => {} });
+    const second = new SplashController(fakeServices({ navigator: nav }), {
+      isLogin: async () => false,
+      preload: () => {},
+    });
     second.start();
     second.dispose();
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS * 2);
@@ -70,7 +78,9 @@ describe('OnBoardingController', () => {
     const nav = new NavigatorService();
     nav.offAll({ name: 'OnBoardingScreen', component: () => null });
     const jumps: number[] = [];
-    const controller = new OnBoardingController({ navigator: nav, getOnBoardingList: async () => list });
+    const controller = new OnBoardingController(fakeServices({ navigator: nav }), {
+      getOnBoardingList: async () => list,
+    });
     controller.pageController = { jumpToPage: (i) => jumps.push(i) };
     return { nav, controller, jumps };
   }
@@ -125,8 +135,8 @@ describe('OnBoardingController', () => {
 
 describe('DashboardScreenController', () => {
   it('starts on the first tab and switches only to existing tabs', () => {
-    const tab = (label: string) => ({ label, icon: '', screen: () => null });
-    const controller = new DashboardScreenController([
+    const tab = (label: TranslationKey) => ({ label, icon: '', screen: () => null });
+    const controller = new DashboardScreenController(fakeServices(), [
       tab('home'),
       tab('Favorites'),
       tab('Bookings'),

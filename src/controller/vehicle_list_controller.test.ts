@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bookingWorld, put, stackNames } from '../../test/support/booking_world';
 import { UserVehicleModel } from '../model/UserVehicleModel';
 import { VehicleType } from '../model/VehicleType';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
-import { bookingWorld, put, stackNames } from './booking_test_support';
 import { hasVehicle, VehicleListController, vehicleLine, vehicleTypeName } from './vehicle_list_controller';
 
 afterEach(() => VehicleListController.remove());
@@ -51,7 +51,7 @@ describe('the checks of "Save", first failure wins', () => {
     ['a lone space counts as filled', VehicleType.TRAILER, { trailerNumber: ' ', trailerType: ' ' }, null],
   ])('%s', async (_case, type, values, expected) => {
     const world = await bookingWorld();
-    const c = new VehicleListController(world.deps);
+    const c = new VehicleListController(world.services);
     await c.start();
     fill(c, type, values);
     expect(c.inputProblem()).toBe(expected);
@@ -66,8 +66,8 @@ describe('the checks of "Save", first failure wins', () => {
 describe('adding a vehicle from the sheet', () => {
   it('a user without vehicles adds one; every field is copied whatever the type; the list then holds it', async () => {
     const world = await bookingWorld();
-    const c = VehicleListController.obtain(world.deps);
-    expect(VehicleListController.obtain()).toBe(c);
+    const c = VehicleListController.obtain(world.services);
+    expect(VehicleListController.obtain(world.services)).toBe(c);
     await c.getVehicleList();
     expect(c.vehicleList).toEqual([]);
     expect(c.selectedVehicleType.code).toBe('');
@@ -98,7 +98,7 @@ describe('adding a vehicle from the sheet', () => {
 
   it('a write that fails is told, keeps the add screen and its input, and can be saved again', async () => {
     const world = await bookingWorld();
-    const c = VehicleListController.obtain(world.deps);
+    const c = VehicleListController.obtain(world.services);
     await c.getVehicleList();
     void world.navigator.to({ name: 'AddNewVehicleScreen', component: () => null });
     fill(c, VehicleType.TRUCK, { company: 'Acme', truckNumber: 'GJ01', truckMake: 'Tata' });
@@ -122,7 +122,7 @@ describe('adding a vehicle from the sheet', () => {
       'user_vehicles/v1': { id: 'v1', userId: 'driver', vehicleType: 'TRUCK', truckNumber: 'A' },
       'user_vehicles/v2': { id: 'v2', userId: 'someoneElse', vehicleType: 'TRUCK', truckNumber: 'B' },
     });
-    const c = new VehicleListController(world.deps);
+    const c = new VehicleListController(world.services);
     await c.start();
     expect(c.vehicleList.map((v) => v.id)).toEqual(['v1']);
     expect(c.isLoading).toBe(false);

@@ -1,11 +1,13 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
 import { UserVehicleModel } from '../model/UserVehicleModel';
 import { VehicleType } from '../model/VehicleType';
-import { tr } from '../services/LocalizationService';
+import { type TranslationKey, tr } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
-import { type BookingDeps, withDefaults } from '../ui/booking_process/booking_deps';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { logger } from '../utils/log';
+import { ControllerScope } from './controller';
 
 /** A type choice: the four entries of the drop-down, or the blank one before loading ends. */
 export type VehicleChoice = Pick<VehicleType, 'code' | 'displayName'>;
@@ -61,12 +63,14 @@ export class VehicleListController {
   readonly trailerTypeController = new TextController();
   readonly trailerPlateNumberController = new TextController();
 
-  private readonly deps: BookingDeps;
+  private readonly scope: ControllerScope;
+  private readonly services: AppServices;
   /** Answers of older list queries never overwrite a newer one. */
   private generation = 0;
 
-  constructor(deps: Partial<BookingDeps> = {}) {
-    this.deps = withDefaults(deps);
+  constructor(services: AppServices) {
+    this.scope = new ControllerScope(services);
+    this.services = this.scope.services;
     makeObservable<VehicleListController>(this, {
       isLoading: observable,
       selectedVehicleType: observableRef,
@@ -77,9 +81,9 @@ export class VehicleListController {
   }
 
   /** The registered instance, created and started by the first caller. */
-  static obtain(deps: Partial<BookingDeps> = {}): VehicleListController {
+  static obtain(services: AppServices): VehicleListController {
     if (registered === null) {
-      registered = new VehicleListController(deps);
+      registered = new VehicleListController(services);
       void registered.start();
     }
     return registered;
@@ -117,7 +121,7 @@ export class VehicleListController {
       });
     } catch (error) {
       if (generation !== this.generation) return;
-      console.warn('Vehicle list not loaded', error instanceof Error ? error.name : 'unknown failure');
+      logger.warnKind('Vehicle list not loaded', error);
       runInAction(() => {
         this.loadFailed = true;
       });
@@ -143,7 +147,7 @@ export class VehicleListController {
   }
 
   /** The first failing check, as its translation key; null when the input can be saved. */
-  inputProblem(): string | null {
+  inputProblem(): TranslationKey | null {
     const code = this.selectedVehicleType.code;
     const empty = (field: TextController) => field.text.length === 0;
     if (code === '') return 'Please select a vehicle type';
@@ -161,7 +165,7 @@ export class VehicleListController {
 
   /** "Save" on the add screen. */
   async saveVehicleInformation(): Promise<void> {
-    const { feedback, navigator } = this.deps;
+    const { feedback, navigator } = this.services;
     const problem = this.inputProblem();
     if (problem !== null) {
       feedback.showToast(tr(problem));
@@ -185,13 +189,13 @@ export class VehicleListController {
       });
       saved = await FireStoreUtils.updateUserVehicle(vehicle);
     } catch (error) {
-      console.warn('Vehicle not saved', error instanceof Error ? error.name : 'unknown failure');
+      logger.warnKind('Vehicle not saved', error);
     } finally {
       feedback.closeLoader();
     }
     if (!saved) {
       // Closing as on success would look saved; the form stays filled for another try.
-      feedback.showToast(tr('Something went wrong, please try again'));
+      feedback.showToast(tr('something_went_wrong'));
       return;
     }
     void this.getVehicleList();

@@ -1,10 +1,20 @@
 import { autorun } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FALLBACK_LOCALE, LocalizationService, LocalizationStore, lookup, tr } from './LocalizationService';
+import {
+  FALLBACK_LOCALE,
+  isMarked,
+  LocalizationService,
+  LocalizationStore,
+  lookup,
+  type TranslationKey,
+  tr,
+  trStored,
+} from './LocalizationService';
 import { ar } from './translations/ar';
 import { en } from './translations/en';
 import { extraAr } from './translations/extra_ar';
 import { extraEn } from './translations/extra_en';
+import { ownEn } from './translations/own_en';
 
 const ONLY_EN = [
   'Per hour',
@@ -48,7 +58,7 @@ describe('translation table', () => {
       'something_went_wrong',
       'referral_code_invalid',
       'failed_to_pick',
-    ];
+    ] as const;
     expect(Object.keys(extraEn)).toEqual(keys);
     const store = new LocalizationStore();
     for (const key of keys) {
@@ -164,7 +174,7 @@ describe('tr and changeLocale', () => {
   ])('in %j, %j shows %j', (code, key, text) => {
     LocalizationService.changeLocale(code);
     expect(LocalizationService.locale).toEqual({ languageCode: code });
-    expect(tr(key)).toBe(text);
+    expect(trStored(key)).toBe(text);
   });
 
   it('redraws readers and flips the text direction when the locale changes', () => {
@@ -174,5 +184,42 @@ describe('tr and changeLocale', () => {
     LocalizationService.changeLocale('de');
     dispose();
     expect(seen).toEqual(['Next ltr', 'التالي rtl', 'Next ltr']);
+  });
+});
+
+describe('the marker language and store texts', () => {
+  afterEach(() => LocalizationService.changeLocale('en'));
+
+  it('marks fixed texts, leaves store texts as they are, and switches back off', () => {
+    LocalizationService.useMarkerLanguage();
+    expect([tr('home'), tr('Please wait'), trStored('Ring Road Yard'), trStored('home')]).toEqual([
+      '⟦home⟧',
+      '⟦Please wait⟧',
+      'Ring Road Yard',
+      'Home',
+    ]);
+    expect([isMarked(tr('Next')), isMarked('Next'), isMarked('⟦⟧')]).toEqual([true, false, false]);
+    LocalizationService.useMarkerLanguage(false);
+    expect(tr('home')).toBe('Home');
+  });
+
+  it('looks a store text up in the current language when the table has it', () => {
+    LocalizationService.changeLocale('ar');
+    expect([trStored('home'), trStored('Ring Road Yard')]).toEqual(['بيت', 'Ring Road Yard']);
+  });
+
+  it('a key forced past the key type throws outside production and shows as written in it', () => {
+    const forced = 'Plase wait' as TranslationKey;
+    expect(() => new LocalizationStore().tr(forced)).toThrow(/No English text for the key "Plase wait"/);
+    expect(new LocalizationStore(false).tr(forced)).toBe('Plase wait');
+  });
+
+  it('every English key has a text, and the app’s own keys never shadow the shared table', () => {
+    for (const key of Object.keys(ownEn)) {
+      expect(en).not.toHaveProperty(key);
+      expect(extraEn).not.toHaveProperty(key);
+    }
+    const english = LocalizationService.keys.en ?? {};
+    expect(Object.entries(english).filter(([, text]) => text === '')).toEqual([]);
   });
 });

@@ -1,9 +1,18 @@
 /**
- * Translations and the app's locale. Every fixed text a screen shows goes through `tr`;
- * the locale is observable, so screens wrapped in `observer` redraw when it changes.
+ * Translations and the app's locale. Every fixed text a screen shows goes through `tr`
+ * with a key of the English table; a text that comes from outside the app (a lot's name,
+ * the legal HTML, a platform error code) goes through `trStored`. The locale is
+ * observable, so screens wrapped in `observer` redraw when it changes.
  */
 import { makeAutoObservable } from 'mobx';
-import { type TranslationTable, translations } from './translations';
+import { config } from '../config';
+import { type TranslationKey, type TranslationTable, translations } from './translations';
+
+export type { TranslationKey };
+
+/** Brackets of the marker language: a fixed text shows as ⟦key⟧. */
+export const MARKER_OPEN = '⟦';
+export const MARKER_CLOSE = '⟧';
 
 export interface AppLocale {
   readonly languageCode: string;
@@ -43,14 +52,25 @@ export class LocalizationStore {
   /** The translation table handed to the app root. */
   readonly keys: TranslationTable = translations;
   locale: AppLocale = FALLBACK_LOCALE;
+  /**
+   * When on, every fixed text shows as its marked key, so a test can tell a text that
+   * went through `tr` from one that skipped it.
+   */
+  markerLanguage = false;
 
-  constructor() {
-    makeAutoObservable(this, { keys: false, tr: false });
+  constructor(private readonly failOnMissingKey = !config.production) {
+    makeAutoObservable(this, { keys: false, tr: false, trStored: false });
   }
 
   /** Makes `code` the locale, with no country; every text is looked up again. */
   changeLocale(code: string): void {
     this.locale = { languageCode: code };
+    this.markerLanguage = false;
+  }
+
+  /** Switches the marker language on (tests) or back off; choosing a locale also ends it. */
+  useMarkerLanguage(on = true): void {
+    this.markerLanguage = on;
   }
 
   /** "rtl" for right-to-left languages, for the document's `dir`. */
@@ -58,15 +78,41 @@ export class LocalizationStore {
     return RTL_LANGUAGES.has(this.locale.languageCode) ? 'rtl' : 'ltr';
   }
 
-  /** The text of `key` in the current locale. */
-  tr(key: string): string {
+  /**
+   * The text of a fixed key in the current locale. The key type already rules out a
+   * misspelling; a key forced past it (a cast, a stale table) throws outside production
+   * instead of reaching the screen as raw key text.
+   */
+  tr(key: TranslationKey): string {
+    if (this.failOnMissingKey && !Object.hasOwn(this.keys.en ?? {}, key)) {
+      throw new Error(`No English text for the key "${key}"`);
+    }
+    if (this.markerLanguage) return `${MARKER_OPEN}${key}${MARKER_CLOSE}`;
     return lookup(this.keys, this.locale, key);
+  }
+
+  /**
+   * A text that came from outside the app, looked up in case the table words it and
+   * otherwise shown as it is. Never marked: it is data, not a fixed text.
+   */
+  trStored(text: string): string {
+    return lookup(this.keys, this.markerLanguage ? FALLBACK_LOCALE : this.locale, text);
   }
 }
 
 export const LocalizationService = new LocalizationStore();
 
-/** The text of `key` in the current locale; a text that is not a key shows unchanged. */
-export function tr(key: string): string {
+/** The text of a fixed key in the current locale. */
+export function tr(key: TranslationKey): string {
   return LocalizationService.tr(key);
+}
+
+/** A text from the store or the platform, translated when the table has it, else as is. */
+export function trStored(text: string): string {
+  return LocalizationService.trStored(text);
+}
+
+/** True when `text` is exactly one marked key, as the marker language renders it. */
+export function isMarked(text: string): boolean {
+  return text.startsWith(MARKER_OPEN) && text.endsWith(MARKER_CLOSE) && text.length > 2;
 }

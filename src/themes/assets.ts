@@ -1,7 +1,8 @@
+import { config } from '../config';
+
 /** Address of a packaged picture, e.g. asset('assets/icon/logo.png'). */
 export function asset(path: string): string {
-  const base = import.meta.env?.BASE_URL ?? '/';
-  return `${base}${path.replace(/^\/+/, '')}`;
+  return `${config.baseUrl}${path.replace(/^\/+/, '')}`;
 }
 
 export const Assets = {

@@ -166,7 +166,12 @@ describe('TextFieldWidget', () => {
 
   it('a disabled field cannot be typed in', async () => {
     const { container } = await render(
-      <TextFieldWidget title="Phone" hintText="x" controller={new TextController('1')} enable={false} />,
+      <TextFieldWidget
+        title="Phone"
+        hintText="Enter Phone Number"
+        controller={new TextController('1')}
+        enable={false}
+      />,
     );
     expect(container.querySelector('input')?.disabled).toBe(true);
   });

@@ -24,7 +24,7 @@ function CountryPicker({ onPick }: { onPick: (country: Country) => void }) {
         className="hb-field-input hb-country-search"
         type="search"
         placeholder="Search"
-        aria-label="Search country"
+        aria-label={tr('Search country')}
         value={query}
         onChange={(e) => setQuery(e.target.value)}
       />

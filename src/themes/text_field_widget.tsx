@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useId } from 'react';
 import { useTheme } from '../app/theme_context';
-import { tr } from '../services/LocalizationService';
+import { type TranslationKey, tr } from '../services/LocalizationService';
 import { AppFonts, AppThemeData, textStyle } from './app_them_data';
 import type { InputFilter, TextController } from './text_controller';
 
@@ -10,7 +10,7 @@ export type KeyboardKind = 'text' | 'number' | 'decimal' | 'phone' | 'email' | '
 export interface TextFieldWidgetProps {
   readonly title: string;
   /** A translation key. */
-  readonly hintText: string;
+  readonly hintText: TranslationKey;
   readonly controller: TextController;
   readonly prefix?: ReactNode;
   readonly enable?: boolean;

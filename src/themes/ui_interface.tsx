@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Navigator } from '../app/navigation/navigator';
 import { useTheme } from '../app/theme_context';
+import { tr } from '../services/LocalizationService';
 import { AppFonts, AppThemeData, textStyle } from './app_them_data';
 
 export interface CustomAppBarProps {
@@ -36,7 +37,7 @@ function CustomAppBar({ title, actions, backgroundColor, isBack = true, onBackTa
         <button
           type="button"
           className="hb-icon-button"
-          aria-label="Back"
+          aria-label={tr('Back')}
           onClick={() => (onBackTap ? onBackTap() : Navigator.back())}
         >
           <ArrowBack color={titleColor} />

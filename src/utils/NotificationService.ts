@@ -1,16 +1,12 @@
+import { config } from '../config';
 import { createPushService, type PushService } from '../platform/push';
 
 let service: PushService | null = null;
 let pending: Promise<PushService> | null = null;
 
-function vapidKey(): string | undefined {
-  const value = (import.meta.env as Record<string, unknown> | undefined)?.VITE_FIREBASE_VAPID_KEY;
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
-
 function pushService(): Promise<PushService> {
   if (service !== null) return Promise.resolve(service);
-  pending ??= createPushService({ vapidKey: vapidKey() }).then(
+  pending ??= createPushService({ vapidKey: config.vapidKey || undefined }).then(
     (created) => {
       service = created;
       return created;

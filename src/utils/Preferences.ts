@@ -1,11 +1,13 @@
 /**
- * The few choices kept on the device: language record, onboarding done, theme.
+ * The few choices kept on the device: language record, onboarding done, theme, and the
+ * key of the tickets kept for showing offline.
  *
  * In the browser they live in `localStorage`; in Node (tests, tools) and where the
  * browser refuses storage (some private modes) in a map for the life of the process.
  * Values are kept as plain text ("true", "1", the language JSON) so the stored entries
  * read naturally in the browser's storage inspector and in browser tests.
  */
+import { logger } from './log';
 
 /** The subset of the Web Storage interface used here. */
 export interface KeyValueStorage {
@@ -61,7 +63,7 @@ function write(key: string, value: string): Promise<boolean> {
     return Promise.resolve(true);
   } catch (error) {
     // A full or revoked storage: report the failed write instead of throwing at the caller.
-    console.warn(`Preferences: could not store "${key}"`, error);
+    logger.warn(`Preferences: could not store "${key}"`, error);
     return Promise.resolve(false);
   }
 }
@@ -75,6 +77,8 @@ export const Preferences = {
   themStatus: 'THEMESTATUS',
   /** Name of the theme last saved on the settings screen: "Light", "Dark" or "System". */
   themKey: 'themKey',
+  /** The tickets kept for showing offline (JSON list, newest first); see kept_tickets.ts. */
+  keptTicketsKey: 'haulbayTickets',
 
   /**
    * Opens the store once at start-up. Pass a storage to use instead of the detected one
@@ -122,7 +126,7 @@ export const Preferences = {
       opened().removeItem(key);
       return Promise.resolve(true);
     } catch (error) {
-      console.warn(`Preferences: could not remove "${key}"`, error);
+      logger.warn(`Preferences: could not remove "${key}"`, error);
       return Promise.resolve(false);
     }
   },

@@ -68,3 +68,43 @@ describe('simulator server', () => {
     expect(res.status).toBe(405);
   });
 });
+
+describe('simulator route matching', () => {
+  let routed: RunningServer;
+  const answer = (name: string) => (_req: unknown, res: import('node:http').ServerResponse) => {
+    res.end(name);
+  };
+
+  beforeAll(async () => {
+    routed = await startSimServer({
+      routes: [
+        { method: 'GET', path: '/svc/items/*', handle: answer('item') },
+        { method: 'GET', path: '/svc/*', handle: answer('service') },
+        { method: 'GET', path: '/svc/items/search', cors: false, handle: answer('search') },
+      ],
+    });
+  });
+  afterAll(() => routed.close());
+
+  it.each([
+    ['/svc/items/42', 200, 'item'],
+    ['/svc/items/42/verify', 200, 'item'],
+    ['/svc/items/search', 200, 'search'],
+    ['/svc/items/', 200, 'service'],
+    ['/svc/itemsx/1', 200, 'service'],
+    ['/svc/', 404, null],
+    ['/other/items/1', 404, null],
+  ])('GET %s → %i %s', async (path, status, name) => {
+    const res = await fetch(`${routed.url}${path}`);
+    expect(res.status).toBe(status);
+    if (name !== null) expect(await res.text()).toBe(name);
+  });
+
+  it('sends CORS headers only for routes that do not turn them off', async () => {
+    const origin = { origin: 'http://127.0.0.1:5173' };
+    const open = await fetch(`${routed.url}/svc/items/1`, { headers: origin });
+    expect(open.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    const closed = await fetch(`${routed.url}/svc/items/search`, { headers: origin });
+    expect(closed.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

@@ -1,8 +1,6 @@
 import { Crosshair, Minus, Plus } from 'lucide-react';
 import { type ComponentType, lazy, Suspense, useCallback, useRef } from 'react';
-import { useTheme } from '../../app/theme_context';
 import { tr } from '../../services/LocalizationService';
-import { CenteredProgress } from '../../themes/progress_indicator';
 import { mapsSettings } from './maps_settings';
 import type { CameraPosition, MapEngineProps, MapHandle, MapMarker, MapViewProps } from './types';
 import './map_view.css';
@@ -29,6 +27,8 @@ function cameraText(camera: CameraPosition): string {
  */
 export function MapView({
   initialCamera,
+  theme,
+  loading,
   markers = NO_MARKERS,
   polyline,
   myLocation = null,
@@ -38,7 +38,6 @@ export function MapView({
   label,
   className,
 }: MapViewProps) {
-  const theme = useTheme();
   const box = useRef<HTMLElement>(null);
   const handle = useRef<MapHandle | null>(null);
   const created = useRef(onMapCreated);
@@ -70,13 +69,14 @@ export function MapView({
       data-center={cameraText(initialCamera)}
       data-zoom={initialCamera.zoom}
     >
-      <Suspense fallback={<CenteredProgress />}>
+      <Suspense fallback={loading}>
         <Engine
           initialCamera={initialCamera}
           markers={markers}
           polyline={polyline}
           myLocation={myLocation}
-          dark={theme.isDark}
+          theme={theme}
+          loading={loading}
           onReady={onReady}
           onTap={onTap}
           onCameraIdle={onCameraIdle}

@@ -1,48 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { mapsApiBase, readMapsSettings } from './maps_settings';
+import { mapsApiBase } from './maps_settings';
 import { MARKER_PIXEL_RATIO, pngSize } from './marker_icon';
 import { nearestPlace, searchPlaces } from './place_picker/bundled_places';
 
 describe('map settings', () => {
-  it.each<[string, Record<string, string>, ReturnType<typeof readMapsSettings>]>([
-    [
-      'nothing set: the offline map and the simulator',
-      {},
-      { provider: 'leaflet', apiHost: '', tileUrl: '', tileAttribution: '' },
-    ],
-    [
-      'the Firebase cloud: Google',
-      { VITE_CLOUD: 'firebase' },
-      { provider: 'google', apiHost: '', tileUrl: '', tileAttribution: '' },
-    ],
-    [
-      'Leaflet asked for on Firebase, with tiles and a host',
-      {
-        VITE_CLOUD: 'firebase',
-        VITE_MAP_PROVIDER: 'Leaflet',
-        VITE_MAPS_API_HOST: 'https://maps.googleapis.com/',
-        VITE_MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png',
-      },
-      {
-        provider: 'leaflet',
-        apiHost: 'https://maps.googleapis.com',
-        tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
-        tileAttribution: '',
-      },
-    ],
-    [
-      'a separate simulator',
-      { VITE_SIM_URL: 'http://127.0.0.1:9000/' },
-      { provider: 'leaflet', apiHost: 'http://127.0.0.1:9000', tileUrl: '', tileAttribution: '' },
-    ],
-  ])('%s', (_name, env, expected) => {
-    expect(readMapsSettings(env)).toEqual(expected);
-  });
-
-  it('refuses an unknown provider', () => {
-    expect(() => readMapsSettings({ VITE_MAP_PROVIDER: 'osm' })).toThrow(/leaflet/);
-  });
-
   it('needs a host when there is no page origin', () => {
     expect(() => mapsApiBase({ provider: 'leaflet', apiHost: '', tileUrl: '', tileAttribution: '' })).toThrow(
       /host/,

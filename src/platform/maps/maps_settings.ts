@@ -1,57 +1,15 @@
 /**
- * Which map services this build talks to, read once from the `VITE_*` variables:
- * - `VITE_MAP_PROVIDER`: "leaflet" (offline map, simulators) or "google"; unset means
- *   Google on the Firebase cloud and Leaflet on the embedded local cloud;
- * - `VITE_MAPS_API_HOST`: base address of the Google Maps web services; unset means the
- *   local simulator (`VITE_SIM_URL`, or the origin the app is served from);
- * - `VITE_MAP_TILE_URL` / `VITE_MAP_TILE_ATTRIBUTION`: the Leaflet tile template
- *   ("https://tiles.example/{z}/{x}/{y}.png"); unset draws a plain background.
- *
- * Read defensively so that Node tools (benchmarks, the simulator) can import the map
- * services without a bundler; they set what they need with `configureMaps`.
+ * The map settings in force: those of the build configuration, which tests and benchmarks
+ * may override with `configureMaps`.
  */
-export type MapProvider = 'leaflet' | 'google';
+import { config, type MapProvider, type MapsSettings } from '../../config';
 
-export interface MapsSettings {
-  readonly provider: MapProvider;
-  /** Without a trailing slash; empty means "the origin of this page". */
-  readonly apiHost: string;
-  readonly tileUrl: string;
-  readonly tileAttribution: string;
-}
-
-type Env = Readonly<Record<string, unknown>>;
-
-function text(env: Env, key: string): string {
-  const value = env[key];
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-export function readMapsSettings(env: Env): MapsSettings {
-  const cloud = text(env, 'VITE_CLOUD').toLowerCase();
-  const asked = text(env, 'VITE_MAP_PROVIDER').toLowerCase();
-  if (asked !== '' && asked !== 'leaflet' && asked !== 'google') {
-    throw new Error(`VITE_MAP_PROVIDER must be "leaflet" or "google", got "${asked}"`);
-  }
-  const provider: MapProvider = asked === '' ? (cloud === 'firebase' ? 'google' : 'leaflet') : asked;
-  const apiHost = text(env, 'VITE_MAPS_API_HOST') || text(env, 'VITE_SIM_URL');
-  return {
-    provider,
-    apiHost: apiHost.replace(/\/+$/, ''),
-    tileUrl: text(env, 'VITE_MAP_TILE_URL'),
-    tileAttribution: text(env, 'VITE_MAP_TILE_ATTRIBUTION'),
-  };
-}
-
-function buildEnv(): Env {
-  const meta = import.meta as unknown as { env?: Env };
-  return meta.env ?? {};
-}
+export type { MapProvider, MapsSettings };
 
 let current: MapsSettings | null = null;
 
 export function mapsSettings(): MapsSettings {
-  current ??= readMapsSettings(buildEnv());
+  current ??= config.maps;
   return current;
 }
 

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { LatLng } from '../location/types';
 
 export type { LatLng };
@@ -43,7 +44,19 @@ export interface MapHandle {
   getCamera(): CameraPosition;
 }
 
+/** The colours a map draws in, given by the screen that shows it. */
+export interface MapTheme {
+  readonly dark: boolean;
+  /** Route line and pin fill. */
+  readonly accent: string;
+  /** Pin outline and centre. */
+  readonly ink: string;
+}
+
 export interface MapViewProps {
+  readonly theme: MapTheme;
+  /** Shown while the map library loads. */
+  readonly loading: ReactNode;
   readonly initialCamera: CameraPosition;
   readonly markers?: readonly MapMarker[];
   /** The one route line, drawn in the brand colour. */
@@ -67,7 +80,8 @@ export interface MapEngineProps {
   readonly markers: readonly MapMarker[];
   readonly polyline: readonly LatLng[] | undefined;
   readonly myLocation: LatLng | null;
-  readonly dark: boolean;
+  readonly theme: MapTheme;
+  readonly loading: ReactNode;
   readonly onReady: (handle: MapHandle) => void;
   readonly onTap: ((point: LatLng) => void) | undefined;
   /** After every camera move, when the map has come to rest. */

@@ -2,7 +2,7 @@
  * English texts. Most keys are the English text itself; the short symbolic keys
  * (such as "home" or "review_summary") map to their English wording.
  */
-export const en: Readonly<Record<string, string>> = {
+const texts = {
   add_new_vehicle: 'Add new Vehicle',
   'Add Car Details': 'Add Car Details',
   'Customize your parking experience by adding your cars make, model, brand, and license plate.Finding and reserving the perfect spot just got easier with personalized car details!"':
@@ -285,4 +285,9 @@ export const en: Readonly<Record<string, string>> = {
     'Your parking booking at Northgate Truck Park was successful and your spot is reserved for the sel...',
   'Your parking booking at Harbour Freight Yard has been canceled and the amount will be refunded to yo...':
     'Your parking booking at Harbour Freight Yard has been canceled and the amount will be refunded to yo...',
-};
+} satisfies Readonly<Record<string, string>>;
+
+/** A key of the shared English table. */
+export type SharedKey = keyof typeof texts;
+
+export const en: Readonly<Record<SharedKey, string>> & Readonly<Record<string, string>> = texts;

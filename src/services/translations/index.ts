@@ -1,16 +1,24 @@
 import { ar } from './ar';
-import { en } from './en';
+import { en, type SharedKey } from './en';
 import { extraAr } from './extra_ar';
-import { extraEn } from './extra_en';
+import { type ExtraKey, extraEn } from './extra_en';
+import { type OwnKey, ownEn } from './own_en';
 
 export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
+
+/**
+ * Every key a fixed text of the app may use: those of the English tables. A misspelt key
+ * does not compile; a text that comes from outside (the store, a platform error code)
+ * goes through `trStored` instead.
+ */
+export type TranslationKey = SharedKey | ExtraKey | OwnKey;
 
 /**
  * Language code -> key -> text. The last seven languages have no texts yet; they are
  * listed so that choosing one falls back to English key by key rather than failing.
  */
 export const translations: TranslationTable = {
-  en: { ...extraEn, ...en },
+  en: { ...extraEn, ...ownEn, ...en },
   ar: { ...extraAr, ...ar },
   fr: {},
   zh: {},

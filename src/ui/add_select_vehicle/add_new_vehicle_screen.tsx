@@ -1,8 +1,9 @@
 import { Tag } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
+import { useAppServices } from '../../app/services_context';
 import { VehicleListController } from '../../controller/vehicle_list_controller';
-import { tr } from '../../services/LocalizationService';
+import { type TranslationKey, tr } from '../../services/LocalizationService';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import type { TextController } from '../../themes/text_controller';
 import { TextFieldWidget } from '../../themes/text_field_widget';
@@ -12,7 +13,7 @@ import '../booking_process/booking.css';
 const INTRO =
   'Customize your parking experience by adding your cars make, model, brand, and license plate.Finding and reserving the perfect spot just got easier with personalized car details!"';
 
-function field(title: string, hint: string, controller: TextController, tagged = true) {
+function field(title: TranslationKey, hint: TranslationKey, controller: TextController, tagged = true) {
   return (
     <TextFieldWidget
       key={title}
@@ -26,7 +27,8 @@ function field(title: string, hint: string, controller: TextController, tagged =
 
 /** A new vehicle, entered over the vehicle sheet; "Save" returns to it. */
 export const AddNewVehicleScreen = observer(function AddNewVehicleScreen() {
-  const c = VehicleListController.obtain();
+  const services = useAppServices();
+  const c = VehicleListController.obtain(services);
   const selectId = useId();
   const code = c.selectedVehicleType.code;
   const truck = code === 'TRUCK' || code === 'TRUCK_TRAILER';

@@ -1,7 +1,6 @@
 import { Plus, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { Navigator } from '../../app/navigation/navigator';
 import {
   VehicleListController,
   vehicleLine,
@@ -11,10 +10,10 @@ import type { UserVehicleModel } from '../../model/UserVehicleModel';
 import { tr } from '../../services/LocalizationService';
 import { AppThemeData } from '../../themes/app_them_data';
 import { showEmptyView } from '../../themes/empty_view';
-import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
-import { BookingRoutes } from '../booking_process/booking_routes';
 import '../booking_process/booking.css';
+import { useAppServices } from '../../app/services_context';
+import { LoadBlock } from '../../themes/load_block';
 import { useVisibleHeight } from '../booking_process/visible_height';
 
 export interface SelectVehicleScreenProps {
@@ -29,20 +28,20 @@ export const SelectVehicleScreen = observer(function SelectVehicleScreen({
   onSave,
   onClose,
 }: SelectVehicleScreenProps) {
-  const controller = VehicleListController.obtain();
+  const services = useAppServices();
+  const controller = VehicleListController.obtain(services);
   const box = useRef<HTMLDivElement>(null);
   const visible = useVisibleHeight(box);
   let body: React.ReactNode;
-  if (controller.isLoading) {
-    body = <CenteredProgress />;
-  } else if (controller.loadFailed) {
+  if (controller.isLoading || controller.loadFailed) {
     body = (
-      <div className="bk-message">
-        <p>{tr('Something went wrong, please try again')}</p>
-        <button type="button" className="bk-link" onClick={() => void controller.getVehicleList()}>
-          {tr('Try again')}
-        </button>
-      </div>
+      <LoadBlock
+        loading={controller.isLoading}
+        failure={{
+          message: tr('something_went_wrong'),
+          onRetry: () => void controller.getVehicleList(),
+        }}
+      />
     );
   } else if (controller.vehicleList.length === 0) {
     body = showEmptyView(tr('You have to create vehicle first'));
@@ -79,7 +78,7 @@ export const SelectVehicleScreen = observer(function SelectVehicleScreen({
     >
       <div className="bk-row" style={{ padding: '0 0 8px' }}>
         <h2 style={{ margin: 0, fontSize: 18 }}>{tr('Select Vehicle')}</h2>
-        <button type="button" className="hb-icon-button" aria-label="Close" onClick={onClose}>
+        <button type="button" className="hb-icon-button" aria-label={tr('Close')} onClick={onClose}>
           <X size={22} />
         </button>
       </div>
@@ -91,7 +90,7 @@ export const SelectVehicleScreen = observer(function SelectVehicleScreen({
           color={AppThemeData.grey200}
           icon={<Plus size={18} />}
           isRight={false}
-          onPress={() => void Navigator.to(BookingRoutes.AddNewVehicleScreen)}
+          onPress={() => void services.navigator.to(services.routes.AddNewVehicleScreen)}
         />
         <RoundedButtonFill title={tr('Save')} width={44} onPress={() => onSave(controller.selectedVehicle)} />
       </div>

@@ -1,8 +1,8 @@
 import { Camera, Image as GalleryIcon } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
-import { Navigator } from '../../app/navigation/navigator';
-import { useRouteArgs } from '../../app/navigation/route_context';
+import { useRef } from 'react';
+import { useAppServices } from '../../app/services_context';
+import { useController } from '../../app/use_controller';
 import { InformationController } from '../../controller/information_controller';
 import type { ImageSource } from '../../platform/device/imagePicker';
 import { tr } from '../../services/LocalizationService';
@@ -38,13 +38,8 @@ function SourceSheet({ onPick }: { onPick: (source: ImageSource) => void }) {
 
 /** Account completion: name, phone, e-mail, picture and an optional referral code. */
 export const InformationScreen = observer(function InformationScreen() {
-  const args = useRouteArgs();
-  const [controller] = useState(() => {
-    const created = new InformationController();
-    created.getArgument(args);
-    return created;
-  });
-  useEffect(() => () => controller.dispose(), [controller]);
+  const controller = useController((services) => new InformationController(services));
+  const { navigator } = useAppServices();
 
   const side = Responsive.width(30);
   // One sheet at a time: a quick second tap reaches the badge while the first sheet slides in.
@@ -52,11 +47,13 @@ export const InformationScreen = observer(function InformationScreen() {
   const openSources = () => {
     if (sheetOpen.current) return;
     sheetOpen.current = true;
-    void Navigator.bottomSheet(() => <SourceSheet onPick={(source) => void controller.pickFile(source)} />, {
-      label: 'picture source',
-    }).finally(() => {
-      sheetOpen.current = false;
-    });
+    void navigator
+      .bottomSheet(() => <SourceSheet onPick={(source) => void controller.pickFile(source)} />, {
+        label: 'picture source',
+      })
+      .finally(() => {
+        sheetOpen.current = false;
+      });
   };
 
   return (

@@ -1,22 +1,18 @@
 import { observer } from 'mobx-react-lite';
-import { type FormEvent, useEffect, useState } from 'react';
-import { Navigator } from '../../app/navigation/navigator';
+import { type FormEvent, useEffect } from 'react';
+import { useAppServices } from '../../app/services_context';
 import { useTheme } from '../../app/theme_context';
+import { useController } from '../../app/use_controller';
 import { LoginController } from '../../controller/login_controller';
 import { tr } from '../../services/LocalizationService';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { asset } from '../../themes/assets';
 import { MobileNumberTextField } from '../../themes/mobile_number_text_field';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
-import { AuthRoutes } from './auth_routes';
 import './auth.css';
 
 /** The Apple sign-in is built but its button is not offered. */
 const SHOW_APPLE = false;
-
-function openLegal(type: 'terms' | 'privacy'): void {
-  void Navigator.to(AuthRoutes.TermsAndConditionScreen, { type });
-}
 
 function SocialButton({ label, icon, onPress }: { label: string; icon: string; onPress: () => void }) {
   return (
@@ -39,16 +35,17 @@ function SocialButton({ label, icon, onPress }: { label: string; icon: string; o
 
 /** Sign-in: phone number and code, or Google. */
 export const LoginScreen = observer(function LoginScreen() {
-  const [controller] = useState(() => new LoginController());
+  const controller = useController((services) => new LoginController(services));
+  const { navigator } = useAppServices();
   const theme = useTheme();
 
   useEffect(
     () =>
       // The embedded default's stand-in for the provider's account chooser.
       controller.useDemoAccountChooser((provider) =>
-        import('./demo_account_chooser').then((m) => m.chooseDemoAccount(Navigator, provider)),
+        import('./demo_account_chooser').then((m) => m.chooseDemoAccount(navigator, provider)),
       ),
-    [controller],
+    [controller, navigator],
   );
 
   const onSubmit = (event: FormEvent) => {
@@ -101,11 +98,11 @@ export const LoginScreen = observer(function LoginScreen() {
       <div className="hb-auth-spacer" />
       <p className="hb-auth-foot" style={textStyle(AppFonts.regular, 13)}>
         {`${tr('tapping_next_agree')} `}
-        <button type="button" className="hb-link" onClick={() => openLegal('terms')}>
+        <button type="button" className="hb-link" onClick={() => controller.openLegal('terms')}>
           {tr('terms_and_conditions')}
         </button>
         {` ${tr('and')} `}
-        <button type="button" className="hb-link" onClick={() => openLegal('privacy')}>
+        <button type="button" className="hb-link" onClick={() => controller.openLegal('privacy')}>
           {tr('privacy_policy')}
         </button>
       </p>

@@ -1,7 +1,6 @@
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
-import { useRouteArgs } from '../../app/navigation/route_context';
+import { useController } from '../../app/use_controller';
 import { OTP_LENGTH, OtpController } from '../../controller/otp_controller';
 import { tr } from '../../services/LocalizationService';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
@@ -20,12 +19,7 @@ function Cell({ slot }: { slot: SlotProps }) {
 
 /** The code screen: six cells, "Verify & Next" and "Resend Code". */
 export const OtpScreen = observer(function OtpScreen() {
-  const args = useRouteArgs();
-  const [controller] = useState(() => {
-    const created = new OtpController();
-    created.getArgument(args);
-    return created;
-  });
+  const controller = useController((services) => new OtpController(services));
 
   return (
     <>
@@ -38,9 +32,7 @@ export const OtpScreen = observer(function OtpScreen() {
             {tr('Verify your phone')}
           </h1>
           <p className="hb-auth-text" style={textStyle(AppFonts.regular, 14)}>
-            {tr(
-              `We have sent 6-digit code to ${controller.countryCode} ${controller.phoneNumber} please enter them below`,
-            )}
+            {`${tr('We have sent 6-digit code to')} ${controller.countryCode} ${controller.phoneNumber} ${tr('please enter them below')}`}
           </p>
           {controller.demoCode !== null && (
             <p className="hb-demo-note" role="note" style={textStyle(AppFonts.regular, 14)}>

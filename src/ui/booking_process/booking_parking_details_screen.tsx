@@ -4,8 +4,9 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { type DateRange, DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
-import { Navigator } from '../../app/navigation/navigator';
-import { useRouteArgs } from '../../app/navigation/route_context';
+import type { NavigatorService } from '../../app/navigation/navigator';
+import { useAppServices } from '../../app/services_context';
+import { useController } from '../../app/use_controller';
 import {
   BookingParkingDetailsController,
   dollars,
@@ -20,7 +21,7 @@ import {
   vehicleTypeName,
 } from '../../controller/vehicle_list_controller';
 import type { UserVehicleModel } from '../../model/UserVehicleModel';
-import { tr } from '../../services/LocalizationService';
+import { type TranslationKey, tr } from '../../services/LocalizationService';
 import { AppThemeData } from '../../themes/app_them_data';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
@@ -84,11 +85,13 @@ function DayDialog({ initial, first, last, onDone }: DayDialogProps) {
   );
 }
 
-function pickDay(initial: Date, first: Date, last: Date): Promise<Date | null> {
-  return Navigator.dialog<Date | null>(
-    (close) => <DayDialog initial={initial} first={first} last={last} onDone={(d) => close(d)} />,
-    { label: 'date picker' },
-  ).then((d) => d ?? null);
+function pickDay(navigator: NavigatorService, initial: Date, first: Date, last: Date): Promise<Date | null> {
+  return navigator
+    .dialog<Date | null>(
+      (close) => <DayDialog initial={initial} first={first} last={last} onDone={(d) => close(d)} />,
+      { label: 'date picker' },
+    )
+    .then((d) => d ?? null);
 }
 
 function FeeRow({
@@ -97,7 +100,7 @@ function FeeRow({
   fee,
   amount,
 }: {
-  label: string;
+  label: TranslationKey;
   count: number;
   fee: string;
   amount: string;
@@ -118,17 +121,14 @@ function FeeRow({
 
 /** The first step of a booking: the stay, its price and the vehicle. */
 export const BookingParkingDetailsScreen = observer(function BookingParkingDetailsScreen() {
-  const args = useRouteArgs();
-  const [controller] = useState(() => new BookingParkingDetailsController());
+  const controller = useController((services) => new BookingParkingDetailsController(services));
+  const services = useAppServices();
   const [range, setRange] = useState<DateRange | undefined>(undefined);
   const [fromText, setFromText] = useState('');
   const [toText, setToText] = useState('');
 
-  useEffect(() => {
-    controller.start(args);
-    // The vehicle sheet's controller lives as long as this booking.
-    return () => VehicleListController.remove();
-  }, [controller, args]);
+  // The vehicle sheet's controller lives as long as this booking.
+  useEffect(() => () => VehicleListController.remove(), []);
 
   const today = startOfLocalDay(new Date());
   const lot = controller.parkingModel;
@@ -154,7 +154,7 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
   };
 
   const onFromField = oneAtATime(async () => {
-    const day = await pickDay(controller.startDate, today, LAST_DIALOG_DAY);
+    const day = await pickDay(services.navigator, controller.startDate, today, LAST_DIALOG_DAY);
     if (day === null) return;
     controller.pickFromDate(day);
     setFromText(format(day, FIELD_PATTERN));
@@ -164,7 +164,12 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
 
   const onToField = oneAtATime(async () => {
     const first = startOfLocalDay(controller.startDate);
-    const day = await pickDay(controller.endDate ?? controller.startDate, first, LAST_DIALOG_DAY);
+    const day = await pickDay(
+      services.navigator,
+      controller.endDate ?? controller.startDate,
+      first,
+      LAST_DIALOG_DAY,
+    );
     if (day !== null) {
       setToText(format(day, FIELD_PATTERN));
       setRange({ from: controller.startDate, to: day });
@@ -173,11 +178,11 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
   });
 
   const openVehicleSheet = oneAtATime(async () => {
-    const vehicles = VehicleListController.obtain();
+    const vehicles = VehicleListController.obtain(services);
     vehicles.selectVehicle(controller.selectedVehicle);
-    const picked = await Navigator.bottomSheet<UserVehicleModel>(
+    const picked = await services.navigator.bottomSheet<UserVehicleModel>(
       (close) => <SelectVehicleScreen onSave={(v) => close(v)} onClose={() => close(undefined)} />,
-      { snapPoints: [0.45, 0.65, 0.85], initialSnapPoint: 0.65, label: 'Select Vehicle' },
+      { snapPoints: [0.45, 0.65, 0.85], initialSnapPoint: 0.65, label: tr('Select Vehicle') },
     );
     if (picked !== undefined) controller.setVehicle(picked);
   });

@@ -1,8 +1,7 @@
 import { ChevronLeft, MapPin } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { QRCodeSVG } from 'qrcode.react';
-import { useEffect, useState } from 'react';
-import { useRouteArgs } from '../../app/navigation/route_context';
+import { useController } from '../../app/use_controller';
 import { Constant } from '../../constant/Constant';
 import { ParkingTicketController } from '../../controller/parking_ticket_controller';
 import { vehicleLine, vehicleTypeName } from '../../controller/vehicle_list_controller';
@@ -17,11 +16,7 @@ import './booking.css';
 
 /** The booked order as the driver shows it at the lot. */
 export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
-  const args = useRouteArgs();
-  const [c] = useState(() => new ParkingTicketController());
-  useEffect(() => {
-    void c.start(args);
-  }, [c, args]);
+  const c = useController((services) => new ParkingTicketController(services));
   const order = c.orderModel;
   const lot = order.parkingDetails;
   const vehicle = order.userVehicle;
@@ -30,7 +25,12 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
     <div className="bk-screen bk-ticket-page">
       {/* The bar sits on amber in both themes, so its title and arrow stay dark. */}
       <header className="hb-appbar" style={{ background: AppThemeData.brand }}>
-        <button type="button" className="hb-icon-button" aria-label="Back" onClick={() => c.toBookingsTab()}>
+        <button
+          type="button"
+          className="hb-icon-button"
+          aria-label={tr('Back')}
+          onClick={() => c.toBookingsTab()}
+        >
           <ChevronLeft size={26} color={AppThemeData.grey900} aria-hidden="true" />
         </button>
         <h1 className="hb-appbar-title" style={textStyle(AppFonts.semiBold, 18, AppThemeData.grey900)}>

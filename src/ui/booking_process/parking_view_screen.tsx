@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { useRouteArgs } from '../../app/navigation/route_context';
+import { useController } from '../../app/use_controller';
 import { ParkingViewController } from '../../controller/parking_view_controller';
 import { tr } from '../../services/LocalizationService';
 import { asset } from '../../themes/assets';
 import { showEmptyView } from '../../themes/empty_view';
+import { RetryMessage } from '../../themes/load_block';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
@@ -12,9 +12,7 @@ import './booking.css';
 
 /** The plan of the lot's spots; taken spots cannot be chosen. */
 export const ParkingViewScreen = observer(function ParkingViewScreen() {
-  const args = useRouteArgs();
-  const [c] = useState(() => new ParkingViewController());
-  useEffect(() => c.start(args), [c, args]);
+  const c = useController((services) => new ParkingViewController(services));
 
   let body: React.ReactNode;
   if (c.isLoading) body = <CenteredProgress />;
@@ -23,12 +21,11 @@ export const ParkingViewScreen = observer(function ParkingViewScreen() {
     body = (
       <>
         {c.bookedLoadFailed && (
-          <div className="bk-card bk-row" role="alert">
-            <span>{tr('Something went wrong, please try again')}</span>
-            <button type="button" className="bk-link" onClick={() => void c.getBookedParking()}>
-              {tr('Try again')}
-            </button>
-          </div>
+          <RetryMessage
+            inline
+            message={tr('something_went_wrong')}
+            onRetry={() => void c.getBookedParking()}
+          />
         )}
         <div className="bk-slots" aria-busy={!c.canPick}>
           {c.slots.map((slot) => {

@@ -1,40 +1,38 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { Navigator } from '../../app/navigation/navigator';
-import { useRoute, useRouteArgs } from '../../app/navigation/route_context';
+import { useEffect } from 'react';
+import { useController, useIsOnTop } from '../../app/use_controller';
 import { Constant } from '../../constant/Constant';
 import { PaymentSelectController } from '../../controller/paymnet_select_controller';
 import { tr } from '../../services/LocalizationService';
 import { asset } from '../../themes/assets';
-import { CenteredProgress } from '../../themes/progress_indicator';
+import { LoadBlock } from '../../themes/load_block';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
 import './booking.css';
 
 /** The ways to pay the operator enabled, with the wallet's balance; "Pay" places the order. */
 export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
-  const args = useRouteArgs();
-  const [c] = useState(() => new PaymentSelectController());
-  useEffect(() => {
-    void c.start(args);
-  }, [c, args]);
-  const route = useRoute();
-  const onTop = Navigator.currentScreen?.id === route.id;
+  const c = useController((services) => new PaymentSelectController(services));
+  const onTop = useIsOnTop();
   useEffect(() => {
     if (onTop) c.shownAgain();
   }, [c, onTop]);
 
   let body: React.ReactNode;
-  if (c.isLoading) body = <CenteredProgress />;
-  else if (c.loadFailed) {
+  if (c.isLoading || c.loadFailed) {
     body = (
-      <div className="bk-message" role="alert">
-        <p>{tr('The payment methods could not be loaded.')}</p>
-        <RoundedButtonFill title={tr('Try again')} width={60} onPress={() => void c.getPaymentData()} />
-        <button type="button" className="bk-link" onClick={() => Navigator.back()}>
-          {tr('Go back')}
-        </button>
-      </div>
+      <LoadBlock
+        loading={c.isLoading}
+        failure={{
+          message: tr('The payment methods could not be loaded.'),
+          onRetry: () => void c.getPaymentData(),
+          extra: (
+            <button type="button" className="hb-retry-button" onClick={() => c.back()}>
+              {tr('Go back')}
+            </button>
+          ),
+        }}
+      />
     );
   } else {
     body = (

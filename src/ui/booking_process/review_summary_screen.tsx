@@ -1,8 +1,6 @@
 import { CalendarDays, Car, Copy, MapPin, ParkingSquare, Phone, Plus } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Navigator } from '../../app/navigation/navigator';
-import { useRouteArgs } from '../../app/navigation/route_context';
 import { Constant } from '../../constant/Constant';
 import { timestampToDate } from '../../constant/dates';
 import { FIXED_TYPE } from '../../constant/money';
@@ -16,6 +14,8 @@ import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
 import './booking.css';
+import { useAppServices } from '../../app/services_context';
+import { useController } from '../../app/use_controller';
 import { useVisibleHeight } from './visible_height';
 
 function CouponSheet({ controller, close }: { controller: ReviewSummaryController; close: () => void }) {
@@ -31,7 +31,7 @@ function CouponSheet({ controller, close }: { controller: ReviewSummaryControlle
   }, [controller]);
   let body: ReactNode;
   if (coupons === null) body = <CenteredProgress />;
-  else if (coupons.length === 0) body = showEmptyView('No coupons found');
+  else if (coupons.length === 0) body = showEmptyView(tr('No coupons found'));
   else {
     body = coupons.map((coupon) => (
       <div key={coupon.id ?? coupon.code} className="bk-card">
@@ -43,7 +43,7 @@ function CouponSheet({ controller, close }: { controller: ReviewSummaryControlle
             off
           </span>
           <RoundedButtonFill
-            title="Apply"
+            title={tr('Apply')}
             width={24}
             height={4.5}
             onPress={() => {
@@ -76,7 +76,7 @@ function CouponSheet({ controller, close }: { controller: ReviewSummaryControlle
       <div className="bk-divider" />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</div>
       <div style={{ paddingTop: 8 }}>
-        <RoundedButtonFill title="Save" onPress={() => {}} />
+        <RoundedButtonFill title={tr('Save')} onPress={() => {}} />
       </div>
     </div>
   );
@@ -101,19 +101,18 @@ export function AmountRow({
 
 /** The order and its price; in a new booking the last step before payment. */
 export const ReviewSummaryScreen = observer(function ReviewSummaryScreen() {
-  const args = useRouteArgs();
-  const [c] = useState(() => new ReviewSummaryController());
-  useEffect(() => c.start(args), [c, args]);
+  const c = useController((services) => new ReviewSummaryController(services));
+  const { navigator } = useAppServices();
   const order = c.orderModel;
   const lot = order.parkingDetails;
   const total = c.calculateAmount();
   const paid = order.paymentCompleted === true;
 
   const openCoupons = () =>
-    void Navigator.bottomSheet((close) => <CouponSheet controller={c} close={() => close()} />, {
+    void navigator.bottomSheet((close) => <CouponSheet controller={c} close={() => close()} />, {
       snapPoints: [0.2, 0.9, 0.92],
       initialSnapPoint: 0.9,
-      label: 'Coupon Code',
+      label: tr('Coupon Code'),
     });
 
   return (
@@ -128,7 +127,7 @@ export const ReviewSummaryScreen = observer(function ReviewSummaryScreen() {
           <button
             type="button"
             className="hb-icon-button"
-            aria-label="Copy"
+            aria-label={tr('Copy')}
             onClick={() => void c.copyOrderId()}
           >
             <Copy size={20} />

@@ -2,6 +2,7 @@
 import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { click, render } from '../../../test/fixtures/render';
+import { InScreen } from '../../../test/support/screen_host';
 
 const built: string[] = [];
 
@@ -23,7 +24,11 @@ const { DashBoardScreen } = await import('./dashboard_screen');
 
 describe('DashBoardScreen', () => {
   it('shows the four labels, marks the selected tab, and builds a tab anew on every switch', async () => {
-    const { container } = await render(<DashBoardScreen />);
+    const { container } = await render(
+      <InScreen name="DashBoardScreen">
+        <DashBoardScreen />
+      </InScreen>,
+    );
     const tabs = () => Array.from(container.querySelectorAll<HTMLButtonElement>('[role="tab"]'));
     expect(tabs().map((t) => t.textContent)).toEqual(['Home', 'Favorites', 'Bookings', 'Profile']);
     expect(container.querySelector('[role="tabpanel"]')?.textContent).toBe('home screen');

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useContext, useState } from 'react';
-import { RouteContext } from '../../app/navigation/route_context';
+import { useRoute } from '../../app/navigation/route_context';
+import { useController } from '../../app/use_controller';
 import { DashboardScreenController, type DashboardTab } from '../../controller/dashboard_controller';
 import { tr } from '../../services/LocalizationService';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
@@ -40,13 +40,10 @@ function navigationBarItem({ tab, selected, onTap }: ItemProps) {
 }
 
 export const DashBoardScreen = observer(function DashBoardScreen() {
-  const initialTab = useContext(RouteContext)?.args.selectedIndex;
-  const [controller] = useState(() => {
-    const c = new DashboardScreenController(dashboardTabs);
-    // {"selectedIndex": 2} opens the dashboard on its bookings tab (after a cancellation).
-    if (typeof initialTab === 'number') c.select(initialTab);
-    return c;
-  });
+  const initialTab = useRoute().args.selectedIndex;
+  const controller = useController(
+    (services) => new DashboardScreenController(services, dashboardTabs, initialTab),
+  );
   const current = controller.currentTab;
   const Screen = current?.screen;
   return (
@@ -58,7 +55,7 @@ export const DashBoardScreen = observer(function DashBoardScreen() {
       <div
         className="hb-bottom-bar"
         role="tablist"
-        aria-label="Main"
+        aria-label={tr('Main')}
         style={{ background: AppThemeData.grey900 }}
       >
         {controller.pageList.map((tab, index) =>

@@ -1,11 +1,9 @@
 import { ChevronRight, Search } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Constant } from '../../constant/Constant';
+import { type ReactNode, useRef } from 'react';
+import { useController } from '../../app/use_controller';
 import { HomeController, LOT_ZOOM } from '../../controller/home_controller';
-import { appServices } from '../../controller/screen_services';
 import type { ParkingModel } from '../../model/ParkingModel';
-import { MapView } from '../../platform/maps/MapView';
 import { tr } from '../../services/LocalizationService';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { asset } from '../../themes/assets';
@@ -14,6 +12,7 @@ import { CenteredProgress } from '../../themes/progress_indicator';
 import { Responsive } from '../../themes/responsive';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { RatingBadge } from '../search/parking_row';
+import { ThemedMapView } from '../themed_map_view';
 import '../search/search.css';
 import './home.css';
 
@@ -49,9 +48,7 @@ const LotCard = observer(function LotCard({
       <div className="hb-card-info">
         <div className="hb-card-title">
           <span style={textStyle(AppFonts.semiBold, 15)}>{lot.name}</span>
-          <span
-            style={textStyle(AppFonts.semiBold, 14)}
-          >{`${Constant.amountShow(lot.dailyFee)}${tr(' / Day')}`}</span>
+          <span style={textStyle(AppFonts.semiBold, 14)}>{`${controller.dailyFee(lot)}${tr(' / Day')}`}</span>
         </div>
         <p className="hb-card-address" style={textStyle(AppFonts.regular, 12)}>
           {lot.address}
@@ -135,16 +132,10 @@ const CardPanel = observer(function CardPanel({ controller }: { controller: Home
 
 /** The home map: lots near the user as markers and swipeable cards. */
 export const HomeScreen = observer(function HomeScreen() {
-  const [controller] = useState(() => new HomeController());
+  const controller = useController((services) => new HomeController(services));
 
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-
-  const hasInbox = appServices.screenNamed('InboxScreen') !== undefined;
-  const here = Constant.currentLocation;
-  const position = { latitude: here.latitude ?? 0, longitude: here.longitude ?? 0 };
+  const hasInbox = controller.hasInbox;
+  const position = controller.position;
 
   let body: ReactNode;
   if (controller.isLoading) body = <CenteredProgress />;
@@ -161,7 +152,7 @@ export const HomeScreen = observer(function HomeScreen() {
   } else {
     body = (
       <>
-        <MapView
+        <ThemedMapView
           initialCamera={{ target: position, zoom: LOT_ZOOM, bearing: 0, tilt: 0 }}
           markers={controller.markerList}
           myLocation={position}

@@ -1,8 +1,13 @@
 import { ParkingSquare } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
-import { Navigator } from '../../app/navigation/navigator';
-import { BOOKING_TABS, BookingController, type BookingTab } from '../../controller/my_booking_controller';
+import { useRef } from 'react';
+import { useController } from '../../app/use_controller';
+import {
+  BOOKING_TABS,
+  BookingController,
+  type BookingTab,
+  type OrderScreen,
+} from '../../controller/my_booking_controller';
 import type { OrderModel } from '../../model/OrderModel';
 import { tr } from '../../services/LocalizationService';
 import { showEmptyView } from '../../themes/empty_view';
@@ -12,7 +17,6 @@ import { Responsive } from '../../themes/responsive';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
 import { Utils } from '../../utils/Utils';
-import { BookingRoutes } from '../booking_process/booking_routes';
 import '../booking_process/booking.css';
 
 const EMPTY_TEXT: Record<BookingTab, () => string> = {
@@ -21,11 +25,10 @@ const EMPTY_TEXT: Record<BookingTab, () => string> = {
   canceled: () => 'No Canceled Booking Found',
 };
 
-function BookingCard({ order, tab }: { order: OrderModel; tab: BookingTab }) {
+function BookingCard({ c, order, tab }: { c: BookingController; order: OrderModel; tab: BookingTab }) {
   const lot = order.parkingDetails;
   const side = Responsive.height(9);
-  const open = (screen: typeof BookingRoutes.ReviewSummaryScreen) =>
-    void Navigator.to(screen, { orderModel: order });
+  const open = (screen: OrderScreen) => c.openOrder(screen, order);
   return (
     <div className="bk-card" data-testid={`booking-${order.id}`}>
       <div className="bk-row" style={{ justifyContent: 'flex-start', alignItems: 'flex-start', gap: 12 }}>
@@ -44,7 +47,7 @@ function BookingCard({ order, tab }: { order: OrderModel; tab: BookingTab }) {
           {tab === 'ongoing' && (
             <div className="bk-row bk-two-lines" style={{ justifyContent: 'flex-start', marginTop: 4 }}>
               <ParkingSquare size={16} aria-hidden="true" />{' '}
-              {tr(`Parking Slot : ${order.parkingSlotId ?? ''}`)}
+              {`${tr('Parking Slot')} : ${order.parkingSlotId ?? ''}`}
             </div>
           )}
           {tab === 'completed' && order.bookingEndTime && (
@@ -60,23 +63,19 @@ function BookingCard({ order, tab }: { order: OrderModel; tab: BookingTab }) {
             title={tr('Summary')}
             width={42}
             height={5}
-            onPress={() => open(BookingRoutes.ReviewSummaryScreen)}
+            onPress={() => open('ReviewSummaryScreen')}
           />
           <RoundedButtonFill
             title={tr('View Ticket')}
             width={42}
             height={5}
-            onPress={() => open(BookingRoutes.ParkingTicketScreen)}
+            onPress={() => open('ParkingTicketScreen')}
           />
         </div>
       )}
       {tab === 'completed' && (
         <div style={{ marginTop: 10 }}>
-          <RoundedButtonFill
-            title={tr('Summary')}
-            height={5}
-            onPress={() => open(BookingRoutes.ReviewSummaryScreen)}
-          />
+          <RoundedButtonFill title={tr('Summary')} height={5} onPress={() => open('ReviewSummaryScreen')} />
         </div>
       )}
     </div>
@@ -93,7 +92,7 @@ const TabPage = observer(function TabPage({ c, tab }: { c: BookingController; ta
           {tr('Something went wrong')}
         </div>
         {state.orders.map((order) => (
-          <BookingCard key={order.id ?? ''} order={order} tab={tab} />
+          <BookingCard key={order.id ?? ''} c={c} order={order} tab={tab} />
         ))}
       </>
     );
@@ -102,7 +101,7 @@ const TabPage = observer(function TabPage({ c, tab }: { c: BookingController; ta
   return (
     <>
       {state.orders.map((order) => (
-        <BookingCard key={order.id ?? ''} order={order} tab={tab} />
+        <BookingCard key={order.id ?? ''} c={c} order={order} tab={tab} />
       ))}
     </>
   );
@@ -110,12 +109,8 @@ const TabPage = observer(function TabPage({ c, tab }: { c: BookingController; ta
 
 /** The signed-in user's bookings in three live tabs. */
 export const MyBookingScreen = observer(function MyBookingScreen({ isBack }: { isBack: boolean }) {
-  const [c] = useState(() => new BookingController());
+  const c = useController((services) => new BookingController(services));
   const swipe = useRef<{ x: number; y: number } | null>(null);
-  useEffect(() => {
-    c.start();
-    return () => c.dispose();
-  }, [c]);
 
   /** A horizontal swipe over the list moves to the neighbouring tab. */
   const endSwipe = (x: number, y: number) => {

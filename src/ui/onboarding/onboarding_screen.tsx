@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useTheme } from '../../app/theme_context';
+import { useController } from '../../app/use_controller';
 import { OnBoardingController } from '../../controller/onboarding_controller';
-import { tr } from '../../services/LocalizationService';
+import { tr, trStored } from '../../services/LocalizationService';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
 import { asset } from '../../themes/assets';
 import { CenteredProgress } from '../../themes/progress_indicator';
@@ -15,14 +16,9 @@ export function onBoardingBackground(index: number, isDark: boolean): string {
 }
 
 export const OnBoardingScreen = observer(function OnBoardingScreen() {
-  const [controller] = useState(() => new OnBoardingController());
+  const controller = useController((services) => new OnBoardingController(services));
   const theme = useTheme();
   const pager = useRef<HTMLElement>(null);
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
 
   useEffect(() => {
     controller.pageController = {
@@ -48,7 +44,7 @@ export const OnBoardingScreen = observer(function OnBoardingScreen() {
       <section
         ref={pager}
         className="hb-pager"
-        aria-label="Onboarding"
+        aria-label={tr('Onboarding')}
         aria-roledescription="carousel"
         onScroll={(e) => {
           const view = e.currentTarget;
@@ -68,10 +64,10 @@ export const OnBoardingScreen = observer(function OnBoardingScreen() {
               className="hb-page-title"
               style={textStyle(AppFonts.semiBold, 24, isDark ? AppThemeData.grey25 : AppThemeData.grey800)}
             >
-              {tr(page.title ?? '')}
+              {trStored(page.title ?? '')}
             </h1>
             <p className="hb-page-text" style={textStyle(AppFonts.regular, 14, AppThemeData.grey500)}>
-              {tr(page.description ?? '')}
+              {trStored(page.description ?? '')}
             </p>
           </section>
         ))}

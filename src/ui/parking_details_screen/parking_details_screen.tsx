@@ -2,6 +2,7 @@ import { Bookmark, Check, ChevronLeft, ChevronRight, Clock, MapPin, SquareParkin
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useRouteArgs } from '../../app/navigation/route_context';
+import { useController } from '../../app/use_controller';
 import { Constant } from '../../constant/Constant';
 import { ParkingDetailsController } from '../../controller/parking_details_controller';
 import type { ParkingFacilitiesModel } from '../../model/ParkingFacilitiesModel';
@@ -167,13 +168,8 @@ function Amenity({ facility }: { facility: ParkingFacilitiesModel }) {
 
 /** One lot in full, opened with {"parkingModel": lot}. */
 export const ParkingDetailsScreen = observer(function ParkingDetailsScreen() {
-  const args = useRouteArgs();
-  const [controller] = useState(() => new ParkingDetailsController());
-
-  useEffect(() => {
-    controller.getArgument(args);
-    return () => controller.dispose();
-  }, [controller, args]);
+  const _args = useRouteArgs();
+  const controller = useController((services) => new ParkingDetailsController(services));
 
   const lot = controller.parkingModel;
   return (
@@ -212,7 +208,7 @@ export const ParkingDetailsScreen = observer(function ParkingDetailsScreen() {
           <div className="hb-facts" style={textStyle(AppFonts.medium, 13)}>
             <div className="hb-fact">
               <SquareParking size={18} aria-hidden="true" />
-              <span>{tr(`${lot.parkingSpace} Spots`)}</span>
+              <span>{`${lot.parkingSpace} ${tr('Spots')}`}</span>
             </div>
             <div className="hb-fact" data-testid="details-distance">
               <MapPin size={18} aria-hidden="true" />

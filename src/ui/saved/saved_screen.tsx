@@ -1,54 +1,36 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useController } from '../../app/use_controller';
 import { SavedController } from '../../controller/saved_controller';
-import type { LatLngInput } from '../../platform/maps/road_distance';
 import { tr } from '../../services/LocalizationService';
-import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { showEmptyView } from '../../themes/empty_view';
-import { CenteredProgress } from '../../themes/progress_indicator';
+import { LoadBlock } from '../../themes/load_block';
 import { UiInterface } from '../../themes/ui_interface';
-import { ParkingRow } from '../search/parking_row';
+import { ParkingRowList } from '../search/parking_row';
 import '../search/search.css';
 
 /** The "Favorites" tab: the user's saved lots, read each time the tab is opened. */
 export const SavedScreen = observer(function SavedScreen() {
-  const [controller] = useState(() => new SavedController());
-  const [getDistance] = useState(
-    () => (origin: LatLngInput, destination: LatLngInput) => controller.getDistance(origin, destination),
-  );
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  const controller = useController((services) => new SavedController(services));
 
   let body: ReactNode;
-  if (controller.isLoading) body = <CenteredProgress />;
-  else if (controller.failed) {
+  if (controller.isLoading || controller.failed) {
     body = (
-      <div className="hb-center hb-empty" role="alert">
-        <p style={textStyle(AppFonts.medium, 16)}>{tr('Something went wrong')}</p>
-        <button type="button" className="hb-text-button" onClick={() => controller.retry()}>
-          {tr('Try again')}
-        </button>
-      </div>
+      <LoadBlock
+        loading={controller.isLoading}
+        failure={{ message: tr('Something went wrong'), onRetry: () => controller.retry() }}
+      />
     );
   } else if (controller.parkingList.length === 0)
     body = showEmptyView(tr("You don't have any favorites yet"));
   else {
     body = (
-      <ul className="hb-rows" aria-label={tr('Favorites')} style={{ paddingTop: 8 }}>
-        {controller.parkingList.map((lot) => (
-          <ParkingRow
-            key={lot.id ?? lot.name}
-            lot={lot}
-            isFavourite={controller.isFavourite(lot)}
-            getDistance={getDistance}
-            onOpen={() => void controller.openDetails(lot)}
-            onToggleFavourite={() => void controller.toggleFavourite(lot)}
-          />
-        ))}
-      </ul>
+      <ParkingRowList
+        lots={controller.parkingList}
+        label={tr('Favorites')}
+        controller={controller}
+        style={{ paddingTop: 8 }}
+      />
     );
   }
 

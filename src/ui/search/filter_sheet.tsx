@@ -7,11 +7,11 @@ import {
   SORT_KEYS,
   type SortKey,
 } from '../../controller/search_screen_controller';
-import { tr } from '../../services/LocalizationService';
+import { type TranslationKey, tr } from '../../services/LocalizationService';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 
-const SORT_LABELS: Readonly<Record<SortKey, string>> = {
+const SORT_LABELS: Readonly<Record<SortKey, TranslationKey>> = {
   distance: 'Distance',
   lower_price: 'Lower Price',
   higher_price: 'Higher Price',

@@ -1,8 +1,10 @@
 import { ArrowRight, Bookmark, Star } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { Constant } from '../../constant/Constant';
+import type { LotRowsController } from '../../controller/lot_actions';
 import { firstPicture } from '../../controller/parking_pictures';
+import { roadDistanceText } from '../../controller/road_distance_text';
 import type { ParkingModel } from '../../model/ParkingModel';
 import type { LatLngInput } from '../../platform/maps/road_distance';
 import { tr } from '../../services/LocalizationService';
@@ -107,5 +109,33 @@ export const ParkingRow = observer(function ParkingRow({
         <Bookmark size={20} fill={isFavourite ? 'currentColor' : 'none'} aria-hidden="true" />
       </button>
     </li>
+  );
+});
+
+/** The rows of a lot list, each with its bookmark and its way to the details. */
+export const ParkingRowList = observer(function ParkingRowList({
+  lots,
+  label,
+  controller,
+  style,
+}: {
+  lots: readonly ParkingModel[];
+  label: string;
+  controller: LotRowsController;
+  style?: CSSProperties;
+}) {
+  return (
+    <ul className="hb-rows" aria-label={label} style={style}>
+      {lots.map((lot) => (
+        <ParkingRow
+          key={lot.id ?? lot.name}
+          lot={lot}
+          isFavourite={controller.favourites.isFavourite(lot)}
+          getDistance={roadDistanceText}
+          onOpen={() => void controller.openDetails(lot)}
+          onToggleFavourite={() => void controller.favourites.toggle(lot)}
+        />
+      ))}
+    </ul>
   );
 });

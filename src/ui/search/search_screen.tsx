@@ -1,15 +1,15 @@
 import { Search, SlidersHorizontal } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
-import { Navigator } from '../../app/navigation/navigator';
+import { useRef } from 'react';
+import { useAppServices } from '../../app/services_context';
+import { useController } from '../../app/use_controller';
 import { SearchScreenController } from '../../controller/search_screen_controller';
-import type { LatLngInput } from '../../platform/maps/road_distance';
 import { tr } from '../../services/LocalizationService';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { showEmptyView } from '../../themes/empty_view';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { FilterSheet } from './filter_sheet';
-import { ParkingRow } from './parking_row';
+import { ParkingRowList } from './parking_row';
 import './search.css';
 
 function BackArrow() {
@@ -29,15 +29,8 @@ function BackArrow() {
 
 /** Search around the user or a picked place, with the distance filter and the price orders. */
 export const SearchScreen = observer(function SearchScreen() {
-  const [controller] = useState(() => new SearchScreenController());
-  const [getDistance] = useState(
-    () => (origin: LatLngInput, destination: LatLngInput) => controller.getDistance(origin, destination),
-  );
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  const controller = useController((services) => new SearchScreenController(services));
+  const { navigator } = useAppServices();
 
   // One sheet at a time: a quick second tap lands on the icon while the first sheet is
   // still rising, and would open a second one over it.
@@ -46,8 +39,8 @@ export const SearchScreen = observer(function SearchScreen() {
     if (filterOpen.current) return;
     filterOpen.current = true;
     try {
-      await Navigator.bottomSheet((close) => <FilterSheet controller={controller} close={() => close()} />, {
-        label: 'Filter',
+      await navigator.bottomSheet((close) => <FilterSheet controller={controller} close={() => close()} />, {
+        label: tr('Filter'),
       });
     } finally {
       filterOpen.current = false;
@@ -62,7 +55,7 @@ export const SearchScreen = observer(function SearchScreen() {
           type="button"
           className="hb-icon-button"
           aria-label={tr('Back')}
-          onClick={() => Navigator.back()}
+          onClick={() => navigator.back()}
         >
           <BackArrow />
         </button>
@@ -92,18 +85,7 @@ export const SearchScreen = observer(function SearchScreen() {
             {controller.parkingList.length === 0 ? (
               showEmptyView(tr('No Parking Found'))
             ) : (
-              <ul className="hb-rows" aria-label={tr('Result')}>
-                {controller.parkingList.map((lot) => (
-                  <ParkingRow
-                    key={lot.id ?? lot.name}
-                    lot={lot}
-                    isFavourite={controller.isFavourite(lot)}
-                    getDistance={getDistance}
-                    onOpen={() => controller.openDetails(lot)}
-                    onToggleFavourite={() => void controller.toggleFavourite(lot)}
-                  />
-                ))}
-              </ul>
+              <ParkingRowList lots={controller.parkingList} label={tr('Result')} controller={controller} />
             )}
           </>
         )}

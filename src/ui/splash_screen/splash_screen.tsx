@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useController } from '../../app/use_controller';
 import { config } from '../../config';
 import { SplashController } from '../../controller/splash_controller';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
@@ -11,11 +11,7 @@ export function splashFooter(template: string, now: Date = new Date()): string {
 }
 
 export const SplashScreen = observer(function SplashScreen() {
-  const [controller] = useState(() => new SplashController());
-  useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+  useController((services) => new SplashController(services));
 
   return (
     <div

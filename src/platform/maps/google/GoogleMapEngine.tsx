@@ -3,8 +3,6 @@ import { APIProvider, Map as GoogleMap, Marker, Polyline, useMap } from '@vis.gl
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Constant } from '../../../constant/Constant';
-import { AppThemeData } from '../../../themes/app_them_data';
-import { CenteredProgress } from '../../../themes/progress_indicator';
 import type { CameraPosition, MapEngineProps, MapHandle, MapMarker } from '../types';
 
 function cameraOf(map: google.maps.Map): CameraPosition {
@@ -76,13 +74,14 @@ const GoogleMapEngine = observer(function GoogleMapEngine({
   markers,
   polyline,
   myLocation,
-  dark,
+  theme,
+  loading,
   onReady,
   onTap,
   onCameraIdle,
 }: MapEngineProps) {
   const key = Constant.googleMapKey;
-  if (key === null || key === '') return <CenteredProgress />;
+  if (key === null || key === '') return <>{loading}</>;
   return (
     <APIProvider apiKey={key}>
       <GoogleMap
@@ -92,7 +91,7 @@ const GoogleMapEngine = observer(function GoogleMapEngine({
         defaultHeading={initialCamera.bearing ?? 0}
         defaultTilt={initialCamera.tilt ?? 0}
         mapTypeId="terrain"
-        colorScheme={dark ? 'DARK' : 'LIGHT'}
+        colorScheme={theme.dark ? 'DARK' : 'LIGHT'}
         gestureHandling="greedy"
         disableDefaultUI
         zoomControl={false}
@@ -117,7 +116,7 @@ const GoogleMapEngine = observer(function GoogleMapEngine({
         {polyline !== undefined && polyline.length > 1 && (
           <Polyline
             path={polyline.map((p) => ({ lat: p.latitude, lng: p.longitude }))}
-            strokeColor={AppThemeData.brand}
+            strokeColor={theme.accent}
             strokeWeight={5}
           />
         )}

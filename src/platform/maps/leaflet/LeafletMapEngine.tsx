@@ -1,16 +1,22 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
-import { AppThemeData } from '../../../themes/app_them_data';
 import { mapsSettings } from '../maps_settings';
-import type { CameraPosition, MapEngineProps, MapHandle, MapMarker } from '../types';
+import type { CameraPosition, MapEngineProps, MapHandle, MapMarker, MapTheme } from '../types';
 
-const PIN_SVG = `<svg width="28" height="36" viewBox="0 0 28 36" aria-hidden="true"><path d="M14 35s12-12.4 12-21A12 12 0 0 0 2 14c0 8.6 12 21 12 21z" fill="${AppThemeData.brand}" stroke="${AppThemeData.grey900}" stroke-width="1.5"/><circle cx="14" cy="14" r="4.5" fill="${AppThemeData.grey900}"/></svg>`;
+function pinSvg(theme: MapTheme): string {
+  return `<svg width="28" height="36" viewBox="0 0 28 36" aria-hidden="true"><path d="M14 35s12-12.4 12-21A12 12 0 0 0 2 14c0 8.6 12 21 12 21z" fill="${theme.accent}" stroke="${theme.ink}" stroke-width="1.5"/><circle cx="14" cy="14" r="4.5" fill="${theme.ink}"/></svg>`;
+}
 
-function iconOf(marker: MapMarker): L.Icon | L.DivIcon {
+function iconOf(marker: MapMarker, theme: MapTheme): L.Icon | L.DivIcon {
   const icon = marker.icon;
   if (icon === null) {
-    return L.divIcon({ className: 'hb-map-pin', html: PIN_SVG, iconSize: [28, 36], iconAnchor: [14, 36] });
+    return L.divIcon({
+      className: 'hb-map-pin',
+      html: pinSvg(theme),
+      iconSize: [28, 36],
+      iconAnchor: [14, 36],
+    });
   }
   // The middle of the picture's lower edge stands on the point.
   return L.icon({
@@ -60,7 +66,7 @@ export default function LeafletMapEngine({
   markers,
   polyline,
   myLocation,
-  dark,
+  theme,
   onReady,
   onTap,
   onCameraIdle,
@@ -130,9 +136,9 @@ export default function LeafletMapEngine({
 
   // The grid takes its colour from the theme when its tiles are drawn.
   useEffect(() => {
-    void dark;
+    void theme.dark;
     grid.current?.redraw();
-  }, [dark]);
+  }, [theme.dark]);
 
   useEffect(() => {
     const target = map.current;
@@ -144,7 +150,7 @@ export default function LeafletMapEngine({
       const at: L.LatLngExpression = [source.position.latitude, source.position.longitude];
       if (known === undefined) {
         const marker = L.marker(at, {
-          icon: iconOf(source),
+          icon: iconOf(source, theme),
           draggable: false,
           keyboard: true,
           title: source.label ?? '',
@@ -157,7 +163,7 @@ export default function LeafletMapEngine({
         shown.current.set(source.id, entry);
         continue;
       }
-      if (known.source.icon !== source.icon) known.marker.setIcon(iconOf(source));
+      if (known.source.icon !== source.icon) known.marker.setIcon(iconOf(source, theme));
       known.marker.setLatLng(at);
       known.source = source;
       known.marker.getElement()?.setAttribute('data-marker-id', source.id);
@@ -167,7 +173,7 @@ export default function LeafletMapEngine({
       entry.marker.remove();
       shown.current.delete(id);
     }
-  }, [markers]);
+  }, [markers, theme]);
 
   useEffect(() => {
     const target = map.current;
@@ -177,10 +183,10 @@ export default function LeafletMapEngine({
     if (polyline !== undefined && polyline.length > 1) {
       line.current = L.polyline(
         polyline.map((p) => [p.latitude, p.longitude] as L.LatLngTuple),
-        { color: AppThemeData.brand, weight: 5, opacity: 0.9 },
+        { color: theme.accent, weight: 5, opacity: 0.9 },
       ).addTo(target);
     }
-  }, [polyline]);
+  }, [polyline, theme.accent]);
 
   useEffect(() => {
     const target = map.current;

@@ -1,12 +1,12 @@
 /**
- * Fixtures shared by the discovery controllers' tests: lots as store documents, stand-ins
- * for the toast, overlay and navigation, and a road-distance service with fixed answers.
+ * Fixtures shared by the discovery controllers' tests: lots as store documents and a
+ * road-distance service with fixed answers; the app services come from app_services.ts.
  */
 import { distanceBetween, geohashForLocation } from 'geofire-common';
-import { NavigatorService, type ScreenDef } from '../app/navigation/navigator';
-import { configureRoadDistance } from '../constant/road_distance';
-import { type DocMap, GeoPoint } from '../platform/cloud/values';
-import type { ScreenServices } from './screen_services';
+import { configureRoadDistance } from '../../src/constant/road_distance';
+import { type DocMap, GeoPoint } from '../../src/platform/cloud/values';
+
+export { type FakeServices, fakeServices } from './app_services';
 
 export const CENTRE = { latitude: 23.0225, longitude: 72.5714 };
 
@@ -39,27 +39,6 @@ export function lotDoc(
       },
       ...extra,
     },
-  };
-}
-
-export interface FakeServices extends ScreenServices {
-  readonly navigator: NavigatorService;
-  readonly toasts: string[];
-  /** "show:<text>" and "close" in the order they happened. */
-  readonly loader: string[];
-}
-
-export function fakeServices(screens: Readonly<Record<string, ScreenDef>> = {}): FakeServices {
-  const toasts: string[] = [];
-  const loader: string[] = [];
-  return {
-    navigator: new NavigatorService(),
-    toasts,
-    loader,
-    showToast: (m) => toasts.push(m),
-    showLoader: (m) => loader.push(`show:${m}`),
-    closeLoader: () => loader.push('close'),
-    screenNamed: (name) => screens[name],
   };
 }
 

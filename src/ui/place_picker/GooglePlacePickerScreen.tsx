@@ -2,13 +2,14 @@
 import { APIProvider, useMapsLibrary } from '@vis.gl/react-google-maps';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { Navigator } from '../../../app/navigation/navigator';
-import { Constant } from '../../../constant/Constant';
-import { tr } from '../../../services/LocalizationService';
-import { CenteredProgress } from '../../../themes/progress_indicator';
-import { UiInterface } from '../../../themes/ui_interface';
+import { Navigator } from '../../app/navigation/navigator';
+import { Constant } from '../../constant/Constant';
+import type { PickedPlace } from '../../platform/maps/place_picker/types';
+import { tr } from '../../services/LocalizationService';
+import { CenteredProgress } from '../../themes/progress_indicator';
+import { UiInterface } from '../../themes/ui_interface';
+import { logger } from '../../utils/log';
 import { PlaceSearchField } from './PlaceSearchField';
-import type { PickedPlace } from './types';
 import './place_picker.css';
 
 interface Suggestion {
@@ -61,7 +62,7 @@ function Autocomplete() {
           );
         })
         .catch((error: unknown) => {
-          console.warn('Place suggestions failed', error);
+          logger.warn('Place suggestions failed', error);
           if (ask === asked.current) setFailed(true);
         });
     }, 250);
@@ -83,7 +84,7 @@ function Autocomplete() {
       };
       Navigator.back(picked);
     } catch (error) {
-      console.warn('Place details failed', error);
+      logger.warn('Place details failed', error);
       setFailed(true);
     }
   };

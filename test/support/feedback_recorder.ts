@@ -1,10 +1,12 @@
-import type { Feedback } from '../constant/ShowToastDialog';
+import type { Feedback } from '../../src/constant/ShowToastDialog';
 
 /** Test stand-in for the toast and the progress overlay: remembers what was shown. */
 export class FeedbackRecorder implements Feedback {
   readonly toasts: string[] = [];
   loaderOpen = false;
   loaderTexts: string[] = [];
+  /** "show:<text>" and "close" in the order they happened. */
+  readonly loader: string[] = [];
 
   showToast(message: string): void {
     this.toasts.push(message);
@@ -13,9 +15,11 @@ export class FeedbackRecorder implements Feedback {
   showLoader(message: string): void {
     this.loaderOpen = true;
     this.loaderTexts.push(message);
+    this.loader.push(`show:${message}`);
   }
 
   closeLoader(): void {
     this.loaderOpen = false;
+    this.loader.push('close');
   }
 }

@@ -4,10 +4,12 @@
  * in the browser's local storage; store values (timestamps, geopoints) are tagged so they
  * come back as the same kinds.
  */
-import { OrderModel } from '../../model/OrderModel';
-import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../../platform/cloud/values';
+import { OrderModel } from '../model/OrderModel';
+import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../platform/cloud/values';
+import { logger } from './log';
+import { Preferences } from './Preferences';
 
-const KEY = 'haulbayTickets';
+const KEY = Preferences.keptTicketsKey;
 /** The newest tickets kept; older ones drop out. */
 export const MAX_TICKETS = 30;
 
@@ -61,7 +63,15 @@ function readAll(storage: KeyValueStore): Entry[] {
   }
 }
 
-export const TicketCache = {
+/** What screens need of the kept tickets; controllers get it through the app services. */
+export interface TicketStore {
+  save(order: OrderModel): void;
+  load(id: string): OrderModel | null;
+  /** The kept tickets of one user, newest first. */
+  list(userId: string): OrderModel[];
+}
+
+export const KeptTickets = {
   save(order: OrderModel, storage: KeyValueStore | null = defaultStorage()): void {
     if (storage === null || !order.id) return;
     try {
@@ -70,7 +80,7 @@ export const TicketCache = {
       storage.setItem(KEY, JSON.stringify(entries));
     } catch (error) {
       // A full or refused storage only costs the offline copy.
-      console.warn('Ticket not kept on the device', error instanceof Error ? error.name : 'unknown failure');
+      logger.warnKind('Ticket not kept on the device', error);
     }
   },
 

@@ -3,13 +3,14 @@
  * their own with the screens below the one under test, and a recorder for toasts and the
  * progress overlay.
  */
-import { NavigatorService } from '../app/navigation/navigator';
-import { screen } from '../app/navigation/screens';
-import type { LocalCloud } from '../platform/cloud/local';
-import type { DocMap } from '../platform/cloud/values';
-import { captureLog, freshCloud } from '../utils/firestore/testSupport';
-import { FeedbackRecorder } from './feedback_recorder';
-import { type SignInDeps, signInDefaults } from './sign_in_routing';
+import type { NavigatorService } from '../../src/app/navigation/navigator';
+import { screen } from '../../src/app/navigation/screens';
+import { type SignInDeps, signInDefaults } from '../../src/controller/sign_in_routing';
+import type { LocalCloud } from '../../src/platform/cloud/local';
+import type { DocMap } from '../../src/platform/cloud/values';
+import { captureLog, freshCloud } from '../../src/utils/firestore/testSupport';
+import { type FakeServices, fakeServices, stackNames } from './app_services';
+import type { FeedbackRecorder } from './feedback_recorder';
 
 export interface SignInWorld {
   readonly cloud: LocalCloud;
@@ -18,6 +19,7 @@ export interface SignInWorld {
   readonly logs: string[];
   /** Failure lines of the data-access layer. */
   readonly storeLog: string[];
+  readonly services: FakeServices;
   readonly deps: SignInDeps;
 }
 
@@ -35,23 +37,19 @@ export async function signInWorld(below = [LoginRoute]): Promise<SignInWorld> {
   restoreLog?.();
   const captured = captureLog();
   restoreLog = captured.restore;
-  const navigator = new NavigatorService();
+  const services = fakeServices();
+  const { navigator, feedback } = services;
   for (const route of below) void navigator.to(route);
-  const feedback = new FeedbackRecorder();
   const logs: string[] = [];
   const deps: SignInDeps = {
     ...signInDefaults(),
-    navigator,
     getToken: async () => PUSH_TOKEN,
-    feedback,
     log: (message) => logs.push(message),
   };
-  return { cloud, navigator, feedback, logs, storeLog: captured.lines, deps };
+  return { cloud, navigator, feedback, logs, storeLog: captured.lines, services, deps };
 }
 
-export function stackNames(navigator: NavigatorService): string[] {
-  return navigator.stack.map((r) => r.name);
-}
+export { stackNames };
 
 export async function put(cloud: LocalCloud, docs: Record<string, DocMap>): Promise<void> {
   await cloud.importDocuments(docs);

@@ -3,16 +3,16 @@
  * driver, a lot and its owner, a navigator of their own, and a recorder of toasts and of
  * the progress overlay.
  */
-import { NavigatorService } from '../app/navigation/navigator';
-import { screen } from '../app/navigation/screens';
-import { Constant } from '../constant/Constant';
-import { CurrencyModel } from '../model/CurrencyModel';
-import { ParkingModel } from '../model/ParkingModel';
-import type { LocalCloud } from '../platform/cloud/local';
-import type { DocMap } from '../platform/cloud/values';
-import type { BookingDeps } from '../ui/booking_process/booking_deps';
-import { captureLog, freshCloud, put, signInAs } from '../utils/firestore/testSupport';
-import { FeedbackRecorder } from './feedback_recorder';
+import type { NavigatorService } from '../../src/app/navigation/navigator';
+import { screen } from '../../src/app/navigation/screens';
+import { Constant } from '../../src/constant/Constant';
+import { CurrencyModel } from '../../src/model/CurrencyModel';
+import { ParkingModel } from '../../src/model/ParkingModel';
+import type { LocalCloud } from '../../src/platform/cloud/local';
+import type { DocMap } from '../../src/platform/cloud/values';
+import { captureLog, freshCloud, put, signInAs } from '../../src/utils/firestore/testSupport';
+import { type FakeServices, fakeServices, stackNames } from './app_services';
+import type { FeedbackRecorder } from './feedback_recorder';
 
 export interface BookingWorld {
   readonly cloud: LocalCloud;
@@ -21,7 +21,7 @@ export interface BookingWorld {
   readonly copied: string[];
   readonly directions: [string, number, number][];
   readonly calls: string[];
-  readonly deps: BookingDeps;
+  readonly services: FakeServices;
   readonly storeLog: string[];
 }
 
@@ -67,28 +67,10 @@ export async function bookingWorld(now = new Date(2026, 5, 1, 10, 30)): Promise<
     'parkings/lot1': LOT,
   });
   await signInAs(cloud, 'driver');
-  const navigator = new NavigatorService();
+  const services = fakeServices({ now });
+  const { navigator, feedback, copied, directions, calls } = services;
   void navigator.to(screen('Below', () => null));
-  const feedback = new FeedbackRecorder();
-  const copied: string[] = [];
-  const directions: [string, number, number][] = [];
-  const calls: string[] = [];
-  const deps: BookingDeps = {
-    navigator,
-    feedback,
-    now: () => now,
-    copyText: async (text) => {
-      copied.push(text);
-      return true;
-    },
-    redirectMap: (name, lat, lng) => directions.push([name, lat, lng]),
-    makePhoneCall: (number) => calls.push(number),
-  };
-  return { cloud, navigator, feedback, copied, directions, calls, deps, storeLog: captured.lines };
+  return { cloud, navigator, feedback, copied, directions, calls, services, storeLog: captured.lines };
 }
 
-export function stackNames(navigator: NavigatorService): string[] {
-  return navigator.stack.map((r) => r.name);
-}
-
-export { put };
+export { put, stackNames };

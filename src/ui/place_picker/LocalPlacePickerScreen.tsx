@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { useMemo, useState } from 'react';
-import { Navigator } from '../../../app/navigation/navigator';
-import { Constant } from '../../../constant/Constant';
-import { tr } from '../../../services/LocalizationService';
-import { RoundedButtonFill } from '../../../themes/round_button_fill';
-import { UiInterface } from '../../../themes/ui_interface';
-import { MapView } from '../MapView';
-import type { LatLng, MapMarker } from '../types';
-import { BUNDLED_PLACES, nearestPlace, searchPlaces } from './bundled_places';
+import { Navigator } from '../../app/navigation/navigator';
+import { Constant } from '../../constant/Constant';
+import { BUNDLED_PLACES, nearestPlace, searchPlaces } from '../../platform/maps/place_picker/bundled_places';
+import type { PickedPlace } from '../../platform/maps/place_picker/types';
+import type { LatLng, MapMarker } from '../../platform/maps/types';
+import { tr } from '../../services/LocalizationService';
+import { RoundedButtonFill } from '../../themes/round_button_fill';
+import { UiInterface } from '../../themes/ui_interface';
+import { ThemedMapView } from '../themed_map_view';
 import { PlaceSearchField } from './PlaceSearchField';
-import type { PickedPlace } from './types';
 import './place_picker.css';
 
 /** The address of a point tapped on the map: the bundled place there, or its coordinates. */
@@ -61,7 +61,7 @@ export const LocalPlacePickerScreen = observer(function LocalPlacePickerScreen()
         {results.length === 0 && <li className="hb-picker-empty">{tr('No place found')}</li>}
       </ul>
       <div className="hb-picker-map">
-        <MapView
+        <ThemedMapView
           initialCamera={{ target: start, zoom: 11 }}
           markers={markers}
           myLocation={start}

@@ -1,4 +1,4 @@
-import { getCloud } from '../utils/firestore/context';
+import { getCloud } from './firestore/context';
 
 /** Last path segment of a local file name ("C:\\pics\\me.jpg" or "/tmp/me.jpg" -> "me.jpg"). */
 export function fileNameOf(path: string): string {

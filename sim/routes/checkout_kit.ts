@@ -1,0 +1,175 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/**
+ * Pieces the hosted-checkout simulators share: request bodies, pages, redirects. The route
+ * list imports the simulators, so they take nothing but types from it (no import cycle).
+ */
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+const MAX_BODY = 1024 * 1024;
+
+export async function readText(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const piece = chunk as Buffer;
+    size += piece.length;
+    if (size > MAX_BODY) throw new Error('request body too large');
+    chunks.push(piece);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** A JSON object body; null when the body is not one. */
+export async function readJson(req: IncomingMessage): Promise<Record<string, unknown> | null> {
+  try {
+    const value: unknown = JSON.parse(await readText(req));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A form body, or a JSON object body read as text fields (gateways take either). */
+export async function readFields(req: IncomingMessage): Promise<Map<string, string>> {
+  const text = await readText(req);
+  const type = req.headers['content-type'] ?? '';
+  if (type.includes('application/json')) {
+    const fields = new Map<string, string>();
+    try {
+      const value: unknown = JSON.parse(text);
+      if (typeof value === 'object' && value !== null) {
+        for (const [key, item] of Object.entries(value)) {
+          if (item === null || item === undefined) continue;
+          fields.set(key, typeof item === 'object' ? JSON.stringify(item) : String(item));
+        }
+      }
+    } catch {
+      // An unreadable body has no fields; the route answers with its missing-field error.
+    }
+    return fields;
+  }
+  return new Map(new URLSearchParams(text));
+}
+
+/** The decoded part of the path after `prefix`; empty when it cannot be decoded. */
+export function pathRest(url: URL, prefix: string): string {
+  try {
+    return decodeURIComponent(url.pathname.slice(prefix.length));
+  } catch {
+    return '';
+  }
+}
+
+export function bearerOf(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match?.[1] ?? null;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function sendHtml(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': Buffer.byteLength(html),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  res.end(html);
+}
+
+/** Only web addresses are followed back; anything else would be a script or a local file. */
+export function webAddress(text: string | undefined | null): URL | null {
+  if (text === undefined || text === null || text === '') return null;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The address with the query parameters added after any it already has. */
+export function withQuery(address: string, params: Readonly<Record<string, string>>): string {
+  const url = new URL(address);
+  for (const [key, value] of Object.entries(params)) url.searchParams.append(key, value);
+  return url.toString();
+}
+
+export function redirect(res: ServerResponse, location: string): void {
+  // 303: the browser follows a form post with a plain GET of the return address.
+  res.writeHead(303, { location, 'cache-control': 'no-store', 'content-length': 0 });
+  res.end();
+}
+
+export interface CheckoutButton {
+  readonly action: string;
+  readonly label: string;
+}
+
+/**
+ * A checkout page: what is being paid and one form button per outcome. Every value shown
+ * comes from a merchant's request, so all of it is escaped.
+ */
+export function checkoutPage(options: {
+  readonly title: string;
+  readonly lines: readonly (readonly [string, string])[];
+  readonly postTo: string;
+  readonly hidden: Readonly<Record<string, string>>;
+  readonly buttons: readonly CheckoutButton[];
+}): string {
+  const hidden = Object.entries(options.hidden)
+    .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
+    .join('');
+  const lines = options.lines
+    .map(([term, value]) => `<dt>${escapeHtml(term)}</dt><dd>${escapeHtml(value)}</dd>`)
+    .join('');
+  const buttons = options.buttons
+    .map(
+      (b) =>
+        `<button type="submit" name="action" value="${escapeHtml(b.action)}" data-action="${escapeHtml(b.action)}">${escapeHtml(b.label)}</button>`,
+    )
+    .join('');
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(options.title)}</title>
+<style>body{font:16px/1.5 system-ui,sans-serif;margin:0 auto;max-width:28rem;padding:1.5rem;color:#1a1a1a}
+dl{display:grid;grid-template-columns:auto 1fr;gap:.25rem 1rem}dt{color:#444}dd{margin:0;font-weight:600}
+form{display:flex;flex-direction:column;gap:.75rem}button{min-height:44px;font:inherit;border:1px solid #1a1a1a;border-radius:.5rem;background:#fff;color:#1a1a1a}
+button[data-action=pay],button[data-action=approve]{background:#0b5d1e;border-color:#0b5d1e;color:#fff}</style>
+</head><body><h1>${escapeHtml(options.title)}</h1><dl>${lines}</dl>
+<form method="post" action="${escapeHtml(options.postTo)}">${hidden}${buttons}</form></body></html>`;
+}
+
+/** The simulated gateway's own failure, for tests of a gateway that answers 500. */
+export class Outage {
+  private remaining = 0;
+  /** The next `count` API calls fail; 0 ends the outage. */
+  failNext(count = 1): void {
+    this.remaining = count;
+  }
+  /** True (and one failure used) when this call is to fail. */
+  take(): boolean {
+    if (this.remaining <= 0) return false;
+    this.remaining -= 1;
+    return true;
+  }
+  reset(): void {
+    this.remaining = 0;
+  }
+}

@@ -1,0 +1,110 @@
+/**
+ * Real controllers driven with the marker language on, against the local cloud. Every
+ * toast and overlay text must come out as one marked key; a text that skipped `tr`
+ * reaches the recorder raw and fails the check.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bookingWorld, lotModel, put } from '../../test/support/booking_world';
+import { FeedbackRecorder } from '../../test/support/feedback_recorder';
+import type { Feedback } from '../constant/ShowToastDialog';
+import { OrderModel } from '../model/OrderModel';
+import { VehicleType } from '../model/VehicleType';
+import { Timestamp } from '../platform/cloud/values';
+import { isMarked, LocalizationService, tr } from '../services/LocalizationService';
+import { ReviewSummaryController } from './review_summary_controller';
+import { VehicleListController } from './vehicle_list_controller';
+
+/** Fails, naming the texts, when anything the user was shown is not a marked key. */
+function expectEveryTextMarked(feedback: FeedbackRecorder): void {
+  const shown = [...feedback.toasts, ...feedback.loaderTexts];
+  expect(shown.length, 'the scenario showed nothing to check').toBeGreaterThan(0);
+  const raw = shown.filter((text) => !isMarked(text));
+  expect(raw, `shown without tr: ${JSON.stringify(raw)}`).toEqual([]);
+}
+
+beforeEach(() => LocalizationService.useMarkerLanguage());
+afterEach(() => {
+  LocalizationService.useMarkerLanguage(false);
+  VehicleListController.remove();
+});
+
+describe('the marker language', () => {
+  it('the review summary marks every toast and overlay of the coupon field and the copy buttons', async () => {
+    const world = await bookingWorld();
+    await put(world.cloud, {
+      'coupon/pub': {
+        id: 'pub',
+        code: 'TEN',
+        amount: '10',
+        type: 'percentage',
+        enable: true,
+        isPublic: true,
+        validity: Timestamp.fromDate(new Date(2027, 0, 1)),
+      },
+    });
+    const copies = [true, false];
+    const c = new ReviewSummaryController({
+      ...world.services,
+      device: { ...world.services.device, copyText: async () => copies.shift() ?? false },
+    });
+    c.start({
+      orderModel: new OrderModel({
+        id: 'ord1',
+        parkingDetails: lotModel(),
+        subTotal: '100.0',
+        status: 'placed',
+      }),
+    });
+    for (const code of ['', 'WRONG', 'TEN']) {
+      c.couponController.setText(code);
+      await c.applyCouponCode();
+    }
+    await c.copyOrderId();
+    await c.copyCouponCode('TEN');
+
+    expect(world.feedback.toasts).toEqual([
+      '⟦Please Enter coupon code⟧',
+      '⟦Coupon code is Invalid⟧',
+      '⟦Coupon Applied⟧',
+      '⟦Parking ID copied⟧',
+      '⟦something_went_wrong⟧',
+    ]);
+    expect(world.feedback.loaderTexts).toEqual(['⟦Please wait⟧', '⟦Please wait⟧']);
+    expectEveryTextMarked(world.feedback);
+  });
+
+  it('the vehicle form marks each of its input checks and its overlay', async () => {
+    const world = await bookingWorld();
+    const c = VehicleListController.obtain(world.services);
+    await c.getVehicleList();
+    c.selectVehicleType(VehicleType.NONE);
+    await c.saveVehicleInformation();
+    c.selectVehicleType(VehicleType.TRUCK);
+    await c.saveVehicleInformation();
+    c.companyNameController.setText('Acme');
+    c.truckNumberController.setText('GJ01');
+    c.truckMakeController.setText('Tata');
+    await c.saveVehicleInformation();
+
+    expect(world.feedback.toasts.slice(0, 2)).toEqual([
+      '⟦Please select a vehicle type⟧',
+      '⟦Please enter company name⟧',
+    ]);
+    expect(world.feedback.loaderTexts).toEqual(['⟦Please wait⟧']);
+    expectEveryTextMarked(world.feedback);
+  });
+
+  it('catches a controller that shows a fixed text without tr', () => {
+    // A stand-in for the slip the check exists for: one text through tr, one not.
+    class CarelessController {
+      constructor(private readonly feedback: Feedback) {}
+      save(): void {
+        this.feedback.showLoader(tr('Please wait'));
+        this.feedback.showToast('Saved');
+      }
+    }
+    const feedback = new FeedbackRecorder();
+    new CarelessController(feedback).save();
+    expect(() => expectEveryTextMarked(feedback)).toThrow(/shown without tr: \["Saved"\]/);
+  });
+});
