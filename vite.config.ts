@@ -70,6 +70,9 @@ export default defineConfig(({ mode }) => ({
       workbox: {
         // The app shell: code, styles, fonts and our own pictures.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // The country borders (a fifth of the shell) serve only the tax look-up: fetched when
+        // first needed and kept by the rule below, not downloaded on every install.
+        globIgnores: ['**/country-coder-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         navigateFallback: '/index.html',
@@ -77,6 +80,16 @@ export default defineConfig(({ mode }) => ({
         // (simulated checkout pages, sign-in redirects) always goes to the network.
         navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
         runtimeCaching: [
+          {
+            // Our own hashed files left out of the precache: a name never changes its content.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes(`/${BUNDLE_DIR}/`),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'app-files',
+              expiration: { maxEntries: 20 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // Lot and profile pictures from other hosts. Store, sign-in and payment requests
             // are not pictures, so they never match and always go to the network.

@@ -48,6 +48,7 @@ function home(location: () => Promise<LatLng | null>, deps: Partial<HomeDeps> = 
 }
 
 const ids = (c: HomeController) => c.parkingList.map((l) => l.id);
+const taxIds = () => Constant.taxList?.map((t) => t.id);
 
 describe('getLocation and the permission states', () => {
   it.each<[string, () => Promise<LatLng | null>, boolean, string[]]>([
@@ -74,6 +75,26 @@ describe('getLocation and the permission states', () => {
     expect(Constant.taxList?.map((t) => t.id)).toEqual(['gst']);
     if (denied) expect(Constant.currentLocation.toJson()).toEqual(CENTRE);
     else expect(Constant.currentLocation.toJson()).toEqual(north(0.2));
+  });
+
+  it('the lots never wait for the country; the taxes start once it is known', async () => {
+    Constant.country = '';
+    Constant.taxList = null;
+    let answer: (country: string | null) => void = () => {};
+    const controller = home(async () => north(0.2), {
+      countryOf: () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    });
+    const run = controller.getLocation();
+    await until(() => controller.parkingList.length === 3);
+    expect(controller.isLoading).toBe(false);
+    expect(Constant.taxList).toBeNull();
+    answer('India');
+    await run;
+    await until(() => taxIds() !== undefined);
+    expect(taxIds()).toEqual(['gst']);
   });
 
   it('lists the lots nearest first with decoded pictures and one marker each', async () => {

@@ -103,7 +103,7 @@ export class HomeController implements ScreenController {
     return [...this.markers.values()];
   }
 
-  /** The position, then the country, then taxes and lots for the location held. */
+  /** The position, then the lots and (once the country is known) the taxes for the location held. */
   async getLocation(): Promise<void> {
     await this.addMarkerSetup();
     let position: LatLng | null = null;
@@ -128,13 +128,16 @@ export class HomeController implements ScreenController {
       }
     });
     if (failure !== null) this.services.feedback.showToast(trStored(describe(failure)));
-    await this.updateCountry();
-    if (this.scope.disposed) return;
-    void this.getTax();
+    // The lots never wait for the country: its look-up may fetch a border table or ask a
+    // web service, and only the taxes depend on it.
+    const country = this.updateCountry();
     this.getParking();
     runInAction(() => {
       this.isLoading = false;
     });
+    await country;
+    if (this.scope.disposed) return;
+    void this.getTax();
   }
 
   /** Makes the lot marker picture; without it the map's plain pin stands in. */

@@ -6,11 +6,26 @@ import type { CameraPosition, MapEngineProps, MapHandle, MapMarker, MapViewProps
 import './map_view.css';
 
 /** The map library of this build, loaded the first time a map is shown (its own chunk). */
-const Engine: ComponentType<MapEngineProps> = lazy(() =>
-  (typeof __HAULBAY_MAP_ENGINE__ === 'string' ? __HAULBAY_MAP_ENGINE__ : mapsSettings().provider) === 'google'
-    ? import('./google/GoogleMapEngine')
-    : import('./leaflet/LeafletMapEngine'),
-);
+let engine: Promise<{ default: ComponentType<MapEngineProps> }> | undefined;
+function loadEngine(): Promise<{ default: ComponentType<MapEngineProps> }> {
+  engine ??= (
+    (typeof __HAULBAY_MAP_ENGINE__ === 'string' ? __HAULBAY_MAP_ENGINE__ : mapsSettings().provider) ===
+    'google'
+      ? import('./google/GoogleMapEngine')
+      : import('./leaflet/LeafletMapEngine')
+  ).catch((error: unknown) => {
+    // The next showing fetches again instead of keeping the failure.
+    engine = undefined;
+    throw error;
+  });
+  return engine;
+}
+const Engine: ComponentType<MapEngineProps> = lazy(loadEngine);
+
+/** Fetches the map library ahead of the first map (while the splash shows). */
+export async function preloadMapEngine(): Promise<void> {
+  await loadEngine();
+}
 
 const NO_MARKERS: readonly MapMarker[] = [];
 
