@@ -8,6 +8,8 @@ import type { Cloud } from '../platform/cloud/types';
 export interface DemoHooks {
   signInWithPhone(phoneNumber: string, code: string): Promise<string>;
   signOut(): Promise<void>;
+  /** Documents read and queries run by the embedded store since it started (benchmarks). */
+  stats(): { docsRead: number; queriesRun: number };
 }
 
 declare global {
@@ -32,6 +34,10 @@ export function installDemoHooks(cloud: Cloud): void {
     async signOut() {
       await cloud.auth.signOut();
       await saved(cloud);
+    },
+    stats() {
+      const stats = (cloud as Cloud & { stats?: { docsRead: number; queriesRun: number } }).stats;
+      return { docsRead: stats?.docsRead ?? 0, queriesRun: stats?.queriesRun ?? 0 };
     },
   };
 }
