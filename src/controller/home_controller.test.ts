@@ -255,4 +255,22 @@ describe('lot actions', () => {
     controller.onPageChanged(7);
     expect(moves).toEqual([{ target: north(8), zoom: 18, bearing: 0, tilt: 0 }]);
   });
+
+  it.each<[string, CameraPosition, number]>([
+    ['already on the lot at its zoom: the map is left as it is', { target: north(8), zoom: 18 }, 0],
+    ['on the lot at another zoom: the camera moves', { target: north(8), zoom: 12 }, 1],
+    ['elsewhere: the camera moves', { target: north(1), zoom: 18 }, 1],
+  ])('a card change with the camera %s', async (_name, camera, expected) => {
+    const controller = await loaded();
+    const moves: CameraPosition[] = [];
+    controller.onMapCreated({
+      animateCamera: (c) => moves.push(c),
+      moveCamera: () => {},
+      zoomIn: () => {},
+      zoomOut: () => {},
+      getCamera: () => camera,
+    });
+    controller.onPageChanged(2);
+    expect(moves).toHaveLength(expected);
+  });
 });

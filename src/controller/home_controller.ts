@@ -236,13 +236,16 @@ export class HomeController implements ScreenController {
   /** A swipe to another card moves the camera to its lot. */
   onPageChanged(index: number): void {
     const lot = this.parkingList[index];
-    if (lot === undefined) return;
-    this.mapController?.animateCamera({
-      target: { latitude: lot.location?.latitude ?? 0, longitude: lot.location?.longitude ?? 0 },
-      zoom: LOT_ZOOM,
-      bearing: 0,
-      tilt: 0,
-    });
+    const map = this.mapController;
+    if (lot === undefined || map === null) return;
+    const target = { latitude: lot.location?.latitude ?? 0, longitude: lot.location?.longitude ?? 0 };
+    // A card whose lot is already in the middle at that zoom leaves the map as it is.
+    const now = map.getCamera();
+    const still =
+      now.zoom === LOT_ZOOM &&
+      Math.abs(now.target.latitude - target.latitude) < 1e-7 &&
+      Math.abs(now.target.longitude - target.longitude) < 1e-7;
+    if (!still) map.animateCamera({ target, zoom: LOT_ZOOM, bearing: 0, tilt: 0 });
   }
 
   openSearch(): void {
