@@ -1,8 +1,18 @@
 import { Crosshair, Minus, Plus } from 'lucide-react';
-import { type ComponentType, lazy, Suspense, useCallback, useRef } from 'react';
+import { type ComponentType, lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import { tr } from '../../services/LocalizationService';
 import { mapsSettings } from './maps_settings';
-import type { CameraPosition, MapEngineProps, MapHandle, MapMarker, MapViewProps } from './types';
+import { CLUSTER_FROM, clusterMarkers, type MapViewport } from './marker_clusters';
+import type {
+  CameraPosition,
+  LatLng,
+  MapEngineProps,
+  MapHandle,
+  MapMarker,
+  MapTheme,
+  MapViewProps,
+  MarkerIcon,
+} from './types';
 import './map_view.css';
 
 /** The map library of this build, loaded the first time a map is shown (its own chunk). */
@@ -28,6 +38,24 @@ export async function preloadMapEngine(): Promise<void> {
 }
 
 const NO_MARKERS: readonly MapMarker[] = [];
+
+const clusterIcons = new Map<string, MarkerIcon>();
+
+/** A round badge with the number of lots it stands for, in the map's colours. */
+function clusterIcon(count: number, theme: MapTheme): MarkerIcon {
+  const text = count > 999 ? '999+' : String(count);
+  const key = `${text}|${theme.accent}|${theme.ink}`;
+  let icon = clusterIcons.get(key);
+  if (icon === undefined) {
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="44" height="44" viewBox="0 0 44 44">` +
+      `<circle cx="22" cy="22" r="20" fill="${theme.accent}" stroke="${theme.ink}" stroke-width="2"/>` +
+      `<text x="22" y="27" text-anchor="middle" font-family="sans-serif" font-size="14" font-weight="600" fill="${theme.ink}">${text}</text></svg>`;
+    icon = { url: `data:image/svg+xml,${encodeURIComponent(svg)}`, width: 44, height: 44 };
+    clusterIcons.set(key, icon);
+  }
+  return icon;
+}
 
 function cameraText(camera: CameraPosition): string {
   return `${camera.target.latitude.toFixed(6)},${camera.target.longitude.toFixed(6)}`;
@@ -63,12 +91,43 @@ export function MapView({
     created.current?.(ready);
   }, []);
 
-  const onCameraIdle = useCallback((camera: CameraPosition) => {
+  // Many markers are gathered by where they fall on the screen, so the view is followed.
+  const many = markers.length > CLUSTER_FROM;
+  const [viewport, setViewport] = useState<MapViewport | null>(null);
+  const onCameraIdle = useCallback(
+    (camera: CameraPosition) => {
+      const element = box.current;
+      if (element === null) return;
+      element.dataset.center = cameraText(camera);
+      element.dataset.zoom = String(Math.round(camera.zoom * 100) / 100);
+      if (many) setViewport({ camera, width: element.clientWidth, height: element.clientHeight });
+    },
+    [many],
+  );
+
+  const drawn = useMemo(() => {
+    if (!many) return markers;
     const element = box.current;
-    if (element === null) return;
-    element.dataset.center = cameraText(camera);
-    element.dataset.zoom = String(Math.round(camera.zoom * 100) / 100);
-  }, []);
+    const view = viewport ?? {
+      camera: initialCamera,
+      width: element?.clientWidth || 390,
+      height: element?.clientHeight || 844,
+    };
+    const gather = (members: readonly MapMarker[], centre: LatLng, key: string): MapMarker => ({
+      id: `cluster:${key}`,
+      position: centre,
+      icon: clusterIcon(members.length, theme),
+      label: `${tr('Group of lots')}: ${members.length}`,
+      onTap: () =>
+        handle.current?.animateCamera({
+          target: centre,
+          zoom: Math.min(Math.round(view.camera.zoom) + 2, 20),
+          bearing: 0,
+          tilt: 0,
+        }),
+    });
+    return clusterMarkers(markers, view, gather);
+  }, [many, markers, viewport, initialCamera, theme]);
 
   const toMyPosition = () => {
     const map = handle.current;
@@ -87,7 +146,7 @@ export function MapView({
       <Suspense fallback={loading}>
         <Engine
           initialCamera={initialCamera}
-          markers={markers}
+          markers={drawn}
           polyline={polyline}
           myLocation={myLocation}
           theme={theme}
