@@ -187,6 +187,9 @@ async function newPhone(browser: Browser, signedIn: boolean): Promise<BrowserCon
     isMobile: true,
     hasTouch: true,
   });
+  // tsx names the functions it compiles through a helper of its own; the functions this
+  // bench hands to the page need that helper there too.
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   await context.addInitScript(probe);
   if (signedIn) {
     await context.addInitScript(() => {
