@@ -1,6 +1,6 @@
 import { ChevronRight, Search } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useController } from '../../app/use_controller';
 import { HomeController, LOT_ZOOM } from '../../controller/home_controller';
 import type { ParkingModel } from '../../model/ParkingModel';
@@ -83,9 +83,13 @@ const LotCard = observer(function LotCard({
  * its lot. A long row keeps only the cards near the current one in the page, with spacers
  * of the missing cards' width on either side, so 10,000 lots scroll like ten.
  */
+/** Quiet time after the last card change before the camera follows. */
+const SETTLE_MS = 120;
+
 const CardPanel = observer(function CardPanel({ controller }: { controller: HomeController }) {
   const pager = useRef<HTMLElement>(null);
   const page = useRef(0);
+  const settle = useRef<ReturnType<typeof setTimeout>>(undefined);
   const [current, setCurrent] = useState(0);
   const lots = controller.parkingList;
   const count = lots.length;
@@ -99,8 +103,12 @@ const CardPanel = observer(function CardPanel({ controller }: { controller: Home
     if (index === page.current) return;
     page.current = index;
     setCurrent(index);
-    controller.onPageChanged(index);
+    // The camera flies once the swipe comes to rest on a card, not for every card that
+    // passes under the finger: a flight per card would cost the swipe its frames.
+    clearTimeout(settle.current);
+    settle.current = setTimeout(() => controller.onPageChanged(page.current), SETTLE_MS);
   };
+  useEffect(() => () => clearTimeout(settle.current), []);
 
   const { start, end } = cardWindow(count, Math.min(current, Math.max(0, count - 1)));
   const spacer = (cards: number, key: string) =>
