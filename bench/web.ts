@@ -5,7 +5,9 @@
  * - "before": the commit named by BENCH_WEB_BASE (default: the last one before the
  *   start-up and scale work), unpacked with `git archive` into a temporary folder;
  * - "now": this working tree.
- * Each figure is the median of BENCH_WEB_RUNS runs (default 5; 3 for the scale rows).
+ * Each figure is the median of BENCH_WEB_RUNS runs (default 5; 3 for the +1,000 rows and
+ * BENCH_WEB_LARGE_RUNS, default 1, for the +10,000 rows). A load that does not finish in
+ * time is printed as more than the limit.
  *
  * Rows: a first visit (signed out: FCP, LCP, TBT, JavaScript on the wire until the first
  * screen), a signed-in cold start (empty HTTP cache, no service worker) and warm start
@@ -28,6 +30,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 const BASE_REF = process.env.BENCH_WEB_BASE ?? '73ee3d6';
 const RUNS = Math.max(1, Number(process.env.BENCH_WEB_RUNS ?? 5));
 const SCALE_RUNS = Math.max(1, Math.min(RUNS, 3));
+/** A start with 10,000 extra lots can take minutes on the old build: one run each unless asked. */
+const LARGE_RUNS = Math.max(1, Number(process.env.BENCH_WEB_LARGE_RUNS ?? 1));
 const PHONE = { width: 390, height: 844 } as const;
 /** The seeded driver's home: the demo lots lie around it, inside the 10 km radius. */
 const DRIVER = { latitude: 23.03, longitude: 72.58 };
@@ -37,7 +41,7 @@ const THROTTLE = {
   downBytesPerSecond: 1_600_000 / 8,
   upBytesPerSecond: 750_000 / 8,
 };
-const TIMEOUT_MS = 180_000;
+const TIMEOUT_MS = 240_000;
 
 interface Served {
   readonly label: string;
@@ -527,8 +531,20 @@ const section: BenchSection = {
           ['+10,000', lots10k],
         ] as const) {
           const samples: Sample[] = [];
-          for (let i = 0; i < SCALE_RUNS; i++) samples.push(await atScale(browser, served, lots));
-          put(`First card after the dashboard, ${label} lots`, seconds(pick(samples, 'afterDashboard')));
+          let timedOut = false;
+          const runs = lots.length > 1_000 ? LARGE_RUNS : SCALE_RUNS;
+          for (let i = 0; i < runs && !timedOut; i++) {
+            try {
+              samples.push(await atScale(browser, served, lots));
+            } catch (error) {
+              if ((error as Error).name !== 'TimeoutError') throw error;
+              timedOut = true;
+            }
+          }
+          put(
+            `First card after the dashboard, ${label} lots`,
+            timedOut ? `> ${TIMEOUT_MS / 1000} s` : seconds(pick(samples, 'afterDashboard')),
+          );
           put(`  longest task meanwhile, ${label} lots`, whole(pick(samples, 'longestTask'), ' ms'));
           put(`Swiping cards, ${label} lots (fps)`, whole(pick(samples, 'fps')));
         }
@@ -541,7 +557,7 @@ const section: BenchSection = {
       }
       console.log(
         `Chromium ${PHONE.width}x${PHONE.height}, ${THROTTLE.cpu}x CPU slowdown, ${THROTTLE.latencyMs} ms round trip, ` +
-          `1.6 Mbps down / 750 kbps up; medians of ${RUNS} (scale rows ${SCALE_RUNS})`,
+          `1.6 Mbps down / 750 kbps up; medians of ${RUNS} (+1,000 rows ${SCALE_RUNS}, +10,000 rows ${LARGE_RUNS})`,
       );
       console.log(`${'Figure'.padEnd(56)} ${servers.map((s) => s.label.padStart(18)).join(' ')}`);
       const seen = new Set<string>();
