@@ -3,7 +3,10 @@
  * `npm run bench -- proximity` runs only the sections whose name holds that word.
  */
 import bundle from './bundle';
+import chatReads from './chat_reads';
+import directions from './directions';
 import nearby from './nearby';
+import payment from './payment';
 import proximity from './proximity';
 import roadDistance from './road_distance';
 import web from './web';
@@ -14,7 +17,16 @@ export interface BenchSection {
 }
 
 // Sections run in this order; a new one is imported above and added at the end.
-const sections: readonly BenchSection[] = [proximity, nearby, bundle, roadDistance, web];
+const sections: readonly BenchSection[] = [
+  proximity,
+  nearby,
+  bundle,
+  roadDistance,
+  directions,
+  chatReads,
+  payment,
+  web,
+];
 
 const wanted = process.argv.slice(2).map((a) => a.toLowerCase());
 const chosen = sections.filter(

@@ -156,14 +156,15 @@ describe('dashboard', () => {
     await page.reload();
     const dashboard = topScreen(page, 'DashBoardScreen');
     await screenShown(page, 'DashBoardScreen');
-    // "home" and "profile" have Arabic entries; "Favorites" and "Bookings" are not keys and show as written.
+    // Every tab label has an Arabic wording, and the page reads right to left.
     await expect(dashboard.getByRole('tab').allTextContents()).resolves.toEqual([
       'بيت',
-      'Favorites',
-      'Bookings',
+      'المفضلة',
+      'الحجوزات',
       'حساب تعريفي',
     ]);
     await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe('ar');
+    await expect(page.evaluate(() => document.documentElement.dir)).resolves.toBe('rtl');
     await context.close();
   });
 

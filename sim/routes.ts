@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { paymentSimRoutes } from './payments';
+import { directionsRoute } from './routes/directions';
 import { distanceMatrixRoute } from './routes/distance_matrix';
 import { flutterwaveRoutes } from './routes/flutterwave';
 import { mercadopagoRoutes } from './routes/mercadopago';
@@ -41,8 +43,10 @@ export const healthRoute: SimRoute = {
 export const simRoutes: SimRoute[] = [
   healthRoute,
   distanceMatrixRoute,
+  directionsRoute,
   ...paystackRoutes,
   ...flutterwaveRoutes,
   ...mercadopagoRoutes,
   ...payfastRoutes,
+  ...paymentSimRoutes,
 ];

@@ -24,6 +24,13 @@ describe('readConfig', () => {
     [{ PROD: true, BASE_URL: '/app/' }, 'production', true],
     [{ PROD: true, BASE_URL: '/app/' }, 'baseUrl', '/app/'],
     [{ VITE_DEMO_OTP: '' }, 'demoOtp', '123456'],
+    [{}, 'pushSendUrl', '/api/sendNotification'],
+    [{ VITE_SIM_URL: 'http://127.0.0.1:9000/' }, 'pushSendUrl', 'http://127.0.0.1:9000/api/sendNotification'],
+    [
+      { VITE_PUSH_SEND_URL: 'https://eu-x.cloudfunctions.net/sendNotification/' },
+      'pushSendUrl',
+      'https://eu-x.cloudfunctions.net/sendNotification',
+    ],
   ])('%o gives %s = %o', (env, key, value) => {
     expect(readConfig(env)[key as keyof ReturnType<typeof readConfig>]).toEqual(value);
   });
@@ -38,12 +45,12 @@ describe('map settings', () => {
     [
       'nothing set: the offline map and the simulator',
       {},
-      { provider: 'leaflet', apiHost: '', tileUrl: '', tileAttribution: '' },
+      { provider: 'leaflet', apiHost: '', tileUrl: '', tileAttribution: '', mapId: '' },
     ],
     [
       'the Firebase cloud: Google',
       { VITE_CLOUD: 'firebase' },
-      { provider: 'google', apiHost: '', tileUrl: '', tileAttribution: '' },
+      { provider: 'google', apiHost: '', tileUrl: '', tileAttribution: '', mapId: '' },
     ],
     [
       'Leaflet asked for on Firebase, with tiles and a host',
@@ -52,18 +59,20 @@ describe('map settings', () => {
         VITE_MAP_PROVIDER: 'Leaflet',
         VITE_MAPS_API_HOST: 'https://maps.googleapis.com/',
         VITE_MAP_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png',
+        VITE_GOOGLE_MAP_ID: ' 8e0a97af9386fef ',
       },
       {
         provider: 'leaflet',
         apiHost: 'https://maps.googleapis.com',
         tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
         tileAttribution: '',
+        mapId: '8e0a97af9386fef',
       },
     ],
     [
       'a separate simulator',
       { VITE_SIM_URL: 'http://127.0.0.1:9000/' },
-      { provider: 'leaflet', apiHost: 'http://127.0.0.1:9000', tileUrl: '', tileAttribution: '' },
+      { provider: 'leaflet', apiHost: 'http://127.0.0.1:9000', tileUrl: '', tileAttribution: '', mapId: '' },
     ],
   ])('%s', (_name, env, expected) => {
     expect(readConfig(env).maps).toEqual(expected);

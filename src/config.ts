@@ -33,6 +33,27 @@ export interface MapsSettings {
   readonly tileUrl: string;
   /** `VITE_MAP_TILE_ATTRIBUTION`: credit shown under those tiles. */
   readonly tileAttribution: string;
+  /**
+   * `VITE_GOOGLE_MAP_ID`: a vector map style of the Google map. Only a vector map turns
+   * and tilts (the tracking camera's heading) and takes turned marker pictures; empty
+   * keeps the raster map, north up.
+   */
+  readonly mapId: string;
+}
+
+/**
+ * Where payments go. Every address is a setting; unset, each points at the simulator that
+ * `npm start` serves beside the app (its stand-in of the gateway's checkout page).
+ */
+export interface PaymentsSettings {
+  /** `VITE_PAYMENT_BACKEND_URL`: base address of our payment back end; default `VITE_SIM_URL` + "/api". */
+  readonly backendUrl: string;
+  /** `VITE_STRIPE_CHECKOUT_URL`: the card page an intent's client secret is paid on. */
+  readonly stripeCheckoutUrl: string;
+  /** `VITE_RAZORPAY_CHECKOUT_URL`: the checkout a Razorpay order is paid on. */
+  readonly razorpayCheckoutUrl: string;
+  /** `VITE_PAYTM_CHECKOUT_URL`: the page a Paytm transaction token is paid on. */
+  readonly paytmCheckoutUrl: string;
 }
 
 export interface AppConfig {
@@ -53,6 +74,17 @@ export interface AppConfig {
   readonly maps: MapsSettings;
   /** `VITE_SPLASH_FOOTER`: splash footer, "{year}" is replaced by the current year. */
   readonly splashFooter: string;
+  readonly payments: PaymentsSettings;
+  /**
+   * `VITE_LOCAL_TOKEN_SIGNING_KEY`: the demo key the local cloud signs its ID tokens with
+   * (a demo value the local back end knows the public half of); never read on Firebase.
+   */
+  readonly localTokenSigningKey: string;
+  /**
+   * `VITE_PUSH_SEND_URL`: the back end's push callable (in production the deployed
+   * "sendNotification" function); default the payment back end's address + "/sendNotification".
+   */
+  readonly pushSendUrl: string;
 }
 
 export type EnvSource = Readonly<Record<string, string | boolean | undefined>>;
@@ -76,6 +108,18 @@ function readMaps(env: EnvSource, cloud: CloudMode): MapsSettings {
     apiHost: apiHost.replace(/\/+$/, ''),
     tileUrl: text(env, 'VITE_MAP_TILE_URL'),
     tileAttribution: text(env, 'VITE_MAP_TILE_ATTRIBUTION'),
+    mapId: text(env, 'VITE_GOOGLE_MAP_ID'),
+  };
+}
+
+function readPayments(env: EnvSource): PaymentsSettings {
+  const sim = text(env, 'VITE_SIM_URL').replace(/\/+$/, '');
+  const address = (key: string, simPath: string) => text(env, key, `${sim}${simPath}`).replace(/\/+$/, '');
+  return {
+    backendUrl: address('VITE_PAYMENT_BACKEND_URL', '/api'),
+    stripeCheckoutUrl: address('VITE_STRIPE_CHECKOUT_URL', '/stripe/sim/pay'),
+    razorpayCheckoutUrl: address('VITE_RAZORPAY_CHECKOUT_URL', '/razorpay/checkout'),
+    paytmCheckoutUrl: address('VITE_PAYTM_CHECKOUT_URL', '/paytm/theia/api/v1/showPaymentPage'),
   };
 }
 
@@ -85,6 +129,7 @@ export function readConfig(env: EnvSource): AppConfig {
     throw new Error(`VITE_CLOUD must be "local" or "firebase", got "${mode}"`);
   }
   const latency = Number(text(env, 'VITE_LOCAL_LATENCY_MS', '0'));
+  const payments = readPayments(env);
   return {
     production: env.PROD === true,
     baseUrl: text(env, 'BASE_URL', '/'),
@@ -102,6 +147,12 @@ export function readConfig(env: EnvSource): AppConfig {
     localLatencyMs: Number.isFinite(latency) && latency > 0 ? latency : 0,
     maps: readMaps(env, mode),
     splashFooter: text(env, 'VITE_SPLASH_FOOTER', DEFAULT_FOOTER),
+    payments,
+    localTokenSigningKey: mode === 'local' ? text(env, 'VITE_LOCAL_TOKEN_SIGNING_KEY') : '',
+    pushSendUrl: text(env, 'VITE_PUSH_SEND_URL', `${payments.backendUrl}/sendNotification`).replace(
+      /\/+$/,
+      '',
+    ),
   };
 }
 

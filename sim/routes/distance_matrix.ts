@@ -19,20 +19,20 @@ export const MAX_ELEMENTS = 100;
 /** Keys the simulator accepts: what a real key looks like (the demo key included). */
 const KEY_FORM = /^[A-Za-z0-9_-]{8,}$/;
 
-interface Point {
+export interface Point {
   readonly latitude: number;
   readonly longitude: number;
 }
 
-type CountryOf = (point: Point) => Promise<string | null>;
+export type CountryOf = (point: Point) => Promise<string | null>;
 
-/** The country code of a point from the bundled borders; null at sea. */
-const countryCodeOf: CountryOf = async ({ latitude, longitude }) => {
+/** The country code of a point from the bundled borders; null at sea, where no road goes. */
+export const countryCodeOf: CountryOf = async ({ latitude, longitude }) => {
   const coder = await import('@rapideditor/country-coder');
   return coder.iso1A2Code([longitude, latitude]);
 };
 
-function parsePoints(text: string | null): Point[] | null {
+export function parsePoints(text: string | null): Point[] | null {
   if (text === null || text.trim() === '') return null;
   const points: Point[] = [];
   for (const part of text.split('|')) {
@@ -72,7 +72,7 @@ export function durationWording(seconds: number): string {
   return restHours === 0 ? plural(days, 'day') : `${plural(days, 'day')} ${plural(restHours, 'hour')}`;
 }
 
-function addressOf(point: Point, code: string | null): string {
+export function addressOf(point: Point, code: string | null): string {
   const place = nearestPlace(point);
   if (place !== null) return place.address;
   const coordinates = `${point.latitude.toFixed(4)},${point.longitude.toFixed(4)}`;
@@ -84,16 +84,29 @@ function refusal(status: string, message: string) {
   return { destination_addresses: [], origin_addresses: [], rows: [], status, error_message: message };
 }
 
+/** The explanation the map services give for a missing or malformed key; null for a good key. */
+export function keyRefusal(key: string | null): string | null {
+  if (key === null || key === '') {
+    return 'You must use an API key to authenticate each request to Google Maps Platform APIs.';
+  }
+  return KEY_FORM.test(key) ? null : 'The provided API key is invalid.';
+}
+
+/** Road distance (metres) and driving time (seconds) between two points on land. */
+export function roadLeg(origin: Point, destination: Point): { metres: number; seconds: number } {
+  const km = distanceBetween(
+    [origin.latitude, origin.longitude],
+    [destination.latitude, destination.longitude],
+  );
+  const metres = Math.round(km * 1000 * ROAD_FACTOR);
+  const seconds = Math.round((metres / 1000 / TRUCK_SPEED_KMH) * 3600);
+  return { metres, seconds };
+}
+
 /** The reply body for a request URL. */
 export async function distanceMatrixReply(url: URL, countryOf: CountryOf = countryCodeOf): Promise<unknown> {
-  const key = url.searchParams.get('key');
-  if (key === null || key === '') {
-    return refusal(
-      'REQUEST_DENIED',
-      'You must use an API key to authenticate each request to Google Maps Platform APIs.',
-    );
-  }
-  if (!KEY_FORM.test(key)) return refusal('REQUEST_DENIED', 'The provided API key is invalid.');
+  const denied = keyRefusal(url.searchParams.get('key'));
+  if (denied !== null) return refusal('REQUEST_DENIED', denied);
   const origins = parsePoints(url.searchParams.get('origins'));
   if (origins === null) return refusal('INVALID_REQUEST', "Invalid request. Invalid 'origins' parameter.");
   const destinations = parsePoints(url.searchParams.get('destinations'));
@@ -111,12 +124,7 @@ export async function distanceMatrixReply(url: URL, countryOf: CountryOf = count
   const rows = origins.map((origin, i) => ({
     elements: destinations.map((destination, j) => {
       if (originCodes[i] === null || destinationCodes[j] === null) return { status: 'ZERO_RESULTS' };
-      const km = distanceBetween(
-        [origin.latitude, origin.longitude],
-        [destination.latitude, destination.longitude],
-      );
-      const metres = Math.round(km * 1000 * ROAD_FACTOR);
-      const seconds = Math.round((metres / 1000 / TRUCK_SPEED_KMH) * 3600);
+      const { metres, seconds } = roadLeg(origin, destination);
       return {
         distance: { text: distanceWording(metres), value: metres },
         duration: { text: durationWording(seconds), value: seconds },

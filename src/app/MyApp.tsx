@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { LocalizationService, tr } from '../services/LocalizationService';
 import { watchScreenSize } from '../themes/responsive';
 import { SplashScreen } from '../ui/splash_screen/splash_screen';
@@ -9,6 +9,7 @@ import { applyTheme } from './apply_theme';
 import { bindBrowserBack, Navigator, type NavigatorService } from './navigation/navigator';
 import { NavigatorHost } from './navigation/navigator_host';
 import { screen } from './navigation/screens';
+import { startNotifications } from './notification_host';
 import { loaderState } from './overlay/loader_state';
 import { LoaderOverlay, ToastHost } from './overlay/overlay_host';
 import { createAppServices } from './services';
@@ -16,6 +17,17 @@ import { AppServicesContext } from './services_context';
 import { ThemeContext } from './theme_context';
 
 const SplashRoute = screen('SplashScreen', SplashScreen);
+
+// The demo's own chat control, a chunk of its own: the splash screen never waits for it.
+const DemoAnswer = lazy(() => import('../ui/chat/demo_answer').then((m) => ({ default: m.DemoAnswer })));
+
+function DemoAnswerLazy({ navigator }: { navigator: NavigatorService }) {
+  return (
+    <Suspense fallback={null}>
+      <DemoAnswer navigator={navigator} />
+    </Suspense>
+  );
+}
 
 export interface MyAppProps {
   /** Shows the "Demo" marker: the embedded local cloud with demo data. */
@@ -40,6 +52,8 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
   useEffect(() => {
     document.title = tr('app_name');
     document.documentElement.lang = language;
+    // Arabic runs right to left: the logical CSS properties follow the document's direction.
+    document.documentElement.dir = LocalizationService.textDirection;
   }, [language]);
 
   useEffect(() => {
@@ -51,12 +65,13 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
       import('./language_step')
         .then(({ runLanguageStep }) => runLanguageStep())
         .catch((error: unknown) => logger.warn('Language step failed', error));
+      startNotifications(services, window);
     });
     return () => {
       cancelAnimationFrame(frame);
       unbind();
     };
-  }, [navigator]);
+  }, [navigator, services]);
 
   return (
     <ThemeContext.Provider value={{ provider: root.darkThemeProvider, theme }}>
@@ -72,6 +87,7 @@ export const MyApp = observer(function MyApp({ demo, root: given, navigator = Na
           Demo
         </div>
       )}
+      {demo && <DemoAnswerLazy navigator={navigator} />}
     </ThemeContext.Provider>
   );
 });

@@ -1,4 +1,6 @@
+import { docPath } from '../platform/cloud/paths';
 import type { Cloud } from '../platform/cloud/types';
+import type { DocMap } from '../platform/cloud/values';
 
 /**
  * Shortcuts for the embedded demo only (never installed on the production cloud): browser
@@ -10,6 +12,20 @@ export interface DemoHooks {
   signOut(): Promise<void>;
   /** Documents read and queries run by the embedded store since it started (benchmarks). */
   stats(): { docsRead: number; queriesRun: number };
+  /**
+   * Changes keys of one demo document, as the operator's console would (a setting such
+   * as "mapType", say); read by the app at its next start.
+   */
+  updateDocument(path: string, fields: DocMap): Promise<void>;
+  /**
+   * Writes a chat message as another seeded user (a lot owner answering), exactly as the
+   * owners' app would store it, and hands this device the push it would get.
+   */
+  writeAs(authorId: string, addresseeId: string, text: string): Promise<void>;
+  /** `writeAs` to the signed-in user; nothing when nobody is signed in. */
+  answerAs(authorId: string, text: string): Promise<void>;
+  /** Makes the current sign-in count as old, so deleting the account asks to confirm it again. */
+  forgetRecentSignIn(): Promise<void>;
 }
 
 declare global {
@@ -38,6 +54,43 @@ export function installDemoHooks(cloud: Cloud): void {
     stats() {
       const stats = (cloud as Cloud & { stats?: { docsRead: number; queriesRun: number } }).stats;
       return { docsRead: stats?.docsRead ?? 0, queriesRun: stats?.queriesRun ?? 0 };
+    },
+    async updateDocument(path, fields) {
+      await cloud.store.update(docPath(...path.split('/')), fields);
+      await saved(cloud);
+    },
+    async answerAs(authorId, text) {
+      const me = cloud.auth.currentUser()?.uid;
+      if (me) await globalThis.__haulbayDemo?.writeAs(authorId, me, text);
+    },
+    async writeAs(authorId, addresseeId, text) {
+      const [{ outgoingMessage }, { Constant }, { FireStoreUtils }, { NotificationService }] =
+        await Promise.all([
+          import('../constant/chat'),
+          import('../constant/Constant'),
+          import('../utils/FireStoreUtils'),
+          import('../utils/NotificationService'),
+        ]);
+      const { inbox, message } = outgoingMessage(
+        authorId,
+        addresseeId,
+        text,
+        Constant.getUuid(),
+        () => new Date(),
+      );
+      await FireStoreUtils.sendChatMessage(inbox, message);
+      await saved(cloud);
+      const author = await FireStoreUtils.getUserProfile(authorId);
+      if (cloud.auth.currentUser()?.uid === addresseeId) {
+        NotificationService.deliverLocally({
+          notification: { title: author?.fullName ?? '', body: text },
+          data: { type: 'chat', senderId: authorId, receiverId: addresseeId },
+        });
+      }
+    },
+    async forgetRecentSignIn() {
+      (cloud.auth as { forgetRecentSignIn?: () => void }).forgetRecentSignIn?.();
+      await saved(cloud);
     },
   };
 }

@@ -59,9 +59,32 @@ export const Routes = {
   ParkingTicketScreen: lazyScreen('ParkingTicketScreen', () =>
     import('../ui/booking_process/parking_ticket_screen').then((m) => m.ParkingTicketScreen),
   ),
+  // Reviews ({"orderModel": a completed order}) and live tracking ({"orderModel": a paid order}).
+  ReviewScreen: lazyScreen('ReviewScreen', () =>
+    import('../ui/review/review_screen').then((m) => m.ReviewScreen),
+  ),
+  LiveTrackingScreen: lazyScreen('LiveTrackingScreen', () =>
+    import('../ui/live_tracking_screen/live_tracking_screen').then((m) => m.LiveTrackingScreen),
+  ),
+
+  // Messaging: the inbox (no arguments) and one conversation ({"receiverModel": the other user}).
+  InboxScreen: lazyScreen('InboxScreen', () => import('../ui/chat/inbox_screen').then((m) => m.InboxScreen)),
+  ChatScreen: lazyScreen('ChatScreen', () => import('../ui/chat/chat_screen').then((m) => m.ChatScreen)),
   MyBookingScreen: lazyScreen('MyBookingScreen', () =>
     import('../ui/my_booking/my_booking_screen').then((m) => m.MyBookingScreenWithBack),
   ),
+
+  // The profile tab's screens.
+  EditProfileScreen: lazyScreen('EditProfileScreen', () =>
+    import('../ui/profile/edit_profile_screen').then((m) => m.EditProfileScreen),
+  ),
+  SettingScreen: lazyScreen('SettingScreen', () =>
+    import('../ui/setting_screen/setting_screen').then((m) => m.SettingScreen),
+  ),
+  ContactUsScreen: lazyScreen('ContactUsScreen', () =>
+    import('../ui/contact_us/contact_us_screen').then((m) => m.ContactUsScreen),
+  ),
+  FaqScreen: lazyScreen('FaqScreen', () => import('../ui/faq/faq_screen').then((m) => m.FaqScreen)),
 };
 
 export type RouteName = keyof typeof Routes;

@@ -1,5 +1,6 @@
 import type { MapModel } from '../model/MapModel';
-import { mapsApiBase } from '../platform/maps/maps_settings';
+import { createRoadDistanceSource } from '../platform/maps/map_services';
+import { mapsApiBase, mapsSettings } from '../platform/maps/maps_settings';
 import {
   type LatLngInput,
   type RoadDistanceOptions,
@@ -10,25 +11,34 @@ import { ShowToastDialog } from './ShowToastDialog';
 let service: RoadDistanceService | null = null;
 let keySource: () => string | null = () => null;
 
+function defaults(): RoadDistanceOptions {
+  const host = () => mapsApiBase();
+  const key = () => keySource();
+  return {
+    host,
+    key,
+    showError: (message) => ShowToastDialog.showToast(message),
+    source: createRoadDistanceSource(mapsSettings().provider, { host, key }),
+  };
+}
+
 /** The session's road-distance service; created on first use. */
 export function roadDistanceService(): RoadDistanceService {
-  service ??= new RoadDistanceService({
-    host: () => mapsApiBase(),
-    key: () => keySource(),
-    showError: (message) => ShowToastDialog.showToast(message),
-  });
+  service ??= new RoadDistanceService(defaults());
   return service;
 }
 
 /**
  * Replaces the session's service (tests and benchmarks: a host, a fetch, a toast sink).
- * Options left out keep the defaults of the app.
+ * Options left out keep the defaults of the app; a host or fetch given without a source
+ * means the web service at that host.
  */
 export function configureRoadDistance(options: Partial<RoadDistanceOptions> = {}): RoadDistanceService {
+  const base = defaults();
+  const webService = options.host !== undefined || options.fetch !== undefined;
   service = new RoadDistanceService({
-    host: () => mapsApiBase(),
-    key: () => keySource(),
-    showError: (message) => ShowToastDialog.showToast(message),
+    ...base,
+    ...(webService ? { source: undefined } : {}),
     ...options,
   });
   return service;

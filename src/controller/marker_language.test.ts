@@ -3,14 +3,18 @@
  * toast and overlay text must come out as one marked key; a text that skipped `tr`
  * reaches the recorder raw and fails the check.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bookingWorld, lotModel, put } from '../../test/support/booking_world';
 import { FeedbackRecorder } from '../../test/support/feedback_recorder';
 import type { Feedback } from '../constant/ShowToastDialog';
 import { OrderModel } from '../model/OrderModel';
+import { UserModel } from '../model/UserModel';
 import { VehicleType } from '../model/VehicleType';
 import { Timestamp } from '../platform/cloud/values';
 import { isMarked, LocalizationService, tr } from '../services/LocalizationService';
+import { ChatController } from './chat_controller';
+import { navigateToLot } from './lot_navigation';
+import { RatingController, REVIEW_COMMENT_MAX } from './rating_controller';
 import { ReviewSummaryController } from './review_summary_controller';
 import { VehicleListController } from './vehicle_list_controller';
 
@@ -91,6 +95,52 @@ describe('the marker language', () => {
       '⟦Please enter company name⟧',
     ]);
     expect(world.feedback.loaderTexts).toEqual(['⟦Please wait⟧']);
+    expectEveryTextMarked(world.feedback);
+  });
+
+  it('the review screen and the navigation choice mark their toasts and overlay', async () => {
+    const world = await bookingWorld();
+    const order = new OrderModel({
+      id: 'ord1',
+      parkingId: 'lot1',
+      parkingDetails: lotModel(),
+      status: 'completed',
+    });
+    const c = new RatingController(world.services);
+    await c.start({ orderModel: order });
+    c.comment.setText('x'.repeat(REVIEW_COMMENT_MAX + 1));
+    await c.leaveReview();
+    c.comment.setText('Fine');
+    await c.leaveReview();
+    navigateToLot(world.services, new OrderModel({ id: 'ord2' }));
+
+    expect(world.feedback.toasts).toEqual([
+      '⟦review_comment_too_long⟧',
+      '⟦Review submit successfully⟧',
+      '⟦lot_has_no_location⟧',
+    ]);
+    expectEveryTextMarked(world.feedback);
+  });
+
+  it('the chat marks its refusals and a failed send', async () => {
+    const world = await bookingWorld();
+    await put(world.cloud, { 'users/owner2': { id: 'owner2', fullName: 'Owner Two' } });
+    const c = new ChatController(world.services);
+    await c.start({ receiverModel: new UserModel({ id: 'owner2', fullName: 'Owner Two' }) });
+    for (const typed of ['  ', 'x'.repeat(2001)]) {
+      c.messageController.setText(typed);
+      await c.sendMessage();
+    }
+    const refuse = vi.spyOn(world.cloud.store, 'commitBatch').mockRejectedValueOnce(new Error('offline'));
+    c.messageController.setText('Hello');
+    await c.sendMessage();
+    refuse.mockRestore();
+    c.dispose();
+    expect(world.feedback.toasts).toEqual([
+      '⟦Please enter message⟧',
+      '⟦Your message is too long (at most 2,000 characters)⟧',
+      '⟦Message not sent, please try again⟧',
+    ]);
     expectEveryTextMarked(world.feedback);
   });
 

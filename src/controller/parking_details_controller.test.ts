@@ -172,17 +172,18 @@ describe('actions', () => {
     expect(services.loader).toEqual(['show:Please wait', 'close']);
   });
 
-  it('the chat icon shows only once the chat screen exists, and opens it with the owner', async () => {
+  it('the chat icon opens the chat with the owner; an unreadable owner opens nothing', async () => {
     const controller = details();
     controller.start({ parkingModel: await lot('lot1') });
-    expect(controller.canChat).toBe(false);
-    const chat = { name: 'ChatScreen', component: () => null };
-    const chatServices = fakeServices({ screens: { ChatScreen: chat } });
-    const withChat = new ParkingDetailsController(chatServices);
-    withChat.start({ parkingModel: await lot('lot1') });
-    expect(withChat.canChat).toBe(true);
-    await withChat.chatOwner();
-    expect(chatServices.navigator.current?.name).toBe('ChatScreen');
-    expect(chatServices.navigator.current?.args).toMatchObject({ receiverModel: { id: 'owner1' } });
+    expect(controller.canChat).toBe(true);
+    await controller.chatOwner();
+    expect(services.navigator.current?.name).toBe('ChatScreen');
+    expect(services.navigator.current?.args).toMatchObject({ receiverModel: { id: 'owner1' } });
+
+    const orphanServices = fakeServices();
+    const orphan = new ParkingDetailsController(orphanServices);
+    orphan.start({ parkingModel: new ParkingModel({ ...(await lot('lot1')), userId: 'gone' }) });
+    await orphan.chatOwner();
+    expect(orphanServices.navigator.stack).toHaveLength(0);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { held } from '../../test/support/app_services';
 import { bookingWorld, LOT, lotModel, put, stackNames } from '../../test/support/booking_world';
+import { Constant } from '../constant/Constant';
 import { AdminCommission } from '../model/AdminCommission';
 import { CouponModel } from '../model/CouponModel';
 import { OrderModel } from '../model/OrderModel';
@@ -93,6 +94,19 @@ describe('the ticket', () => {
     await c.cancelBooking();
     expect((await world.cloud.store.get('users/driver')).data?.walletAmount).toBe('599.0');
     expect(world.feedback.loaderOpen).toBe(false);
+  });
+
+  it('"Navigate the Parking Slot" opens live tracking when the operator chose the in-app map', async () => {
+    const world = await bookingWorld();
+    const c = new ParkingTicketController(world.services);
+    await c.start({ orderModel: placed('ord1') });
+    Constant.mapType = 'inappmap';
+    try {
+      c.navigate();
+    } finally {
+      Constant.mapType = null;
+    }
+    expect([stackNames(world.navigator), world.directions]).toEqual([['Below', 'LiveTrackingScreen'], []]);
   });
 
   it('"Done" opens My bookings on top; the back arrow goes to the bookings tab; directions to the lot', async () => {

@@ -6,6 +6,7 @@ import { OrderModel } from '../model/OrderModel';
 import { tr, trStored } from '../services/LocalizationService';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { ControllerScope, type ScreenController } from './controller';
+import { navigateToLot } from './lot_navigation';
 import { resolveLotImage } from './my_booking_controller';
 import { OrderPricing } from './review_summary_controller';
 
@@ -103,14 +104,9 @@ export class ParkingTicketController extends OrderPricing implements ScreenContr
     this.scope.dispose();
   }
 
-  /** "Navigate the Parking Slot": external directions to the lot. */
+  /** "Navigate the Parking Slot": the tracking screen or the maps app, as the operator chose. */
   navigate(): void {
-    const lot = this.orderModel.parkingDetails;
-    this.services.device.redirectMap(
-      lot?.name ?? '',
-      lot?.location?.latitude ?? 0,
-      lot?.location?.longitude ?? 0,
-    );
+    navigateToLot(this.services, this.orderModel);
   }
 
   /** "Done": My bookings on top of the ticket, with its back arrow. */

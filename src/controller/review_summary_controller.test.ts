@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { held } from '../../test/support/app_services';
 import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
+import { Constant } from '../constant/Constant';
 import { CouponModel } from '../model/CouponModel';
 import { OrderModel } from '../model/OrderModel';
 import { TaxModel } from '../model/TaxModel';
@@ -249,6 +250,41 @@ describe('the rest of the screen', () => {
     expect(world.feedback.toasts).toEqual(['Parking ID copied']);
     expect(world.calls).toEqual(['+919876']);
     expect(world.directions).toEqual([['Ring Road Yard', 23.1, 72.6]]);
+  });
+
+  it('"Add Review" on a completed order opens its review; "inappmap" navigates in the app', async () => {
+    const world = await bookingWorld();
+    const c = new ReviewSummaryController(world.services);
+    const done = order('100.0', [], { status: 'completed', paymentCompleted: true });
+    c.start({ orderModel: done });
+    c.addReview();
+    expect(stackNames(world.navigator)).toEqual(['Below', 'ReviewScreen']);
+    expect(world.navigator.current?.args.orderModel).toBe(done);
+    world.navigator.back();
+    Constant.mapType = 'inappmap';
+    try {
+      c.navigateToParking();
+    } finally {
+      Constant.mapType = null;
+    }
+    expect([stackNames(world.navigator), world.directions]).toEqual([['Below', 'LiveTrackingScreen'], []]);
+  });
+});
+
+describe('"Chat US"', () => {
+  it('opens the chat with the lot owner; an owner who cannot be read opens nothing', async () => {
+    const world = await bookingWorld();
+    const c = new ReviewSummaryController(world.services);
+    c.start({ orderModel: order('100.0', []) });
+    const before = stackNames(world.navigator);
+    await c.chatUs();
+    expect(world.navigator.current?.name).toBe('ChatScreen');
+    expect(world.navigator.current?.args).toMatchObject({ receiverModel: { id: 'owner' } });
+    world.navigator.back();
+    await world.cloud.store.delete('users/owner');
+    await c.chatUs();
+    expect(stackNames(world.navigator)).toEqual(before);
+    expect(world.feedback.toasts).toEqual([]);
   });
 });
 

@@ -11,6 +11,8 @@ import { tr } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { ControllerScope, type ScreenController } from './controller';
+import { openNamed } from './lot_actions';
+import { navigateToLot } from './lot_navigation';
 
 /** One tax line of an order: "VAT (5%)" and the tax on the discounted subtotal. */
 export interface TaxRow {
@@ -199,15 +201,21 @@ export class ReviewSummaryController extends OrderPricing implements ScreenContr
     });
   }
 
+  /** "Navigate to parking": the tracking screen or the maps app, as the operator chose. */
   navigateToParking(): void {
-    const lot = this.orderModel.parkingDetails;
-    const location = lot?.location;
-    this.services.device.redirectMap(lot?.name ?? '', location?.latitude ?? 0, location?.longitude ?? 0);
+    navigateToLot(this.services, this.orderModel);
   }
 
   private async owner(): Promise<UserModel | null> {
     const ownerId = this.orderModel.parkingDetails?.userId;
     return ownerId ? FireStoreUtils.getUserProfile(ownerId) : null;
+  }
+
+  /** "Chat US": the chat with the lot owner; nothing opens when the owner cannot be read. */
+  async chatUs(): Promise<void> {
+    const owner = await this.owner();
+    if (owner === null || this.scope.disposed) return;
+    openNamed(this.services, 'ChatScreen', { receiverModel: owner }, tr('Something went wrong'));
   }
 
   /** "Call Now": dials the lot owner; an owner who cannot be read is reported. */
@@ -224,9 +232,9 @@ export class ReviewSummaryController extends OrderPricing implements ScreenContr
     this.services.device.makePhoneCall(`${owner.countryCode ?? ''}${owner.phoneNumber ?? ''}`);
   }
 
-  /** "Add Review": the review screen comes with the reviews part of the app. */
+  /** "Add Review": the review screen for this order. */
   addReview(): void {
-    this.services.feedback.showToast(tr('This screen is not available yet'));
+    void this.services.navigator.to(this.services.routes.ReviewScreen, { orderModel: this.orderModel });
   }
 
   dispose(): void {

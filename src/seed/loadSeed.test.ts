@@ -32,6 +32,7 @@ describe('the demo data file', () => {
     wallet_transaction: models.WalletTransactionModel.fromJson,
     bank_details: models.BankDetailsModel.fromJson,
     faq: models.FaqModel.fromJson,
+    languages: models.LanguageModel.fromJson,
     on_boarding: models.OnBoardingModel.fromJson,
     currency: models.CurrencyModel.fromJson,
     'settings/adminCommission': models.AdminCommission.fromJson,

@@ -161,8 +161,8 @@ describe('tr and changeLocale', () => {
     ['ar', 'Cancel', 'يلغي'],
     ['ar', 'Please wait', 'انتظر من فضلك'],
     ['ar', 'Per hour', 'Per hour'], // missing in Arabic: English
-    ['ar', 'Yes, Sure', 'Yes, Sure'],
-    ['ar', 'Favorites', 'Favorites'], // in no table
+    ['ar', 'Yes, Sure', 'نعم، بالتأكيد'], // missing in the shared Arabic: the app's own wording
+    ['ar', 'Favorites', 'المفضلة'], // the app's own Arabic
     ['ar', 'Please Wait', 'Please Wait'],
     ['fr', 'home', 'Home'], // empty table: English
     ['fr', 'review_summary', 'Review Summary'],

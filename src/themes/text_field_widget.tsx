@@ -19,6 +19,8 @@ export interface TextFieldWidgetProps {
   readonly inputFormatters?: readonly InputFilter[];
   /** Shown under the field in red. */
   readonly errorText?: string;
+  /** Focusable but not typed into (a field a picker fills). */
+  readonly readOnly?: boolean;
 }
 
 const inputModes: Record<KeyboardKind, 'text' | 'numeric' | 'decimal' | 'tel' | 'email'> = {
@@ -41,6 +43,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
   textInputType = 'text',
   inputFormatters = [],
   errorText,
+  readOnly = false,
 }: TextFieldWidgetProps) {
   const theme = useTheme();
   const id = useId();
@@ -58,6 +61,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
     value: controller.text,
     placeholder: tr(hintText),
     disabled: !enable,
+    readOnly: readOnly || undefined,
     autoCapitalize: 'sentences',
     enterKeyHint: 'done' as const,
     inputMode: inputModes[textInputType],

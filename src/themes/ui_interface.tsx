@@ -45,7 +45,7 @@ function CustomAppBar({ title, actions, backgroundColor, isBack = true, onBackTa
       )}
       <h1
         className="hb-appbar-title"
-        style={{ ...textStyle(AppFonts.semiBold, 18, titleColor), marginLeft: isBack ? 0 : 16 }}
+        style={{ ...textStyle(AppFonts.semiBold, 18, titleColor), marginInlineStart: isBack ? 0 : 16 }}
       >
         {title}
       </h1>

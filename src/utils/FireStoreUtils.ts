@@ -2,8 +2,10 @@ import type { CouponModel } from '../model/CouponModel';
 import type { PaymentModel } from '../model/PaymentModel';
 import type { TaxModel } from '../model/TaxModel';
 import type { Cloud } from '../platform/cloud/types';
+import * as accountDeletion from './firestore/account_deletion';
 import * as accounts from './firestore/accounts';
 import * as booking from './firestore/booking';
+import * as chat from './firestore/chat';
 import * as content from './firestore/content';
 import { getCloud, setCloud } from './firestore/context';
 import * as orders from './firestore/orders';
@@ -14,7 +16,11 @@ import * as settings from './firestore/settings';
 import * as vehicles from './firestore/vehicles';
 import * as wallet from './firestore/wallet';
 
+export type { DeleteUserResult, ReauthResult } from './firestore/account_deletion';
+export type { UserProfileFields } from './firestore/accounts';
+export type { LanguagesResult } from './firestore/content';
 export type { ParkingStream } from './firestore/parkings';
+export type { ContactUs, ContactUsResult } from './firestore/settings';
 export { SharedStream } from './firestore/stream';
 
 /**
@@ -41,6 +47,8 @@ export class FireStoreUtils {
   static getSettings = settings.getSettings;
   /** Keeps `Constant.currency` on the first enabled currency; returns the cancel function. */
   static listenCurrency = settings.listenCurrency;
+  /** "settings"/"contact_us": found, missing (absent or incomplete) or failed; never hangs. */
+  static getContactUs = settings.getContactUs;
 
   // ---- Accounts ----
   static getCurrentUid = accounts.getCurrentUid;
@@ -49,7 +57,15 @@ export class FireStoreUtils {
   static getUserProfile = accounts.getUserProfile;
   static updateUser = accounts.updateUser;
   static updateUserFields = accounts.updateUserFields;
-  static deleteUser = accounts.deleteUser;
+  /** Writes only the profile form's keys; false when the write failed. */
+  static updateUserProfile = accounts.updateUserProfile;
+  /** Deletes the account's personal documents and its sign-in; on a refusal nothing is lost. */
+  static deleteUser = accountDeletion.deleteUser;
+  /** Confirming the sign-in again after `deleteUser` answered "requiresRecentLogin". */
+  static sendReauthCode = accountDeletion.sendReauthCode;
+  static reauthenticateWithPhoneCode = accountDeletion.reauthenticateWithPhoneCode;
+  static reauthenticateWithGoogle = accountDeletion.reauthenticateWithGoogle;
+  static reauthenticateWithApple = accountDeletion.reauthenticateWithApple;
 
   // ---- Vehicles ----
   static getUserVehicle = vehicles.getUserVehicle;
@@ -97,9 +113,20 @@ export class FireStoreUtils {
   static setReview = reviews.setReview;
   static saveReviewWithTotals = reviews.saveReviewWithTotals;
 
+  // ---- Chat ----
+  /** The four documents of a message in one batch; fails, writing none, when the store refuses. */
+  static sendChatMessage = chat.sendChatMessage;
+  static markSeen = chat.markSeen;
+  static listenUnseen = chat.listenUnseen;
+  static chatMessages = chat.chatMessages;
+  static inboxEntries = chat.inboxEntries;
+  static readChatUser = chat.readChatUser;
+
   // ---- Content ----
   static getFaq = content.getFaq;
   static getOnBoardingList = content.getOnBoardingList;
+  /** The languages a user may choose: found (possibly empty) or failed. */
+  static getLanguages = content.getLanguages;
 
   /** The stream returned by this instance's last lot listing. */
   parkingStream: parkings.ParkingStream | null = null;

@@ -1,6 +1,6 @@
 import { BrowserLocation } from '../platform/location/browser_location';
 import { getCurrentLocation as locate } from '../platform/location/current_location';
-import { watchPosition } from '../platform/location/position_stream';
+import { type TrackedPosition, watchPosition } from '../platform/location/position_stream';
 import type { DeviceLocation, LatLng, Unsubscribe } from '../platform/location/types';
 
 let device: DeviceLocation | null = null;
@@ -24,10 +24,13 @@ export function getCurrentLocation(): Promise<LatLng | null> {
   return locate(deviceLocation());
 }
 
-/** Positions at least `distanceFilterMetres` apart, until the returned function is called. */
+/**
+ * Positions at least `distanceFilterMetres` apart, each with its heading once known,
+ * until the returned function is called; transient errors do not end it.
+ */
 export function getPositionStream(
   distanceFilterMetres: number,
-  onPosition: (position: LatLng) => void,
+  onPosition: (position: TrackedPosition) => void,
   onError?: (error: Error) => void,
 ): Unsubscribe {
   return watchPosition(deviceLocation(), distanceFilterMetres, onPosition, onError);

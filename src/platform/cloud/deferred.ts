@@ -73,6 +73,10 @@ export function deferCloud(
     arrayRemove: async (path, key, value: DocValue) => (await loaded()).store.arrayRemove(path, key, value),
     delete: async (path) => (await loaded()).store.delete(path),
     query: async (request: QueryRequest): Promise<QueryResult> => (await loaded()).store.query(request),
+    queryPage: async (request) => (await loaded()).store.queryPage(request),
+    subscribePage: (request, onNext, onError) =>
+      subscription((c) => c.store.subscribePage(request, onNext, onError), onError),
+    commitBatch: async (writes) => (await loaded()).store.commitBatch(writes),
     subscribeQuery: (request, onNext, onError) =>
       subscription((c) => c.store.subscribeQuery(request, onNext, onError), onError),
     subscribeDoc: (path, onNext, onError) =>
@@ -121,6 +125,11 @@ export function deferCloud(
     signInWithApple: async (rawNonce) => (await loaded()).auth.signInWithApple(rawNonce),
     signOut: async () => (await loaded()).auth.signOut(),
     deleteCurrentUser: async () => (await loaded()).auth.deleteCurrentUser(),
+    reauthenticateWithPhoneCode: async (verificationId, code) =>
+      (await loaded()).auth.reauthenticateWithPhoneCode(verificationId, code),
+    reauthenticateWithGoogle: async () => (await loaded()).auth.reauthenticateWithGoogle(),
+    reauthenticateWithApple: async (rawNonce) => (await loaded()).auth.reauthenticateWithApple(rawNonce),
+    idToken: async () => (await loaded()).auth.idToken(),
   };
 
   const files: FileStorage = {

@@ -71,6 +71,37 @@ export interface PageState {
   readonly hasMore: boolean;
 }
 
+/** Where a page ended: the ordered key's value and the id of the page's last document. */
+export interface PageCursor {
+  readonly value: DocValue;
+  readonly id: string;
+}
+
+/**
+ * One page of an ordered query. Documents with the same value of the ordered key follow
+ * their ids in the same direction, so a cursor names one place exactly. A range filter
+ * may only be on the ordered key.
+ */
+export interface PageQuery extends QueryRequest {
+  readonly orderBy: OrderBy;
+  /** Most documents the page holds (a positive whole number). */
+  readonly limit: number;
+  /** Starts right after this place, taken from an earlier page's `next`. */
+  readonly after?: PageCursor;
+}
+
+export interface PageResult {
+  readonly docs: readonly DocSnapshot[];
+  /** Where the next page starts; null when this one came back short, so nothing follows. */
+  readonly next: PageCursor | null;
+}
+
+/** One write of a batch. */
+export type BatchWrite =
+  | { readonly kind: 'set'; readonly path: DocPath; readonly data: DocMap }
+  | { readonly kind: 'update'; readonly path: DocPath; readonly data: DocMap }
+  | { readonly kind: 'delete'; readonly path: DocPath };
+
 /** A live list that grows one page at a time; every page loaded so far stays live. */
 export interface PagedList {
   loadMore(): void;
@@ -108,6 +139,21 @@ export interface DocumentStore {
     onNext: (state: PageState) => void,
     onError?: (error: Error) => void,
   ): PagedList;
+
+  /** Reads one page once. */
+  queryPage(request: PageQuery): Promise<PageResult>;
+  /** The page, delivered now and after every committed change that alters it. */
+  subscribePage(
+    request: PageQuery,
+    onNext: (page: PageResult) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+
+  /**
+   * Applies every write or none, in the order given (a later write of the same document
+   * sees the earlier ones). An update of a missing document fails the whole batch.
+   */
+  commitBatch(writes: readonly BatchWrite[]): Promise<void>;
 
   /** Serialisable: the function may run more than once when a read document changed meanwhile. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
@@ -160,7 +206,23 @@ export interface AuthService {
   /** `rawNonce` is the unhashed nonce; the implementation sends its SHA-256 where the provider wants it. */
   signInWithApple(rawNonce: string): Promise<SignInResult | null>;
   signOut(): Promise<void>;
+  /**
+   * Fails with "requires-recent-login" when the current sign-in is too old for the
+   * service to delete the account; a fresh confirmation (below) then lets it through.
+   */
   deleteCurrentUser(): Promise<void>;
+  /**
+   * Confirms the signed-in user again with a code sent by `verifyPhoneNumber` to the
+   * user's own number. Fails with "user-mismatch" when the code belongs to another
+   * account; the signed-in user never changes here.
+   */
+  reauthenticateWithPhoneCode(verificationId: string, code: string): Promise<void>;
+  /** Confirms the signed-in user again with Google; false when the chooser is closed. */
+  reauthenticateWithGoogle(): Promise<boolean>;
+  /** Confirms the signed-in user again with Apple; false when the dialog is closed. */
+  reauthenticateWithApple(rawNonce: string): Promise<boolean>;
+  /** A fresh ID token of the signed-in user for the back end to verify; null when nobody is signed in. */
+  idToken(): Promise<string | null>;
 }
 
 export interface FileStorage {

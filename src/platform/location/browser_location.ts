@@ -1,4 +1,5 @@
-import type { DeviceLocation, LatLng, LocationPermission, Unsubscribe } from './types';
+import { PERMISSION_DENIED, PositionError } from './position_error';
+import type { DeviceLocation, DevicePosition, LatLng, LocationPermission, Unsubscribe } from './types';
 
 /** A position the permission request itself produced, reused by the read that follows it. */
 const FRESH_MS = 1000;
@@ -18,19 +19,21 @@ function browserGlobals(): BrowserGlobals {
   };
 }
 
-class PositionError extends Error {
-  readonly code: number;
-  constructor(error: GeolocationPositionError) {
-    super(error.message || `Position error ${error.code}`);
-    this.name = 'PositionError';
-    this.code = error.code;
-  }
-}
-
-const PERMISSION_DENIED = 1;
-
 function toLatLng(position: GeolocationPosition): LatLng {
   return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+}
+
+const known = (value: number | null | undefined): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/** The fix with the heading and speed the browser gives (NaN or null when it has none). */
+function toDevicePosition(position: GeolocationPosition): DevicePosition {
+  const { heading, speed } = position.coords;
+  return {
+    ...toLatLng(position),
+    ...(known(heading) ? { heading } : {}),
+    ...(known(speed) ? { speed } : {}),
+  };
 }
 
 /**
@@ -89,15 +92,18 @@ export class BrowserLocation implements DeviceLocation {
     return this.read();
   }
 
-  watchPosition(onPosition: (position: LatLng) => void, onError?: (error: Error) => void): Unsubscribe {
+  watchPosition(
+    onPosition: (position: DevicePosition) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
     const geolocation = this.globals.geolocation;
     if (geolocation === undefined) {
       onError?.(new Error('This browser offers no position'));
       return () => {};
     }
     const id = geolocation.watchPosition(
-      (position) => onPosition(toLatLng(position)),
-      (error) => onError?.(new PositionError(error)),
+      (position) => onPosition(toDevicePosition(position)),
+      (error) => onError?.(new PositionError(error.code, error.message)),
       { enableHighAccuracy: true, maximumAge: 0 },
     );
     return () => geolocation.clearWatch(id);
@@ -109,7 +115,7 @@ export class BrowserLocation implements DeviceLocation {
     return new Promise((resolve, reject) => {
       geolocation.getCurrentPosition(
         (position) => resolve(toLatLng(position)),
-        (error) => reject(new PositionError(error)),
+        (error) => reject(new PositionError(error.code, error.message)),
         { enableHighAccuracy: true, maximumAge: 0 },
       );
     });

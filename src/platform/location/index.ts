@@ -11,5 +11,6 @@ export {
   LocationPermissionError,
   PERMANENTLY_DENIED_MESSAGE,
 } from './current_location';
-export { metresBetween, watchPosition } from './position_stream';
-export type { DeviceLocation, LatLng, LocationPermission, Unsubscribe } from './types';
+export { isTransientPositionError, PositionError } from './position_error';
+export { metresBetween, type TrackedPosition, watchPosition } from './position_stream';
+export type { DeviceLocation, DevicePosition, LatLng, LocationPermission, Unsubscribe } from './types';

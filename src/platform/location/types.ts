@@ -8,6 +8,14 @@ export interface LatLng {
   readonly longitude: number;
 }
 
+/** A position report of a moving device. */
+export interface DevicePosition extends LatLng {
+  /** Degrees clockwise from north, when the platform knows it (absent standing still). */
+  readonly heading?: number | null;
+  /** Metres per second, when the platform knows it. */
+  readonly speed?: number | null;
+}
+
 /**
  * Where the app stands with the location permission: granted; refused but still
  * askable; or refused so that the platform will not ask the user again.
@@ -26,5 +34,8 @@ export interface DeviceLocation {
   /** The position at the best accuracy available, with no time limit. */
   currentPosition(): Promise<LatLng>;
   /** Every position the device reports, until the returned function is called. */
-  watchPosition(onPosition: (position: LatLng) => void, onError?: (error: Error) => void): Unsubscribe;
+  watchPosition(
+    onPosition: (position: DevicePosition) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
 }

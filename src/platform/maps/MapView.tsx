@@ -74,6 +74,7 @@ export function MapView({
   loading,
   markers = NO_MARKERS,
   polyline,
+  polylineStyle,
   myLocation = null,
   onMapCreated,
   onTap,
@@ -148,6 +149,8 @@ export function MapView({
           initialCamera={initialCamera}
           markers={drawn}
           polyline={polyline}
+          polylineStyle={polylineStyle}
+          mapId={mapsSettings().mapId}
           myLocation={myLocation}
           theme={theme}
           loading={loading}

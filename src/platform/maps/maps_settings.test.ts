@@ -5,12 +5,12 @@ import { nearestPlace, searchPlaces } from './place_picker/bundled_places';
 
 describe('map settings', () => {
   it('needs a host when there is no page origin', () => {
-    expect(() => mapsApiBase({ provider: 'leaflet', apiHost: '', tileUrl: '', tileAttribution: '' })).toThrow(
-      /host/,
-    );
-    expect(mapsApiBase({ provider: 'google', apiHost: 'https://h', tileUrl: '', tileAttribution: '' })).toBe(
-      'https://h',
-    );
+    expect(() =>
+      mapsApiBase({ provider: 'leaflet', apiHost: '', tileUrl: '', tileAttribution: '', mapId: '' }),
+    ).toThrow(/host/);
+    expect(
+      mapsApiBase({ provider: 'google', apiHost: 'https://h', tileUrl: '', tileAttribution: '', mapId: '' }),
+    ).toBe('https://h');
   });
 });
 

@@ -12,6 +12,17 @@ export interface LatLngInput {
 /** The service takes at most this many destinations in one request. */
 export const MAX_DESTINATIONS = 25;
 
+/**
+ * Where Distance Matrix replies come from: the web service (the simulator offline), or
+ * the Maps JavaScript API in production, where a browser cannot call the web service.
+ * A refused request resolves with its status and explanation; only a request that got
+ * no usable answer rejects.
+ */
+export interface RoadDistanceSource {
+  /** The reply for one origin and up to `MAX_DESTINATIONS` destinations, in order. */
+  matrix(origin: LatLng, destinations: readonly LatLng[]): Promise<MapModel>;
+}
+
 export interface RoadDistanceOptions {
   /** Base address of the map web services, without a trailing slash. */
   readonly host: () => string;
@@ -20,6 +31,8 @@ export interface RoadDistanceOptions {
   /** Shows the service's explanation of a refused request. */
   readonly showError: (message: string) => void;
   readonly fetch?: typeof fetch;
+  /** Replaces the web service built from `host`, `key` and `fetch`. */
+  readonly source?: RoadDistanceSource;
   /** Requests asked within this window (ms) are sent together; 0 gathers one turn of the event loop. */
   readonly batchWindowMs?: number;
   /** Most origin–destination answers kept; the oldest go first. */
@@ -37,6 +50,8 @@ interface Point {
   readonly latitude: number;
   readonly longitude: number;
 }
+
+type LatLng = Point;
 
 /** A missing coordinate counts as 0, as the lot markers read it. */
 function point(p: LatLngInput): Point {
@@ -75,6 +90,33 @@ export function replyForDestination(batch: MapModel, index: number): MapModel {
   });
 }
 
+/** Distance Matrix replies from the web service; a lone destination goes as the one-to-one query. */
+export class WebServiceRoadDistance implements RoadDistanceSource {
+  private readonly options: Pick<RoadDistanceOptions, 'host' | 'key' | 'fetch'>;
+
+  constructor(options: Pick<RoadDistanceOptions, 'host' | 'key' | 'fetch'>) {
+    this.options = options;
+  }
+
+  async matrix(origin: LatLng, destinations: readonly LatLng[]): Promise<MapModel> {
+    const key = this.options.key() ?? '';
+    const [only] = destinations;
+    const query =
+      destinations.length === 1 && only !== undefined
+        ? distanceMatrixQuery(origin, only, key)
+        : batchQuery(origin, destinations, key);
+    const response = await (this.options.fetch ?? fetch)(
+      `${this.options.host()}${DISTANCE_MATRIX_PATH}${query}`,
+    );
+    // The body is read whatever the HTTP status: the service explains itself in it.
+    const body: unknown = await response.json();
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      throw new TypeError('The distance reply is not a JSON object');
+    }
+    return MapModel.fromJson(body as DocMap);
+  }
+}
+
 /**
  * Road distance and driving time from the Distance Matrix service.
  *
@@ -97,8 +139,11 @@ export class RoadDistanceService {
   /** Requests sent so far. */
   requestsSent = 0;
 
+  private readonly source: RoadDistanceSource;
+
   constructor(options: RoadDistanceOptions) {
     this.options = options;
+    this.source = options.source ?? new WebServiceRoadDistance(options);
   }
 
   /** The reply for one origin and one destination, or none when either status is not "OK". */
@@ -154,23 +199,11 @@ export class RoadDistanceService {
   private async send(origin: Point, waiting: readonly Waiting[]): Promise<void> {
     let batch: MapModel;
     try {
-      const key = this.options.key() ?? '';
-      const destinations = waiting.map((w) => w.destination);
-      const [only] = destinations;
-      const query =
-        destinations.length === 1 && only !== undefined
-          ? distanceMatrixQuery(origin, only, key)
-          : batchQuery(origin, destinations, key);
       this.requestsSent++;
-      const response = await (this.options.fetch ?? fetch)(
-        `${this.options.host()}${DISTANCE_MATRIX_PATH}${query}`,
+      batch = await this.source.matrix(
+        origin,
+        waiting.map((w) => w.destination),
       );
-      // The body is read whatever the HTTP status: the service explains itself in it.
-      const body: unknown = await response.json();
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-        throw new TypeError('The distance reply is not a JSON object');
-      }
-      batch = MapModel.fromJson(body as DocMap);
     } catch (error) {
       for (const w of waiting) w.reject(error);
       return;

@@ -31,6 +31,19 @@ export interface MapMarker {
   /** Read out by screen readers and shown on hover. */
   readonly label?: string;
   readonly onTap?: () => void;
+  /**
+   * Turns the picture by this many degrees clockwise about the point it stands on
+   * (the heading of a car); unset draws it upright.
+   */
+  readonly rotation?: number;
+}
+
+/** How the one route line is drawn. */
+export interface PolylineStyle {
+  /** A CSS colour; unset is the theme's accent. */
+  readonly color?: string;
+  /** Width in CSS pixels; unset is 5. */
+  readonly width?: number;
 }
 
 /** What a screen can do with a map once it is created. */
@@ -59,8 +72,9 @@ export interface MapViewProps {
   readonly loading: ReactNode;
   readonly initialCamera: CameraPosition;
   readonly markers?: readonly MapMarker[];
-  /** The one route line, drawn in the brand colour. */
+  /** The one route line, drawn in the theme's accent unless `polylineStyle` says otherwise. */
   readonly polyline?: readonly LatLng[];
+  readonly polylineStyle?: PolylineStyle;
   /** The device position, drawn as a dot; the "my position" button moves the camera to it. */
   readonly myLocation?: LatLng | null;
   /** Called once when the map is ready to be driven. */
@@ -79,6 +93,12 @@ export interface MapEngineProps {
   readonly initialCamera: CameraPosition;
   readonly markers: readonly MapMarker[];
   readonly polyline: readonly LatLng[] | undefined;
+  readonly polylineStyle?: PolylineStyle;
+  /**
+   * Google only: the id of a vector map style. Only a vector map can turn and tilt;
+   * without one, bearing and tilt are ignored there. Leaflet never turns.
+   */
+  readonly mapId?: string;
   readonly myLocation: LatLng | null;
   readonly theme: MapTheme;
   readonly loading: ReactNode;

@@ -1,6 +1,7 @@
 import { getApp } from 'firebase/app';
-import { getMessaging, getToken, isSupported } from 'firebase/messaging';
-import type { PushService } from './types';
+import { getMessaging, getToken, isSupported, type MessagePayload, onMessage } from 'firebase/messaging';
+import type { PushData, PushMessage, PushPermission, PushService } from './types';
+import { WebNotifications } from './web_notifications';
 
 export interface FirebasePushOptions {
   /** The web push certificate's public key of the Firebase project. */
@@ -9,13 +10,32 @@ export interface FirebasePushOptions {
   readonly appName?: string;
 }
 
-/** The device token from Firebase Cloud Messaging (asks for the notification permission). */
+function messageOf(payload: MessagePayload): PushMessage {
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(payload.data ?? {}))
+    if (typeof value === 'string') data[key] = value;
+  return {
+    ...(payload.messageId ? { messageId: payload.messageId } : {}),
+    ...(payload.notification
+      ? { notification: { title: payload.notification.title, body: payload.notification.body } }
+      : {}),
+    data,
+  };
+}
+
+/** Firebase Cloud Messaging on the web: the device token, foreground messages and taps. */
 export class FirebasePushService implements PushService {
+  private readonly web = new WebNotifications();
+
   constructor(private readonly options: FirebasePushOptions = {}) {}
+
+  private app() {
+    return this.options.appName ? getApp(this.options.appName) : getApp();
+  }
 
   async getToken(): Promise<string> {
     if (!(await isSupported())) throw new Error('This browser does not support push messages');
-    const messaging = getMessaging(this.options.appName ? getApp(this.options.appName) : getApp());
+    const messaging = getMessaging(this.app());
     // The app's own service worker receives the messages when it is installed.
     const registration = await globalThis.navigator?.serviceWorker?.getRegistration();
     const token = await getToken(messaging, {
@@ -24,5 +44,34 @@ export class FirebasePushService implements PushService {
     });
     if (!token) throw new Error('The push service gave no device token');
     return token;
+  }
+
+  permission(): PushPermission {
+    return this.web.permission();
+  }
+
+  requestPermission(): Promise<PushPermission> {
+    return this.web.requestPermission();
+  }
+
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    let cancelled = false;
+    let stop: (() => void) | undefined;
+    void isSupported().then((supported) => {
+      if (!supported || cancelled) return;
+      stop = onMessage(getMessaging(this.app()), (payload) => listener(messageOf(payload)));
+    });
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }
+
+  onNotificationTap(listener: (data: PushData) => void): () => void {
+    return this.web.onTap(listener);
+  }
+
+  showNotification(title: string, body: string, data: PushData): Promise<void> {
+    return this.web.showNotification(title, body, data);
   }
 }

@@ -1,7 +1,7 @@
 import { config as appConfig } from '../../config';
 import type { PushService } from './types';
 
-export type { PushService } from './types';
+export type { PushData, PushMessage, PushPermission, PushService } from './types';
 
 export interface PushConfig {
   readonly vapidKey?: string;

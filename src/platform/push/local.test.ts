@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakePushService } from '../../../test/support/fake_push';
 import { NotificationService } from '../../utils/NotificationService';
 import { LOCAL_PUSH_TOKEN_KEY, LocalPushService, type TokenStorage } from './local';
 
@@ -46,7 +47,7 @@ describe('NotificationService.getToken', () => {
   afterEach(() => NotificationService.setPushService(null));
 
   it('yields the platform token', async () => {
-    NotificationService.setPushService({ getToken: async () => 'abc' });
+    NotificationService.setPushService(new FakePushService('granted', 'granted', async () => 'abc'));
     await expect(NotificationService.getToken()).resolves.toBe('abc');
   });
 
@@ -54,7 +55,7 @@ describe('NotificationService.getToken', () => {
     ['an empty token', async () => '', 'The push service gave no device token'],
     ['a refusal', () => Promise.reject(new Error('permission denied')), 'permission denied'],
   ])('fails on %s from the platform', async (_case, getToken, message) => {
-    NotificationService.setPushService({ getToken });
+    NotificationService.setPushService(new FakePushService('granted', 'granted', getToken));
     await expect(NotificationService.getToken()).rejects.toThrow(message);
   });
 });

@@ -1,4 +1,5 @@
-import type { PushService } from './types';
+import type { PushData, PushMessage, PushPermission, PushService } from './types';
+import { WebNotifications } from './web_notifications';
 
 /** Where the embedded default keeps this device's token between visits. */
 export const LOCAL_PUSH_TOKEN_KEY = 'haulbayLocalPushToken';
@@ -26,9 +27,12 @@ function randomToken(): string {
 /**
  * The embedded default has no push service: each device gets one random token, made on
  * first use and kept, so a user document shows the same token across sign-ins and reloads.
+ * Messages for this device are handed in with `deliver` (the demo and tests do).
  */
 export class LocalPushService implements PushService {
   private memory: string | null = null;
+  private readonly foreground = new Set<(message: PushMessage) => void>();
+  private web: WebNotifications | null = null;
 
   constructor(private readonly storage: TokenStorage | undefined = pageStorage()) {}
 
@@ -51,5 +55,36 @@ export class LocalPushService implements PushService {
     } catch {
       return null;
     }
+  }
+
+  private notifications(): WebNotifications {
+    this.web ??= new WebNotifications();
+    return this.web;
+  }
+
+  permission(): PushPermission {
+    return this.notifications().permission();
+  }
+
+  requestPermission(): Promise<PushPermission> {
+    return this.notifications().requestPermission();
+  }
+
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    this.foreground.add(listener);
+    return () => this.foreground.delete(listener);
+  }
+
+  onNotificationTap(listener: (data: PushData) => void): () => void {
+    return this.notifications().onTap(listener);
+  }
+
+  showNotification(title: string, body: string, data: PushData): Promise<void> {
+    return this.notifications().showNotification(title, body, data);
+  }
+
+  /** A message for this device, as the push service would hand it to a page in front. */
+  deliver(message: PushMessage): void {
+    for (const listener of [...this.foreground]) listener(message);
   }
 }

@@ -1,8 +1,14 @@
 import { ar } from './ar';
+import { chatAr } from './chat_ar';
+import { type ChatKey, chatEn } from './chat_en';
 import { en, type SharedKey } from './en';
 import { extraAr } from './extra_ar';
 import { type ExtraKey, extraEn } from './extra_en';
 import { type OwnKey, ownEn } from './own_en';
+import { profileAr } from './profile_ar';
+import { type ProfileKey, profileEn } from './profile_en';
+import { trackingAr } from './tracking_ar';
+import { type TrackingKey, trackingEn } from './tracking_en';
 
 export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
@@ -11,15 +17,15 @@ export type TranslationTable = Readonly<Record<string, Readonly<Record<string, s
  * does not compile; a text that comes from outside (the store, a platform error code)
  * goes through `trStored` instead.
  */
-export type TranslationKey = SharedKey | ExtraKey | OwnKey;
+export type TranslationKey = SharedKey | ExtraKey | OwnKey | TrackingKey | ChatKey | ProfileKey;
 
 /**
  * Language code -> key -> text. The last seven languages have no texts yet; they are
  * listed so that choosing one falls back to English key by key rather than failing.
  */
 export const translations: TranslationTable = {
-  en: { ...extraEn, ...ownEn, ...en },
-  ar: { ...extraAr, ...ar },
+  en: { ...profileEn, ...chatEn, ...trackingEn, ...extraEn, ...ownEn, ...en },
+  ar: { ...profileAr, ...chatAr, ...trackingAr, ...extraAr, ...ar },
   fr: {},
   zh: {},
   ja: {},

@@ -1,4 +1,4 @@
-import { CalendarDays, Car, Copy, MapPin, ParkingSquare, Phone, Plus } from 'lucide-react';
+import { CalendarDays, Car, Copy, MapPin, MessageCircle, ParkingSquare, Phone, Plus } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Constant } from '../../constant/Constant';
@@ -173,7 +173,15 @@ export const ReviewSummaryScreen = observer(function ReviewSummaryScreen() {
             </span>
           </div>
           {c.showsChatAndCall && (
-            <div className="bk-row" style={{ marginTop: 12 }}>
+            <div className="bk-row" style={{ marginTop: 12, gap: 12 }}>
+              <RoundedButtonFill
+                title={tr('Chat US')}
+                width={40}
+                height={5}
+                icon={<MessageCircle size={16} />}
+                isRight={false}
+                onPress={() => void c.chatUs()}
+              />
               <RoundedButtonFill
                 title={tr('Call Now')}
                 width={40}

@@ -1,18 +1,10 @@
-import { observer } from 'mobx-react-lite';
 import type { DashboardTab } from '../../controller/dashboard_controller';
-import { type TranslationKey, tr } from '../../services/LocalizationService';
-import { showEmptyView } from '../../themes/empty_view';
 import { HomeTab } from '../home/home_tab';
 import { MyBookingTab } from '../my_booking/my_booking_tab';
+import { ProfileTab } from '../profile/profile_tab';
 import { SavedTab } from '../saved/saved_tab';
 
-/** A tab whose screen is not part of the app yet shows the empty view with its label. */
-const TabPlaceholder = observer(function TabPlaceholder({ label }: { label: TranslationKey }) {
-  return showEmptyView(tr(label));
-});
-
 const BookingsTab = () => <MyBookingTab />;
-const ProfileTab = () => <TabPlaceholder label="profile" />;
 
 /**
  * The four tabs in bottom-bar order: home map, saved lots, bookings, profile. The saved

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UserModel } from '../../model/UserModel';
 import type { LocalCloud } from '../../platform/cloud/local';
 import { Timestamp } from '../../platform/cloud/values';
@@ -110,21 +110,58 @@ describe('updateUserFields', () => {
   });
 });
 
-describe('deleteUser', () => {
-  it('deletes the document and the sign-in account', async () => {
-    await put(cloud, { 'users/u1': customer('u1') });
+describe('updateUserProfile', () => {
+  const form = {
+    fullName: 'Alex Doe',
+    email: 'alex@example.com',
+    dateOfBirth: 'March 04,1990',
+    phoneNumber: '5550100',
+    countryCode: '+1',
+    profilePic: 'https://files.example/p.jpg',
+  };
+
+  it('keeps a balance and a push token changed after the profile was read', async () => {
+    await put(cloud, { 'users/u1': customer('u1', { fcmToken: 'old', gender: 'Male', loginType: 'phone' }) });
     await signInAs(cloud, 'u1');
-    expect(await FireStoreUtils.deleteUser()).toBe(true);
-    expect(await read(cloud, 'users/u1')).toBeUndefined();
-    expect(cloud.auth.currentUser()).toBeNull();
+    const opened = await FireStoreUtils.getUserProfile('u1');
+    // Another device pays and refreshes its token while the form is open.
+    expect(await FireStoreUtils.updateUserWallet('25')).toBe(true);
+    expect(await FireStoreUtils.updateUserFields('u1', { fcmToken: 'new' })).toBe(true);
+    expect(await FireStoreUtils.updateUserProfile(opened!.id!, { ...form, gender: 'Female' })).toBe(true);
+    expect(await read(cloud, 'users/u1')).toEqual(
+      customer('u1', {
+        ...form,
+        gender: 'Female',
+        fcmToken: 'new',
+        walletAmount: '35.0',
+        loginType: 'phone',
+      }),
+    );
   });
 
-  it('gives false when the sign-in service refuses, with the document already gone', async () => {
+  it('leaves the stored gender when none is chosen', async () => {
+    await put(cloud, { 'users/u1': customer('u1', { gender: 'Male' }) });
+    expect(await FireStoreUtils.updateUserProfile('u1', form)).toBe(true);
+    expect((await read(cloud, 'users/u1'))?.gender).toBe('Male');
+  });
+
+  it('takes only the form keys from a whole record passed to it', async () => {
     await put(cloud, { 'users/u1': customer('u1') });
-    await signInAs(cloud, 'u1');
-    vi.spyOn(cloud.auth, 'deleteCurrentUser').mockRejectedValue(new Error('requires-recent-login'));
-    expect(await FireStoreUtils.deleteUser()).toBe(false);
-    expect(await read(cloud, 'users/u1')).toBeUndefined();
-    expect(log.lines.join()).toContain('requires-recent-login');
+    const record = { ...new UserModel({ id: 'u1', walletAmount: '999.0', role: 'owner' }), ...form };
+    expect(await FireStoreUtils.updateUserProfile('u1', record)).toBe(true);
+    expect(await read(cloud, 'users/u1')).toMatchObject({ walletAmount: '10.0', role: 'customer', ...form });
+  });
+
+  it.each([
+    ['the user document does not exist', 'ghost', form],
+    ['a value is not text', 'u1', { ...form, dateOfBirth: null }],
+    ['a form key is missing', 'u1', { ...form, email: undefined }],
+    ['there is no user id', '', form],
+  ])('gives false, writing nothing, when %s', async (_case, id, profile) => {
+    await put(cloud, { 'users/u1': customer('u1') });
+    expect(await FireStoreUtils.updateUserProfile(id, profile as typeof form)).toBe(false);
+    expect(await read(cloud, 'users/u1')).toEqual(customer('u1'));
+    expect(await read(cloud, 'users/ghost')).toBeUndefined();
+    expect(log.lines).toHaveLength(1);
   });
 });

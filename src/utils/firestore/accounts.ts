@@ -99,15 +99,51 @@ export async function updateUserFields(userId: string, fields: DocMap): Promise<
   }
 }
 
-/** Deletes the user document, then the sign-in account; false when either step fails. */
-export async function deleteUser(): Promise<boolean> {
+/**
+ * What the profile form edits. "gender" is left out (or null) when neither
+ * choice is on, which keeps the stored one.
+ */
+export interface UserProfileFields {
+  readonly fullName: string;
+  readonly email: string;
+  readonly dateOfBirth: string;
+  readonly phoneNumber: string;
+  readonly countryCode: string;
+  readonly profilePic: string;
+  readonly gender?: string | null;
+}
+
+const PROFILE_KEYS = [
+  'fullName',
+  'email',
+  'dateOfBirth',
+  'phoneNumber',
+  'countryCode',
+  'profilePic',
+  'gender',
+] as const satisfies readonly (keyof UserProfileFields)[];
+
+/**
+ * Saves the profile form as an update of its own keys: the rest of the
+ * document (balance, push token, role, ...) may have changed since the form
+ * was filled, and is left as the store holds it. Only the listed keys are
+ * taken from the argument, so a whole record passed here writes no more.
+ * False when the document does not exist (a deleted account is not
+ * recreated) or the write fails.
+ */
+export async function updateUserProfile(userId: string, profile: UserProfileFields): Promise<boolean> {
   try {
-    const uid = requireUid();
-    await store().delete(docPath(USERS, uid));
-    await auth().deleteCurrentUser();
+    const fields: DocMap = {};
+    for (const key of PROFILE_KEYS) {
+      const value: unknown = Object.hasOwn(profile, key) ? profile[key] : undefined;
+      if (key === 'gender' && (value === undefined || value === null)) continue;
+      if (typeof value !== 'string') throw new TypeError(`The profile's "${key}" is not text`);
+      fields[key] = value;
+    }
+    await store().update(docPath(USERS, requireId(userId, 'The user')), fields);
     return true;
   } catch (error) {
-    logFailure('deleteUser', error);
+    logFailure('updateUserProfile', error);
     return false;
   }
 }

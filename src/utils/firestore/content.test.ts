@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalCloud } from '../../platform/cloud/local';
 import { FireStoreUtils } from '../FireStoreUtils';
 import { captureLog, freshCloud, put } from './testSupport';
@@ -39,5 +39,44 @@ describe('content lists', () => {
     });
     expect((await FireStoreUtils.getFaq()).map((f) => f.title)).toEqual(['fine']);
     expect(log.lines).toEqual([expect.stringContaining('getFaq')]);
+  });
+});
+
+describe('languages', () => {
+  const language = (code: string, extra: Record<string, unknown> = {}) => ({
+    image: '',
+    code,
+    isDeleted: false,
+    enable: true,
+    name: code.toUpperCase(),
+    id: code,
+    isRtl: code === 'ar',
+    ...extra,
+  });
+
+  it('lists the enabled, not deleted languages that have a code, in the store order', async () => {
+    await put(cloud, {
+      'languages/1': language('en'),
+      'languages/2': language('fr', { enable: false }),
+      'languages/3': language('de', { isDeleted: true }),
+      'languages/4': language('', { name: 'No code' }),
+      'languages/5': language('hi', { name: 42 }),
+      'languages/6': language('ar'),
+    });
+    const result = await FireStoreUtils.getLanguages();
+    expect(result.kind).toBe('found');
+    const found = result.kind === 'found' ? result.languages : [];
+    expect(found.map((l) => [l.code, l.isRtl])).toEqual([
+      ['en', false],
+      ['ar', true],
+    ]);
+    // The unreadable record is left out and logged; the ones after it stay.
+    expect(log.lines).toEqual([expect.stringContaining('getLanguages')]);
+  });
+
+  it('an empty collection is found and empty; a failed query is failed', async () => {
+    expect(await FireStoreUtils.getLanguages()).toEqual({ kind: 'found', languages: [] });
+    vi.spyOn(cloud.store, 'query').mockRejectedValue(new Error('unavailable'));
+    expect(await FireStoreUtils.getLanguages()).toEqual({ kind: 'failed' });
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constant } from '../../constant/Constant';
 import type { LocalCloud } from '../../platform/cloud/local';
 import type { DocumentStore } from '../../platform/cloud/types';
@@ -278,5 +278,30 @@ describe('payment settings', () => {
     const payment = await new FireStoreUtils().getPayment();
     expect(payment.wallet?.name).toBe('Wallet');
     expect(payment.strip).toBeNull();
+  });
+});
+
+describe('contact details', () => {
+  const contact = { email: 'support@x.example', phone: '+15550100', subject: 'Help', address: 'Road 1' };
+
+  it('gives the four texts of the document', async () => {
+    await put(cloud, { 'settings/contact_us': { ...contact, supportURL: 'https://x.example' } });
+    expect(await FireStoreUtils.getContactUs()).toEqual({ kind: 'found', contact });
+  });
+
+  it.each<[string, DocMap | undefined]>([
+    ['the document does not exist', undefined],
+    ['a text is absent', { email: 'a@b.c', phone: '1', subject: 's' }],
+    ['a value is not text', { ...contact, phone: 15550100 }],
+    ['a value is null', { ...contact, subject: null }],
+  ])('is missing when %s', async (_case, doc) => {
+    if (doc) await put(cloud, { 'settings/contact_us': doc });
+    expect(await FireStoreUtils.getContactUs()).toEqual({ kind: 'missing' });
+  });
+
+  it('tells a failed read apart', async () => {
+    vi.spyOn(cloud.store, 'get').mockRejectedValue(new Error('unavailable'));
+    expect(await FireStoreUtils.getContactUs()).toEqual({ kind: 'failed' });
+    expect(log.lines).toEqual([expect.stringContaining('unavailable')]);
   });
 });

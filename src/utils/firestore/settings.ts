@@ -162,3 +162,42 @@ export async function getPayment(): Promise<PaymentModel> {
     throw error;
   }
 }
+
+/** The operator's contact details, "settings"/"contact_us". */
+export interface ContactUs {
+  readonly email: string;
+  readonly phone: string;
+  readonly subject: string;
+  readonly address: string;
+}
+
+export type ContactUsResult =
+  | { readonly kind: 'found'; readonly contact: ContactUs }
+  /** The document does not exist, or one of its four texts is absent or not text. */
+  | { readonly kind: 'missing' }
+  /** The read failed; asking again may help. */
+  | { readonly kind: 'failed' };
+
+const CONTACT_KEYS = ['email', 'phone', 'subject', 'address'] as const;
+
+/** Reads the contact document once; never fails, so a screen can always leave its loading state. */
+export async function getContactUs(): Promise<ContactUsResult> {
+  let map: DocMap | null;
+  try {
+    map = await readSetting('contact_us');
+  } catch (error) {
+    logFailure('getContactUs', error);
+    return { kind: 'failed' };
+  }
+  if (map === null) return { kind: 'missing' };
+  const contact: Record<string, string> = {};
+  for (const key of CONTACT_KEYS) {
+    const value = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (typeof value !== 'string') {
+      logFailure('getContactUs', new SettingKindError('contact_us', key, kind(value)));
+      return { kind: 'missing' };
+    }
+    contact[key] = value;
+  }
+  return { kind: 'found', contact: contact as unknown as ContactUs };
+}

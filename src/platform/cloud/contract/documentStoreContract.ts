@@ -1,11 +1,13 @@
 import { distanceBetween, geohashForLocation } from 'geofire-common';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type {
+  BatchWrite,
   DocSnapshot,
   DocumentStore,
   Filter,
   NearbyDoc,
   OrderBy,
+  PageResult,
   PageState,
   QueryResult,
   Transaction,
@@ -38,7 +40,7 @@ function keyOrder(value: DocValue | undefined, prefix = ''): string[] {
   ]);
 }
 
-const ids = (result: QueryResult | readonly DocSnapshot[] | PageState): string[] =>
+const ids = (result: QueryResult | readonly DocSnapshot[] | PageState | PageResult): string[] =>
   ('docs' in result ? result.docs : result).map((d) => d.id);
 
 const at = (seconds: number) => new Timestamp(1_700_000_000 + seconds, 0);
@@ -664,6 +666,167 @@ export function describeDocumentStoreContract(
         );
         expect(await r.nth(1)).toEqual({ docs: [], hasMore: false });
         list.cancel();
+      });
+    });
+
+    describe('cursor pages', () => {
+      /** Seven messages, two of them at the same moment so the id has to break the tie. */
+      async function seedMessages(): Promise<string> {
+        const coll = uniqueName('chatpages');
+        const seconds: Array<[string, number]> = [
+          ['m1', 1],
+          ['m2', 2],
+          ['m3b', 3],
+          ['m3a', 3],
+          ['m4', 4],
+          ['m5', 5],
+          ['m6', 6],
+        ];
+        for (const [id, s] of seconds) await store.set(`${coll}/${id}`, { timestamp: at(s), text: id });
+        await store.set(`${coll}/noTime`, { text: 'never ordered' });
+        return coll;
+      }
+      const newestFirst: OrderBy = { field: 'timestamp', direction: 'desc' };
+
+      it('reads newest first a page at a time, each page once, until one comes back short', async () => {
+        const coll = await seedMessages();
+        const pages: string[][] = [];
+        let page = await store.queryPage({ collection: coll, orderBy: newestFirst, limit: 3 });
+        pages.push(ids(page.docs));
+        while (page.next !== null) {
+          page = await store.queryPage({
+            collection: coll,
+            orderBy: newestFirst,
+            limit: 3,
+            after: page.next,
+          });
+          pages.push(ids(page.docs));
+        }
+        expect(pages).toEqual([['m6', 'm5', 'm4'], ['m3b', 'm3a', 'm2'], ['m1']]);
+      });
+
+      it('a cursor at a tie continues with the next id, in either direction', async () => {
+        const coll = await seedMessages();
+        const tie = { value: at(3), id: 'm3b' };
+        const older = await store.queryPage({ collection: coll, orderBy: newestFirst, limit: 2, after: tie });
+        expect(ids(older.docs)).toEqual(['m3a', 'm2']);
+        expect(older.next).toEqual({ value: at(2), id: 'm2' });
+        const newer = await store.queryPage({
+          collection: coll,
+          orderBy: { field: 'timestamp', direction: 'asc' },
+          limit: 10,
+          after: { value: at(3), id: 'm3a' },
+        });
+        expect(ids(newer.docs)).toEqual(['m3b', 'm4', 'm5', 'm6']);
+        expect(newer.next).toBeNull();
+      });
+
+      it('keeps the newest page live: a new message enters, the oldest of the page leaves', async () => {
+        const coll = await seedMessages();
+        const r = recorder<PageResult>();
+        const stop = store.subscribePage(
+          { collection: coll, orderBy: newestFirst, limit: 3 },
+          r.next,
+          r.error,
+        );
+        const first = await r.nth(1);
+        expect([ids(first), first.next]).toEqual([['m6', 'm5', 'm4'], { value: at(4), id: 'm4' }]);
+        await store.set(`${coll}/m7`, { timestamp: at(7), text: 'm7' });
+        expect(ids(await r.nth(2))).toEqual(['m7', 'm6', 'm5']);
+        await store.update(`${coll}/m1`, { text: 'outside the page' });
+        await store.update(`${coll}/m6`, { seen: true });
+        const edited = await r.nth(3);
+        expect(edited.docs[1]?.data).toEqual({ timestamp: at(6), text: 'm6', seen: true });
+        stop();
+        await store.set(`${coll}/m8`, { timestamp: at(8), text: 'm8' });
+        await sleep(quietMs);
+        expect(r.values).toHaveLength(3);
+      });
+
+      it('an empty collection gives an empty page with no next', async () => {
+        const page = await store.queryPage({
+          collection: uniqueName('nopage'),
+          orderBy: newestFirst,
+          limit: 5,
+        });
+        expect(page).toEqual({ docs: [], next: null });
+      });
+
+      it.each<[string, Record<string, unknown>]>([
+        ['no orderBy', { limit: 2 }],
+        ['a limit of zero', { orderBy: newestFirst, limit: 0 }],
+        ['a fractional limit', { orderBy: newestFirst, limit: 1.5 }],
+        ['a cursor without an id', { orderBy: newestFirst, limit: 2, after: { value: at(1), id: '' } }],
+        [
+          'a range on another key',
+          { orderBy: newestFirst, limit: 2, where: [{ field: 'n', op: '>=', value: 1 }] },
+        ],
+      ])('refuses %s', async (_title, bad) => {
+        const request = { collection: uniqueName('badpage'), ...bad } as unknown as Parameters<
+          DocumentStore['queryPage']
+        >[0];
+        await expect(attempt(() => store.queryPage(request))).rejects.toThrow(TypeError);
+        await expect(attempt(() => store.subscribePage(request, () => {}))).rejects.toThrow(TypeError);
+      });
+    });
+
+    describe('batches', () => {
+      it('applies every write in order and live queries see them in one delivery', async () => {
+        const coll = uniqueName('batch');
+        await store.set(`${coll}/old`, { v: 0 });
+        await store.set(`${coll}/gone`, { v: 9 });
+        const r = recorder<QueryResult>();
+        const stop = store.subscribeQuery({ collection: coll }, r.next, r.error);
+        await r.nth(1);
+        await store.commitBatch([
+          { kind: 'set', path: `${coll}/a`, data: { v: 1 } },
+          { kind: 'update', path: `${coll}/a`, data: { w: 2 } },
+          { kind: 'update', path: `${coll}/old`, data: { v: 5 } },
+          { kind: 'delete', path: `${coll}/gone` },
+        ]);
+        expect((await r.nth(2)).docs.map((d) => [d.id, d.data])).toEqual([
+          ['a', { v: 1, w: 2 }],
+          ['old', { v: 5 }],
+        ]);
+        await sleep(quietMs);
+        expect(r.values).toHaveLength(2);
+        stop();
+        await expect(store.commitBatch([])).resolves.toBeUndefined();
+      });
+
+      it.each<[string, (coll: string) => BatchWrite[], boolean]>([
+        [
+          'an update of a missing document',
+          (coll) => [
+            { kind: 'set', path: `${coll}/a`, data: { v: 1 } },
+            { kind: 'update', path: `${coll}/missing`, data: { v: 2 } },
+          ],
+          false,
+        ],
+        [
+          'a value a document cannot hold',
+          (coll) => [
+            { kind: 'set', path: `${coll}/a`, data: { v: 1 } },
+            { kind: 'set', path: `${coll}/b`, data: { bad: undefined } as unknown as DocMap },
+          ],
+          true,
+        ],
+        [
+          'a path that is no document',
+          (coll) => [
+            { kind: 'set', path: `${coll}/a`, data: { v: 1 } },
+            { kind: 'set', path: `${coll}`, data: { v: 2 } },
+          ],
+          true,
+        ],
+      ])('%s fails the batch and writes none of it', async (_title, writes, typeError) => {
+        const coll = uniqueName('batchfail');
+        await store.set(`${coll}/keep`, { v: 0 });
+        const run = attempt(() => store.commitBatch(writes(coll)));
+        if (typeError) await expect(run).rejects.toThrow(TypeError);
+        else await expect(run).rejects.toThrow();
+        expect((await store.get(`${coll}/a`)).exists).toBe(false);
+        expect(ids(await store.query({ collection: coll }))).toEqual(['keep']);
       });
     });
 

@@ -11,6 +11,8 @@ import {
   PhoneAuthProvider,
   PhoneAuthCredential as PhoneCredentials,
   RecaptchaVerifier,
+  reauthenticateWithCredential,
+  reauthenticateWithPopup,
   signInWithCredential,
   signInWithPhoneNumber,
   signInWithPopup,
@@ -124,6 +126,11 @@ export class FirebaseAuthService implements AuthService {
     return user ? userOf(user) : null;
   }
 
+  async idToken(): Promise<string | null> {
+    const user = this.auth.currentUser;
+    return user ? user.getIdToken() : null;
+  }
+
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
     return onAuthStateChanged(this.auth, (user) => listener(user ? userOf(user) : null));
   }
@@ -195,6 +202,57 @@ export class FirebaseAuthService implements AuthService {
     const user = this.auth.currentUser;
     if (!user) throw new AuthError('no-current-user', 'Nobody is signed in');
     await mapped(() => deleteUser(user));
+  }
+
+  async reauthenticateWithPhoneCode(verificationId: string, code: string): Promise<void> {
+    const user = this.signedInUser();
+    // The code was requested like a sign-in code; only its verification id is needed here.
+    await mapped(() => reauthenticateWithCredential(user, phoneCredential(verificationId, code)));
+    this.confirmations.delete(verificationId);
+  }
+
+  async reauthenticateWithGoogle(): Promise<boolean> {
+    const user = this.signedInUser();
+    const { googleTokens } = this.options;
+    if (googleTokens) {
+      const tokens = await googleTokens();
+      if (!tokens) return false;
+      const credential = GoogleAuthProvider.credential(tokens.idToken ?? null, tokens.accessToken ?? null);
+      await mapped(() => reauthenticateWithCredential(user, credential));
+      return true;
+    }
+    return this.reauthPopup(user, new GoogleAuthProvider());
+  }
+
+  async reauthenticateWithApple(rawNonce: string): Promise<boolean> {
+    const user = this.signedInUser();
+    const provider = new OAuthProvider('apple.com');
+    const { appleIdToken } = this.options;
+    if (appleIdToken) {
+      const idToken = await appleIdToken(await sha256Hex(rawNonce));
+      if (!idToken) return false;
+      const credential = provider.credential({ idToken, rawNonce });
+      await mapped(() => reauthenticateWithCredential(user, credential));
+      return true;
+    }
+    return this.reauthPopup(user, provider);
+  }
+
+  private signedInUser(): User {
+    const user = this.auth.currentUser;
+    if (!user) throw new AuthError('no-current-user', 'Nobody is signed in');
+    return user;
+  }
+
+  private async reauthPopup(user: User, provider: GoogleAuthProvider | OAuthProvider): Promise<boolean> {
+    try {
+      await reauthenticateWithPopup(user, provider);
+      return true;
+    } catch (error) {
+      const mappedError = toAuthError(error);
+      if (mappedError instanceof AuthError && CANCELLED_POPUP.has(mappedError.code)) return false;
+      throw mappedError;
+    }
   }
 
   private async popup(provider: GoogleAuthProvider | OAuthProvider): Promise<SignInResult | null> {

@@ -8,6 +8,7 @@ import {
   type DocumentSnapshot,
   deleteDoc,
   doc,
+  documentId,
   endAt,
   FieldPath,
   type Transaction as FirebaseTransaction,
@@ -23,14 +24,18 @@ import {
   query,
   runTransaction,
   setDoc,
+  startAfter,
   startAt,
   updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore';
 import { distanceBetween } from 'geofire-common';
 import { tightCover } from '../geohash_cover';
+import { checkBatch, checkPageQuery, nextCursor } from '../pages';
 import { parsePath } from '../paths';
 import type {
+  BatchWrite,
   DocPath,
   DocSnapshot,
   DocumentStore,
@@ -39,6 +44,8 @@ import type {
   NearbyDoc,
   NearbyQuery,
   PagedList,
+  PageQuery,
+  PageResult,
   PageState,
   QueryRequest,
   QueryResult,
@@ -439,6 +446,66 @@ export class FirebaseDocumentStore implements DocumentStore {
         previous = undefined;
       },
     };
+  }
+
+  /**
+   * The ordered key, then the document id in the same direction, so that a cursor of the
+   * two names one place, as the embedded store's pages do.
+   */
+  private pageQuery(request: PageQuery): Query<DocumentData> {
+    checkPageQuery(request);
+    const { field, direction } = request.orderBy;
+    const extra: QueryConstraint[] = [orderBy(documentId(), direction)];
+    if (request.after !== undefined) {
+      extra.push(startAfter(toFirebaseValue(request.after.value), request.after.id));
+    }
+    extra.push(limit(request.limit));
+    checkField(field, 'orderBy');
+    return this.buildQuery(request, extra);
+  }
+
+  async queryPage(request: PageQuery): Promise<PageResult> {
+    const { docs } = resultOf(await getDocs(this.pageQuery(request)));
+    return { docs, next: nextCursor(docs, request) };
+  }
+
+  subscribePage(
+    request: PageQuery,
+    onNext: (page: PageResult) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const q = this.pageQuery(request);
+    return listen<QuerySnapshot<DocumentData>, PageResult>(
+      (next, fail) => onSnapshot(q, { includeMetadataChanges: true }, next, fail),
+      (snap) => {
+        const { docs } = resultOf(snap);
+        return { docs, next: nextCursor(docs, request) };
+      },
+      (page) => docsSignature(page.docs),
+      onNext,
+      onError,
+    );
+  }
+
+  /**
+   * One write batch: the server applies all of it or none. Offline the SDK keeps it in
+   * its queue and the promise settles when the server has answered.
+   */
+  async commitBatch(writes: readonly BatchWrite[]): Promise<void> {
+    checkBatch(writes);
+    if (writes.length === 0) return;
+    const batch = writeBatch(this.firestore);
+    for (const write of writes) {
+      const ref = this.docRef(write.path);
+      if (write.kind === 'set') batch.set(ref, toFirebaseMap(write.data));
+      else if (write.kind === 'delete') batch.delete(ref);
+      else {
+        const args = updateArgs(write.data);
+        if (args === undefined) batch.update(ref, {});
+        else batch.update(ref, ...args);
+      }
+    }
+    await batch.commit();
   }
 
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {

@@ -1,4 +1,5 @@
 import { AuthError, type AuthService, type AuthUser, type SignInResult, type Unsubscribe } from '../types';
+import { DemoTokenSigner } from './demo_token';
 import type { WriteBehind } from './persistence';
 import { Latency, randomId } from './runtime';
 
@@ -51,6 +52,11 @@ interface Verification {
 
 const ACCOUNT_PREFIX = 'account/';
 const SESSION_KEY = 'session';
+/** When the signed-in user last proved who they are, kept apart from the session itself. */
+const SIGNED_IN_AT_KEY = 'signedInAt';
+
+/** How long a sign-in counts as recent for deleting the account, as the hosted service allows. */
+export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
 
 function toUser(account: Account): AuthUser {
   return {
@@ -79,6 +85,8 @@ export interface LocalAuthOptions {
   demoCode?: string;
   chooseAccount?: AccountChooser;
   writeBehind?: WriteBehind;
+  /** Private JWK of the demo token key; without it no ID token is issued. */
+  tokenSigningKey?: string;
 }
 
 /**
@@ -99,6 +107,8 @@ export class LocalAuthService implements AuthService {
   private readonly authListeners = new Set<(user: AuthUser | null) => void>();
   private readonly codeListeners = new Set<(sent: CodeSent) => void>();
   private lastCode: CodeSent | null = null;
+  /** Clock time of the current user's last sign-in or confirmation; 0 when unknown. */
+  private signedInAt = 0;
 
   constructor(options: LocalAuthOptions = {}) {
     this.latency = options.latency ?? new Latency(0);
@@ -108,13 +118,25 @@ export class LocalAuthService implements AuthService {
     }
     this.chooseAccount = options.chooseAccount ?? defaultChooser;
     this.writeBehind = options.writeBehind;
+    this.signer = options.tokenSigningKey ? new DemoTokenSigner(options.tokenSigningKey) : null;
+  }
+
+  private readonly signer: DemoTokenSigner | null;
+
+  async idToken(): Promise<string | null> {
+    const account = this.current;
+    if (account === null || this.signer === null) return null;
+    return this.signer.sign(account.uid);
   }
 
   /** Takes back the accounts and the signed-in user of an earlier visit. */
   restore(records: ReadonlyArray<readonly [string, unknown]>): void {
     let session: string | null = null;
+    let signedIn: unknown = null;
     for (const [key, value] of records) {
-      if (key === SESSION_KEY) {
+      if (key === SIGNED_IN_AT_KEY) {
+        signedIn = value;
+      } else if (key === SESSION_KEY) {
         const uid = (value as { uid?: unknown } | null)?.uid;
         session = typeof uid === 'string' ? uid : null;
       } else if (key.startsWith(ACCOUNT_PREFIX)) {
@@ -130,6 +152,7 @@ export class LocalAuthService implements AuthService {
       }
     }
     this.current = session === null ? null : (this.accounts.get(session) ?? null);
+    this.restoreSignedInAt(signedIn);
   }
 
   /** The UI mounts after the cloud starts, so it hands its chooser over here; null restores the default. */
@@ -268,9 +291,86 @@ export class LocalAuthService implements AuthService {
     await this.latency.wait();
     const account = this.current;
     if (account === null) throw new AuthError('no-current-user');
+    if (!this.signInIsRecent()) {
+      throw new AuthError('requires-recent-login', 'Sign in again to delete the account');
+    }
     this.accounts.delete(account.uid);
     this.saveAccounts([], [account.uid]);
     this.setCurrent(null);
+  }
+
+  async reauthenticateWithPhoneCode(verificationId: string, code: string): Promise<void> {
+    await this.latency.wait();
+    const account = this.current;
+    if (account === null) throw new AuthError('no-current-user');
+    const verification =
+      typeof verificationId === 'string' ? this.verifications.get(verificationId) : undefined;
+    if (verification === undefined) throw new AuthError('invalid-verification-id');
+    if (verification.used || this.latestVerification.get(verification.phoneNumber) !== verificationId) {
+      throw new AuthError('session-expired', 'This code request was replaced or already used');
+    }
+    if (code !== this.code) throw new AuthError('invalid-verification-code');
+    verification.used = true;
+    if (verification.phoneNumber !== account.phoneNumber) {
+      throw new AuthError('user-mismatch', 'The code was sent to another account');
+    }
+    this.markSignedIn();
+  }
+
+  reauthenticateWithGoogle(): Promise<boolean> {
+    return this.reauthenticateWithChooser('google');
+  }
+
+  async reauthenticateWithApple(rawNonce: string): Promise<boolean> {
+    if (typeof rawNonce !== 'string' || rawNonce.length === 0) {
+      throw new AuthError('missing-or-invalid-nonce');
+    }
+    return this.reauthenticateWithChooser('apple');
+  }
+
+  /**
+   * Makes the current sign-in count as old, as after a quiet while: the next account
+   * deletion is refused until the user confirms again. For the demo and for tests.
+   */
+  forgetRecentSignIn(): void {
+    this.signedInAt = 0;
+    this.saveSignedInAt();
+  }
+
+  private async reauthenticateWithChooser(provider: 'google' | 'apple'): Promise<boolean> {
+    const account = this.current;
+    if (account === null) throw new AuthError('no-current-user');
+    const picked = await this.chooseAccount(provider);
+    if (picked === null) return false;
+    const email = checkEmail(picked.email);
+    await this.latency.wait();
+    if (this.current?.uid !== account.uid) throw new AuthError('no-current-user');
+    if (account.email === null || emailKey(account.email) !== emailKey(email)) {
+      throw new AuthError('user-mismatch', 'The chosen account is not the signed-in one');
+    }
+    this.markSignedIn();
+    return true;
+  }
+
+  private signInIsRecent(): boolean {
+    return this.signedInAt > 0 && Date.now() - this.signedInAt <= RECENT_SIGN_IN_MS;
+  }
+
+  private markSignedIn(): void {
+    this.signedInAt = Date.now();
+    this.saveSignedInAt();
+  }
+
+  private saveSignedInAt(): void {
+    const uid = this.current?.uid ?? null;
+    this.writeBehind?.enqueue('auth', [[SIGNED_IN_AT_KEY, { uid, at: this.signedInAt }]], []);
+  }
+
+  /** A time kept for another user than the restored one is not this user's sign-in. */
+  private restoreSignedInAt(record: unknown): void {
+    const { uid, at } = (record ?? {}) as { uid?: unknown; at?: unknown };
+    const matches = this.current !== null && uid === this.current.uid;
+    this.signedInAt = matches && typeof at === 'number' && Number.isFinite(at) ? at : 0;
   }
 
   private async signInWithChooser(provider: 'google' | 'apple'): Promise<SignInResult | null> {
@@ -297,6 +397,7 @@ export class LocalAuthService implements AuthService {
       this.saveAccounts([account], []);
     }
     this.setCurrent(account);
+    this.markSignedIn();
     return { user: toUser(account), isNewUser };
   }
 

@@ -1,13 +1,18 @@
 import { distanceBetween } from 'geofire-common';
 import { type NearbyCover, tightCover } from '../geohash_cover';
+import { checkBatch, checkPageQuery, nextCursor } from '../pages';
 import { parsePath } from '../paths';
 import type {
+  BatchWrite,
   DocPath,
   DocSnapshot,
   DocumentStore,
   NearbyDoc,
   NearbyQuery,
+  PageCursor,
   PagedList,
+  PageQuery,
+  PageResult,
   PageState,
   QueryRequest,
   QueryResult,
@@ -16,7 +21,16 @@ import type {
 } from '../types';
 import { assertDocMap, assertDocValue } from '../validate';
 import { type DocMap, type DocValue, GeoPoint } from '../values';
-import { copyMap, copyValue, fieldValue, identical, putKey, valuesEqual } from './order';
+import {
+  compareText,
+  compareValues,
+  copyMap,
+  copyValue,
+  fieldValue,
+  identical,
+  putKey,
+  valuesEqual,
+} from './order';
 import { decodeDoc, encodeDoc, type WriteBehind } from './persistence';
 import {
   type CompiledQuery,
@@ -284,6 +298,52 @@ export class LocalDocumentStore implements DocumentStore {
       onError,
     );
     return this.watch(compiled.collection, watcher);
+  }
+
+  async queryPage(request: PageQuery): Promise<PageResult> {
+    checkPageQuery(request);
+    const compiled = compileQuery(request);
+    await this.latency.wait();
+    const rows = pageOf(this.evaluate(compiled), compiled, request);
+    this.chargeQuery(rows.length);
+    return this.pageResultOf(compiled.collection, rows, request);
+  }
+
+  subscribePage(
+    request: PageQuery,
+    onNext: (page: PageResult) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    checkPageQuery(request);
+    const compiled = compileQuery(request);
+    const watcher = new QueryWatcher(
+      this,
+      compiled,
+      (rows) => onNext(this.pageResultOf(compiled.collection, rows, request)),
+      onError,
+      (rows) => pageOf(rows, compiled, request),
+    );
+    return this.watch(compiled.collection, watcher);
+  }
+
+  async commitBatch(writes: readonly BatchWrite[]): Promise<void> {
+    checkBatch(writes);
+    const copies: BufferedWrite[] = writes.map((w) =>
+      w.kind === 'delete'
+        ? { kind: 'delete', path: w.path }
+        : { kind: w.kind, path: w.path, data: copyMap(w.data) },
+    );
+    await this.latency.wait();
+    if (copies.length === 0) return;
+    // Planned against the state at commit time; a failing write throws before any is applied.
+    const planned = this.plan(copies);
+    this.stats.docsWritten += copies.length;
+    this.commit(planned);
+  }
+
+  private pageResultOf(collection: string, rows: readonly Row[], request: PageQuery): PageResult {
+    const { docs } = this.resultOf(collection, rows);
+    return { docs, next: nextCursor(docs, request) };
   }
 
   subscribeDoc(
@@ -741,15 +801,36 @@ class LiveRows {
   }
 }
 
+/** The rows of one page: those after the cursor, up to the limit. */
+function pageOf(rows: readonly Row[], query: CompiledQuery, request: PageQuery): Row[] {
+  const after: PageCursor | undefined = request.after;
+  const order = query.order[0];
+  let start = 0;
+  if (after !== undefined && order !== undefined) {
+    const versus = (row: Row): number => {
+      const c =
+        compareValues(fieldValue(row.data, order.path) as DocValue, after.value) ||
+        compareText(row.id, after.id);
+      return order.descending ? -c : c;
+    };
+    while (start < rows.length && versus(rows[start] as Row) <= 0) start++;
+  }
+  return rows.slice(start, start + request.limit);
+}
+
+type Select = (rows: Row[]) => Row[];
+const everything: Select = (rows) => rows;
+
 /** Runs a query again after a commit; undefined when the result is the same. */
 function rerun(
   store: LocalDocumentStore,
   query: CompiledQuery,
   last: LiveRows,
   changedIds: ReadonlySet<string>,
+  select: Select = everything,
 ): LiveRows | undefined {
   if (!last.affectedBy(store, query, changedIds)) return undefined;
-  const rows = store.evaluate(query);
+  const rows = select(store.evaluate(query));
   return sameRows(rows, last.rows) ? undefined : new LiveRows(rows);
 }
 
@@ -761,18 +842,20 @@ class QueryWatcher extends Watcher<Row[]> {
     private readonly query: CompiledQuery,
     onNext: (rows: Row[]) => void,
     onError: ((error: Error) => void) | undefined,
+    /** Cuts the result down (a page of it); the whole result otherwise. */
+    private readonly select: Select = everything,
   ) {
     super(store, query.collection, onNext, onError);
   }
 
   protected initial(): Row[] {
-    this.last = new LiveRows(this.store.evaluate(this.query));
+    this.last = new LiveRows(this.select(this.store.evaluate(this.query)));
     this.store.chargeQuery(this.last.rows.length);
     return this.last.rows;
   }
 
   protected refresh(changedIds: ReadonlySet<string>): Refresh<Row[]> {
-    const next = rerun(this.store, this.query, this.last, changedIds);
+    const next = rerun(this.store, this.query, this.last, changedIds, this.select);
     if (next === undefined) return UNCHANGED;
     this.store.stats.docsRead += changedCount(this.last.rows, next.rows);
     this.last = next;

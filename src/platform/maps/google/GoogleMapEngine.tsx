@@ -1,9 +1,18 @@
 /// <reference types="google.maps" />
-import { APIProvider, Map as GoogleMap, Marker, Polyline, useMap } from '@vis.gl/react-google-maps';
+import {
+  AdvancedMarker,
+  APIProvider,
+  Map as GoogleMap,
+  Marker,
+  Polyline,
+  useMap,
+  useMapsLibrary,
+} from '@vis.gl/react-google-maps';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Constant } from '../../../constant/Constant';
 import type { CameraPosition, MapEngineProps, MapHandle, MapMarker } from '../types';
+import { provideRoutesLibrary } from './maps_js_services';
 
 function cameraOf(map: google.maps.Map): CameraPosition {
   const centre = map.getCenter();
@@ -15,8 +24,15 @@ function cameraOf(map: google.maps.Map): CameraPosition {
   };
 }
 
-/** Hands the map's handle out once the map exists, and reports where the camera rests. */
-function Bridge({ onReady, onCameraIdle }: Pick<MapEngineProps, 'onReady' | 'onCameraIdle'>) {
+/**
+ * Hands the map's handle out once the map exists, and reports where the camera rests.
+ * Only a vector map (one with a map id) turns and tilts; a raster map keeps north up.
+ */
+function Bridge({
+  onReady,
+  onCameraIdle,
+  vector,
+}: Pick<MapEngineProps, 'onReady' | 'onCameraIdle'> & { vector: boolean }) {
   const map = useMap();
   const idle = useRef(onCameraIdle);
   idle.current = onCameraIdle;
@@ -28,15 +44,16 @@ function Bridge({ onReady, onCameraIdle }: Pick<MapEngineProps, 'onReady' | 'onC
       animateCamera: (to) => {
         map.panTo({ lat: to.target.latitude, lng: to.target.longitude });
         map.setZoom(to.zoom);
-        map.setHeading(to.bearing ?? 0);
-        map.setTilt(to.tilt ?? 0);
+        if (vector) {
+          map.setHeading(to.bearing ?? 0);
+          map.setTilt(to.tilt ?? 0);
+        }
       },
       moveCamera: (to) =>
         map.moveCamera({
           center: { lat: to.target.latitude, lng: to.target.longitude },
           zoom: to.zoom,
-          heading: to.bearing ?? 0,
-          tilt: to.tilt ?? 0,
+          ...(vector ? { heading: to.bearing ?? 0, tilt: to.tilt ?? 0 } : {}),
         }),
       zoomIn: () => map.setZoom((map.getZoom() ?? 0) + 1),
       zoomOut: () => map.setZoom((map.getZoom() ?? 0) - 1),
@@ -44,8 +61,46 @@ function Bridge({ onReady, onCameraIdle }: Pick<MapEngineProps, 'onReady' | 'onC
     };
     ready.current(handle);
     return () => listener.remove();
-  }, [map]);
+  }, [map, vector]);
   return null;
+}
+
+/** Lends the routes library the map has loaded to the route and distance services. */
+function RoutesBridge() {
+  const routes = useMapsLibrary('routes');
+  useEffect(() => {
+    if (routes !== null) provideRoutesLibrary(routes);
+  }, [routes]);
+  return null;
+}
+
+/**
+ * A marker whose picture turns with the car's heading. Only an advanced marker (which
+ * needs a map id) takes a turned picture; without one the picture stays upright.
+ */
+function TurningMarker({ marker }: { marker: MapMarker }) {
+  const icon = marker.icon;
+  return (
+    <AdvancedMarker
+      position={{ lat: marker.position.latitude, lng: marker.position.longitude }}
+      title={marker.label ?? ''}
+      draggable={false}
+      onClick={() => marker.onTap?.()}
+      anchorLeft="-50%"
+      anchorTop="-100%"
+    >
+      {icon !== null && (
+        <img
+          src={icon.url}
+          alt={marker.label ?? ''}
+          width={icon.width}
+          height={icon.height}
+          data-marker-id={marker.id}
+          style={{ transform: `rotate(${marker.rotation ?? 0}deg)`, transformOrigin: '50% 100%' }}
+        />
+      )}
+    </AdvancedMarker>
+  );
 }
 
 function markerIcon(marker: MapMarker): google.maps.Icon | undefined {
@@ -73,6 +128,8 @@ const GoogleMapEngine = observer(function GoogleMapEngine({
   initialCamera,
   markers,
   polyline,
+  polylineStyle,
+  mapId,
   myLocation,
   theme,
   loading,
@@ -82,6 +139,7 @@ const GoogleMapEngine = observer(function GoogleMapEngine({
 }: MapEngineProps) {
   const key = Constant.googleMapKey;
   if (key === null || key === '') return <>{loading}</>;
+  const vector = mapId !== undefined && mapId !== '';
   return (
     <APIProvider apiKey={key}>
       <GoogleMap
@@ -91,6 +149,7 @@ const GoogleMapEngine = observer(function GoogleMapEngine({
         defaultHeading={initialCamera.bearing ?? 0}
         defaultTilt={initialCamera.tilt ?? 0}
         mapTypeId="terrain"
+        {...(vector ? { mapId } : {})}
         colorScheme={theme.dark ? 'DARK' : 'LIGHT'}
         gestureHandling="greedy"
         disableDefaultUI
@@ -102,22 +161,30 @@ const GoogleMapEngine = observer(function GoogleMapEngine({
           if (at !== null && onTap !== undefined) onTap({ latitude: at.lat, longitude: at.lng });
         }}
       >
-        <Bridge onReady={onReady} onCameraIdle={onCameraIdle} />
-        {markers.map((marker) => (
-          <Marker
-            key={marker.id}
-            position={{ lat: marker.position.latitude, lng: marker.position.longitude }}
-            icon={markerIcon(marker)}
-            title={marker.label ?? ''}
-            draggable={false}
-            onClick={() => marker.onTap?.()}
-          />
-        ))}
+        <Bridge onReady={onReady} onCameraIdle={onCameraIdle} vector={vector} />
+        <RoutesBridge />
+        {markers.map((marker) =>
+          vector && marker.rotation !== undefined && marker.icon !== null ? (
+            <TurningMarker key={marker.id} marker={marker} />
+          ) : (
+            <Marker
+              key={marker.id}
+              position={{ lat: marker.position.latitude, lng: marker.position.longitude }}
+              icon={markerIcon(marker)}
+              title={marker.label ?? ''}
+              draggable={false}
+              onClick={() => marker.onTap?.()}
+            />
+          ),
+        )}
         {polyline !== undefined && polyline.length > 1 && (
           <Polyline
             path={polyline.map((p) => ({ lat: p.latitude, lng: p.longitude }))}
-            strokeColor={theme.accent}
-            strokeWeight={5}
+            strokeColor={polylineStyle?.color ?? theme.accent}
+            strokeWeight={polylineStyle?.width ?? 5}
+            strokeOpacity={0.9}
+            geodesic={false}
+            clickable
           />
         )}
         {myLocation !== null && (

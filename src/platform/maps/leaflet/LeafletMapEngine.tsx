@@ -8,6 +8,45 @@ function pinSvg(theme: MapTheme): string {
   return `<svg width="28" height="36" viewBox="0 0 28 36" aria-hidden="true"><path d="M14 35s12-12.4 12-21A12 12 0 0 0 2 14c0 8.6 12 21 12 21z" fill="${theme.accent}" stroke="${theme.ink}" stroke-width="1.5"/><circle cx="14" cy="14" r="4.5" fill="${theme.ink}"/></svg>`;
 }
 
+/**
+ * The highest zoom of the offline map. Common tile servers stop at 19; a camera asked
+ * for more (the tracking screen asks for 20) goes to 19 instead of showing blank tiles.
+ */
+export const LEAFLET_MAX_ZOOM = 19;
+export const LEAFLET_MIN_ZOOM = 2;
+
+export function clampZoom(zoom: number, min = LEAFLET_MIN_ZOOM, max = LEAFLET_MAX_ZOOM): number {
+  return Math.min(max, Math.max(min, Number.isFinite(zoom) ? zoom : min));
+}
+
+/** The CSS turn of a marker picture: clockwise degrees, normalised. */
+export function rotationTransform(degrees: number): string {
+  const turned = Number.isFinite(degrees) ? ((degrees % 360) + 360) % 360 : 0;
+  return `rotate(${Math.round(turned * 10) / 10}deg)`;
+}
+
+/**
+ * A marker picture that can turn. Leaflet moves an icon by setting `transform` on its
+ * element, so the turn goes on a picture inside it, about the middle of its lower
+ * edge (the point it stands on).
+ */
+function rotatedIcon(marker: MapMarker, icon: NonNullable<MapMarker['icon']>): L.DivIcon {
+  const picture = document.createElement('img');
+  picture.src = icon.url;
+  picture.alt = marker.label ?? '';
+  picture.width = icon.width;
+  picture.height = icon.height;
+  picture.className = 'hb-map-rotated-picture';
+  picture.style.transformOrigin = '50% 100%';
+  picture.style.transform = rotationTransform(marker.rotation ?? 0);
+  return L.divIcon({
+    className: 'hb-map-rotated',
+    html: picture,
+    iconSize: [icon.width, icon.height],
+    iconAnchor: [icon.width / 2, icon.height],
+  });
+}
+
 function iconOf(marker: MapMarker, theme: MapTheme): L.Icon | L.DivIcon {
   const icon = marker.icon;
   if (icon === null) {
@@ -18,6 +57,7 @@ function iconOf(marker: MapMarker, theme: MapTheme): L.Icon | L.DivIcon {
       iconAnchor: [14, 36],
     });
   }
+  if (marker.rotation !== undefined) return rotatedIcon(marker, icon);
   // The middle of the picture's lower edge stands on the point.
   return L.icon({
     iconUrl: icon.url,
@@ -50,6 +90,15 @@ const GridLayer: new (options?: L.GridLayerOptions) => L.GridLayer = L.GridLayer
   },
 });
 
+/** Marks a marker's element with its id and turn, which the browser tests read. */
+function tagMarker(marker: L.Marker, source: MapMarker): void {
+  const element = marker.getElement();
+  if (element === undefined) return;
+  element.setAttribute('data-marker-id', source.id);
+  if (source.rotation === undefined) element.removeAttribute('data-rotation');
+  else element.setAttribute('data-rotation', String(Math.round(source.rotation * 10) / 10));
+}
+
 function cameraOf(map: L.Map): CameraPosition {
   const centre = map.getCenter();
   return {
@@ -65,6 +114,7 @@ export default function LeafletMapEngine({
   initialCamera,
   markers,
   polyline,
+  polylineStyle,
   myLocation,
   theme,
   onReady,
@@ -93,12 +143,15 @@ export default function LeafletMapEngine({
       zoom: camera.zoom,
       zoomControl: false,
       attributionControl: settings.tileUrl !== '',
-      maxZoom: 20,
-      minZoom: 2,
+      maxZoom: LEAFLET_MAX_ZOOM,
+      minZoom: LEAFLET_MIN_ZOOM,
       worldCopyJump: true,
     });
     if (settings.tileUrl !== '') {
-      L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 20 }).addTo(created);
+      L.tileLayer(settings.tileUrl, {
+        attribution: settings.tileAttribution,
+        maxZoom: LEAFLET_MAX_ZOOM,
+      }).addTo(created);
     } else {
       grid.current = new GridLayer({ tileSize: 128 }).addTo(created);
     }
@@ -107,11 +160,13 @@ export default function LeafletMapEngine({
       tap.current?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
     );
     map.current = created;
+    // A flat map: bearing and tilt have no meaning here and are ignored.
+    const zoomOf = (to: CameraPosition) => clampZoom(to.zoom, created.getMinZoom(), created.getMaxZoom());
     const handle: MapHandle = {
       animateCamera: (to) =>
-        created.flyTo([to.target.latitude, to.target.longitude], to.zoom, { duration: 0.5 }),
+        created.flyTo([to.target.latitude, to.target.longitude], zoomOf(to), { duration: 0.5 }),
       moveCamera: (to) =>
-        created.setView([to.target.latitude, to.target.longitude], to.zoom, { animate: false }),
+        created.setView([to.target.latitude, to.target.longitude], zoomOf(to), { animate: false }),
       zoomIn: () => created.zoomIn(),
       zoomOut: () => created.zoomOut(),
       getCamera: () => cameraOf(created),
@@ -164,14 +219,27 @@ export default function LeafletMapEngine({
         }).addTo(target);
         const entry = { marker, source };
         marker.on('click', () => entry.source.onTap?.());
-        marker.getElement()?.setAttribute('data-marker-id', source.id);
+        tagMarker(marker, source);
         shown.current.set(source.id, entry);
         continue;
       }
-      if (known.source.icon !== source.icon) known.marker.setIcon(iconOf(source, theme));
+      const turnsOnly =
+        known.source.icon === source.icon &&
+        known.source.rotation !== undefined &&
+        source.rotation !== undefined;
+      if (
+        known.source.icon !== source.icon ||
+        (known.source.rotation === undefined) !== (source.rotation === undefined)
+      ) {
+        known.marker.setIcon(iconOf(source, theme));
+      } else if (turnsOnly && known.source.rotation !== source.rotation) {
+        // Turning the picture in place keeps it from flickering on every position.
+        const picture = known.marker.getElement()?.querySelector<HTMLElement>('.hb-map-rotated-picture');
+        if (picture) picture.style.transform = rotationTransform(source.rotation ?? 0);
+      }
       known.marker.setLatLng(at);
       known.source = source;
-      known.marker.getElement()?.setAttribute('data-marker-id', source.id);
+      tagMarker(known.marker, source);
     }
     for (const [id, entry] of shown.current) {
       if (present.has(id)) continue;
@@ -186,12 +254,21 @@ export default function LeafletMapEngine({
     line.current?.remove();
     line.current = null;
     if (polyline !== undefined && polyline.length > 1) {
+      // SVG has one cap for both ends: the rounded one.
       line.current = L.polyline(
         polyline.map((p) => [p.latitude, p.longitude] as L.LatLngTuple),
-        { color: theme.accent, weight: 5, opacity: 0.9 },
+        {
+          color: polylineStyle?.color ?? theme.accent,
+          weight: polylineStyle?.width ?? 5,
+          opacity: 0.9,
+          lineCap: 'round',
+          lineJoin: 'miter',
+          className: 'hb-map-route',
+        },
       ).addTo(target);
+      line.current.getElement()?.setAttribute('data-points', String(polyline.length));
     }
-  }, [polyline, theme.accent]);
+  }, [polyline, polylineStyle?.color, polylineStyle?.width, theme.accent]);
 
   useEffect(() => {
     const target = map.current;

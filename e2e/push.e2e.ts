@@ -1,0 +1,122 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phone, screenShown, screenshot, topScreen } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const OWNER = 'ownerRajesh';
+
+/** The notifications the app's service worker shows now. */
+function shown(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const list = (await registration?.getNotifications()) ?? [];
+    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
+  });
+}
+
+describe('push messages on a phone', () => {
+  it('a pushed chat message is shown by the service worker under one tag; tapping it opens that chat', async () => {
+    const context = await phone(browser, { preferences: { isFinishOnBoardingKey: 'true' } });
+    await context.grantPermissions(['notifications']);
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
+    const uid = await page.evaluate(() =>
+      globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'),
+    );
+    // The app's worker controls the page from the first load after it was installed.
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
+    );
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await screenShown(page, 'DashBoardScreen');
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+
+    // Delivered to the worker as the push service would, through the DevTools protocol.
+    const cdp = await context.newCDPSession(page);
+    const registrationId = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const active = registrations.find((r) => !r.isDeleted);
+        if (active) resolve(active.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const origin = new URL(page.url()).origin;
+    const push = async (body: string) =>
+      cdp.send('ServiceWorker.deliverPushMessage', {
+        origin,
+        registrationId: await registrationId,
+        data: JSON.stringify({
+          messageId: `m-${body}`,
+          notification: { title: 'Rajesh Patel', body },
+          data: { type: 'chat', senderId: OWNER, receiverId: uid ?? '' },
+        }),
+      });
+    await push('Is your truck on its way?');
+    await push('Gate 3 is open.');
+    await expect
+      .poll(() => shown(page), { timeout: 10_000 })
+      .toEqual([
+        {
+          title: 'Rajesh Patel',
+          body: 'Gate 3 is open.',
+          tag: '0',
+          data: { type: 'chat', senderId: OWNER, receiverId: uid },
+        },
+      ]);
+
+    // A tap: the worker's click handler runs with the shown notification.
+    await worker.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(e: Event): boolean;
+      };
+      const [notification] = await scope.registration.getNotifications();
+      const Click = (globalThis as unknown as { NotificationEvent: typeof Event }).NotificationEvent;
+      // A script-made event cannot be waited on; the handler's work has started by then.
+      try {
+        scope.dispatchEvent(
+          new (Click as unknown as new (t: string, i: object) => Event)('notificationclick', {
+            notification,
+          }),
+        );
+      } catch {
+        // Nothing to do: the handler's own work has started.
+      }
+    });
+    await screenShown(page, 'ChatScreen');
+    const chat = topScreen(page, 'ChatScreen');
+    await expect(chat.getByRole('heading', { name: 'Rajesh Patel' }).count()).resolves.toBe(1);
+    await expect.poll(() => shown(page)).toEqual([]);
+    await screenshot(page, 'chat-from-notification');
+
+    // In front, a message for this device is shown as a notification too (the local stand-in
+    // for the push service hands it over), titled with its author's name.
+    await page.evaluate(([from, to]) => globalThis.__haulbayDemo?.writeAs(from, to, 'See you at 9.'), [
+      OWNER,
+      uid ?? '',
+    ] as const);
+    await expect
+      .poll(() => shown(page), { timeout: 10_000 })
+      .toEqual([
+        {
+          title: 'Rajesh Patel',
+          body: 'See you at 9.',
+          tag: '0',
+          data: { type: 'chat', senderId: OWNER, receiverId: uid },
+        },
+      ]);
+    await chat.getByText('See you at 9.').waitFor();
+    await context.close();
+  });
+});
