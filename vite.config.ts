@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/csp';
 import { readDemoEnv } from './sim/accounts';
+import { readConfig } from './src/config';
 
 /** Where the build puts its content-hashed files; the simulator server caches them for good. */
 const BUNDLE_DIR = '_app';
@@ -76,7 +77,20 @@ function securityPolicy(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * The cloud and the map engine of this build, from the same variables the app reads,
+ * written into the code as constants so the other mode's branches are dropped.
+ */
+export function buildModes(mode: string): Record<string, string> {
+  const settings = readConfig(loadEnv(mode, import.meta.dirname, 'VITE_'));
+  return {
+    __HAULBAY_CLOUD__: JSON.stringify(settings.cloud),
+    __HAULBAY_MAP_ENGINE__: JSON.stringify(settings.maps.provider),
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  define: buildModes(mode),
   plugins: [
     react(),
     simulator(),
@@ -112,6 +126,9 @@ export default defineConfig({
         importScripts: ['push-sw.js'],
         // The app shell: code, styles, fonts and our own pictures.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // The country borders (a fifth of the shell) serve only the tax look-up: fetched when
+        // first needed and kept by the rule below, not downloaded on every install.
+        globIgnores: ['**/country-coder-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         navigateFallback: '/index.html',
@@ -119,6 +136,16 @@ export default defineConfig({
         // (simulated checkout pages, sign-in redirects) always goes to the network.
         navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
         runtimeCaching: [
+          {
+            // Our own hashed files left out of the precache: a name never changes its content.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes(`/${BUNDLE_DIR}/`),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'app-files',
+              expiration: { maxEntries: 20 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // Lot and profile pictures from other hosts. Store, sign-in and payment requests
             // are not pictures, so they never match and always go to the network.
@@ -144,4 +171,4 @@ export default defineConfig({
     // The Firebase SDK chunk is this big; it loads after the first paint.
     chunkSizeWarningLimit: 650,
   },
-});
+}));

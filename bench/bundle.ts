@@ -1,14 +1,19 @@
 /**
- * Gzipped size of the JavaScript the splash screen needs: the entry chunk, everything it
- * imports statically, and the cloud start-up chunk main() awaits before the first paint.
- * Built twice from the sources: the embedded default (local cloud; on a first start the
- * demo seed chunk too) and production mode (VITE_CLOUD=firebase, Firebase app only;
- * the store, sign-in and storage SDK chunk loads while the splash shows).
+ * What each build sends. Built twice from the sources: the embedded default (local cloud)
+ * and production mode (VITE_CLOUD=firebase). For each:
+ * - the JavaScript the splash screen needs: the entry chunk, everything it imports
+ *   statically, and the cloud start-up chunk main() awaits before the first paint (on a
+ *   first start of the embedded default the demo seed chunk too);
+ * - the JavaScript sent before the home screen: that, plus the dashboard, the home
+ *   screen, the data access layer and the map engine;
+ * - the service worker's precache: every file it fetches on install;
+ * each as gzip and brotli bytes on the wire. The check at the end fails the section
+ * when a build holds code of the other mode (or production holds the demo seed).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { BenchSection } from './run';
 
@@ -17,11 +22,51 @@ const BUDGET_KB = 250;
 
 interface ManifestEntry {
   readonly file: string;
+  readonly src?: string;
   readonly isEntry?: boolean;
   readonly imports?: readonly string[];
   readonly dynamicImports?: readonly string[];
 }
 type Manifest = Record<string, ManifestEntry>;
+
+type Mode = 'local' | 'firebase';
+
+/** Sources that only one mode may carry: a build of the other mode must hold none of them. */
+const ONLY_IN: Record<Mode, readonly string[]> = {
+  local: [
+    'src/platform/cloud/local/index.ts',
+    'src/seed/loadSeed.ts',
+    'src/platform/push/local.ts',
+    'src/platform/maps/leaflet/LeafletMapEngine.tsx',
+    'src/ui/place_picker/LocalPlacePickerScreen.tsx',
+  ],
+  firebase: [
+    'src/platform/cloud/firebase_app.ts',
+    'src/platform/cloud/firebase/index.ts',
+    'src/platform/push/firebase.ts',
+    'src/platform/maps/google/GoogleMapEngine.tsx',
+    'src/ui/place_picker/GooglePlacePickerScreen.tsx',
+  ],
+};
+
+const START_CHUNK: Record<Mode, string> = {
+  local: 'src/platform/cloud/local/index.ts',
+  firebase: 'src/platform/cloud/firebase_app.ts',
+};
+/** Fetched while the splash shows: the demo seed on a first start, the store SDK in production. */
+const FIRST_START_CHUNK: Record<Mode, string> = {
+  local: 'src/seed/loadSeed.ts',
+  firebase: 'src/platform/cloud/firebase/index.ts',
+};
+const HOME_CHUNKS: Record<Mode, readonly string[]> = {
+  local: ['src/platform/maps/leaflet/LeafletMapEngine.tsx'],
+  firebase: ['src/platform/maps/google/GoogleMapEngine.tsx'],
+};
+const SHARED_HOME_CHUNKS = [
+  'src/ui/dashboard/dashboard_screen.tsx',
+  'src/ui/home/home_screen.tsx',
+  'src/utils/FireStoreUtils.ts',
+];
 
 /** Chunk keys reachable from `key` through static imports. */
 export function staticClosure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
@@ -33,21 +78,55 @@ export function staticClosure(manifest: Manifest, key: string, seen = new Set<st
   return seen;
 }
 
-function gzipKb(dir: string, manifest: Manifest, keys: Iterable<string>): number {
-  let bytes = 0;
-  for (const key of keys) {
-    const file = manifest[key]?.file;
-    if (file?.endsWith('.js')) bytes += gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
-  }
-  return bytes / 1024;
+interface Wire {
+  raw: number;
+  gzip: number;
+  brotli: number;
 }
 
-async function buildWith(cloud: 'local' | 'firebase'): Promise<{ dir: string; manifest: Manifest }> {
-  const dir = mkdtempSync(join(tmpdir(), `haulbay-bundle-${cloud}-`));
+const cache = new Map<string, Wire>();
+function wireOf(path: string): Wire {
+  let wire = cache.get(path);
+  if (wire === undefined) {
+    const data = readFileSync(path);
+    wire = {
+      raw: data.length,
+      gzip: gzipSync(data, { level: 9 }).length,
+      brotli: brotliCompressSync(data, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+      }).length,
+    };
+    cache.set(path, wire);
+  }
+  return wire;
+}
+
+function sum(paths: Iterable<string>): Wire {
+  const total: Wire = { raw: 0, gzip: 0, brotli: 0 };
+  for (const path of paths) {
+    const w = wireOf(path);
+    total.raw += w.raw;
+    total.gzip += w.gzip;
+    total.brotli += w.brotli;
+  }
+  return total;
+}
+
+function jsFiles(dir: string, manifest: Manifest, keys: Iterable<string>): string[] {
+  const files = new Set<string>();
+  for (const key of keys) {
+    const file = manifest[key]?.file;
+    if (file?.endsWith('.js')) files.add(join(dir, file));
+  }
+  return [...files];
+}
+
+async function buildWith(mode: Mode): Promise<{ dir: string; manifest: Manifest }> {
+  const dir = mkdtempSync(join(tmpdir(), `haulbay-bundle-${mode}-`));
   const saved = { ...process.env };
-  process.env.VITE_CLOUD = cloud;
+  process.env.VITE_CLOUD = mode;
   process.env.NODE_ENV = 'production';
-  if (cloud === 'firebase') {
+  if (mode === 'firebase') {
     // Placeholders: the build only needs the keys to exist; nothing is contacted.
     for (const key of ['API_KEY', 'AUTH_DOMAIN', 'PROJECT_ID', 'STORAGE_BUCKET', 'APP_ID']) {
       process.env[`VITE_FIREBASE_${key}`] ??= `bench-${key.toLowerCase()}`;
@@ -74,51 +153,86 @@ function entryKey(manifest: Manifest): string {
   return key;
 }
 
-async function measure(
-  cloud: 'local' | 'firebase',
-  startChunk: string,
-  firstStartChunk?: string,
-): Promise<{ splash: number; firstStart: { kb: number; chunks: number } | null; chunks: number }> {
-  const { dir, manifest } = await buildWith(cloud);
+/** The files the generated service worker fetches on install. */
+function precacheFiles(dir: string): string[] {
+  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const urls = [...worker.matchAll(/\burl:\s*"([^"]+)"/g)].map((m) => m[1] as string);
+  if (urls.length === 0) throw new Error('no precache list found in sw.js');
+  return [...new Set(urls)].map((url) => join(dir, url.replace(/^\//, '')));
+}
+
+interface Figures {
+  splash: Wire;
+  splashChunks: number;
+  firstStart: Wire;
+  home: Wire;
+  homeChunks: number;
+  precache: Wire;
+  precacheFiles: number;
+  /** Sources of the other mode found in the build manifest or the precache. */
+  foreign: string[];
+}
+
+async function measure(mode: Mode): Promise<Figures> {
+  const { dir, manifest } = await buildWith(mode);
   try {
-    const keys = staticClosure(manifest, entryKey(manifest));
-    staticClosure(manifest, startChunk, keys);
-    const splash = gzipKb(dir, manifest, keys);
-    let firstStart: { kb: number; chunks: number } | null = null;
-    if (firstStartChunk !== undefined) {
-      const withSeed = staticClosure(manifest, firstStartChunk, new Set(keys));
-      firstStart = { kb: gzipKb(dir, manifest, withSeed), chunks: withSeed.size };
+    const splashKeys = staticClosure(manifest, entryKey(manifest));
+    staticClosure(manifest, START_CHUNK[mode], splashKeys);
+    const firstStartKeys = staticClosure(manifest, FIRST_START_CHUNK[mode], new Set(splashKeys));
+    const homeKeys = new Set(firstStartKeys);
+    for (const key of [...SHARED_HOME_CHUNKS, ...HOME_CHUNKS[mode]]) {
+      if (manifest[key] === undefined)
+        console.log(`  (note: ${key} is not a chunk of its own in this build)`);
+      else staticClosure(manifest, key, homeKeys);
     }
-    return { splash, firstStart, chunks: keys.size };
+    const precache = precacheFiles(dir);
+    const other: Mode = mode === 'local' ? 'firebase' : 'local';
+    // Every file of a build is precached, so a source in the manifest is one sent too.
+    const foreign = ONLY_IN[other].filter((src) => manifest[src] !== undefined);
+    return {
+      splash: sum(jsFiles(dir, manifest, splashKeys)),
+      splashChunks: splashKeys.size,
+      firstStart: sum(jsFiles(dir, manifest, firstStartKeys)),
+      home: sum(jsFiles(dir, manifest, homeKeys)),
+      homeChunks: homeKeys.size,
+      precache: sum(precache),
+      precacheFiles: precache.length,
+      foreign,
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(8);
+
 const section: BenchSection = {
   name: 'bundle',
   async run() {
-    const local = await measure('local', 'src/platform/cloud/local/index.ts', 'src/seed/loadSeed.ts');
-    const prod = await measure(
-      'firebase',
-      'src/platform/cloud/firebase_app.ts',
-      'src/platform/cloud/firebase/index.ts',
+    const local = await measure('local');
+    const prod = await measure('firebase');
+    console.log(`${'KB (raw / gzip / brotli)'.padEnd(50)}      raw     gzip   brotli`);
+    const row = (label: string, w: Wire, extra = '') =>
+      console.log(`${label.padEnd(50)} ${kb(w.raw)} ${kb(w.gzip)} ${kb(w.brotli)}   ${extra}`);
+    row('splash JS, embedded default', local.splash, `${local.splashChunks} chunks`);
+    row('splash JS, embedded default, first start (+ seed)', local.firstStart);
+    row('JS before home, embedded default (first start)', local.home, `${local.homeChunks} chunks`);
+    row('splash JS, production mode', prod.splash, `${prod.splashChunks} chunks`);
+    row('splash JS, production + store/sign-in SDK', prod.firstStart);
+    row('JS before home, production mode', prod.home, `${prod.homeChunks} chunks`);
+    row('precache, embedded default', local.precache, `${local.precacheFiles} files`);
+    row('precache, production mode', prod.precache, `${prod.precacheFiles} files`);
+    console.log(
+      `production splash within ${BUDGET_KB} KB gzip: ${prod.splash.gzip / 1024 <= BUDGET_KB ? 'yes' : 'NO'}`,
     );
-    const row = (label: string, kb: number, chunks: number) =>
-      console.log(
-        `${label.padEnd(44)} ${kb.toFixed(1).padStart(7)} KB gzip   ${String(chunks).padStart(2)} chunks`,
+    const absent = local.foreign.length === 0 && prod.foreign.length === 0;
+    console.log(`each build holds only its own mode's code: ${absent ? 'yes' : 'NO'}`);
+    if (!absent) {
+      throw new Error(
+        `code of the other mode in the build: embedded default ${JSON.stringify(local.foreign)}, ` +
+          `production ${JSON.stringify(prod.foreign)}`,
       );
-    console.log(`JavaScript needed for the splash screen (budget ${BUDGET_KB} KB gzip in production mode)`);
-    row('embedded default (local cloud)', local.splash, local.chunks);
-    if (local.firstStart !== null) {
-      row('embedded default, first start (+ demo seed)', local.firstStart.kb, local.firstStart.chunks);
     }
-    row('production mode (VITE_CLOUD=firebase)', prod.splash, prod.chunks);
-    if (prod.firstStart !== null) {
-      // Not needed to draw the splash, but fetched while it shows: the honest total.
-      row('production mode + store/sign-in SDK', prod.firstStart.kb, prod.firstStart.chunks);
-    }
-    console.log(`production mode within budget: ${prod.splash <= BUDGET_KB ? 'yes' : 'NO'}`);
   },
 };
 

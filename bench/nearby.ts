@@ -1,9 +1,10 @@
 /**
  * Nearby lots with their free spaces: how long until the home map has its first
  * list when every store round trip takes 20 ms, for 10, 100 and 1,000 lots in
- * range. Our listing asks every lot's occupancy count at once; the other column
- * counts one lot after another, waiting for each answer before asking the next.
- * Both read the same documents, which are counted too.
+ * range. Our listing asks the occupancy counts 15 lots to a query, every query at
+ * once; "one query per lot" asks every lot's count at once in a query of its own
+ * (the listing before batching); "one after another" waits for each lot's answer
+ * before asking the next. All read the same documents; reads and queries are counted.
  */
 import { geohashForLocation } from 'geofire-common';
 import { Constant } from '../src/constant/Constant';
@@ -82,8 +83,8 @@ interface Figures {
   lots: ParkingModel[];
 }
 
-/** Counts one lot after another, each occupancy query awaited before the next. */
-function oneAfterAnother(cloud: LocalCloud): Promise<ParkingModel[]> {
+/** Counts each lot with a query of its own: one after another, or all at once. */
+function perLot(cloud: LocalCloud, concurrent: boolean): Promise<ParkingModel[]> {
   return new Promise((resolve, reject) => {
     const stop = cloud.store.subscribeNearby(
       {
@@ -94,12 +95,13 @@ function oneAfterAnother(cloud: LocalCloud): Promise<ParkingModel[]> {
       },
       async (docs: readonly NearbyDoc[]) => {
         try {
-          const lots: ParkingModel[] = [];
-          for (const doc of docs) {
-            const lot = ParkingModel.fromJson(doc.data ?? {});
-            lot.availableSpaces = parseSpaces(lot.parkingSpace) - (await getOccupiedSlots(doc.id));
-            lots.push(lot);
-          }
+          const lots = docs.map((doc) => ParkingModel.fromJson(doc.data ?? {}));
+          const occupied: number[] = [];
+          if (concurrent) occupied.push(...(await Promise.all(docs.map((doc) => getOccupiedSlots(doc.id)))));
+          else for (const doc of docs) occupied.push(await getOccupiedSlots(doc.id));
+          lots.forEach((lot, i) => {
+            lot.availableSpaces = parseSpaces(lot.parkingSpace) - (occupied[i] as number);
+          });
           stop();
           resolve(lots);
         } catch (error) {
@@ -145,13 +147,14 @@ const section: BenchSection = {
     console.log(
       `round trip ${ROUND_TRIP_MS} ms, radius ${RADIUS_KM} km, 3 bookings per lot (2 of them today)`,
     );
+    const widths = [13, 20, 20, 20];
     console.log(
       [
         'lots in range'.padStart(13),
-        'first list, ours (ms)'.padStart(22),
-        'one after another (ms)'.padStart(23),
-        'docs read'.padStart(11),
-        'queries'.padStart(11),
+        'ours: ms / queries'.padStart(20),
+        'per lot: ms / queries'.padStart(20),
+        'one after another ms'.padStart(20),
+        'docs read (each)',
         'same lists',
       ].join(' | '),
     );
@@ -162,21 +165,31 @@ const section: BenchSection = {
       FireStoreUtils.init(cloud);
       Constant.reset();
       Constant.radius = String(RADIUS_KM);
+      // Unmeasured: builds the store's sorted indexes, which the first query pays for.
+      await ours();
       const a = await measure(cloud, ours);
-      const b = await measure(cloud, () => oneAfterAnother(cloud));
+      const b = await measure(cloud, () => perLot(cloud, true));
+      const c = await measure(cloud, () => perLot(cloud, false));
       if (a.lots.length !== n) throw new Error(`expected ${n} lots in range, listed ${a.lots.length}`);
+      const cells = [
+        String(n),
+        `${a.ms.toFixed(0)} / ${a.queries}`,
+        `${b.ms.toFixed(0)} / ${b.queries}`,
+        c.ms.toFixed(0),
+      ].map((cell, i) => cell.padStart(widths[i] as number));
       console.log(
         [
-          String(n).padStart(13),
-          a.ms.toFixed(0).padStart(22),
-          b.ms.toFixed(0).padStart(23),
-          `${a.docsRead} / ${b.docsRead}`.padStart(11),
-          `${a.queries} / ${b.queries}`.padStart(11),
-          sameLists(a.lots, b.lots) ? 'yes' : 'NO',
+          ...cells,
+          `${a.docsRead} / ${b.docsRead} / ${c.docsRead}`.padStart(16),
+          sameLists(a.lots, b.lots) && sameLists(a.lots, c.lots) ? 'yes' : 'NO',
         ].join(' | '),
       );
       await cloud.close();
     }
+    console.log(
+      `queries include the proximity subscription's range queries; ${ROUND_TRIP_MS} ms is ` +
+        `${(1000 / ROUND_TRIP_MS).toFixed(0)} round trips a second.`,
+    );
   },
 };
 

@@ -1,10 +1,12 @@
 /**
  * The proximity subscription over a region full of lots: how many documents the geohash
- * bound queries read against how many truly lie in range (the read amplification the
+ * range queries read against how many truly lie in range (the read amplification the
  * operator pays for on the hosted store), and how long the first delivery takes on the
- * local store without simulated latency.
+ * local store without simulated latency. Each radius runs with the tight cover the
+ * stores use and, for comparison, with geofire's bounds for the radius they used before.
  */
-import { distanceBetween, geohashForLocation } from 'geofire-common';
+import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
+import { type NearbyCover, tightCover } from '../src/platform/cloud/geohash_cover';
 import { LocalDocumentStore } from '../src/platform/cloud/local/LocalDocumentStore';
 import type { NearbyDoc } from '../src/platform/cloud/types';
 import { type DocMap, GeoPoint } from '../src/platform/cloud/values';
@@ -70,6 +72,11 @@ function makeLots(n: number): Lot[] {
   return lots;
 }
 
+const COVERS: ReadonlyArray<[string, NearbyCover]> = [
+  ['geofire', (center, radiusKm) => geohashQueryBounds(center, radiusKm * 1000)],
+  ['tight', tightCover],
+];
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
@@ -103,13 +110,14 @@ async function run(): Promise<void> {
       `${CLUSTERED * 100} % of them around five towns, ${ENABLED * 100} % enabled; ` +
       `base query "isEnable" == true; local store, no latency; times are medians of ${REPEATS} runs.`,
   );
-  const widths = [8, 7, 7, 11, 9, 10, 9, 14, 10];
+  const widths = [8, 7, 8, 7, 11, 9, 10, 9, 14, 10];
   console.log(
     row(
       [
         'lots',
         'radius',
-        'bounds',
+        'cover',
+        'ranges',
         'docs read',
         'in range',
         'delivered',
@@ -122,7 +130,6 @@ async function run(): Promise<void> {
   );
   for (const n of SIZES) {
     const lots = makeLots(n);
-    const store = new LocalDocumentStore();
     const docs: Record<string, DocMap> = {};
     for (const lot of lots) {
       docs[`parkings/${lot.id}`] = {
@@ -135,55 +142,75 @@ async function run(): Promise<void> {
         },
       };
     }
-    let t = performance.now();
-    await store.importDocuments(docs);
-    const importMs = performance.now() - t;
-    // The first range query on the key builds its sorted index; shown apart from the deliveries.
-    t = performance.now();
-    await store.query({
-      collection: 'parkings',
-      where: [{ field: 'position.geohash', op: '>=', value: 'zzzz' }],
-    });
-    const indexMs = performance.now() - t;
+    let importMs = 0;
+    let indexMs = 0;
+    const stores = new Map<string, LocalDocumentStore>();
+    for (const [name, cover] of COVERS) {
+      const store = new LocalDocumentStore({ nearbyCover: cover });
+      let t = performance.now();
+      await store.importDocuments(docs);
+      importMs = performance.now() - t;
+      // The first range query on the key builds its sorted index; shown apart from the deliveries.
+      t = performance.now();
+      await store.query({
+        collection: 'parkings',
+        where: [{ field: 'position.geohash', op: '>=', value: 'zzzz' }],
+      });
+      indexMs = performance.now() - t;
+      stores.set(name, store);
+    }
 
     for (const radiusKm of RADII_KM) {
       const inRange = lots.filter((l) => l.enabled && distanceBetween(CENTER, l.point) <= radiusKm).length;
-      const times: number[] = [];
-      let delivered = 0;
-      let read = 0;
-      let bounds = 0;
-      for (let i = 0; i < REPEATS; i++) {
-        store.stats.reset();
-        const started = performance.now();
-        const result = await firstDelivery(store, radiusKm);
-        times.push(performance.now() - started);
-        delivered = result.length;
-        read = store.stats.docsRead;
-        bounds = store.stats.queriesRun;
+      const lists: string[] = [];
+      for (const [name] of COVERS) {
+        const store = stores.get(name) as LocalDocumentStore;
+        const times: number[] = [];
+        let delivered = 0;
+        let read = 0;
+        let bounds = 0;
+        let within = '';
+        for (let i = 0; i < REPEATS; i++) {
+          store.stats.reset();
+          const started = performance.now();
+          const result = await firstDelivery(store, radiusKm);
+          times.push(performance.now() - started);
+          delivered = result.length;
+          read = store.stats.docsRead;
+          bounds = store.stats.queriesRun;
+          within = result
+            .filter((d) => d.distanceKm <= radiusKm)
+            .map((d) => d.id)
+            .join();
+        }
+        lists.push(within);
+        const redeliver = await redeliveryMs(store, radiusKm);
+        console.log(
+          row(
+            [
+              n,
+              `${radiusKm} km`,
+              name,
+              bounds,
+              read,
+              inRange,
+              delivered,
+              inRange === 0 ? '-' : (read / inRange).toFixed(2),
+              `${median(times).toFixed(2)} ms`,
+              `${redeliver.toFixed(2)} ms`,
+            ],
+            widths,
+          ),
+        );
       }
-      const redeliver = await redeliveryMs(store, radiusKm);
-      console.log(
-        row(
-          [
-            n,
-            `${radiusKm} km`,
-            bounds,
-            read,
-            inRange,
-            delivered,
-            inRange === 0 ? '-' : (read / inRange).toFixed(2),
-            `${median(times).toFixed(2)} ms`,
-            `${redeliver.toFixed(2)} ms`,
-          ],
-          widths,
-        ),
-      );
+      if (lists[0] !== lists[1]) throw new Error(`The covers list different lots within ${radiusKm} km`);
     }
     console.log(`  ${n} lots: import ${importMs.toFixed(0)} ms, geohash index ${indexMs.toFixed(0)} ms`);
   }
   console.log(
-    'bounds: range queries the bounds need; docs read: what they return (the billed reads); ' +
+    'ranges: range queries the cover needs; docs read: what they return (the billed reads); ' +
       'in range: enabled lots within the radius; delivered: within the radius plus 2 %; ' +
+      'both covers list the same lots within the radius (checked); ' +
       'redeliver: from a change of the nearest lot to the new delivery (median).',
   );
 }

@@ -9,6 +9,7 @@ import nearby from './nearby';
 import payment from './payment';
 import proximity from './proximity';
 import roadDistance from './road_distance';
+import web from './web';
 
 export interface BenchSection {
   readonly name: string;
@@ -24,6 +25,7 @@ const sections: readonly BenchSection[] = [
   directions,
   chatReads,
   payment,
+  web,
 ];
 
 const wanted = process.argv.slice(2).map((a) => a.toLowerCase());

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { readDemoEnv } from '../sim/accounts';
+import { precompressDir } from '../sim/static';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -49,6 +50,8 @@ export async function buildEmbeddedApp(outDir: string, options: { force?: boolea
   } finally {
     process.env = saved;
   }
+  // After every plugin has written its files, so the worker and the page are included.
+  await precompressDir(outDir);
   writeFileSync(stampFile, JSON.stringify({ inputs: inputsChanged, builtAt: new Date().toISOString() }));
   return true;
 }

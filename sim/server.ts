@@ -1,9 +1,9 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
 import { type SimRoute, sendJson, simRoutes } from './routes';
+import { createStaticHandler } from './static';
+
+export { BUNDLE_DIR, createStaticHandler } from './static';
 
 export type Next = () => void;
 export type Handler = (req: IncomingMessage, res: ServerResponse, next: Next) => void;
@@ -60,92 +60,6 @@ export function createSimHandler(routes: readonly SimRoute[] = simRoutes): Handl
       else res.end();
     });
   };
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-/** Where the build puts its content-hashed files (see vite.config.ts). */
-export const BUNDLE_DIR = '_app';
-
-/** Files of a built app; unknown paths without an extension get the app page. */
-export function createStaticHandler(rootDir: string): Handler {
-  const root = resolve(rootDir);
-  return (req, res, next) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      next();
-      return;
-    }
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(url.pathname);
-    } catch {
-      sendJson(res, 400, { error: 'bad path' });
-      return;
-    }
-    const file = normalize(join(root, pathname));
-    if (file !== root && !file.startsWith(root + sep)) {
-      sendJson(res, 404, { error: 'not found' });
-      return;
-    }
-    void serveFile(req, res, pathname, file, root).catch(() => next());
-  };
-}
-
-async function serveFile(
-  req: IncomingMessage,
-  res: ServerResponse,
-  pathname: string,
-  file: string,
-  root: string,
-): Promise<void> {
-  let target = file;
-  let info = await stat(target).catch(() => null);
-  if (info?.isDirectory()) {
-    target = join(target, 'index.html');
-    info = await stat(target).catch(() => null);
-  }
-  if (info === null || !info.isFile()) {
-    if (extname(pathname) !== '') {
-      sendJson(res, 404, { error: 'not found' });
-      return;
-    }
-    target = join(root, 'index.html');
-    info = await stat(target);
-  }
-  const type = CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
-  // Bundled code and fonts carry a content hash in their names under /_app/.
-  const hashed = target.startsWith(join(root, BUNDLE_DIR) + sep);
-  const noCache = target.endsWith('.html') || target.endsWith('sw.js') || target.endsWith('.webmanifest');
-  res.writeHead(200, {
-    'content-type': type,
-    'content-length': info.size,
-    'cache-control': hashed
-      ? 'public, max-age=31536000, immutable'
-      : noCache
-        ? 'no-cache'
-        : 'public, max-age=3600',
-    'x-content-type-options': 'nosniff',
-  });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  createReadStream(target).pipe(res);
 }
 
 export interface SimServerOptions {

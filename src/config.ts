@@ -158,3 +158,10 @@ export function readConfig(env: EnvSource): AppConfig {
 
 // Written out as `import.meta.env` so that Vite replaces it at build time.
 export const config: AppConfig = readConfig((import.meta.env ?? {}) as unknown as EnvSource);
+
+/**
+ * The cloud this build was made for: fixed while bundling, so only its code is carried
+ * and precached. Where nothing is bundled (tests, Node tools) it comes from the variables.
+ */
+export const BUILD_CLOUD: CloudMode =
+  typeof __HAULBAY_CLOUD__ === 'string' ? __HAULBAY_CLOUD__ : config.cloud;

@@ -7,7 +7,7 @@ import './themes/styles.css';
 import { createRoot } from 'react-dom/client';
 import { installDemoHooks } from './app/demo_hooks';
 import { MyApp } from './app/MyApp';
-import { config } from './config';
+import { BUILD_CLOUD, config } from './config';
 import { SendNotification } from './constant/SendNotification';
 import { createCloud } from './platform/cloud';
 import { backendPushSender } from './platform/push/backend_sender';
@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     showStartupError(host, error);
     return;
   }
-  createRoot(host).render(<MyApp demo={config.cloud === 'local'} persistence={cloud.persistence} />);
+  createRoot(host).render(<MyApp demo={BUILD_CLOUD === 'local'} persistence={cloud.persistence} />);
   registerServiceWorker();
 }
 

@@ -10,6 +10,8 @@ import type { DocMap } from '../platform/cloud/values';
 export interface DemoHooks {
   signInWithPhone(phoneNumber: string, code: string): Promise<string>;
   signOut(): Promise<void>;
+  /** Documents read and queries run by the embedded store since it started (benchmarks). */
+  stats(): { docsRead: number; queriesRun: number };
   /**
    * Changes keys of one demo document, as the operator's console would (a setting such
    * as "mapType", say); read by the app at its next start.
@@ -48,6 +50,10 @@ export function installDemoHooks(cloud: Cloud): void {
     async signOut() {
       await cloud.auth.signOut();
       await saved(cloud);
+    },
+    stats() {
+      const stats = (cloud as Cloud & { stats?: { docsRead: number; queriesRun: number } }).stats;
+      return { docsRead: stats?.docsRead ?? 0, queriesRun: stats?.queriesRun ?? 0 };
     },
     async updateDocument(path, fields) {
       await cloud.store.update(docPath(...path.split('/')), fields);

@@ -12,9 +12,16 @@ export const Routes = {
   LoginScreen: lazyScreen('LoginScreen', () =>
     import('../ui/auth_screen/login_screen').then((m) => m.LoginScreen),
   ),
-  DashBoardScreen: lazyScreen('DashBoardScreen', () =>
-    import('../ui/dashboard/dashboard_screen').then((m) => m.DashBoardScreen),
-  ),
+  DashBoardScreen: lazyScreen('DashBoardScreen', () => {
+    // The home tab is what the dashboard shows first: its screen and the map engine are
+    // fetched beside the dashboard's own code, not after it.
+    import('../ui/home/home_tab')
+      .then((m) => m.preloadHome())
+      .catch(() => {
+        // Fetched again when the tab is shown; a failure there is reported on screen.
+      });
+    return import('../ui/dashboard/dashboard_screen').then((m) => m.DashBoardScreen);
+  }),
 
   // The sign-in flow after the sign-in screen.
   OtpScreen: lazyScreen('OtpScreen', () => import('../ui/auth_screen/otp_screen').then((m) => m.OtpScreen)),

@@ -19,12 +19,20 @@ export interface DashboardTab {
   readonly label: TranslationKey;
   readonly icon: string;
   readonly screen: ComponentType;
+  /**
+   * Built anew each time the tab is opened (its list is read on every opening). Other tabs
+   * are built the first time they are opened and then kept, hidden while another shows, so
+   * a switch back re-runs none of their queries.
+   */
+  readonly rebuildOnOpen?: boolean;
 }
 
-/** The dashboard's selected tab; the tab list is fixed for the life of the screen. */
+/** The dashboard's selected tab and the tabs built so far; the tab list is fixed for the life of the screen. */
 export class DashboardScreenController implements ScreenController {
   selectedIndex = 0;
   readonly pageList: readonly DashboardTab[];
+  /** How many times each tab has been opened; 0 for a tab not built yet. */
+  openings: number[];
 
   /**
    * `initialIndex` is the route's "selectedIndex" when the screen knows it at once: the tab
@@ -35,8 +43,9 @@ export class DashboardScreenController implements ScreenController {
   constructor(services: AppServices, pageList: readonly DashboardTab[], initialIndex?: unknown) {
     this.services = services;
     this.pageList = pageList;
-    makeObservable(this, { selectedIndex: observable, select: action });
-    if (typeof initialIndex === 'number') this.select(initialIndex);
+    this.openings = pageList.map(() => 0);
+    makeObservable(this, { selectedIndex: observable, openings: observable, select: action });
+    this.select(typeof initialIndex === 'number' ? initialIndex : 0);
   }
 
   /** {"selectedIndex": 2} opens the dashboard on its bookings tab (after a cancellation). */
@@ -75,7 +84,24 @@ export class DashboardScreenController implements ScreenController {
     return this.pageList[this.selectedIndex];
   }
 
+  /** Whether the tab at `index` has a screen in the page (shown or kept hidden). */
+  isBuilt(index: number): boolean {
+    return (this.openings[index] ?? 0) > 0;
+  }
+
+  /**
+   * Identity of the tab's screen: it changes on each opening of a tab that is rebuilt on
+   * opening, and never for a kept one.
+   */
+  screenKey(index: number): number {
+    return this.pageList[index]?.rebuildOnOpen === true ? (this.openings[index] ?? 0) : 1;
+  }
+
   select(index: number): void {
-    if (index >= 0 && index < this.pageList.length) this.selectedIndex = index;
+    if (index < 0 || index >= this.pageList.length) return;
+    if (index !== this.selectedIndex || !this.isBuilt(index)) {
+      this.openings[index] = (this.openings[index] ?? 0) + 1;
+    }
+    this.selectedIndex = index;
   }
 }

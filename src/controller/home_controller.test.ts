@@ -48,6 +48,7 @@ function home(location: () => Promise<LatLng | null>, deps: Partial<HomeDeps> = 
 }
 
 const ids = (c: HomeController) => c.parkingList.map((l) => l.id);
+const taxIds = () => Constant.taxList?.map((t) => t.id);
 
 describe('getLocation and the permission states', () => {
   it.each<[string, () => Promise<LatLng | null>, boolean, string[]]>([
@@ -76,6 +77,26 @@ describe('getLocation and the permission states', () => {
     expect(Constant.taxList?.map((t) => t.id)).toEqual(['gst']);
     if (denied) expect(Constant.currentLocation.toJson()).toEqual(CENTRE);
     else expect(Constant.currentLocation.toJson()).toEqual(north(0.2));
+  });
+
+  it('the lots never wait for the country; the taxes start once it is known', async () => {
+    Constant.country = '';
+    Constant.taxList = null;
+    let answer: (country: string | null) => void = () => {};
+    const controller = home(async () => north(0.2), {
+      countryOf: () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    });
+    const run = controller.getLocation();
+    await until(() => controller.parkingList.length === 3);
+    expect(controller.isLoading).toBe(false);
+    expect(Constant.taxList).toBeNull();
+    answer('India');
+    await run;
+    await until(() => taxIds() !== undefined);
+    expect(taxIds()).toEqual(['gst']);
   });
 
   it('lists the lots nearest first with decoded pictures and one marker each', async () => {
@@ -235,6 +256,24 @@ describe('lot actions', () => {
     controller.onPageChanged(2);
     controller.onPageChanged(7);
     expect(moves).toEqual([{ target: north(8), zoom: 18, bearing: 0, tilt: 0 }]);
+  });
+
+  it.each<[string, CameraPosition, number]>([
+    ['already on the lot at its zoom: the map is left as it is', { target: north(8), zoom: 18 }, 0],
+    ['on the lot at another zoom: the camera moves', { target: north(8), zoom: 12 }, 1],
+    ['elsewhere: the camera moves', { target: north(1), zoom: 18 }, 1],
+  ])('a card change with the camera %s', async (_name, camera, expected) => {
+    const controller = await loaded();
+    const moves: CameraPosition[] = [];
+    controller.onMapCreated({
+      animateCamera: (c) => moves.push(c),
+      moveCamera: () => {},
+      zoomIn: () => {},
+      zoomOut: () => {},
+      getCamera: () => camera,
+    });
+    controller.onPageChanged(2);
+    expect(moves).toHaveLength(expected);
   });
 });
 

@@ -108,7 +108,7 @@ export class HomeController implements ScreenController {
     return [...this.markers.values()];
   }
 
-  /** The position, then the country, then taxes and lots for the location held. */
+  /** The position, then the lots and (once the country is known) the taxes for the location held. */
   async getLocation(): Promise<void> {
     await this.addMarkerSetup();
     let position: LatLng | null = null;
@@ -140,13 +140,16 @@ export class HomeController implements ScreenController {
         ),
       );
     else if (failure !== null) this.services.feedback.showToast(trStored(describe(failure)));
-    await this.updateCountry();
-    if (this.scope.disposed) return;
-    void this.getTax();
+    // The lots never wait for the country: its look-up may fetch a border table or ask a
+    // web service, and only the taxes depend on it.
+    const country = this.updateCountry();
     this.getParking();
     runInAction(() => {
       this.isLoading = false;
     });
+    await country;
+    if (this.scope.disposed) return;
+    void this.getTax();
   }
 
   /** Makes the lot marker picture; without it the map's plain pin stands in. */
@@ -270,13 +273,16 @@ export class HomeController implements ScreenController {
   /** A swipe to another card moves the camera to its lot. */
   onPageChanged(index: number): void {
     const lot = this.parkingList[index];
-    if (lot === undefined) return;
-    this.mapController?.animateCamera({
-      target: { latitude: lot.location?.latitude ?? 0, longitude: lot.location?.longitude ?? 0 },
-      zoom: LOT_ZOOM,
-      bearing: 0,
-      tilt: 0,
-    });
+    const map = this.mapController;
+    if (lot === undefined || map === null) return;
+    const target = { latitude: lot.location?.latitude ?? 0, longitude: lot.location?.longitude ?? 0 };
+    // A card whose lot is already in the middle at that zoom leaves the map as it is.
+    const now = map.getCamera();
+    const still =
+      now.zoom === LOT_ZOOM &&
+      Math.abs(now.target.latitude - target.latitude) < 1e-7 &&
+      Math.abs(now.target.longitude - target.longitude) < 1e-7;
+    if (!still) map.animateCamera({ target, zoom: LOT_ZOOM, bearing: 0, tilt: 0 });
   }
 
   openSearch(): void {

@@ -5,21 +5,26 @@ import { ControllerScope, type ScreenController } from './controller';
 
 export const SPLASH_DELAY_MS = 3000;
 
+/** Where the splash leads; known before the timer ends, so only that screen's code is fetched. */
+export type SplashNext = 'onBoarding' | 'signIn' | 'dashboard';
+
 export interface SplashDeps {
   readonly isLogin: () => Promise<boolean>;
   readonly isFinishOnBoarding: () => boolean;
   readonly delayMs: number;
-  /** Starts fetching the code of the screens the splash may lead to. */
-  readonly preload: (finishedOnBoarding: boolean, routes: AppRoutes) => void;
+  /** Starts fetching the code of the screen the splash leads to. */
+  readonly preload: (next: SplashNext, routes: AppRoutes) => void;
 }
 
-function preloadNext(finishedOnBoarding: boolean, routes: AppRoutes): void {
-  const next = finishedOnBoarding ? [routes.LoginScreen, routes.DashBoardScreen] : [routes.OnBoardingScreen];
-  for (const route of next) {
-    route.preload().catch(() => {
-      // Loading is retried when the screen is shown; a failure there is reported on screen.
-    });
-  }
+function preloadNext(next: SplashNext, routes: AppRoutes): void {
+  const route = {
+    onBoarding: routes.OnBoardingScreen,
+    signIn: routes.LoginScreen,
+    dashboard: routes.DashBoardScreen,
+  }[next];
+  route.preload().catch(() => {
+    // Loading is retried when the screen is shown; a failure there is reported on screen.
+  });
 }
 
 const defaults = (): SplashDeps => ({
@@ -30,12 +35,18 @@ const defaults = (): SplashDeps => ({
   preload: preloadNext,
 });
 
-/** Shows the splash for a fixed time, then replaces the stack with the first real screen. */
+/**
+ * Shows the splash for a fixed time, then replaces the stack with the first real screen.
+ * The time is not idle: the sign-in state is asked at once and the code of the screen it
+ * leads to (for a signed-in user the dashboard, the home and the map engine) is fetched
+ * while the splash shows, so that screen paints as soon as the timer ends.
+ */
 export class SplashController implements ScreenController {
   private readonly deps: SplashDeps;
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private signedIn: Promise<boolean> | undefined;
 
   constructor(services: AppServices, deps: Partial<SplashDeps> = {}) {
     this.deps = { ...defaults(), ...deps };
@@ -45,10 +56,22 @@ export class SplashController implements ScreenController {
 
   start(): void {
     if (this.timer !== undefined || this.scope.disposed) return;
-    this.deps.preload(this.deps.isFinishOnBoarding(), this.services.routes);
+    if (this.deps.isFinishOnBoarding()) {
+      void this.signInState().then((signedIn) => {
+        if (!this.scope.disposed) this.deps.preload(signedIn ? 'dashboard' : 'signIn', this.services.routes);
+      });
+    } else {
+      this.deps.preload('onBoarding', this.services.routes);
+    }
     const timer = setTimeout(() => void this.redirectScreen(), this.deps.delayMs);
     this.timer = timer;
     this.scope.onDispose(() => clearTimeout(timer));
+  }
+
+  /** Asked once per splash; `isLogin` counts a failed read as signed out. */
+  private signInState(): Promise<boolean> {
+    this.signedIn ??= this.deps.isLogin().catch(() => false);
+    return this.signedIn;
   }
 
   async redirectScreen(): Promise<void> {
@@ -57,7 +80,7 @@ export class SplashController implements ScreenController {
       navigator.offAll(routes.OnBoardingScreen);
       return;
     }
-    const signedIn = await this.deps.isLogin();
+    const signedIn = await this.signInState();
     if (this.scope.disposed) return;
     navigator.offAll(signedIn ? routes.DashBoardScreen : routes.LoginScreen);
   }

@@ -28,27 +28,34 @@ afterEach(() => {
 
 describe('SplashController', () => {
   it.each([
-    // onboarding done, signed in → first screen
-    [false, false, 'OnBoardingScreen'],
-    [false, true, 'OnBoardingScreen'],
-    [true, false, 'LoginScreen'],
-    [true, true, 'DashBoardScreen'],
-  ])('onboarding done %s, signed in %s: replaces all with %s after 3 s', async (done, signedIn, expected) => {
-    vi.useFakeTimers();
-    if (done) await Preferences.setBoolean('isFinishOnBoardingKey', true);
-    const nav = new NavigatorService();
-    nav.offAll({ name: 'SplashScreen', component: () => null });
-    const isLogin = vi.fn(async () => signedIn);
-    const controller = new SplashController(fakeServices({ navigator: nav }), { isLogin, preload: () => {} });
-    controller.start();
-    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
-    expect(top(nav)).toEqual(['SplashScreen']);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(top(nav)).toEqual([expected]);
-    expect(nav.back()).toBe(false);
-    // The sign-in state is not asked before the onboarding is done.
-    expect(isLogin).toHaveBeenCalledTimes(done ? 1 : 0);
-  });
+    // onboarding done, signed in → code fetched during the splash, first screen
+    [false, false, 'onBoarding', 'OnBoardingScreen'],
+    [false, true, 'onBoarding', 'OnBoardingScreen'],
+    [true, false, 'signIn', 'LoginScreen'],
+    [true, true, 'dashboard', 'DashBoardScreen'],
+  ])(
+    'onboarding done %s, signed in %s: fetches %s while the splash shows, then replaces all with %s after 3 s',
+    async (done, signedIn, preloaded, expected) => {
+      vi.useFakeTimers();
+      if (done) await Preferences.setBoolean('isFinishOnBoardingKey', true);
+      const nav = new NavigatorService();
+      nav.offAll({ name: 'SplashScreen', component: () => null });
+      const isLogin = vi.fn(async () => signedIn);
+      const preload = vi.fn();
+      const controller = new SplashController(fakeServices({ navigator: nav }), { isLogin, preload });
+      controller.start();
+      await vi.advanceTimersByTimeAsync(0);
+      // Only the screen the splash leads to, and long before the timer ends.
+      expect(preload.mock.calls.map(([next]) => next)).toEqual([preloaded]);
+      await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
+      expect(top(nav)).toEqual(['SplashScreen']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(top(nav)).toEqual([expected]);
+      expect(nav.back()).toBe(false);
+      // The sign-in state is asked once, and not before the onboarding is done.
+      expect(isLogin).toHaveBeenCalledTimes(done ? 1 : 0);
+    },
+  );
 
   it('the timer fires once even when started twice, and never after dispose', async () => {
     vi.useFakeTimers();

@@ -8,7 +8,7 @@ let pending: Promise<PushService> | null = null;
 
 function pushService(): Promise<PushService> {
   if (service !== null) return Promise.resolve(service);
-  pending ??= createPushService({ cloud: config.cloud, vapidKey: config.vapidKey || undefined }).then(
+  pending ??= createPushService({ vapidKey: config.vapidKey || undefined }).then(
     (created) => {
       service = created;
       return created;

@@ -7,7 +7,7 @@ export type { PickedPlace };
 
 /** The picker of this build: Google Places in production, the bundled places offline. */
 export const PlacePickerScreen = lazyScreen('PlacePickerScreen', () =>
-  mapsSettings().provider === 'google'
+  (typeof __HAULBAY_MAP_ENGINE__ === 'string' ? __HAULBAY_MAP_ENGINE__ : mapsSettings().provider) === 'google'
     ? import('../ui/place_picker/GooglePlacePickerScreen').then((m) => m.GooglePlacePickerScreen)
     : import('../ui/place_picker/LocalPlacePickerScreen').then((m) => m.LocalPlacePickerScreen),
 );

@@ -1,4 +1,4 @@
-import { mapsApiBase, mapsSettings } from '../maps/maps_settings';
+import { buildMapEngine, mapsApiBase } from '../maps/maps_settings';
 import type { LatLng } from './types';
 
 /** The country name of a point, in English as the tax documents name it ("India"); null at sea. */
@@ -65,7 +65,7 @@ export function geocodingCountryLookup(options: {
  * the right country still load on a poor connection.
  */
 export function createCountryLookup(key: () => string | null): CountryLookup {
-  if (mapsSettings().provider !== 'google') return offlineCountryLookup;
+  if (buildMapEngine() !== 'google') return offlineCountryLookup;
   const online = geocodingCountryLookup({ host: () => mapsApiBase(), key });
   return async (point) => {
     try {

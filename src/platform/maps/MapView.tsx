@@ -1,18 +1,61 @@
 import { Crosshair, Minus, Plus } from 'lucide-react';
-import { type ComponentType, lazy, Suspense, useCallback, useRef } from 'react';
+import { type ComponentType, lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import { tr } from '../../services/LocalizationService';
 import { mapsSettings } from './maps_settings';
-import type { CameraPosition, MapEngineProps, MapHandle, MapMarker, MapViewProps } from './types';
+import { CLUSTER_FROM, clusterMarkers, type MapViewport } from './marker_clusters';
+import type {
+  CameraPosition,
+  LatLng,
+  MapEngineProps,
+  MapHandle,
+  MapMarker,
+  MapTheme,
+  MapViewProps,
+  MarkerIcon,
+} from './types';
 import './map_view.css';
 
 /** The map library of this build, loaded the first time a map is shown (its own chunk). */
-const Engine: ComponentType<MapEngineProps> = lazy(() =>
-  mapsSettings().provider === 'google'
-    ? import('./google/GoogleMapEngine')
-    : import('./leaflet/LeafletMapEngine'),
-);
+let engine: Promise<{ default: ComponentType<MapEngineProps> }> | undefined;
+function loadEngine(): Promise<{ default: ComponentType<MapEngineProps> }> {
+  engine ??= (
+    (typeof __HAULBAY_MAP_ENGINE__ === 'string' ? __HAULBAY_MAP_ENGINE__ : mapsSettings().provider) ===
+    'google'
+      ? import('./google/GoogleMapEngine')
+      : import('./leaflet/LeafletMapEngine')
+  ).catch((error: unknown) => {
+    // The next showing fetches again instead of keeping the failure.
+    engine = undefined;
+    throw error;
+  });
+  return engine;
+}
+const Engine: ComponentType<MapEngineProps> = lazy(loadEngine);
+
+/** Fetches the map library ahead of the first map (while the splash shows). */
+export async function preloadMapEngine(): Promise<void> {
+  await loadEngine();
+}
 
 const NO_MARKERS: readonly MapMarker[] = [];
+
+const clusterIcons = new Map<string, MarkerIcon>();
+
+/** A round badge with the number of lots it stands for, in the map's colours. */
+function clusterIcon(count: number, theme: MapTheme): MarkerIcon {
+  const text = count > 999 ? '999+' : String(count);
+  const key = `${text}|${theme.accent}|${theme.ink}`;
+  let icon = clusterIcons.get(key);
+  if (icon === undefined) {
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="44" height="44" viewBox="0 0 44 44">` +
+      `<circle cx="22" cy="22" r="20" fill="${theme.accent}" stroke="${theme.ink}" stroke-width="2"/>` +
+      `<text x="22" y="27" text-anchor="middle" font-family="sans-serif" font-size="14" font-weight="600" fill="${theme.ink}">${text}</text></svg>`;
+    icon = { url: `data:image/svg+xml,${encodeURIComponent(svg)}`, width: 44, height: 44 };
+    clusterIcons.set(key, icon);
+  }
+  return icon;
+}
 
 function cameraText(camera: CameraPosition): string {
   return `${camera.target.latitude.toFixed(6)},${camera.target.longitude.toFixed(6)}`;
@@ -62,6 +105,33 @@ export function MapView({
     }
   }, []);
 
+  // Many markers are gathered by where they fall on the screen, so the view is followed.
+  const many = markers.length > CLUSTER_FROM;
+  const [viewport, setViewport] = useState<MapViewport | null>(null);
+  const drawn = useMemo(() => {
+    if (!many) return markers;
+    const element = box.current;
+    const view = viewport ?? {
+      camera: initialCamera,
+      width: element?.clientWidth || 390,
+      height: element?.clientHeight || 844,
+    };
+    const gather = (members: readonly MapMarker[], centre: LatLng, key: string): MapMarker => ({
+      id: `cluster:${key}`,
+      position: centre,
+      icon: clusterIcon(members.length, theme),
+      label: `${tr('Group of lots')}: ${members.length}`,
+      onTap: () =>
+        handle.current?.animateCamera({
+          target: centre,
+          zoom: Math.min(Math.round(view.camera.zoom) + 2, 20),
+          bearing: 0,
+          tilt: 0,
+        }),
+    });
+    return clusterMarkers(markers, view, gather);
+  }, [many, markers, viewport, initialCamera, theme]);
+
   const onReady = useCallback(
     (ready: MapHandle) => {
       handle.current = ready;
@@ -78,9 +148,10 @@ export function MapView({
       nameFocusable();
       element.dataset.center = cameraText(camera);
       element.dataset.zoom = String(Math.round(camera.zoom * 100) / 100);
+      if (many) setViewport({ camera, width: element.clientWidth, height: element.clientHeight });
       idleRef.current?.(camera);
     },
-    [nameFocusable],
+    [nameFocusable, many],
   );
 
   const toMyPosition = () => {
@@ -100,7 +171,7 @@ export function MapView({
       <Suspense fallback={loading}>
         <Engine
           initialCamera={initialCamera}
-          markers={markers}
+          markers={drawn}
           polyline={polyline}
           polylineStyle={polylineStyle}
           mapId={mapsSettings().mapId}

@@ -13,6 +13,14 @@ export function mapsSettings(): MapsSettings {
   return current;
 }
 
+/**
+ * The map engine this build carries: fixed while bundling, so only its code is sent and
+ * precached. Where nothing is bundled (tests, Node tools) it follows the settings.
+ */
+export function buildMapEngine(): MapProvider {
+  return typeof __HAULBAY_MAP_ENGINE__ === 'string' ? __HAULBAY_MAP_ENGINE__ : mapsSettings().provider;
+}
+
 /** Overrides parts of the settings (tests, benchmarks); returns the settings now in force. */
 export function configureMaps(overrides: Partial<MapsSettings>): MapsSettings {
   current = { ...mapsSettings(), ...overrides };

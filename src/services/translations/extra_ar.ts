@@ -16,6 +16,7 @@ export const extraAr: Readonly<Record<string, string>> = {
   'Demo code': 'رمز العرض التجريبي',
   'Use another account': 'استخدم حسابًا آخر',
   'Zoom in': 'تكبير',
+  'Group of lots': 'مجموعة مواقف',
   'Zoom out': 'تصغير',
   'My position': 'موقعي',
   'Previous picture': 'الصورة السابقة',

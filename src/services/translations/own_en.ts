@@ -110,6 +110,7 @@ const texts = {
   'please enter valid credentials': 'please enter valid credentials',
   'Google Maps is not installed on your device': 'Google Maps is not installed on your device',
   'Zoom in': 'Zoom in',
+  'Group of lots': 'Group of lots',
   'Zoom out': 'Zoom out',
   distance: 'distance',
   lower_price: 'lower_price',

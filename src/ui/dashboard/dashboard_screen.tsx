@@ -44,13 +44,27 @@ export const DashBoardScreen = observer(function DashBoardScreen() {
   const controller = useController(
     (services) => new DashboardScreenController(services, dashboardTabs, initialTab),
   );
-  const current = controller.currentTab;
-  const Screen = current?.screen;
   return (
     <div className="hb-dashboard">
-      <main className="hb-dashboard-body" role="tabpanel" data-tab={current?.label}>
-        {/* Keyed by index: every switch builds the tab's screen (and its controller) anew. */}
-        {Screen && <Screen key={controller.selectedIndex} />}
+      <main className="hb-dashboard-main">
+        {/* Every tab opened so far stays in the page, hidden while another shows, so its
+            screen and its controller (with its live queries) are not rebuilt by a switch. */}
+        {controller.pageList.map((tab, index) => {
+          if (!controller.isBuilt(index)) return null;
+          const Screen = tab.screen;
+          const shown = index === controller.selectedIndex;
+          return (
+            <div
+              key={tab.label}
+              className="hb-dashboard-body"
+              role="tabpanel"
+              data-tab={tab.label}
+              hidden={!shown}
+            >
+              <Screen key={controller.screenKey(index)} />
+            </div>
+          );
+        })}
       </main>
       <div
         className="hb-bottom-bar"

@@ -1,6 +1,6 @@
 import { ChevronRight, LocateFixed, Search } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useController } from '../../app/use_controller';
 import { HomeController, LOT_ZOOM } from '../../controller/home_controller';
 import type { ParkingModel } from '../../model/ParkingModel';
@@ -14,6 +14,7 @@ import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { RatingBadge } from '../search/parking_row';
 import { ThemedMapView } from '../themed_map_view';
 import '../search/search.css';
+import { cardWindow } from './card_window';
 import './home.css';
 
 function TintedIcon({ path, size = 22 }: { path: string; size?: number }) {
@@ -77,21 +78,41 @@ const LotCard = observer(function LotCard({
   );
 });
 
-/** The cards over the lower part of the map; a swipe to another card moves the camera to its lot. */
+/**
+ * The cards over the lower part of the map; a swipe to another card moves the camera to
+ * its lot. A long row keeps only the cards near the current one in the page, with spacers
+ * of the missing cards' width on either side, so 10,000 lots scroll like ten.
+ */
+/** Quiet time after the last card change before the camera follows. */
+const SETTLE_MS = 120;
+
 const CardPanel = observer(function CardPanel({ controller }: { controller: HomeController }) {
   const pager = useRef<HTMLElement>(null);
   const page = useRef(0);
+  const settle = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const [current, setCurrent] = useState(0);
   const lots = controller.parkingList;
+  const count = lots.length;
 
+  // Right to left the offset runs negative; the distance from the first card is what counts.
   const onScroll = () => {
     const view = pager.current;
-    const first = view?.firstElementChild as HTMLElement | null | undefined;
-    if (!view || !first || first.offsetWidth === 0) return;
-    const index = Math.max(0, Math.min(lots.length - 1, Math.round(view.scrollLeft / first.offsetWidth)));
+    const card = view?.querySelector<HTMLElement>('.hb-card-page');
+    if (!view || !card || card.offsetWidth === 0) return;
+    const index = Math.max(0, Math.min(count - 1, Math.round(Math.abs(view.scrollLeft) / card.offsetWidth)));
     if (index === page.current) return;
     page.current = index;
-    controller.onPageChanged(index);
+    setCurrent(index);
+    // The camera flies once the swipe comes to rest on a card, not for every card that
+    // passes under the finger: a flight per card would cost the swipe its frames.
+    clearTimeout(settle.current);
+    settle.current = setTimeout(() => controller.onPageChanged(page.current), SETTLE_MS);
   };
+  useEffect(() => () => clearTimeout(settle.current), []);
+
+  const { start, end } = cardWindow(count, Math.min(current, Math.max(0, count - 1)));
+  const spacer = (cards: number, key: string) =>
+    cards > 0 && <div key={key} className="hb-card-spacer" style={{ flexBasis: `${cards * 88}%` }} />;
 
   return (
     <section className="hb-panel" style={{ height: Responsive.height(30) }} aria-label={tr('Near You')}>
@@ -114,17 +135,22 @@ const CardPanel = observer(function CardPanel({ controller }: { controller: Home
         aria-roledescription="carousel"
         aria-label={tr('Near You')}
       >
-        {lots.map((lot, i) => (
-          <section
-            key={lot.id ?? i}
-            className="hb-card-page"
-            data-lot-id={lot.id ?? ''}
-            aria-roledescription="slide"
-            aria-label={`${i + 1} / ${lots.length}`}
-          >
-            <LotCard lot={lot} controller={controller} />
-          </section>
-        ))}
+        {spacer(start, 'before')}
+        {lots.slice(start, end).map((lot, offset) => {
+          const i = start + offset;
+          return (
+            <section
+              key={lot.id ?? i}
+              className={i === 0 ? 'hb-card-page hb-card-first' : 'hb-card-page'}
+              data-lot-id={lot.id ?? ''}
+              aria-roledescription="slide"
+              aria-label={`${i + 1} / ${count}`}
+            >
+              <LotCard lot={lot} controller={controller} />
+            </section>
+          );
+        })}
+        {spacer(count - end, 'after')}
       </section>
     </section>
   );

@@ -1,6 +1,6 @@
 import { ArrowRight, Bookmark, Star } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { Constant } from '../../constant/Constant';
 import type { LotRowsController } from '../../controller/lot_actions';
 import { firstPicture } from '../../controller/parking_pictures';
@@ -12,6 +12,7 @@ import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { Responsive } from '../../themes/responsive';
 import './parking_row.css';
+import { ALL_ROWS_UP_TO, rowWindow } from './row_window';
 
 /** A star and the lot's rating, over a picture's top-left corner. */
 export const RatingBadge = observer(function RatingBadge({ lot }: { lot: ParkingModel }) {
@@ -112,7 +113,55 @@ export const ParkingRow = observer(function ParkingRow({
   );
 });
 
-/** The rows of a lot list, each with its bookmark and its way to the details. */
+/** Space between two rows (the list's gap). */
+const ROW_GAP = 8;
+
+/** The nearest box around `element` that scrolls up and down. */
+function scrollerOf(element: HTMLElement): HTMLElement | null {
+  for (let box = element.parentElement; box !== null; box = box.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(box).overflowY)) return box;
+  }
+  return null;
+}
+
+/**
+ * Which rows of a long list are in the page, following the scroll of the box around it;
+ * every row of a short one. The rows are all one height, so the window is arithmetic.
+ */
+function useRowWindow(count: number, rowHeight: number) {
+  const list = useRef<HTMLUListElement>(null);
+  const pitch = rowHeight + ROW_GAP;
+  const [range, setRange] = useState(() => rowWindow(count, 0, Responsive.height(100), pitch));
+  const long = count > ALL_ROWS_UP_TO;
+  useEffect(() => {
+    const element = list.current;
+    if (!long || element === null) return;
+    const scroller = scrollerOf(element);
+    const update = () => {
+      const top = element.getBoundingClientRect().top - (scroller?.getBoundingClientRect().top ?? 0);
+      const view = scroller?.clientHeight ?? window.innerHeight;
+      const next = rowWindow(count, -top, view, pitch);
+      setRange((now) => (now.start === next.start && now.end === next.end ? now : next));
+    };
+    update();
+    const target: HTMLElement | Window = scroller ?? window;
+    target.addEventListener('scroll', update, { passive: true });
+    window.addEventListener('resize', update);
+    return () => {
+      target.removeEventListener('scroll', update);
+      window.removeEventListener('resize', update);
+    };
+  }, [long, count, pitch]);
+  // A short list, or a long one before its first measure, starts from the top.
+  const shown = long ? { start: range.start, end: Math.min(range.end, count) } : { start: 0, end: count };
+  return { list, ...shown, pitch };
+}
+
+/**
+ * The rows of a lot list, each with its bookmark and its way to the details. A long list
+ * keeps only the rows near the view in the page (spacers stand for the others), so a row,
+ * and its road distance request, is built when it comes near the view.
+ */
 export const ParkingRowList = observer(function ParkingRowList({
   lots,
   label,
@@ -124,9 +173,15 @@ export const ParkingRowList = observer(function ParkingRowList({
   controller: LotRowsController;
   style?: CSSProperties;
 }) {
+  const { list, start, end, pitch } = useRowWindow(lots.length, Responsive.height(18));
+  const spacer = (rows: number, key: string) =>
+    rows > 0 && (
+      <li key={key} className="hb-row-spacer" aria-hidden="true" style={{ height: rows * pitch - ROW_GAP }} />
+    );
   return (
-    <ul className="hb-rows" aria-label={label} style={style}>
-      {lots.map((lot) => (
+    <ul ref={list} className="hb-rows" aria-label={label} style={style}>
+      {spacer(start, 'before')}
+      {lots.slice(start, end).map((lot) => (
         <ParkingRow
           key={lot.id ?? lot.name}
           lot={lot}
@@ -136,6 +191,7 @@ export const ParkingRowList = observer(function ParkingRowList({
           onToggleFavourite={() => void controller.favourites.toggle(lot)}
         />
       ))}
+      {spacer(lots.length - end, 'after')}
     </ul>
   );
 });

@@ -297,17 +297,18 @@ describe('deliveries of the proximity query', () => {
     Constant.radius = '10';
   });
 
-  it('asks every occupancy count of a delivery at once and keeps the delivery order', async () => {
+  it('asks the occupancy counts of a delivery 15 lots to a query, all at once, and keeps the delivery order', async () => {
     const lists: ParkingModel[][] = [];
     const stop = new FireStoreUtils().getParkingNearest(1, 2).subscribe((l) => lists.push(l));
-    driven.deliver('c', 'a', 'b');
+    const ids = Array.from({ length: 20 }, (_, i) => `lot${String(19 - i).padStart(2, '0')}`);
+    driven.deliver(...ids);
     await settle();
-    expect(driven.pending.map((p) => lotOf(p.request))).toEqual(['c', 'a', 'b']);
+    expect(driven.pending.map((p) => lotOf(p.request))).toEqual([ids.slice(0, 15), ids.slice(15)]);
     // Counts finishing in reverse order do not reorder the list.
-    driven.releaseAll((s) => lotOf(s) === 'b');
+    driven.releaseAll((s) => (lotOf(s) as string[]).includes('lot00'));
     driven.releaseAll();
     await settle();
-    expect(lists.map((l) => l.map((p) => p.id))).toEqual([['c', 'a', 'b']]);
+    expect(lists.map((l) => l.map((p) => p.id))).toEqual([ids]);
     stop();
   });
 
@@ -321,9 +322,9 @@ describe('deliveries of the proximity query', () => {
     await settle();
     driven.deliver('b#7', 'c');
     await settle();
-    const first = driven.pending.slice(0, 2);
-    const second = driven.pending.slice(2);
-    expect(second.map((p) => lotOf(p.request))).toEqual(['b', 'c']);
+    const first = driven.pending.slice(0, 1);
+    const second = driven.pending.slice(1);
+    expect(second.map((p) => lotOf(p.request))).toEqual([['b', 'c']]);
     for (const which of order) for (const p of which === 'older' ? first : second) p.release();
     driven.pending.length = 0;
     await settle();

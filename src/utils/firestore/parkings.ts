@@ -31,10 +31,52 @@ export async function getOccupiedSlots(lotId: string, now: Date = new Date()): P
 }
 
 /**
+ * Lots whose counts one query asks: with the two occupying statuses that makes 30
+ * alternatives, the most the hosted store takes in one query.
+ */
+export const LOTS_PER_QUERY = 15;
+
+/**
+ * Slots taken today of each lot, asked `LOTS_PER_QUERY` lots to a query and every
+ * query at once, so both the wait and the number of queries stay small for a long
+ * list. Each lot's count is what `getOccupiedSlots` gives it. A failed query fails the promise.
+ */
+export async function getOccupiedSlotsOfLots(
+  lotIds: readonly string[],
+  now: Date = new Date(),
+): Promise<Map<string, number>> {
+  const { start, end } = dayBounds(now);
+  const unique = [...new Set(lotIds)];
+  const batches: string[][] = [];
+  for (let i = 0; i < unique.length; i += LOTS_PER_QUERY) batches.push(unique.slice(i, i + LOTS_PER_QUERY));
+  const results = await Promise.all(
+    batches.map((ids) =>
+      store().query({
+        collection: BOOKED_PARKING_ORDER,
+        where: [
+          { field: 'parkingId', op: 'in', value: ids },
+          { field: 'status', op: 'in', value: [...OCCUPYING_STATUSES] },
+          { field: 'bookingEndTime', op: '>=', value: start },
+          { field: 'bookingStartTime', op: '<=', value: end },
+        ],
+      }),
+    ),
+  );
+  const slotsByLot = new Map<string, unknown[]>(unique.map((id) => [id, []]));
+  for (const result of results) {
+    for (const doc of result.docs) {
+      const lotId = doc.data?.parkingId;
+      if (typeof lotId === 'string') slotsByLot.get(lotId)?.push(doc.data?.parkingSlotId);
+    }
+  }
+  return new Map([...slotsByLot].map(([id, slots]) => [id, countDistinctSlots(slots)]));
+}
+
+/**
  * Turns lot documents into records with `availableSpaces` filled. The occupancy
- * counts are asked all at once, so the wait does not grow with the number of
- * lots; the list keeps the documents' order and holds each lot once. Any lot
- * that cannot be read fails the whole list.
+ * counts are asked in a few concurrent queries, so the wait does not grow with the
+ * number of lots; the list keeps the documents' order and holds each lot once. Any
+ * lot that cannot be read fails the whole list.
  */
 export async function lotsWithSpaces(docs: readonly DocSnapshot[]): Promise<ParkingModel[]> {
   const seen = new Set<string>();
@@ -45,9 +87,9 @@ export async function lotsWithSpaces(docs: readonly DocSnapshot[]): Promise<Park
     const lot = ParkingModel.fromJson(doc.data ?? {});
     lots.push({ lot, spaces: parseSpaces(lot.parkingSpace), id: lot.id ?? doc.id });
   }
-  const occupied = await Promise.all(lots.map(({ id }) => getOccupiedSlots(id)));
-  return lots.map(({ lot, spaces }, i) => {
-    lot.availableSpaces = spaces - (occupied[i] ?? 0);
+  const occupied = await getOccupiedSlotsOfLots(lots.map(({ id }) => id));
+  return lots.map(({ lot, spaces, id }) => {
+    lot.availableSpaces = spaces - (occupied.get(id) ?? 0);
     return lot;
   });
 }

@@ -304,6 +304,14 @@ export function describeDocumentStoreContract(
           expected: ['o1', 'o2'],
         },
         {
+          title: 'two "in" filters combine with AND (the occupancy query for several lots)',
+          where: [
+            { field: 'parkingId', op: 'in', value: ['p1', 'p2', 'p9'] },
+            { field: 'status', op: 'in', value: ['placed', 'canceled'] },
+          ],
+          expected: ['o1', 'o4', 'o5'],
+        },
+        {
           title: 'a filter on a key no document has',
           where: [{ field: 'nope', op: '==', value: 'x' }],
           expected: [],
@@ -875,6 +883,20 @@ export function describeDocumentStoreContract(
         await expect(
           attempt(() => store.query({ collection: uniqueName('q'), where: [filter] })),
         ).rejects.toThrow(TypeError);
+      });
+
+      it.each<[string, number, number, boolean]>([
+        ['15 × 2 values make 30 alternatives: allowed', 15, 2, true],
+        ['16 × 2 values make 32 alternatives: refused', 16, 2, false],
+        ['6 × 6 values make 36 alternatives: refused', 6, 6, false],
+      ])('two "in" filters: %s', async (_title, a, b, allowed) => {
+        const where: Filter[] = [
+          { field: 'a', op: 'in', value: Array.from({ length: a }, (_, i) => `a${i}`) },
+          { field: 'b', op: 'in', value: Array.from({ length: b }, (_, i) => `b${i}`) },
+        ];
+        const run = attempt(() => store.query({ collection: uniqueName('q'), where }));
+        if (allowed) expect((await run).size).toBe(0);
+        else await expect(run).rejects.toThrow(TypeError);
       });
     });
   });

@@ -30,7 +30,8 @@ import {
   where,
   writeBatch,
 } from 'firebase/firestore';
-import { distanceBetween, geohashQueryBounds } from 'geofire-common';
+import { distanceBetween } from 'geofire-common';
+import { tightCover } from '../geohash_cover';
 import { checkBatch, checkPageQuery, nextCursor } from '../pages';
 import { parsePath } from '../paths';
 import type {
@@ -69,6 +70,8 @@ export class TransactionOrderError extends Error {
 
 /** The most values an "in" filter may list: the server refuses more. */
 export const MAX_IN_VALUES = 30;
+/** The most alternatives the "in" filters of one query may make together: the server refuses more. */
+export const MAX_DISJUNCTIONS = 30;
 
 const FILTER_OPS: ReadonlySet<string> = new Set<FilterOp>(['==', 'in', 'array-contains', '>=', '<=']);
 
@@ -279,12 +282,19 @@ export class FirebaseDocumentStore implements DocumentStore {
   private filtersOf(request: QueryRequest): QueryConstraint[] {
     const constraints: QueryConstraint[] = [];
     let arrayContains = 0;
+    let alternatives = 1;
     for (const filter of request.where ?? []) {
       checkFilter(filter);
       if (filter.op === 'array-contains') arrayContains++;
+      if (filter.op === 'in') alternatives *= (filter.value as unknown[]).length;
       constraints.push(where(filter.field, filter.op, toFirebaseValue(filter.value)));
     }
     if (arrayContains > 1) throw new TypeError('A query may hold one "array-contains" filter only');
+    if (alternatives > MAX_DISJUNCTIONS) {
+      throw new TypeError(
+        `The "in" filters of a query make ${alternatives} alternatives; at most ${MAX_DISJUNCTIONS} are allowed`,
+      );
+    }
     return constraints;
   }
 
@@ -522,7 +532,7 @@ export class FirebaseDocumentStore implements DocumentStore {
     if (!Number.isFinite(radiusKm) || radiusKm < 0) throw new TypeError(`Invalid radius: ${radiusKm}`);
     new GeoPoint(center.latitude, center.longitude); // validates the centre
     const origin: [number, number] = [center.latitude, center.longitude];
-    const bounds = geohashQueryBounds(origin, radiusKm * 1000);
+    const bounds = tightCover(origin, radiusKm, radiusKm * NEARBY_TOLERANCE);
     const base = { collection: nearby.base.collection, where: nearby.base.where ?? [] };
     const perBound: (readonly DocSnapshot[] | undefined)[] = bounds.map(() => undefined);
     let active = true;

@@ -1,11 +1,13 @@
 import fc from 'fast-check';
-import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
+import { distanceBetween, geohashForLocation } from 'geofire-common';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Recorder } from '../contract/support';
-import type { DocSnapshot, NearbyDoc, QueryResult } from '../types';
+import { tightCover } from '../geohash_cover';
+import type { DocSnapshot, Filter, NearbyDoc, QueryResult } from '../types';
 import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../values';
 import { LocalDocumentStore, MAX_TRANSACTION_ATTEMPTS } from './LocalDocumentStore';
 import { compareText, compareValues, rankOf } from './order';
+import { compareRows, compileQuery, matchesQuery } from './query';
 import { Latency } from './runtime';
 
 const ids = (docs: readonly DocSnapshot[]) => docs.map((d) => d.id);
@@ -264,6 +266,59 @@ describe('range queries over the sorted index', () => {
   });
 });
 
+describe('point lookups', () => {
+  const key = fc.constantFrom<DocValue>('p1', 'p2', 'p3', 1, true, null, 'P1');
+  const doc = fc.record({
+    id: fc.constantFrom('d0', 'd1', 'd2', 'd3', 'd4', 'd5'),
+    k: fc.option(key, { nil: undefined }),
+    v: fc.integer({ min: 0, max: 6 }),
+    remove: fc.boolean(),
+  });
+
+  it('"==" and "in" through the index give what a plain scan gives, after any writes', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(doc, { maxLength: 30 }),
+        fc.array(key, { minLength: 1, maxLength: 5 }),
+        fc.option(fc.integer({ min: 0, max: 6 }), { nil: undefined }),
+        fc.boolean(),
+        async (writes, keys, atLeast, single) => {
+          const store = new LocalDocumentStore();
+          const model = new Map<string, DocMap>();
+          const where: Filter[] = [
+            single
+              ? { field: 'k', op: '==', value: keys[0] as DocValue }
+              : { field: 'k', op: 'in', value: keys },
+            ...(atLeast === undefined ? [] : [{ field: 'v', op: '>=' as const, value: atLeast }]),
+          ];
+          const compiled = compileQuery({ collection: 'c', where });
+          const check = async () => {
+            const expected = [...model]
+              .map(([id, data]) => ({ id, data }))
+              .filter((row) => matchesQuery(row.data, compiled))
+              .sort((a, b) => compareRows(compiled, a, b))
+              .map((row) => row.id);
+            expect(ids((await store.query({ collection: 'c', where })).docs)).toEqual(expected);
+          };
+          await check();
+          for (const w of writes) {
+            if (w.remove) {
+              await store.delete(`c/${w.id}`);
+              model.delete(w.id);
+            } else {
+              const data: DocMap = w.k === undefined ? { v: w.v } : { k: w.k, v: w.v };
+              await store.set(`c/${w.id}`, data);
+              model.set(w.id, data);
+            }
+            await check();
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
+
 describe('proximity', () => {
   const center: [number, number] = [23.0225, 72.5714];
   const lot = fc.record({
@@ -272,7 +327,7 @@ describe('proximity', () => {
     enabled: fc.boolean(),
   });
 
-  it('returns what the geohash bounds read, filtered to the radius plus 2 %, nearest first', async () => {
+  it('returns every enabled lot within the radius plus 2 %, nearest first, reading what the geohash ranges hold', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(lot, { maxLength: 60 }),
@@ -311,13 +366,14 @@ describe('proximity', () => {
           const distances = result.map((d) => d.distanceKm);
           expect(distances).toEqual([...distances].sort((a, b) => a - b));
           expect(new Set(got).size).toBe(got.length);
-          for (const [id, km] of truth) if (km <= radiusKm) expect(got).toContain(id);
+          const within = [...truth].filter(([, km]) => km <= radiusKm * 1.02).map(([id]) => id);
+          expect([...got].sort()).toEqual(within.sort());
           for (const doc of result) {
             expect(doc.distanceKm).toBeLessThanOrEqual(radiusKm * 1.02);
             expect(doc.distanceKm).toBeCloseTo(truth.get(doc.id) as number, 9);
           }
           // Reads are what the bound queries return, like the hosted store would bill.
-          const bounds = geohashQueryBounds(center, radiusKm * 1000);
+          const bounds = tightCover(center, radiusKm, radiusKm * 1.02);
           const perBound = bounds.map(
             ([start, end]) => [...hashes.values()].filter((hash) => hash >= start && hash <= end).length,
           );

@@ -1,4 +1,5 @@
-import { distanceBetween, geohashQueryBounds } from 'geofire-common';
+import { distanceBetween } from 'geofire-common';
+import { type NearbyCover, tightCover } from '../geohash_cover';
 import { checkBatch, checkPageQuery, nextCursor } from '../pages';
 import { parsePath } from '../paths';
 import type {
@@ -31,7 +32,15 @@ import {
   valuesEqual,
 } from './order';
 import { decodeDoc, encodeDoc, type WriteBehind } from './persistence';
-import { type CompiledQuery, compareRows, compileQuery, FieldIndex, matchesQuery, type Row } from './query';
+import {
+  type CompiledQuery,
+  compareRows,
+  compileQuery,
+  FieldIndex,
+  matchesQuery,
+  type RangeScan,
+  type Row,
+} from './query';
 import { CloudStats, Latency, LocalStoreError } from './runtime';
 
 /** How often a transaction runs before giving up on documents that keep changing under it. */
@@ -140,6 +149,8 @@ export interface LocalDocumentStoreOptions {
   stats?: CloudStats;
   /** Where committed changes are saved; none keeps everything in memory only. */
   writeBehind?: WriteBehind;
+  /** Geohash ranges of the proximity subscriptions (another cover only to compare with). */
+  nearbyCover?: NearbyCover;
 }
 
 /**
@@ -151,6 +162,7 @@ export class LocalDocumentStore implements DocumentStore {
   readonly stats: CloudStats;
   readonly latency: Latency;
   private readonly writeBehind: WriteBehind | undefined;
+  private readonly nearbyCover: NearbyCover;
   private readonly collections = new Map<string, Collection>();
   private readonly versions = new Map<string, number>();
   private clock = 0;
@@ -160,6 +172,7 @@ export class LocalDocumentStore implements DocumentStore {
     this.latency = options.latency ?? new Latency(0);
     this.stats = options.stats ?? new CloudStats();
     this.writeBehind = options.writeBehind;
+    this.nearbyCover = options.nearbyCover ?? tightCover;
   }
 
   // ---- loading and seeding ----
@@ -395,7 +408,8 @@ export class LocalDocumentStore implements DocumentStore {
     compileQuery(query.base);
     // The same bounds the hosted store is asked for, one range query per bound, so the
     // number of documents read here is what the hosted path would read and pay for.
-    const boundQueries = geohashQueryBounds([lat, lng], radiusKm * 1000).map(([start, end]) =>
+    const limitKm = radiusKm * (1 + NEARBY_TOLERANCE);
+    const boundQueries = this.nearbyCover([lat, lng], radiusKm, limitKm).map(([start, end]) =>
       compileQuery({
         collection: query.base.collection,
         where: [
@@ -409,7 +423,7 @@ export class LocalDocumentStore implements DocumentStore {
     const watcher = new NearbyWatcher(
       this,
       boundQueries,
-      { lat, lng, limitKm: radiusKm * (1 + NEARBY_TOLERANCE), path: [field, 'geopoint'] },
+      { lat, lng, limitKm, path: [field, 'geopoint'] },
       (hits) =>
         onNext(
           hits.map((hit) => ({
@@ -486,8 +500,9 @@ export class LocalDocumentStore implements DocumentStore {
     const collection = this.collections.get(query.collection);
     if (collection === undefined) return [];
     const rows: Row[] = [];
-    if (query.range !== undefined) {
-      for (const id of collection.index(query.range.path).scan(query.range)) {
+    const candidates = this.candidates(collection, query);
+    if (candidates !== undefined) {
+      for (const id of candidates) {
         const data = collection.docs.get(id) as DocMap;
         if (matchesQuery(data, query)) rows.push({ id, data });
       }
@@ -496,6 +511,23 @@ export class LocalDocumentStore implements DocumentStore {
     }
     rows.sort((a, b) => compareRows(query, a, b));
     return rows;
+  }
+
+  /**
+   * Ids that may match, from whichever sorted index narrows the query most: the range
+   * filter's, or the point lookups of its first "==" / "in" filter. None: every document.
+   */
+  private candidates(collection: Collection, query: CompiledQuery): Iterable<string> | undefined {
+    const { range, points } = query;
+    const pointsIndex = points === undefined ? undefined : collection.index((points[0] as RangeScan).path);
+    const rangeIndex = range === undefined ? undefined : collection.index(range.path);
+    if (pointsIndex === undefined || points === undefined) return rangeIndex?.scan(range as RangeScan);
+    const pointCount = points.reduce((n, p) => n + pointsIndex.estimate(p), 0);
+    if (rangeIndex !== undefined && rangeIndex.estimate(range as RangeScan) <= pointCount) {
+      return rangeIndex.scan(range as RangeScan);
+    }
+    // Distinct values of one field never share a document.
+    return points.flatMap((p) => pointsIndex.scan(p));
   }
 
   /** @internal An empty result still costs one read. */

@@ -6,6 +6,8 @@ import { compareText, compareValues, fieldValue, type Rank, rankOf, valuesEqual 
 
 /** The most values an "in" filter may list (the server's own limit). */
 export const MAX_IN_VALUES = 30;
+/** The most alternatives the "in" filters of one query may make together (the product of their lengths). */
+export const MAX_DISJUNCTIONS = 30;
 
 const OPS: ReadonlySet<FilterOp> = new Set<FilterOp>(['==', 'in', 'array-contains', '>=', '<=']);
 
@@ -29,6 +31,8 @@ export interface CompiledQuery {
   readonly order: readonly CompiledOrder[];
   /** Field path and bounds of the range filter an index can serve, if any. */
   readonly range: RangeScan | undefined;
+  /** Point scans of the first "==" or "in" filter, one per distinct value, if any. */
+  readonly points: readonly RangeScan[] | undefined;
 }
 
 export interface RangeScan {
@@ -58,6 +62,12 @@ export function compileQuery(request: QueryRequest): CompiledQuery {
     if (filter.op === 'array-contains') arrayContains++;
   }
   if (arrayContains > 1) throw new TypeError('A query may hold one "array-contains" filter only');
+  const alternatives = filters.reduce((n, f) => (f.op === 'in' ? n * (f.value as DocValue[]).length : n), 1);
+  if (alternatives > MAX_DISJUNCTIONS) {
+    throw new TypeError(
+      `The "in" filters of a query make ${alternatives} alternatives; at most ${MAX_DISJUNCTIONS} are allowed`,
+    );
+  }
 
   const order: CompiledOrder[] = [];
   const ordered = new Set<string>();
@@ -80,7 +90,13 @@ export function compileQuery(request: QueryRequest): CompiledQuery {
   }
   order.push({ path: [], descending: lastDescending });
 
-  return { collection: request.collection, filters, order, range: rangeOf(filters) };
+  return {
+    collection: request.collection,
+    filters,
+    order,
+    range: rangeOf(filters),
+    points: pointsOf(filters),
+  };
 }
 
 function compileFilter(filter: Filter): CompiledFilter {
@@ -118,6 +134,18 @@ function rangeOf(filters: readonly CompiledFilter[]): RangeScan | undefined {
     } else if (upper === undefined || compareValues(f.value, upper) < 0) upper = f.value;
   }
   return { field: first.field, path: first.path, lower, upper, rank };
+}
+
+function pointsOf(filters: readonly CompiledFilter[]): RangeScan[] | undefined {
+  const first = filters.find((f) => f.op === '==' || f.op === 'in');
+  if (first === undefined) return undefined;
+  const values = first.op === 'in' ? (first.value as DocValue[]) : [first.value];
+  const scans: RangeScan[] = [];
+  for (const value of values) {
+    if (scans.some((s) => valuesEqual(s.lower as DocValue, value))) continue;
+    scans.push({ field: first.field, path: first.path, lower: value, upper: value, rank: rankOf(value) });
+  }
+  return scans;
 }
 
 export function matchesFilter(data: DocMap, filter: CompiledFilter): boolean {
@@ -225,8 +253,8 @@ export class FieldIndex {
     }
   }
 
-  /** Ids whose value has the scan's kind and lies within its bounds, in index order. */
-  scan(range: RangeScan): string[] {
+  /** Positions of the entries a scan may return: [first, after last). */
+  private positions(range: RangeScan): [number, number] {
     const { lower, upper, rank } = range;
     const start =
       lower === undefined
@@ -236,6 +264,19 @@ export class FieldIndex {
       upper === undefined
         ? lowerBound(this.entries, (e) => (rankOf(e.value) <= rank ? -1 : 1))
         : lowerBound(this.entries, (e) => (compareValues(e.value, upper) <= 0 ? -1 : 1));
+    return [start, Math.max(start, end)];
+  }
+
+  /** At least as many as the scan returns, found without reading the entries. */
+  estimate(range: RangeScan): number {
+    const [start, end] = this.positions(range);
+    return end - start;
+  }
+
+  /** Ids whose value has the scan's kind and lies within its bounds, in index order. */
+  scan(range: RangeScan): string[] {
+    const { rank } = range;
+    const [start, end] = this.positions(range);
     const ids: string[] = [];
     for (let i = start; i < end; i++) {
       const entry = this.entries[i] as IndexEntry;

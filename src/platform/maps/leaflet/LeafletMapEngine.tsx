@@ -184,9 +184,14 @@ export default function LeafletMapEngine({
     };
     ready(handle);
     // The box changes size with the layout around it (a list above shrinking, the window
-    // turning); the map must learn it, or it leaves part of the box undrawn.
+    // turning); the map must learn it, or it leaves part of the box undrawn. A box hidden
+    // with its tab (no size) is left alone, so it comes back exactly as it was.
     const resize =
-      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => created.invalidateSize());
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (element.clientWidth > 0 && element.clientHeight > 0) created.invalidateSize();
+          });
     resize?.observe(element);
     const markersShown = shown.current;
     return () => {

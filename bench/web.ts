@@ -1,0 +1,577 @@
+/**
+ * The app in a phone browser: Debian's Chromium at 390 × 844, 4× CPU slowdown, 150 ms
+ * round trip, 1.6 Mbps down / 750 kbps up. Two builds of the embedded default are served
+ * side by side by their own `npm start`, on this machine in this run:
+ * - "before": the commit named by BENCH_WEB_BASE (default: the last one before the
+ *   start-up and scale work), unpacked with `git archive` into a temporary folder;
+ * - "now": this working tree.
+ * Each figure is the median of BENCH_WEB_RUNS runs (default 5; 3 for the +1,000 rows and
+ * BENCH_WEB_LARGE_RUNS, default 1, for the +10,000 rows). A load that does not finish in
+ * time is printed as more than the limit.
+ *
+ * Rows: a first visit (signed out: FCP, LCP, TBT, JavaScript on the wire until the first
+ * screen), a signed-in cold start (empty HTTP cache, no service worker) and warm start
+ * (cached shell) up to the home with cards and markers, the time from the dashboard to that,
+ * the same with 1,000 and 10,000 extra lots in range (first card, longest task, card
+ * swiping frame rate), and the store queries of a Home → Favorites → Home round.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { geohashForLocation } from 'geofire-common';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { encodeDoc } from '../src/platform/cloud/local/persistence';
+import { GeoPoint } from '../src/platform/cloud/values';
+import type { BenchSection } from './run';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const BASE_REF = process.env.BENCH_WEB_BASE ?? '73ee3d6';
+const RUNS = Math.max(1, Number(process.env.BENCH_WEB_RUNS ?? 5));
+const SCALE_RUNS = Math.max(1, Math.min(RUNS, 3));
+/** A start with 10,000 extra lots can take minutes on the old build: one run each unless asked. */
+const LARGE_RUNS = Math.max(1, Number(process.env.BENCH_WEB_LARGE_RUNS ?? 1));
+const PHONE = { width: 390, height: 844 } as const;
+/** The seeded driver's home: the demo lots lie around it, inside the 10 km radius. */
+const DRIVER = { latitude: 23.03, longitude: 72.58 };
+const THROTTLE = {
+  cpu: 4,
+  latencyMs: 150,
+  downBytesPerSecond: 1_600_000 / 8,
+  upBytesPerSecond: 750_000 / 8,
+};
+const TIMEOUT_MS = 240_000;
+
+interface Served {
+  readonly label: string;
+  readonly url: string;
+  stop(): void;
+}
+
+/** `npm start` of the tree in `dir` on a free port; resolves with its address. */
+function serve(label: string, dir: string): Promise<Served> {
+  const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['scripts/start.ts'], {
+    cwd: dir,
+    env: { ...process.env, PORT: '0' },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = () => {
+    if (child.pid !== undefined && child.exitCode === null) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    }
+  };
+  return new Promise((done, fail) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      stop();
+      fail(new Error(`${label}: npm start did not come up:\n${output}`));
+    }, 300_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at (http:\/\/[^\s]+?)\/?\s/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        done({ label, url: match[1], stop });
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`${label}: npm start ended (${code}):\n${output}`));
+    });
+  });
+}
+
+/** The tree of `ref`, unpacked next to ours and sharing our installed packages. */
+function unpack(ref: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'haulbay-web-before-'));
+  execFileSync('sh', ['-c', `git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(dir)}`], {
+    cwd: ROOT,
+  });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
+/** Watches the page from its first script: paints, long tasks and the screens as they appear. */
+function probe(): void {
+  type Bench = {
+    fcp: number;
+    lcp: number;
+    longTasks: Array<[number, number]>;
+    marks: Record<string, number>;
+  };
+  const bench: Bench = { fcp: 0, lcp: 0, longTasks: [], marks: {} };
+  (globalThis as unknown as { __bench: Bench }).__bench = bench;
+  const observe = (type: string, take: (entry: PerformanceEntry) => void) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true });
+    } catch {
+      // Not offered by this browser.
+    }
+  };
+  observe('paint', (e) => {
+    if (e.name === 'first-contentful-paint') bench.fcp = e.startTime;
+  });
+  observe('largest-contentful-paint', (e) => {
+    bench.lcp = e.startTime;
+  });
+  observe('longtask', (e) => bench.longTasks.push([e.startTime, e.duration]));
+  const wanted: Record<string, string> = {
+    dashboard: 'section.hb-route[data-screen="DashBoardScreen"]',
+    firstScreen:
+      'section.hb-route[data-screen="OnBoardingScreen"], section.hb-route[data-screen="LoginScreen"]',
+    card: '.hb-card-page',
+    marker: '.leaflet-marker-icon',
+  };
+  const check = () => {
+    for (const [name, selector] of Object.entries(wanted)) {
+      if (bench.marks[name] === undefined && document.querySelector(selector) !== null) {
+        bench.marks[name] = performance.now();
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+}
+
+interface Sample {
+  fcp: number;
+  lcp: number;
+  /** Navigation start to the first screen after the splash, or to home with cards and markers. */
+  content: number;
+  /** The dashboard's first frame to home with cards and markers. */
+  afterDashboard: number;
+  tbt: number;
+  longestTask: number;
+  jsKb: number;
+  fps?: number;
+}
+
+type Bench = {
+  fcp: number;
+  lcp: number;
+  longTasks: Array<[number, number]>;
+  marks: Record<string, number>;
+};
+
+async function throttle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.latencyMs,
+    downloadThroughput: THROTTLE.downBytesPerSecond,
+    uploadThroughput: THROTTLE.upBytesPerSecond,
+  });
+}
+
+/** Bytes of scripts on the wire from now on, as the browser received them. */
+function countScripts(cdp: CDPSession): () => number {
+  const scripts = new Set<string>();
+  let bytes = 0;
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.type === 'Script') scripts.add(event.requestId);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    if (scripts.has(event.requestId)) bytes += event.encodedDataLength;
+  });
+  return () => bytes;
+}
+
+async function newPhone(browser: Browser, signedIn: boolean): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // tsx names the functions it compiles through a helper of its own; the functions this
+  // bench hands to the page need that helper there too.
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+  await context.addInitScript(probe);
+  if (signedIn) {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('isFinishOnBoardingKey') === null) {
+        localStorage.setItem('isFinishOnBoardingKey', 'true');
+      }
+    });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(DRIVER);
+  }
+  return context;
+}
+
+/** Loads `url` throttled and waits for `done` marks; the figures of that load. */
+async function measuredLoad(page: Page, cdp: CDPSession, url: string, done: string[]): Promise<Sample> {
+  const jsBytes = countScripts(cdp);
+  await throttle(cdp);
+  await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
+  await page.waitForFunction(
+    (names) => {
+      const marks = (globalThis as unknown as { __bench?: Bench }).__bench?.marks ?? {};
+      return names.every((n) => marks[n] !== undefined);
+    },
+    done,
+    { timeout: TIMEOUT_MS, polling: 100 },
+  );
+  // Let the last paint and long task of that moment be reported.
+  await page.waitForTimeout(300);
+  const bench = await page.evaluate(() => (globalThis as unknown as { __bench: Bench }).__bench);
+  const end = Math.max(...done.map((n) => bench.marks[n] ?? 0));
+  const from = bench.marks.dashboard ?? 0;
+  let tbt = 0;
+  let longestTask = 0;
+  for (const [start, duration] of bench.longTasks) {
+    if (start >= bench.fcp && start < end) tbt += Math.max(0, duration - 50);
+    if (start + duration >= from && start < end) longestTask = Math.max(longestTask, duration);
+  }
+  return {
+    fcp: bench.fcp,
+    lcp: bench.lcp,
+    content: end,
+    afterDashboard: bench.marks.dashboard === undefined ? Number.NaN : end - bench.marks.dashboard,
+    tbt,
+    longestTask,
+    jsKb: jsBytes() / 1024,
+  };
+}
+
+/** Frames per second while the cards scroll sideways for two seconds. */
+async function swipeFps(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const cards = document.querySelector<HTMLElement>('.hb-cards');
+        if (cards === null) {
+          done(Number.NaN);
+          return;
+        }
+        // Snapping would pull each step back; the scroll itself is what is measured.
+        cards.style.scrollSnapType = 'none';
+        let frames = 0;
+        const started = performance.now();
+        const step = () => {
+          frames++;
+          cards.scrollLeft += 14;
+          const elapsed = performance.now() - started;
+          if (elapsed < 2000) requestAnimationFrame(step);
+          else done((frames * 1000) / elapsed);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
+interface ExtraLot {
+  readonly key: string;
+  readonly value: unknown;
+}
+
+/** `count` enabled lots scattered within 8 km of the driver, as the local store keeps them. */
+function extraLots(count: number): ExtraLot[] {
+  let seed = 42;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const lots: ExtraLot[] = [];
+  for (let i = 0; i < count; i++) {
+    const distanceKm = 8 * Math.sqrt(random());
+    const angle = 2 * Math.PI * random();
+    const latitude = DRIVER.latitude + (distanceKm / 111.32) * Math.cos(angle);
+    const longitude =
+      DRIVER.longitude +
+      (distanceKm / (111.32 * Math.cos((DRIVER.latitude * Math.PI) / 180))) * Math.sin(angle);
+    const id = `bench_lot_${i}`;
+    lots.push({
+      key: `parkings/${id}`,
+      value: encodeDoc({
+        id,
+        userId: 'benchOwner',
+        name: `Bench Yard ${i + 1}`,
+        description: 'A yard added by the benchmark.',
+        address: `${i + 1} Bench Road, Ahmedabad`,
+        isEnable: true,
+        image: JSON.stringify(['/assets/images/parking_1.svg']),
+        images: ['/assets/images/parking_1.svg'],
+        bookmarkedUser: [],
+        perHrPrice: '2.0',
+        dailyFee: '20.0',
+        weeklyFee: '120.0',
+        monthlyFee: '450.0',
+        parkingSpace: '20',
+        reviewCount: '0.0',
+        reviewSum: '0.0',
+        parkingType: '2',
+        facilities: [],
+        location: { latitude, longitude },
+        position: {
+          geohash: geohashForLocation([latitude, longitude]),
+          geopoint: new GeoPoint(latitude, longitude),
+        },
+      }),
+    });
+  }
+  return lots;
+}
+
+/** Writes the lots straight into the embedded store's database; the next load reads them. */
+async function addLots(page: Page, lots: readonly ExtraLot[]): Promise<void> {
+  for (let i = 0; i < lots.length; i += 2000) {
+    await page.evaluate(
+      (batch) =>
+        new Promise<void>((done, fail) => {
+          const open = indexedDB.open('haulbay-local-cloud');
+          open.onerror = () => fail(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const tx = db.transaction('docs', 'readwrite');
+            for (const lot of batch) tx.objectStore('docs').put(lot.value, lot.key);
+            tx.oncomplete = () => {
+              db.close();
+              done();
+            };
+            tx.onerror = () => fail(tx.error);
+          };
+        }),
+      lots.slice(i, i + 2000),
+    );
+  }
+}
+
+/** A signed-in phone of this build, unthrottled, its shell cached by the service worker. */
+async function signedInPhone(
+  browser: Browser,
+  served: Served,
+  lots: readonly ExtraLot[],
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await newPhone(browser, true);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${served.url}/`);
+  await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined, null, { timeout: TIMEOUT_MS });
+  await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
+  if (lots.length > 0) await addLots(page, lots);
+  await page.evaluate(async () => {
+    const ready = navigator.serviceWorker?.ready;
+    if (ready !== undefined) await Promise.race([ready, new Promise((r) => setTimeout(r, 20_000))]);
+  });
+  return { context, page, cdp };
+}
+
+/** Forgets the cached shell: HTTP cache, service worker and its caches; the store stays. */
+async function forgetShell(page: Page, cdp: CDPSession): Promise<void> {
+  await page.evaluate(async () => {
+    for (const registration of (await navigator.serviceWorker?.getRegistrations()) ?? []) {
+      await registration.unregister();
+    }
+    for (const key of await caches.keys()) await caches.delete(key);
+  });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await page.goto('about:blank');
+}
+
+async function firstVisit(browser: Browser, served: Served): Promise<Sample> {
+  const context = await newPhone(browser, false);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    return await measuredLoad(page, cdp, `${served.url}/`, ['firstScreen']);
+  } finally {
+    await context.close();
+  }
+}
+
+async function signedInStarts(browser: Browser, served: Served): Promise<{ cold: Sample; warm: Sample }> {
+  const { context, page, cdp } = await signedInPhone(browser, served, []);
+  try {
+    await forgetShell(page, cdp);
+    const cold = await measuredLoad(page, cdp, `${served.url}/`, ['card', 'marker']);
+    // The worker installs while the home shows; the next start is served from its cache.
+    await page.evaluate(async () => {
+      const ready = navigator.serviceWorker?.ready;
+      if (ready !== undefined) await Promise.race([ready, new Promise((r) => setTimeout(r, 60_000))]);
+    });
+    await page.waitForTimeout(2000);
+    await page.goto('about:blank');
+    const warm = await measuredLoad(page, cdp, `${served.url}/`, ['card', 'marker']);
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+async function atScale(browser: Browser, served: Served, lots: readonly ExtraLot[]): Promise<Sample> {
+  const { context, page, cdp } = await signedInPhone(browser, served, lots);
+  try {
+    await page.goto('about:blank');
+    const sample = await measuredLoad(page, cdp, `${served.url}/`, ['card', 'marker']);
+    await page.waitForTimeout(1000);
+    sample.fps = await swipeFps(page);
+    return sample;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Store queries and reads of one Home → Favorites → Home round; null when the build cannot say. */
+async function tabRound(
+  browser: Browser,
+  served: Served,
+): Promise<{ queries: number; reads: number; homeKept: boolean } | null> {
+  const { context, page } = await signedInPhone(browser, served, []);
+  try {
+    await page.reload();
+    await page.locator('.hb-card-page').first().waitFor({ timeout: TIMEOUT_MS });
+    await page.waitForTimeout(1500);
+    const stats = () =>
+      page.evaluate(() => {
+        const hooks = globalThis.__haulbayDemo as { stats?: () => { docsRead: number; queriesRun: number } };
+        return hooks?.stats?.() ?? null;
+      });
+    const mark = () =>
+      page.evaluate(() => {
+        const map = document.querySelector('.hb-home');
+        if (map !== null) (map as HTMLElement & { __benchMark?: boolean }).__benchMark = true;
+      });
+    await mark();
+    const before = await stats();
+    await page.getByRole('tab', { name: 'Favorites' }).click();
+    await page.waitForTimeout(1500);
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.locator('.hb-card-page').first().waitFor({ timeout: TIMEOUT_MS });
+    await page.waitForTimeout(1500);
+    const after = await stats();
+    const homeKept = await page.evaluate(
+      () =>
+        (document.querySelector('.hb-home') as (HTMLElement & { __benchMark?: boolean }) | null)
+          ?.__benchMark === true,
+    );
+    if (before === null || after === null) return { queries: Number.NaN, reads: Number.NaN, homeKept };
+    return {
+      queries: after.queriesRun - before.queriesRun,
+      reads: after.docsRead - before.docsRead,
+      homeKept,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+const seconds = (ms: number) => (Number.isNaN(ms) ? 'n/a' : `${(ms / 1000).toFixed(2)} s`);
+const whole = (n: number, unit = '') => (Number.isNaN(n) ? 'n/a' : `${n.toFixed(0)}${unit}`);
+
+const section: BenchSection = {
+  name: 'web',
+  async run() {
+    const found = findChromium();
+    if (found.path === null) {
+      console.log(`web bench skipped: ${found.reason}`);
+      return;
+    }
+    const beforeDir = unpack(BASE_REF);
+    const servers: Served[] = [];
+    const browser = await chromium.launch({
+      executablePath: found.path,
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+    try {
+      servers.push(await serve(`before (${BASE_REF})`, beforeDir));
+      servers.push(await serve('now', ROOT));
+      const rows = new Map<string, string[]>();
+      const put = (row: string, value: string) => {
+        const list = rows.get(row) ?? [];
+        list.push(value);
+        rows.set(row, list);
+      };
+      const lots1k = extraLots(1_000);
+      const lots10k = extraLots(10_000);
+      for (const served of servers) {
+        console.log(`  measuring ${served.label} at ${served.url} ...`);
+        const first: Sample[] = [];
+        const cold: Sample[] = [];
+        const warm: Sample[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          first.push(await firstVisit(browser, served));
+          const starts = await signedInStarts(browser, served);
+          cold.push(starts.cold);
+          warm.push(starts.warm);
+        }
+        const pick = (list: Sample[], key: keyof Sample) => median(list.map((s) => s[key] ?? Number.NaN));
+        put('First visit: FCP', seconds(pick(first, 'fcp')));
+        put('First visit: LCP', seconds(pick(first, 'lcp')));
+        put('First visit: first screen after the splash', seconds(pick(first, 'content')));
+        put('First visit: TBT', whole(pick(first, 'tbt'), ' ms'));
+        put('First visit: JS on the wire (KB)', whole(pick(first, 'jsKb')));
+        put('Signed-in cold start: home with cards and markers', seconds(pick(cold, 'content')));
+        put('  of which after the splash (dashboard to home), cold', seconds(pick(cold, 'afterDashboard')));
+        put('Signed-in cold start: TBT', whole(pick(cold, 'tbt'), ' ms'));
+        put('Signed-in cold start: JS on the wire before home (KB)', whole(pick(cold, 'jsKb')));
+        put('Signed-in warm start: home with cards', seconds(pick(warm, 'content')));
+        put('  of which after the splash (dashboard to home), warm', seconds(pick(warm, 'afterDashboard')));
+        for (const [label, lots] of [
+          ['+1,000', lots1k],
+          ['+10,000', lots10k],
+        ] as const) {
+          const samples: Sample[] = [];
+          let timedOut = false;
+          const runs = lots.length > 1_000 ? LARGE_RUNS : SCALE_RUNS;
+          for (let i = 0; i < runs && !timedOut; i++) {
+            try {
+              samples.push(await atScale(browser, served, lots));
+            } catch (error) {
+              if ((error as Error).name !== 'TimeoutError') throw error;
+              timedOut = true;
+            }
+          }
+          put(
+            `First card after the dashboard, ${label} lots`,
+            timedOut ? `> ${TIMEOUT_MS / 1000} s` : seconds(pick(samples, 'afterDashboard')),
+          );
+          put(`  longest task meanwhile, ${label} lots`, whole(pick(samples, 'longestTask'), ' ms'));
+          put(`Swiping cards, ${label} lots (fps)`, whole(pick(samples, 'fps')));
+        }
+        const round = await tabRound(browser, served);
+        put(
+          'Home → Favorites → Home: queries / reads',
+          round === null || Number.isNaN(round.queries) ? 'n/a' : `${round.queries} / ${round.reads}`,
+        );
+        put('  home screen kept', round === null ? 'n/a' : round.homeKept ? 'yes' : 'no (rebuilt)');
+      }
+      console.log(
+        `Chromium ${PHONE.width}x${PHONE.height}, ${THROTTLE.cpu}x CPU slowdown, ${THROTTLE.latencyMs} ms round trip, ` +
+          `1.6 Mbps down / 750 kbps up; medians of ${RUNS} (+1,000 rows ${SCALE_RUNS}, +10,000 rows ${LARGE_RUNS})`,
+      );
+      console.log(`${'Figure'.padEnd(56)} ${servers.map((s) => s.label.padStart(18)).join(' ')}`);
+      const seen = new Set<string>();
+      for (const [row, values] of rows) {
+        if (seen.has(row)) continue;
+        seen.add(row);
+        console.log(`${row.padEnd(56)} ${values.map((v) => v.padStart(18)).join(' ')}`);
+      }
+    } finally {
+      await browser.close();
+      for (const served of servers) served.stop();
+      rmSync(beforeDir, { recursive: true, force: true });
+    }
+  },
+};
+
+export default section;

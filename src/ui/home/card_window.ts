@@ -1,0 +1,11 @@
+/** Up to this many cards are all in the page; a longer row keeps only those near the current one. */
+export const ALL_CARDS_UP_TO = 24;
+/** Cards kept on each side of the current one in a long row. */
+export const CARDS_AROUND = 4;
+
+/** The cards in the page for the current one: every card of a short row, a window of a long one. */
+export function cardWindow(count: number, current: number): { start: number; end: number } {
+  if (count <= ALL_CARDS_UP_TO) return { start: 0, end: count };
+  const start = Math.max(0, Math.min(current - CARDS_AROUND, count - 1 - 2 * CARDS_AROUND));
+  return { start, end: Math.min(count, start + 2 * CARDS_AROUND + 1) };
+}

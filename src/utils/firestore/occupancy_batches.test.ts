@@ -1,0 +1,96 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { ParkingModel } from '../../model/ParkingModel';
+import type { DocSnapshot } from '../../platform/cloud/types';
+import { type DocMap, Timestamp } from '../../platform/cloud/values';
+import { parseSpaces } from './occupancy';
+import { getOccupiedSlots, getOccupiedSlotsOfLots, LOTS_PER_QUERY, lotsWithSpaces } from './parkings';
+import { freshCloud, put } from './testSupport';
+
+const today = new Date();
+const LOT_IDS = Array.from({ length: 40 }, (_, i) => `lot${i}`);
+
+type Order = {
+  parkingId: string | number;
+  status: string | undefined;
+  slot: string | number | null;
+  fromHours: number;
+  lengthHours: number;
+};
+
+const orderArb: fc.Arbitrary<Order> = fc.record({
+  // Some orders belong to lots nobody asks about, or carry a lot id that is no text.
+  parkingId: fc.oneof(fc.constantFrom(...LOT_IDS), fc.constant('ghost'), fc.constant(7)),
+  status: fc.constantFrom('placed', 'onGoing', 'completed', 'canceled', undefined),
+  slot: fc.constantFrom('A1', 'A2', 'B1', 1, '1', null),
+  fromHours: fc.integer({ min: -72, max: 72 }),
+  lengthHours: fc.integer({ min: 0, max: 60 }),
+});
+
+function toDocs(orders: readonly Order[]): Record<string, DocMap> {
+  const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  const docs: Record<string, DocMap> = {};
+  orders.forEach((o, i) => {
+    const from = midnight + o.fromHours * 3_600_000;
+    const doc: DocMap = {
+      id: `o${i}`,
+      parkingId: o.parkingId,
+      bookingStartTime: Timestamp.fromMillis(from),
+      bookingEndTime: Timestamp.fromMillis(from + o.lengthHours * 3_600_000),
+    };
+    if (o.status !== undefined) doc.status = o.status;
+    if (o.slot !== null) doc.parkingSlotId = o.slot;
+    docs[`booked_parking_order/o${i}`] = doc;
+  });
+  return docs;
+}
+
+/** The counts as they were asked before batching: one query per lot. */
+async function oneQueryPerLot(docs: readonly DocSnapshot[]): Promise<ParkingModel[]> {
+  const seen = new Set<string>();
+  const lots: ParkingModel[] = [];
+  for (const doc of docs) {
+    if (seen.has(doc.id)) continue;
+    seen.add(doc.id);
+    lots.push(ParkingModel.fromJson(doc.data ?? {}));
+  }
+  const occupied = await Promise.all(lots.map((lot) => getOccupiedSlots(lot.id as string, today)));
+  return lots.map((lot, i) => {
+    lot.availableSpaces = parseSpaces(lot.parkingSpace) - (occupied[i] as number);
+    return lot;
+  });
+}
+
+describe('occupancy counts asked in batches', () => {
+  it('give every lot the count of its own query, for any lots, orders and delivery order', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(orderArb, { maxLength: 80, size: 'max' }),
+        // A delivery: lots in any order, some of them twice.
+        fc.array(fc.constantFrom(...LOT_IDS), { maxLength: 45, size: 'max' }),
+        async (orders, delivered) => {
+          const cloud = await freshCloud();
+          await put(cloud, toDocs(orders));
+          const docs: DocSnapshot[] = delivered.map((id) => ({
+            id,
+            path: `parkings/${id}`,
+            exists: true,
+            data: { id, isEnable: true, parkingSpace: '12' },
+          }));
+          const before = cloud.stats.queriesRun;
+          const batched = await lotsWithSpaces(docs);
+          const batchQueries = cloud.stats.queriesRun - before;
+          const single = await oneQueryPerLot(docs);
+          expect(batched.map((l) => [l.id, l.availableSpaces])).toEqual(
+            single.map((l) => [l.id, l.availableSpaces]),
+          );
+          expect(batchQueries).toBe(Math.ceil(new Set(delivered).size / LOTS_PER_QUERY));
+          const counts = await getOccupiedSlotsOfLots(delivered, today);
+          for (const id of new Set(delivered)) expect(counts.get(id)).toBe(await getOccupiedSlots(id, today));
+          await cloud.close();
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});
