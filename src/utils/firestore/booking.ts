@@ -59,6 +59,8 @@ export interface PlaceOrderInput {
    * same transaction, after checking the balance read there.
    */
   readonly walletDebitNote?: string;
+  /** The gateway's verified reference of the money taken, kept on the order as "transactionId". */
+  readonly transactionId?: string;
   readonly message?: OwnerMessage;
   readonly now?: Date;
 }
@@ -281,7 +283,12 @@ export async function placeOrder(input: PlaceOrderInput): Promise<PlaceOrderResu
           parseDouble(referral.reward),
         );
       }
-      tx.set(path, order.toJson());
+      tx.set(
+        path,
+        input.transactionId === undefined
+          ? order.toJson()
+          : { ...order.toJson(), transactionId: input.transactionId },
+      );
       ledger.write(tx);
       ownerToken = ledger.user(ownerId)?.fcmToken ?? null;
       return 'placed' as const;
