@@ -342,7 +342,7 @@ describe('a gateway payment, through the one gateway interface', () => {
       booking: { id: 'ord1', parkingId: 'lot1', totalDays: 2, couponId: 'c', taxIds: [] },
     });
     expect(request).not.toHaveProperty('amount');
-    expect((request?.resume as { paymentType: string }).paymentType).toBe('RazorPay');
+    expect(request?.resume).toMatchObject({ paymentType: 'RazorPay' });
   });
 
   it.each([
