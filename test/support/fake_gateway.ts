@@ -36,7 +36,7 @@ export function fakeGatewayOf(
       requests.push(request);
       return answer(request);
     },
-    hasReturn: () => pending !== null,
+    returnPurpose: () => pending?.purpose ?? null,
     async takeReturn() {
       return pending;
     },

@@ -247,9 +247,9 @@ export class HostedCheckoutGateway implements PaymentGateway {
     return null;
   }
 
-  hasReturn(): boolean {
+  returnPurpose(): PaymentPurpose | null {
     const tag = this.returnTag();
-    return tag !== null && this.readAll()[tag] !== undefined;
+    return tag === null ? null : (this.readAll()[tag]?.purpose ?? null);
   }
 
   async takeReturn(): Promise<ReturnedPayment | null> {

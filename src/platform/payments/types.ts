@@ -84,8 +84,8 @@ export interface PaymentGateway {
    * outcome arrives through `takeReturn` when the checkout sends the driver back.
    */
   pay(request: PaymentRequest): Promise<PaymentOutcome | null>;
-  /** Whether this page is a checkout's way back with a payment still to be finished. */
-  hasReturn(): boolean;
+  /** The purpose of the payment this page is the way back of, while it is still to be finished. */
+  returnPurpose(): PaymentPurpose | null;
   /** Verifies the payment this page came back from; null when there is none. */
   takeReturn(): Promise<ReturnedPayment | null>;
   /**
