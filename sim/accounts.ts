@@ -37,3 +37,28 @@ export function simAccounts(): SimAccounts {
   current ??= accountsFrom(readDemoEnv());
   return current;
 }
+
+/**
+ * Settings named like secrets that are public by design: the token key's public half, the
+ * Razorpay key id the checkout is opened with, and PayFast's merchant id and key, which
+ * PayFast has posted openly in the payer's checkout form.
+ */
+export const PUBLIC_BY_DESIGN: readonly string[] = [
+  'LOCAL_TOKEN_PUBLIC_KEY',
+  'RAZORPAY_KEY_ID',
+  'PAYFAST_MERCHANT_ID',
+  'PAYFAST_MERCHANT_KEY',
+];
+
+/**
+ * The secret values of the demo settings, by setting name: none may appear in an answer, a
+ * log line, test output or the app's bundle. Values too short to tell apart are left out.
+ */
+export function demoSecrets(env: Readonly<Record<string, string>> = readDemoEnv()): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(env).filter(
+      ([key, value]) =>
+        /SECRET|KEY|PASSPHRASE|TOKEN/.test(key) && !PUBLIC_BY_DESIGN.includes(key) && value.length >= 8,
+    ),
+  );
+}

@@ -74,6 +74,11 @@ export interface AppConfig {
    * (a demo value the local back end knows the public half of); never read on Firebase.
    */
   readonly localTokenSigningKey: string;
+  /**
+   * `VITE_PUSH_SEND_URL`: the back end's push callable (in production the deployed
+   * "sendNotification" function); default the payment back end's address + "/sendNotification".
+   */
+  readonly pushSendUrl: string;
 }
 
 export type EnvSource = Readonly<Record<string, string | boolean | undefined>>;
@@ -117,6 +122,7 @@ export function readConfig(env: EnvSource): AppConfig {
     throw new Error(`VITE_CLOUD must be "local" or "firebase", got "${mode}"`);
   }
   const latency = Number(text(env, 'VITE_LOCAL_LATENCY_MS', '0'));
+  const payments = readPayments(env);
   return {
     production: env.PROD === true,
     baseUrl: text(env, 'BASE_URL', '/'),
@@ -134,8 +140,12 @@ export function readConfig(env: EnvSource): AppConfig {
     localLatencyMs: Number.isFinite(latency) && latency > 0 ? latency : 0,
     maps: readMaps(env, mode),
     splashFooter: text(env, 'VITE_SPLASH_FOOTER', DEFAULT_FOOTER),
-    payments: readPayments(env),
+    payments,
     localTokenSigningKey: mode === 'local' ? text(env, 'VITE_LOCAL_TOKEN_SIGNING_KEY') : '',
+    pushSendUrl: text(env, 'VITE_PUSH_SEND_URL', `${payments.backendUrl}/sendNotification`).replace(
+      /\/+$/,
+      '',
+    ),
   };
 }
 

@@ -92,6 +92,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const settings: Settings = {
     ...readDemoEnv(),
     ...simulatorSettings(options.simUrl),
+    BACKEND_URL: `${options.simUrl}${API_PREFIX}`,
     ...options.settings,
   };
   const publicKey = settings.LOCAL_TOKEN_PUBLIC_KEY;

@@ -89,6 +89,12 @@ export function firestoreOperatorData(db: Firestore): OperatorData {
   };
 }
 
+function pairsToFields(flat: readonly string[]): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (let i = 0; i + 1 < flat.length; i += 2) fields[flat[i]!] = flat[i + 1]!;
+  return fields;
+}
+
 export function firestoreLedger(db: Firestore): PaymentLedger {
   const payments = db.collection(PAYMENTS);
   return {
@@ -97,7 +103,9 @@ export function firestoreLedger(db: Firestore): PaymentLedger {
     },
     async get(reference) {
       const snap = await payments.doc(reference).get();
-      return snap.exists ? (snap.data() as PaymentRecord) : null;
+      if (!snap.exists) return null;
+      const { noticePairs, ...record } = snap.data() as PaymentRecord & { noticePairs?: string[] };
+      return { ...record, notice: noticePairs === undefined ? null : pairsToFields(noticePairs) };
     },
     claim(reference, gateway, paidReference) {
       return db.runTransaction(async (tx): Promise<ClaimResult> => {
@@ -112,6 +120,10 @@ export function firestoreLedger(db: Firestore): PaymentLedger {
         tx.update(paymentRef, { status: 'paid', paidReference });
         return 'claimed';
       });
+    },
+    async notice(reference, fields) {
+      // Stored as a list of pairs: the gateway signs its fields in the order it sent them.
+      await payments.doc(reference).update({ noticePairs: Object.entries(fields).flat() });
     },
   };
 }

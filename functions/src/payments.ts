@@ -23,17 +23,44 @@ async function withGateway<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Where PayFast posts its notifications: the back end's own ITN route. */
+export const PAYFAST_NOTIFY_PATH = '/payments/payfast/notify';
+
+export interface GatewayAccess {
+  readonly client: GatewayClient;
+  readonly env: GatewayEnv;
+  /**
+   * True once a call to the gateway could not be made or met a server error. Some clients
+   * turn that into a refusal of their own; the handlers answer it as the gateway being down.
+   */
+  unreachable(): boolean;
+}
+
 /** The gateway's client and configuration, refused when the operator has not offered it. */
-export async function gatewayFor(
-  ctx: BackendContext,
-  name: string,
-): Promise<{ client: GatewayClient; env: GatewayEnv }> {
+export async function gatewayFor(ctx: BackendContext, name: string): Promise<GatewayAccess> {
   const client = ctx.gateways[name];
   const paymentSettings = await ctx.data.paymentSettings();
   if (client === undefined || gatewayRecord(paymentSettings, name).enable !== true) {
     throw new ApiError(409, 'gateway-unavailable', 'This way of paying is not available');
   }
-  return { client, env: gatewayEnv(name, ctx.settings, paymentSettings, ctx.fetch) };
+  let down = false;
+  const watched: typeof fetch = async (input, init) => {
+    try {
+      const reply = await ctx.fetch(input, init);
+      if (reply.status >= 500) down = true;
+      return reply;
+    } catch (error) {
+      down = true;
+      throw error;
+    }
+  };
+  const env = gatewayEnv(name, ctx.settings, paymentSettings, watched);
+  const backend = ctx.settings.BACKEND_URL?.trim().replace(/\/+$/, '');
+  const notifyUrl =
+    ctx.settings.PAYFAST_NOTIFY_URL?.trim() || (backend ? `${backend}${PAYFAST_NOTIFY_PATH}` : '');
+  const withNotify =
+    name === 'payfast' && notifyUrl !== '' ? { ...env, secrets: { ...env.secrets, notifyUrl } } : env;
+  return { client, env: withNotify, unreachable: () => down };
 }
 
 /** Return addresses must lead back to the app, never to another site. */
@@ -108,7 +135,7 @@ export async function startPayment(
   if (purpose !== 'booking' && purpose !== 'wallet') {
     throw new ApiError(400, 'invalid-argument', '"purpose" must be "booking" or "wallet"');
   }
-  const { client, env } = await gatewayFor(ctx, gateway);
+  const { client, env, unreachable } = await gatewayFor(ctx, gateway);
   const returnUrl = checkReturnUrl(ctx, textField(body, 'returnUrl'), extraReturnOrigins);
   const booking = purpose === 'booking' ? readBookingRequest(body.order) : null;
   const priced =
@@ -130,6 +157,7 @@ export async function startPayment(
     ...(email ? { customerEmail: email } : {}),
   };
   const created = await withGateway(() => client.create(env, charge));
+  if (created.kind === 'refused' && unreachable()) throw unavailable();
   if (created.kind === 'refused') {
     ctx.log('payment start refused', { gateway, reference });
     throw new ApiError(502, 'gateway-refused', created.message);
@@ -198,11 +226,16 @@ export async function verifyPayment(
     gatewayReference,
   });
   if (record.status === 'paid' && record.paidReference !== null) return paid(record.paidReference);
-  const { client, env } = await gatewayFor(ctx, record.gateway);
+  const { client, env, unreachable } = await gatewayFor(ctx, record.gateway);
   const gatewayReference = record.gatewayReference ?? browserReference ?? '';
   if (gatewayReference === '') throw new ApiError(400, 'invalid-argument', '"gatewayReference" is required');
   const expected = chargeOf(record);
-  const result = await withGateway(() => client.verify(env, { gatewayReference, returned, expected }));
+  // A gateway's own signed notification is what counts; the browser's fields only stand in without one.
+  const fields = record.notice ?? returned;
+  const result = await withGateway(() =>
+    client.verify(env, { gatewayReference, returned: fields, expected }),
+  );
+  if (!result.paid && result.reason === 'failed' && unreachable()) throw unavailable();
   if (!result.paid) {
     ctx.log('payment not paid', {
       gateway: record.gateway,
@@ -271,4 +304,24 @@ export async function handleStripeCancel(ctx: BackendContext, request: ApiReques
     async () => (await client.cancel?.(env, record.gatewayReference!)) ?? false,
   );
   return json(200, { canceled });
+}
+
+/**
+ * PayFast's ITN: PayFast itself posts the outcome here, with no user's token. The fields are
+ * kept with the payment and verified like any answer (signature, merchant, PayFast's own
+ * validation, amount); a forged one therefore never pays, it only fails its own checks.
+ */
+export async function handlePayfastNotify(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
+  const fields = returnedFields(request.body);
+  const reference = fields.m_payment_id ?? '';
+  const record = reference === '' ? null : await ctx.ledger.get(reference);
+  if (record === null || record.gateway !== 'payfast' || fields.signature === undefined) {
+    throw new ApiError(404, 'not-found', 'No such payment');
+  }
+  if (record.status !== 'paid') {
+    await ctx.ledger.notice(reference, fields);
+    const answer = await verifyPayment(ctx, { ...record, notice: fields }, fields, undefined);
+    ctx.log('payfast notification', { reference, paid: answer.paid });
+  }
+  return json(200, { received: true });
 }

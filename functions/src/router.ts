@@ -1,6 +1,12 @@
 import type { BackendContext } from './core/context';
 import { ApiError, type ApiRequest, type ApiResponse, errorResponse, json } from './core/http';
-import { handleStart, handleStripeCancel, handleVerify } from './payments';
+import {
+  handlePayfastNotify,
+  handleStart,
+  handleStripeCancel,
+  handleVerify,
+  PAYFAST_NOTIFY_PATH,
+} from './payments';
 import {
   handlePaytmChecksum,
   handlePaytmInitiate,
@@ -16,6 +22,7 @@ export const ROUTES: Readonly<Record<string, Handler>> = {
   '/payments/start': handleStart,
   '/payments/verify': handleVerify,
   '/payments/stripe/cancel': handleStripeCancel,
+  [PAYFAST_NOTIFY_PATH]: handlePayfastNotify,
   '/payments/razorpay/createorder': handleRazorpayCreateOrder,
   '/payments/getpaytmchecksum': handlePaytmChecksum,
   '/payments/validatechecksum': handlePaytmValidateChecksum,

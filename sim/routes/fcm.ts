@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SimRoute } from '../routes';
-import { readFields, sendJson, simId } from './sim_http';
+import { readPayload, sendJson, simId } from './checkout_kit';
 
 /**
  * Stand-in for FCM's HTTP v1 send under /fcm, and for the metadata server that gives the
@@ -79,7 +79,7 @@ const send: SimRoute = {
       );
       return;
     }
-    const body = await readFields(req);
+    const body = await readPayload(req);
     const message = (body.message ?? {}) as Record<string, unknown>;
     const device = typeof message.token === 'string' ? message.token : '';
     const data = (message.data ?? {}) as Record<string, unknown>;

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { simAccounts } from '../accounts';
 import type { SimRoute } from '../routes';
-import { checkoutPage, readFields, redirect, sendHtml, sendJson, simId, withQuery } from './sim_http';
+import { checkoutPage, readPayload, redirect, sendHtml, sendJson, simId, withQuery } from './checkout_kit';
 
 /**
  * Stand-in for PayPal's REST API under /paypal: client-credentials tokens, the orders API
@@ -89,7 +89,7 @@ const token: SimRoute = {
   path: `${PAYPAL_PREFIX}/v1/oauth2/token`,
   cors: false,
   async handle(req, res) {
-    const fields = await readFields(req);
+    const fields = await readPayload(req);
     const basic = /^Basic\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1] ?? '';
     const [client = '', secret = ''] = Buffer.from(basic, 'base64').toString('utf8').split(':');
     if (
@@ -117,7 +117,7 @@ const createOrder: SimRoute = {
   cors: false,
   async handle(req, res) {
     if (!authorised(req, res)) return;
-    const body = await readFields(req);
+    const body = await readPayload(req);
     const requestId = req.headers['paypal-request-id'];
     const repeated = typeof requestId === 'string' ? requestIds.get(requestId) : undefined;
     if (repeated !== undefined) {
@@ -254,11 +254,11 @@ const approval: SimRoute[] = [
         res,
         200,
         checkoutPage({
-          service: 'PayPal',
-          summary: `${amount.value} ${amount.currency_code}`,
+          title: 'PayPal checkout (simulator)',
+          lines: [['Amount', `${amount.value} ${amount.currency_code}`]],
           postTo: `${PAYPAL_PREFIX}/checkoutnow`,
           hidden: { token: order.id },
-          actions: [
+          buttons: [
             { action: 'pay', label: 'Pay Now' },
             { action: 'decline', label: 'Decline' },
             { action: 'cancel', label: 'Cancel and return' },
@@ -272,7 +272,7 @@ const approval: SimRoute[] = [
     path: `${PAYPAL_PREFIX}/checkoutnow`,
     cors: false,
     async handle(req, res) {
-      const fields = await readFields(req);
+      const fields = await readPayload(req);
       const order = orders.get(String(fields.token ?? ''));
       if (order?.status !== 'PAYER_ACTION_REQUIRED') {
         sendHtml(res, 400, '<!doctype html><p>This order cannot be paid</p>');

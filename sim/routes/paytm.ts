@@ -4,14 +4,14 @@ import { simAccounts } from '../accounts';
 import type { SimRoute } from '../routes';
 import {
   checkoutPage,
-  readBody,
-  readFields,
+  readPayload,
+  readText,
   redirect,
   sendHtml,
   sendJson,
   simId,
   withQuery,
-} from './sim_http';
+} from './checkout_kit';
 
 /**
  * Stand-in for Paytm's payment gateway under /paytm: initiate a transaction (signed with
@@ -51,7 +51,7 @@ function head(mid: string, body: unknown) {
 async function signedBody(
   req: IncomingMessage,
 ): Promise<{ body: Record<string, unknown>; mid: string } | string> {
-  const text = await readBody(req);
+  const text = await readText(req);
   let parsed: { body?: Record<string, unknown>; head?: { signature?: unknown } };
   try {
     parsed = JSON.parse(text) as typeof parsed;
@@ -175,11 +175,11 @@ const page: SimRoute[] = [
         res,
         200,
         checkoutPage({
-          service: 'Paytm',
-          summary: `₹${txn.amount}`,
+          title: 'Paytm checkout (simulator)',
+          lines: [['Amount', `₹${txn.amount}`]],
           postTo: `${PAYTM_PREFIX}/theia/api/v1/showPaymentPage`,
           hidden: { orderId: txn.orderId, txnToken: txn.txnToken },
-          actions: [
+          buttons: [
             { action: 'pay', label: 'Pay' },
             { action: 'decline', label: 'Decline' },
             { action: 'cancel', label: 'Cancel' },
@@ -193,7 +193,7 @@ const page: SimRoute[] = [
     path: `${PAYTM_PREFIX}/theia/api/v1/showPaymentPage`,
     cors: false,
     async handle(req, res) {
-      const fields = await readFields(req);
+      const fields = await readPayload(req);
       const txn = txns.get(String(fields.orderId ?? ''));
       const outcome = OUTCOMES[String(fields.action) as keyof typeof OUTCOMES];
       if (!txn || txn.txnToken !== fields.txnToken || txn.state !== 'PENDING' || outcome === undefined) {

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { simAccounts } from '../accounts';
 import type { SimRoute } from '../routes';
-import { checkoutPage, readFields, redirect, sendHtml, sendJson, simId, withQuery } from './sim_http';
+import { checkoutPage, readPayload, redirect, sendHtml, sendJson, simId, withQuery } from './checkout_kit';
 
 /**
  * Stand-in for Razorpay under /razorpay: orders and payments of the API (basic auth with
@@ -76,7 +76,7 @@ const createOrder: SimRoute = {
   async handle(req, res) {
     const keyId = account(req, res);
     if (keyId === null) return;
-    const body = await readFields(req);
+    const body = await readPayload(req);
     const amount = Number(body.amount);
     const currency = String(body.currency ?? '');
     if (!Number.isInteger(amount) || amount < 100) {
@@ -159,11 +159,11 @@ const checkout: SimRoute[] = [
         res,
         200,
         checkoutPage({
-          service: 'Razorpay',
-          summary: `${(order.amount / 100).toFixed(2)} ${order.currency}`,
+          title: 'Razorpay checkout (simulator)',
+          lines: [['Amount', `${(order.amount / 100).toFixed(2)} ${order.currency}`]],
           postTo: `${RAZORPAY_PREFIX}/checkout`,
           hidden: { order_id: order.id, callback_url: callback },
-          actions: [
+          buttons: [
             { action: 'pay', label: 'Pay' },
             { action: 'decline', label: 'Decline' },
             { action: 'cancel', label: 'Cancel' },
@@ -177,7 +177,7 @@ const checkout: SimRoute[] = [
     path: `${RAZORPAY_PREFIX}/checkout`,
     cors: false,
     async handle(req, res) {
-      const fields = await readFields(req);
+      const fields = await readPayload(req);
       const order = orders.get(String(fields.order_id ?? ''));
       const callback = String(fields.callback_url ?? '');
       if (!order || order.status === 'paid' || !/^https?:\/\//.test(callback)) {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SimRoute } from '../routes';
-import { checkoutPage, readFields, redirect, sendHtml, sendJson, simId, withQuery } from './sim_http';
+import { checkoutPage, readPayload, redirect, sendHtml, sendJson, simId, withQuery } from './checkout_kit';
 
 /**
  * Stand-in for the Stripe API's payment intents under /stripe. A secret key ("sk_test_...")
@@ -146,7 +146,7 @@ const create: SimRoute = {
   path: `${STRIPE_PREFIX}/v1/payment_intents`,
   async handle(req, res) {
     if (!requireSecretKey(req, res)) return;
-    const fields = await readFields(req);
+    const fields = await readPayload(req);
     const amount = Number(fields.amount);
     const currency = String(fields.currency ?? '').toLowerCase();
     if (!Number.isInteger(amount) || amount < 1) {
@@ -207,7 +207,7 @@ const byId: SimRoute[] = [
     path: `${STRIPE_PREFIX}/v1/payment_intents/*`,
     async handle(req, res, url) {
       const { id, action } = intentId(url);
-      const fields = await readFields(req);
+      const fields = await readPayload(req);
       if (action === 'cancel') {
         if (!requireSecretKey(req, res)) return;
         const intent = find(res, id);
@@ -279,11 +279,16 @@ const payPage: SimRoute[] = [
         res,
         200,
         checkoutPage({
-          service: 'Stripe',
-          summary: `${(intent.amount / 100).toFixed(2)} ${intent.currency.toUpperCase()} — ${intent.description ?? ''}`,
+          title: 'Stripe checkout (simulator)',
+          lines: [
+            [
+              'Amount',
+              `${(intent.amount / 100).toFixed(2)} ${intent.currency.toUpperCase()} — ${intent.description ?? ''}`,
+            ],
+          ],
           postTo: `${STRIPE_PREFIX}/sim/pay`,
           hidden: { client_secret: secret, return_url: returnUrl },
-          actions: [
+          buttons: [
             { action: 'pay', label: 'Pay' },
             { action: 'decline', label: 'Decline' },
             { action: 'insufficient', label: 'Insufficient funds' },
@@ -299,7 +304,7 @@ const payPage: SimRoute[] = [
     path: `${STRIPE_PREFIX}/sim/pay`,
     cors: false,
     async handle(req, res) {
-      const fields = await readFields(req);
+      const fields = await readPayload(req);
       const secret = String(fields.client_secret ?? '');
       const intent = intents.get(secret.split('_secret_')[0] ?? '');
       const returnUrl = String(fields.return_url ?? '');
@@ -351,11 +356,11 @@ const payPage: SimRoute[] = [
         res,
         200,
         checkoutPage({
-          service: 'Stripe',
-          summary: 'Confirm this payment with your bank',
+          title: 'Stripe checkout (simulator)',
+          lines: [['Amount', 'Confirm this payment with your bank']],
           postTo: `${STRIPE_PREFIX}/sim/authenticate`,
           hidden: { intent: intent.id, return_url: url.searchParams.get('return_url') ?? '' },
-          actions: [
+          buttons: [
             { action: 'complete', label: 'Complete' },
             { action: 'fail', label: 'Fail' },
           ],
@@ -368,7 +373,7 @@ const payPage: SimRoute[] = [
     path: `${STRIPE_PREFIX}/sim/authenticate`,
     cors: false,
     async handle(req, res) {
-      const fields = await readFields(req);
+      const fields = await readPayload(req);
       const intent = intents.get(String(fields.intent ?? ''));
       if (intent?.status !== 'requires_action') {
         sendHtml(res, 400, '<!doctype html><p>Nothing to confirm</p>');

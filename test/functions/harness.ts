@@ -2,8 +2,9 @@ import { webcrypto } from 'node:crypto';
 import { seedOperatorData } from '../../functions/local/seed_data';
 import { type LocalStack, startLocalStack } from '../../functions/local/stack';
 import { LOCAL_TOKEN_AUDIENCE, LOCAL_TOKEN_ISSUER } from '../../functions/src/core/auth';
+import { GATEWAYS } from '../../functions/src/core/config';
 import type { OperatorData, PaymentSettings, StoredCurrency } from '../../functions/src/core/data';
-import { readDemoEnv } from '../../sim/accounts';
+import { demoSecrets, readDemoEnv } from '../../sim/accounts';
 import { resetPaymentSims } from '../../sim/payments';
 
 export const DEMO_ENV = readDemoEnv();
@@ -42,13 +43,7 @@ export async function otherKey(): Promise<JsonWebKey> {
 
 /** The seeded payment settings with the named gateways offered. */
 export function offering(...gateways: string[]): PaymentSettings {
-  const records: Record<string, string> = {
-    stripe: 'strip',
-    paypal: 'paypal',
-    razorpay: 'razorpay',
-    paytm: 'paytm',
-  };
-  return Object.fromEntries(gateways.map((g) => [records[g] ?? g, { enable: true, name: g }]));
+  return Object.fromEntries(gateways.map((g) => [GATEWAYS[g]?.record ?? g, { enable: true, name: g }]));
 }
 
 /** The demo seed's operator data, with gateways offered and, where a case needs it, another currency. */
@@ -152,10 +147,4 @@ export function interceptingFetch(
 }
 
 /** Every secret of the demo settings; none may appear in an answer or a log line. */
-export const SECRET_VALUES = Object.entries(DEMO_ENV)
-  .filter(
-    ([key]) =>
-      /SECRET|KEY|PASSPHRASE|TOKEN/.test(key) && !['LOCAL_TOKEN_PUBLIC_KEY', 'RAZORPAY_KEY_ID'].includes(key),
-  )
-  .map(([, value]) => value)
-  .filter((v) => v.length >= 8);
+export const SECRET_VALUES = Object.values(demoSecrets(DEMO_ENV));

@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { payfastSignature } from '../../functions/src/gateways/payfast';
+import { notifications as payfastNotifications } from '../../sim/routes/payfast';
 import { completeAuthentication } from '../../sim/routes/stripe';
 import {
   booking,
+  DEMO_ENV,
   type Harness,
   interceptingFetch,
   offering,
@@ -38,12 +41,15 @@ afterAll(() => {
 
 const USD = { code: 'USD', decimalDigits: 2 };
 
+const EMAIL = 'driver@haulbay.example';
+
 async function start(gateway: string, order = booking(1)) {
   const answer = await h.post('/payments/start', {
     gateway,
     purpose: 'booking',
     order,
     returnUrl: RETURN_URL,
+    email: EMAIL,
   });
   expect(answer.status, JSON.stringify(answer.body)).toBe(200);
   return answer.body;
@@ -86,6 +92,35 @@ const checkout: Record<string, (started: any, outcome: string) => Promise<Record
       txnToken: s.client.txnToken,
       action: outcome,
     }),
+  paystack: async (s, outcome) => {
+    expect(await (await fetch(s.client.checkoutUrl)).text()).toContain('data-action="pay"');
+    return pressCheckout(s.client.checkoutUrl, { action: outcome });
+  },
+  flutterwave: async (s, outcome) => {
+    expect(await (await fetch(s.client.checkoutUrl)).text()).toContain('data-action="pay"');
+    return pressCheckout(s.client.checkoutUrl, { action: outcome });
+  },
+  mercadopago: async (s, outcome) => {
+    const action = { pay: 'approve', decline: 'reject', cancel: 'back' }[outcome] ?? outcome;
+    const page = new URL(s.client.checkoutUrl);
+    expect(await (await fetch(page)).text()).toContain('data-action="approve"');
+    return pressCheckout(`${page.origin}${page.pathname}`, {
+      pref_id: page.searchParams.get('pref_id') ?? '',
+      action,
+    });
+  },
+  payfast: async (s, outcome) => {
+    // The browser posts the signed form; PayFast answers with its payment page.
+    const posted = await fetch(s.client.checkoutUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(JSON.parse(s.client.formFields)).toString(),
+      redirect: 'manual',
+    });
+    const page = new URL(posted.headers.get('location') ?? '', s.client.checkoutUrl).toString();
+    expect(posted.status, page).toBe(303);
+    return pressCheckout(page, { action: outcome });
+  },
 };
 
 /** The currency each gateway is tried in: the seed's rupees where the gateway takes them. */
@@ -94,7 +129,26 @@ const CURRENCY: Record<string, typeof USD | undefined> = {
   paypal: USD,
   razorpay: undefined,
   paytm: undefined,
+  paystack: { code: 'NGN', decimalDigits: 2 },
+  flutterwave: { code: 'NGN', decimalDigits: 2 },
+  mercadopago: { code: 'BRL', decimalDigits: 2 },
+  payfast: { code: 'ZAR', decimalDigits: 2 },
 };
+
+/** The setting that holds each gateway's address. */
+const BASE_SETTING: Record<string, string> = {
+  stripe: 'STRIPE_API_BASE',
+  paypal: 'PAYPAL_API_BASE',
+  razorpay: 'RAZORPAY_API_BASE',
+  paytm: 'PAYTM_API_BASE',
+  paystack: 'PAYSTACK_API_BASE',
+  flutterwave: 'FLUTTERWAVE_API_BASE',
+  mercadopago: 'MERCADOPAGO_API_BASE',
+  payfast: 'PAYFAST_BASE',
+};
+
+/** PayFast's start is signed by the back end alone; its gateway is first called on verification. */
+const CALLS_ON_START = Object.keys(checkout).filter((g) => g !== 'payfast');
 
 describe.each(Object.keys(checkout))('%s', (gateway) => {
   beforeEach(async () => {
@@ -132,28 +186,26 @@ describe.each(Object.keys(checkout))('%s', (gateway) => {
     expect((await verify(started.reference)).paid).toBe(false);
   });
 
-  it('is refused before any charge when the gateway cannot reach its API', async () => {
-    await h.close();
-    const base = {
-      stripe: 'STRIPE_API_BASE',
-      paypal: 'PAYPAL_API_BASE',
-      razorpay: 'RAZORPAY_API_BASE',
-      paytm: 'PAYTM_API_BASE',
-    }[gateway]!;
-    await open({
-      data: operatorData(offering(gateway), CURRENCY[gateway]),
-      settings: { [base]: 'http://127.0.0.1:9/down' },
-    });
-    const answer = await h.post('/payments/start', {
-      gateway,
-      purpose: 'booking',
-      order: booking(1),
-      returnUrl: RETURN_URL,
-    });
-    expect(answer).toMatchObject({ status: 503, body: { error: { code: 'gateway-unavailable' } } });
-  });
+  it.runIf(CALLS_ON_START.includes(gateway))(
+    'is refused before any charge when the gateway cannot reach its API',
+    async () => {
+      await h.close();
+      await open({
+        data: operatorData(offering(gateway), CURRENCY[gateway]),
+        settings: { [BASE_SETTING[gateway]!]: 'http://127.0.0.1:9/down' },
+      });
+      const answer = await h.post('/payments/start', {
+        gateway,
+        purpose: 'booking',
+        order: booking(1),
+        returnUrl: RETURN_URL,
+        email: EMAIL,
+      });
+      expect(answer).toMatchObject({ status: 503, body: { error: { code: 'gateway-unavailable' } } });
+    },
+  );
 
-  it('is refused when the gateway answers 500', async () => {
+  it.runIf(CALLS_ON_START.includes(gateway))('is refused when the gateway answers 500', async () => {
     await h.close();
     await open({
       data: operatorData(offering(gateway), CURRENCY[gateway]),
@@ -164,8 +216,101 @@ describe.each(Object.keys(checkout))('%s', (gateway) => {
       purpose: 'booking',
       order: booking(1),
       returnUrl: RETURN_URL,
+      email: EMAIL,
     });
     expect(answer).toMatchObject({ status: 503, body: { error: { code: 'gateway-unavailable' } } });
+  });
+
+  it.runIf(gateway !== 'payfast')(
+    'a paid payment cannot be verified while the gateway is down, and is paid once it is back',
+    async () => {
+      let down = false;
+      await h.close();
+      await open({
+        data: operatorData(offering(gateway), CURRENCY[gateway]),
+        fetch: async (input, init) => {
+          if (down) throw new TypeError('fetch failed');
+          return fetch(input, init);
+        },
+      });
+      const started = await start(gateway);
+      const returned = await checkout[gateway]!(started, 'pay');
+      down = true;
+      const answer = await h.post('/payments/verify', { reference: started.reference, returned });
+      expect(answer).toMatchObject({ status: 503, body: { error: { code: 'gateway-unavailable' } } });
+      down = false;
+      expect(await verify(started.reference, returned)).toMatchObject({ paid: true, amountMinor: 2950 });
+    },
+  );
+});
+
+describe('payfast notifications', () => {
+  const ZAR = CURRENCY.payfast;
+  const PASSPHRASE = DEMO_ENV.PAYFAST_PASSPHRASE!;
+
+  it('the ITN pays the payment before the payer is back; its answer is 200', async () => {
+    await open({ data: operatorData(offering('payfast'), ZAR) });
+    const started = await start('payfast');
+    await checkout.payfast!(started, 'pay');
+    expect(payfastNotifications().map((n) => n.answeredWith)).toEqual([200]);
+    expect(h.logs.some((line) => line.startsWith('payment verified'))).toBe(true);
+    expect(await verify(started.reference)).toMatchObject({ paid: true, amountMinor: 2950, currency: 'ZAR' });
+  });
+
+  it('an ITN PayFast cannot validate is refused with 503, so PayFast sends it again; then paid', async () => {
+    let down = true;
+    await open({
+      data: operatorData(offering('payfast'), ZAR),
+      fetch: interceptingFetch('/eng/query/validate', (reply) =>
+        down ? new Response('ERROR', { status: 500 }) : reply,
+      ),
+    });
+    const started = await start('payfast');
+    await checkout.payfast!(started, 'pay');
+    expect(payfastNotifications().map((n) => n.answeredWith)).toEqual([503]);
+    down = false;
+    expect(await verify(started.reference)).toMatchObject({ paid: true, amountMinor: 2950 });
+  });
+
+  /** An ITN for the payment as an attacker would post it, signed with `passphrase`. */
+  function forged(reference: string, amount: string, passphrase: string) {
+    const pairs: [string, string][] = [
+      ['m_payment_id', reference],
+      ['pf_payment_id', '999999'],
+      ['payment_status', 'COMPLETE'],
+      ['item_name', 'Haulbay Parking Fee'],
+      ['amount_gross', amount],
+      ['merchant_id', DEMO_ENV.PAYFAST_MERCHANT_ID!],
+    ];
+    return new URLSearchParams([...pairs, ['signature', payfastSignature(pairs, passphrase)]]).toString();
+  }
+
+  it.each([
+    ['signed with another passphrase', '29.50', 'not-our-passphrase'],
+    ['signed right but never sent by PayFast', '29.50', PASSPHRASE],
+    ['signed right with a lower amount', '1.00', PASSPHRASE],
+  ])('a forged ITN %s does not pay', async (_name, amount, passphrase) => {
+    await open({ data: operatorData(offering('payfast'), ZAR) });
+    const started = await start('payfast');
+    const posted = await fetch(`${h.stack.apiUrl}/payments/payfast/notify`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: forged(started.reference, amount, passphrase),
+    });
+    h.answers.push(await posted.text());
+    expect(posted.status).toBe(200);
+    expect(await verify(started.reference)).toMatchObject({ paid: false, reason: 'mismatch' });
+  });
+
+  it('an ITN for no payment of ours is not found', async () => {
+    await open({ data: operatorData(offering('payfast'), ZAR) });
+    const posted = await fetch(`${h.stack.apiUrl}/payments/payfast/notify`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: forged('no-such-payment', '29.50', PASSPHRASE),
+    });
+    h.answers.push(await posted.text());
+    expect(posted.status).toBe(404);
   });
 });
 
@@ -256,12 +401,27 @@ describe('verification mismatch', () => {
       // Paytm's status answer names no currency; the order it is for is what else can differ.
       if (change === 'order' && b.body?.txnAmount) b.body.orderId = 'another-order';
     },
+    paystack: (b, change) => {
+      if (change === 'amount') b.data.amount = 100;
+      else b.data.currency = 'GHS';
+    },
+    flutterwave: (b, change) => {
+      if (change === 'amount') b.data.amount = 1;
+      else b.data.currency = 'USD';
+    },
+    mercadopago: (b, change) => {
+      if (change === 'amount') b.transaction_amount = 1;
+      else b.currency_id = 'ARS';
+    },
   };
   const verifyPath: Record<string, string> = {
     stripe: '/v1/payment_intents/',
     paypal: '/capture',
     razorpay: '/v1/payments/',
     paytm: '/v3/order/status',
+    paystack: '/transaction/verify/',
+    flutterwave: '/v3/transactions/',
+    mercadopago: '/v1/payments/',
   };
 
   it.each(
@@ -334,6 +494,23 @@ describe('stripe extra confirmation and card outcomes', () => {
 });
 
 describe('replay', () => {
+  it.each(Object.keys(checkout))(
+    '%s: what the checkout brought back for a paid order does not pay for a second one',
+    async (gateway) => {
+      await open({ data: operatorData(offering(gateway), CURRENCY[gateway]) });
+      const first = await start(gateway);
+      const paidFirst = await checkout[gateway]!(first, 'pay');
+      expect((await verify(first.reference, paidFirst)).paid).toBe(true);
+      const second = await start(gateway);
+      const answer = await h.post('/payments/verify', {
+        reference: second.reference,
+        returned: paidFirst,
+        gatewayReference: first.gatewayReference,
+      });
+      expect(answer.body).toMatchObject({ paid: false, reference: second.reference });
+    },
+  );
+
   it('a Razorpay payment made for one order does not pay for another', async () => {
     await open({ data: operatorData(offering('razorpay')) });
     const first = await start('razorpay');

@@ -92,6 +92,11 @@ export interface PaymentRecord {
   /** The gateway's reference of the verified payment. */
   readonly paidReference: string | null;
   readonly createdAt: number;
+  /**
+   * The last notification the gateway itself sent about this payment (PayFast's ITN), checked
+   * again on every verification; what the browser brings back never replaces it.
+   */
+  readonly notice?: Readonly<Record<string, string>> | null;
 }
 
 export type ClaimResult = 'claimed' | 'already-paid' | 'used-elsewhere';
@@ -104,6 +109,8 @@ export interface PaymentLedger {
    * of used references: a gateway payment counts for one of our payments only.
    */
   claim(reference: string, gateway: string, paidReference: string): Promise<ClaimResult>;
+  /** Keeps the gateway's own notification about a payment. */
+  notice(reference: string, fields: Readonly<Record<string, string>>): Promise<void>;
 }
 
 /** In-memory ledger: the local host and the tests. */
@@ -130,6 +137,12 @@ export class MemoryLedger implements PaymentLedger {
     this.used.set(key, reference);
     this.records.set(reference, { ...record, status: 'paid', paidReference });
     return 'claimed';
+  }
+
+  async notice(reference: string, fields: Readonly<Record<string, string>>): Promise<void> {
+    const record = this.records.get(reference);
+    if (record === undefined) throw new Error('unknown payment');
+    this.records.set(reference, { ...record, notice: { ...fields } });
   }
 }
 

@@ -1,4 +1,8 @@
+import { flutterwave } from './flutterwave';
+import { mercadopago } from './mercadopago';
+import { payfast } from './payfast';
 import { paypalClient } from './paypal';
+import { paystack } from './paystack';
 import { paytmClient } from './paytm';
 import { razorpayClient } from './razorpay';
 import { stripeClient } from './stripe';
@@ -13,4 +17,8 @@ export const gatewayClients: Readonly<Record<string, GatewayClient>> = {
   paypal: paypalClient,
   razorpay: razorpayClient,
   paytm: paytmClient,
+  flutterwave,
+  mercadopago,
+  payfast,
+  paystack,
 };

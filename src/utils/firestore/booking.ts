@@ -189,7 +189,11 @@ async function referrerFor(customerId: string): Promise<{ referrerId: string; re
  */
 function notify(token: string | null | undefined, message: OwnerMessage, order: OrderModel): void {
   const data: NotificationData = { type: 'order', orderId: order.id ?? '' };
-  void SendNotification.sendOneNotification(message.body, data, message.title, token);
+  // The back end checks the caller against the lot's owner before it sends anything.
+  void SendNotification.sendOneNotification(message.body, data, message.title, token, {
+    receiverId: order.parkingDetails?.userId ?? null,
+    parkingId: order.parkingId,
+  });
 }
 
 /**
