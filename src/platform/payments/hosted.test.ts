@@ -280,7 +280,7 @@ describe('a hosted checkout, there and back', () => {
 
 describe('a card payment confirmed in place', () => {
   const CARD = {
-    publishableKey: 'pk_test_HaulbayDemoKey0001',
+    key: 'pk_test_HaulbayDemoKey0001',
     texts: { title: 'Payment', pay: 'Pay ₹94.50', cancel: 'Cancel' },
   };
 
@@ -288,10 +288,12 @@ describe('a card payment confirmed in place', () => {
     const backend = new FakeBackend();
     const page = new FakePage();
     const sheets: CardPayment[] = [];
-    const gateway = new HostedCheckoutGateway(backend, page, ADDRESSES, async (payment) => {
-      sheets.push(payment);
-      if (result instanceof Error) throw result;
-      return result;
+    const gateway = new HostedCheckoutGateway(backend, page, ADDRESSES, {
+      card: async (payment) => {
+        sheets.push(payment);
+        if (result instanceof Error) throw result;
+        return result;
+      },
     });
     return { backend, page, sheets, gateway };
   }
@@ -316,11 +318,11 @@ describe('a card payment confirmed in place', () => {
       amountMinor: 9450,
       currency: 'INR',
     };
-    const outcome = await gateway.pay({ ...REQUEST, card: CARD });
+    const outcome = await gateway.pay({ ...REQUEST, inPlace: CARD });
     expect(outcome?.status).toBe(status);
     expect(sheets).toEqual([
       {
-        publishableKey: CARD.publishableKey,
+        publishableKey: CARD.key,
         clientSecret: 'pi_1_secret',
         returnUrl: 'http://127.0.0.1:8788/payment/return?ret=t1',
         texts: CARD.texts,
@@ -336,7 +338,7 @@ describe('a card payment confirmed in place', () => {
 
   it('without a publishable key the card page is a checkout to leave for', async () => {
     const { page, sheets, gateway } = inPlace({ kind: 'succeeded' });
-    await expect(gateway.pay({ ...REQUEST, card: { ...CARD, publishableKey: '' } })).resolves.toBeNull();
+    await expect(gateway.pay({ ...REQUEST, inPlace: { ...CARD, key: '' } })).resolves.toBeNull();
     expect([sheets.length, page.opened.length]).toEqual([0, 1]);
   });
 });
