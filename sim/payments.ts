@@ -5,10 +5,12 @@ import { reset as resetFlutterwave } from './routes/flutterwave';
 import { reset as resetMercadopago } from './routes/mercadopago';
 import { reset as resetPayfast } from './routes/payfast';
 import { paypalRoutes, resetPaypal } from './routes/paypal';
+import { paypalSdkRoutes } from './routes/paypal_sdk';
 import { reset as resetPaystack } from './routes/paystack';
 import { paytmRoutes, resetPaytm } from './routes/paytm';
 import { razorpayRoutes, resetRazorpay } from './routes/razorpay';
 import { resetStripe, stripeRoutes } from './routes/stripe';
+import { stripeJsRoutes } from './routes/stripe_js';
 
 /** The payment gateways and the messaging service the back end talks to, and their reset. */
 export function resetPaymentSims(): void {
@@ -36,7 +38,9 @@ const resetRoute: SimRoute = {
 
 export const paymentSimRoutes: SimRoute[] = [
   ...stripeRoutes,
+  ...stripeJsRoutes,
   ...paypalRoutes,
+  ...paypalSdkRoutes,
   ...razorpayRoutes,
   ...paytmRoutes,
   ...fcmRoutes,

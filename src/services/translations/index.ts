@@ -7,6 +7,8 @@ import { type ExtraKey, extraEn } from './extra_en';
 import { mendsAr } from './mends_ar';
 import { type MendsKey, mendsEn } from './mends_en';
 import { type OwnKey, ownEn } from './own_en';
+import { paymentsAr } from './payments_ar';
+import { type PaymentsKey, paymentsEn } from './payments_en';
 import { profileAr } from './profile_ar';
 import { type ProfileKey, profileEn } from './profile_en';
 import { trackingAr } from './tracking_ar';
@@ -19,15 +21,23 @@ export type TranslationTable = Readonly<Record<string, Readonly<Record<string, s
  * does not compile; a text that comes from outside (the store, a platform error code)
  * goes through `trStored` instead.
  */
-export type TranslationKey = SharedKey | ExtraKey | OwnKey | TrackingKey | ChatKey | ProfileKey | MendsKey;
+export type TranslationKey =
+  | SharedKey
+  | ExtraKey
+  | OwnKey
+  | TrackingKey
+  | ChatKey
+  | ProfileKey
+  | MendsKey
+  | PaymentsKey;
 
 /**
  * Language code -> key -> text. The last seven languages have no texts yet; they are
  * listed so that choosing one falls back to English key by key rather than failing.
  */
 export const translations: TranslationTable = {
-  en: { ...mendsEn, ...profileEn, ...chatEn, ...trackingEn, ...extraEn, ...ownEn, ...en },
-  ar: { ...mendsAr, ...profileAr, ...chatAr, ...trackingAr, ...extraAr, ...ar },
+  en: { ...paymentsEn, ...mendsEn, ...profileEn, ...chatEn, ...trackingEn, ...extraEn, ...ownEn, ...en },
+  ar: { ...paymentsAr, ...mendsAr, ...profileAr, ...chatAr, ...trackingAr, ...extraAr, ...ar },
   fr: {},
   zh: {},
   ja: {},

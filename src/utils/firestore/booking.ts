@@ -64,6 +64,8 @@ export interface PlaceOrderInput {
    * same transaction, after checking the balance read there.
    */
   readonly walletDebitNote?: string;
+  /** The gateway's verified reference of the money taken, kept on the order as "transactionId". */
+  readonly transactionId?: string;
   readonly message?: OwnerMessage;
   readonly now?: Date;
 }
@@ -367,7 +369,12 @@ export async function placeOrder(input: PlaceOrderInput): Promise<PlaceOrderResu
           referral.reward,
         );
       }
-      tx.set(path, order.toJson());
+      tx.set(
+        path,
+        input.transactionId === undefined
+          ? order.toJson()
+          : { ...order.toJson(), transactionId: input.transactionId },
+      );
       claim?.write(tx);
       if (payTo !== null || referral.payTo === null) referral.write(tx);
       ledger.write(tx);

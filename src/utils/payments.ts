@@ -1,0 +1,29 @@
+import { config } from '../config';
+import {
+  browserPage,
+  HostedCheckoutGateway,
+  httpPaymentBackend,
+  type PaymentGateway,
+} from '../platform/payments';
+import { auth } from './firestore/context';
+
+let gateway: PaymentGateway | null = null;
+
+/** The app's one payment gateway: our back end for every call, the gateways' checkout pages in the browser. */
+export function appPaymentGateway(): PaymentGateway {
+  gateway ??= new HostedCheckoutGateway(
+    httpPaymentBackend({ baseUrl: config.payments.backendUrl, idToken: () => auth().idToken() }),
+    browserPage(config.baseUrl),
+    config.payments,
+    {
+      card: async (payment) =>
+        (await import('../platform/payments/stripe_card')).payByCard(payment, config.payments.stripeJsUrl),
+      paypal: async (payment) =>
+        (await import('../platform/payments/paypal_buttons')).payWithPayPal(
+          payment,
+          config.payments.paypalSdkUrl,
+        ),
+    },
+  );
+  return gateway;
+}
