@@ -68,6 +68,8 @@ export class FireStoreUtils {
   static setWalletTransaction = wallet.setWalletTransaction;
   static getWalletTransaction = wallet.getWalletTransaction;
   static getBankDetails = wallet.getBankDetails;
+  /** A paid top-up: its credit and the new balance in one transaction, once per reference. */
+  static creditTopUp = wallet.creditTopUp;
 
   // ---- Parkings and occupancy ----
   static getOccupiedSlots = parkings.getOccupiedSlots;
