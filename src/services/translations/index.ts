@@ -3,6 +3,8 @@ import { en, type SharedKey } from './en';
 import { extraAr } from './extra_ar';
 import { type ExtraKey, extraEn } from './extra_en';
 import { type OwnKey, ownEn } from './own_en';
+import { walletAr } from './wallet_ar';
+import { type WalletKey, walletEn } from './wallet_en';
 
 export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
@@ -11,15 +13,15 @@ export type TranslationTable = Readonly<Record<string, Readonly<Record<string, s
  * does not compile; a text that comes from outside (the store, a platform error code)
  * goes through `trStored` instead.
  */
-export type TranslationKey = SharedKey | ExtraKey | OwnKey;
+export type TranslationKey = SharedKey | ExtraKey | OwnKey | WalletKey;
 
 /**
  * Language code -> key -> text. The last seven languages have no texts yet; they are
  * listed so that choosing one falls back to English key by key rather than failing.
  */
 export const translations: TranslationTable = {
-  en: { ...extraEn, ...ownEn, ...en },
-  ar: { ...extraAr, ...ar },
+  en: { ...walletEn, ...extraEn, ...ownEn, ...en },
+  ar: { ...walletAr, ...extraAr, ...ar },
   fr: {},
   zh: {},
   ja: {},

@@ -1,0 +1,50 @@
+/**
+ * What the wallet needs of the app's gateway layer: take a top-up of a whole amount
+ * through one gateway and say how it ended. Only a `paid` answer carries a reference the
+ * back end verified; the wallet credits on nothing else.
+ */
+import type { UserModel } from '../model/UserModel';
+
+/** The gateways a top-up can go through, in the order "Topup" looks for the chosen name. */
+export const TOP_UP_DISPATCH = [
+  'strip',
+  'paypal',
+  'payStack',
+  'mercadoPago',
+  'flutterWave',
+  'payfast',
+  'paytm',
+  'razorpay',
+] as const;
+
+export type TopUpGateway = (typeof TOP_UP_DISPATCH)[number];
+
+/** The top-up sheet's rows: the same gateways, each with its picture; never the wallet or cash. */
+export const TOP_UP_ROWS: readonly (readonly [TopUpGateway, string])[] = [
+  ['strip', 'assets/images/strip.png'],
+  ['paypal', 'assets/images/paypal.png'],
+  ['payStack', 'assets/images/paystack.png'],
+  ['mercadoPago', 'assets/images/mercadopogo.png'],
+  ['flutterWave', 'assets/images/flutterwave.png'],
+  ['payfast', 'assets/images/payfast.png'],
+  ['paytm', 'assets/images/paytm.png'],
+  ['razorpay', 'assets/images/rezorpay.png'],
+];
+
+export interface TopUpRequest {
+  readonly gateway: TopUpGateway;
+  /** The "name" of the chosen record, written as the movement's "paymentType". */
+  readonly methodName: string;
+  /** The whole amount entered, in the currency's major unit. */
+  readonly amount: number;
+  /** The same amount in the currency's smallest unit (50 with two digits is 5000). */
+  readonly amountMinor: number;
+  readonly user: UserModel;
+}
+
+export type TopUpOutcome =
+  | { readonly status: 'paid'; readonly reference: string }
+  | { readonly status: 'declined' | 'canceled' | 'failed'; readonly message?: string };
+
+/** Runs one top-up payment to its end. */
+export type TopUpPayment = (request: TopUpRequest) => Promise<TopUpOutcome>;
