@@ -55,6 +55,15 @@ export const Routes = {
   MyBookingScreen: lazyScreen('MyBookingScreen', () =>
     import('../ui/my_booking/my_booking_screen').then((m) => m.MyBookingScreenWithBack),
   ),
+
+  // The wallet ({"topUpAmount": n} opens its top-up sheet with n) and the receipts
+  // ({"orderModel": order}, {"orderId": id} of a kept ticket, or {"walletTransaction": t}).
+  WalletScreen: lazyScreen('WalletScreen', () =>
+    import('../ui/wallet/wallet_screen').then((m) => m.WalletScreen),
+  ),
+  ReceiptScreen: lazyScreen('ReceiptScreen', () =>
+    import('../ui/receipt/receipt_screen').then((m) => m.ReceiptScreen),
+  ),
 };
 
 export type RouteName = keyof typeof Routes;
