@@ -59,6 +59,21 @@ export function minimumDeposit(): number {
 }
 
 /**
+ * The top-up that covers `amount` from `balance`: the difference in the currency's digits,
+ * rounded up to a whole amount and at least the minimum deposit. Null when nothing is missing.
+ */
+export function missingTopUp(
+  amount: number,
+  balance: number,
+  minimum: number,
+  digits: number,
+): number | null {
+  const missing = Number((amount - balance).toFixed(fractionDigits(digits)));
+  if (!(missing > 0)) return null;
+  return Math.max(Math.ceil(missing), Math.ceil(minimum));
+}
+
+/**
  * The amount of one movement as the list shows it: formatted without its sign, and a
  * debit (anything not marked as a credit) wrapped as "(-…)".
  */

@@ -93,6 +93,12 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
                 onPress={() => void c.cancelBooking()}
               />
               <RoundedButtonFill
+                title={tr('Receipt')}
+                color={AppThemeData.white}
+                textColor={AppThemeData.grey900}
+                onPress={() => c.openReceipt()}
+              />
+              <RoundedButtonFill
                 title={tr('Done')}
                 color={AppThemeData.grey900}
                 textColor={AppThemeData.white}
