@@ -121,7 +121,8 @@ export const WalletScreen = observer(function WalletScreen() {
 
   const openSheet = () =>
     void navigator.bottomSheet((close) => <TopUpSheet c={c} close={() => close()} />, {
-      snapPoints: [0.9],
+      // The sheet frame is 96 % of the screen high; resting at this point shows 90 % of the screen.
+      snapPoints: [0.94],
       label: tr('Add Money to Wallet'),
     });
 
