@@ -1,6 +1,6 @@
 import { Plus, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useAppServices } from '../../app/services_context';
 import { createTopUpPayment } from '../../app/top_up_payment';
 import { useController } from '../../app/use_controller';
@@ -21,13 +21,21 @@ import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { InputFilters } from '../../themes/text_controller';
 import { TextFieldWidget } from '../../themes/text_field_widget';
 import { UiInterface } from '../../themes/ui_interface';
+import { useVisibleHeight } from '../booking_process/visible_height';
 import '../booking_process/booking.css';
 import './wallet.css';
 
 const TopUpSheet = observer(function TopUpSheet({ c, close }: { c: WalletController; close: () => void }) {
   const symbol = Constant.currencyInForce.symbol ?? '';
+  const box = useRef<HTMLDivElement>(null);
+  // The sheet's lower part lies below the screen at its resting point: "Topup" stays on screen.
+  const visible = useVisibleHeight(box);
   return (
-    <div className="wl-sheet">
+    <div
+      ref={box}
+      className="wl-sheet"
+      style={visible === undefined ? undefined : { height: Math.max(200, visible - 28) }}
+    >
       <div className="wl-sheet-head">
         <h2 style={{ margin: 0, fontSize: 18 }}>{tr('Add Money to Wallet')}</h2>
         <button type="button" className="hb-icon-button" aria-label={tr('Close')} onClick={close}>
