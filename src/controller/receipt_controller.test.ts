@@ -121,6 +121,19 @@ describe('a booking receipt', () => {
     expect(values(c.receipt)?.['Payment reference']).toBe('w1');
   });
 
+  it('a gateway-paid booking shows the verified reference kept on the stored order', async () => {
+    const world = await bookingWorld();
+    await put(world.cloud, {
+      'booked_parking_order/ord-7': {
+        ...booking({ paymentType: 'Stripe' }).toJson(),
+        transactionId: 'pi_42',
+      },
+    });
+    const c = new ReceiptController(world.services);
+    await c.start({ orderModel: booking({ paymentType: 'Stripe' }) });
+    expect(values(c.receipt)).toMatchObject({ 'Payment method': 'Stripe', 'Payment reference': 'pi_42' });
+  });
+
   it('a kept ticket opens by its id without the store', async () => {
     const world = await bookingWorld();
     world.services.device.tickets.save(booking());

@@ -126,7 +126,7 @@ export function topUpReceipt(transaction: WalletTransactionModel): Receipt {
 export class ReceiptController implements ScreenController {
   order: OrderModel | null = null;
   transaction: WalletTransactionModel | null = null;
-  /** The wallet movement that paid the booking, when the wallet paid it. */
+  /** The reference of the money that paid the booking, once read. */
   reference: string | null = null;
   isLoading = true;
 
@@ -169,14 +169,12 @@ export class ReceiptController implements ScreenController {
     if (found?.id) await this.findReference(found.id);
   }
 
-  /** The driver's own debit of this order; left out when it cannot be read (offline). */
+  /** The reference of the money that paid it; left out when it cannot be read (offline). */
   private async findReference(orderId: string): Promise<void> {
-    const movements = await FireStoreUtils.getWalletTransaction();
-    if (this.scope.disposed) return;
-    const debit = movements.find((m) => m.transactionId === orderId && m.isCredit !== true);
-    if (debit?.id) {
+    const reference = await FireStoreUtils.getPaymentReference(orderId);
+    if (reference !== null && !this.scope.disposed) {
       runInAction(() => {
-        this.reference = debit.id;
+        this.reference = reference;
       });
     }
   }

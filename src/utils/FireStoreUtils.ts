@@ -8,6 +8,7 @@ import * as content from './firestore/content';
 import { getCloud, setCloud } from './firestore/context';
 import * as orders from './firestore/orders';
 import * as parkings from './firestore/parkings';
+import * as receipts from './firestore/receipts';
 import * as referral from './firestore/referral';
 import * as reviews from './firestore/reviews';
 import * as settings from './firestore/settings';
@@ -93,6 +94,9 @@ export class FireStoreUtils {
   static getCouponByCode = booking.getCouponByCode;
   /** The user's orders of some statuses, newest first, live. */
   static listenUserOrders = booking.listenUserOrders;
+
+  /** The reference of the money that paid a booking, or null. */
+  static getPaymentReference = receipts.getPaymentReference;
 
   // ---- Reviews ----
   static getReview = reviews.getReview;
