@@ -215,6 +215,66 @@ describe('receipts', () => {
   );
 });
 
+describe('a kept ticket’s receipt', () => {
+  it('opens offline, in Arabic, right to left, and prints', async () => {
+    const arabic = JSON.stringify({
+      image: '',
+      code: 'ar',
+      isDeleted: false,
+      enable: true,
+      name: 'Arabic',
+      id: 'ar1',
+      isRtl: true,
+    });
+    const context = await phone(browser, {
+      preferences: { isFinishOnBoardingKey: 'true', languageCodeKey: arabic },
+    });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(DRIVER);
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
+    await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
+    await page.reload();
+    await screenShown(page, 'DashBoardScreen');
+    const dashboard = topScreen(page, 'DashBoardScreen');
+    await dashboard.getByRole('tab', { name: 'Bookings' }).click();
+    // Opening the ticket once keeps it on the device.
+    await dashboard
+      .getByTestId(`booking-${SEEDED_ONGOING}`)
+      .getByRole('button', { name: 'عرض التذكرة' })
+      .click();
+    await screenShown(page, 'ParkingTicketScreen');
+    await topScreen(page, 'ParkingTicketScreen').locator('.bk-qr svg').waitFor({ timeout: 10_000 });
+
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await screenShown(page, 'DashBoardScreen', 20_000);
+    const offline = topScreen(page, 'DashBoardScreen');
+    await offline.getByRole('tab', { name: 'Bookings' }).click();
+    await offline.getByTestId(`booking-${SEEDED_ONGOING}`).getByRole('button', { name: 'الإيصال' }).click();
+    await screenShown(page, 'ReceiptScreen');
+    const receipt = topScreen(page, 'ReceiptScreen');
+    await expect(receipt.getByTestId('receipt-id').textContent()).resolves.toBe(SEEDED_ONGOING);
+    await expect(receipt.locator('.rc-sheet').evaluate((el) => getComputedStyle(el).direction)).resolves.toBe(
+      'rtl',
+    );
+    await expect(receipt.getByRole('heading', { level: 2 }).textContent()).resolves.toBe('إيصال الحجز');
+    await screenshot(page, 'receipt-ar-offline');
+    // pdftotext marks the direction of each run; the runs themselves are what was printed.
+    const printed = squash(
+      (await printedText(page, 'booking-ar-offline')).replace(/[\u202a-\u202e\u2066-\u2069]/g, ''),
+    );
+    const total = (await receipt.getByTestId('receipt-total').locator('span').last().textContent()) ?? '';
+    for (const text of [SEEDED_ONGOING, 'إيصال الحجز', 'CGST (9%', 'SGST (9%', total])
+      expect(printed).toContain(text);
+    await context.close();
+  });
+});
+
 describe('the wallet on a phone', () => {
   it.each(['light', 'dark'] as const)(
     'an empty wallet at the payment screen: the missing amount, the sheet, the rows (%s)',

@@ -27,7 +27,11 @@ function Line({ line, className }: { line: ReceiptLine; className?: string }) {
 /** One receipt; shown on the screen and, as a second copy, on paper. */
 function ReceiptSheet({ receipt }: { receipt: Receipt }) {
   return (
-    <article className="rc-sheet" lang={LocalizationService.locale.languageCode}>
+    <article
+      className="rc-sheet"
+      lang={LocalizationService.locale.languageCode}
+      dir={LocalizationService.textDirection}
+    >
       <div className="rc-head">
         <div>
           <h2 className="rc-title">{receipt.title}</h2>
@@ -94,7 +98,7 @@ export const ReceiptScreen = observer(function ReceiptScreen() {
       {onTop &&
         receipt !== null &&
         createPortal(
-          <div className="rc-print" aria-hidden="true" dir={LocalizationService.textDirection}>
+          <div className="rc-print" aria-hidden="true">
             <ReceiptSheet receipt={receipt} />
           </div>,
           document.body,
