@@ -190,7 +190,9 @@ describe('the road of one booking on a phone', () => {
     const canceled = dashboard.getByRole('region', { name: 'Canceled' });
     await canceled.getByTestId(`booking-${orderId}`).waitFor({ timeout: 10_000 });
     // A canceled booking offers only its receipt.
-    await expect(canceled.getByRole('button').allTextContents()).resolves.toEqual(['Receipt']);
+    await expect(
+      canceled.getByTestId(`booking-${orderId}`).getByRole('button').allTextContents(),
+    ).resolves.toEqual(['Receipt']);
     await screenshot(page, 'booking-light-9-canceled');
     // Ongoing still lists the driver's other seeded booking, but no longer this one.
     await dashboard.getByRole('button', { name: 'Ongoing', exact: true }).click();

@@ -69,7 +69,7 @@ describe('"Add the missing amount" on the payment screen', () => {
     await c.start({ orderModel: order() });
     const going = c.addMissingAmount();
     expect(stackNames(world.navigator)).toEqual(['Below', 'WalletScreen']);
-    expect(world.navigator.current?.args).toEqual({ topUpAmount: 101 });
+    expect(world.navigator.current?.args).toEqual({ topUpAmount: 101, orderModel: c.orderModel });
     // The wallet screen credits the top-up and goes back.
     await FireStoreUtils.creditTopUp({
       userId: 'driver',

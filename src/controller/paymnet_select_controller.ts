@@ -339,7 +339,7 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
     const wallet = this.services.routes.named('WalletScreen');
     const missing = this.walletShortfall;
     if (wallet === undefined || missing === null) return;
-    await this.services.navigator.to(wallet, { topUpAmount: missing });
+    await this.services.navigator.to(wallet, { topUpAmount: missing, orderModel: this.orderModel });
     if (!this.scope.disposed) await this.refreshUser();
   }
 

@@ -3,11 +3,12 @@ import { bookingWorld, put, stackNames } from '../../test/support/booking_world'
 import { screen } from '../app/navigation/screens';
 import { Constant } from '../constant/Constant';
 import { CurrencyModel } from '../model/CurrencyModel';
+import { OrderModel } from '../model/OrderModel';
 import { WalletTransactionModel } from '../model/WalletTransactionModel';
 import type { DocMap } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { transactionAmountText, WalletController } from './wallet_controller';
-import type { TopUpOutcome, TopUpRequest } from './wallet_payment';
+import type { ReturnedTopUp, TopUpOutcome, TopUpPayments, TopUpRequest } from './wallet_payment';
 
 const on = (name: string) => ({ enable: true, name });
 
@@ -21,6 +22,11 @@ const GATEWAYS: DocMap = {
 };
 
 afterEach(() => vi.restoreAllMocks());
+
+/** A gateway layer that answers every top-up with `answer`, and has no checkout to come back from. */
+function payments(answer: (request: TopUpRequest) => Promise<TopUpOutcome | null>): TopUpPayments {
+  return { pay: answer, takeReturn: async () => null, finishReturn: () => {} };
+}
 
 /** A wallet screen over the driver's cloud, with a gateway that answers `answer`. */
 async function wallet(
@@ -40,10 +46,10 @@ async function wallet(
     payment:
       answer === null
         ? null
-        : async (request) => {
+        : payments(async (request) => {
             requests.push(request);
             return answer as TopUpOutcome;
-          },
+          }),
   });
   await c.start(options.args ?? {});
   const closed: number[] = [];
@@ -235,10 +241,12 @@ describe('"Topup"', () => {
     const world = await bookingWorld();
     await put(world.cloud, { 'settings/payment': GATEWAYS });
     const c = new WalletController(world.services, {
-      payment: () =>
-        new Promise<TopUpOutcome>((resolve) => {
-          finish = resolve;
-        }),
+      payment: payments(
+        () =>
+          new Promise<TopUpOutcome>((resolve) => {
+            finish = resolve;
+          }),
+      ),
     });
     await c.start({});
     c.setAmount('40');
@@ -266,7 +274,7 @@ describe('opened from the payment screen to add a missing amount', () => {
     await put(world.cloud, { 'settings/payment': GATEWAYS });
     Constant.minimumAmountToDeposit = '10';
     const c = new WalletController(world.services, {
-      payment: async () => ({ status: 'paid', reference: 'r1' }),
+      payment: payments(async () => ({ status: 'paid', reference: 'r1' })),
     });
     const result = world.navigator.to(
       screen('WalletScreen', () => null),
@@ -277,5 +285,102 @@ describe('opened from the payment screen to add a missing amount', () => {
     await c.topUp(() => {});
     await expect(result).resolves.toBe(true);
     expect(stackNames(world.navigator)).toEqual(['Below']);
+  });
+});
+
+describe('back from a checkout page', () => {
+  /** A gateway layer holding one returned top-up until it is finished. */
+  function returning(returned: ReturnedTopUp) {
+    const finished: string[] = [];
+    let pending: ReturnedTopUp | null = returned;
+    const port: TopUpPayments = {
+      pay: async () => null,
+      takeReturn: async () => pending,
+      finishReturn: (reference) => {
+        finished.push(reference);
+        pending = null;
+      },
+    };
+    return { port, finished };
+  }
+
+  const paidReturn = (fields: Partial<ReturnedTopUp> = {}): ReturnedTopUp => ({
+    pendingReference: 'pend-1',
+    gateway: 'strip',
+    methodName: 'Stripe',
+    amount: 60,
+    forOrder: null,
+    outcome: { status: 'paid', reference: 'pi_back' },
+    ...fields,
+  });
+
+  async function returnedWallet(port: TopUpPayments) {
+    const world = await bookingWorld();
+    await put(world.cloud, { 'settings/payment': GATEWAYS });
+    const open = async () => {
+      const c = new WalletController(world.services, { payment: port });
+      await c.start({ paymentReturn: true });
+      return c;
+    };
+    const balance = async () => (await world.cloud.store.get('users/driver')).data?.walletAmount;
+    return { world, open, balance };
+  }
+
+  it('a paid top-up is credited once, however often the way back is loaded', async () => {
+    const { port, finished } = returning(paidReturn());
+    const { world, open, balance } = await returnedWallet(port);
+    const c = await open();
+    expect(await balance()).toBe('560.0');
+    expect(c.transactionList[0]?.transactionId).toBe('pi_back');
+    expect(finished).toEqual(['pend-1']);
+    // A reload before the pending payment was forgotten credits nothing more.
+    const again = returning(paidReturn());
+    const c2 = new WalletController(world.services, { payment: again.port });
+    await c2.start({ paymentReturn: true });
+    expect(await balance()).toBe('560.0');
+    expect(world.feedback.toasts).toEqual(['Amount added in your wallet.', 'Amount added in your wallet.']);
+  });
+
+  it('a credit that cannot be written keeps the payment pending for the next way back', async () => {
+    const { port, finished } = returning(paidReturn());
+    const { world, open, balance } = await returnedWallet(port);
+    vi.spyOn(world.cloud.store, 'runTransaction').mockRejectedValueOnce(new Error('unavailable'));
+    const c = await open();
+    expect([await balance(), finished, c.pendingCredit?.reference]).toEqual(['500.0', [], 'pi_back']);
+    await open();
+    expect([await balance(), finished]).toEqual(['560.0', ['pend-1']]);
+  });
+
+  it('a payment that was not made is told, forgotten, and credits nothing', async () => {
+    const { port, finished } = returning(paidReturn({ outcome: { status: 'canceled' } }));
+    const { world, open, balance } = await returnedWallet(port);
+    await open();
+    expect([await balance(), finished, world.feedback.toasts]).toEqual([
+      '500.0',
+      ['pend-1'],
+      ['Payment canceled'],
+    ]);
+  });
+
+  it('a top-up the payment screen asked for shows that booking again', async () => {
+    const order = new OrderModel({ id: 'ord9', subTotal: '10.0' });
+    const { port } = returning(paidReturn({ forOrder: order }));
+    const { world, open } = await returnedWallet(port);
+    void world.navigator.to(
+      screen('WalletScreen', () => null),
+      { paymentReturn: true },
+    );
+    await open();
+    expect(stackNames(world.navigator)).toEqual(['Below', 'PaymentSelectScreen']);
+    expect(world.navigator.current?.args.orderModel).toBe(order);
+  });
+
+  it('leaving for a checkout page tells nothing and credits nothing yet', async () => {
+    const { world, open, balance } = await returnedWallet(payments(async () => null));
+    const c = await open();
+    c.setAmount('20');
+    c.select('Stripe');
+    await c.topUp(() => {});
+    expect([world.feedback.toasts, await balance(), c.pendingCredit]).toEqual([[], '500.0', null]);
   });
 });

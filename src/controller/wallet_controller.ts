@@ -4,6 +4,7 @@ import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
 import { fractionDigits, parseDouble } from '../constant/numbers';
 import { BankDetailsModel } from '../model/BankDetailsModel';
+import { OrderModel } from '../model/OrderModel';
 import { PaymentModel } from '../model/PaymentModel';
 import { UserModel } from '../model/UserModel';
 import type { WalletTransactionModel } from '../model/WalletTransactionModel';
@@ -18,7 +19,7 @@ import {
   TOP_UP_ROWS,
   type TopUpGateway,
   type TopUpOutcome,
-  type TopUpPayment,
+  type TopUpPayments,
 } from './wallet_payment';
 
 /** The longest amount the field takes: whole amounts up to 999 999 999. */
@@ -39,7 +40,7 @@ export interface PendingCredit {
 
 export interface WalletOptions {
   /** The gateway layer; without it the gateway rows say they are not available yet. */
-  readonly payment?: TopUpPayment | null;
+  readonly payment?: TopUpPayments | null;
 }
 
 type NamedRecord = { enable: boolean | null; name: string | null } | null;
@@ -118,7 +119,9 @@ export class WalletController implements ScreenController {
   private returnAfterCredit = false;
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
-  private readonly payment: TopUpPayment | null;
+  private readonly payment: TopUpPayments | null;
+  /** The booking the payment screen is paying, when it opened the wallet for its missing amount. */
+  private forOrder: OrderModel | null = null;
 
   constructor(services: AppServices, options: WalletOptions = {}) {
     this.scope = new ControllerScope(services);
@@ -139,6 +142,12 @@ export class WalletController implements ScreenController {
   }
 
   async start(args: RouteArgs): Promise<void> {
+    if (args.paymentReturn === true) {
+      await this.getPaymentData();
+      await this.finishReturn();
+      return;
+    }
+    if (args.orderModel instanceof OrderModel) this.forOrder = args.orderModel;
     const wanted = args.topUpAmount;
     if (typeof wanted === 'number' && Number.isFinite(wanted) && wanted > 0) {
       const amount = Math.max(Math.ceil(wanted), Math.ceil(minimumDeposit()));
@@ -310,14 +319,15 @@ export class WalletController implements ScreenController {
     const methodName = this.selectedPaymentMethod;
     const digits = fractionDigits(Constant.currencyInForce.decimalDigits);
     this.setPaying(true);
-    let outcome: TopUpOutcome;
+    let outcome: TopUpOutcome | null;
     try {
-      outcome = await payment({
+      outcome = await payment.pay({
         gateway,
         methodName,
         amount,
         amountMinor: amount * 10 ** digits,
         user: this.userModel,
+        forOrder: this.forOrder,
       });
     } catch (error) {
       logger.warnKind('Top-up payment failed', error);
@@ -325,23 +335,60 @@ export class WalletController implements ScreenController {
     } finally {
       this.setPaying(false);
     }
+    // Null: the driver left for the checkout page; the way back finishes the top-up.
+    if (outcome === null) return;
+    await this.settle(outcome, amount, methodName);
+  }
+
+  /** Tells how a payment ended; a paid one is credited (even when the screen went: the money was taken). */
+  private async settle(outcome: TopUpOutcome, amount: number, methodName: string): Promise<boolean> {
     const { feedback } = this.services;
     switch (outcome.status) {
       case 'paid':
-        // Credited even when the screen went meanwhile: the money was taken.
-        await this.walletTopUp({ amount, reference: outcome.reference, paymentType: methodName });
-        return;
+        return this.walletTopUp({ amount, reference: outcome.reference, paymentType: methodName });
       case 'declined':
         feedback.showToast(outcome.message ? trStored(outcome.message) : tr('Payment Failed'));
-        return;
+        return false;
       case 'canceled':
         feedback.showToast(tr('Payment canceled'));
-        return;
+        return false;
       case 'failed':
         feedback.showToast(
           outcome.message ? trStored(outcome.message) : tr('Something went wrong, please contact admin.'),
         );
-        return;
+        return false;
+    }
+  }
+
+  /**
+   * Back from a checkout page in a freshly loaded app: the verified outcome is told, a paid
+   * top-up credited once (a reload of the way back credits nothing more), and a booking
+   * that asked for the top-up is shown again with the new balance. A credit that could
+   * not be written keeps the payment pending, so a later way back or "Try again" credits it.
+   */
+  private async finishReturn(): Promise<void> {
+    const payment = this.payment;
+    if (payment === null) return;
+    let returned: Awaited<ReturnType<TopUpPayments['takeReturn']>> = null;
+    this.setPaying(true);
+    try {
+      returned = await payment.takeReturn();
+    } catch (error) {
+      logger.warnKind('Top-up return not read', error);
+    } finally {
+      this.setPaying(false);
+    }
+    if (returned === null) return;
+    this.select(returned.methodName);
+    const paid = returned.outcome.status === 'paid';
+    this.forOrder = returned.forOrder;
+    this.returnAfterCredit = false;
+    const credited = await this.settle(returned.outcome, returned.amount, returned.methodName);
+    if (!paid || credited) payment.finishReturn(returned.pendingReference);
+    if (credited && this.forOrder !== null) {
+      void this.services.navigator.off(this.services.routes.PaymentSelectScreen, {
+        orderModel: this.forOrder,
+      });
     }
   }
 

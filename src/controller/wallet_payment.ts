@@ -3,6 +3,7 @@
  * through one gateway and say how it ended. Only a `paid` answer carries a reference the
  * back end verified; the wallet credits on nothing else.
  */
+import type { OrderModel } from '../model/OrderModel';
 import type { UserModel } from '../model/UserModel';
 
 /** The gateways a top-up can go through, in the order "Topup" looks for the chosen name. */
@@ -40,11 +41,34 @@ export interface TopUpRequest {
   /** The same amount in the currency's smallest unit (50 with two digits is 5000). */
   readonly amountMinor: number;
   readonly user: UserModel;
+  /** The booking the top-up is for, when the payment screen asked for it: shown again afterwards. */
+  readonly forOrder: OrderModel | null;
 }
 
 export type TopUpOutcome =
   | { readonly status: 'paid'; readonly reference: string }
   | { readonly status: 'declined' | 'canceled' | 'failed'; readonly message?: string };
 
-/** Runs one top-up payment to its end. */
-export type TopUpPayment = (request: TopUpRequest) => Promise<TopUpOutcome>;
+/** A top-up whose checkout page brought the driver back to a freshly loaded app. */
+export interface ReturnedTopUp {
+  /** Names the pending payment for `finishReturn`. */
+  readonly pendingReference: string;
+  readonly gateway: TopUpGateway;
+  readonly methodName: string;
+  readonly amount: number;
+  readonly forOrder: OrderModel | null;
+  readonly outcome: TopUpOutcome;
+}
+
+/** How the wallet takes top-up payments. */
+export interface TopUpPayments {
+  /**
+   * Runs one top-up payment. Null when the driver left for the gateway's checkout page:
+   * the outcome then comes through `takeReturn` on the way back.
+   */
+  pay(request: TopUpRequest): Promise<TopUpOutcome | null>;
+  /** The top-up this page came back from, as the back end verified it; null when none. */
+  takeReturn(): Promise<ReturnedTopUp | null>;
+  /** Done with a returned top-up (credited, or told): a reload of the way back does nothing more. */
+  finishReturn(pendingReference: string): void;
+}
