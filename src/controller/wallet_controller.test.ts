@@ -351,6 +351,16 @@ describe('back from a checkout page', () => {
     expect([await balance(), finished]).toEqual(['560.0', ['pend-1']]);
   });
 
+  it('"Try again" on the way back credits it and forgets the pending payment', async () => {
+    const { port, finished } = returning(paidReturn());
+    const { world, open, balance } = await returnedWallet(port);
+    vi.spyOn(world.cloud.store, 'runTransaction').mockRejectedValueOnce(new Error('unavailable'));
+    const c = await open();
+    expect(finished).toEqual([]);
+    expect(await c.retryCredit()).toBe(true);
+    expect([await balance(), finished]).toEqual(['560.0', ['pend-1']]);
+  });
+
   it('a payment that was not made is told, forgotten, and credits nothing', async () => {
     const { port, finished } = returning(paidReturn({ outcome: { status: 'canceled' } }));
     const { world, open, balance } = await returnedWallet(port);

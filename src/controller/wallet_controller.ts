@@ -36,6 +36,8 @@ export interface PendingCredit {
   readonly amount: number;
   readonly reference: string;
   readonly paymentType: string;
+  /** The checkout's pending payment this came back as, forgotten once credited. */
+  readonly pendingReference?: string;
 }
 
 export interface WalletOptions {
@@ -341,11 +343,21 @@ export class WalletController implements ScreenController {
   }
 
   /** Tells how a payment ended; a paid one is credited (even when the screen went: the money was taken). */
-  private async settle(outcome: TopUpOutcome, amount: number, methodName: string): Promise<boolean> {
+  private async settle(
+    outcome: TopUpOutcome,
+    amount: number,
+    methodName: string,
+    pendingReference?: string,
+  ): Promise<boolean> {
     const { feedback } = this.services;
     switch (outcome.status) {
       case 'paid':
-        return this.walletTopUp({ amount, reference: outcome.reference, paymentType: methodName });
+        return this.walletTopUp({
+          amount,
+          reference: outcome.reference,
+          paymentType: methodName,
+          ...(pendingReference === undefined ? {} : { pendingReference }),
+        });
       case 'declined':
         feedback.showToast(outcome.message ? trStored(outcome.message) : tr('Payment Failed'));
         return false;
@@ -380,11 +392,16 @@ export class WalletController implements ScreenController {
     }
     if (returned === null) return;
     this.select(returned.methodName);
-    const paid = returned.outcome.status === 'paid';
     this.forOrder = returned.forOrder;
     this.returnAfterCredit = false;
-    const credited = await this.settle(returned.outcome, returned.amount, returned.methodName);
-    if (!paid || credited) payment.finishReturn(returned.pendingReference);
+    // A paid one is forgotten by its credit, so one that could not be written stays pending.
+    const credited = await this.settle(
+      returned.outcome,
+      returned.amount,
+      returned.methodName,
+      returned.pendingReference,
+    );
+    if (returned.outcome.status !== 'paid') payment.finishReturn(returned.pendingReference);
     if (credited && this.forOrder !== null) {
       void this.services.navigator.off(this.services.routes.PaymentSelectScreen, {
         orderModel: this.forOrder,
@@ -422,6 +439,7 @@ export class WalletController implements ScreenController {
       runInAction(() => {
         this.pendingCredit = null;
       });
+      if (credit.pendingReference !== undefined) this.payment?.finishReturn(credit.pendingReference);
       this.amountController.clear();
       this.services.feedback.showToast(tr('Amount added in your wallet.'));
       await this.getUser();
