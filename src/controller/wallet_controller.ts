@@ -362,7 +362,7 @@ export class WalletController implements ScreenController {
         feedback.showToast(outcome.message ? trStored(outcome.message) : tr('Payment Failed'));
         return false;
       case 'canceled':
-        feedback.showToast(tr('Payment canceled'));
+        feedback.showToast(outcome.message ? trStored(outcome.message) : tr('Payment canceled'));
         return false;
       case 'failed':
         feedback.showToast(

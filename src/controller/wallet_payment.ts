@@ -47,7 +47,11 @@ export interface TopUpRequest {
 
 export type TopUpOutcome =
   | { readonly status: 'paid'; readonly reference: string }
-  | { readonly status: 'declined' | 'canceled' | 'failed'; readonly message?: string };
+  | {
+      readonly status: 'declined' | 'canceled' | 'failed';
+      /** What to tell the driver, in the gateway's own wording; a plain default without it. */
+      readonly message?: string;
+    };
 
 /** A top-up whose checkout page brought the driver back to a freshly loaded app. */
 export interface ReturnedTopUp {
