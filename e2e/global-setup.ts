@@ -1,8 +1,13 @@
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { seedOperatorData } from '../functions/local/seed_data';
+import { startLocalStack } from '../functions/local/stack';
+import type { PaymentSettings, StoredCurrency } from '../functions/src/core/data';
 import { buildEmbeddedApp, ROOT } from '../scripts/build-app';
 import { findChromium } from '../scripts/chromium';
-import { startSimServer } from '../sim/server';
+import type { SimRoute } from '../sim/routes';
+import { simRoutes } from '../sim/routes';
+import { readJson, sendJson } from '../sim/routes/checkout_kit';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -11,13 +16,50 @@ declare module 'vitest' {
   }
 }
 
-/** Builds the app on the embedded default and serves it with the simulator on a free port. */
+/**
+ * The operator's data the back end prices with: the demo seed, except where a browser test
+ * has set the currency or the offered gateways (as it does in the app's own store), so both
+ * sides agree on what is charged.
+ */
+function operatorData() {
+  const seed = seedOperatorData();
+  let currency: StoredCurrency | null = null;
+  let payment: PaymentSettings | null = null;
+  const route: SimRoute = {
+    method: 'POST',
+    path: '/e2e/operator',
+    cors: false,
+    async handle(req, res) {
+      const body = (await readJson(req)) ?? {};
+      currency = (body.currency as StoredCurrency | undefined) ?? null;
+      payment = (body.payment as PaymentSettings | undefined) ?? null;
+      sendJson(res, 200, { ok: true });
+    },
+  };
+  return {
+    route,
+    data: {
+      ...seed,
+      currency: async () => currency ?? seed.currency(),
+      paymentSettings: async () => payment ?? seed.paymentSettings(),
+    },
+  };
+}
+
+/** Builds the app on the embedded default and serves it with the simulators and the back end on a free port. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromium = findChromium();
   if (chromium.path === null) throw new Error(`no browser: ${chromium.reason}`);
   const outDir = join(ROOT, '.tmp', 'e2e-app');
   await buildEmbeddedApp(outDir);
-  const server = await startSimServer({ host: '127.0.0.1', port: 0, staticDir: outDir });
+  const operator = operatorData();
+  const server = await startLocalStack({
+    host: '127.0.0.1',
+    port: 0,
+    staticDir: outDir,
+    routes: [...simRoutes, operator.route],
+    backend: { data: operator.data, log: () => {} },
+  });
   project.provide('baseUrl', server.url);
   project.provide('chromiumPath', chromium.path);
   return () => server.close();

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { readDemoEnv } from '../sim/accounts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -33,6 +34,8 @@ export async function buildEmbeddedApp(outDir: string, options: { force?: boolea
   const saved = { ...process.env };
   process.env.VITE_CLOUD = 'local';
   process.env.VITE_SIM_URL = '';
+  // The local cloud signs its demo ID tokens with the demo key the local back end checks.
+  process.env.VITE_LOCAL_TOKEN_SIGNING_KEY = readDemoEnv().LOCAL_TOKEN_SIGNING_KEY ?? '';
   // A test runner's NODE_ENV=test would otherwise give a development bundle.
   process.env.NODE_ENV = 'production';
   try {

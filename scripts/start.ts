@@ -5,19 +5,19 @@
  *   PORT=9000 npm start      another port (default 8788; a free one when that is taken)
  */
 import { join } from 'node:path';
-import { type RunningServer, startSimServer } from '../sim/server';
+import { type LocalStack, startLocalStack } from '../functions/local/stack';
 import { buildEmbeddedApp, ROOT } from './build-app';
 
 const HOST = '127.0.0.1';
 const DEFAULT_PORT = 8788;
 
-async function listen(staticDir: string, port: number): Promise<RunningServer> {
+async function listen(staticDir: string, port: number): Promise<LocalStack> {
   try {
-    return await startSimServer({ host: HOST, port, staticDir });
+    return await startLocalStack({ host: HOST, port, staticDir });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || process.env.PORT) throw error;
     console.log(`Port ${port} is taken; using a free one.`);
-    return startSimServer({ host: HOST, port: 0, staticDir });
+    return startLocalStack({ host: HOST, port: 0, staticDir });
   }
 }
 

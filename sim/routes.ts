@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { paymentSimRoutes } from './payments';
 import { distanceMatrixRoute } from './routes/distance_matrix';
 import { flutterwaveRoutes } from './routes/flutterwave';
 import { mercadopagoRoutes } from './routes/mercadopago';
@@ -45,4 +46,5 @@ export const simRoutes: SimRoute[] = [
   ...flutterwaveRoutes,
   ...mercadopagoRoutes,
   ...payfastRoutes,
+  ...paymentSimRoutes,
 ];

@@ -8,7 +8,9 @@ import { createRoot } from 'react-dom/client';
 import { installDemoHooks } from './app/demo_hooks';
 import { MyApp } from './app/MyApp';
 import { config } from './config';
+import { SendNotification } from './constant/SendNotification';
 import { createCloud } from './platform/cloud';
+import { backendPushSender } from './platform/push/backend_sender';
 // The data-access layer's cloud slot alone; its operations load with the screens that use them.
 import { setCloud } from './utils/firestore/context';
 import { logger } from './utils/log';
@@ -48,6 +50,9 @@ async function main(): Promise<void> {
   try {
     const cloud = await createCloud(config);
     setCloud(cloud);
+    // Push messages leave through the back end, which alone holds the messaging credentials.
+    const push = backendPushSender({ url: config.pushSendUrl, idToken: () => cloud.auth.idToken() });
+    SendNotification.setSender((body, data, title, _token, addressee) => push(body, data, title, addressee));
     installDemoHooks(cloud);
     await Preferences.initPref();
   } catch (error) {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /**
@@ -5,12 +6,18 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
  * list imports the simulators, so they take nothing but types from it (no import cycle).
  */
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Readonly<Record<string, string>> = {},
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
     'cache-control': 'no-store',
+    ...headers,
   });
   res.end(text);
 }
@@ -63,6 +70,31 @@ export async function readFields(req: IncomingMessage): Promise<Map<string, stri
   return new Map(new URLSearchParams(text));
 }
 
+/**
+ * A form body as text fields, or a JSON object body as it was sent (nested objects kept), for
+ * services whose requests carry structures (FCM messages, PayPal purchase units).
+ */
+export async function readPayload(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const text = await readText(req);
+  if (text.trim() === '') return {};
+  if ((req.headers['content-type'] ?? '').includes('application/x-www-form-urlencoded')) {
+    return Object.fromEntries(new URLSearchParams(text));
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Ids in the services' own styles ("pi_...", "order_..."). */
+export function simId(prefix: string, length = 14): string {
+  return `${prefix}${randomBytes(length).toString('base64url').replace(/[-_]/g, 'x').slice(0, length)}`;
+}
+
 /** The decoded part of the path after `prefix`; empty when it cannot be decoded. */
 export function pathRest(url: URL, prefix: string): string {
   try {
@@ -89,6 +121,8 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
     'content-length': Buffer.byteLength(html),
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
+    // Real checkouts refuse to be framed; the app has to leave for them and come back.
+    'x-frame-options': 'DENY',
   });
   res.end(html);
 }

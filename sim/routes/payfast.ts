@@ -28,8 +28,8 @@ const PREFIX = '/payfast';
 export interface SentNotification {
   readonly notifyUrl: string;
   readonly fields: readonly (readonly [string, string])[];
-  /** The notify address's HTTP status, or null when it could not be reached. */
-  readonly answeredWith: number | null;
+  /** The notify address's HTTP status, or null when it could not be reached (or has not answered yet). */
+  answeredWith: number | null;
 }
 
 interface Payment {
@@ -170,7 +170,9 @@ async function notify(payment: Payment, status: 'COMPLETE' | 'FAILED'): Promise<
   const notifyUrl = payment.fields.get('notify_url');
   if (notifyUrl === undefined) return;
   const fields = notificationOf(payment, status);
-  let answeredWith: number | null = null;
+  // Known before it is sent: the merchant asks for validation while it handles the notification.
+  const notification: SentNotification = { notifyUrl, fields, answeredWith: null };
+  sent.push(notification);
   try {
     const res = await fetch(notifyUrl, {
       method: 'POST',
@@ -178,12 +180,11 @@ async function notify(payment: Payment, status: 'COMPLETE' | 'FAILED'): Promise<
       body: fields.map(([k, v]) => `${k}=${encode(v)}`).join('&'),
       signal: AbortSignal.timeout(10_000),
     });
-    answeredWith = res.status;
+    notification.answeredWith = res.status;
     await res.body?.cancel();
   } catch {
-    answeredWith = null;
+    notification.answeredWith = null;
   }
-  sent.push({ notifyUrl, fields, answeredWith });
 }
 
 async function answerPayment(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Cloud } from '../platform/cloud/types';
+import type { DocMap } from '../platform/cloud/values';
 
 /**
  * Shortcuts for the embedded demo only (never installed on the production cloud): browser
@@ -8,6 +9,8 @@ import type { Cloud } from '../platform/cloud/types';
 export interface DemoHooks {
   signInWithPhone(phoneNumber: string, code: string): Promise<string>;
   signOut(): Promise<void>;
+  /** Changes fields of a stored document, as the operator's back office would (which gateways are offered, say). */
+  updateDocument(path: string, fields: Record<string, unknown>): Promise<void>;
 }
 
 declare global {
@@ -31,6 +34,10 @@ export function installDemoHooks(cloud: Cloud): void {
     },
     async signOut() {
       await cloud.auth.signOut();
+      await saved(cloud);
+    },
+    async updateDocument(path, fields) {
+      await cloud.store.update(path, fields as DocMap);
       await saved(cloud);
     },
   };

@@ -1,17 +1,21 @@
 /**
  * The one way the app sends a push message to another user's device. The sender itself
- * (the HTTP v1 request with its service-account token) is installed at start-up; until
- * one is, or when the receiver has no device token, nothing is sent and the call answers
- * false. It never throws: a push message is a courtesy, never a step a booking waits on.
+ * (a call to our back end's push callable, which holds the messaging credentials) is
+ * installed at start-up; until one is, or when the receiver has no device token, nothing
+ * is sent and the call answers false. It never throws: a push message is a courtesy,
+ * never a step a booking waits on.
  */
+import type { PushAddressee } from '../platform/push/backend_sender';
 import { logger } from '../utils/log';
 export type NotificationData = Readonly<Record<string, string>>;
+export type { PushAddressee };
 
 export type NotificationSender = (
   body: string,
   data: NotificationData,
   title: string,
   token: string,
+  addressee?: PushAddressee,
 ) => Promise<boolean>;
 
 let sender: NotificationSender | null = null;
@@ -29,10 +33,12 @@ export const SendNotification = {
     data: NotificationData,
     title: string,
     token: string | null | undefined,
+    /** Whom the message is for, where its data does not say (a booking message's lot owner). */
+    addressee?: PushAddressee,
   ): Promise<boolean> {
     if (sender === null || token == null || token === '') return false;
     try {
-      return await sender(body, data, title, token);
+      return await sender(body, data, title, token, addressee);
     } catch (error) {
       logger.warnKind('Push message not sent', error);
       return false;

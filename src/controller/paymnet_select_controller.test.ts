@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { held } from '../../test/support/app_services';
 import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
+import { fakeGateway, fakeGatewayOf, paidOutcome } from '../../test/support/fake_gateway';
 import { Constant } from '../constant/Constant';
 import { AdminCommission } from '../model/AdminCommission';
 import { CouponModel } from '../model/CouponModel';
@@ -8,8 +9,10 @@ import { OrderModel } from '../model/OrderModel';
 import { TaxModel } from '../model/TaxModel';
 import type { DocMap } from '../platform/cloud/values';
 import { Timestamp } from '../platform/cloud/values';
+import type { PaymentOutcome, ReturnedPayment } from '../platform/payments/types';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import type { PlaceOrderResult } from '../utils/firestore/booking';
+import { encode } from '../utils/kept_tickets';
 import { PaymentSelectController } from './paymnet_select_controller';
 
 const on = (name: string) => ({ enable: true, name });
@@ -74,7 +77,6 @@ describe('"Pay"', () => {
   it.each([
     ['nothing chosen does nothing', '', [], ['Below']],
     ['a name no record has does nothing', 'Bitcoin', [], ['Below']],
-    ['a gateway not built yet says so', 'Stripe', ['This payment method is not available yet'], ['Below']],
     ['cash does nothing', 'Cash', [], ['Below']],
   ])('%s', async (_case, name, toasts, stack) => {
     const { world, c } = await payment({ wallet: on('Wallet'), strip: on('Stripe'), cash: on('Cash') });
@@ -127,19 +129,17 @@ describe('"Pay"', () => {
   it('a gateway that took the money places the order without a wallet debit', async () => {
     const world = await bookingWorld();
     await put(world.cloud, { 'settings/payment': { strip: on('Stripe') } });
-    const charged: number[] = [];
+    const charged: string[] = [];
     const c = new PaymentSelectController(world.services, {
-      gateways: {
-        strip: async (amount) => {
-          charged.push(amount);
-          return true;
-        },
-      },
+      gateway: fakeGateway(async (request) => {
+        charged.push(request.gateway);
+        return paidOutcome;
+      }),
     });
     await c.start({ orderModel: order() });
     c.select('Stripe');
     await c.pay();
-    expect(charged).toEqual([94.5]);
+    expect(charged).toEqual(['stripe']);
     const notes = (await world.cloud.store.query({ collection: 'wallet_transaction' })).docs.map(
       (d) => d.data?.note,
     );
@@ -149,14 +149,12 @@ describe('"Pay"', () => {
   it('a placement that fails after a gateway took the money is tried again without charging again', async () => {
     const world = await bookingWorld();
     await put(world.cloud, { 'settings/payment': { strip: on('Stripe'), wallet: on('Wallet') } });
-    const charged: number[] = [];
+    const charged: string[] = [];
     const c = new PaymentSelectController(world.services, {
-      gateways: {
-        strip: async (amount) => {
-          charged.push(amount);
-          return true;
-        },
-      },
+      gateway: fakeGateway(async (request) => {
+        charged.push(request.gateway);
+        return paidOutcome;
+      }),
     });
     await c.start({ orderModel: order() });
     const lot = c.orderModel.parkingDetails;
@@ -164,12 +162,15 @@ describe('"Pay"', () => {
     c.orderModel.parkingDetails = null;
     c.select('Stripe');
     await c.pay();
-    expect(world.feedback.toasts).toEqual(['The booking could not be completed. Please try again.']);
+    expect(world.feedback.toasts).toEqual([
+      'Payment successfully',
+      'The booking could not be completed. Please try again.',
+    ]);
     c.orderModel.parkingDetails = lot;
     // Even with another row chosen meanwhile, the money already taken pays for the order.
     c.select('Wallet');
     await c.pay();
-    expect(charged).toEqual([94.5]);
+    expect(charged).toEqual(['stripe']);
     const stored = (await world.cloud.store.get('booked_parking_order/ord1')).data;
     expect([stored?.paymentType, stored?.paymentCompleted]).toEqual(['Stripe', true]);
     expect((await world.cloud.store.get('users/driver')).data?.walletAmount).toBe('500.0');
@@ -183,14 +184,12 @@ describe('"Pay"', () => {
         'settings/payment': { wallet: on('Wallet'), strip: on('Stripe') },
         'users/driver': { id: 'driver', walletAmount: '500.0' },
       });
-      const charged: number[] = [];
+      const charged: string[] = [];
       const options = {
-        gateways: {
-          strip: async (amount: number) => {
-            charged.push(amount);
-            return true;
-          },
-        },
+        gateway: fakeGateway(async (request) => {
+          charged.push(request.gateway);
+          return paidOutcome;
+        }),
       };
       const first = new PaymentSelectController(world.services, options);
       await first.start({ orderModel: order() });
@@ -205,7 +204,7 @@ describe('"Pay"', () => {
     }
 
     it.each([
-      ['a gateway', 'Stripe', [94.5], '500.0'],
+      ['a gateway', 'Stripe', ['stripe'], '500.0'],
       ['the wallet', 'Wallet', [], '405.5'],
     ] as const)(
       '%s charges once and the ticket shows what was paid',
@@ -259,9 +258,9 @@ describe('an answer that arrives after the screen went', () => {
   it('the check for a placed order: no charge, no order, no toast, no move', async () => {
     const world = await bookingWorld();
     await put(world.cloud, { 'settings/payment': { strip: on('Stripe') } });
-    const charged: number[] = [];
+    const charged: string[] = [];
     const c = new PaymentSelectController(world.services, {
-      gateways: { strip: async (amount) => Boolean(charged.push(amount)) },
+      gateway: fakeGateway(async (request) => (charged.push(request.gateway) > 0 ? paidOutcome : null)),
     });
     await c.start({ orderModel: order() });
     const check = held<OrderModel | null>();
@@ -304,5 +303,168 @@ describe('an answer that arrives after the screen went', () => {
       ['Below'],
       false,
     ]);
+  });
+});
+
+describe('a gateway payment, through the one gateway interface', () => {
+  const ALL = {
+    wallet: on('Wallet'),
+    strip: on('Stripe'),
+    paypal: on('PayPal'),
+    payStack: on('PayStack'),
+    mercadoPago: on('MercadoPago'),
+    flutterWave: on('FlutterWave'),
+    payfast: on('PayFast'),
+    paytm: on('Paytm'),
+    razorpay: on('RazorPay'),
+  };
+
+  async function paying(method: string, outcome: PaymentOutcome | null) {
+    const world = await bookingWorld();
+    await put(world.cloud, { 'settings/payment': ALL });
+    const gateway = fakeGatewayOf(async () => outcome);
+    const c = new PaymentSelectController(world.services, { gateway: async () => gateway });
+    void world.navigator.to(world.services.routes.PaymentSelectScreen, { orderModel: order() });
+    await c.start({ orderModel: order() });
+    c.select(method);
+    await c.pay();
+    const stored = (await world.cloud.store.get('booked_parking_order/ord1')).data;
+    return { world, c, gateway, stored };
+  }
+
+  it('asks for the booking by its lot, days, coupon and taxes, never by an amount', async () => {
+    const { gateway } = await paying('RazorPay', null);
+    expect(gateway.requests).toHaveLength(1);
+    const [request] = gateway.requests;
+    expect(request).toMatchObject({
+      gateway: 'razorpay',
+      purpose: 'booking',
+      booking: { id: 'ord1', parkingId: 'lot1', totalDays: 2, couponId: 'c', taxIds: [] },
+    });
+    expect(request).not.toHaveProperty('amount');
+    expect(request?.resume).toMatchObject({ paymentType: 'RazorPay' });
+  });
+
+  it.each([
+    ['Stripe', 'Payment successfully'],
+    ['PayPal', 'Payment Successful!!'],
+    ['PayStack', 'Payment Successful!!'],
+    ['MercadoPago', 'Payment Successful!!'],
+    ['FlutterWave', 'Payment Successful!!'],
+    ['PayFast', 'Payment successfully'],
+    ['Paytm', 'Payment Successful!!'],
+    ['RazorPay', 'Payment Successful!!'],
+  ])(
+    '%s paid: its toast, the order placed with the verified reference, the ticket',
+    async (method, toast) => {
+      const { world, stored } = await paying(method, paidOutcome);
+      expect(world.feedback.toasts).toEqual([toast]);
+      expect(stored).toMatchObject({
+        paymentCompleted: true,
+        paymentType: method,
+        transactionId: 'pi_sim_1',
+      });
+      expect(stackNames(world.navigator)).toEqual(['Below', 'PaymentSelectScreen', 'ParkingTicketScreen']);
+    },
+  );
+
+  const declined = { status: 'declined', message: 'Your card was declined.' } as const;
+  const canceled = { status: 'canceled', message: 'Payment canceled' } as const;
+  const failed = { status: 'failed', message: 'The payment service is not reachable' } as const;
+  const notStarted = { status: 'failed', message: 'No such lot', notStarted: true } as const;
+  const ON_PAYMENT = ['Below', 'PaymentSelectScreen'];
+
+  it.each<[string, PaymentOutcome, string, string[]]>([
+    ['Stripe', declined, 'Payment failed: Your card was declined.', ON_PAYMENT],
+    ['Stripe', { status: 'canceled', message: '' }, 'Payment was canceled.', ON_PAYMENT],
+    ['Stripe', notStarted, 'Something went wrong, please contact admin.', ['Below']],
+    ['PayPal', canceled, 'Payment canceled', ON_PAYMENT],
+    ['PayPal', declined, 'error: Your card was declined.', ON_PAYMENT],
+    ['RazorPay', declined, 'Payment Failed!!', ON_PAYMENT],
+    ['RazorPay', notStarted, 'Something went wrong, please contact admin.', ['Below']],
+    ['Paytm', declined, 'Your card was declined.', ON_PAYMENT],
+    ['Paytm', notStarted, 'something went wrong, please contact admin.', ['Below']],
+    ['FlutterWave', canceled, 'Payment canceled', ON_PAYMENT],
+    ['MercadoPago', failed, 'Payment UnSuccessful!!', ON_PAYMENT],
+    ['MercadoPago', notStarted, 'Error while transaction!', ON_PAYMENT],
+    ['PayStack', canceled, 'Payment UnSuccessful!!', ON_PAYMENT],
+    ['PayFast', declined, 'Payment Failed', ON_PAYMENT],
+  ])('%s %o: the toast, nothing placed', async (method, outcome, toast, stack) => {
+    const { world, c, stored } = await paying(method, outcome);
+    expect(world.feedback.toasts).toEqual([toast]);
+    expect(stored).toBeUndefined();
+    expect((await world.cloud.store.query({ collection: 'wallet_transaction' })).size).toBe(0);
+    expect(stackNames(world.navigator)).toEqual(stack);
+    expect([c.isPaying, world.feedback.loaderOpen]).toEqual([false, false]);
+  });
+
+  it('the screen gone while the gateway answers: nothing placed, told or moved', async () => {
+    const world = await bookingWorld();
+    await put(world.cloud, { 'settings/payment': ALL });
+    const answer = held<PaymentOutcome | null>();
+    const gateway = fakeGatewayOf(() => answer.answer);
+    const c = new PaymentSelectController(world.services, { gateway: async () => gateway });
+    await c.start({ orderModel: order() });
+    c.select('Stripe');
+    const pay = c.pay();
+    await vi.waitFor(() => expect(gateway.requests).toHaveLength(1));
+    c.dispose();
+    answer.release(paidOutcome);
+    await pay;
+    expect((await world.cloud.store.get('booked_parking_order/ord1')).data).toBeUndefined();
+    expect([world.feedback.toasts, stackNames(world.navigator), world.feedback.loaderOpen]).toEqual([
+      [],
+      ['Below'],
+      false,
+    ]);
+  });
+});
+
+describe('back from a checkout page', () => {
+  function returned(outcome: PaymentOutcome): ReturnedPayment {
+    return {
+      reference: 'ref-1',
+      gateway: 'paystack',
+      purpose: 'booking',
+      resume: { order: encode(order().toJson()), paymentType: 'PayStack' },
+      outcome,
+    };
+  }
+
+  async function comeBack(outcome: PaymentOutcome, times = 1) {
+    const world = await bookingWorld();
+    await put(world.cloud, { 'settings/payment': { payStack: on('PayStack') } });
+    const gateway = fakeGatewayOf(async () => null, returned(outcome));
+    for (let i = 0; i < times; i++) {
+      // A reload of the way back before it was finished finds the payment kept again.
+      if (i > 0) Object.assign(gateway, { takeReturn: async () => returned(outcome) });
+      const c = new PaymentSelectController(world.services, { gateway: async () => gateway });
+      void world.navigator.to(world.services.routes.PaymentSelectScreen, { paymentReturn: true });
+      await c.start({ paymentReturn: true });
+    }
+    const orders = (await world.cloud.store.query({ collection: 'booked_parking_order' })).docs;
+    const movements = (await world.cloud.store.query({ collection: 'wallet_transaction' })).size;
+    return { world, gateway, orders, movements };
+  }
+
+  it('paid: the kept order is placed once, however often the way back is loaded', async () => {
+    const { world, gateway, orders, movements } = await comeBack(paidOutcome, 2);
+    expect(orders.map((d) => [d.data?.id, d.data?.transactionId, d.data?.paymentType])).toEqual([
+      ['ord1', 'pi_sim_1', 'PayStack'],
+    ]);
+    expect(movements).toBe(2);
+    expect(gateway.finished).toEqual(['ref-1', 'ref-1']);
+    expect(world.feedback.toasts[0]).toBe('Payment Successful!!');
+    expect(stackNames(world.navigator).at(-1)).toBe('ParkingTicketScreen');
+  });
+
+  it('not paid: the toast, no order, and the payment screen stays to choose again', async () => {
+    const { world, gateway, orders } = await comeBack({ status: 'declined', message: 'abandoned' });
+    expect([orders.length, gateway.finished, world.feedback.toasts]).toEqual([
+      0,
+      ['ref-1'],
+      ['Payment UnSuccessful!!'],
+    ]);
+    expect(stackNames(world.navigator).at(-1)).toBe('PaymentSelectScreen');
   });
 });

@@ -7,10 +7,14 @@ import { parseDouble } from '../constant/numbers';
 import { OrderModel } from '../model/OrderModel';
 import { PaymentModel } from '../model/PaymentModel';
 import { UserModel } from '../model/UserModel';
+import type { DocMap } from '../platform/cloud/values';
+import type { BookingCharge, PaymentGateway, PaymentOutcome } from '../platform/payments/types';
 import { tr } from '../services/LocalizationService';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { decode, encode } from '../utils/kept_tickets';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
+import { type GatewayCaller, gatewayOfRecord, runGatewayPayment, tellOutcome } from './gateway_checkout';
 import { BOOKINGS_TAB_INDEX } from './parking_ticket_controller';
 import { OrderPricing } from './review_summary_controller';
 import { minimumDeposit, missingTopUp } from './wallet_controller';
@@ -58,12 +62,36 @@ function record(model: PaymentModel, key: PaymentKey): NamedRecord {
   return model[key] as NamedRecord;
 }
 
-/** A gateway flow run by "Pay"; answers true when the money was taken. */
-export type GatewayFlow = (amount: number, controller: PaymentSelectController) => Promise<boolean>;
-
 export interface PaymentOptions {
-  /** Gateway flows by record key; a method without one is not available yet. */
-  readonly gateways?: Partial<Record<PaymentKey, GatewayFlow>>;
+  /** The gateway payments run through; the app's own (our back end, the checkout pages) by default. */
+  readonly gateway?: () => Promise<PaymentGateway>;
+}
+
+const appGateway = async (): Promise<PaymentGateway> =>
+  (await import('../utils/payments')).appPaymentGateway();
+
+/** What is kept on the device while the driver pays on a checkout page: the order and the method. */
+interface BookingResume {
+  readonly order: unknown;
+  readonly paymentType: string;
+}
+
+const DAY_MS = 86_400_000;
+
+/** What the back end prices a booking from: never an amount. */
+export function bookingCharge(order: OrderModel): BookingCharge {
+  const start = order.bookingStartTime?.toMillis() ?? 0;
+  const end = order.bookingEndTime?.toMillis() ?? 0;
+  const days = order.totalDays ? Number(order.totalDays) : Number.NaN;
+  return {
+    id: order.id ?? '',
+    parkingId: order.parkingId ?? '',
+    totalDays: Number.isSafeInteger(days) ? days : Math.round((end - start + 1) / DAY_MS),
+    bookingStartTime: start,
+    bookingEndTime: end,
+    couponId: order.coupon?.id ?? null,
+    taxIds: (order.taxList ?? []).filter((t) => t.enable === true && t.id).map((t) => t.id as string),
+  };
 }
 
 /** The payment screen: the enabled methods, "Pay", the wallet payment and the placing of the order. */
@@ -80,13 +108,15 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
 
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
-  private readonly gateways: Partial<Record<PaymentKey, GatewayFlow>>;
+  private readonly gateway: () => Promise<PaymentGateway>;
+  private readonly caller: GatewayCaller;
 
   constructor(services: AppServices, options: PaymentOptions = {}) {
     super();
     this.scope = new ControllerScope(services);
     this.services = this.scope.services;
-    this.gateways = options.gateways ?? {};
+    this.gateway = options.gateway ?? appGateway;
+    this.caller = { services: this.services, disposed: () => this.scope.disposed, overlay: true };
     makeObservable<PaymentSelectController>(this, {
       paymentModel: observableRef,
       selectedPaymentMethod: observable,
@@ -98,6 +128,10 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
   }
 
   async start(args: RouteArgs): Promise<void> {
+    if (args.paymentReturn === true) {
+      await this.finishReturn();
+      return;
+    }
     const order = args.orderModel;
     if (order instanceof OrderModel) {
       runInAction(() => {
@@ -105,6 +139,50 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       });
     }
     await this.getPaymentData();
+  }
+
+  /**
+   * Back from a checkout page in a freshly loaded app: the back end says whether the
+   * payment was made; a paid one places the order kept on the device (once, however often
+   * the way back is loaded), anything else is told and the driver may choose again.
+   */
+  private async finishReturn(): Promise<void> {
+    const { feedback } = this.services;
+    const gateway = await this.gateway();
+    feedback.showLoader(tr('Checking the payment'));
+    let returned: Awaited<ReturnType<PaymentGateway['takeReturn']>> = null;
+    try {
+      returned = await gateway.takeReturn();
+    } finally {
+      feedback.closeLoader();
+    }
+    if (this.scope.disposed) return;
+    const resume = returned?.resume as BookingResume | undefined;
+    let order: OrderModel | null = null;
+    try {
+      order = resume ? OrderModel.fromJson(decode(resume.order) as DocMap) : null;
+    } catch (error) {
+      logger.warnKind('Kept order unreadable', error);
+    }
+    if (returned === null || order === null || returned.purpose !== 'booking') {
+      if (returned !== null) gateway.finishReturn(returned.reference);
+      this.services.navigator.back();
+      return;
+    }
+    const kept = order;
+    runInAction(() => {
+      this.orderModel = kept;
+    });
+    await this.getPaymentData();
+    if (this.scope.disposed) return;
+    this.select(resume?.paymentType ?? '');
+    const paid = tellOutcome(this.caller, returned.gateway, returned.outcome);
+    if (paid === null) {
+      gateway.finishReturn(returned.reference);
+      return;
+    }
+    this.paidWith = { method: this.selectedPaymentMethod, transactionId: paid.gatewayReference };
+    if (await this.completeOrder()) gateway.finishReturn(returned.reference);
   }
 
   dispose(): void {
@@ -183,12 +261,12 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
    * The method whose gateway took the money while the placement that followed failed:
    * "Pay" then only tries the placement again, so the driver is never charged twice.
    */
-  private paidWith: string | null = null;
+  private paidWith: { readonly method: string; readonly transactionId: string } | null = null;
 
   async pay(): Promise<void> {
     if (this.isPaying) return;
     if (this.paidWith !== null) {
-      this.select(this.paidWith);
+      this.select(this.paidWith.method);
       await this.completeOrder();
       return;
     }
@@ -198,13 +276,10 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       await this.walletPayment();
       return;
     }
-    const flow = this.gateways[key];
-    if (flow === undefined) {
-      this.services.feedback.showToast(tr('This payment method is not available yet'));
-      return;
-    }
+    const gatewayId = gatewayOfRecord(key);
+    if (gatewayId === null) return;
     this.setPaying(true);
-    let paid = false;
+    let paid: Extract<PaymentOutcome, { status: 'paid' }> | null = null;
     try {
       // Back from the ticket (or from a summary opened again) the same order can reach "Pay"
       // once more: a gateway would take the money a second time, so its ticket opens instead.
@@ -214,14 +289,26 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
         this.showTicket(placed);
         return;
       }
-      paid = await flow(this.calculateAmount(), this);
+      const gateway = await this.gateway();
+      if (this.scope.disposed) return;
+      const resume: BookingResume = {
+        order: encode(this.orderModel.toJson()),
+        paymentType: this.selectedPaymentMethod,
+      };
+      paid = await runGatewayPayment(this.caller, gateway, {
+        gateway: gatewayId,
+        purpose: 'booking',
+        booking: bookingCharge(this.orderModel),
+        email: this.userModel.email ?? null,
+        resume,
+      });
     } catch (error) {
       logger.warnKind('Payment failed', error);
     } finally {
       this.setPaying(false);
     }
-    if (paid && !this.scope.disposed) {
-      this.paidWith = this.selectedPaymentMethod;
+    if (paid !== null && !this.scope.disposed) {
+      this.paidWith = { method: this.selectedPaymentMethod, transactionId: paid.gatewayReference };
       await this.completeOrder();
     }
   }
@@ -253,8 +340,8 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
    * Places the paid order with every wallet movement it causes in one transaction, then
    * opens the ticket. `walletDebitNote` is given when the wallet pays.
    */
-  async completeOrder(walletDebitNote?: string): Promise<void> {
-    if (this.isPaying) return;
+  async completeOrder(walletDebitNote?: string): Promise<boolean> {
+    if (this.isPaying) return false;
     this.setPaying(true);
     const { feedback } = this.services;
     feedback.showLoader(tr('Please wait'));
@@ -267,24 +354,26 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
         paymentType: this.selectedPaymentMethod,
         adminCommission: Constant.adminCommission,
         ...(walletDebitNote === undefined ? {} : { walletDebitNote }),
+        ...(this.paidWith === null ? {} : { transactionId: this.paidWith.transactionId }),
         message: { title: 'Booking Placed', body: `${lot?.name ?? ''} Booking placed on ${when}.` },
         now: this.services.clock.now(),
       });
       feedback.closeLoader();
-      if (this.scope.disposed) return;
+      const placed = result.status === 'placed' || result.status === 'alreadyPlaced';
+      if (this.scope.disposed) return placed;
       switch (result.status) {
         case 'placed':
         case 'alreadyPlaced':
           void this.refreshUser();
           this.showTicket(result.order);
-          return;
+          return true;
         case 'insufficient':
           feedback.showToast(tr('Wallet Amount Insufficient'));
           void this.refreshUser();
-          return;
+          return false;
         case 'failed':
           feedback.showToast(tr('The booking could not be completed. Please try again.'));
-          return;
+          return false;
       }
     } finally {
       feedback.closeLoader();

@@ -11,6 +11,8 @@ export interface SplashDeps {
   readonly delayMs: number;
   /** Starts fetching the code of the screens the splash may lead to. */
   readonly preload: (finishedOnBoarding: boolean, routes: AppRoutes) => void;
+  /** This page is a checkout's way back to a booking payment still to be finished. */
+  readonly bookingPaymentReturn: () => Promise<boolean>;
 }
 
 function preloadNext(finishedOnBoarding: boolean, routes: AppRoutes): void {
@@ -28,6 +30,12 @@ const defaults = (): SplashDeps => ({
   isFinishOnBoarding: () => Preferences.getBoolean(Preferences.isFinishOnBoardingKey),
   delayMs: SPLASH_DELAY_MS,
   preload: preloadNext,
+  bookingPaymentReturn: async () => {
+    // Only a way back needs the payment code; the address alone tells whether this is one.
+    if (!globalThis.location?.pathname.includes('/payment/return')) return false;
+    const { appPaymentGateway } = await import('../utils/payments');
+    return appPaymentGateway().returnPurpose() === 'booking';
+  },
 });
 
 /** Shows the splash for a fixed time, then replaces the stack with the first real screen. */
@@ -59,7 +67,11 @@ export class SplashController implements ScreenController {
     }
     const signedIn = await this.deps.isLogin();
     if (this.scope.disposed) return;
+    const paymentReturn = signedIn && (await this.deps.bookingPaymentReturn().catch(() => false));
+    if (this.scope.disposed) return;
     navigator.offAll(signedIn ? routes.DashBoardScreen : routes.LoginScreen);
+    // The payment screen finishes the payment and places the order, as if it had never left.
+    if (paymentReturn) void navigator.to(routes.PaymentSelectScreen, { paymentReturn: true });
   }
 
   dispose(): void {

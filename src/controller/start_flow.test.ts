@@ -50,6 +50,26 @@ describe('SplashController', () => {
     expect(isLogin).toHaveBeenCalledTimes(done ? 1 : 0);
   });
 
+  it.each([
+    [true, true, ['DashBoardScreen', 'PaymentSelectScreen']],
+    [false, true, ['LoginScreen']],
+    [true, false, ['DashBoardScreen']],
+  ])('signed in %s, back from a checkout page %s: %o', async (signedIn, back, expected) => {
+    vi.useFakeTimers();
+    await Preferences.setBoolean('isFinishOnBoardingKey', true);
+    const nav = new NavigatorService();
+    nav.offAll({ name: 'SplashScreen', component: () => null });
+    const controller = new SplashController(fakeServices({ navigator: nav }), {
+      isLogin: async () => signedIn,
+      preload: () => {},
+      bookingPaymentReturn: async () => back,
+    });
+    controller.start();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(top(nav)).toEqual(expected);
+    if (expected.length === 2) expect(nav.stack.at(-1)?.args).toEqual({ paymentReturn: true });
+  });
+
   it('the timer fires once even when started twice, and never after dispose', async () => {
     vi.useFakeTimers();
     const nav = new NavigatorService();

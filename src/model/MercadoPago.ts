@@ -6,14 +6,12 @@ export class MercadoPago {
   enable: boolean | null;
   name: string | null;
   publicKey: string | null;
-  accessToken: string | null;
   isSandbox: boolean | null;
 
   constructor(init: Fields<MercadoPago> = {}) {
     this.enable = init.enable ?? null;
     this.name = init.name ?? null;
     this.publicKey = init.publicKey ?? null;
-    this.accessToken = init.accessToken ?? null;
     this.isSandbox = init.isSandbox ?? null;
   }
 
@@ -22,7 +20,6 @@ export class MercadoPago {
       enable: readBool(map, 'enable'),
       name: readText(map, 'name'),
       publicKey: readText(map, 'publicKey'),
-      accessToken: readText(map, 'accessToken'),
       isSandbox: readBool(map, 'isSandbox'),
     });
   }
@@ -32,7 +29,6 @@ export class MercadoPago {
       enable: this.enable,
       name: this.name,
       publicKey: this.publicKey,
-      accessToken: this.accessToken,
       isSandbox: this.isSandbox,
     };
   }

@@ -3,7 +3,6 @@ import { type Fields, readBool, readText } from './json';
 
 /** Paystack settings. */
 export class PayStack {
-  secretKey: string | null;
   enable: boolean | null;
   name: string | null;
   callbackURL: string | null;
@@ -12,7 +11,6 @@ export class PayStack {
   webhookURL: string | null;
 
   constructor(init: Fields<PayStack> = {}) {
-    this.secretKey = init.secretKey ?? null;
     this.enable = init.enable ?? null;
     this.name = init.name ?? null;
     this.callbackURL = init.callbackURL ?? null;
@@ -23,7 +21,6 @@ export class PayStack {
 
   static fromJson(map: DocMap): PayStack {
     return new PayStack({
-      secretKey: readText(map, 'secretKey'),
       enable: readBool(map, 'enable'),
       name: readText(map, 'name'),
       callbackURL: readText(map, 'callbackURL'),
@@ -35,7 +32,6 @@ export class PayStack {
 
   toJson(): DocMap {
     return {
-      secretKey: this.secretKey,
       enable: this.enable,
       name: this.name,
       callbackURL: this.callbackURL,

@@ -10,7 +10,6 @@ export class Payfast {
   notifyUrl: string | null;
   isSandbox: boolean | null;
   cancelUrl: string | null;
-  merchantKey: string | null;
 
   constructor(init: Fields<Payfast> = {}) {
     this.merchantId = init.merchantId ?? null;
@@ -20,7 +19,6 @@ export class Payfast {
     this.notifyUrl = init.notifyUrl ?? null;
     this.isSandbox = init.isSandbox ?? null;
     this.cancelUrl = init.cancelUrl ?? null;
-    this.merchantKey = init.merchantKey ?? null;
   }
 
   static fromJson(map: DocMap): Payfast {
@@ -32,7 +30,6 @@ export class Payfast {
       notifyUrl: readText(map, 'notify_url'),
       isSandbox: readBool(map, 'isSandbox'),
       cancelUrl: readText(map, 'cancel_url'),
-      merchantKey: readText(map, 'merchantKey'),
     });
   }
 
@@ -45,7 +42,6 @@ export class Payfast {
       notify_url: this.notifyUrl,
       isSandbox: this.isSandbox,
       cancel_url: this.cancelUrl,
-      merchantKey: this.merchantKey,
     };
   }
 }

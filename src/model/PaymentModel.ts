@@ -12,8 +12,10 @@ import { Wallet } from './Wallet';
 
 /**
  * The payment settings document "settings"/"payment": one record per gateway,
- * absent when the document has no map for it. It holds credentials: never log
- * it or its records.
+ * absent when the document has no map for it. The stored document may also hold the
+ * gateways' secrets (for the back end, which reads it with admin rights); the records
+ * here leave those fields unread, so no secret lands in the app's memory or travels
+ * back out through toJson(). The records still say which gateways are offered: never log them.
  */
 export class PaymentModel {
   flutterWave: FlutterWave | null;

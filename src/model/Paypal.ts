@@ -5,7 +5,6 @@ import { type Fields, readBool, readText } from './json';
 export class Paypal {
   enable: boolean | null;
   name: string | null;
-  paypalSecret: string | null;
   isSandbox: boolean | null;
   paypalClient: string | null;
   image: string | null;
@@ -13,7 +12,6 @@ export class Paypal {
   constructor(init: Fields<Paypal> = {}) {
     this.enable = init.enable ?? null;
     this.name = init.name ?? null;
-    this.paypalSecret = init.paypalSecret ?? null;
     this.isSandbox = init.isSandbox ?? null;
     this.paypalClient = init.paypalClient ?? null;
     this.image = init.image ?? null;
@@ -23,7 +21,6 @@ export class Paypal {
     return new Paypal({
       enable: readBool(map, 'enable'),
       name: readText(map, 'name'),
-      paypalSecret: readText(map, 'paypalSecret'),
       isSandbox: readBool(map, 'isSandbox'),
       paypalClient: readText(map, 'paypalClient'),
       image: readText(map, 'image'),
@@ -34,7 +31,6 @@ export class Paypal {
     return {
       enable: this.enable,
       name: this.name,
-      paypalSecret: this.paypalSecret,
       isSandbox: this.isSandbox,
       paypalClient: this.paypalClient,
       image: this.image,

@@ -6,14 +6,12 @@ export class Paytm {
   enable: boolean | null;
   paytmMID: string | null;
   isSandbox: boolean | null;
-  merchantKey: string | null;
   name: string | null;
 
   constructor(init: Fields<Paytm> = {}) {
     this.enable = init.enable ?? null;
     this.paytmMID = init.paytmMID ?? null;
     this.isSandbox = init.isSandbox ?? null;
-    this.merchantKey = init.merchantKey ?? null;
     this.name = init.name ?? null;
   }
 
@@ -22,7 +20,6 @@ export class Paytm {
       enable: readBool(map, 'enable'),
       paytmMID: readText(map, 'paytmMID'),
       isSandbox: readBool(map, 'isSandbox'),
-      merchantKey: readText(map, 'merchantKey'),
       name: readText(map, 'name'),
     });
   }
@@ -32,7 +29,6 @@ export class Paytm {
       enable: this.enable,
       paytmMID: this.paytmMID,
       isSandbox: this.isSandbox,
-      merchantKey: this.merchantKey,
       name: this.name,
     };
   }

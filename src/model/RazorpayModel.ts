@@ -6,14 +6,12 @@ export class RazorpayModel {
   enable: boolean | null;
   razorpayKey: string | null;
   isSandbox: boolean | null;
-  razorpaySecret: string | null;
   name: string | null;
 
   constructor(init: Fields<RazorpayModel> = {}) {
     this.enable = init.enable ?? null;
     this.razorpayKey = init.razorpayKey ?? null;
     this.isSandbox = init.isSandbox ?? null;
-    this.razorpaySecret = init.razorpaySecret ?? null;
     this.name = init.name ?? null;
   }
 
@@ -22,7 +20,6 @@ export class RazorpayModel {
       enable: readBool(map, 'enable'),
       razorpayKey: readText(map, 'razorpayKey'),
       isSandbox: readBool(map, 'isSandbox'),
-      razorpaySecret: readText(map, 'razorpaySecret'),
       name: readText(map, 'name'),
     });
   }
@@ -32,7 +29,6 @@ export class RazorpayModel {
       enable: this.enable,
       razorpayKey: this.razorpayKey,
       isSandbox: this.isSandbox,
-      razorpaySecret: this.razorpaySecret,
       name: this.name,
     };
   }

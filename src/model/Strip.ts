@@ -4,14 +4,12 @@ import { type Fields, readBool, readText } from './json';
 /** Stripe settings (key "strip" of the payment settings). */
 export class Strip {
   clientpublishableKey: string | null;
-  stripeSecret: string | null;
   enable: boolean | null;
   name: string | null;
   isSandbox: boolean | null;
 
   constructor(init: Fields<Strip> = {}) {
     this.clientpublishableKey = init.clientpublishableKey ?? null;
-    this.stripeSecret = init.stripeSecret ?? null;
     this.enable = init.enable ?? null;
     this.name = init.name ?? null;
     this.isSandbox = init.isSandbox ?? null;
@@ -20,7 +18,6 @@ export class Strip {
   static fromJson(map: DocMap): Strip {
     return new Strip({
       clientpublishableKey: readText(map, 'clientpublishableKey'),
-      stripeSecret: readText(map, 'stripeSecret'),
       enable: readBool(map, 'enable'),
       name: readText(map, 'name'),
       isSandbox: readBool(map, 'isSandbox'),
@@ -30,7 +27,6 @@ export class Strip {
   toJson(): DocMap {
     return {
       clientpublishableKey: this.clientpublishableKey,
-      stripeSecret: this.stripeSecret,
       enable: this.enable,
       name: this.name,
       isSandbox: this.isSandbox,

@@ -261,6 +261,24 @@ describe('optional nested records', () => {
     expect(UserVehicleModel.fromJson(json).toJson()).toEqual(json);
   });
 
+  it('payment settings leave the stored secret fields unread and unwritten', () => {
+    const stored = {
+      strip: { clientpublishableKey: 'pk_live_1', stripeSecret: 'sk_live_SECRET1', enable: true },
+      paypal: { paypalClient: 'client-1', paypalSecret: 'SECRET2' },
+      razorpay: { razorpayKey: 'rzp_live_1', razorpaySecret: 'SECRET3' },
+      paytm: { paytmMID: 'mid-1', merchantKey: 'SECRET4' },
+      mercadoPago: { publicKey: 'pub-1', accessToken: 'SECRET5' },
+      payfast: { merchantId: '100', merchantKey: 'SECRET6' },
+      payStack: { publicKey: 'pk-1', secretKey: 'SECRET7' },
+      flutterWave: { publicKey: 'pk-2', secretKey: 'SECRET8', encryptionKey: 'SECRET9' },
+    };
+    const model = PaymentModel.fromJson(stored);
+    expect(JSON.stringify(model)).not.toContain('SECRET');
+    expect(JSON.stringify(model.toJson())).not.toContain('SECRET');
+    expect(model.strip?.clientpublishableKey).toBe('pk_live_1');
+    expect(model.flutterWave?.publicKey).toBe('pk-2');
+  });
+
   it('payment settings leave absent gateways out and write every key of a present one', () => {
     const json = PaymentModel.fromJson({
       wallet: { enable: true },
@@ -269,7 +287,7 @@ describe('optional nested records', () => {
     }).toJson();
     expect(json).toEqual({
       wallet: { enable: true, name: null },
-      razorpay: { enable: null, razorpayKey: null, isSandbox: null, razorpaySecret: null, name: 'RazorPay' },
+      razorpay: { enable: null, razorpayKey: null, isSandbox: null, name: 'RazorPay' },
     });
   });
 
@@ -354,8 +372,10 @@ describe('values of the wrong kind make the document fail to convert', () => {
   });
 
   it('does not put the offending value in the message', () => {
-    const error = conversionErrorOf(() => PaymentModel.fromJson({ strip: { stripeSecret: 987654321 } }));
-    expect(error.message).toContain('strip.stripeSecret');
+    const error = conversionErrorOf(() =>
+      PaymentModel.fromJson({ strip: { clientpublishableKey: 987654321 } }),
+    );
+    expect(error.message).toContain('strip.clientpublishableKey');
     expect(error.message).not.toContain('987654321');
   });
 });

@@ -26,7 +26,8 @@ function defaultStorage(): KeyValueStore | null {
   }
 }
 
-function encode(value: DocValue): unknown {
+/** A store value as plain JSON, store kinds tagged. */
+export function encode(value: DocValue): unknown {
   if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
   if (value instanceof GeoPoint) return { $geo: [value.latitude, value.longitude] };
   if (Array.isArray(value)) return value.map(encode);
@@ -36,7 +37,8 @@ function encode(value: DocValue): unknown {
   return value;
 }
 
-function decode(value: unknown): DocValue {
+/** The store value `encode` wrote. */
+export function decode(value: unknown): DocValue {
   if (Array.isArray(value)) return value.map(decode);
   if (value !== null && typeof value === 'object') {
     const map = value as Record<string, unknown>;

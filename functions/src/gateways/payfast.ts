@@ -120,7 +120,10 @@ export const payfast: GatewayClient = {
     if (config === null) return { paid: false, reason: 'failed', message: 'PayFast is not configured' };
     const entries = Object.entries(returned);
     if (returned.signature === undefined || returned.payment_status === undefined) {
-      return { paid: false, reason: 'pending', message: 'PayFast has not confirmed this payment yet' };
+      // No notification: PayFast sends none for a payer who canceled on its page.
+      return returned.cancelled === '1'
+        ? { paid: false, reason: 'canceled', message: 'The payer canceled the payment' }
+        : { paid: false, reason: 'pending', message: 'PayFast has not confirmed this payment yet' };
     }
     const signed = entries.filter(([key]) => key !== 'signature');
     if (!sameText(payfastSignature(signed, config.passphrase), returned.signature.toLowerCase())) {

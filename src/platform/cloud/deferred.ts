@@ -121,6 +121,7 @@ export function deferCloud(
     signInWithApple: async (rawNonce) => (await loaded()).auth.signInWithApple(rawNonce),
     signOut: async () => (await loaded()).auth.signOut(),
     deleteCurrentUser: async () => (await loaded()).auth.deleteCurrentUser(),
+    idToken: async () => (await loaded()).auth.idToken(),
   };
 
   const files: FileStorage = {

@@ -20,7 +20,11 @@ export async function createCloud(config: AppConfig): Promise<Cloud> {
     });
   }
   const { createLocalCloud } = await import('./local');
-  const cloud = await createLocalCloud({ latencyMs: config.localLatencyMs, demoCode: config.demoOtp });
+  const cloud = await createLocalCloud({
+    latencyMs: config.localLatencyMs,
+    demoCode: config.demoOtp,
+    tokenSigningKey: config.localTokenSigningKey,
+  });
   if (cloud.isEmpty()) {
     // First start of the embedded default: fill it with the demo data.
     const { loadDemoSeed } = await import('../../seed/loadSeed');

@@ -161,6 +161,8 @@ export interface AuthService {
   signInWithApple(rawNonce: string): Promise<SignInResult | null>;
   signOut(): Promise<void>;
   deleteCurrentUser(): Promise<void>;
+  /** A fresh ID token of the signed-in user for the back end to verify; null when nobody is signed in. */
+  idToken(): Promise<string | null>;
 }
 
 export interface FileStorage {

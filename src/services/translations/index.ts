@@ -3,6 +3,8 @@ import { en, type SharedKey } from './en';
 import { extraAr } from './extra_ar';
 import { type ExtraKey, extraEn } from './extra_en';
 import { type OwnKey, ownEn } from './own_en';
+import { paymentsAr } from './payments_ar';
+import { type PaymentsKey, paymentsEn } from './payments_en';
 import { walletAr } from './wallet_ar';
 import { type WalletKey, walletEn } from './wallet_en';
 
@@ -13,15 +15,15 @@ export type TranslationTable = Readonly<Record<string, Readonly<Record<string, s
  * does not compile; a text that comes from outside (the store, a platform error code)
  * goes through `trStored` instead.
  */
-export type TranslationKey = SharedKey | ExtraKey | OwnKey | WalletKey;
+export type TranslationKey = SharedKey | ExtraKey | OwnKey | PaymentsKey | WalletKey;
 
 /**
  * Language code -> key -> text. The last seven languages have no texts yet; they are
  * listed so that choosing one falls back to English key by key rather than failing.
  */
 export const translations: TranslationTable = {
-  en: { ...walletEn, ...extraEn, ...ownEn, ...en },
-  ar: { ...walletAr, ...extraAr, ...ar },
+  en: { ...walletEn, ...paymentsEn, ...extraEn, ...ownEn, ...en },
+  ar: { ...walletAr, ...paymentsAr, ...extraAr, ...ar },
   fr: {},
   zh: {},
   ja: {},

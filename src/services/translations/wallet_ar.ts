@@ -6,8 +6,6 @@ export const walletAr: Readonly<Record<string, string>> = {
   'The payment was received but could not be added to your wallet.':
     'تم استلام الدفعة لكن تعذّرت إضافتها إلى محفظتك.',
   'Your payment is not in your wallet yet.': 'دفعتك لم تُضف إلى محفظتك بعد.',
-  'Payment Failed': 'فشل الدفع',
-  'Payment canceled': 'تم إلغاء الدفع',
   'Not available yet': 'غير متاح بعد',
   'Add the missing amount': 'أضف المبلغ الناقص',
   Receipt: 'الإيصال',

@@ -9,8 +9,6 @@ const texts = {
   'The payment was received but could not be added to your wallet.':
     'The payment was received but could not be added to your wallet.',
   'Your payment is not in your wallet yet.': 'Your payment is not in your wallet yet.',
-  'Payment Failed': 'Payment Failed',
-  'Payment canceled': 'Payment canceled',
   'Not available yet': 'Not available yet',
   'Add the missing amount': 'Add the missing amount',
   Receipt: 'Receipt',

@@ -73,7 +73,11 @@ export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
       <div className="bk-body">{body}</div>
       <div className="bk-bottom">
         <RoundedButtonFill
-          title={tr('Pay')}
+          title={
+            c.isLoading || c.loadFailed
+              ? tr('Pay')
+              : `${tr('Pay')} ${Constant.amountShow(c.calculateAmount())}`
+          }
           disabled={c.isPaying || c.isLoading || c.loadFailed}
           onPress={() => void c.pay()}
         />

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Constant } from '../../constant/Constant';
-import { SendNotification } from '../../constant/SendNotification';
+import { type PushAddressee, SendNotification } from '../../constant/SendNotification';
 import { AdminCommission } from '../../model/AdminCommission';
 import { CouponModel } from '../../model/CouponModel';
 import { OrderModel } from '../../model/OrderModel';
@@ -14,16 +14,22 @@ import { captureLog, freshCloud, put, read, settle } from './testSupport';
 
 let cloud: LocalCloud;
 let log: ReturnType<typeof captureLog>;
-let sent: { title: string; body: string; token: string; orderStored: boolean }[];
+let sent: {
+  title: string;
+  body: string;
+  token: string;
+  orderStored: boolean;
+  to: PushAddressee | undefined;
+}[];
 
 beforeEach(async () => {
   cloud = await freshCloud();
   log = captureLog();
   sent = [];
-  SendNotification.setSender(async (body, data, title, token) => {
+  SendNotification.setSender(async (body, data, title, token, to) => {
     // Whether the order was already committed when the message went out.
     const stored = (await cloud.store.get(`booked_parking_order/${data.orderId}`)).data;
-    sent.push({ title, body, token, orderStored: stored?.paymentCompleted === true });
+    sent.push({ title, body, token, orderStored: stored?.paymentCompleted === true, to });
     return true;
   });
 });
@@ -182,6 +188,8 @@ describe('placing an order', () => {
         body: 'Yard Booking placed on Jun 01,2026.',
         token: 'token-owner',
         orderStored: true,
+        // The back end checks the sender against the lot's owner before it sends.
+        to: { receiverId: 'owner', parkingId: 'lot1' },
       },
     ]);
 

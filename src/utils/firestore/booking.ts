@@ -59,6 +59,8 @@ export interface PlaceOrderInput {
    * same transaction, after checking the balance read there.
    */
   readonly walletDebitNote?: string;
+  /** The gateway's verified reference of the money taken, kept on the order as "transactionId". */
+  readonly transactionId?: string;
   readonly message?: OwnerMessage;
   readonly now?: Date;
 }
@@ -187,7 +189,11 @@ async function referrerFor(customerId: string): Promise<{ referrerId: string; re
  */
 function notify(token: string | null | undefined, message: OwnerMessage, order: OrderModel): void {
   const data: NotificationData = { type: 'order', orderId: order.id ?? '' };
-  void SendNotification.sendOneNotification(message.body, data, message.title, token);
+  // The back end checks the caller against the lot's owner before it sends anything.
+  void SendNotification.sendOneNotification(message.body, data, message.title, token, {
+    receiverId: order.parkingDetails?.userId ?? null,
+    parkingId: order.parkingId,
+  });
 }
 
 /**
@@ -281,7 +287,12 @@ export async function placeOrder(input: PlaceOrderInput): Promise<PlaceOrderResu
           parseDouble(referral.reward),
         );
       }
-      tx.set(path, order.toJson());
+      tx.set(
+        path,
+        input.transactionId === undefined
+          ? order.toJson()
+          : { ...order.toJson(), transactionId: input.transactionId },
+      );
       ledger.write(tx);
       ownerToken = ledger.user(ownerId)?.fcmToken ?? null;
       return 'placed' as const;

@@ -124,6 +124,11 @@ export class FirebaseAuthService implements AuthService {
     return user ? userOf(user) : null;
   }
 
+  async idToken(): Promise<string | null> {
+    const user = this.auth.currentUser;
+    return user ? user.getIdToken() : null;
+  }
+
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
     return onAuthStateChanged(this.auth, (user) => listener(user ? userOf(user) : null));
   }

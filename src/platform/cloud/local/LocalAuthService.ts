@@ -1,4 +1,5 @@
 import { AuthError, type AuthService, type AuthUser, type SignInResult, type Unsubscribe } from '../types';
+import { DemoTokenSigner } from './demo_token';
 import type { WriteBehind } from './persistence';
 import { Latency, randomId } from './runtime';
 
@@ -79,6 +80,8 @@ export interface LocalAuthOptions {
   demoCode?: string;
   chooseAccount?: AccountChooser;
   writeBehind?: WriteBehind;
+  /** Private JWK of the demo token key; without it no ID token is issued. */
+  tokenSigningKey?: string;
 }
 
 /**
@@ -108,6 +111,15 @@ export class LocalAuthService implements AuthService {
     }
     this.chooseAccount = options.chooseAccount ?? defaultChooser;
     this.writeBehind = options.writeBehind;
+    this.signer = options.tokenSigningKey ? new DemoTokenSigner(options.tokenSigningKey) : null;
+  }
+
+  private readonly signer: DemoTokenSigner | null;
+
+  async idToken(): Promise<string | null> {
+    const account = this.current;
+    if (account === null || this.signer === null) return null;
+    return this.signer.sign(account.uid);
   }
 
   /** Takes back the accounts and the signed-in user of an earlier visit. */

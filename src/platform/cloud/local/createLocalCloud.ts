@@ -13,6 +13,8 @@ export interface LocalCloudOptions {
   latencyMs?: number;
   /** The code every phone verification "sends" (default "123456"). */
   demoCode?: string;
+  /** Private JWK the demo ID tokens are signed with; without it the local sign-in issues none. */
+  tokenSigningKey?: string;
   /** The UI's stand-in for the Google/Apple account chooser; tests get a fixed demo account. */
   chooseAccount?: AccountChooser;
   /**
@@ -68,6 +70,7 @@ export async function createLocalCloud(options: LocalCloudOptions = {}): Promise
   const auth = new LocalAuthService({
     latency,
     ...(options.demoCode !== undefined ? { demoCode: options.demoCode } : {}),
+    ...(options.tokenSigningKey ? { tokenSigningKey: options.tokenSigningKey } : {}),
     ...(options.chooseAccount ? { chooseAccount: options.chooseAccount } : {}),
     ...(writeBehind ? { writeBehind } : {}),
   });

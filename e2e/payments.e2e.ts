@@ -1,0 +1,275 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phone, screenShown, screenshot, topScreen } from './browser';
+
+/**
+ * Each gateway on a phone, against its simulator through our back end's local host: a
+ * payment that is not made is told and places nothing; a paid one opens the ticket; loading
+ * the checkout's way back again places nothing more.
+ */
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const DRIVER = { latitude: 23.03, longitude: 72.58 };
+
+interface Outcome {
+  /** The checkout's buttons pressed, in order. */
+  readonly press: readonly string[];
+  /** The toast the payment screen shows; a pattern where it quotes the gateway's words. */
+  readonly toast: string | RegExp;
+}
+
+interface Case {
+  readonly name: string;
+  readonly record: string;
+  readonly scheme: 'light' | 'dark';
+  /** A currency the gateway takes, when the demo's own (INR) is not one. */
+  readonly currency?: { code: string; symbol: string };
+  readonly unpaid: readonly Outcome[];
+  readonly pay: readonly string[];
+  readonly paidToast: string;
+}
+
+const CASES: readonly Case[] = [
+  {
+    name: 'Stripe',
+    record: 'strip',
+    scheme: 'light',
+    unpaid: [
+      { press: ['decline'], toast: /^Payment failed: / },
+      { press: ['cancel'], toast: 'Payment was canceled.' },
+    ],
+    // The card asks for an extra confirmation with the bank first.
+    pay: ['authenticate', 'complete'],
+    paidToast: 'Payment successfully',
+  },
+  {
+    name: 'RazorPay',
+    record: 'razorpay',
+    scheme: 'dark',
+    unpaid: [
+      { press: ['decline'], toast: 'Payment Failed!!' },
+      { press: ['cancel'], toast: 'Payment Failed!!' },
+    ],
+    pay: ['pay'],
+    paidToast: 'Payment Successful!!',
+  },
+  {
+    name: 'Paytm',
+    record: 'paytm',
+    scheme: 'light',
+    unpaid: [
+      { press: ['decline'], toast: /./ },
+      { press: ['cancel'], toast: /./ },
+    ],
+    pay: ['pay'],
+    paidToast: 'Payment Successful!!',
+  },
+  {
+    name: 'PayPal',
+    record: 'paypal',
+    scheme: 'dark',
+    currency: { code: 'USD', symbol: '$' },
+    unpaid: [
+      { press: ['decline'], toast: /^error: / },
+      { press: ['cancel'], toast: 'Payment canceled' },
+    ],
+    pay: ['pay'],
+    paidToast: 'Payment Successful!!',
+  },
+  {
+    name: 'FlutterWave',
+    record: 'flutterWave',
+    scheme: 'light',
+    currency: { code: 'NGN', symbol: '₦' },
+    unpaid: [
+      { press: ['decline'], toast: /./ },
+      { press: ['cancel'], toast: /./ },
+    ],
+    pay: ['pay'],
+    paidToast: 'Payment Successful!!',
+  },
+  {
+    name: 'MercadoPago',
+    record: 'mercadoPago',
+    scheme: 'dark',
+    currency: { code: 'BRL', symbol: 'R$' },
+    unpaid: [
+      { press: ['reject'], toast: 'Payment UnSuccessful!!' },
+      { press: ['back'], toast: 'Payment UnSuccessful!!' },
+    ],
+    pay: ['approve'],
+    paidToast: 'Payment Successful!!',
+  },
+  {
+    name: 'PayFast',
+    record: 'payfast',
+    scheme: 'light',
+    currency: { code: 'ZAR', symbol: 'R' },
+    unpaid: [{ press: ['cancel'], toast: 'Payment Failed' }],
+    pay: ['pay'],
+    paidToast: 'Payment successfully',
+  },
+  {
+    name: 'PayStack',
+    record: 'payStack',
+    scheme: 'dark',
+    currency: { code: 'NGN', symbol: '₦' },
+    unpaid: [
+      { press: ['decline'], toast: 'Payment UnSuccessful!!' },
+      { press: ['cancel'], toast: 'Payment UnSuccessful!!' },
+    ],
+    pay: ['pay'],
+    paidToast: 'Payment Successful!!',
+  },
+];
+
+/** The operator offers this gateway (and, where needed, charges in a currency it takes), in the app and the back end. */
+async function offer(page: Page, c: Case): Promise<void> {
+  const record = { enable: true, name: c.name };
+  const currency = c.currency ?? { code: 'INR', symbol: '₹' };
+  const answer = await page.request.post('/e2e/operator', {
+    data: { currency: { code: currency.code, decimalDigits: 2 }, payment: { [c.record]: record } },
+  });
+  expect(answer.ok()).toBe(true);
+  await page.evaluate(
+    async ([key, value, cur]) => {
+      await globalThis.__haulbayDemo?.updateDocument('settings/payment', { [key]: value });
+      await globalThis.__haulbayDemo?.updateDocument('currency/currency_inr', {
+        code: cur.code,
+        symbol: cur.symbol,
+      });
+    },
+    [c.record, record, currency] as const,
+  );
+}
+
+async function signedIn(c: Case): Promise<Page> {
+  const context = await phone(browser, {
+    colorScheme: c.scheme,
+    preferences: { isFinishOnBoardingKey: 'true' },
+  });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(DRIVER);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
+  await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
+  await offer(page, c);
+  await page.reload();
+  await screenShown(page, 'DashBoardScreen', 15_000);
+  return page;
+}
+
+const iso = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+async function tapDay(screen: Locator, day: Date): Promise<void> {
+  const cell = screen.locator(`.bk-calendar td[data-day="${iso(day)}"] button`);
+  if ((await cell.count()) === 0) await screen.getByRole('button', { name: /next month/i }).click();
+  await cell.click();
+}
+
+/** From the first home card to the payment screen: two days, the seeded truck, a free spot. */
+async function toPayment(page: Page): Promise<Locator> {
+  const home = topScreen(page, 'DashBoardScreen');
+  await home.getByRole('tab', { name: 'Home' }).click();
+  const card = home.locator('.hb-card-page').first();
+  await card.waitFor({ timeout: 15_000 });
+  await card.getByRole('button', { name: 'Book Now' }).click();
+  await screenShown(page, 'BookingParkingDetailsScreen');
+  const details = topScreen(page, 'BookingParkingDetailsScreen');
+  const first = new Date();
+  first.setDate(first.getDate() + 1);
+  const last = new Date(first);
+  last.setDate(last.getDate() + 1);
+  await tapDay(details, first);
+  await tapDay(details, last);
+  await details.getByRole('button', { name: 'Select Vehicle' }).click();
+  const sheet = page.locator('[data-overlay="Select Vehicle"]');
+  await sheet.locator('label', { hasText: 'T-102' }).getByRole('radio').check();
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await details.getByRole('button', { name: 'Next', exact: true }).click();
+  await screenShown(page, 'ParkingViewScreen');
+  const plan = topScreen(page, 'ParkingViewScreen');
+  await expect
+    .poll(() => plan.locator('.bk-slots').getAttribute('aria-busy'), { timeout: 10_000 })
+    .toBe('false');
+  await plan.locator('.bk-slot[data-face="free"]').first().click();
+  await plan.getByRole('button', { name: 'Next', exact: true }).click();
+  await screenShown(page, 'ReviewSummaryScreen');
+  await topScreen(page, 'ReviewSummaryScreen').getByRole('button', { name: 'Confirm Payment' }).click();
+  await screenShown(page, 'PaymentSelectScreen');
+  return topScreen(page, 'PaymentSelectScreen');
+}
+
+/** "Pay" with the gateway's row, then the checkout's buttons; resolves once the app is back. */
+async function payOnCheckout(page: Page, c: Case, press: readonly string[], shot: string): Promise<string> {
+  const payment = topScreen(page, 'PaymentSelectScreen');
+  await payment.getByTestId(`pay-${c.record}`).getByRole('radio').check();
+  const pay = payment.getByRole('button', { name: /^Pay / });
+  await expect(pay.textContent()).resolves.toMatch(/^Pay .*\d/);
+  const app = new URL(page.url()).origin;
+  await pay.click();
+  let step = 0;
+  for (const action of press) {
+    const button = page.locator(`button[data-action="${action}"]`);
+    await button.waitFor({ timeout: 15_000 });
+    await screenshot(page, `payments-${c.name.toLowerCase()}-${shot}-${++step}`);
+    await button.click();
+  }
+  await page.waitForURL((url) => url.origin === app && url.pathname.endsWith('/payment/return'), {
+    timeout: 15_000,
+  });
+  return page.url();
+}
+
+function toast(page: Page, text: string | RegExp) {
+  return page.locator('[data-sonner-toast]', { hasText: text }).first();
+}
+
+/** The driver's bookings on the bookings tab. */
+async function bookingCount(page: Page): Promise<number> {
+  await screenShown(page, 'DashBoardScreen', 15_000);
+  const home = topScreen(page, 'DashBoardScreen');
+  await home.getByRole('tab', { name: /Bookings/ }).click();
+  await page.waitForTimeout(1_000);
+  return home.locator('[data-testid^="booking-"]').count();
+}
+
+describe('the gateways on a phone, against their simulators', () => {
+  it.each(CASES)(
+    '$name: not paid is told and places nothing; paid opens the ticket, once',
+    async (c) => {
+      const page = await signedIn(c);
+      const before = await bookingCount(page);
+      await toPayment(page);
+      await screenshot(page, `payments-${c.name.toLowerCase()}-0-${c.scheme}`);
+      for (const [i, outcome] of c.unpaid.entries()) {
+        await payOnCheckout(page, c, outcome.press, `unpaid${i}`);
+        await screenShown(page, 'PaymentSelectScreen', 15_000);
+        await toast(page, outcome.toast).waitFor({ timeout: 10_000 });
+        await expect(topScreen(page, 'ParkingTicketScreen').count()).resolves.toBe(0);
+      }
+      const back = await payOnCheckout(page, c, c.pay, 'paid');
+      await screenShown(page, 'ParkingTicketScreen', 20_000);
+      await toast(page, c.paidToast).waitFor({ timeout: 10_000 });
+      await screenshot(page, `payments-${c.name.toLowerCase()}-ticket-${c.scheme}`);
+      // The same way back loaded again (a reload, a second tab) places nothing more.
+      await page.goto(back);
+      await expect(bookingCount(page)).resolves.toBe(before + 1);
+      await expect(topScreen(page, 'PaymentSelectScreen').count()).resolves.toBe(0);
+      await page.context().close();
+    },
+    180_000,
+  );
+});

@@ -1,0 +1,162 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Compute } from 'google-auth-library';
+import { readDemoEnv } from '../../sim/accounts';
+import type { SimRoute } from '../../sim/routes';
+import { localTokenVerifier } from '../src/core/auth';
+import type { Settings } from '../src/core/config';
+import type { BackendContext } from '../src/core/context';
+import { MemoryLedger, type OperatorData } from '../src/core/data';
+import { ApiError, parseBody } from '../src/core/http';
+import { gatewayClients } from '../src/gateways';
+import type { GatewayClient } from '../src/gateways/types';
+import { FCM_SCOPE, sendNotification } from '../src/push';
+import { guarded, handleHttp } from '../src/router';
+import { seedOperatorData } from './seed_data';
+
+/**
+ * The back end's local host for the embedded default: the same handlers as the deployed
+ * functions, answered under /api beside the simulators, with the operator's data from the
+ * demo seed, payments kept in memory, and every gateway pointed at its simulator.
+ */
+export const API_PREFIX = '/api';
+
+export interface LocalBackendOptions {
+  /** Base address of the simulators (the server this host runs in). */
+  readonly simUrl: string;
+  /** Settings over the demo ones (functions/.env.demo-haulbay) and the simulator addresses. */
+  readonly settings?: Settings;
+  readonly data?: OperatorData;
+  readonly gateways?: Readonly<Record<string, GatewayClient>>;
+  readonly fetch?: typeof fetch;
+  readonly log?: BackendContext['log'];
+  readonly now?: () => number;
+}
+
+/** Where each gateway's API lives in the simulator. */
+export function simulatorSettings(simUrl: string): Settings {
+  return {
+    STRIPE_API_BASE: `${simUrl}/stripe`,
+    PAYPAL_API_BASE: `${simUrl}/paypal`,
+    RAZORPAY_API_BASE: `${simUrl}/razorpay`,
+    PAYTM_API_BASE: `${simUrl}/paytm`,
+    FLUTTERWAVE_API_BASE: `${simUrl}/flutterwave`,
+    MERCADOPAGO_API_BASE: `${simUrl}/mercadopago`,
+    PAYFAST_BASE: `${simUrl}/payfast`,
+    PAYSTACK_API_BASE: `${simUrl}/paystack`,
+    FCM_API_BASE: `${simUrl}/fcm`,
+  };
+}
+
+function headersOf(req: IncomingMessage): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {};
+  for (const [key, value] of Object.entries(req.headers)) out[key] = Array.isArray(value) ? value[0] : value;
+  return out;
+}
+
+async function bodyText(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > 1_000_000) throw new ApiError(413, 'too-large', 'The request is too large');
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+/** The callable protocol's error statuses, as the Firebase client reads them. */
+const CALLABLE_STATUS: Record<string, [number, string]> = {
+  'invalid-argument': [400, 'INVALID_ARGUMENT'],
+  unauthenticated: [401, 'UNAUTHENTICATED'],
+  'permission-denied': [403, 'PERMISSION_DENIED'],
+  unavailable: [503, 'UNAVAILABLE'],
+};
+
+export interface LocalBackend {
+  readonly routes: SimRoute[];
+  readonly context: BackendContext;
+}
+
+export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
+  const settings: Settings = {
+    ...readDemoEnv(),
+    ...simulatorSettings(options.simUrl),
+    BACKEND_URL: `${options.simUrl}${API_PREFIX}`,
+    ...options.settings,
+  };
+  const publicKey = settings.LOCAL_TOKEN_PUBLIC_KEY;
+  if (!publicKey) throw new Error('LOCAL_TOKEN_PUBLIC_KEY is not set');
+  // The deployed functions get their token from the metadata server; here the simulator is that server.
+  const metadataHost = new URL(options.simUrl).host;
+  process.env.GCE_METADATA_HOST = metadataHost;
+  process.env.METADATA_SERVER_DETECTION = 'assume-present';
+  const compute = new Compute({ scopes: [FCM_SCOPE] });
+  const context: BackendContext = {
+    verifier: localTokenVerifier(JSON.parse(publicKey) as JsonWebKey),
+    data: options.data ?? seedOperatorData(),
+    ledger: new MemoryLedger(),
+    settings,
+    fetch: options.fetch ?? fetch,
+    gateways: options.gateways ?? gatewayClients,
+    async accessToken() {
+      const { token } = await compute.getAccessToken();
+      if (!token) throw new Error('no access token');
+      return token;
+    },
+    log:
+      options.log ??
+      ((message, fields) => {
+        console.log(`backend: ${message}${fields ? ` ${JSON.stringify(fields)}` : ''}`);
+      }),
+    now: options.now ?? Date.now,
+    uuid: randomUUID,
+  };
+
+  const api: SimRoute = {
+    method: 'POST',
+    path: `${API_PREFIX}/*`,
+    async handle(req, res, url) {
+      const path = url.pathname.slice(API_PREFIX.length);
+      let raw: string;
+      try {
+        raw = await bodyText(req);
+      } catch {
+        send(res, 413, { error: { code: 'too-large', message: 'The request is too large' } });
+        return;
+      }
+      const headers = headersOf(req);
+      if (path === '/sendNotification') {
+        const data = (parseBody('application/json', raw).data ?? {}) as Record<string, unknown>;
+        const answer = await guarded(context, path, () =>
+          sendNotification(context, { method: 'POST', path, headers, body: data }),
+        );
+        if (answer instanceof ApiError) {
+          const [status, name] = CALLABLE_STATUS[answer.code] ?? [500, 'INTERNAL'];
+          send(res, status, { error: { status: name, message: answer.message } });
+        } else {
+          send(res, 200, { result: answer });
+        }
+        return;
+      }
+      const answer = await handleHttp(context, {
+        method: 'POST',
+        path,
+        headers,
+        body: parseBody(headers['content-type'], raw),
+      });
+      send(res, answer.status, answer.body);
+    },
+  };
+  return { routes: [api], context };
+}

@@ -1,0 +1,129 @@
+import type { GatewayEnv } from '../gateways/types';
+import type { PaymentSettings } from './data';
+
+/** Settings and secrets by name: Cloud Functions params and secrets in production, an env file locally. */
+export type Settings = Readonly<Record<string, string | undefined>>;
+
+interface SecretSource {
+  /** Name of the functions' secret parameter. */
+  readonly param: string;
+  /** Key of the gateway's record in the payment settings document, read when the secret is not set. */
+  readonly settingsKey: string;
+}
+
+interface GatewaySetup {
+  /** Key of the gateway's record in the payment settings document. */
+  readonly record: string;
+  /** Setting holding the API's base address, and the real service's address. */
+  readonly baseSetting: string;
+  readonly defaultBase: string;
+  /** The client's secrets by the names it reads them under. */
+  readonly secrets: Readonly<Record<string, SecretSource>>;
+}
+
+/** Every gateway the back end can charge through, by the name the app asks for it with. */
+export const GATEWAYS: Readonly<Record<string, GatewaySetup>> = {
+  stripe: {
+    record: 'strip',
+    baseSetting: 'STRIPE_API_BASE',
+    defaultBase: 'https://api.stripe.com',
+    secrets: { secretKey: { param: 'STRIPE_SECRET_KEY', settingsKey: 'stripeSecret' } },
+  },
+  paypal: {
+    record: 'paypal',
+    baseSetting: 'PAYPAL_API_BASE',
+    defaultBase: 'https://api-m.paypal.com',
+    secrets: {
+      clientId: { param: 'PAYPAL_CLIENT_ID', settingsKey: 'paypalClient' },
+      secret: { param: 'PAYPAL_SECRET', settingsKey: 'paypalSecret' },
+    },
+  },
+  razorpay: {
+    record: 'razorpay',
+    baseSetting: 'RAZORPAY_API_BASE',
+    defaultBase: 'https://api.razorpay.com',
+    secrets: {
+      keyId: { param: 'RAZORPAY_KEY_ID', settingsKey: 'razorpayKey' },
+      keySecret: { param: 'RAZORPAY_KEY_SECRET', settingsKey: 'razorpaySecret' },
+    },
+  },
+  paytm: {
+    record: 'paytm',
+    baseSetting: 'PAYTM_API_BASE',
+    defaultBase: 'https://securegw.paytm.in',
+    secrets: {
+      mid: { param: 'PAYTM_MID', settingsKey: 'paytmMID' },
+      merchantKey: { param: 'PAYTM_MERCHANT_KEY', settingsKey: 'merchantKey' },
+    },
+  },
+  flutterwave: {
+    record: 'flutterWave',
+    baseSetting: 'FLUTTERWAVE_API_BASE',
+    defaultBase: 'https://api.flutterwave.com',
+    secrets: { secretKey: { param: 'FLUTTERWAVE_SECRET_KEY', settingsKey: 'secretKey' } },
+  },
+  mercadopago: {
+    record: 'mercadoPago',
+    baseSetting: 'MERCADOPAGO_API_BASE',
+    defaultBase: 'https://api.mercadopago.com',
+    secrets: { accessToken: { param: 'MERCADOPAGO_ACCESS_TOKEN', settingsKey: 'accessToken' } },
+  },
+  payfast: {
+    record: 'payfast',
+    baseSetting: 'PAYFAST_BASE',
+    defaultBase: 'https://www.payfast.co.za',
+    secrets: {
+      merchantId: { param: 'PAYFAST_MERCHANT_ID', settingsKey: 'merchantId' },
+      merchantKey: { param: 'PAYFAST_MERCHANT_KEY', settingsKey: 'merchantKey' },
+      passphrase: { param: 'PAYFAST_PASSPHRASE', settingsKey: 'passphrase' },
+    },
+  },
+  paystack: {
+    record: 'payStack',
+    baseSetting: 'PAYSTACK_API_BASE',
+    defaultBase: 'https://api.paystack.co',
+    secrets: { secretKey: { param: 'PAYSTACK_SECRET_KEY', settingsKey: 'secretKey' } },
+  },
+};
+
+/** Names of every secret parameter, for binding them to the deployed functions. */
+export const SECRET_PARAMS: readonly string[] = [
+  ...new Set(Object.values(GATEWAYS).flatMap((g) => Object.values(g.secrets).map((s) => s.param))),
+];
+
+export function gatewayRecord(settings: PaymentSettings, gateway: string): Readonly<Record<string, unknown>> {
+  const setup = GATEWAYS[gateway];
+  return (setup && settings[setup.record]) ?? {};
+}
+
+/** The gateway's address and secrets; a secret parameter wins over the settings document. */
+export function gatewayEnv(
+  gateway: string,
+  settings: Settings,
+  paymentSettings: PaymentSettings,
+  fetchImpl: typeof fetch,
+): GatewayEnv {
+  const setup = GATEWAYS[gateway];
+  if (setup === undefined) throw new Error(`unknown gateway ${gateway}`);
+  const record = gatewayRecord(paymentSettings, gateway);
+  const secrets: Record<string, string> = {};
+  for (const [name, source] of Object.entries(setup.secrets)) {
+    const fromParam = settings[source.param]?.trim();
+    const fromDoc = record[source.settingsKey];
+    const value = fromParam || (typeof fromDoc === 'string' ? fromDoc.trim() : '');
+    if (value !== '') secrets[name] = value;
+  }
+  const baseUrl = (settings[setup.baseSetting]?.trim() || setup.defaultBase).replace(/\/+$/, '');
+  return { fetch: fetchImpl, baseUrl, secrets };
+}
+
+/** Every secret value in use, so logs and answers can be checked against them. */
+export function secretValues(settings: Settings, paymentSettings: PaymentSettings): string[] {
+  const values = new Set<string>();
+  for (const gateway of Object.keys(GATEWAYS)) {
+    for (const value of Object.values(gatewayEnv(gateway, settings, paymentSettings, fetch).secrets)) {
+      values.add(value);
+    }
+  }
+  return [...values];
+}

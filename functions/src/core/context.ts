@@ -1,0 +1,21 @@
+import type { GatewayClient } from '../gateways/types';
+import type { IdTokenVerifier } from './auth';
+import type { Settings } from './config';
+import type { OperatorData, PaymentLedger } from './data';
+
+/** Everything a handler needs from where it runs; the same handlers run in every host. */
+export interface BackendContext {
+  readonly verifier: IdTokenVerifier;
+  readonly data: OperatorData;
+  readonly ledger: PaymentLedger;
+  /** Settings and secret parameters by name. */
+  readonly settings: Settings;
+  readonly fetch: typeof fetch;
+  readonly gateways: Readonly<Record<string, GatewayClient>>;
+  /** An OAuth access token of the back end's own service account for FCM. */
+  accessToken(): Promise<string>;
+  /** Never given a secret, a token or a gateway's raw answer. */
+  log(message: string, fields?: Readonly<Record<string, string | number | boolean>>): void;
+  now(): number;
+  uuid(): string;
+}

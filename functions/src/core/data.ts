@@ -1,0 +1,152 @@
+/**
+ * What the back end reads of the operator's data and keeps of its own. In production both
+ * live in Firestore (read and written with admin rights); the local host of the embedded
+ * default reads the operator's data from the demo seed and keeps its own in memory.
+ */
+
+export interface StoredLot {
+  readonly id: string;
+  /** The lot owner. */
+  readonly userId: string;
+  readonly name: string;
+  readonly dailyFee?: string | null;
+  readonly weeklyFee?: string | null;
+  readonly monthlyFee?: string | null;
+}
+
+export interface StoredCoupon {
+  readonly id: string;
+  readonly type?: string | null;
+  readonly amount?: string | null;
+  readonly enable?: boolean | null;
+  /** End of validity, milliseconds since 1970; absent means no end. */
+  readonly validUntil?: number | null;
+}
+
+export interface StoredTax {
+  readonly id: string;
+  readonly enable?: boolean | null;
+  readonly type?: string | null;
+  readonly tax?: string | null;
+}
+
+export interface StoredCurrency {
+  readonly code: string;
+  readonly decimalDigits: number;
+}
+
+export interface StoredUser {
+  readonly id: string;
+  readonly fcmToken?: string | null;
+  readonly fullName?: string | null;
+}
+
+export interface StoredOrder {
+  readonly id: string;
+  readonly userId: string;
+  readonly ownerId: string | null;
+}
+
+/** The payment settings document, as stored; read only for secrets not set in the functions' config. */
+export type PaymentSettings = Readonly<Record<string, Readonly<Record<string, unknown>> | undefined>>;
+
+export interface OperatorData {
+  lot(id: string): Promise<StoredLot | null>;
+  coupon(id: string): Promise<StoredCoupon | null>;
+  tax(id: string): Promise<StoredTax | null>;
+  /** The app's currency: the enabled record of the "currency" collection. */
+  currency(): Promise<StoredCurrency | null>;
+  minimumDeposit(): Promise<number>;
+  paymentSettings(): Promise<PaymentSettings>;
+  user(id: string): Promise<StoredUser | null>;
+  /**
+   * The driver's own documents. Null when this store cannot see them (the embedded default,
+   * where they live in the browser); the checks then stay with what the request shows.
+   */
+  readonly driverData: {
+    order(id: string): Promise<StoredOrder | null>;
+    /** True when `from` has written to `to` in the chat. */
+    hasChat(from: string, to: string): Promise<boolean>;
+  } | null;
+}
+
+export type PaymentPurpose = 'booking' | 'wallet';
+
+export interface PaymentRecord {
+  /** Our unique reference (a UUID). */
+  readonly reference: string;
+  readonly uid: string;
+  readonly gateway: string;
+  readonly purpose: PaymentPurpose;
+  /** The order this payment is for (booking only). */
+  readonly orderId: string | null;
+  readonly amountMinor: number;
+  readonly currency: string;
+  readonly decimalDigits: number;
+  /** What the gateway named the payment when it was started (intent, order), if it did. */
+  readonly gatewayReference: string | null;
+  readonly description: string;
+  readonly returnUrl: string;
+  readonly customerEmail: string | null;
+  readonly status: 'started' | 'paid';
+  /** The gateway's reference of the verified payment. */
+  readonly paidReference: string | null;
+  readonly createdAt: number;
+  /**
+   * The last notification the gateway itself sent about this payment (PayFast's ITN), checked
+   * again on every verification; what the browser brings back never replaces it.
+   */
+  readonly notice?: Readonly<Record<string, string>> | null;
+}
+
+export type ClaimResult = 'claimed' | 'already-paid' | 'used-elsewhere';
+
+export interface PaymentLedger {
+  create(record: PaymentRecord): Promise<void>;
+  get(reference: string): Promise<PaymentRecord | null>;
+  /**
+   * Marks a payment paid with the gateway's reference, in one transaction with the record
+   * of used references: a gateway payment counts for one of our payments only.
+   */
+  claim(reference: string, gateway: string, paidReference: string): Promise<ClaimResult>;
+  /** Keeps the gateway's own notification about a payment. */
+  notice(reference: string, fields: Readonly<Record<string, string>>): Promise<void>;
+}
+
+/** In-memory ledger: the local host and the tests. */
+export class MemoryLedger implements PaymentLedger {
+  private readonly records = new Map<string, PaymentRecord>();
+  private readonly used = new Map<string, string>();
+
+  async create(record: PaymentRecord): Promise<void> {
+    if (this.records.has(record.reference)) throw new Error('duplicate payment reference');
+    this.records.set(record.reference, record);
+  }
+
+  async get(reference: string): Promise<PaymentRecord | null> {
+    return this.records.get(reference) ?? null;
+  }
+
+  async claim(reference: string, gateway: string, paidReference: string): Promise<ClaimResult> {
+    const record = this.records.get(reference);
+    if (record === undefined) throw new Error('unknown payment');
+    const key = usedKey(gateway, paidReference);
+    const owner = this.used.get(key);
+    if (owner !== undefined && owner !== reference) return 'used-elsewhere';
+    if (record.status === 'paid') return 'already-paid';
+    this.used.set(key, reference);
+    this.records.set(reference, { ...record, status: 'paid', paidReference });
+    return 'claimed';
+  }
+
+  async notice(reference: string, fields: Readonly<Record<string, string>>): Promise<void> {
+    const record = this.records.get(reference);
+    if (record === undefined) throw new Error('unknown payment');
+    this.records.set(reference, { ...record, notice: { ...fields } });
+  }
+}
+
+/** One key per gateway payment; the gateway's name keeps two gateways' ids apart. */
+export function usedKey(gateway: string, paidReference: string): string {
+  return `${gateway}_${Buffer.from(paidReference, 'utf8').toString('base64url')}`;
+}

@@ -1,0 +1,129 @@
+import type { Firestore, Timestamp } from 'firebase-admin/firestore';
+import {
+  type ClaimResult,
+  type OperatorData,
+  type PaymentLedger,
+  type PaymentRecord,
+  type PaymentSettings,
+  usedKey,
+} from './core/data';
+
+/** Collections the back end alone writes; the app's security rules give users no access. */
+const PAYMENTS = 'payments';
+const USED_REFERENCES = 'payment_references';
+
+function str(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function millis(value: unknown): number | null {
+  return value !== null && typeof value === 'object' && 'toMillis' in value
+    ? (value as Timestamp).toMillis()
+    : null;
+}
+
+/** The operator's data and the driver's documents, read with admin rights. */
+export function firestoreOperatorData(db: Firestore): OperatorData {
+  const read = async (path: string) => {
+    const snap = await db.doc(path).get();
+    return snap.exists ? (snap.data() ?? {}) : null;
+  };
+  return {
+    async lot(id) {
+      const d = await read(`parkings/${id}`);
+      if (d === null || d.isEnable === false) return null;
+      return {
+        id,
+        userId: str(d.userId) ?? '',
+        name: str(d.name) ?? '',
+        dailyFee: str(d.dailyFee),
+        weeklyFee: str(d.weeklyFee),
+        monthlyFee: str(d.monthlyFee),
+      };
+    },
+    async coupon(id) {
+      const d = await read(`coupon/${id}`);
+      if (d === null) return null;
+      return {
+        id,
+        type: str(d.type),
+        amount: str(d.amount),
+        enable: d.enable === true,
+        validUntil: millis(d.validity),
+      };
+    },
+    async tax(id) {
+      const d = await read(`tax/${id}`);
+      return d === null ? null : { id, enable: d.enable === true, type: str(d.type), tax: str(d.tax) };
+    },
+    async currency() {
+      const snap = await db.collection('currency').where('enable', '==', true).limit(1).get();
+      const d = snap.docs[0]?.data();
+      if (d === undefined || typeof d.code !== 'string') return null;
+      return { code: d.code, decimalDigits: typeof d.decimalDigits === 'number' ? d.decimalDigits : 2 };
+    },
+    async minimumDeposit() {
+      const d = await read('settings/global');
+      const value = Number(d?.minimumAmountToDeposit ?? 0);
+      return Number.isFinite(value) ? value : 0;
+    },
+    async paymentSettings() {
+      return ((await read('settings/payment')) ?? {}) as PaymentSettings;
+    },
+    async user(id) {
+      const d = await read(`users/${id}`);
+      return d === null ? null : { id, fcmToken: str(d.fcmToken), fullName: str(d.fullName) };
+    },
+    driverData: {
+      async order(id) {
+        const d = await read(`booked_parking_order/${id}`);
+        if (d === null) return null;
+        const owner = d.parkingDetails as { userId?: unknown } | undefined;
+        return { id, userId: str(d.userId) ?? '', ownerId: str(owner?.userId) };
+      },
+      async hasChat(from, to) {
+        const snap = await db.collection(`chat/${from}/${to}`).where('senderId', '==', from).limit(1).get();
+        return !snap.empty;
+      },
+    },
+  };
+}
+
+function pairsToFields(flat: readonly string[]): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (let i = 0; i + 1 < flat.length; i += 2) fields[flat[i]!] = flat[i + 1]!;
+  return fields;
+}
+
+export function firestoreLedger(db: Firestore): PaymentLedger {
+  const payments = db.collection(PAYMENTS);
+  return {
+    async create(record) {
+      await payments.doc(record.reference).create(record);
+    },
+    async get(reference) {
+      const snap = await payments.doc(reference).get();
+      if (!snap.exists) return null;
+      const { noticePairs, ...record } = snap.data() as PaymentRecord & { noticePairs?: string[] };
+      return { ...record, notice: noticePairs === undefined ? null : pairsToFields(noticePairs) };
+    },
+    claim(reference, gateway, paidReference) {
+      return db.runTransaction(async (tx): Promise<ClaimResult> => {
+        const paymentRef = payments.doc(reference);
+        const usedRef = db.collection(USED_REFERENCES).doc(usedKey(gateway, paidReference));
+        const [payment, used] = await Promise.all([tx.get(paymentRef), tx.get(usedRef)]);
+        if (!payment.exists) throw new Error('unknown payment');
+        const owner = used.exists ? str(used.data()?.reference) : null;
+        if (owner !== null && owner !== reference) return 'used-elsewhere';
+        if ((payment.data() as PaymentRecord).status === 'paid') return 'already-paid';
+        tx.set(usedRef, { reference, gateway, paidReference });
+        tx.update(paymentRef, { status: 'paid', paidReference });
+        return 'claimed';
+      });
+    },
+    async notice(reference, fields) {
+      // Stored as a list of pairs: the gateway signs its fields in the order it sent them.
+      await payments.doc(reference).update({ noticePairs: Object.entries(fields).flat() });
+    },
+  };
+}

@@ -1,0 +1,327 @@
+import { requireCaller } from './core/auth';
+import { gatewayEnv, gatewayRecord } from './core/config';
+import type { BackendContext } from './core/context';
+import { gatewayTakes } from './core/currencies';
+import type { PaymentRecord } from './core/data';
+import { ApiError, type ApiRequest, type ApiResponse, json, requireText, textField } from './core/http';
+import { type Priced, priceBooking, priceTopUp, readBookingRequest } from './core/pricing';
+import { GatewayUnavailable } from './gateways/http_util';
+import type { ChargeRequest, GatewayClient, GatewayEnv } from './gateways/types';
+
+const DESCRIPTIONS = { booking: 'Haulbay Parking Fee', wallet: 'Haulbay Wallet Topup' } as const;
+
+function unavailable(): ApiError {
+  return new ApiError(503, 'gateway-unavailable', 'The payment service is not reachable; try again');
+}
+
+async function withGateway<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof GatewayUnavailable) throw unavailable();
+    throw error;
+  }
+}
+
+/** Where PayFast posts its notifications: the back end's own ITN route. */
+export const PAYFAST_NOTIFY_PATH = '/payments/payfast/notify';
+
+export interface GatewayAccess {
+  readonly client: GatewayClient;
+  readonly env: GatewayEnv;
+  /**
+   * True once a call to the gateway could not be made or met a server error. Some clients
+   * turn that into a refusal of their own; the handlers answer it as the gateway being down.
+   */
+  unreachable(): boolean;
+}
+
+/** The gateway's client and configuration, refused when the operator has not offered it. */
+export async function gatewayFor(ctx: BackendContext, name: string): Promise<GatewayAccess> {
+  const client = ctx.gateways[name];
+  const paymentSettings = await ctx.data.paymentSettings();
+  if (client === undefined || gatewayRecord(paymentSettings, name).enable !== true) {
+    throw new ApiError(409, 'gateway-unavailable', 'This way of paying is not available');
+  }
+  let down = false;
+  const watched: typeof fetch = async (input, init) => {
+    try {
+      const reply = await ctx.fetch(input, init);
+      if (reply.status >= 500) down = true;
+      return reply;
+    } catch (error) {
+      down = true;
+      throw error;
+    }
+  };
+  const env = gatewayEnv(name, ctx.settings, paymentSettings, watched);
+  const backend = ctx.settings.BACKEND_URL?.trim().replace(/\/+$/, '');
+  const notifyUrl =
+    ctx.settings.PAYFAST_NOTIFY_URL?.trim() || (backend ? `${backend}${PAYFAST_NOTIFY_PATH}` : '');
+  const withNotify =
+    name === 'payfast' && notifyUrl !== '' ? { ...env, secrets: { ...env.secrets, notifyUrl } } : env;
+  return { client, env: withNotify, unreachable: () => down };
+}
+
+/** Return addresses must lead back to the app, never to another site. */
+export function checkReturnUrl(
+  ctx: BackendContext,
+  value: string | undefined,
+  extraOrigins: readonly string[] = [],
+): string {
+  if (value === undefined || value === '')
+    throw new ApiError(400, 'invalid-argument', '"returnUrl" is required');
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ApiError(400, 'invalid-argument', '"returnUrl" is not an address');
+  }
+  const allowed = (ctx.settings.APP_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  const loopback = url.protocol === 'http:' && (url.hostname === '127.0.0.1' || url.hostname === 'localhost');
+  if (extraOrigins.includes(url.origin)) return url.toString();
+  if (allowed.length > 0 ? !allowed.includes(url.origin) : !loopback) {
+    throw new ApiError(400, 'invalid-argument', '"returnUrl" must be an address of the app');
+  }
+  return url.toString();
+}
+
+function chargeOf(record: PaymentRecord): ChargeRequest {
+  return {
+    amountMinor: record.amountMinor,
+    currency: record.currency,
+    decimalDigits: record.decimalDigits,
+    reference: record.reference,
+    description: record.description,
+    returnUrl: record.returnUrl,
+    ...(record.customerEmail ? { customerEmail: record.customerEmail } : {}),
+  };
+}
+
+function publicPayment(record: PaymentRecord, priced?: Priced) {
+  return {
+    reference: record.reference,
+    gateway: record.gateway,
+    purpose: record.purpose,
+    orderId: record.orderId,
+    amount: priced?.amountText,
+    amountMinor: record.amountMinor,
+    currency: record.currency,
+    decimalDigits: record.decimalDigits,
+  };
+}
+
+export interface StartedPayment {
+  readonly record: PaymentRecord;
+  readonly priced: Priced;
+  readonly client: Readonly<Record<string, string | number>>;
+}
+
+/**
+ * Prices the booking or top-up, checks the gateway can take the app's currency, and asks
+ * the gateway to start a payment under a fresh reference.
+ */
+export async function startPayment(
+  ctx: BackendContext,
+  uid: string,
+  body: ApiRequest['body'],
+  extraReturnOrigins: readonly string[] = [],
+): Promise<StartedPayment> {
+  const gateway = requireText(body, 'gateway').toLowerCase();
+  const purpose = requireText(body, 'purpose');
+  if (purpose !== 'booking' && purpose !== 'wallet') {
+    throw new ApiError(400, 'invalid-argument', '"purpose" must be "booking" or "wallet"');
+  }
+  const { client, env, unreachable } = await gatewayFor(ctx, gateway);
+  const returnUrl = checkReturnUrl(ctx, textField(body, 'returnUrl'), extraReturnOrigins);
+  const booking = purpose === 'booking' ? readBookingRequest(body.order) : null;
+  const priced =
+    booking !== null
+      ? await priceBooking(ctx.data, booking, ctx.now())
+      : await priceTopUp(ctx.data, body.amount);
+  if (!gatewayTakes(gateway, priced.currency)) {
+    throw new ApiError(409, 'currency-unsupported', `This way of paying does not take ${priced.currency}`);
+  }
+  const email = textField(body, 'email')?.trim();
+  const reference = ctx.uuid();
+  const charge: ChargeRequest = {
+    amountMinor: priced.amountMinor,
+    currency: priced.currency,
+    decimalDigits: priced.decimalDigits,
+    reference,
+    description: DESCRIPTIONS[purpose],
+    returnUrl,
+    ...(email ? { customerEmail: email } : {}),
+  };
+  const created = await withGateway(() => client.create(env, charge));
+  if (created.kind === 'refused' && unreachable()) throw unavailable();
+  if (created.kind === 'refused') {
+    ctx.log('payment start refused', { gateway, reference });
+    throw new ApiError(502, 'gateway-refused', created.message);
+  }
+  const record: PaymentRecord = {
+    reference,
+    uid,
+    gateway,
+    purpose,
+    orderId: booking?.id ?? null,
+    amountMinor: priced.amountMinor,
+    currency: priced.currency,
+    decimalDigits: priced.decimalDigits,
+    gatewayReference: created.gatewayReference,
+    description: charge.description,
+    returnUrl,
+    customerEmail: email || null,
+    status: 'started',
+    paidReference: null,
+    createdAt: ctx.now(),
+  };
+  await ctx.ledger.create(record);
+  ctx.log('payment started', { gateway, reference, amountMinor: record.amountMinor });
+  return { record, priced, client: created.client };
+}
+
+export async function handleStart(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
+  const caller = await requireCaller(ctx.verifier, request);
+  const started = await startPayment(ctx, caller.uid, request.body);
+  return json(200, {
+    ...publicPayment(started.record, started.priced),
+    gatewayReference: started.record.gatewayReference,
+    client: started.client,
+  });
+}
+
+/** The caller's own payment, or a refusal that does not tell whether someone else's exists. */
+export async function ownPayment(
+  ctx: BackendContext,
+  uid: string,
+  reference: string,
+): Promise<PaymentRecord> {
+  const record = await ctx.ledger.get(reference);
+  if (record === null || record.uid !== uid) throw new ApiError(404, 'not-found', 'No such payment');
+  return record;
+}
+
+type VerifyAnswer =
+  | (ReturnType<typeof publicPayment> & { paid: true; gatewayReference: string })
+  | { paid: false; reference: string; reason: string; message: string };
+
+/**
+ * The one answer that says whether a payment was made: asked of the gateway, checked
+ * against what was asked for, and claimed so one gateway payment pays for one order only.
+ */
+export async function verifyPayment(
+  ctx: BackendContext,
+  record: PaymentRecord,
+  returned: Readonly<Record<string, string>>,
+  browserReference: string | undefined,
+): Promise<VerifyAnswer> {
+  const paid = (gatewayReference: string) => ({
+    ...publicPayment(record),
+    amount: undefined,
+    paid: true as const,
+    gatewayReference,
+  });
+  if (record.status === 'paid' && record.paidReference !== null) return paid(record.paidReference);
+  const { client, env, unreachable } = await gatewayFor(ctx, record.gateway);
+  const gatewayReference = record.gatewayReference ?? browserReference ?? '';
+  if (gatewayReference === '') throw new ApiError(400, 'invalid-argument', '"gatewayReference" is required');
+  const expected = chargeOf(record);
+  // A gateway's own signed notification is what counts; the browser's fields only stand in without one.
+  const fields = record.notice ?? returned;
+  const result = await withGateway(() =>
+    client.verify(env, { gatewayReference, returned: fields, expected }),
+  );
+  if (!result.paid && result.reason === 'failed' && unreachable()) throw unavailable();
+  if (!result.paid) {
+    ctx.log('payment not paid', {
+      gateway: record.gateway,
+      reference: record.reference,
+      reason: result.reason,
+    });
+    return { paid: false, reference: record.reference, reason: result.reason, message: result.message };
+  }
+  if (result.amountMinor !== record.amountMinor || result.currency !== record.currency) {
+    return {
+      paid: false,
+      reference: record.reference,
+      reason: 'mismatch',
+      message: 'The payment does not match',
+    };
+  }
+  const claim = await ctx.ledger.claim(record.reference, record.gateway, result.gatewayReference);
+  if (claim === 'used-elsewhere') {
+    ctx.log('payment reference replayed', { gateway: record.gateway, reference: record.reference });
+    return {
+      paid: false,
+      reference: record.reference,
+      reason: 'replay',
+      message: 'This payment was already used for another order',
+    };
+  }
+  if (claim === 'already-paid') {
+    const again = await ctx.ledger.get(record.reference);
+    return paid(again?.paidReference ?? result.gatewayReference);
+  }
+  ctx.log('payment verified', { gateway: record.gateway, reference: record.reference });
+  return paid(result.gatewayReference);
+}
+
+function returnedFields(value: unknown): Record<string, string> {
+  if (value === null || typeof value !== 'object') return {};
+  const out: Record<string, string> = {};
+  for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof v === 'string') out[key] = v;
+    else if (typeof v === 'number' || typeof v === 'boolean') out[key] = String(v);
+  }
+  return out;
+}
+
+export async function handleVerify(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
+  const caller = await requireCaller(ctx.verifier, request);
+  const record = await ownPayment(ctx, caller.uid, requireText(request.body, 'reference'));
+  const answer = await verifyPayment(
+    ctx,
+    record,
+    returnedFields(request.body.returned),
+    textField(request.body, 'gatewayReference'),
+  );
+  return json(200, answer);
+}
+
+export async function handleStripeCancel(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
+  const caller = await requireCaller(ctx.verifier, request);
+  const record = await ownPayment(ctx, caller.uid, requireText(request.body, 'reference'));
+  if (record.gateway !== 'stripe' || record.gatewayReference === null) {
+    throw new ApiError(400, 'invalid-argument', 'Not a card payment');
+  }
+  if (record.status === 'paid') return json(200, { canceled: false });
+  const { client, env } = await gatewayFor(ctx, 'stripe');
+  const canceled = await withGateway(
+    async () => (await client.cancel?.(env, record.gatewayReference!)) ?? false,
+  );
+  return json(200, { canceled });
+}
+
+/**
+ * PayFast's ITN: PayFast itself posts the outcome here, with no user's token. The fields are
+ * kept with the payment and verified like any answer (signature, merchant, PayFast's own
+ * validation, amount); a forged one therefore never pays, it only fails its own checks.
+ */
+export async function handlePayfastNotify(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
+  const fields = returnedFields(request.body);
+  const reference = fields.m_payment_id ?? '';
+  const record = reference === '' ? null : await ctx.ledger.get(reference);
+  if (record === null || record.gateway !== 'payfast' || fields.signature === undefined) {
+    throw new ApiError(404, 'not-found', 'No such payment');
+  }
+  if (record.status !== 'paid') {
+    await ctx.ledger.notice(reference, fields);
+    const answer = await verifyPayment(ctx, { ...record, notice: fields }, fields, undefined);
+    ctx.log('payfast notification', { reference, paid: answer.paid });
+  }
+  return json(200, { received: true });
+}

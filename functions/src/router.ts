@@ -1,0 +1,55 @@
+import type { BackendContext } from './core/context';
+import { ApiError, type ApiRequest, type ApiResponse, errorResponse, json } from './core/http';
+import {
+  handlePayfastNotify,
+  handleStart,
+  handleStripeCancel,
+  handleVerify,
+  PAYFAST_NOTIFY_PATH,
+} from './payments';
+import {
+  handlePaytmChecksum,
+  handlePaytmInitiate,
+  handlePaytmStatus,
+  handlePaytmValidateChecksum,
+  handleRazorpayCreateOrder,
+} from './payments_compat';
+
+type Handler = (ctx: BackendContext, request: ApiRequest) => Promise<ApiResponse>;
+
+/** The payment routes below the back end's base address; all take POST. */
+export const ROUTES: Readonly<Record<string, Handler>> = {
+  '/payments/start': handleStart,
+  '/payments/verify': handleVerify,
+  '/payments/stripe/cancel': handleStripeCancel,
+  [PAYFAST_NOTIFY_PATH]: handlePayfastNotify,
+  '/payments/razorpay/createorder': handleRazorpayCreateOrder,
+  '/payments/getpaytmchecksum': handlePaytmChecksum,
+  '/payments/validatechecksum': handlePaytmValidateChecksum,
+  '/payments/initiatepaytmpayment': handlePaytmInitiate,
+  '/payments/paytm/status': handlePaytmStatus,
+};
+
+/** Runs a handler and turns every failure into an answer that carries no secret and no stack. */
+export async function guarded<T>(
+  ctx: BackendContext,
+  where: string,
+  work: () => Promise<T>,
+): Promise<T | ApiError> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof ApiError) return error;
+    ctx.log('handler failed', { where, error: error instanceof Error ? error.name : 'unknown' });
+    return new ApiError(500, 'internal', 'Something went wrong; try again');
+  }
+}
+
+export async function handleHttp(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
+  const handler = ROUTES[request.path.replace(/\/+$/, '')];
+  if (handler === undefined) return json(404, { error: { code: 'not-found', message: 'No such route' } });
+  if (request.method !== 'POST')
+    return json(405, { error: { code: 'method-not-allowed', message: 'Use POST' } });
+  const answer = await guarded(ctx, request.path, () => handler(ctx, request));
+  return answer instanceof ApiError ? errorResponse(answer) : answer;
+}

@@ -1,0 +1,44 @@
+import type { SimRoute } from './routes';
+import { sendJson } from './routes/checkout_kit';
+import { fcmRoutes, resetFcm } from './routes/fcm';
+import { reset as resetFlutterwave } from './routes/flutterwave';
+import { reset as resetMercadopago } from './routes/mercadopago';
+import { reset as resetPayfast } from './routes/payfast';
+import { paypalRoutes, resetPaypal } from './routes/paypal';
+import { reset as resetPaystack } from './routes/paystack';
+import { paytmRoutes, resetPaytm } from './routes/paytm';
+import { razorpayRoutes, resetRazorpay } from './routes/razorpay';
+import { resetStripe, stripeRoutes } from './routes/stripe';
+
+/** The payment gateways and the messaging service the back end talks to, and their reset. */
+export function resetPaymentSims(): void {
+  resetStripe();
+  resetPaypal();
+  resetRazorpay();
+  resetPaytm();
+  resetFcm();
+  resetPaystack();
+  resetFlutterwave();
+  resetMercadopago();
+  resetPayfast();
+}
+
+/** POST /sim/reset: forgets every payment and message, for a browser test's fresh start. */
+const resetRoute: SimRoute = {
+  method: 'POST',
+  path: '/sim/reset',
+  cors: false,
+  handle(_req, res) {
+    resetPaymentSims();
+    sendJson(res, 200, { reset: true });
+  },
+};
+
+export const paymentSimRoutes: SimRoute[] = [
+  ...stripeRoutes,
+  ...paypalRoutes,
+  ...razorpayRoutes,
+  ...paytmRoutes,
+  ...fcmRoutes,
+  resetRoute,
+];

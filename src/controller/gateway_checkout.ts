@@ -1,0 +1,115 @@
+import type { AppServices } from '../app/services';
+import type { GatewayId, PaymentGateway, PaymentOutcome, PaymentRequest } from '../platform/payments/types';
+import { tr, trStored } from '../services/LocalizationService';
+import { logger } from '../utils/log';
+
+/**
+ * The gateway payment of a screen, written once for every screen that takes money through
+ * a gateway (the booking's payment screen, the wallet's top-up). What differs between
+ * those screens is a parameter: the purpose, and whether a failed start steps back.
+ */
+
+/** The settings record of each gateway, in the order "Pay" looks for the chosen name. */
+export const GATEWAY_RECORDS = [
+  ['strip', 'stripe'],
+  ['paypal', 'paypal'],
+  ['payStack', 'paystack'],
+  ['mercadoPago', 'mercadopago'],
+  ['flutterWave', 'flutterwave'],
+  ['payfast', 'payfast'],
+  ['paytm', 'paytm'],
+  ['razorpay', 'razorpay'],
+] as const satisfies readonly (readonly [string, GatewayId])[];
+
+export type GatewayRecordKey = (typeof GATEWAY_RECORDS)[number][0];
+
+export function gatewayOfRecord(key: string): GatewayId | null {
+  return GATEWAY_RECORDS.find(([record]) => record === key)?.[1] ?? null;
+}
+
+/** The gateways whose failed start closes the screen (one step back), as their flows always have. */
+const STEP_BACK_ON_START_FAILURE: ReadonlySet<GatewayId> = new Set(['stripe', 'razorpay', 'paytm']);
+
+/** The toast of a payment the back end verified as paid. */
+export function paidToast(gateway: GatewayId): string {
+  return gateway === 'stripe' || gateway === 'payfast'
+    ? tr('Payment successfully')
+    : tr('Payment Successful!!');
+}
+
+/** The toast of a payment that was not made. */
+export function unpaidToast(
+  gateway: GatewayId,
+  outcome: Exclude<PaymentOutcome, { status: 'paid' }>,
+): string {
+  if (outcome.notStarted === true) {
+    if (gateway === 'mercadopago') return tr('Error while transaction!');
+    if (gateway === 'paytm') return tr('something went wrong, please contact admin.');
+    return tr('Something went wrong, please contact admin.');
+  }
+  const said = trStored(outcome.message);
+  switch (gateway) {
+    case 'stripe':
+      return outcome.status === 'canceled' ? tr('Payment was canceled.') : `${tr('Payment failed: ')}${said}`;
+    case 'paypal':
+      return outcome.status === 'canceled' ? tr('Payment canceled') : `${tr('error: ')}${said}`;
+    case 'razorpay':
+      return tr('Payment Failed!!');
+    case 'payfast':
+      return tr('Payment Failed');
+    case 'mercadopago':
+    case 'paystack':
+      return tr('Payment UnSuccessful!!');
+    case 'paytm':
+    case 'flutterwave':
+      return said === '' ? tr('Payment UnSuccessful!!') : said;
+  }
+}
+
+export interface GatewayCaller {
+  readonly services: AppServices;
+  /** True once the screen is gone: nothing toasts or navigates then. */
+  readonly disposed: () => boolean;
+  /** The booking's payment screen shows the overlay while the payment starts; the wallet does not. */
+  readonly overlay: boolean;
+}
+
+/**
+ * Starts the payment and tells the driver a payment that did not happen. Resolves the
+ * verified payment, or null: not paid, left for a checkout page, or the screen gone.
+ */
+export async function runGatewayPayment(
+  caller: GatewayCaller,
+  gateway: PaymentGateway,
+  request: PaymentRequest,
+): Promise<Extract<PaymentOutcome, { status: 'paid' }> | null> {
+  const { feedback } = caller.services;
+  if (caller.overlay) feedback.showLoader(tr('Please Wait'));
+  let outcome: PaymentOutcome | null;
+  try {
+    outcome = await gateway.pay(request);
+  } catch (error) {
+    logger.warnKind('Payment failed', error);
+    outcome = { status: 'failed', message: '' };
+  } finally {
+    if (caller.overlay) feedback.closeLoader();
+  }
+  if (outcome === null || caller.disposed()) return null;
+  return tellOutcome(caller, request.gateway, outcome);
+}
+
+/** The toast of an outcome; the paid one is handed back for the screen's success action. */
+export function tellOutcome(
+  caller: GatewayCaller,
+  gateway: GatewayId,
+  outcome: PaymentOutcome,
+): Extract<PaymentOutcome, { status: 'paid' }> | null {
+  const { feedback, navigator } = caller.services;
+  if (outcome.status === 'paid') {
+    feedback.showToast(paidToast(gateway));
+    return outcome;
+  }
+  if (outcome.notStarted === true && STEP_BACK_ON_START_FAILURE.has(gateway)) navigator.back();
+  feedback.showToast(unpaidToast(gateway, outcome));
+  return null;
+}

@@ -1,0 +1,134 @@
+import type { BookingCharge, GatewayId, PaymentOutcome, PaymentPurpose } from './types';
+
+/**
+ * Our payment back end, as the app calls it: every request carries the signed-in user's
+ * ID token and nothing secret; the back end prices the payment, talks to the gateway with
+ * its own keys, and is the only one that says "paid".
+ */
+
+export interface StartAnswer {
+  readonly reference: string;
+  readonly amountMinor: number;
+  readonly currency: string;
+  /** What the gateway's checkout needs in the browser: client secrets, order ids, addresses. */
+  readonly client: Readonly<Record<string, string | number>>;
+}
+
+export class BackendError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+export interface StartPayment {
+  readonly gateway: GatewayId;
+  readonly purpose: PaymentPurpose;
+  readonly order?: BookingCharge;
+  readonly amount?: string;
+  readonly email?: string | null;
+  readonly returnUrl: string;
+}
+
+export interface PaymentBackend {
+  start(request: StartPayment): Promise<StartAnswer>;
+  verify(reference: string, returned: Readonly<Record<string, string>>): Promise<PaymentOutcome>;
+  cancelStripe(reference: string): Promise<void>;
+}
+
+type Fetch = typeof fetch;
+
+const REASONS = new Set(['declined', 'canceled']);
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function httpPaymentBackend(options: {
+  readonly baseUrl: string;
+  readonly idToken: () => Promise<string | null>;
+  readonly fetch?: Fetch;
+}): PaymentBackend {
+  const doFetch: Fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+
+  async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
+    const token = await options.idToken();
+    if (token === null) throw new BackendError(401, 'unauthenticated', 'Sign in to continue');
+    let response: Response;
+    try {
+      response = await doFetch(`${options.baseUrl}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+    } catch {
+      throw new BackendError(0, 'unreachable', 'The payment service is not reachable');
+    }
+    let parsed: unknown = null;
+    try {
+      parsed = await response.json();
+    } catch {
+      // A reply that is no JSON is told by its status below.
+    }
+    const map = (parsed !== null && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>;
+    if (!response.ok) {
+      const error = (map.error ?? {}) as Record<string, unknown>;
+      throw new BackendError(
+        response.status,
+        text(error.code) || 'failed',
+        text(error.message) || 'The payment could not be completed',
+      );
+    }
+    return map;
+  }
+
+  return {
+    async start(request) {
+      const body = await post('/payments/start', {
+        gateway: request.gateway,
+        purpose: request.purpose,
+        returnUrl: request.returnUrl,
+        ...(request.order ? { order: request.order } : {}),
+        ...(request.amount !== undefined ? { amount: request.amount } : {}),
+        ...(request.email ? { email: request.email } : {}),
+      });
+      const reference = text(body.reference);
+      const client = body.client;
+      if (reference === '' || client === null || typeof client !== 'object') {
+        throw new BackendError(502, 'malformed', 'The payment could not be started');
+      }
+      return {
+        reference,
+        amountMinor: Number(body.amountMinor),
+        currency: text(body.currency),
+        client: client as Record<string, string | number>,
+      };
+    },
+
+    async verify(reference, returned) {
+      const body = await post('/payments/verify', { reference, returned });
+      if (body.paid === true) {
+        return {
+          status: 'paid',
+          reference: text(body.reference) || reference,
+          gatewayReference: text(body.gatewayReference),
+          amountMinor: Number(body.amountMinor),
+          currency: text(body.currency),
+        };
+      }
+      const reason = text(body.reason);
+      return {
+        status: REASONS.has(reason) ? (reason as 'declined' | 'canceled') : 'failed',
+        message: text(body.message),
+      };
+    },
+
+    async cancelStripe(reference) {
+      await post('/payments/stripe/cancel', { reference });
+    },
+  };
+}

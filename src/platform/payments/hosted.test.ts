@@ -1,0 +1,278 @@
+import { describe, expect, it } from 'vitest';
+import { BackendError, type PaymentBackend, type StartAnswer, type StartPayment } from './backend';
+import {
+  type BrowserPage,
+  type Checkout,
+  canceledOnReturn,
+  checkoutOf,
+  HostedCheckoutGateway,
+  PENDING_KEY,
+} from './hosted';
+import type { GatewayId, PaymentOutcome, PaymentRequest } from './types';
+
+const BASE = new URL('http://127.0.0.1:8788/');
+const ADDRESSES = {
+  stripeCheckoutUrl: '/stripe/sim/pay',
+  razorpayCheckoutUrl: 'https://checkout.example/razorpay',
+  paytmCheckoutUrl: '/paytm/theia/api/v1/showPaymentPage',
+};
+const RETURN = 'http://127.0.0.1:8788/payment/return?ret=t1';
+
+function answer(client: Record<string, string | number>): StartAnswer {
+  return { reference: 'ref-1', amountMinor: 9450, currency: 'INR', client };
+}
+
+describe('the checkout page of each gateway', () => {
+  it.each<[GatewayId, Record<string, string | number>, Checkout | null]>([
+    [
+      'stripe',
+      { client_secret: 'pi_1_secret_2', id: 'pi_1' },
+      {
+        kind: 'open',
+        url: `http://127.0.0.1:8788/stripe/sim/pay?client_secret=pi_1_secret_2&return_url=${encodeURIComponent(RETURN)}`,
+      },
+    ],
+    ['stripe', { id: 'pi_1' }, null],
+    [
+      'paypal',
+      { id: 'O1', approveUrl: 'https://paypal.example/checkoutnow?token=O1' },
+      { kind: 'open', url: 'https://paypal.example/checkoutnow?token=O1' },
+    ],
+    ['paypal', { id: 'O1', approveUrl: 'javascript:alert(1)' }, null],
+    [
+      'razorpay',
+      { key: 'rzp_test_1', id: 'order_1' },
+      {
+        kind: 'open',
+        url: `https://checkout.example/razorpay?key_id=rzp_test_1&order_id=order_1&callback_url=${encodeURIComponent(RETURN)}`,
+      },
+    ],
+    [
+      'paytm',
+      { mid: 'M1', orderId: 'ref-1', txnToken: 'tok' },
+      {
+        kind: 'open',
+        url: 'http://127.0.0.1:8788/paytm/theia/api/v1/showPaymentPage?mid=M1&orderId=ref-1&txnToken=tok',
+      },
+    ],
+    ['paytm', { mid: 'M1', orderId: 'ref-1', txnToken: '' }, null],
+    [
+      'flutterwave',
+      { checkoutUrl: '/flutterwave/v3/hosted/pay/abc' },
+      { kind: 'open', url: 'http://127.0.0.1:8788/flutterwave/v3/hosted/pay/abc' },
+    ],
+    [
+      'mercadopago',
+      { checkoutUrl: 'https://mp.example/checkout?pref=1' },
+      { kind: 'open', url: 'https://mp.example/checkout?pref=1' },
+    ],
+    ['paystack', { checkoutUrl: '' }, null],
+    [
+      'payfast',
+      {
+        checkoutUrl: 'https://payfast.example/eng/process',
+        formFields: '{"merchant_id":"1","amount":"94.50"}',
+      },
+      {
+        kind: 'post',
+        url: 'https://payfast.example/eng/process',
+        fields: { merchant_id: '1', amount: '94.50' },
+      },
+    ],
+    ['payfast', { checkoutUrl: 'https://payfast.example/eng/process', formFields: 'not json' }, null],
+  ])('%s %o', (gateway, client, expected) => {
+    expect(checkoutOf(gateway, answer(client), ADDRESSES, RETURN, BASE)).toEqual(expected);
+  });
+
+  it.each<[GatewayId, Record<string, string>, boolean]>([
+    ['stripe', { redirect_status: 'canceled' }, true],
+    ['stripe', { redirect_status: 'failed' }, false],
+    ['razorpay', { 'error[reason]': 'payment_cancelled' }, true],
+    ['razorpay', { 'error[reason]': 'payment_failed' }, false],
+    ['paytm', { RESPCODE: '141' }, true],
+    ['paytm', { RESPCODE: '227' }, false],
+    ['payfast', { cancelled: '1' }, true],
+    ['paypal', { status: 'canceled' }, true],
+    ['flutterwave', { status: 'cancelled' }, true],
+    ['paystack', { status: 'canceled' }, false],
+  ])('%s back with %o is a cancel: %s', (gateway, returned, canceled) => {
+    expect(canceledOnReturn(gateway, returned)).toBe(canceled);
+  });
+});
+
+class FakeBackend implements PaymentBackend {
+  readonly started: StartPayment[] = [];
+  readonly verified: [string, Record<string, string>][] = [];
+  readonly canceled: string[] = [];
+  startFails: BackendError | null = null;
+  outcome: PaymentOutcome = { status: 'declined', message: 'Your card was declined.' };
+  private n = 0;
+
+  async start(request: StartPayment): Promise<StartAnswer> {
+    if (this.startFails) throw this.startFails;
+    this.started.push(request);
+    this.n += 1;
+    return answer({ client_secret: `pi_${this.n}_secret`, id: `pi_${this.n}` });
+  }
+  async verify(reference: string, returned: Readonly<Record<string, string>>): Promise<PaymentOutcome> {
+    this.verified.push([reference, { ...returned }]);
+    return this.outcome;
+  }
+  async cancelStripe(reference: string): Promise<void> {
+    this.canceled.push(reference);
+  }
+}
+
+class FakePage implements BrowserPage {
+  href = 'http://127.0.0.1:8788/';
+  readonly opened: string[] = [];
+  readonly data = new Map<string, string>();
+  private tags = 0;
+  readonly storage = {
+    getItem: (k: string) => this.data.get(k) ?? null,
+    setItem: (k: string, v: string) => void this.data.set(k, v),
+    removeItem: (k: string) => void this.data.delete(k),
+  };
+  address = () => new URL(this.href);
+  appBase = () => BASE;
+  open = (url: string) => {
+    // Stored before leaving: the way back may be a fresh page.
+    expect(this.data.get(PENDING_KEY)).toBeDefined();
+    this.opened.push(url);
+  };
+  postForm = (url: string) => void this.opened.push(url);
+  replaceAddress = (url: string) => {
+    this.href = url;
+  };
+  now = () => 1_000;
+  randomTag = () => `t${++this.tags}`;
+  /** The checkout sends the browser back to the return address it was given, with its fields. */
+  comeBack(fields: Record<string, string>): void {
+    const started = new URL(new URL(this.opened.at(-1) ?? '').searchParams.get('return_url') ?? '');
+    for (const [k, v] of Object.entries(fields)) started.searchParams.set(k, v);
+    this.href = started.toString();
+  }
+}
+
+const REQUEST: PaymentRequest = {
+  gateway: 'stripe',
+  purpose: 'booking',
+  booking: {
+    id: 'ord1',
+    parkingId: 'lot1',
+    totalDays: 1,
+    bookingStartTime: 0,
+    bookingEndTime: 86_399_999,
+    couponId: null,
+    taxIds: [],
+  },
+  email: 'd@example.com',
+  resume: { order: { id: 'ord1' }, paymentType: 'Stripe' },
+};
+
+function setup() {
+  const backend = new FakeBackend();
+  const page = new FakePage();
+  return { backend, page, gateway: new HostedCheckoutGateway(backend, page, ADDRESSES) };
+}
+
+describe('a hosted checkout, there and back', () => {
+  it('a start the back end refuses leaves nothing pending and goes nowhere', async () => {
+    const { backend, page, gateway } = setup();
+    backend.startFails = new BackendError(
+      409,
+      'currency-unsupported',
+      'This way of paying does not take INR',
+    );
+    await expect(gateway.pay(REQUEST)).resolves.toEqual({
+      status: 'failed',
+      message: 'This way of paying does not take INR',
+      notStarted: true,
+    });
+    expect([page.opened, page.data.size]).toEqual([[], 0]);
+  });
+
+  it("paid only on the back end's word; finished, a reload of the way back does nothing", async () => {
+    const { backend, page, gateway } = setup();
+    await expect(gateway.pay(REQUEST)).resolves.toBeNull();
+    expect(backend.started[0]).toMatchObject({
+      gateway: 'stripe',
+      purpose: 'booking',
+      returnUrl: 'http://127.0.0.1:8788/payment/return?ret=t1',
+    });
+    expect(backend.started[0]).not.toHaveProperty('amount');
+    page.comeBack({ payment_intent: 'pi_1', redirect_status: 'succeeded' });
+    expect(gateway.returnPurpose()).toBe('booking');
+    backend.outcome = {
+      status: 'paid',
+      reference: 'ref-1',
+      gatewayReference: 'pi_1',
+      amountMinor: 9450,
+      currency: 'INR',
+    };
+    const back = await gateway.takeReturn();
+    expect(back).toMatchObject({
+      reference: 'ref-1',
+      gateway: 'stripe',
+      resume: REQUEST.resume,
+      outcome: backend.outcome,
+    });
+    expect(backend.verified).toEqual([['ref-1', { payment_intent: 'pi_1', redirect_status: 'succeeded' }]]);
+    // Not finished yet (the tab closed while placing): the way back still holds it.
+    expect((await gateway.takeReturn())?.reference).toBe('ref-1');
+    gateway.finishReturn('ref-1');
+    expect(page.href).toBe('http://127.0.0.1:8788/');
+    page.comeBack({ payment_intent: 'pi_1', redirect_status: 'succeeded' });
+    expect(gateway.returnPurpose()).toBeNull();
+    await expect(gateway.takeReturn()).resolves.toBeNull();
+    expect(backend.verified).toHaveLength(2);
+  });
+
+  it('a page that says "succeeded" is still not paid when the back end says declined', async () => {
+    const { page, gateway } = setup();
+    await gateway.pay(REQUEST);
+    page.comeBack({ payment_intent: 'pi_1', redirect_status: 'succeeded' });
+    expect((await gateway.takeReturn())?.outcome.status).toBe('declined');
+  });
+
+  it('a canceled card payment cancels its intent through the back end', async () => {
+    const { backend, page, gateway } = setup();
+    await gateway.pay(REQUEST);
+    page.comeBack({ payment_intent: 'pi_1', redirect_status: 'canceled' });
+    expect((await gateway.takeReturn())?.outcome).toEqual({
+      status: 'canceled',
+      message: 'Payment was canceled.',
+    });
+    expect([backend.canceled, backend.verified]).toEqual([['ref-1'], []]);
+  });
+
+  it('two tabs paying at once each come back to their own payment', async () => {
+    const { backend, page, gateway } = setup();
+    await gateway.pay(REQUEST);
+    const first = page.opened[0]!;
+    await gateway.pay({ ...REQUEST, resume: { order: { id: 'ord2' } } });
+    page.opened.push(first);
+    page.comeBack({ redirect_status: 'succeeded' });
+    backend.outcome = {
+      status: 'paid',
+      reference: 'ref-1',
+      gatewayReference: 'pi_1',
+      amountMinor: 9450,
+      currency: 'INR',
+    };
+    expect((await gateway.takeReturn())?.resume).toEqual(REQUEST.resume);
+  });
+
+  it('an unreachable back end on the way back is a failure, never paid', async () => {
+    const { backend, page, gateway } = setup();
+    await gateway.pay(REQUEST);
+    page.comeBack({ redirect_status: 'succeeded' });
+    backend.verify = async () => {
+      throw new BackendError(0, 'unreachable', 'The payment service is not reachable');
+    };
+    expect((await gateway.takeReturn())?.outcome).toEqual({
+      status: 'failed',
+      message: 'The payment service is not reachable',
+    });
+  });
+});

@@ -1,0 +1,300 @@
+import { BackendError, type PaymentBackend, type StartAnswer } from './backend';
+import type {
+  GatewayId,
+  PaymentGateway,
+  PaymentOutcome,
+  PaymentPurpose,
+  PaymentRequest,
+  ReturnedPayment,
+} from './types';
+
+/**
+ * The browser's form of every gateway's checkout: the app asks the back end to start the
+ * payment, keeps the pending payment on the device, and leaves for the gateway's page
+ * (another site's page cannot be watched in a frame, and real checkouts refuse framing).
+ * The page sends the driver back to our own return route, where the back end is asked
+ * whether the payment was made; only its verified answer counts.
+ */
+
+/** The path below the app's base the checkouts send the driver back to. */
+export const RETURN_PATH = 'payment/return';
+/** The query field naming which pending payment a way back belongs to. */
+const RETURN_TAG = 'ret';
+export const PENDING_KEY = 'pendingPayments';
+/** A pending payment older than this is forgotten: its checkout was abandoned. */
+const PENDING_MAX_AGE_MS = 2 * 86_400_000;
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** What the flow needs of the page it runs in. */
+export interface BrowserPage {
+  /** The address of this page. */
+  address(): URL;
+  /** The app's own base address ("http://127.0.0.1:8788/"). */
+  appBase(): URL;
+  /** Leaves for another page. */
+  open(url: string): void;
+  /** Leaves by posting a form there. */
+  postForm(url: string, fields: Readonly<Record<string, string>>): void;
+  /** Shows another address without loading it (the way back is finished). */
+  replaceAddress(url: string): void;
+  readonly storage: KeyValueStore;
+  now(): number;
+  randomTag(): string;
+}
+
+/** Where the checkout pages of the gateways that have no address of their own in the back end's answer are. */
+export interface CheckoutAddresses {
+  readonly stripeCheckoutUrl: string;
+  readonly razorpayCheckoutUrl: string;
+  readonly paytmCheckoutUrl: string;
+}
+
+interface Pending {
+  readonly reference: string;
+  readonly gateway: GatewayId;
+  readonly purpose: PaymentPurpose;
+  readonly resume: unknown;
+  readonly startedAt: number;
+}
+
+export type Checkout =
+  | { readonly kind: 'open'; readonly url: string }
+  | { readonly kind: 'post'; readonly url: string; readonly fields: Readonly<Record<string, string>> };
+
+function str(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function webAddress(text: string, base: URL): string | null {
+  if (text === '') return null;
+  try {
+    const url = new URL(text, base);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.toString() : null;
+  } catch {
+    return null;
+  }
+}
+
+function withQuery(address: string, base: URL, fields: Readonly<Record<string, string>>): string | null {
+  const url = webAddress(address, base);
+  if (url === null) return null;
+  const out = new URL(url);
+  for (const [key, value] of Object.entries(fields)) out.searchParams.set(key, value);
+  return out.toString();
+}
+
+/** The page to leave for, from the back end's start answer; null when the answer lacks what the page needs. */
+export function checkoutOf(
+  gateway: GatewayId,
+  answer: StartAnswer,
+  addresses: CheckoutAddresses,
+  returnUrl: string,
+  base: URL,
+): Checkout | null {
+  const c = answer.client;
+  const open = (url: string | null): Checkout | null => (url === null ? null : { kind: 'open', url });
+  switch (gateway) {
+    case 'stripe':
+      if (str(c.client_secret) === '') return null;
+      return open(
+        withQuery(addresses.stripeCheckoutUrl, base, {
+          client_secret: str(c.client_secret),
+          return_url: returnUrl,
+        }),
+      );
+    case 'paypal':
+      return open(webAddress(str(c.approveUrl), base));
+    case 'razorpay':
+      if (str(c.id) === '' || str(c.key) === '') return null;
+      return open(
+        withQuery(addresses.razorpayCheckoutUrl, base, {
+          key_id: str(c.key),
+          order_id: str(c.id),
+          callback_url: returnUrl,
+        }),
+      );
+    case 'paytm':
+      if (str(c.txnToken) === '') return null;
+      return open(
+        withQuery(addresses.paytmCheckoutUrl, base, {
+          mid: str(c.mid),
+          orderId: str(c.orderId),
+          txnToken: str(c.txnToken),
+        }),
+      );
+    case 'flutterwave':
+    case 'mercadopago':
+    case 'paystack':
+      return open(webAddress(str(c.checkoutUrl), base));
+    case 'payfast': {
+      const url = webAddress(str(c.checkoutUrl), base);
+      let fields: unknown;
+      try {
+        fields = JSON.parse(str(c.formFields) || 'null');
+      } catch {
+        return null;
+      }
+      if (url === null || fields === null || typeof fields !== 'object') return null;
+      const form: Record<string, string> = {};
+      for (const [key, value] of Object.entries(fields as Record<string, unknown>)) form[key] = str(value);
+      return { kind: 'post', url, fields: form };
+    }
+  }
+}
+
+/**
+ * What the way back itself says of a payment the driver walked away from. It only picks
+ * "canceled" over "declined" for the message; it never makes a payment paid.
+ */
+export function canceledOnReturn(gateway: GatewayId, returned: Readonly<Record<string, string>>): boolean {
+  switch (gateway) {
+    case 'stripe':
+      return returned.redirect_status === 'canceled';
+    case 'razorpay':
+      return returned['error[reason]'] === 'payment_cancelled';
+    case 'paytm':
+      return returned.RESPCODE === '141';
+    case 'payfast':
+      return returned.cancelled === '1';
+    case 'paypal':
+      return returned.status === 'canceled';
+    case 'flutterwave':
+      return returned.status === 'cancelled';
+    default:
+      return false;
+  }
+}
+
+function failed(error: unknown, notStarted: boolean): PaymentOutcome {
+  const message = error instanceof BackendError ? error.message : 'The payment could not be completed';
+  return notStarted ? { status: 'failed', message, notStarted } : { status: 'failed', message };
+}
+
+export class HostedCheckoutGateway implements PaymentGateway {
+  constructor(
+    private readonly backend: PaymentBackend,
+    private readonly page: BrowserPage,
+    private readonly addresses: CheckoutAddresses,
+  ) {}
+
+  private readAll(): Record<string, Pending> {
+    try {
+      const parsed: unknown = JSON.parse(this.page.storage.getItem(PENDING_KEY) ?? '{}');
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+      const now = this.page.now();
+      const kept: Record<string, Pending> = {};
+      for (const [tag, value] of Object.entries(parsed as Record<string, Pending>)) {
+        if (typeof value?.reference === 'string' && now - Number(value.startedAt) < PENDING_MAX_AGE_MS)
+          kept[tag] = value;
+      }
+      return kept;
+    } catch {
+      return {};
+    }
+  }
+
+  private writeAll(all: Record<string, Pending>): void {
+    if (Object.keys(all).length === 0) this.page.storage.removeItem(PENDING_KEY);
+    else this.page.storage.setItem(PENDING_KEY, JSON.stringify(all));
+  }
+
+  private returnTag(): string | null {
+    const address = this.page.address();
+    const returnPath = new URL(RETURN_PATH, this.page.appBase()).pathname;
+    if (address.pathname.replace(/\/+$/, '') !== returnPath) return null;
+    return address.searchParams.get(RETURN_TAG);
+  }
+
+  async pay(request: PaymentRequest): Promise<PaymentOutcome | null> {
+    const tag = this.page.randomTag();
+    const base = this.page.appBase();
+    const returnUrl = new URL(RETURN_PATH, base);
+    returnUrl.searchParams.set(RETURN_TAG, tag);
+    let answer: StartAnswer;
+    try {
+      answer = await this.backend.start({
+        gateway: request.gateway,
+        purpose: request.purpose,
+        returnUrl: returnUrl.toString(),
+        ...(request.booking ? { order: request.booking } : {}),
+        ...(request.amount !== undefined ? { amount: request.amount } : {}),
+        ...(request.email ? { email: request.email } : {}),
+      });
+    } catch (error) {
+      return failed(error, true);
+    }
+    const checkout = checkoutOf(request.gateway, answer, this.addresses, returnUrl.toString(), base);
+    if (checkout === null)
+      return { status: 'failed', message: 'The payment could not be started', notStarted: true };
+    // Kept before leaving: the way back may land in a fresh page, a reload or another tab.
+    this.writeAll({
+      ...this.readAll(),
+      [tag]: {
+        reference: answer.reference,
+        gateway: request.gateway,
+        purpose: request.purpose,
+        resume: request.resume,
+        startedAt: this.page.now(),
+      },
+    });
+    if (checkout.kind === 'open') this.page.open(checkout.url);
+    else this.page.postForm(checkout.url, checkout.fields);
+    return null;
+  }
+
+  returnPurpose(): PaymentPurpose | null {
+    const tag = this.returnTag();
+    return tag === null ? null : (this.readAll()[tag]?.purpose ?? null);
+  }
+
+  async takeReturn(): Promise<ReturnedPayment | null> {
+    const tag = this.returnTag();
+    if (tag === null) return null;
+    const pending = this.readAll()[tag];
+    if (pending === undefined) {
+      // Already finished (a reload of the way back): nothing more to do here.
+      this.page.replaceAddress(this.page.appBase().toString());
+      return null;
+    }
+    const returned: Record<string, string> = {};
+    for (const [key, value] of this.page.address().searchParams)
+      if (key !== RETURN_TAG) returned[key] = value;
+    const outcome = await this.outcomeOf(pending, returned);
+    return {
+      reference: pending.reference,
+      gateway: pending.gateway,
+      purpose: pending.purpose,
+      resume: pending.resume,
+      outcome,
+    };
+  }
+
+  private async outcomeOf(pending: Pending, returned: Record<string, string>): Promise<PaymentOutcome> {
+    const canceled = canceledOnReturn(pending.gateway, returned);
+    try {
+      if (pending.gateway === 'stripe' && canceled) {
+        // The intent is canceled through the back end, so it cannot be paid later by mistake.
+        await this.backend.cancelStripe(pending.reference).catch(() => undefined);
+        return { status: 'canceled', message: 'Payment was canceled.' };
+      }
+      const asked = canceled ? { ...returned, status: 'canceled' } : returned;
+      const outcome = await this.backend.verify(pending.reference, asked);
+      if (outcome.status !== 'paid' && canceled) return { status: 'canceled', message: outcome.message };
+      return outcome;
+    } catch (error) {
+      return failed(error, false);
+    }
+  }
+
+  finishReturn(reference: string): void {
+    const all = this.readAll();
+    for (const [tag, pending] of Object.entries(all)) if (pending.reference === reference) delete all[tag];
+    this.writeAll(all);
+    if (this.returnTag() !== null) this.page.replaceAddress(this.page.appBase().toString());
+  }
+}

@@ -1,0 +1,96 @@
+/**
+ * One way into every payment gateway: start a payment for an amount and a purpose, get
+ * back paid / declined / canceled / failed. "Paid" is only ever the back end's verified
+ * answer, never the word of a checkout page or an SDK.
+ */
+
+/** The gateways by the name our back end knows them under. */
+export const GATEWAY_IDS = [
+  'stripe',
+  'paypal',
+  'razorpay',
+  'paytm',
+  'flutterwave',
+  'mercadopago',
+  'payfast',
+  'paystack',
+] as const;
+
+export type GatewayId = (typeof GATEWAY_IDS)[number];
+
+export type PaymentPurpose = 'booking' | 'wallet';
+
+/**
+ * What the back end needs of a booking to price it itself: the lot, the days, the coupon
+ * and the taxes. Never an amount.
+ */
+export interface BookingCharge {
+  readonly id: string;
+  readonly parkingId: string;
+  readonly totalDays: number;
+  /** Milliseconds since 1970. */
+  readonly bookingStartTime: number;
+  readonly bookingEndTime: number;
+  readonly couponId: string | null;
+  readonly taxIds: readonly string[];
+}
+
+export interface PaymentRequest {
+  readonly gateway: GatewayId;
+  readonly purpose: PaymentPurpose;
+  /** The booking being paid (purpose "booking"). */
+  readonly booking?: BookingCharge;
+  /** The whole amount entered (purpose "wallet"), as text. */
+  readonly amount?: string;
+  readonly email?: string | null;
+  /**
+   * What the caller needs to finish after a hosted checkout brings the driver back to a
+   * freshly loaded app (the order being paid, say): kept on the device with the pending
+   * payment. Plain JSON.
+   */
+  readonly resume: unknown;
+}
+
+export type PaymentOutcome =
+  | {
+      readonly status: 'paid';
+      /** Our reference of the payment (the back end's). */
+      readonly reference: string;
+      /** The gateway's own reference of the money taken, as the back end verified it. */
+      readonly gatewayReference: string;
+      readonly amountMinor: number;
+      readonly currency: string;
+    }
+  | {
+      readonly status: 'declined' | 'canceled' | 'failed';
+      /** The gateway's or the back end's words, for the log or a toast that quotes them. */
+      readonly message: string;
+      /** The payment could not even be started (nothing was shown to the driver). */
+      readonly notStarted?: boolean;
+    };
+
+/** A payment whose checkout brought the driver back to this page. */
+export interface ReturnedPayment {
+  readonly reference: string;
+  readonly gateway: GatewayId;
+  readonly purpose: PaymentPurpose;
+  readonly resume: unknown;
+  readonly outcome: PaymentOutcome;
+}
+
+export interface PaymentGateway {
+  /**
+   * Starts a payment. A hosted checkout leaves the app: the answer is then null and the
+   * outcome arrives through `takeReturn` when the checkout sends the driver back.
+   */
+  pay(request: PaymentRequest): Promise<PaymentOutcome | null>;
+  /** The purpose of the payment this page is the way back of, while it is still to be finished. */
+  returnPurpose(): PaymentPurpose | null;
+  /** Verifies the payment this page came back from; null when there is none. */
+  takeReturn(): Promise<ReturnedPayment | null>;
+  /**
+   * The caller is done with a returned payment (the order placed, or the outcome told):
+   * it is forgotten, so a reload of the way back does nothing more.
+   */
+  finishReturn(reference: string): void;
+}

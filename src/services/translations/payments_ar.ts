@@ -1,0 +1,18 @@
+import type { PaymentsKey } from './payments_en';
+
+/** Arabic of the gateway payment texts. */
+export const paymentsAr: Readonly<Record<PaymentsKey, string>> = {
+  'Payment successfully': 'تم الدفع بنجاح',
+  'Payment Successful!!': 'تم الدفع بنجاح!!',
+  'Payment was canceled.': 'تم إلغاء الدفع.',
+  'Payment canceled': 'تم إلغاء الدفع',
+  'Payment failed: ': 'فشل الدفع: ',
+  'error: ': 'خطأ: ',
+  'Payment Failed!!': 'فشل الدفع!!',
+  'Payment Failed': 'فشل الدفع',
+  'Payment UnSuccessful!!': 'لم ينجح الدفع!!',
+  'Error while transaction!': 'حدث خطأ أثناء المعاملة!',
+  'something went wrong, please contact admin.': 'حدث خطأ ما، يرجى التواصل مع المسؤول.',
+  'Please Wait': 'يرجى الانتظار',
+  'Checking the payment': 'جارٍ التحقق من الدفع',
+};

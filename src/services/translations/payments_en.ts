@@ -1,0 +1,18 @@
+/** Texts of the gateway payments: the outcome toasts of each gateway and the Pay button. */
+export const paymentsEn = {
+  'Payment successfully': 'Payment successfully',
+  'Payment Successful!!': 'Payment Successful!!',
+  'Payment was canceled.': 'Payment was canceled.',
+  'Payment canceled': 'Payment canceled',
+  'Payment failed: ': 'Payment failed: ',
+  'error: ': 'error: ',
+  'Payment Failed!!': 'Payment Failed!!',
+  'Payment Failed': 'Payment Failed',
+  'Payment UnSuccessful!!': 'Payment UnSuccessful!!',
+  'Error while transaction!': 'Error while transaction!',
+  'something went wrong, please contact admin.': 'something went wrong, please contact admin.',
+  'Please Wait': 'Please Wait',
+  'Checking the payment': 'Checking the payment',
+} as const;
+
+export type PaymentsKey = keyof typeof paymentsEn;

@@ -1,0 +1,20 @@
+import { config } from '../config';
+import {
+  browserPage,
+  HostedCheckoutGateway,
+  httpPaymentBackend,
+  type PaymentGateway,
+} from '../platform/payments';
+import { auth } from './firestore/context';
+
+let gateway: PaymentGateway | null = null;
+
+/** The app's one payment gateway: our back end for every call, the gateways' checkout pages in the browser. */
+export function appPaymentGateway(): PaymentGateway {
+  gateway ??= new HostedCheckoutGateway(
+    httpPaymentBackend({ baseUrl: config.payments.backendUrl, idToken: () => auth().idToken() }),
+    browserPage(config.baseUrl),
+    config.payments,
+  );
+  return gateway;
+}

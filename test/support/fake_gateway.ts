@@ -1,0 +1,56 @@
+import type {
+  PaymentGateway,
+  PaymentOutcome,
+  PaymentRequest,
+  ReturnedPayment,
+} from '../../src/platform/payments/types';
+
+export const paidOutcome: PaymentOutcome = {
+  status: 'paid',
+  reference: 'ref-1',
+  gatewayReference: 'pi_sim_1',
+  amountMinor: 9450,
+  currency: 'INR',
+};
+
+export interface FakeGateway extends PaymentGateway {
+  readonly requests: PaymentRequest[];
+  readonly finished: string[];
+}
+
+/**
+ * A gateway whose every payment is answered by `answer`, and which may hold one payment
+ * a checkout page returned from.
+ */
+export function fakeGatewayOf(
+  answer: (request: PaymentRequest) => Promise<PaymentOutcome | null>,
+  returned: ReturnedPayment | null = null,
+): FakeGateway {
+  let pending = returned;
+  const requests: PaymentRequest[] = [];
+  const finished: string[] = [];
+  return {
+    requests,
+    finished,
+    async pay(request) {
+      requests.push(request);
+      return answer(request);
+    },
+    returnPurpose: () => pending?.purpose ?? null,
+    async takeReturn() {
+      return pending;
+    },
+    finishReturn(reference) {
+      finished.push(reference);
+      if (pending?.reference === reference) pending = null;
+    },
+  };
+}
+
+/** The option a controller takes: the gateway it pays through. */
+export function fakeGateway(
+  answer: (request: PaymentRequest) => Promise<PaymentOutcome | null>,
+): () => Promise<PaymentGateway> {
+  const gateway = fakeGatewayOf(answer);
+  return async () => gateway;
+}
