@@ -36,6 +36,8 @@ interface Case {
   readonly unpaid: readonly Outcome[];
   readonly pay: readonly string[];
   readonly paidToast: string;
+  /** The card sheet on the payment screen instead of a checkout page to leave for. */
+  readonly inPlace?: boolean;
 }
 
 const CASES: readonly Case[] = [
@@ -43,12 +45,14 @@ const CASES: readonly Case[] = [
     name: 'Stripe',
     record: 'strip',
     scheme: 'light',
+    inPlace: true,
     unpaid: [
-      { press: ['decline'], toast: /^Payment failed: / },
+      { press: ['4000000000000002', 'pay'], toast: 'Payment failed: Your card was declined.' },
+      { press: ['4000000000009995', 'pay'], toast: 'Payment failed: Your card has insufficient funds.' },
       { press: ['cancel'], toast: 'Payment was canceled.' },
     ],
     // The card asks for an extra confirmation with the bank first.
-    pay: ['authenticate', 'complete'],
+    pay: ['4000002500003155', 'pay', 'complete'],
     paidToast: 'Payment successfully',
   },
   {
@@ -132,14 +136,21 @@ const CASES: readonly Case[] = [
   },
 ];
 
-/** The operator offers this gateway (and, where needed, charges in a currency it takes), in the app and the back end. */
+/**
+ * The operator offers this gateway and charges in a currency it takes, in the app and the
+ * back end alike; the gateways that take the demo's rupees are offered by the seed itself.
+ */
 async function offer(page: Page, c: Case): Promise<void> {
   const record = { enable: true, name: c.name };
-  const currency = c.currency ?? { code: 'INR', symbol: '₹' };
+  const currency = c.currency ?? null;
   const answer = await page.request.post('/e2e/operator', {
-    data: { currency: { code: currency.code, decimalDigits: 2 }, payment: { [c.record]: record } },
+    data:
+      currency === null
+        ? {}
+        : { currency: { code: currency.code, decimalDigits: 2 }, payment: { [c.record]: record } },
   });
   expect(answer.ok()).toBe(true);
+  if (currency === null) return;
   await page.evaluate(
     async ([key, value, cur]) => {
       await globalThis.__haulbayDemo?.updateDocument('settings/payment', { [key]: value });
@@ -233,6 +244,27 @@ async function payOnCheckout(page: Page, c: Case, press: readonly string[], shot
   return page.url();
 }
 
+/** "Pay" with the card row: the sheet's test card, its buttons, and the bank's frame where the card asks. */
+async function payInSheet(page: Page, c: Case, press: readonly string[], shot: string): Promise<void> {
+  const payment = topScreen(page, 'PaymentSelectScreen');
+  await payment.getByTestId(`pay-${c.record}`).getByRole('radio').check();
+  const amount = (await payment.getByRole('button', { name: /^Pay / }).textContent()) ?? '';
+  await payment.getByRole('button', { name: /^Pay / }).click();
+  const sheet = page.getByRole('dialog', { name: 'Payment' });
+  await sheet.waitFor({ timeout: 15_000 });
+  // The sheet's button charges what the payment screen showed.
+  await expect(sheet.locator('[data-card-action="pay"]').textContent()).resolves.toBe(amount);
+  let step = 0;
+  for (const action of press) {
+    await screenshot(page, `payments-${c.name.toLowerCase()}-${shot}-${++step}`);
+    if (/^\d+$/.test(action)) await sheet.locator(`input[data-card="${action}"]`).check();
+    else if (action === 'complete') {
+      await page.locator('[data-stripe-authentication] button[data-action="complete"]').click();
+    } else await sheet.locator(`[data-card-action="${action}"]`).click();
+  }
+  await sheet.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
 function toast(page: Page, text: string | RegExp) {
   return page.locator('[data-sonner-toast]', { hasText: text }).first();
 }
@@ -254,18 +286,19 @@ describe('the gateways on a phone, against their simulators', () => {
       const before = await bookingCount(page);
       await toPayment(page);
       await screenshot(page, `payments-${c.name.toLowerCase()}-0-${c.scheme}`);
+      const paying = c.inPlace ? payInSheet : payOnCheckout;
       for (const [i, outcome] of c.unpaid.entries()) {
-        await payOnCheckout(page, c, outcome.press, `unpaid${i}`);
+        await paying(page, c, outcome.press, `unpaid${i}`);
         await screenShown(page, 'PaymentSelectScreen', 15_000);
         await toast(page, outcome.toast).waitFor({ timeout: 10_000 });
         await expect(topScreen(page, 'ParkingTicketScreen').count()).resolves.toBe(0);
       }
-      const back = await payOnCheckout(page, c, c.pay, 'paid');
+      const back = await paying(page, c, c.pay, 'paid');
       await screenShown(page, 'ParkingTicketScreen', 20_000);
       await toast(page, c.paidToast).waitFor({ timeout: 10_000 });
       await screenshot(page, `payments-${c.name.toLowerCase()}-ticket-${c.scheme}`);
       // The same way back loaded again (a reload, a second tab) places nothing more.
-      await page.goto(back);
+      await page.goto(back ?? '/');
       await expect(bookingCount(page)).resolves.toBe(before + 1);
       await expect(topScreen(page, 'PaymentSelectScreen').count()).resolves.toBe(0);
       await page.context().close();

@@ -9,6 +9,7 @@ import { reset as resetPaystack } from './routes/paystack';
 import { paytmRoutes, resetPaytm } from './routes/paytm';
 import { razorpayRoutes, resetRazorpay } from './routes/razorpay';
 import { resetStripe, stripeRoutes } from './routes/stripe';
+import { stripeJsRoutes } from './routes/stripe_js';
 
 /** The payment gateways and the messaging service the back end talks to, and their reset. */
 export function resetPaymentSims(): void {
@@ -36,6 +37,7 @@ const resetRoute: SimRoute = {
 
 export const paymentSimRoutes: SimRoute[] = [
   ...stripeRoutes,
+  ...stripeJsRoutes,
   ...paypalRoutes,
   ...razorpayRoutes,
   ...paytmRoutes,

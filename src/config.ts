@@ -42,8 +42,13 @@ export interface MapsSettings {
 export interface PaymentsSettings {
   /** `VITE_PAYMENT_BACKEND_URL`: base address of our payment back end; default `VITE_SIM_URL` + "/api". */
   readonly backendUrl: string;
-  /** `VITE_STRIPE_CHECKOUT_URL`: the card page an intent's client secret is paid on. */
+  /** `VITE_STRIPE_CHECKOUT_URL`: the card page an intent's client secret is paid on without a publishable key. */
   readonly stripeCheckoutUrl: string;
+  /**
+   * `VITE_STRIPE_JS_URL`: where Stripe.js is loaded from; default the simulator's stand-in.
+   * "stripe" leaves it to @stripe/stripe-js, which loads Stripe's own.
+   */
+  readonly stripeJsUrl: string;
   /** `VITE_RAZORPAY_CHECKOUT_URL`: the checkout a Razorpay order is paid on. */
   readonly razorpayCheckoutUrl: string;
   /** `VITE_PAYTM_CHECKOUT_URL`: the page a Paytm transaction token is paid on. */
@@ -111,6 +116,10 @@ function readPayments(env: EnvSource): PaymentsSettings {
   return {
     backendUrl: address('VITE_PAYMENT_BACKEND_URL', '/api'),
     stripeCheckoutUrl: address('VITE_STRIPE_CHECKOUT_URL', '/stripe/sim/pay'),
+    stripeJsUrl:
+      text(env, 'VITE_STRIPE_JS_URL') === 'stripe'
+        ? ''
+        : address('VITE_STRIPE_JS_URL', '/stripe/v3/stripe.js'),
     razorpayCheckoutUrl: address('VITE_RAZORPAY_CHECKOUT_URL', '/razorpay/checkout'),
     paytmCheckoutUrl: address('VITE_PAYTM_CHECKOUT_URL', '/paytm/theia/api/v1/showPaymentPage'),
   };

@@ -66,6 +66,17 @@ export function unpaidToast(
   }
 }
 
+/** The card sheet of a Stripe payment: the operator's publishable key and the sheet's words, with the amount charged. */
+export function cardSheet(
+  publishableKey: string | null | undefined,
+  amountShown: string,
+): PaymentRequest['card'] {
+  return {
+    publishableKey: publishableKey?.trim() ?? '',
+    texts: { title: tr('Payment'), pay: `${tr('Pay')} ${amountShown}`, cancel: tr('Cancel') },
+  };
+}
+
 export interface GatewayCaller {
   readonly services: AppServices;
   /** True once the screen is gone: nothing toasts or navigates then. */

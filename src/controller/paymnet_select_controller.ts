@@ -14,7 +14,13 @@ import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { decode, encode } from '../utils/kept_tickets';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
-import { type GatewayCaller, gatewayOfRecord, runGatewayPayment, tellOutcome } from './gateway_checkout';
+import {
+  cardSheet,
+  type GatewayCaller,
+  gatewayOfRecord,
+  runGatewayPayment,
+  tellOutcome,
+} from './gateway_checkout';
 import { BOOKINGS_TAB_INDEX } from './parking_ticket_controller';
 import { OrderPricing } from './review_summary_controller';
 import { minimumDeposit, missingTopUp } from './wallet_controller';
@@ -301,6 +307,14 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
         booking: bookingCharge(this.orderModel),
         email: this.userModel.email ?? null,
         resume,
+        ...(gatewayId === 'stripe'
+          ? {
+              card: cardSheet(
+                this.paymentModel.strip?.clientpublishableKey,
+                Constant.amountShow(this.calculateAmount()),
+              ),
+            }
+          : {}),
       });
     } catch (error) {
       logger.warnKind('Payment failed', error);

@@ -15,6 +15,8 @@ export function appPaymentGateway(): PaymentGateway {
     httpPaymentBackend({ baseUrl: config.payments.backendUrl, idToken: () => auth().idToken() }),
     browserPage(config.baseUrl),
     config.payments,
+    async (payment) =>
+      (await import('../platform/payments/stripe_card')).payByCard(payment, config.payments.stripeJsUrl),
   );
   return gateway;
 }

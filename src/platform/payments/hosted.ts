@@ -1,4 +1,5 @@
 import { BackendError, type PaymentBackend, type StartAnswer } from './backend';
+import type { CardPayment, CardResult } from './stripe_card';
 import type {
   GatewayId,
   PaymentGateway,
@@ -175,11 +176,15 @@ function failed(error: unknown, notStarted: boolean): PaymentOutcome {
   return notStarted ? { status: 'failed', message, notStarted } : { status: 'failed', message };
 }
 
+/** Confirms a card payment in place (Stripe's payment element); absent, the card page is a checkout to leave for. */
+export type CardPayer = (payment: CardPayment) => Promise<CardResult>;
+
 export class HostedCheckoutGateway implements PaymentGateway {
   constructor(
     private readonly backend: PaymentBackend,
     private readonly page: BrowserPage,
     private readonly addresses: CheckoutAddresses,
+    private readonly card?: CardPayer,
   ) {}
 
   private readAll(): Record<string, Pending> {
@@ -228,23 +233,60 @@ export class HostedCheckoutGateway implements PaymentGateway {
     } catch (error) {
       return failed(error, true);
     }
+    const pending: Pending = {
+      reference: answer.reference,
+      gateway: request.gateway,
+      purpose: request.purpose,
+      resume: request.resume,
+      startedAt: this.page.now(),
+    };
+    const secret = str(answer.client.client_secret);
+    if (request.gateway === 'stripe' && this.card && request.card?.publishableKey && secret !== '') {
+      return this.payInPlace(tag, pending, {
+        publishableKey: request.card.publishableKey,
+        clientSecret: secret,
+        returnUrl: returnUrl.toString(),
+        texts: request.card.texts,
+      });
+    }
     const checkout = checkoutOf(request.gateway, answer, this.addresses, returnUrl.toString(), base);
     if (checkout === null)
       return { status: 'failed', message: 'The payment could not be started', notStarted: true };
     // Kept before leaving: the way back may land in a fresh page, a reload or another tab.
-    this.writeAll({
-      ...this.readAll(),
-      [tag]: {
-        reference: answer.reference,
-        gateway: request.gateway,
-        purpose: request.purpose,
-        resume: request.resume,
-        startedAt: this.page.now(),
-      },
-    });
+    this.writeAll({ ...this.readAll(), [tag]: pending });
     if (checkout.kind === 'open') this.page.open(checkout.url);
     else this.page.postForm(checkout.url, checkout.fields);
     return null;
+  }
+
+  /** The card sheet on this page; the back end still has the last word on "paid". */
+  private async payInPlace(tag: string, pending: Pending, payment: CardPayment): Promise<PaymentOutcome> {
+    // Kept in case the card's bank takes the driver away from the page and back.
+    this.writeAll({ ...this.readAll(), [tag]: pending });
+    const forget = () => {
+      const all = this.readAll();
+      delete all[tag];
+      this.writeAll(all);
+    };
+    let result: CardResult;
+    try {
+      result = await this.card!(payment);
+    } catch (error) {
+      forget();
+      await this.backend.cancelStripe(pending.reference).catch(() => undefined);
+      return failed(error, true);
+    }
+    forget();
+    if (result.kind === 'canceled') {
+      await this.backend.cancelStripe(pending.reference).catch(() => undefined);
+      return { status: 'canceled', message: 'Payment was canceled.' };
+    }
+    if (result.kind === 'declined') return { status: 'declined', message: result.message };
+    try {
+      return await this.backend.verify(pending.reference, { redirect_status: 'succeeded' });
+    } catch (error) {
+      return failed(error, false);
+    }
   }
 
   returnPurpose(): PaymentPurpose | null {

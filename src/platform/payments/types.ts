@@ -43,6 +43,11 @@ export interface PaymentRequest {
   /** The whole amount entered (purpose "wallet"), as text. */
   readonly amount?: string;
   readonly email?: string | null;
+  /** For a card payment confirmed in place: the publishable key and the sheet's words. */
+  readonly card?: {
+    readonly publishableKey: string;
+    readonly texts: { readonly title: string; readonly pay: string; readonly cancel: string };
+  };
   /**
    * What the caller needs to finish after a hosted checkout brings the driver back to a
    * freshly loaded app (the order being paid, say): kept on the device with the pending
