@@ -329,6 +329,7 @@ export class WalletController implements ScreenController {
         amount,
         amountMinor: amount * 10 ** digits,
         user: this.userModel,
+        cardPublishableKey: this.paymentModel.strip?.clientpublishableKey ?? null,
         forOrder: this.forOrder,
       });
     } catch (error) {

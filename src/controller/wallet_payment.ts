@@ -41,6 +41,8 @@ export interface TopUpRequest {
   /** The same amount in the currency's smallest unit (50 with two digits is 5000). */
   readonly amountMinor: number;
   readonly user: UserModel;
+  /** The operator's Stripe publishable key, for a card confirmed in place. */
+  readonly cardPublishableKey: string | null;
   /** The booking the top-up is for, when the payment screen asked for it: shown again afterwards. */
   readonly forOrder: OrderModel | null;
 }
