@@ -21,7 +21,7 @@ function fakeGateway(answer: PaymentOutcome | null) {
       asked.push(request);
       return answer;
     },
-    hasReturn: () => back !== null,
+    returnPurpose: () => back?.purpose ?? null,
     takeReturn: async () => back,
     finishReturn: (reference) => {
       finished.push(reference);
