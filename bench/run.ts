@@ -4,6 +4,7 @@
  */
 import bundle from './bundle';
 import nearby from './nearby';
+import payment from './payment';
 import proximity from './proximity';
 import roadDistance from './road_distance';
 
@@ -13,7 +14,7 @@ export interface BenchSection {
 }
 
 // Sections run in this order; a new one is imported above and added at the end.
-const sections: readonly BenchSection[] = [proximity, nearby, bundle, roadDistance];
+const sections: readonly BenchSection[] = [proximity, nearby, bundle, roadDistance, payment];
 
 const wanted = process.argv.slice(2).map((a) => a.toLowerCase());
 const chosen = sections.filter(

@@ -24,6 +24,13 @@ describe('readConfig', () => {
     [{ PROD: true, BASE_URL: '/app/' }, 'production', true],
     [{ PROD: true, BASE_URL: '/app/' }, 'baseUrl', '/app/'],
     [{ VITE_DEMO_OTP: '' }, 'demoOtp', '123456'],
+    [{}, 'pushSendUrl', '/api/sendNotification'],
+    [{ VITE_SIM_URL: 'http://127.0.0.1:9000/' }, 'pushSendUrl', 'http://127.0.0.1:9000/api/sendNotification'],
+    [
+      { VITE_PUSH_SEND_URL: 'https://eu-x.cloudfunctions.net/sendNotification/' },
+      'pushSendUrl',
+      'https://eu-x.cloudfunctions.net/sendNotification',
+    ],
   ])('%o gives %s = %o', (env, key, value) => {
     expect(readConfig(env)[key as keyof ReturnType<typeof readConfig>]).toEqual(value);
   });

@@ -95,7 +95,7 @@ export async function runGatewayPayment(
   request: PaymentRequest,
 ): Promise<Extract<PaymentOutcome, { status: 'paid' }> | null> {
   const { feedback } = caller.services;
-  if (caller.overlay) feedback.showLoader(tr('Please Wait'));
+  if (caller.overlay) feedback.showLoader(tr('Please wait'));
   let outcome: PaymentOutcome | null;
   try {
     outcome = await gateway.pay(request);

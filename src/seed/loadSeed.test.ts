@@ -178,10 +178,11 @@ describe('the seeded local cloud', () => {
     }
     const payment = await new FireStoreUtils().getPayment();
     expect(payment.wallet?.enable).toBe(true);
+    // The gateways that take the demo's rupees are offered; PayPal does not take them.
     expect([payment.strip, payment.paypal, payment.razorpay].map((g) => g?.enable)).toEqual([
+      true,
       false,
-      false,
-      false,
+      true,
     ]);
   });
 

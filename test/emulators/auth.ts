@@ -30,7 +30,7 @@ export type Started<T> =
   | { readonly ok: true; readonly emulator: T }
   | { readonly ok: false; readonly reason: string };
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -43,7 +43,7 @@ function freePort(): Promise<number> {
 }
 
 /** The firebase-tools entry to run, or why there is none. */
-function findFirebaseCli(): { command: string; args: string[] } | { reason: string } {
+export function findFirebaseCli(): { command: string; args: string[] } | { reason: string } {
   const fromEnv = process.env.HAULBAY_FIREBASE_BIN;
   if (fromEnv) {
     return existsSync(fromEnv)
@@ -74,7 +74,7 @@ async function waitReady(url: string, child: ChildProcess, deadline: number): Pr
   return 'the Auth emulator did not become ready within the time limit';
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
+export function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     // The guard passes SIGTERM on and gives the emulator 5 s; this is the last resort.

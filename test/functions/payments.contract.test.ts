@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { payfastSignature } from '../../functions/src/gateways/payfast';
+import { FLUTTERWAVE_SIM_PUBLIC_KEY } from '../../sim/routes/flutterwave';
+import { MERCADOPAGO_SIM_PUBLIC_KEY } from '../../sim/routes/mercadopago';
 import { notifications as payfastNotifications } from '../../sim/routes/payfast';
+import { PAYSTACK_SIM_PUBLIC_KEY } from '../../sim/routes/paystack';
 import { completeAuthentication } from '../../sim/routes/stripe';
 import {
   booking,
@@ -320,6 +323,10 @@ describe('refused initialisation', () => {
     ['paypal', { PAYPAL_SECRET: 'not-the-secret-of-this-client' }, USD],
     ['razorpay', { RAZORPAY_KEY_SECRET: 'not-the-secret-of-this-key' }, undefined],
     ['paytm', { PAYTM_MERCHANT_KEY: 'notTheMerchantK1' }, undefined],
+    // The public keys where the secret belongs: the gateways refuse them for server calls.
+    ['paystack', { PAYSTACK_SECRET_KEY: PAYSTACK_SIM_PUBLIC_KEY }, CURRENCY.paystack],
+    ['flutterwave', { FLUTTERWAVE_SECRET_KEY: FLUTTERWAVE_SIM_PUBLIC_KEY }, CURRENCY.flutterwave],
+    ['mercadopago', { MERCADOPAGO_ACCESS_TOKEN: MERCADOPAGO_SIM_PUBLIC_KEY }, CURRENCY.mercadopago],
   ])('%s with credentials the gateway refuses', async (gateway, settings, currency) => {
     await open({ data: operatorData(offering(gateway), currency), settings });
     const answer = await h.post('/payments/start', {
@@ -327,13 +334,35 @@ describe('refused initialisation', () => {
       purpose: 'booking',
       order: booking(1),
       returnUrl: RETURN_URL,
+      email: EMAIL,
     });
     expect(answer).toMatchObject({ status: 502, body: { error: { code: 'gateway-refused' } } });
+  });
+
+  it('payfast signed with another passphrase: PayFast refuses the form, nothing is paid', async () => {
+    await open({
+      data: operatorData(offering('payfast'), CURRENCY.payfast),
+      settings: { PAYFAST_PASSPHRASE: 'not-our-passphrase' },
+    });
+    const started = await start('payfast');
+    const posted = await fetch(started.client.checkoutUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(JSON.parse(started.client.formFields)).toString(),
+      redirect: 'manual',
+    });
+    expect(posted.status).toBe(400);
+    expect(await posted.text()).toContain('signature');
+    expect(await verify(started.reference)).toMatchObject({ paid: false, reason: 'pending' });
   });
 
   it.each([
     ['paypal', undefined, 'INR'],
     ['paytm', USD, 'USD'],
+    ['paystack', undefined, 'INR'],
+    ['flutterwave', { code: 'JPY', decimalDigits: 0 }, 'JPY'],
+    ['mercadopago', undefined, 'INR'],
+    ['payfast', undefined, 'INR'],
   ])('%s cannot take the app currency and is refused before any charge', async (gateway, currency, code) => {
     let gatewayCalls = 0;
     await open({

@@ -27,13 +27,18 @@ export async function requireCaller(verifier: IdTokenVerifier, request: ApiReque
   }
 }
 
-/** The production check: firebase-admin's own verification (signature, issuer, audience, expiry). */
+/**
+ * The production check: firebase-admin's own verification (signature, issuer, audience,
+ * expiry), with the account looked up as well, so a token of a deleted or disabled account,
+ * or one revoked at sign-out everywhere, no longer pays or sends. (Against the Auth
+ * emulator, whose tokens carry no signature, firebase-admin looks the account up in any case.)
+ */
 export function adminVerifier(auth: {
-  verifyIdToken(token: string): Promise<{ uid: string }>;
+  verifyIdToken(token: string, checkRevoked?: boolean): Promise<{ uid: string }>;
 }): IdTokenVerifier {
   return {
     async verifyIdToken(token) {
-      const decoded = await auth.verifyIdToken(token);
+      const decoded = await auth.verifyIdToken(token, true);
       return { uid: decoded.uid };
     },
   };

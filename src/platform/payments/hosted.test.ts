@@ -8,6 +8,7 @@ import {
   HostedCheckoutGateway,
   PENDING_KEY,
 } from './hosted';
+import type { CardPayment, CardResult } from './stripe_card';
 import type { GatewayId, PaymentOutcome, PaymentRequest } from './types';
 
 const BASE = new URL('http://127.0.0.1:8788/');
@@ -274,5 +275,68 @@ describe('a hosted checkout, there and back', () => {
       status: 'failed',
       message: 'The payment service is not reachable',
     });
+  });
+});
+
+describe('a card payment confirmed in place', () => {
+  const CARD = {
+    publishableKey: 'pk_test_HaulbayDemoKey0001',
+    texts: { title: 'Payment', pay: 'Pay ₹94.50', cancel: 'Cancel' },
+  };
+
+  function inPlace(result: CardResult | Error) {
+    const backend = new FakeBackend();
+    const page = new FakePage();
+    const sheets: CardPayment[] = [];
+    const gateway = new HostedCheckoutGateway(backend, page, ADDRESSES, async (payment) => {
+      sheets.push(payment);
+      if (result instanceof Error) throw result;
+      return result;
+    });
+    return { backend, page, sheets, gateway };
+  }
+
+  it.each<[string, CardResult | Error, PaymentOutcome['status'], number, number]>([
+    ["confirmed: paid on the back end's word", { kind: 'succeeded' }, 'paid', 1, 0],
+    [
+      'declined by the card: no verify asked',
+      { kind: 'declined', message: 'Your card was declined.' },
+      'declined',
+      0,
+      0,
+    ],
+    ['the sheet closed: its intent canceled', { kind: 'canceled' }, 'canceled', 0, 1],
+    ['Stripe.js unavailable: not started, the intent canceled', new Error('no script'), 'failed', 0, 1],
+  ])('%s', async (_case, result, status, verifies, cancels) => {
+    const { backend, page, sheets, gateway } = inPlace(result);
+    backend.outcome = {
+      status: 'paid',
+      reference: 'ref-1',
+      gatewayReference: 'pi_1',
+      amountMinor: 9450,
+      currency: 'INR',
+    };
+    const outcome = await gateway.pay({ ...REQUEST, card: CARD });
+    expect(outcome?.status).toBe(status);
+    expect(sheets).toEqual([
+      {
+        publishableKey: CARD.publishableKey,
+        clientSecret: 'pi_1_secret',
+        returnUrl: 'http://127.0.0.1:8788/payment/return?ret=t1',
+        texts: CARD.texts,
+      },
+    ]);
+    expect([backend.verified.length, backend.canceled.length, page.opened, page.data.size]).toEqual([
+      verifies,
+      cancels,
+      [],
+      0,
+    ]);
+  });
+
+  it('without a publishable key the card page is a checkout to leave for', async () => {
+    const { page, sheets, gateway } = inPlace({ kind: 'succeeded' });
+    await expect(gateway.pay({ ...REQUEST, card: { ...CARD, publishableKey: '' } })).resolves.toBeNull();
+    expect([sheets.length, page.opened.length]).toEqual([0, 1]);
   });
 });

@@ -13,6 +13,5 @@ export const paymentsAr: Readonly<Record<PaymentsKey, string>> = {
   'Payment UnSuccessful!!': 'لم ينجح الدفع!!',
   'Error while transaction!': 'حدث خطأ أثناء المعاملة!',
   'something went wrong, please contact admin.': 'حدث خطأ ما، يرجى التواصل مع المسؤول.',
-  'Please Wait': 'يرجى الانتظار',
   'Checking the payment': 'جارٍ التحقق من الدفع',
 };

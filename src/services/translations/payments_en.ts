@@ -11,7 +11,6 @@ export const paymentsEn = {
   'Payment UnSuccessful!!': 'Payment UnSuccessful!!',
   'Error while transaction!': 'Error while transaction!',
   'something went wrong, please contact admin.': 'something went wrong, please contact admin.',
-  'Please Wait': 'Please Wait',
   'Checking the payment': 'Checking the payment',
 } as const;
 

@@ -7,9 +7,12 @@ import type { WireTimestamp } from './values';
  * A small Firestore server for tests: the google.firestore.v1 gRPC service over the
  * in-memory engine, speaking what the Node build of the web SDK sends — the Listen stream
  * (targets, document changes, CURRENT and global snapshots, resume), the Write stream
- * (handshake and stream tokens), Commit and BatchGetDocuments for transactions. Every
- * call is counted by method, so a test can show which RPCs the SDK really used and that
- * it asked for none the stand-in lacks.
+ * (handshake and stream tokens), Commit and BatchGetDocuments for transactions — and what
+ * firebase-admin sends besides: RunQuery, BeginTransaction, Rollback, and reads that start
+ * or join a transaction. Transactions are optimistic: a commit whose documents changed
+ * after the transaction read them is refused with ABORTED, so the client runs it again.
+ * Every call is counted by method, so a test can show which RPCs the SDK really used and
+ * that it asked for none the stand-in lacks.
  */
 
 type Target =
@@ -217,10 +220,21 @@ export async function startFirestoreStandIn(host = '127.0.0.1', port = 0): Promi
   };
 
   const commit = (
-    call: grpc.ServerUnaryCall<{ writes?: WireWrite[] }, unknown>,
+    call: grpc.ServerUnaryCall<{ writes?: WireWrite[]; transaction?: Uint8Array }, unknown>,
     callback: grpc.sendUnaryData<unknown>,
   ) => {
     try {
+      const id = call.request.transaction;
+      if (id !== undefined && id.length > 0) {
+        const reads = readSet(id);
+        transactions.delete(Buffer.from(id).toString('base64'));
+        for (const [name, version] of reads ?? []) {
+          const doc = engine.get(name);
+          if ((doc ? versionKey(doc.updateTime) : '') !== version) {
+            throw new StatusError(grpc.status.ABORTED, `Transaction lost: ${name} changed since it was read`);
+          }
+        }
+      }
       const { commitTime, writeResults } = engine.commit(call.request.writes ?? []);
       callback(null, { writeResults, commitTime });
     } catch (error) {
@@ -228,13 +242,93 @@ export async function startFirestoreStandIn(host = '127.0.0.1', port = 0): Promi
     }
   };
 
-  const batchGet = (call: grpc.ServerWritableStream<{ documents?: string[] }, unknown>) => {
+  /** Open transactions by id: the version of each document they read ("" for a missing one). */
+  const transactions = new Map<string, Map<string, string>>();
+  let transactionSequence = 0;
+  const beginTransaction = (): Buffer => {
+    const id = Buffer.from(`tx${++transactionSequence}`);
+    transactions.set(id.toString('base64'), new Map());
+    return id;
+  };
+  const readSet = (id: Uint8Array | undefined) => {
+    if (id === undefined || id.length === 0) return undefined;
+    const reads = transactions.get(Buffer.from(id).toString('base64'));
+    if (reads === undefined) throw new StatusError(grpc.status.INVALID_ARGUMENT, 'Unknown transaction');
+    return reads;
+  };
+  const noteRead = (reads: Map<string, string> | undefined, name: string, doc: StoredDoc | undefined) => {
+    if (reads !== undefined && !reads.has(name)) reads.set(name, doc ? versionKey(doc.updateTime) : '');
+  };
+
+  interface ReadOptions {
+    transaction?: Uint8Array;
+    newTransaction?: unknown;
+  }
+
+  /** The transaction a read belongs to, started here when it asks for a new one. */
+  const transactionOf = (request: ReadOptions) => {
+    if (request.newTransaction !== undefined && request.newTransaction !== null) {
+      const id = beginTransaction();
+      return { id, reads: readSet(id) };
+    }
+    return { id: undefined, reads: readSet(request.transaction) };
+  };
+
+  const batchGet = (call: grpc.ServerWritableStream<{ documents?: string[] } & ReadOptions, unknown>) => {
+    let tx: ReturnType<typeof transactionOf>;
+    try {
+      tx = transactionOf(call.request);
+    } catch (error) {
+      call.emit('error', toStatus(error));
+      return;
+    }
     const readTime = engine.tick();
+    let first = true;
     for (const name of call.request.documents ?? []) {
       const doc = engine.get(name);
-      call.write(doc ? { found: wireDoc(doc), readTime } : { missing: name, readTime });
+      noteRead(tx.reads, name, doc);
+      const answer: Record<string, unknown> = doc
+        ? { found: wireDoc(doc), readTime }
+        : { missing: name, readTime };
+      if (first && tx.id !== undefined) answer.transaction = tx.id;
+      first = false;
+      call.write(answer);
     }
     call.end();
+  };
+
+  const runQuery = (
+    call: grpc.ServerWritableStream<
+      { parent?: string; structuredQuery?: StructuredQuery } & ReadOptions,
+      unknown
+    >,
+  ) => {
+    try {
+      const tx = transactionOf(call.request);
+      const docs = engine.runQuery(call.request.parent ?? '', call.request.structuredQuery ?? {});
+      const readTime = engine.tick();
+      const transaction = tx.id !== undefined ? { transaction: tx.id } : {};
+      if (docs.length === 0) call.write({ readTime, ...transaction });
+      docs.forEach((doc, i) => {
+        noteRead(tx.reads, doc.name, doc);
+        call.write({ document: wireDoc(doc), readTime, ...(i === 0 ? transaction : {}) });
+      });
+      call.end();
+    } catch (error) {
+      call.emit('error', toStatus(error));
+    }
+  };
+
+  const begin = (_call: unknown, callback: grpc.sendUnaryData<unknown>) => {
+    callback(null, { transaction: beginTransaction() });
+  };
+
+  const rollback = (
+    call: grpc.ServerUnaryCall<{ transaction?: Uint8Array }, unknown>,
+    callback: grpc.sendUnaryData<unknown>,
+  ) => {
+    transactions.delete(Buffer.from(call.request.transaction ?? []).toString('base64'));
+    callback(null, {});
   };
 
   const handlers: Record<string, grpc.UntypedHandleCall> = {
@@ -242,6 +336,9 @@ export async function startFirestoreStandIn(host = '127.0.0.1', port = 0): Promi
     Write: write as grpc.UntypedHandleCall,
     Commit: commit as grpc.UntypedHandleCall,
     BatchGetDocuments: batchGet as grpc.UntypedHandleCall,
+    RunQuery: runQuery as grpc.UntypedHandleCall,
+    BeginTransaction: begin as grpc.UntypedHandleCall,
+    Rollback: rollback as grpc.UntypedHandleCall,
   };
 
   const implementation: grpc.UntypedServiceImplementation = {};
