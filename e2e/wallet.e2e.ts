@@ -335,3 +335,127 @@ describe('the wallet on a phone', () => {
     },
   );
 });
+
+function toast(page: Page, text: string | RegExp) {
+  return page.locator('[data-sonner-toast]', { hasText: text }).first();
+}
+
+/** From the payment screen's offer to the top-up sheet with the missing amount and the chosen gateway. */
+async function addMissingWith(page: Page, record: string): Promise<{ sheet: Locator; missing: string }> {
+  const payment = topScreen(page, 'PaymentSelectScreen');
+  const offer = payment.getByTestId('wallet-shortfall');
+  const missing = /₹(\d+)\.00/.exec((await offer.getByRole('button').textContent()) ?? '')?.[1] ?? '';
+  await offer.getByRole('button').click();
+  await screenShown(page, 'WalletScreen');
+  const sheet = page.locator('[data-overlay="Add Money to Wallet"]');
+  await sheet.waitFor();
+  await expect(sheet.getByLabel('Enter Amount').inputValue()).resolves.toBe(missing);
+  await sheet.getByTestId(`topup-${record}`).getByRole('radio').check();
+  return { sheet, missing };
+}
+
+/** The wallet rows of top-ups, read from the store as the wallet screen lists them. */
+async function topUpCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('haulbay-local-cloud');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const all = db.transaction('docs', 'readonly').objectStore('docs').getAllKeys();
+      all.onsuccess = () => resolve(all.result);
+      all.onerror = () => reject(all.error);
+    });
+    db.close();
+    return keys.filter((k) => String(k).startsWith('wallet_transaction/topup_')).length;
+  });
+}
+
+describe('topping up the missing amount through a gateway', () => {
+  it('by card through the Stripe simulator: back to the payment, paid by the wallet, both rows in the wallet', async () => {
+    const { context, page } = await driverWithEmptyWallet('light');
+    await toPayment(page);
+    const { sheet, missing } = await addMissingWith(page, 'strip');
+    await sheet.getByRole('button', { name: 'Topup' }).click();
+    const card = page.getByRole('dialog', { name: 'Payment' });
+    await card.waitFor({ timeout: 15_000 });
+    await expect(card.locator('[data-card-action="pay"]').textContent()).resolves.toBe(`Pay ₹${missing}.00`);
+    await card.locator('input[data-card="4242424242424242"]').check();
+    await screenshot(page, 'wallet-topup-stripe-1-card');
+    await card.locator('[data-card-action="pay"]').click();
+    await card.waitFor({ state: 'detached', timeout: 15_000 });
+    await toast(page, 'Amount added in your wallet.').waitFor({ timeout: 10_000 });
+
+    // Back on the payment screen with the new balance, which now pays the booking.
+    await screenShown(page, 'PaymentSelectScreen');
+    const payment = topScreen(page, 'PaymentSelectScreen');
+    await expect
+      .poll(() => payment.getByTestId('wallet-balance').textContent(), { timeout: 10_000 })
+      .toBe(`₹${missing}.00`);
+    await expect(payment.getByTestId('wallet-shortfall').count()).resolves.toBe(0);
+    await screenshot(page, 'wallet-topup-stripe-2-payment');
+    await payment.getByTestId('pay-wallet').getByRole('radio').check();
+    await payment.getByRole('button', { name: /^Pay/ }).click();
+    await screenShown(page, 'ParkingTicketScreen', 15_000);
+    const ticket = topScreen(page, 'ParkingTicketScreen');
+    await ticket.getByTestId('ticket').waitFor({ timeout: 10_000 });
+    const orderId = (await ticket.getByTestId('ticket').getAttribute('data-order-id')) ?? '';
+
+    // The wallet, reached again from the next booking the rest cannot pay, lists the top-up and the debit.
+    await ticket.getByRole('button', { name: 'Back' }).click();
+    await screenShown(page, 'DashBoardScreen');
+    await toPayment(page);
+    await topScreen(page, 'PaymentSelectScreen').getByTestId('wallet-shortfall').getByRole('button').click();
+    await screenShown(page, 'WalletScreen');
+    const again = page.locator('[data-overlay="Add Money to Wallet"]');
+    await again.waitFor();
+    await again.getByRole('button', { name: 'Close' }).click();
+    await again.waitFor({ state: 'detached' });
+    const wallet = topScreen(page, 'WalletScreen');
+    const rows = wallet.getByTestId('transactions').locator('.wl-row');
+    await expect(rows.nth(0).textContent()).resolves.toMatch(/^Parking amount debit\(-₹[\d.]+\)/);
+    await expect(rows.nth(1).textContent()).resolves.toContain(`Wallet Topup₹${missing}.00`);
+    await screenshot(page, 'wallet-topup-stripe-3-rows');
+    // The top-up's receipt names the card payment it was.
+    await rows.nth(1).getByRole('button', { name: 'Receipt' }).click();
+    await screenShown(page, 'ReceiptScreen');
+    await expectPrinted(page, 'topup-stripe', ['Stripe', `₹${missing}.00`, 'Payment reference']);
+    expect(orderId).not.toBe('');
+    await context.close();
+  });
+
+  it('through a checkout page (Razorpay): the way back credits once, however often it is loaded', async () => {
+    const { context, page } = await driverWithEmptyWallet('dark');
+    await toPayment(page);
+    const before = await topUpCount(page);
+    const { sheet, missing } = await addMissingWith(page, 'razorpay');
+    const app = new URL(page.url()).origin;
+    await sheet.getByRole('button', { name: 'Topup' }).click();
+    const pay = page.locator('button[data-action="pay"]');
+    await pay.waitFor({ timeout: 15_000 });
+    await screenshot(page, 'wallet-topup-razorpay-1-checkout');
+    await pay.click();
+    await page.waitForURL((url) => url.origin === app && url.pathname.endsWith('/payment/return'), {
+      timeout: 15_000,
+    });
+    const back = page.url();
+
+    // The fresh app credits the top-up and shows the booking's payment again, with the balance.
+    await screenShown(page, 'PaymentSelectScreen', 20_000);
+    await toast(page, 'Amount added in your wallet.').waitFor({ timeout: 10_000 });
+    const payment = topScreen(page, 'PaymentSelectScreen');
+    await expect
+      .poll(() => payment.getByTestId('wallet-balance').textContent(), { timeout: 10_000 })
+      .toBe(`₹${missing}.00`);
+    await screenshot(page, 'wallet-topup-razorpay-2-payment');
+    await expect(topUpCount(page)).resolves.toBe(before + 1);
+
+    // The same way back loaded again credits nothing more.
+    await page.goto(back);
+    await screenShown(page, 'DashBoardScreen', 20_000);
+    await page.waitForTimeout(1_000);
+    await expect(topUpCount(page)).resolves.toBe(before + 1);
+    await context.close();
+  });
+});
