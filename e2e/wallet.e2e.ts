@@ -74,6 +74,32 @@ async function driverWithEmptyWallet(
   return { context, page };
 }
 
+/** A driver signing up on a phone: number, code, name and e-mail; nothing in the wallet yet. */
+async function newDriver(scheme: 'light' | 'dark'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone(browser, {
+    colorScheme: scheme,
+    preferences: { isFinishOnBoardingKey: 'true' },
+  });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(DRIVER);
+  const page = await context.newPage();
+  await page.goto('/');
+  const login = topScreen(page, 'LoginScreen');
+  await login.getByPlaceholder('Enter Phone Number').fill('5550100005');
+  await login.getByRole('button', { name: 'Continue' }).click();
+  const otp = topScreen(page, 'OtpScreen');
+  const code = await otp.locator('[data-demo-code]').textContent({ timeout: 10_000 });
+  await otp.locator('input[autocomplete="one-time-code"]').fill(code ?? '');
+  await otp.getByRole('button', { name: 'Verify & Next' }).click();
+  const info = topScreen(page, 'InformationScreen');
+  await info.getByRole('button', { name: 'Create Account' }).waitFor({ timeout: 10_000 });
+  await info.getByPlaceholder('Enter Full Name').fill('Jordan Miles');
+  await info.getByPlaceholder('Enter Email Address').fill('jordan.miles@example.com');
+  await info.getByRole('button', { name: 'Create Account' }).click();
+  await screenShown(page, 'DashBoardScreen', 15_000);
+  return { context, page };
+}
+
 const iso = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
@@ -84,7 +110,7 @@ async function tapDay(screen: Locator, day: Date): Promise<void> {
 }
 
 /** The first lot on the home cards for three days, with the driver's truck, to the payment screen. */
-async function toPayment(page: Page): Promise<Locator> {
+async function toPayment(page: Page, addVehicle = false): Promise<Locator> {
   const home = topScreen(page, 'DashBoardScreen');
   await home.getByRole('tab', { name: 'Home' }).click();
   const card = home.locator('.hb-card-page').first();
@@ -100,6 +126,17 @@ async function toPayment(page: Page): Promise<Locator> {
   await tapDay(details, last);
   await details.getByRole('button', { name: 'Select Vehicle' }).click();
   const sheet = page.locator('[data-overlay="Select Vehicle"]');
+  if (addVehicle) {
+    await sheet.getByRole('button', { name: 'Add Vehicle' }).click();
+    await screenShown(page, 'AddNewVehicleScreen');
+    const add = topScreen(page, 'AddNewVehicleScreen');
+    await add.getByRole('combobox').selectOption('TRUCK');
+    await add.getByLabel('Company Name').fill('Miles Haulage');
+    await add.getByLabel('Truck Number').fill('T-102');
+    await add.getByLabel('Truck Make').fill('Volvo FH');
+    await add.getByRole('button', { name: 'Save' }).click();
+    await screenShown(page, 'BookingParkingDetailsScreen');
+  }
   await sheet.locator('label', { hasText: 'T-102' }).getByRole('radio').check();
   await sheet.getByRole('button', { name: 'Save' }).click();
   await sheet.waitFor({ state: 'detached' });
@@ -373,12 +410,15 @@ async function topUpCount(page: Page): Promise<number> {
 }
 
 describe('topping up the missing amount through a gateway', () => {
-  it('by card through the Stripe simulator: back to the payment, paid by the wallet, both rows in the wallet', async () => {
-    const { context, page } = await driverWithEmptyWallet('light');
-    await toPayment(page);
+  it('a new driver, by card through the Stripe simulator: back to the payment, paid by the wallet, both rows in the wallet', async () => {
+    const { context, page } = await newDriver('light');
+    await toPayment(page, true);
+    await expect(
+      topScreen(page, 'PaymentSelectScreen').getByTestId('wallet-balance').textContent(),
+    ).resolves.toBe('₹0.00');
     const { sheet, missing } = await addMissingWith(page, 'strip');
     await sheet.getByRole('button', { name: 'Topup' }).click();
-    const card = page.getByRole('dialog', { name: 'Payment' });
+    const card = page.getByRole('dialog', { name: 'Payment', exact: true });
     await card.waitFor({ timeout: 15_000 });
     await expect(card.locator('[data-card-action="pay"]').textContent()).resolves.toBe(`Pay ₹${missing}.00`);
     await card.locator('input[data-card="4242424242424242"]').check();
@@ -414,6 +454,8 @@ describe('topping up the missing amount through a gateway', () => {
     await again.waitFor({ state: 'detached' });
     const wallet = topScreen(page, 'WalletScreen');
     const rows = wallet.getByTestId('transactions').locator('.wl-row');
+    // Exactly the two movements of this driver: the debit of the booking, then the top-up.
+    await expect(rows.count()).resolves.toBe(2);
     await expect(rows.nth(0).textContent()).resolves.toMatch(/^Parking amount debit\(-₹[\d.]+\)/);
     await expect(rows.nth(1).textContent()).resolves.toContain(`Wallet Topup₹${missing}.00`);
     await screenshot(page, 'wallet-topup-stripe-3-rows');
