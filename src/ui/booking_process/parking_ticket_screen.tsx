@@ -94,7 +94,7 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
               />
               <RoundedButtonFill
                 title={tr('Receipt')}
-                color={AppThemeData.white}
+                color={AppThemeData.grey100}
                 textColor={AppThemeData.grey900}
                 onPress={() => c.openReceipt()}
               />

@@ -10,7 +10,6 @@ import {
 } from '../../controller/my_booking_controller';
 import type { OrderModel } from '../../model/OrderModel';
 import { tr } from '../../services/LocalizationService';
-import { AppThemeData } from '../../themes/app_them_data';
 import { showEmptyView } from '../../themes/empty_view';
 import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { CenteredProgress } from '../../themes/progress_indicator';
@@ -83,8 +82,6 @@ function BookingCard({ c, order, tab }: { c: BookingController; order: OrderMode
         <RoundedButtonFill
           title={tr('Receipt')}
           height={5}
-          color={AppThemeData.white}
-          textColor={AppThemeData.grey900}
           onPress={() => open('ReceiptScreen')}
         />
       </div>
