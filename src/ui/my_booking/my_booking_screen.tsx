@@ -79,11 +79,7 @@ function BookingCard({ c, order, tab }: { c: BookingController; order: OrderMode
         </div>
       )}
       <div style={{ marginTop: 10 }}>
-        <RoundedButtonFill
-          title={tr('Receipt')}
-          height={5}
-          onPress={() => open('ReceiptScreen')}
-        />
+        <RoundedButtonFill title={tr('Receipt')} height={5} onPress={() => open('ReceiptScreen')} />
       </div>
     </div>
   );
