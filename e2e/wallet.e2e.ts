@@ -54,6 +54,12 @@ async function setStoredText(page: Page, path: string, key: string, value: strin
   );
 }
 
+/** The back end prices with the demo seed's operator data again, whatever an earlier test set. */
+async function seedOperator(page: Page): Promise<void> {
+  const answer = await page.request.post('/e2e/operator', { data: {} });
+  expect(answer.ok()).toBe(true);
+}
+
 /** The demo driver, signed in on a phone, with an empty wallet. */
 async function driverWithEmptyWallet(
   scheme: 'light' | 'dark',
@@ -65,6 +71,7 @@ async function driverWithEmptyWallet(
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(DRIVER);
   const page = await context.newPage();
+  await seedOperator(page);
   await page.goto('/');
   await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
   await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
@@ -83,6 +90,7 @@ async function newDriver(scheme: 'light' | 'dark'): Promise<{ context: BrowserCo
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(DRIVER);
   const page = await context.newPage();
+  await seedOperator(page);
   await page.goto('/');
   const login = topScreen(page, 'LoginScreen');
   await login.getByPlaceholder('Enter Phone Number').fill('5550100005');
