@@ -1,22 +1,50 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readDemoEnv } from './sim/accounts';
 
 /** Where the build puts its content-hashed files; the simulator server caches them for good. */
 const BUNDLE_DIR = '_app';
 
 /**
- * The dev server answers the simulator routes itself, like `npm start`. The simulator is
- * loaded through the dev server's module loader, so it reloads with its sources.
+ * The dev server answers the simulator routes itself, like `npm start`, and the back end's
+ * local host under /api beside them. Both are loaded through the dev server's module loader,
+ * so they reload with their sources (the back end's payments in memory go with a reload).
  */
 function simulator(): Plugin {
+  const backends = new WeakMap<object, Map<string, unknown>>();
   return {
     name: 'haulbay-simulator',
+    config(_config, { command, mode }) {
+      // In the dev server on the local cloud, the local cloud signs its demo ID tokens with
+      // the demo key the local host checks. Never for a build: `npm start` passes it to the
+      // embedded build itself, and a Firebase bundle must not carry it.
+      const cloud = (process.env.VITE_CLOUD ?? loadEnv(mode, process.cwd()).VITE_CLOUD ?? 'local').trim();
+      if (command === 'serve' && (cloud === '' || cloud.toLowerCase() === 'local')) {
+        process.env.VITE_LOCAL_TOKEN_SIGNING_KEY ??= readDemoEnv().LOCAL_TOKEN_SIGNING_KEY ?? '';
+      }
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        server
-          .ssrLoadModule('/sim/server.ts')
-          .then((sim) => (sim as typeof import('./sim/server')).createSimHandler()(req, res, next))
+        Promise.all([
+          server.ssrLoadModule('/sim/server.ts'),
+          server.ssrLoadModule('/sim/routes.ts'),
+          server.ssrLoadModule('/functions/local/host.ts'),
+        ])
+          .then(([simModule, routesModule, hostModule]) => {
+            const sim = simModule as typeof import('./sim/server');
+            const { simRoutes } = routesModule as typeof import('./sim/routes');
+            const host = hostModule as typeof import('./functions/local/host');
+            const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
+            const byOrigin = backends.get(host) ?? new Map<string, unknown>();
+            backends.set(host, byOrigin);
+            let backend = byOrigin.get(origin) as ReturnType<typeof host.createLocalBackend> | undefined;
+            if (backend === undefined) {
+              backend = host.createLocalBackend({ simUrl: origin });
+              byOrigin.set(origin, backend);
+            }
+            sim.createSimHandler([...simRoutes, ...backend.routes])(req, res, next);
+          })
           .catch(next);
       });
     },

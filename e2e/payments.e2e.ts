@@ -82,11 +82,13 @@ const CASES: readonly Case[] = [
     record: 'paypal',
     scheme: 'dark',
     currency: { code: 'USD', symbol: '$' },
+    inPlace: true,
     unpaid: [
-      { press: ['decline'], toast: /^error: / },
-      { press: ['cancel'], toast: 'Payment canceled' },
+      { press: ['paypal', 'decline'], toast: /^error: / },
+      { press: ['paypal', 'cancel'], toast: 'Payment canceled' },
+      { press: ['cancel-sheet'], toast: 'Payment canceled' },
     ],
-    pay: ['pay'],
+    pay: ['paypal', 'pay'],
     paidToast: 'Payment Successful!!',
   },
   {
@@ -141,7 +143,11 @@ const CASES: readonly Case[] = [
  * back end alike; the gateways that take the demo's rupees are offered by the seed itself.
  */
 async function offer(page: Page, c: Case): Promise<void> {
-  const record = { enable: true, name: c.name };
+  const record = {
+    enable: true,
+    name: c.name,
+    ...(c.record === 'paypal' ? { paypalClient: 'sim-paypal-client' } : {}),
+  };
   const currency = c.currency ?? null;
   const answer = await page.request.post('/e2e/operator', {
     data:
@@ -250,17 +256,23 @@ async function payInSheet(page: Page, c: Case, press: readonly string[], shot: s
   await payment.getByTestId(`pay-${c.record}`).getByRole('radio').check();
   const amount = (await payment.getByRole('button', { name: /^Pay / }).textContent()) ?? '';
   await payment.getByRole('button', { name: /^Pay / }).click();
-  const sheet = page.getByRole('dialog', { name: 'Payment' });
+  const sheet = page.getByRole('dialog', { name: 'Payment', exact: true });
   await sheet.waitFor({ timeout: 15_000 });
-  // The sheet's button charges what the payment screen showed.
-  await expect(sheet.locator('[data-card-action="pay"]').textContent()).resolves.toBe(amount);
+  // The sheet's button charges what the payment screen showed (PayPal's script draws its own).
+  if (c.record === 'strip') {
+    await expect(sheet.locator('[data-card-action="pay"]').textContent()).resolves.toBe(amount);
+  }
   let step = 0;
   for (const action of press) {
     await screenshot(page, `payments-${c.name.toLowerCase()}-${shot}-${++step}`);
     if (/^\d+$/.test(action)) await sheet.locator(`input[data-card="${action}"]`).check();
     else if (action === 'complete') {
       await page.locator('[data-stripe-authentication] button[data-action="complete"]').click();
-    } else await sheet.locator(`[data-card-action="${action}"]`).click();
+    } else if (action === 'paypal') await sheet.locator('[data-paypal-button]').click();
+    else if (action === 'cancel-sheet') await sheet.locator('[data-card-action="cancel"]').click();
+    else if (c.record === 'paypal')
+      await page.locator(`[data-paypal-approval] button[data-action="${action}"]`).click();
+    else await sheet.locator(`[data-card-action="${action}"]`).click();
   }
   await sheet.waitFor({ state: 'detached', timeout: 15_000 });
 }

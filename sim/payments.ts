@@ -5,6 +5,7 @@ import { reset as resetFlutterwave } from './routes/flutterwave';
 import { reset as resetMercadopago } from './routes/mercadopago';
 import { reset as resetPayfast } from './routes/payfast';
 import { paypalRoutes, resetPaypal } from './routes/paypal';
+import { paypalSdkRoutes } from './routes/paypal_sdk';
 import { reset as resetPaystack } from './routes/paystack';
 import { paytmRoutes, resetPaytm } from './routes/paytm';
 import { razorpayRoutes, resetRazorpay } from './routes/razorpay';
@@ -39,6 +40,7 @@ export const paymentSimRoutes: SimRoute[] = [
   ...stripeRoutes,
   ...stripeJsRoutes,
   ...paypalRoutes,
+  ...paypalSdkRoutes,
   ...razorpayRoutes,
   ...paytmRoutes,
   ...fcmRoutes,

@@ -49,6 +49,11 @@ export interface PaymentsSettings {
    * "stripe" leaves it to @stripe/stripe-js, which loads Stripe's own.
    */
   readonly stripeJsUrl: string;
+  /**
+   * `VITE_PAYPAL_SDK_URL`: the PayPal JS SDK's base address; default the simulator's stand-in.
+   * "paypal" leaves it to @paypal/paypal-js, which loads PayPal's own.
+   */
+  readonly paypalSdkUrl: string;
   /** `VITE_RAZORPAY_CHECKOUT_URL`: the checkout a Razorpay order is paid on. */
   readonly razorpayCheckoutUrl: string;
   /** `VITE_PAYTM_CHECKOUT_URL`: the page a Paytm transaction token is paid on. */
@@ -120,6 +125,8 @@ function readPayments(env: EnvSource): PaymentsSettings {
       text(env, 'VITE_STRIPE_JS_URL') === 'stripe'
         ? ''
         : address('VITE_STRIPE_JS_URL', '/stripe/v3/stripe.js'),
+    paypalSdkUrl:
+      text(env, 'VITE_PAYPAL_SDK_URL') === 'paypal' ? '' : address('VITE_PAYPAL_SDK_URL', '/paypal/sdk/js'),
     razorpayCheckoutUrl: address('VITE_RAZORPAY_CHECKOUT_URL', '/razorpay/checkout'),
     paytmCheckoutUrl: address('VITE_PAYTM_CHECKOUT_URL', '/paytm/theia/api/v1/showPaymentPage'),
   };

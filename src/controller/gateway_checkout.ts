@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/services';
+import type { PaymentModel } from '../model/PaymentModel';
 import type { GatewayId, PaymentGateway, PaymentOutcome, PaymentRequest } from '../platform/payments/types';
 import { tr, trStored } from '../services/LocalizationService';
 import { logger } from '../utils/log';
@@ -66,13 +67,25 @@ export function unpaidToast(
   }
 }
 
-/** The card sheet of a Stripe payment: the operator's publishable key and the sheet's words, with the amount charged. */
-export function cardSheet(
-  publishableKey: string | null | undefined,
+/**
+ * The sheet of a gateway whose own form opens on the payment screen (Stripe's card element,
+ * PayPal's buttons): its public key from the operator's settings and the sheet's words, with
+ * the amount charged. Other gateways leave for their checkout page.
+ */
+export function inPlaceSheet(
+  gateway: GatewayId,
+  settings: PaymentModel,
   amountShown: string,
-): PaymentRequest['card'] {
+): PaymentRequest['inPlace'] | undefined {
+  const key =
+    gateway === 'stripe'
+      ? settings.strip?.clientpublishableKey
+      : gateway === 'paypal'
+        ? settings.paypal?.paypalClient
+        : null;
+  if (key == null || key.trim() === '') return undefined;
   return {
-    publishableKey: publishableKey?.trim() ?? '',
+    key: key.trim(),
     texts: { title: tr('Payment'), pay: `${tr('Pay')} ${amountShown}`, cancel: tr('Cancel') },
   };
 }

@@ -8,16 +8,16 @@ import { OrderModel } from '../model/OrderModel';
 import { PaymentModel } from '../model/PaymentModel';
 import { UserModel } from '../model/UserModel';
 import type { DocMap } from '../platform/cloud/values';
-import type { BookingCharge, PaymentGateway, PaymentOutcome } from '../platform/payments/types';
+import type { BookingCharge, GatewayId, PaymentGateway, PaymentOutcome } from '../platform/payments/types';
 import { tr } from '../services/LocalizationService';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { decode, encode } from '../utils/kept_tickets';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import {
-  cardSheet,
   type GatewayCaller,
   gatewayOfRecord,
+  inPlaceSheet,
   runGatewayPayment,
   tellOutcome,
 } from './gateway_checkout';
@@ -307,14 +307,7 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
         booking: bookingCharge(this.orderModel),
         email: this.userModel.email ?? null,
         resume,
-        ...(gatewayId === 'stripe'
-          ? {
-              card: cardSheet(
-                this.paymentModel.strip?.clientpublishableKey,
-                Constant.amountShow(this.calculateAmount()),
-              ),
-            }
-          : {}),
+        ...this.inPlace(gatewayId),
       });
     } catch (error) {
       logger.warnKind('Payment failed', error);
@@ -325,6 +318,12 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       this.paidWith = { method: this.selectedPaymentMethod, transactionId: paid.gatewayReference };
       await this.completeOrder();
     }
+  }
+
+  /** The sheet of a gateway whose own form opens here (Stripe, PayPal), when the operator set its public key. */
+  private inPlace(gateway: GatewayId): { inPlace?: NonNullable<ReturnType<typeof inPlaceSheet>> } {
+    const sheet = inPlaceSheet(gateway, this.paymentModel, Constant.amountShow(this.calculateAmount()));
+    return sheet === undefined ? {} : { inPlace: sheet };
   }
 
   private setPaying(value: boolean): void {

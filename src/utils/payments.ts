@@ -15,8 +15,15 @@ export function appPaymentGateway(): PaymentGateway {
     httpPaymentBackend({ baseUrl: config.payments.backendUrl, idToken: () => auth().idToken() }),
     browserPage(config.baseUrl),
     config.payments,
-    async (payment) =>
-      (await import('../platform/payments/stripe_card')).payByCard(payment, config.payments.stripeJsUrl),
+    {
+      card: async (payment) =>
+        (await import('../platform/payments/stripe_card')).payByCard(payment, config.payments.stripeJsUrl),
+      paypal: async (payment) =>
+        (await import('../platform/payments/paypal_buttons')).payWithPayPal(
+          payment,
+          config.payments.paypalSdkUrl,
+        ),
+    },
   );
   return gateway;
 }

@@ -8,6 +8,7 @@ import {
   HostedCheckoutGateway,
   PENDING_KEY,
 } from './hosted';
+import type { PayPalPayment, PayPalResult } from './paypal_buttons';
 import type { CardPayment, CardResult } from './stripe_card';
 import type { GatewayId, PaymentOutcome, PaymentRequest } from './types';
 
@@ -280,7 +281,7 @@ describe('a hosted checkout, there and back', () => {
 
 describe('a card payment confirmed in place', () => {
   const CARD = {
-    publishableKey: 'pk_test_HaulbayDemoKey0001',
+    key: 'pk_test_HaulbayDemoKey0001',
     texts: { title: 'Payment', pay: 'Pay ₹94.50', cancel: 'Cancel' },
   };
 
@@ -288,10 +289,12 @@ describe('a card payment confirmed in place', () => {
     const backend = new FakeBackend();
     const page = new FakePage();
     const sheets: CardPayment[] = [];
-    const gateway = new HostedCheckoutGateway(backend, page, ADDRESSES, async (payment) => {
-      sheets.push(payment);
-      if (result instanceof Error) throw result;
-      return result;
+    const gateway = new HostedCheckoutGateway(backend, page, ADDRESSES, {
+      card: async (payment) => {
+        sheets.push(payment);
+        if (result instanceof Error) throw result;
+        return result;
+      },
     });
     return { backend, page, sheets, gateway };
   }
@@ -316,11 +319,11 @@ describe('a card payment confirmed in place', () => {
       amountMinor: 9450,
       currency: 'INR',
     };
-    const outcome = await gateway.pay({ ...REQUEST, card: CARD });
+    const outcome = await gateway.pay({ ...REQUEST, inPlace: CARD });
     expect(outcome?.status).toBe(status);
     expect(sheets).toEqual([
       {
-        publishableKey: CARD.publishableKey,
+        publishableKey: CARD.key,
         clientSecret: 'pi_1_secret',
         returnUrl: 'http://127.0.0.1:8788/payment/return?ret=t1',
         texts: CARD.texts,
@@ -336,7 +339,38 @@ describe('a card payment confirmed in place', () => {
 
   it('without a publishable key the card page is a checkout to leave for', async () => {
     const { page, sheets, gateway } = inPlace({ kind: 'succeeded' });
-    await expect(gateway.pay({ ...REQUEST, card: { ...CARD, publishableKey: '' } })).resolves.toBeNull();
+    await expect(gateway.pay({ ...REQUEST, inPlace: { ...CARD, key: '' } })).resolves.toBeNull();
     expect([sheets.length, page.opened.length]).toEqual([0, 1]);
+  });
+});
+
+describe("PayPal's buttons on this page", () => {
+  it.each<[string, PayPalResult, PaymentOutcome['status'], number]>([
+    ['approved: the back end captures and says paid', { kind: 'approved' }, 'paid', 1],
+    ['canceled in the approval', { kind: 'canceled' }, 'canceled', 0],
+    ['an SDK error is a decline', { kind: 'error', message: 'INSTRUMENT_DECLINED' }, 'declined', 0],
+  ])('%s', async (_case, result, status, verifies) => {
+    const backend = new FakeBackend();
+    const page = new FakePage();
+    const asked: PayPalPayment[] = [];
+    const gateway = new HostedCheckoutGateway(backend, page, ADDRESSES, {
+      paypal: async (payment) => {
+        asked.push(payment);
+        return result;
+      },
+    });
+    backend.outcome = {
+      status: 'paid',
+      reference: 'ref-1',
+      gatewayReference: 'CAP1',
+      amountMinor: 9450,
+      currency: 'USD',
+    };
+    const texts = { title: 'Payment', pay: 'Pay $94.50', cancel: 'Cancel' };
+    const outcome = await gateway.pay({ ...REQUEST, gateway: 'paypal', inPlace: { key: 'client-1', texts } });
+    expect(outcome?.status).toBe(status);
+    // The order the back end created, in the currency it priced: one purchase unit, never a list that grows.
+    expect(asked).toEqual([{ clientId: 'client-1', currency: 'INR', orderId: 'pi_1', texts }]);
+    expect([backend.verified.length, backend.canceled, page.opened]).toEqual([verifies, [], []]);
   });
 });

@@ -1,4 +1,5 @@
 import { BackendError, type PaymentBackend, type StartAnswer } from './backend';
+import type { PayPalPayment, PayPalResult } from './paypal_buttons';
 import type { CardPayment, CardResult } from './stripe_card';
 import type {
   GatewayId,
@@ -176,15 +177,20 @@ function failed(error: unknown, notStarted: boolean): PaymentOutcome {
   return notStarted ? { status: 'failed', message, notStarted } : { status: 'failed', message };
 }
 
-/** Confirms a card payment in place (Stripe's payment element); absent, the card page is a checkout to leave for. */
-export type CardPayer = (payment: CardPayment) => Promise<CardResult>;
+/** The gateways' own forms on this page; a gateway without one (or without its public key) is a checkout to leave for. */
+export interface InPlacePayers {
+  /** Stripe's payment element, confirmed in place. */
+  readonly card?: (payment: CardPayment) => Promise<CardResult>;
+  /** PayPal's buttons on the order the back end created. */
+  readonly paypal?: (payment: PayPalPayment) => Promise<PayPalResult>;
+}
 
 export class HostedCheckoutGateway implements PaymentGateway {
   constructor(
     private readonly backend: PaymentBackend,
     private readonly page: BrowserPage,
     private readonly addresses: CheckoutAddresses,
-    private readonly card?: CardPayer,
+    private readonly payers: InPlacePayers = {},
   ) {}
 
   private readAll(): Record<string, Pending> {
@@ -240,13 +246,27 @@ export class HostedCheckoutGateway implements PaymentGateway {
       resume: request.resume,
       startedAt: this.page.now(),
     };
+    const key = request.inPlace?.key ?? '';
+    const texts = request.inPlace?.texts;
     const secret = str(answer.client.client_secret);
-    if (request.gateway === 'stripe' && this.card && request.card?.publishableKey && secret !== '') {
-      return this.payInPlace(tag, pending, {
-        publishableKey: request.card.publishableKey,
-        clientSecret: secret,
-        returnUrl: returnUrl.toString(),
-        texts: request.card.texts,
+    const card = this.payers.card;
+    if (request.gateway === 'stripe' && card && key !== '' && texts && secret !== '') {
+      return this.payInPlace(tag, pending, async () => {
+        const result = await card({
+          publishableKey: key,
+          clientSecret: secret,
+          returnUrl: returnUrl.toString(),
+          texts,
+        });
+        return result.kind === 'succeeded' ? { kind: 'approved' } : result;
+      });
+    }
+    const paypal = this.payers.paypal;
+    const orderId = str(answer.client.id);
+    if (request.gateway === 'paypal' && paypal && key !== '' && texts && orderId !== '') {
+      return this.payInPlace(tag, pending, async () => {
+        const result = await paypal({ clientId: key, currency: answer.currency, orderId, texts });
+        return result.kind === 'error' ? { kind: 'declined', message: result.message } : result;
       });
     }
     const checkout = checkoutOf(request.gateway, answer, this.addresses, returnUrl.toString(), base);
@@ -259,8 +279,12 @@ export class HostedCheckoutGateway implements PaymentGateway {
     return null;
   }
 
-  /** The card sheet on this page; the back end still has the last word on "paid". */
-  private async payInPlace(tag: string, pending: Pending, payment: CardPayment): Promise<PaymentOutcome> {
+  /** The gateway's own form on this page; the back end still has the last word on "paid". */
+  private async payInPlace(
+    tag: string,
+    pending: Pending,
+    form: () => Promise<{ kind: 'approved' } | { kind: 'canceled' } | { kind: 'declined'; message: string }>,
+  ): Promise<PaymentOutcome> {
     // Kept in case the card's bank takes the driver away from the page and back.
     this.writeAll({ ...this.readAll(), [tag]: pending });
     const forget = () => {
@@ -268,18 +292,22 @@ export class HostedCheckoutGateway implements PaymentGateway {
       delete all[tag];
       this.writeAll(all);
     };
-    let result: CardResult;
+    const cancelIntent = () =>
+      pending.gateway === 'stripe'
+        ? this.backend.cancelStripe(pending.reference).catch(() => undefined)
+        : Promise.resolve();
+    let result: Awaited<ReturnType<typeof form>>;
     try {
-      result = await this.card!(payment);
+      result = await form();
     } catch (error) {
       forget();
-      await this.backend.cancelStripe(pending.reference).catch(() => undefined);
+      await cancelIntent();
       return failed(error, true);
     }
     forget();
     if (result.kind === 'canceled') {
-      await this.backend.cancelStripe(pending.reference).catch(() => undefined);
-      return { status: 'canceled', message: 'Payment was canceled.' };
+      await cancelIntent();
+      return { status: 'canceled', message: 'Payment canceled' };
     }
     if (result.kind === 'declined') return { status: 'declined', message: result.message };
     try {

@@ -1,5 +1,5 @@
 import { loadStripe } from '@stripe/stripe-js/pure';
-import './stripe_card.css';
+import { openSheet, type SheetTexts } from './sheet';
 
 /**
  * Stripe's payment element in a bottom sheet, confirmed in place (with the bank's extra
@@ -7,12 +7,6 @@ import './stripe_card.css';
  * Stripe.js itself comes from Stripe unless an address is set, as the embedded default sets
  * its simulator's stand-in. What the sheet says is given by the caller, in its language.
  */
-
-export interface CardSheetTexts {
-  readonly title: string;
-  readonly pay: string;
-  readonly cancel: string;
-}
 
 export type CardResult =
   | { readonly kind: 'succeeded' }
@@ -24,7 +18,7 @@ export interface CardPayment {
   readonly clientSecret: string;
   /** Where a card that must leave the page for its bank comes back to. */
   readonly returnUrl: string;
-  readonly texts: CardSheetTexts;
+  readonly texts: SheetTexts;
 }
 
 let scriptLoad: Promise<void> | null = null;
@@ -51,61 +45,20 @@ export async function payByCard(payment: CardPayment, scriptUrl: string): Promis
   const stripe = await loadStripe(payment.publishableKey);
   if (stripe === null) throw new Error('Stripe.js is not available');
 
-  const sheet = document.createElement('dialog');
-  sheet.className = 'hb-card-sheet';
-  sheet.setAttribute('aria-labelledby', 'hb-card-sheet-title');
-  const title = document.createElement('h2');
-  title.id = 'hb-card-sheet-title';
-  title.textContent = payment.texts.title;
-  const mount = document.createElement('div');
-  const actions = document.createElement('div');
-  actions.className = 'hb-card-sheet-actions';
-  const pay = document.createElement('button');
-  pay.type = 'button';
-  pay.dataset.cardAction = 'pay';
-  pay.textContent = payment.texts.pay;
-  const cancel = document.createElement('button');
-  cancel.type = 'button';
-  cancel.dataset.cardAction = 'cancel';
-  cancel.textContent = payment.texts.cancel;
-  actions.append(pay, cancel);
-  sheet.append(title, mount, actions);
-  // Not a modal dialog: Stripe.js shows a bank's confirmation in a frame of its own over the
-  // page, which a modal dialog would leave inert behind it.
-  const backdrop = document.createElement('div');
-  backdrop.className = 'hb-card-sheet-backdrop';
-  sheet.setAttribute('aria-modal', 'true');
-  document.body.append(backdrop, sheet);
-
+  const sheet = openSheet(payment.texts);
   const elements = stripe.elements({ clientSecret: payment.clientSecret });
   const element = elements.create('payment');
-  element.mount(mount);
-  sheet.show();
-  pay.focus();
+  element.mount(sheet.mount);
 
   return new Promise<CardResult>((resolve) => {
-    let busy = false;
     const close = (result: CardResult) => {
       element.destroy();
       sheet.close();
-      sheet.remove();
-      backdrop.remove();
       resolve(result);
     };
-    // The system back key or Escape is a cancel, never a silent close.
-    sheet.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      if (!busy) close({ kind: 'canceled' });
-    });
-    cancel.addEventListener('click', () => {
-      if (!busy) close({ kind: 'canceled' });
-    });
-    pay.addEventListener('click', () => {
-      if (busy) return;
-      busy = true;
-      pay.disabled = true;
-      cancel.disabled = true;
+    sheet.onCancel(() => close({ kind: 'canceled' }));
+    sheet.pay?.addEventListener('click', () => {
+      sheet.setBusy(true);
       void stripe
         .confirmPayment({
           elements,

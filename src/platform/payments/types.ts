@@ -43,9 +43,12 @@ export interface PaymentRequest {
   /** The whole amount entered (purpose "wallet"), as text. */
   readonly amount?: string;
   readonly email?: string | null;
-  /** For a card payment confirmed in place: the publishable key and the sheet's words. */
-  readonly card?: {
-    readonly publishableKey: string;
+  /**
+   * For a gateway whose own form opens on this page (Stripe's payment element, PayPal's
+   * buttons): its public key (the publishable key, the client id) and the sheet's words.
+   */
+  readonly inPlace?: {
+    readonly key: string;
     readonly texts: { readonly title: string; readonly pay: string; readonly cancel: string };
   };
   /**
