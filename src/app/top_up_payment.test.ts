@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TopUpRequest } from '../controller/wallet_payment';
 import { OrderModel } from '../model/OrderModel';
+import { PaymentModel } from '../model/PaymentModel';
 import { UserModel } from '../model/UserModel';
 import { Timestamp } from '../platform/cloud/values';
 import type {
@@ -40,7 +41,9 @@ const request = (fields: Partial<TopUpRequest> = {}): TopUpRequest => ({
   amount: 50,
   amountMinor: 5000,
   user: new UserModel({ id: 'u1', email: 'a@b.example' }),
-  cardPublishableKey: 'pk_test',
+  settings: PaymentModel.fromJson({
+    strip: { enable: true, name: 'Stripe', clientpublishableKey: 'pk_test' },
+  }),
   forOrder: null,
   ...fields,
 });
@@ -62,7 +65,7 @@ describe('top-ups through the one gateway interface', () => {
       amount: '50',
       email: 'a@b.example',
     });
-    expect(asked[0]?.card).toBeUndefined();
+    expect(asked[0]?.inPlace).toBeUndefined();
   });
 
   it('a Stripe top-up is confirmed in place with the operator’s key', async () => {
@@ -72,7 +75,7 @@ describe('top-ups through the one gateway interface', () => {
     );
     expect(outcome).toEqual({ status: 'canceled', message: 'Payment was canceled.' });
     expect(asked[0]?.gateway).toBe('stripe');
-    expect(asked[0]?.card?.publishableKey).toBe('pk_test');
+    expect(asked[0]?.inPlace?.key).toBe('pk_test');
   });
 
   it('a declined payment carries the gateway’s wording', async () => {

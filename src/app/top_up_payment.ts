@@ -1,5 +1,5 @@
 import { Constant } from '../constant/Constant';
-import { cardSheet, gatewayOfRecord, unpaidToast } from '../controller/gateway_checkout';
+import { gatewayOfRecord, inPlaceSheet, unpaidToast } from '../controller/gateway_checkout';
 import {
   type ReturnedTopUp,
   TOP_UP_DISPATCH,
@@ -59,15 +59,14 @@ export function topUpPayments(gateway: () => Promise<PaymentGateway>): TopUpPaym
         amount: request.amount,
         order: request.forOrder === null ? null : encode(request.forOrder.toJson()),
       };
+      const inPlace = inPlaceSheet(id, request.settings, Constant.amountShow(request.amount));
       const outcome = await (await gateway()).pay({
         gateway: id,
         purpose: 'wallet',
         amount: String(request.amount),
         email: request.user.email ?? null,
         resume,
-        ...(id === 'stripe'
-          ? { card: cardSheet(request.cardPublishableKey, Constant.amountShow(request.amount)) }
-          : {}),
+        ...(inPlace === undefined ? {} : { inPlace }),
       });
       return outcome === null ? null : topUpOutcome(id, outcome);
     },

@@ -329,7 +329,7 @@ export class WalletController implements ScreenController {
         amount,
         amountMinor: amount * 10 ** digits,
         user: this.userModel,
-        cardPublishableKey: this.paymentModel.strip?.clientpublishableKey ?? null,
+        settings: this.paymentModel,
         forOrder: this.forOrder,
       });
     } catch (error) {

@@ -4,6 +4,7 @@
  * back end verified; the wallet credits on nothing else.
  */
 import type { OrderModel } from '../model/OrderModel';
+import type { PaymentModel } from '../model/PaymentModel';
 import type { UserModel } from '../model/UserModel';
 
 /** The gateways a top-up can go through, in the order "Topup" looks for the chosen name. */
@@ -41,8 +42,8 @@ export interface TopUpRequest {
   /** The same amount in the currency's smallest unit (50 with two digits is 5000). */
   readonly amountMinor: number;
   readonly user: UserModel;
-  /** The operator's Stripe publishable key, for a card confirmed in place. */
-  readonly cardPublishableKey: string | null;
+  /** The gateway settings the wallet read: the public keys of the gateways whose form opens in place. */
+  readonly settings: PaymentModel;
   /** The booking the top-up is for, when the payment screen asked for it: shown again afterwards. */
   readonly forOrder: OrderModel | null;
 }
