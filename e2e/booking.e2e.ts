@@ -226,7 +226,10 @@ describe('the road of one booking on a phone', () => {
     await dashboard.getByRole('button', { name: 'Canceled', exact: true }).click();
     const canceled = dashboard.getByRole('region', { name: 'Canceled' });
     await canceled.getByTestId(`booking-${orderId}`).waitFor({ timeout: 10_000 });
-    await expect(canceled.getByRole('button').count()).resolves.toBe(0);
+    // A canceled booking offers only its receipt.
+    await expect(
+      canceled.getByTestId(`booking-${orderId}`).getByRole('button').allTextContents(),
+    ).resolves.toEqual(['Receipt']);
     await screenshot(page, 'booking-light-9-canceled');
     // Ongoing still lists the driver's other seeded booking, but no longer this one.
     await dashboard.getByRole('button', { name: 'Ongoing', exact: true }).click();

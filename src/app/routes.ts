@@ -85,6 +85,14 @@ export const Routes = {
     import('../ui/contact_us/contact_us_screen').then((m) => m.ContactUsScreen),
   ),
   FaqScreen: lazyScreen('FaqScreen', () => import('../ui/faq/faq_screen').then((m) => m.FaqScreen)),
+  // The wallet ({"topUpAmount": n} opens its top-up sheet with n) and the receipts
+  // ({"orderModel": order}, {"orderId": id} of a kept ticket, or {"walletTransaction": t}).
+  WalletScreen: lazyScreen('WalletScreen', () =>
+    import('../ui/wallet/wallet_screen').then((m) => m.WalletScreen),
+  ),
+  ReceiptScreen: lazyScreen('ReceiptScreen', () =>
+    import('../ui/receipt/receipt_screen').then((m) => m.ReceiptScreen),
+  ),
 };
 
 export type RouteName = keyof typeof Routes;

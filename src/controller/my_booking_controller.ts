@@ -15,7 +15,7 @@ export const TAB_STATUSES: Readonly<Record<BookingTab, readonly string[]>> = {
 };
 
 /** Where a booking card leads. */
-export type OrderScreen = 'ReviewSummaryScreen' | 'ParkingTicketScreen';
+export type OrderScreen = 'ReviewSummaryScreen' | 'ParkingTicketScreen' | 'ReceiptScreen';
 
 export const BOOKING_TABS: readonly BookingTab[] = ['ongoing', 'completed', 'canceled'];
 

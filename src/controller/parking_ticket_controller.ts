@@ -127,6 +127,11 @@ export class ParkingTicketController extends OrderPricing implements ScreenContr
     navigateToLot(this.services, this.orderModel);
   }
 
+  /** "Receipt": the booking's receipt, from the order shown (kept on the device, so offline too). */
+  openReceipt(): void {
+    void this.services.navigator.to(this.services.routes.ReceiptScreen, { orderModel: this.orderModel });
+  }
+
   /** "Done": My bookings on top of the ticket, with its back arrow. */
   done(): void {
     void this.services.navigator.to(this.services.routes.MyBookingScreen, {});

@@ -25,6 +25,7 @@ import {
 import { BOOKINGS_TAB_INDEX } from './parking_ticket_controller';
 import type { SpotTakenResult } from './parking_view_controller';
 import { OrderPricing } from './review_summary_controller';
+import { minimumDeposit, missingTopUp } from './wallet_controller';
 
 /** The record keys of the methods that can be offered, in the order of the rows. */
 export const PAYMENT_ROWS = [
@@ -453,6 +454,29 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
   /** "Go back" after the methods could not be loaded. */
   back(): void {
     this.services.navigator.back();
+  }
+
+  /**
+   * What the wallet lacks to pay this order, as the top-up that covers it; null when the
+   * wallet is not offered or holds enough.
+   */
+  get walletShortfall(): number | null {
+    if (!this.rows.some((row) => row.isWallet)) return null;
+    return missingTopUp(
+      this.calculateAmount(),
+      this.walletBalance(),
+      minimumDeposit(),
+      Constant.currencyInForce.decimalDigits ?? 2,
+    );
+  }
+
+  /** "Add the missing amount": the wallet's top-up with that amount, then the new balance here. */
+  async addMissingAmount(): Promise<void> {
+    const wallet = this.services.routes.named('WalletScreen');
+    const missing = this.walletShortfall;
+    if (wallet === undefined || missing === null) return;
+    await this.services.navigator.to(wallet, { topUpAmount: missing, orderModel: this.orderModel });
+    if (!this.scope.disposed) await this.refreshUser();
   }
 
   /** Reads the balance again, so the wallet row shows what the store holds now. */

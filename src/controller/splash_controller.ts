@@ -16,6 +16,16 @@ export interface SplashDeps {
   readonly preload: (next: SplashNext, routes: AppRoutes) => void;
   /** This page is a checkout's way back to a booking payment still to be finished. */
   readonly bookingPaymentReturn: () => Promise<boolean>;
+  /** This page is a checkout's way back to a wallet top-up still to be credited. */
+  readonly topUpPaymentReturn: () => Promise<boolean>;
+}
+
+/** What the pending payment this page came back with was for; none when it is no way back. */
+async function returnPurpose(): Promise<string | null> {
+  // Only a way back needs the payment code; the address alone tells whether this is one.
+  if (!globalThis.location?.pathname.includes('/payment/return')) return null;
+  const { appPaymentGateway } = await import('../utils/payments');
+  return appPaymentGateway().returnPurpose();
 }
 
 function preloadNext(next: SplashNext, routes: AppRoutes): void {
@@ -35,12 +45,8 @@ const defaults = (): SplashDeps => ({
   isFinishOnBoarding: () => Preferences.getBoolean(Preferences.isFinishOnBoardingKey),
   delayMs: SPLASH_DELAY_MS,
   preload: preloadNext,
-  bookingPaymentReturn: async () => {
-    // Only a way back needs the payment code; the address alone tells whether this is one.
-    if (!globalThis.location?.pathname.includes('/payment/return')) return false;
-    const { appPaymentGateway } = await import('../utils/payments');
-    return appPaymentGateway().returnPurpose() === 'booking';
-  },
+  bookingPaymentReturn: async () => (await returnPurpose()) === 'booking',
+  topUpPaymentReturn: async () => (await returnPurpose()) === 'wallet',
 });
 
 /**
@@ -91,10 +97,13 @@ export class SplashController implements ScreenController {
     const signedIn = await this.signInState();
     if (this.scope.disposed) return;
     const paymentReturn = signedIn && (await this.deps.bookingPaymentReturn().catch(() => false));
+    const topUpReturn = signedIn && (await this.deps.topUpPaymentReturn().catch(() => false));
     if (this.scope.disposed) return;
     navigator.offAll(signedIn ? routes.DashBoardScreen : routes.LoginScreen);
     // The payment screen finishes the payment and places the order, as if it had never left.
     if (paymentReturn) void navigator.to(routes.PaymentSelectScreen, { paymentReturn: true });
+    // The wallet credits the top-up (and shows again the booking that asked for it).
+    else if (topUpReturn) void navigator.to(routes.WalletScreen, { paymentReturn: true });
   }
 
   dispose(): void {

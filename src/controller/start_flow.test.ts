@@ -70,11 +70,29 @@ describe('SplashController', () => {
       isLogin: async () => signedIn,
       preload: () => {},
       bookingPaymentReturn: async () => back,
+      topUpPaymentReturn: async () => false,
     });
     controller.start();
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
     expect(top(nav)).toEqual(expected);
     if (expected.length === 2) expect(nav.stack.at(-1)?.args).toEqual({ paymentReturn: true });
+  });
+
+  it('back from a top-up checkout page the wallet opens to credit it', async () => {
+    vi.useFakeTimers();
+    await Preferences.setBoolean('isFinishOnBoardingKey', true);
+    const nav = new NavigatorService();
+    nav.offAll({ name: 'SplashScreen', component: () => null });
+    const controller = new SplashController(fakeServices({ navigator: nav }), {
+      isLogin: async () => true,
+      preload: () => {},
+      bookingPaymentReturn: async () => false,
+      topUpPaymentReturn: async () => true,
+    });
+    controller.start();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(top(nav)).toEqual(['DashBoardScreen', 'WalletScreen']);
+    expect(nav.stack.at(-1)?.args).toEqual({ paymentReturn: true });
   });
 
   it('the timer fires once even when started twice, and never after dispose', async () => {

@@ -10,6 +10,7 @@ import * as content from './firestore/content';
 import { getCloud, setCloud } from './firestore/context';
 import * as orders from './firestore/orders';
 import * as parkings from './firestore/parkings';
+import * as receipts from './firestore/receipts';
 import * as referral from './firestore/referral';
 import * as reviews from './firestore/reviews';
 import * as settings from './firestore/settings';
@@ -85,6 +86,8 @@ export class FireStoreUtils {
   static setWalletTransaction = wallet.setWalletTransaction;
   static getWalletTransaction = wallet.getWalletTransaction;
   static getBankDetails = wallet.getBankDetails;
+  /** A paid top-up: its credit and the new balance in one transaction, once per reference. */
+  static creditTopUp = wallet.creditTopUp;
 
   // ---- Parkings and occupancy ----
   static getOccupiedSlots = parkings.getOccupiedSlots;
@@ -110,6 +113,9 @@ export class FireStoreUtils {
   static getCouponByCode = booking.getCouponByCode;
   /** The user's orders of some statuses, newest first, live. */
   static listenUserOrders = booking.listenUserOrders;
+
+  /** The reference of the money that paid a booking, or null. */
+  static getPaymentReference = receipts.getPaymentReference;
 
   // ---- Reviews ----
   static getReview = reviews.getReview;

@@ -13,6 +13,8 @@ import { profileAr } from './profile_ar';
 import { type ProfileKey, profileEn } from './profile_en';
 import { trackingAr } from './tracking_ar';
 import { type TrackingKey, trackingEn } from './tracking_en';
+import { walletAr } from './wallet_ar';
+import { type WalletKey, walletEn } from './wallet_en';
 
 export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
@@ -29,15 +31,26 @@ export type TranslationKey =
   | ChatKey
   | ProfileKey
   | MendsKey
-  | PaymentsKey;
+  | PaymentsKey
+  | WalletKey;
 
 /**
  * Language code -> key -> text. The last seven languages have no texts yet; they are
  * listed so that choosing one falls back to English key by key rather than failing.
  */
 export const translations: TranslationTable = {
-  en: { ...paymentsEn, ...mendsEn, ...profileEn, ...chatEn, ...trackingEn, ...extraEn, ...ownEn, ...en },
-  ar: { ...paymentsAr, ...mendsAr, ...profileAr, ...chatAr, ...trackingAr, ...extraAr, ...ar },
+  en: {
+    ...walletEn,
+    ...paymentsEn,
+    ...mendsEn,
+    ...profileEn,
+    ...chatEn,
+    ...trackingEn,
+    ...extraEn,
+    ...ownEn,
+    ...en,
+  },
+  ar: { ...walletAr, ...paymentsAr, ...mendsAr, ...profileAr, ...chatAr, ...trackingAr, ...extraAr, ...ar },
   fr: {},
   zh: {},
   ja: {},

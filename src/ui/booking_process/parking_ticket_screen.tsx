@@ -116,6 +116,12 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
                 onPress={() => void askCancel()}
               />
               <RoundedButtonFill
+                title={tr('Receipt')}
+                color={AppThemeData.grey100}
+                textColor={AppThemeData.grey900}
+                onPress={() => c.openReceipt()}
+              />
+              <RoundedButtonFill
                 title={tr('Done')}
                 color={AppThemeData.grey900}
                 textColor={AppThemeData.white}

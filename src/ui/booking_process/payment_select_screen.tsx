@@ -54,6 +54,16 @@ export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
             />
           </label>
         ))}
+        {c.walletShortfall !== null && (
+          <div className="bk-card" data-testid="wallet-shortfall">
+            <div style={{ marginBottom: 8 }}>{tr('Insufficient balance')}</div>
+            <RoundedButtonFill
+              title={`${tr('Add the missing amount')} ${Constant.amountShow(c.walletShortfall)}`}
+              height={5}
+              onPress={() => void c.addMissingAmount()}
+            />
+          </div>
+        )}
       </div>
     );
   }

@@ -78,6 +78,9 @@ function BookingCard({ c, order, tab }: { c: BookingController; order: OrderMode
           <RoundedButtonFill title={tr('Summary')} height={5} onPress={() => open('ReviewSummaryScreen')} />
         </div>
       )}
+      <div style={{ marginTop: 10 }}>
+        <RoundedButtonFill title={tr('Receipt')} height={5} onPress={() => open('ReceiptScreen')} />
+      </div>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { UserModel } from '../../model/UserModel';
 import { WalletTransactionModel } from '../../model/WalletTransactionModel';
 import { docPath } from '../../platform/cloud/paths';
 import type { Transaction } from '../../platform/cloud/types';
+import { Timestamp } from '../../platform/cloud/values';
 import { requireId, USERS } from './accounts';
 import { currentUidOrNull, requireUid, store } from './context';
 import { collectList } from './lists';
@@ -85,4 +86,74 @@ export async function getBankDetails(): Promise<BankDetailsModel | null> {
   const snapshot = await store().get(docPath(BANK_DETAILS, requireUid()));
   if (!snapshot.exists || snapshot.data === undefined) return null;
   return BankDetailsModel.fromJson(snapshot.data);
+}
+
+/** The note of a wallet top-up. */
+export const TOP_UP_NOTE = 'Wallet Topup';
+
+/** A top-up the back end confirmed as paid, to be credited once. */
+export interface TopUpCredit {
+  readonly userId: string;
+  /** The whole amount paid, in the currency's major unit. */
+  readonly amount: number;
+  /** The verified payment reference; one reference credits one top-up. */
+  readonly reference: string;
+  /** The "name" of the gateway that took the money. */
+  readonly paymentType: string;
+  readonly now: Date;
+}
+
+export type TopUpCreditResult =
+  | { readonly status: 'credited'; readonly transaction: WalletTransactionModel }
+  /** This reference was credited before (a reload, a second "Try again"): nothing was written. */
+  | { readonly status: 'alreadyCredited'; readonly transaction: WalletTransactionModel }
+  | { readonly status: 'failed' };
+
+/**
+ * The document id of a top-up: taken from its payment reference, so the store itself
+ * refuses to hold two credits of one payment. Encoded so a reference can never address
+ * another collection or be a reserved id.
+ */
+export function topUpTransactionId(reference: string): string {
+  return `topup_${encodeURIComponent(reference).replace(/\./g, '%2E')}`;
+}
+
+/**
+ * Writes a paid top-up: the credit transaction and the new balance in one store
+ * transaction, or nothing. A reference that was credited already credits nothing again.
+ */
+export async function creditTopUp(credit: TopUpCredit): Promise<TopUpCreditResult> {
+  try {
+    if (!Number.isSafeInteger(credit.amount) || credit.amount <= 0)
+      throw new Error('A top-up is a whole amount above zero');
+    if (credit.reference.trim() === '') throw new Error('A top-up needs its payment reference');
+    const id = topUpTransactionId(credit.reference);
+    const path = docPath(WALLET_TRANSACTION, id);
+    const transaction = new WalletTransactionModel({
+      amount: String(credit.amount),
+      createdDate: Timestamp.fromDate(credit.now),
+      id,
+      userId: credit.userId,
+      transactionId: credit.reference,
+      paymentType: credit.paymentType,
+      note: TOP_UP_NOTE,
+      isCredit: true,
+    });
+    return await store().runTransaction(async (tx): Promise<TopUpCreditResult> => {
+      const existing = await tx.get(path);
+      if (existing.exists && existing.data !== undefined) {
+        const earlier = WalletTransactionModel.fromJson(existing.data);
+        if (earlier.userId !== credit.userId)
+          throw new Error('This payment reference belongs to another user');
+        return { status: 'alreadyCredited', transaction: earlier };
+      }
+      if (!(await addToBalanceIn(tx, credit.userId, credit.amount)))
+        throw new Error('The user to credit does not exist');
+      tx.set(path, transaction.toJson());
+      return { status: 'credited', transaction };
+    });
+  } catch (error) {
+    logFailure('creditTopUp', error);
+    return { status: 'failed' };
+  }
 }

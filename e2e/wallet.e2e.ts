@@ -1,0 +1,511 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phone, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The demo driver's bookings of the seed: one placed, one canceled (both with CGST and SGST). */
+const SEEDED_ONGOING = '5d0f3c2a-1b7e-4c55-9a41-0c1d2e3f4a01';
+const SEEDED_CANCELED = '5d0f3c2a-1b7e-4c55-9a41-0c1d2e3f4a04';
+/** The demo driver's seeded Stripe top-up. */
+const SEEDED_TOP_UP = '7a9e1c44-2d3b-4e5f-8a6b-1c2d3e4f5001';
+
+const DRIVER = { latitude: 23.03, longitude: 72.58 };
+
+/**
+ * Changes one text key of a stored document while the app is away (between two loads),
+ * the way a change from another device would arrive.
+ */
+async function setStoredText(page: Page, path: string, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    async ({ path, key, value }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('haulbay-local-cloud');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const store = db.transaction('docs', 'readwrite').objectStore('docs');
+      const doc = await new Promise<{ t: 'map'; v: [string, unknown][] }>((resolve, reject) => {
+        const get = store.get(path);
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+      doc.v = doc.v.map(([k, v]) => [k, k === key ? value : v]);
+      await new Promise<void>((resolve, reject) => {
+        const put = store.put(doc, path);
+        put.onsuccess = () => resolve();
+        put.onerror = () => reject(put.error);
+      });
+      db.close();
+    },
+    { path, key, value },
+  );
+}
+
+/** The back end prices with the demo seed's operator data again, whatever an earlier test set. */
+async function seedOperator(page: Page): Promise<void> {
+  const answer = await page.request.post('/e2e/operator', { data: {} });
+  expect(answer.ok()).toBe(true);
+}
+
+/** The demo driver, signed in on a phone, with an empty wallet. */
+async function driverWithEmptyWallet(
+  scheme: 'light' | 'dark',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone(browser, {
+    colorScheme: scheme,
+    preferences: { isFinishOnBoardingKey: 'true' },
+  });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(DRIVER);
+  const page = await context.newPage();
+  await seedOperator(page);
+  await page.goto('/');
+  await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
+  await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
+  await setStoredText(page, 'users/demoDriver', 'walletAmount', '0');
+  await page.reload();
+  await screenShown(page, 'DashBoardScreen');
+  return { context, page };
+}
+
+/** A driver signing up on a phone: number, code, name and e-mail; nothing in the wallet yet. */
+async function newDriver(scheme: 'light' | 'dark'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone(browser, {
+    colorScheme: scheme,
+    preferences: { isFinishOnBoardingKey: 'true' },
+  });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(DRIVER);
+  const page = await context.newPage();
+  await seedOperator(page);
+  await page.goto('/');
+  const login = topScreen(page, 'LoginScreen');
+  await login.getByPlaceholder('Enter Phone Number').fill('5550100005');
+  await login.getByRole('button', { name: 'Continue' }).click();
+  const otp = topScreen(page, 'OtpScreen');
+  const code = await otp.locator('[data-demo-code]').textContent({ timeout: 10_000 });
+  await otp.locator('input[autocomplete="one-time-code"]').fill(code ?? '');
+  await otp.getByRole('button', { name: 'Verify & Next' }).click();
+  const info = topScreen(page, 'InformationScreen');
+  await info.getByRole('button', { name: 'Create Account' }).waitFor({ timeout: 10_000 });
+  await info.getByPlaceholder('Enter Full Name').fill('Jordan Miles');
+  await info.getByPlaceholder('Enter Email Address').fill('jordan.miles@example.com');
+  await info.getByRole('button', { name: 'Create Account' }).click();
+  await screenShown(page, 'DashBoardScreen', 15_000);
+  return { context, page };
+}
+
+const iso = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+async function tapDay(screen: Locator, day: Date): Promise<void> {
+  const cell = screen.locator(`.bk-calendar td[data-day="${iso(day)}"] button`);
+  if ((await cell.count()) === 0) await screen.getByRole('button', { name: /next month/i }).click();
+  await cell.click();
+}
+
+/** The first lot on the home cards for three days, with the driver's truck, to the payment screen. */
+async function toPayment(page: Page, addVehicle = false): Promise<Locator> {
+  const home = topScreen(page, 'DashBoardScreen');
+  await home.getByRole('tab', { name: 'Home' }).click();
+  const card = home.locator('.hb-card-page').first();
+  await card.waitFor({ timeout: 15_000 });
+  await card.getByRole('button', { name: 'Book Now' }).click();
+  await screenShown(page, 'BookingParkingDetailsScreen');
+  const details = topScreen(page, 'BookingParkingDetailsScreen');
+  const first = new Date();
+  first.setDate(first.getDate() + 1);
+  const last = new Date(first);
+  last.setDate(last.getDate() + 2);
+  await tapDay(details, first);
+  await tapDay(details, last);
+  await details.getByRole('button', { name: 'Select Vehicle' }).click();
+  const sheet = page.locator('[data-overlay="Select Vehicle"]');
+  if (addVehicle) {
+    await sheet.getByRole('button', { name: 'Add Vehicle' }).click();
+    await screenShown(page, 'AddNewVehicleScreen');
+    const add = topScreen(page, 'AddNewVehicleScreen');
+    await add.getByRole('combobox').selectOption('TRUCK');
+    await add.getByLabel('Company Name').fill('Miles Haulage');
+    await add.getByLabel('Truck Number').fill('T-102');
+    await add.getByLabel('Truck Make').fill('Volvo FH');
+    await add.getByRole('button', { name: 'Save' }).click();
+    await screenShown(page, 'BookingParkingDetailsScreen');
+  }
+  await sheet.locator('label', { hasText: 'T-102' }).getByRole('radio').check();
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await details.getByRole('button', { name: 'Next', exact: true }).click();
+  await screenShown(page, 'ParkingViewScreen');
+  const plan = topScreen(page, 'ParkingViewScreen');
+  await expect
+    .poll(() => plan.locator('.bk-slots').getAttribute('aria-busy'), { timeout: 10_000 })
+    .toBe('false');
+  await plan.locator('.bk-slot[data-face="free"]').first().click();
+  await plan.getByRole('button', { name: 'Next', exact: true }).click();
+  await screenShown(page, 'ReviewSummaryScreen');
+  await topScreen(page, 'ReviewSummaryScreen').getByRole('button', { name: 'Confirm Payment' }).click();
+  await screenShown(page, 'PaymentSelectScreen');
+  const payment = topScreen(page, 'PaymentSelectScreen');
+  await payment.getByTestId('pay-wallet').waitFor();
+  return payment;
+}
+
+/** The text of the page as Chromium prints it to PDF, read back by poppler's pdftotext. */
+async function printedText(page: Page, name: string): Promise<string> {
+  const pdf = await page.pdf({ format: 'A4', printBackground: true });
+  const file = join(mkdtempSync(join(tmpdir(), 'haulbay-receipt-')), `${name}.pdf`);
+  writeFileSync(file, pdf);
+  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+}
+
+const squash = (text: string) => text.replace(/\s+/g, ' ');
+
+/** The receipt on screen: its id, total and every amount line, each of which the PDF must hold. */
+async function receiptLines(page: Page): Promise<{ id: string; total: string; lines: string[] }> {
+  const receipt = topScreen(page, 'ReceiptScreen');
+  await receipt.getByTestId('receipt-id').waitFor({ timeout: 10_000 });
+  const id = (await receipt.getByTestId('receipt-id').textContent()) ?? '';
+  const total = (await receipt.getByTestId('receipt-total').locator('span').last().textContent()) ?? '';
+  const lines = await receipt
+    .locator('.rc-line')
+    .evaluateAll((rows) => rows.map((r) => Array.from(r.children, (c) => c.textContent ?? '').join(' ')));
+  return { id, total, lines };
+}
+
+async function expectPrinted(page: Page, name: string, mustHold: readonly string[]): Promise<void> {
+  const { id, total, lines } = await receiptLines(page);
+  const printed = squash(await printedText(page, name));
+  for (const text of [id, total, ...lines, ...mustHold]) expect(printed).toContain(squash(text));
+  // Only the receipt goes to paper: not the top bar, not the button.
+  expect(printed).not.toContain('Print / Save as PDF');
+}
+
+describe('receipts', () => {
+  it.each(['light', 'dark'] as const)(
+    'a booking, a canceled booking and a top-up, printed to PDF (%s)',
+    async (scheme) => {
+      const { context, page } = await driverWithEmptyWallet(scheme);
+      const dashboard = topScreen(page, 'DashBoardScreen');
+      await dashboard.getByRole('tab', { name: 'Bookings' }).click();
+
+      await dashboard
+        .getByTestId(`booking-${SEEDED_ONGOING}`)
+        .getByRole('button', { name: 'Receipt' })
+        .click();
+      await screenShown(page, 'ReceiptScreen');
+      const receipt = topScreen(page, 'ReceiptScreen');
+      await receipt.getByTestId('receipt-id').waitFor();
+      // The same dark ink on white in both themes.
+      await expect(
+        receipt
+          .locator('.rc-sheet')
+          .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]),
+      ).resolves.toEqual(['rgb(255, 255, 255)', 'rgb(18, 25, 38)']);
+      await expect(receipt.getByTestId('receipt-id').textContent()).resolves.toBe(SEEDED_ONGOING);
+      await receipt.locator('svg').first().waitFor();
+      await screenshot(page, `receipt-${scheme}-booking`);
+      expect(await smallTapTargets(page)).toEqual([]);
+      await expectPrinted(page, `booking-${scheme}`, [SEEDED_ONGOING, 'CGST (9%)', 'SGST (9%)', 'Total']);
+      await receipt.getByRole('button', { name: 'Back' }).click();
+
+      await dashboard.getByRole('button', { name: 'Canceled', exact: true }).click();
+      await dashboard
+        .getByTestId(`booking-${SEEDED_CANCELED}`)
+        .getByRole('button', { name: 'Receipt' })
+        .click();
+      await screenShown(page, 'ReceiptScreen');
+      await topScreen(page, 'ReceiptScreen').getByTestId('receipt-refund').waitFor();
+      await screenshot(page, `receipt-${scheme}-canceled`);
+      await expectPrinted(page, `canceled-${scheme}`, [
+        SEEDED_CANCELED,
+        'CGST (9%)',
+        'SGST (9%)',
+        'Refunded to wallet',
+      ]);
+      await topScreen(page, 'ReceiptScreen').getByRole('button', { name: 'Back' }).click();
+
+      // The wallet, reached from a payment the empty wallet cannot make.
+      const payment = await toPayment(page);
+      await payment.getByRole('button', { name: /Add the missing amount/ }).click();
+      await screenShown(page, 'WalletScreen');
+      const sheet = page.locator('[data-overlay="Add Money to Wallet"]');
+      await sheet.waitFor();
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      const wallet = topScreen(page, 'WalletScreen');
+      await wallet
+        .getByTestId(`transaction-${SEEDED_TOP_UP}`)
+        .getByRole('button', { name: 'Receipt' })
+        .click();
+      await screenShown(page, 'ReceiptScreen');
+      await topScreen(page, 'ReceiptScreen').getByTestId('receipt-reference').waitFor();
+      await screenshot(page, `receipt-${scheme}-topup`);
+      await expectPrinted(page, `topup-${scheme}`, [SEEDED_TOP_UP, 'Stripe', '₹500.00']);
+      await context.close();
+    },
+  );
+});
+
+describe('a kept ticket’s receipt', () => {
+  it('opens offline, in Arabic, right to left, and prints', async () => {
+    const arabic = JSON.stringify({
+      image: '',
+      code: 'ar',
+      isDeleted: false,
+      enable: true,
+      name: 'Arabic',
+      id: 'ar1',
+      isRtl: true,
+    });
+    const context = await phone(browser, {
+      preferences: { isFinishOnBoardingKey: 'true', languageCodeKey: arabic },
+    });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(DRIVER);
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
+    await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
+    await page.reload();
+    await screenShown(page, 'DashBoardScreen');
+    const dashboard = topScreen(page, 'DashBoardScreen');
+    await dashboard.getByRole('tab', { name: 'Bookings' }).click();
+    // Opening the ticket once keeps it on the device.
+    await dashboard
+      .getByTestId(`booking-${SEEDED_ONGOING}`)
+      .getByRole('button', { name: 'عرض التذكرة' })
+      .click();
+    await screenShown(page, 'ParkingTicketScreen');
+    await topScreen(page, 'ParkingTicketScreen').locator('.bk-qr svg').waitFor({ timeout: 10_000 });
+
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await screenShown(page, 'DashBoardScreen', 20_000);
+    const offline = topScreen(page, 'DashBoardScreen');
+    await offline.getByRole('tab', { name: 'Bookings' }).click();
+    await offline.getByTestId(`booking-${SEEDED_ONGOING}`).getByRole('button', { name: 'الإيصال' }).click();
+    await screenShown(page, 'ReceiptScreen');
+    const receipt = topScreen(page, 'ReceiptScreen');
+    await expect(receipt.getByTestId('receipt-id').textContent()).resolves.toBe(SEEDED_ONGOING);
+    await expect(receipt.locator('.rc-sheet').evaluate((el) => getComputedStyle(el).direction)).resolves.toBe(
+      'rtl',
+    );
+    await expect(receipt.getByRole('heading', { level: 2 }).textContent()).resolves.toBe('إيصال الحجز');
+    await screenshot(page, 'receipt-ar-offline');
+    // pdftotext marks the direction of each run; the runs themselves are what was printed.
+    const printed = squash(
+      (await printedText(page, 'booking-ar-offline')).replace(/[\u202a-\u202e\u2066-\u2069]/g, ''),
+    );
+    const total = (await receipt.getByTestId('receipt-total').locator('span').last().textContent()) ?? '';
+    for (const text of [SEEDED_ONGOING, 'إيصال الحجز', 'CGST (9%', 'SGST (9%', total])
+      expect(printed).toContain(text);
+    await context.close();
+  });
+});
+
+describe('the wallet on a phone', () => {
+  it.each(['light', 'dark'] as const)(
+    'an empty wallet at the payment screen: the missing amount, the sheet, the rows (%s)',
+    async (scheme) => {
+      const { context, page } = await driverWithEmptyWallet(scheme);
+      const payment = await toPayment(page);
+      await expect(payment.getByTestId('wallet-balance').textContent()).resolves.toBe('₹0.00');
+      const offer = payment.getByTestId('wallet-shortfall');
+      await offer.waitFor();
+      await screenshot(page, `wallet-${scheme}-1-payment-shortfall`);
+      const offered = (await offer.getByRole('button').textContent()) ?? '';
+      const missing = /₹(\d+)\.00/.exec(offered)?.[1] ?? '';
+      expect(Number(missing)).toBeGreaterThanOrEqual(10);
+
+      await offer.getByRole('button').click();
+      await screenShown(page, 'WalletScreen');
+      const sheet = page.locator('[data-overlay="Add Money to Wallet"]');
+      await sheet.waitFor();
+      // The sheet rises to 90 % of the screen.
+      await expect
+        .poll(async () => Math.round((1 - ((await sheet.boundingBox())?.y ?? 0) / 844) * 100), {
+          timeout: 5_000,
+        })
+        .toBe(90);
+      const amount = sheet.getByLabel('Enter Amount');
+      await expect(amount.inputValue()).resolves.toBe(missing);
+      await expect(sheet.getByTestId('minimum-deposit').textContent()).resolves.toBe(
+        'Minimum amount will be a ₹10.00',
+      );
+      // Only digits reach the field.
+      await amount.fill('');
+      await amount.pressSequentially('1a2.5');
+      await expect(amount.inputValue()).resolves.toBe('125');
+      await screenshot(page, `wallet-${scheme}-2-sheet`);
+
+      // Below the minimum: the sheet closes, the toast says the minimum, the text stays.
+      await amount.fill('5');
+      await sheet.getByRole('button', { name: 'Topup' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await page
+        .locator('[data-sonner-toast]', { hasText: 'Please Enter minimum amount of ₹10.00' })
+        .waitFor();
+      const wallet = topScreen(page, 'WalletScreen');
+      await wallet.getByRole('button', { name: 'Add Cash' }).click();
+      await sheet.waitFor();
+      await expect(sheet.getByLabel('Enter Amount').inputValue()).resolves.toBe('5');
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await sheet.waitFor({ state: 'detached' });
+
+      // The balance card and the movements: credits bare, debits in "(-…)".
+      await expect(wallet.getByTestId('wallet-total').textContent()).resolves.toBe('₹0.00');
+      const amounts = await wallet.getByTestId('transaction-amount').allTextContents();
+      expect(amounts).toContain('₹500.00');
+      expect(amounts).toContain('(-₹63.72)');
+      await screenshot(page, `wallet-${scheme}-3-rows`);
+      expect(await smallTapTargets(page)).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+function toast(page: Page, text: string | RegExp) {
+  return page.locator('[data-sonner-toast]', { hasText: text }).first();
+}
+
+/** From the payment screen's offer to the top-up sheet with the missing amount and the chosen gateway. */
+async function addMissingWith(page: Page, record: string): Promise<{ sheet: Locator; missing: string }> {
+  const payment = topScreen(page, 'PaymentSelectScreen');
+  const offer = payment.getByTestId('wallet-shortfall');
+  const missing = /₹(\d+)\.00/.exec((await offer.getByRole('button').textContent()) ?? '')?.[1] ?? '';
+  await offer.getByRole('button').click();
+  await screenShown(page, 'WalletScreen');
+  const sheet = page.locator('[data-overlay="Add Money to Wallet"]');
+  await sheet.waitFor();
+  await expect(sheet.getByLabel('Enter Amount').inputValue()).resolves.toBe(missing);
+  await sheet.getByTestId(`topup-${record}`).getByRole('radio').check();
+  return { sheet, missing };
+}
+
+/** The wallet rows of top-ups, read from the store as the wallet screen lists them. */
+async function topUpCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('haulbay-local-cloud');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const all = db.transaction('docs', 'readonly').objectStore('docs').getAllKeys();
+      all.onsuccess = () => resolve(all.result);
+      all.onerror = () => reject(all.error);
+    });
+    db.close();
+    return keys.filter((k) => String(k).startsWith('wallet_transaction/topup_')).length;
+  });
+}
+
+describe('topping up the missing amount through a gateway', () => {
+  it('a new driver, by card through the Stripe simulator: back to the payment, paid by the wallet, both rows in the wallet', async () => {
+    const { context, page } = await newDriver('light');
+    await toPayment(page, true);
+    await expect(
+      topScreen(page, 'PaymentSelectScreen').getByTestId('wallet-balance').textContent(),
+    ).resolves.toBe('₹0.00');
+    const { sheet, missing } = await addMissingWith(page, 'strip');
+    await sheet.getByRole('button', { name: 'Topup' }).click();
+    const card = page.getByRole('dialog', { name: 'Payment', exact: true });
+    await card.waitFor({ timeout: 15_000 });
+    await expect(card.locator('[data-card-action="pay"]').textContent()).resolves.toBe(`Pay ₹${missing}.00`);
+    await card.locator('input[data-card="4242424242424242"]').check();
+    await screenshot(page, 'wallet-topup-stripe-1-card');
+    await card.locator('[data-card-action="pay"]').click();
+    await card.waitFor({ state: 'detached', timeout: 15_000 });
+    await toast(page, 'Amount added in your wallet.').waitFor({ timeout: 10_000 });
+
+    // Back on the payment screen with the new balance, which now pays the booking.
+    await screenShown(page, 'PaymentSelectScreen');
+    const payment = topScreen(page, 'PaymentSelectScreen');
+    await expect
+      .poll(() => payment.getByTestId('wallet-balance').textContent(), { timeout: 10_000 })
+      .toBe(`₹${missing}.00`);
+    await expect(payment.getByTestId('wallet-shortfall').count()).resolves.toBe(0);
+    await screenshot(page, 'wallet-topup-stripe-2-payment');
+    await payment.getByTestId('pay-wallet').getByRole('radio').check();
+    await payment.getByRole('button', { name: /^Pay/ }).click();
+    await screenShown(page, 'ParkingTicketScreen', 15_000);
+    const ticket = topScreen(page, 'ParkingTicketScreen');
+    await ticket.getByTestId('ticket').waitFor({ timeout: 10_000 });
+    const orderId = (await ticket.getByTestId('ticket').getAttribute('data-order-id')) ?? '';
+
+    // The wallet, reached again from the next booking the rest cannot pay, lists the top-up and the debit.
+    await ticket.getByRole('button', { name: 'Back' }).click();
+    await screenShown(page, 'DashBoardScreen');
+    await toPayment(page);
+    await topScreen(page, 'PaymentSelectScreen').getByTestId('wallet-shortfall').getByRole('button').click();
+    await screenShown(page, 'WalletScreen');
+    const again = page.locator('[data-overlay="Add Money to Wallet"]');
+    await again.waitFor();
+    await again.getByRole('button', { name: 'Close' }).click();
+    await again.waitFor({ state: 'detached' });
+    const wallet = topScreen(page, 'WalletScreen');
+    const rows = wallet.getByTestId('transactions').locator('.wl-row');
+    // Exactly the two movements of this driver: the debit of the booking, then the top-up.
+    await expect(rows.count()).resolves.toBe(2);
+    await expect(rows.nth(0).textContent()).resolves.toMatch(/^Parking amount debit\(-₹[\d.]+\)/);
+    await expect(rows.nth(1).textContent()).resolves.toContain(`Wallet Topup₹${missing}.00`);
+    await screenshot(page, 'wallet-topup-stripe-3-rows');
+    // The top-up's receipt names the card payment it was.
+    await rows.nth(1).getByRole('button', { name: 'Receipt' }).click();
+    await screenShown(page, 'ReceiptScreen');
+    await expectPrinted(page, 'topup-stripe', ['Stripe', `₹${missing}.00`, 'Payment reference']);
+    expect(orderId).not.toBe('');
+    await context.close();
+  });
+
+  it('through a checkout page (Razorpay): the way back credits once, however often it is loaded', async () => {
+    const { context, page } = await driverWithEmptyWallet('dark');
+    await toPayment(page);
+    const before = await topUpCount(page);
+    const { sheet, missing } = await addMissingWith(page, 'razorpay');
+    const app = new URL(page.url()).origin;
+    await sheet.getByRole('button', { name: 'Topup' }).click();
+    const pay = page.locator('button[data-action="pay"]');
+    await pay.waitFor({ timeout: 15_000 });
+    await screenshot(page, 'wallet-topup-razorpay-1-checkout');
+    await pay.click();
+    await page.waitForURL((url) => url.origin === app && url.pathname.endsWith('/payment/return'), {
+      timeout: 15_000,
+    });
+    const back = page.url();
+
+    // The fresh app credits the top-up and shows the booking's payment again, with the balance.
+    await screenShown(page, 'PaymentSelectScreen', 20_000);
+    await toast(page, 'Amount added in your wallet.').waitFor({ timeout: 10_000 });
+    const payment = topScreen(page, 'PaymentSelectScreen');
+    await expect
+      .poll(() => payment.getByTestId('wallet-balance').textContent(), { timeout: 10_000 })
+      .toBe(`₹${missing}.00`);
+    await screenshot(page, 'wallet-topup-razorpay-2-payment');
+    await expect(topUpCount(page)).resolves.toBe(before + 1);
+
+    // The same way back loaded again credits nothing more.
+    await page.goto(back);
+    await screenShown(page, 'DashBoardScreen', 20_000);
+    await page.waitForTimeout(1_000);
+    await expect(topUpCount(page)).resolves.toBe(before + 1);
+    await context.close();
+  });
+});

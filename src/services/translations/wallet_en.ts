@@ -1,0 +1,37 @@
+/**
+ * English for the wallet, its top-up and the receipts. Merged after the shared table; it
+ * never replaces one of its keys.
+ */
+const texts = {
+  wallet: 'Wallet',
+  'Please Enter minimum amount of': 'Please Enter minimum amount of',
+  'Amount added in your wallet.': 'Amount added in your wallet.',
+  'The payment was received but could not be added to your wallet.':
+    'The payment was received but could not be added to your wallet.',
+  'Your payment is not in your wallet yet.': 'Your payment is not in your wallet yet.',
+  'Not available yet': 'Not available yet',
+  'Add the missing amount': 'Add the missing amount',
+  Receipt: 'Receipt',
+  'Print / Save as PDF': 'Print / Save as PDF',
+  'Booking receipt': 'Booking receipt',
+  'Wallet top-up receipt': 'Wallet top-up receipt',
+  'Order ID': 'Order ID',
+  'Date paid': 'Date paid',
+  Lot: 'Lot',
+  Dates: 'Dates',
+  'Number of days': 'Number of days',
+  'Payment method': 'Payment method',
+  'Payment reference': 'Payment reference',
+  'Transaction ID': 'Transaction ID',
+  Status: 'Status',
+  Canceled: 'Canceled',
+  Paid: 'Paid',
+  'Refunded to wallet': 'Refunded to wallet',
+  'Top-up amount': 'Top-up amount',
+  'Issued by': 'Issued by',
+  'The receipt could not be shown.': 'The receipt could not be shown.',
+} satisfies Readonly<Record<string, string>>;
+
+export type WalletKey = keyof typeof texts;
+
+export const walletEn: Readonly<Record<WalletKey, string>> & Readonly<Record<string, string>> = texts;

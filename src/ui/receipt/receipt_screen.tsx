@@ -1,0 +1,108 @@
+import { observer } from 'mobx-react-lite';
+import { QRCodeSVG } from 'qrcode.react';
+import { createPortal } from 'react-dom';
+import { useController, useIsOnTop } from '../../app/use_controller';
+import {
+  ISSUER,
+  type Receipt,
+  ReceiptController,
+  type ReceiptLine,
+} from '../../controller/receipt_controller';
+import { LocalizationService, tr } from '../../services/LocalizationService';
+import { CenteredProgress } from '../../themes/progress_indicator';
+import { RoundedButtonFill } from '../../themes/round_button_fill';
+import { UiInterface } from '../../themes/ui_interface';
+import '../booking_process/booking.css';
+import './receipt.css';
+
+function Line({ line, className }: { line: ReceiptLine; className?: string }) {
+  return (
+    <div className={className ? `rc-line ${className}` : 'rc-line'} data-testid={`receipt-${line.key}`}>
+      <span>{line.label}</span>
+      <span>{line.value}</span>
+    </div>
+  );
+}
+
+/** One receipt; shown on the screen and, as a second copy, on paper. */
+function ReceiptSheet({ receipt }: { receipt: Receipt }) {
+  return (
+    <article
+      className="rc-sheet"
+      lang={LocalizationService.locale.languageCode}
+      dir={LocalizationService.textDirection}
+    >
+      <div className="rc-head">
+        <div>
+          <h2 className="rc-title">{receipt.title}</h2>
+          <div className="rc-muted">
+            {tr('Issued by')} {ISSUER}
+          </div>
+          <div className="rc-muted" style={{ marginTop: 8 }}>
+            {receipt.idLabel}
+          </div>
+          <div className="rc-id" data-testid="receipt-id">
+            {receipt.id}
+          </div>
+        </div>
+        {receipt.qr !== null && (
+          <QRCodeSVG className="rc-qr" value={receipt.qr} size={96} marginSize={1} title={receipt.idLabel} />
+        )}
+      </div>
+      <section className="rc-section">
+        {receipt.details.map((l) => (
+          <Line key={l.key} line={l} />
+        ))}
+      </section>
+      <section className="rc-section">
+        {receipt.amounts.map((l) => (
+          <Line key={l.key} line={l} />
+        ))}
+        <Line line={receipt.total} className="rc-total" />
+        {receipt.refund !== null && <Line line={receipt.refund} className="rc-total" />}
+      </section>
+      <section className="rc-section">
+        {receipt.payment.map((l) => (
+          <Line key={l.key} line={l} />
+        ))}
+      </section>
+    </article>
+  );
+}
+
+/** A booking's or a top-up's receipt, with "Print / Save as PDF". */
+export const ReceiptScreen = observer(function ReceiptScreen() {
+  const c = useController((services) => new ReceiptController(services));
+  const onTop = useIsOnTop();
+  const receipt = c.receipt;
+  let body: React.ReactNode;
+  if (c.isLoading) body = <CenteredProgress />;
+  else if (receipt === null) body = <div className="hb-center">{tr('The receipt could not be shown.')}</div>;
+  else {
+    body = (
+      <>
+        <ReceiptSheet receipt={receipt} />
+        <div className="rc-actions">
+          <RoundedButtonFill title={tr('Print / Save as PDF')} onPress={() => window.print()} />
+        </div>
+      </>
+    );
+  }
+  return (
+    <div className="bk-screen">
+      {UiInterface.customAppBar({ title: tr('Receipt') })}
+      <div className="bk-body" data-testid="receipt">
+        {body}
+      </div>
+      {/* Only the receipt on top goes to paper, never one lying under another screen. */}
+      {onTop &&
+        receipt !== null &&
+        createPortal(
+          <div className="rc-print" aria-hidden="true">
+            <ReceiptSheet receipt={receipt} />
+          </div>,
+          document.body,
+        )}
+    </div>
+  );
+});
