@@ -51,7 +51,8 @@ export class DashboardScreenController implements ScreenController {
   /** {"selectedIndex": 2} opens the dashboard on its bookings tab (after a cancellation). */
   start(args: RouteArgs): void {
     if (typeof args.selectedIndex === 'number') this.select(args.selectedIndex);
-    this.resumeBooking();
+    if (args.paymentReturn === true) resumeChecked = true;
+    else this.resumeBooking();
   }
 
   /**

@@ -122,17 +122,18 @@ export async function runGatewayPayment(
   return tellOutcome(caller, request.gateway, outcome);
 }
 
-/** The toast of an outcome; the paid one is handed back for the screen's success action. */
+/**
+ * The toast of an outcome that did not pay; the paid one is handed back for the screen's
+ * success action, which tells it (`paidToast`) on the screen it leads to: a toast raised
+ * here would go with this screen the moment the ticket covers it.
+ */
 export function tellOutcome(
   caller: GatewayCaller,
   gateway: GatewayId,
   outcome: PaymentOutcome,
 ): Extract<PaymentOutcome, { status: 'paid' }> | null {
   const { feedback, navigator } = caller.services;
-  if (outcome.status === 'paid') {
-    feedback.showToast(paidToast(gateway));
-    return outcome;
-  }
+  if (outcome.status === 'paid') return outcome;
   if (outcome.notStarted === true && STEP_BACK_ON_START_FAILURE.has(gateway)) navigator.back();
   feedback.showToast(unpaidToast(gateway, outcome));
   return null;

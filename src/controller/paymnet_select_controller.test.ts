@@ -163,10 +163,8 @@ describe('"Pay"', () => {
     c.orderModel.parkingDetails = null;
     c.select('Stripe');
     await c.pay();
-    expect(world.feedback.toasts).toEqual([
-      'Payment successfully',
-      'The booking could not be completed. Please try again.',
-    ]);
+    // The success toast waits for the ticket; "Pay" again places with the payment kept.
+    expect(world.feedback.toasts).toEqual(['The booking could not be completed. Please try again.']);
     c.orderModel.parkingDetails = lot;
     // Even with another row chosen meanwhile, the money already taken pays for the order.
     c.select('Wallet');

@@ -19,6 +19,7 @@ import {
   type GatewayCaller,
   gatewayOfRecord,
   inPlaceSheet,
+  paidToast,
   runGatewayPayment,
   tellOutcome,
 } from './gateway_checkout';
@@ -190,7 +191,10 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       return;
     }
     this.paidWith = { method: this.selectedPaymentMethod, transactionId: paid.gatewayReference };
-    if (await this.completeOrder()) gateway.finishReturn(returned.reference);
+    if (await this.completeOrder()) {
+      gateway.finishReturn(returned.reference);
+      this.services.feedback.showToast(paidToast(returned.gateway));
+    }
   }
 
   dispose(): void {
@@ -327,7 +331,7 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
     }
     if (paid !== null && !this.scope.disposed) {
       this.paidWith = { method: this.selectedPaymentMethod, transactionId: paid.gatewayReference };
-      await this.completeOrder();
+      if (await this.completeOrder()) this.services.feedback.showToast(paidToast(gatewayId));
     }
   }
 

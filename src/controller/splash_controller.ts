@@ -99,7 +99,13 @@ export class SplashController implements ScreenController {
     const paymentReturn = signedIn && (await this.deps.bookingPaymentReturn().catch(() => false));
     const topUpReturn = signedIn && (await this.deps.topUpPaymentReturn().catch(() => false));
     if (this.scope.disposed) return;
-    navigator.offAll(signedIn ? routes.DashBoardScreen : routes.LoginScreen);
+    // On a checkout's way back the payment (or wallet) screen comes next, not the booking
+    // draft the dashboard would otherwise bring back over it.
+    const returning = paymentReturn || topUpReturn;
+    navigator.offAll(
+      signedIn ? routes.DashBoardScreen : routes.LoginScreen,
+      returning ? { paymentReturn: true } : {},
+    );
     // The payment screen finishes the payment and places the order, as if it had never left.
     if (paymentReturn) void navigator.to(routes.PaymentSelectScreen, { paymentReturn: true });
     // The wallet credits the top-up (and shows again the booking that asked for it).
