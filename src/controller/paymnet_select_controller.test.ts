@@ -377,6 +377,46 @@ describe('a spot another driver holds for a day of the stay', () => {
     // The gateway ran (the check let it), the placement refused: no order, the driver back on the plan.
     expect((await world.cloud.store.get('booked_parking_order/ord1')).data).toBeUndefined();
     expect(stackNames(world.navigator)).toEqual(['Below', 'ParkingViewScreen']);
+    // The money the gateway took is in the wallet, once, under the payment's reference.
+    const paidAmount = c.calculateAmount();
+    const credits = (await world.cloud.store.query({ collection: 'wallet_transaction' })).docs.map((d) => [
+      d.data?.note,
+      d.data?.transactionId,
+      d.data?.amount,
+    ]);
+    expect(credits).toEqual([['Payment refunded', 'pi_sim_1', String(paidAmount)]]);
+    expect(Number((await world.cloud.store.get('users/driver')).data?.walletAmount)).toBe(500 + paidAmount);
+    expect(world.feedback.toasts.at(-1)).toBe(
+      'This spot was just taken by another driver. The amount paid was added to your wallet; please choose another spot.',
+    );
+  });
+
+  it('a refund that cannot be written names the payment reference for support', async () => {
+    const { world, c, restore } = await atPayment([], false);
+    const refused = vi.spyOn(FireStoreUtils, 'refundPaymentToWallet').mockResolvedValue({ status: 'failed' });
+    c.select('Stripe');
+    await c.pay();
+    restore();
+    refused.mockRestore();
+    expect(world.feedback.toasts.at(-1)).toMatch(/could not be added to your wallet.* pi_sim_1$/);
+    expect(stackNames(world.navigator)).toEqual(['Below', 'ParkingViewScreen']);
+  });
+
+  it('the same payment refunded twice (a reload, a second tab) credits once', async () => {
+    const world = await bookingWorld();
+    const refund = {
+      userId: 'driver',
+      amount: 12.5,
+      reference: 'pi_x',
+      paymentType: 'Stripe',
+      now: new Date(),
+    };
+    const [first, second] = [
+      await FireStoreUtils.refundPaymentToWallet(refund),
+      await FireStoreUtils.refundPaymentToWallet(refund),
+    ];
+    expect([first.status, second.status]).toEqual(['credited', 'alreadyCredited']);
+    expect((await world.cloud.store.get('users/driver')).data?.walletAmount).toBe('512.5');
   });
 
   it('a check that cannot answer charges nothing and lets the driver try again', async () => {

@@ -388,6 +388,10 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       });
       feedback.closeLoader();
       const placed = result.status === 'placed' || result.status === 'alreadyPlaced';
+      // A gateway took the money and the spot went meanwhile: the money goes to the wallet,
+      // whether or not this screen is still there to say so.
+      const refund =
+        result.status === 'spotTaken' && this.paidWith !== null ? await this.refund(this.paidWith) : null;
       if (this.scope.disposed) return placed;
       switch (result.status) {
         case 'placed':
@@ -400,7 +404,7 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
           void this.refreshUser();
           return false;
         case 'spotTaken':
-          this.spotTaken();
+          this.spotTaken(refund);
           return false;
         case 'failed':
           feedback.showToast(tr('The booking could not be completed. Please try again.'));
@@ -417,7 +421,22 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
    * written; the driver is told and taken back to the spot plan, which learns which spot
    * went so it can be drawn taken and another one chosen.
    */
-  private spotTaken(): void {
+  /** Credits a verified payment that placed nothing; the reference credits once. */
+  private async refund(paid: { readonly method: string; readonly transactionId: string }): Promise<string> {
+    const result = await FireStoreUtils.refundPaymentToWallet({
+      userId: this.orderModel.userId ?? this.userModel.id ?? '',
+      amount: this.calculateAmount(),
+      reference: paid.transactionId,
+      paymentType: paid.method,
+      now: this.services.clock.now(),
+    });
+    if (result.status === 'failed') return `${tr('spot_taken_refund_failed')} ${paid.transactionId}`;
+    this.paidWith = null;
+    return tr('spot_taken_payment_refunded');
+  }
+
+  /** Back to the spot plan; `message` replaces the plain one when a payment was refunded. */
+  private spotTaken(message: string | null = null): void {
     const { navigator, routes, feedback } = this.services;
     const stack = navigator.stack;
     const plan = stack.findLastIndex((r) => r.kind === 'screen' && r.name === routes.ParkingViewScreen.name);
@@ -428,7 +447,9 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       navigator.back();
     }
     // Raised once the plan is on top, so the message stays with the screen it speaks of.
-    feedback.showToast(tr('This spot was just taken by another driver. Please choose another spot.'));
+    feedback.showToast(
+      message ?? tr('This spot was just taken by another driver. Please choose another spot.'),
+    );
   }
 
   /** The order of this screen is stored: its ticket has been shown once. */

@@ -88,6 +88,7 @@ export class FireStoreUtils {
   static getBankDetails = wallet.getBankDetails;
   /** A paid top-up: its credit and the new balance in one transaction, once per reference. */
   static creditTopUp = wallet.creditTopUp;
+  static refundPaymentToWallet = wallet.refundPaymentToWallet;
 
   // ---- Parkings and occupancy ----
   static getOccupiedSlots = parkings.getOccupiedSlots;

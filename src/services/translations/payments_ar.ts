@@ -14,4 +14,8 @@ export const paymentsAr: Readonly<Record<PaymentsKey, string>> = {
   'Error while transaction!': 'حدث خطأ أثناء المعاملة!',
   'something went wrong, please contact admin.': 'حدث خطأ ما، يرجى التواصل مع المسؤول.',
   'Checking the payment': 'جارٍ التحقق من الدفع',
+  spot_taken_payment_refunded:
+    'حجز سائق آخر هذا الموقف للتو. أُضيف المبلغ المدفوع إلى محفظتك؛ يرجى اختيار موقف آخر.',
+  spot_taken_refund_failed:
+    'حجز سائق آخر هذا الموقف للتو، وتعذّرت إضافة المبلغ المدفوع إلى محفظتك. يرجى التواصل مع الدعم مع مرجع الدفع:',
 };

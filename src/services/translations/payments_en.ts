@@ -12,6 +12,10 @@ export const paymentsEn = {
   'Error while transaction!': 'Error while transaction!',
   'something went wrong, please contact admin.': 'something went wrong, please contact admin.',
   'Checking the payment': 'Checking the payment',
+  spot_taken_payment_refunded:
+    'This spot was just taken by another driver. The amount paid was added to your wallet; please choose another spot.',
+  spot_taken_refund_failed:
+    'This spot was just taken by another driver, and the amount paid could not be added to your wallet. Please contact support with the payment reference:',
 } as const;
 
 export type PaymentsKey = keyof typeof paymentsEn;

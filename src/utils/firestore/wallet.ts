@@ -157,3 +157,57 @@ export async function creditTopUp(credit: TopUpCredit): Promise<TopUpCreditResul
     return { status: 'failed' };
   }
 }
+
+export const REFUND_NOTE = 'Payment refunded';
+
+export interface PaymentRefund {
+  readonly userId: string;
+  /** What the gateway took, in the currency's major unit. */
+  readonly amount: number;
+  /** The verified reference of the payment that placed nothing; one reference refunds once. */
+  readonly reference: string;
+  readonly paymentType: string;
+  readonly now: Date;
+}
+
+/**
+ * Puts a verified gateway payment that placed no order (its spot was taken between the
+ * check and the placement) into the driver's wallet: the credit and the new balance in
+ * one store transaction, once per payment reference, so the money is never lost and never
+ * credited twice.
+ */
+export async function refundPaymentToWallet(refund: PaymentRefund): Promise<TopUpCreditResult> {
+  try {
+    if (!Number.isFinite(refund.amount) || refund.amount <= 0)
+      throw new Error('A refund is an amount above zero');
+    if (refund.reference.trim() === '') throw new Error('A refund needs its payment reference');
+    const id = `refund_${encodeURIComponent(refund.reference).replace(/\./g, '%2E')}`;
+    const path = docPath(WALLET_TRANSACTION, id);
+    const transaction = new WalletTransactionModel({
+      amount: toStorageText(refund.amount),
+      createdDate: Timestamp.fromDate(refund.now),
+      id,
+      userId: refund.userId,
+      transactionId: refund.reference,
+      paymentType: refund.paymentType,
+      note: REFUND_NOTE,
+      isCredit: true,
+    });
+    return await store().runTransaction(async (tx): Promise<TopUpCreditResult> => {
+      const existing = await tx.get(path);
+      if (existing.exists && existing.data !== undefined) {
+        const earlier = WalletTransactionModel.fromJson(existing.data);
+        if (earlier.userId !== refund.userId)
+          throw new Error('This payment reference belongs to another user');
+        return { status: 'alreadyCredited', transaction: earlier };
+      }
+      if (!(await addToBalanceIn(tx, refund.userId, refund.amount)))
+        throw new Error('The user to credit does not exist');
+      tx.set(path, transaction.toJson());
+      return { status: 'credited', transaction };
+    });
+  } catch (error) {
+    logFailure('refundPaymentToWallet', error);
+    return { status: 'failed' };
+  }
+}
