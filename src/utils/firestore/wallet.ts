@@ -119,6 +119,26 @@ export function topUpTransactionId(reference: string): string {
 }
 
 /**
+ * Writes a credit and the new balance in one store transaction, unless a credit with the
+ * same document id (made from the payment reference) is there already.
+ */
+function creditOnce(transaction: WalletTransactionModel, amount: number): Promise<TopUpCreditResult> {
+  const userId = transaction.userId ?? '';
+  const path = docPath(WALLET_TRANSACTION, requireId(transaction.id, 'The wallet credit'));
+  return store().runTransaction(async (tx): Promise<TopUpCreditResult> => {
+    const existing = await tx.get(path);
+    if (existing.exists && existing.data !== undefined) {
+      const earlier = WalletTransactionModel.fromJson(existing.data);
+      if (earlier.userId !== userId) throw new Error('This payment reference belongs to another user');
+      return { status: 'alreadyCredited', transaction: earlier };
+    }
+    if (!(await addToBalanceIn(tx, userId, amount))) throw new Error('The user to credit does not exist');
+    tx.set(path, transaction.toJson());
+    return { status: 'credited', transaction };
+  });
+}
+
+/**
  * Writes a paid top-up: the credit transaction and the new balance in one store
  * transaction, or nothing. A reference that was credited already credits nothing again.
  */
@@ -128,7 +148,6 @@ export async function creditTopUp(credit: TopUpCredit): Promise<TopUpCreditResul
       throw new Error('A top-up is a whole amount above zero');
     if (credit.reference.trim() === '') throw new Error('A top-up needs its payment reference');
     const id = topUpTransactionId(credit.reference);
-    const path = docPath(WALLET_TRANSACTION, id);
     const transaction = new WalletTransactionModel({
       amount: String(credit.amount),
       createdDate: Timestamp.fromDate(credit.now),
@@ -139,19 +158,7 @@ export async function creditTopUp(credit: TopUpCredit): Promise<TopUpCreditResul
       note: TOP_UP_NOTE,
       isCredit: true,
     });
-    return await store().runTransaction(async (tx): Promise<TopUpCreditResult> => {
-      const existing = await tx.get(path);
-      if (existing.exists && existing.data !== undefined) {
-        const earlier = WalletTransactionModel.fromJson(existing.data);
-        if (earlier.userId !== credit.userId)
-          throw new Error('This payment reference belongs to another user');
-        return { status: 'alreadyCredited', transaction: earlier };
-      }
-      if (!(await addToBalanceIn(tx, credit.userId, credit.amount)))
-        throw new Error('The user to credit does not exist');
-      tx.set(path, transaction.toJson());
-      return { status: 'credited', transaction };
-    });
+    return await creditOnce(transaction, credit.amount);
   } catch (error) {
     logFailure('creditTopUp', error);
     return { status: 'failed' };
@@ -182,7 +189,6 @@ export async function refundPaymentToWallet(refund: PaymentRefund): Promise<TopU
       throw new Error('A refund is an amount above zero');
     if (refund.reference.trim() === '') throw new Error('A refund needs its payment reference');
     const id = `refund_${encodeURIComponent(refund.reference).replace(/\./g, '%2E')}`;
-    const path = docPath(WALLET_TRANSACTION, id);
     const transaction = new WalletTransactionModel({
       amount: toStorageText(refund.amount),
       createdDate: Timestamp.fromDate(refund.now),
@@ -193,19 +199,7 @@ export async function refundPaymentToWallet(refund: PaymentRefund): Promise<TopU
       note: REFUND_NOTE,
       isCredit: true,
     });
-    return await store().runTransaction(async (tx): Promise<TopUpCreditResult> => {
-      const existing = await tx.get(path);
-      if (existing.exists && existing.data !== undefined) {
-        const earlier = WalletTransactionModel.fromJson(existing.data);
-        if (earlier.userId !== refund.userId)
-          throw new Error('This payment reference belongs to another user');
-        return { status: 'alreadyCredited', transaction: earlier };
-      }
-      if (!(await addToBalanceIn(tx, refund.userId, refund.amount)))
-        throw new Error('The user to credit does not exist');
-      tx.set(path, transaction.toJson());
-      return { status: 'credited', transaction };
-    });
+    return await creditOnce(transaction, refund.amount);
   } catch (error) {
     logFailure('refundPaymentToWallet', error);
     return { status: 'failed' };
