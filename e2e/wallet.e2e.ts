@@ -283,7 +283,8 @@ describe('a kept ticket’s receipt', () => {
     await page.reload();
     await screenShown(page, 'DashBoardScreen');
     const dashboard = topScreen(page, 'DashBoardScreen');
-    await dashboard.getByRole('tab', { name: 'Bookings' }).click();
+    // "Bookings" in Arabic.
+    await dashboard.getByRole('tab', { name: 'الحجوزات' }).click();
     // Opening the ticket once keeps it on the device.
     await dashboard
       .getByTestId(`booking-${SEEDED_ONGOING}`)
@@ -299,7 +300,7 @@ describe('a kept ticket’s receipt', () => {
     await page.reload();
     await screenShown(page, 'DashBoardScreen', 20_000);
     const offline = topScreen(page, 'DashBoardScreen');
-    await offline.getByRole('tab', { name: 'Bookings' }).click();
+    await offline.getByRole('tab', { name: 'الحجوزات' }).click();
     await offline.getByTestId(`booking-${SEEDED_ONGOING}`).getByRole('button', { name: 'الإيصال' }).click();
     await screenShown(page, 'ReceiptScreen');
     const receipt = topScreen(page, 'ReceiptScreen');
@@ -501,9 +502,12 @@ describe('topping up the missing amount through a gateway', () => {
     await screenshot(page, 'wallet-topup-razorpay-2-payment');
     await expect(topUpCount(page)).resolves.toBe(before + 1);
 
-    // The same way back loaded again credits nothing more.
+    // The same way back loaded again credits nothing more. (The booking still being made
+    // comes back over the dashboard, as after any reload that day.)
     await page.goto(back);
-    await screenShown(page, 'DashBoardScreen', 20_000);
+    await page
+      .locator('section.hb-route[data-screen="DashBoardScreen"]')
+      .waitFor({ state: 'attached', timeout: 20_000 });
     await page.waitForTimeout(1_000);
     await expect(topUpCount(page)).resolves.toBe(before + 1);
     await context.close();
