@@ -62,9 +62,26 @@ async function waitForApi(
   return 'the Functions emulator did not load the functions within the time limit';
 }
 
+/**
+ * Starts the emulators on free ports. A port found free can be taken by another test's
+ * emulator before firebase-tools binds it; that start is tried again on new ports.
+ */
 export async function startFunctionsEmulator(
   env: Readonly<Record<string, string>>,
   timeoutMs = 90_000,
+): Promise<Started<FunctionsEmulator>> {
+  let started = await startOnce(env, timeoutMs);
+  for (let attempt = 1; attempt < 3 && !started.ok && PORT_TAKEN.test(started.reason); attempt++) {
+    started = await startOnce(env, timeoutMs);
+  }
+  return started;
+}
+
+const PORT_TAKEN = /port taken|Port \d+ is not open/i;
+
+async function startOnce(
+  env: Readonly<Record<string, string>>,
+  timeoutMs: number,
 ): Promise<Started<FunctionsEmulator>> {
   const cli = findFirebaseCli();
   if ('reason' in cli) return { ok: false, reason: cli.reason };
