@@ -32,6 +32,17 @@ const RUNS = Math.max(1, Number(process.env.BENCH_WEB_RUNS ?? 5));
 const SCALE_RUNS = Math.max(1, Math.min(RUNS, 3));
 /** A start with 10,000 extra lots can take minutes on the old build: one run each unless asked. */
 const LARGE_RUNS = Math.max(1, Number(process.env.BENCH_WEB_LARGE_RUNS ?? 1));
+/**
+ * BENCH_WEB_ONLY narrows a run while working on one figure: a comma list of "starts"
+ * (first visit, cold and warm), "1k", "10k" and "tabs". BENCH_WEB_BASE=none measures only
+ * this tree.
+ */
+const ONLY = new Set(
+  (process.env.BENCH_WEB_ONLY ?? 'starts,1k,10k,tabs')
+    .split(',')
+    .map((w) => w.trim())
+    .filter((w) => w !== ''),
+);
 const PHONE = { width: 390, height: 844 } as const;
 /** The seeded driver's home: the demo lots lie around it, inside the 10 km radius. */
 const DRIVER = { latitude: 23.03, longitude: 72.58 };
@@ -485,7 +496,7 @@ const section: BenchSection = {
       console.log(`web bench skipped: ${found.reason}`);
       return;
     }
-    const beforeDir = unpack(BASE_REF);
+    const beforeDir = BASE_REF === 'none' ? null : unpack(BASE_REF);
     const servers: Served[] = [];
     const browser = await chromium.launch({
       executablePath: found.path,
@@ -493,7 +504,7 @@ const section: BenchSection = {
       args: CHROMIUM_ARGS,
     });
     try {
-      servers.push(await serve(`before (${BASE_REF})`, beforeDir));
+      if (beforeDir !== null) servers.push(await serve(`before (${BASE_REF})`, beforeDir));
       servers.push(await serve('now', ROOT));
       const rows = new Map<string, string[]>();
       const put = (row: string, value: string) => {
@@ -508,28 +519,31 @@ const section: BenchSection = {
         const first: Sample[] = [];
         const cold: Sample[] = [];
         const warm: Sample[] = [];
-        for (let i = 0; i < RUNS; i++) {
+        for (let i = 0; i < (ONLY.has('starts') ? RUNS : 0); i++) {
           first.push(await firstVisit(browser, served));
           const starts = await signedInStarts(browser, served);
           cold.push(starts.cold);
           warm.push(starts.warm);
         }
         const pick = (list: Sample[], key: keyof Sample) => median(list.map((s) => s[key] ?? Number.NaN));
-        put('First visit: FCP', seconds(pick(first, 'fcp')));
-        put('First visit: LCP', seconds(pick(first, 'lcp')));
-        put('First visit: first screen after the splash', seconds(pick(first, 'content')));
-        put('First visit: TBT', whole(pick(first, 'tbt'), ' ms'));
-        put('First visit: JS on the wire (KB)', whole(pick(first, 'jsKb')));
-        put('Signed-in cold start: home with cards and markers', seconds(pick(cold, 'content')));
-        put('  of which after the splash (dashboard to home), cold', seconds(pick(cold, 'afterDashboard')));
-        put('Signed-in cold start: TBT', whole(pick(cold, 'tbt'), ' ms'));
-        put('Signed-in cold start: JS on the wire before home (KB)', whole(pick(cold, 'jsKb')));
-        put('Signed-in warm start: home with cards', seconds(pick(warm, 'content')));
-        put('  of which after the splash (dashboard to home), warm', seconds(pick(warm, 'afterDashboard')));
+        if (ONLY.has('starts')) {
+          put('First visit: FCP', seconds(pick(first, 'fcp')));
+          put('First visit: LCP', seconds(pick(first, 'lcp')));
+          put('First visit: first screen after the splash', seconds(pick(first, 'content')));
+          put('First visit: TBT', whole(pick(first, 'tbt'), ' ms'));
+          put('First visit: JS on the wire (KB)', whole(pick(first, 'jsKb')));
+          put('Signed-in cold start: home with cards and markers', seconds(pick(cold, 'content')));
+          put('  of which after the splash (dashboard to home), cold', seconds(pick(cold, 'afterDashboard')));
+          put('Signed-in cold start: TBT', whole(pick(cold, 'tbt'), ' ms'));
+          put('Signed-in cold start: JS on the wire before home (KB)', whole(pick(cold, 'jsKb')));
+          put('Signed-in warm start: home with cards', seconds(pick(warm, 'content')));
+          put('  of which after the splash (dashboard to home), warm', seconds(pick(warm, 'afterDashboard')));
+        }
         for (const [label, lots] of [
           ['+1,000', lots1k],
           ['+10,000', lots10k],
         ] as const) {
+          if (!ONLY.has(lots.length > 1_000 ? '10k' : '1k')) continue;
           const samples: Sample[] = [];
           let timedOut = false;
           const runs = lots.length > 1_000 ? LARGE_RUNS : SCALE_RUNS;
@@ -548,12 +562,14 @@ const section: BenchSection = {
           put(`  longest task meanwhile, ${label} lots`, whole(pick(samples, 'longestTask'), ' ms'));
           put(`Swiping cards, ${label} lots (fps)`, whole(pick(samples, 'fps')));
         }
-        const round = await tabRound(browser, served);
-        put(
-          'Home → Favorites → Home: queries / reads',
-          round === null || Number.isNaN(round.queries) ? 'n/a' : `${round.queries} / ${round.reads}`,
-        );
-        put('  home screen kept', round === null ? 'n/a' : round.homeKept ? 'yes' : 'no (rebuilt)');
+        const round = ONLY.has('tabs') ? await tabRound(browser, served) : undefined;
+        if (round !== undefined)
+          put(
+            'Home → Favorites → Home: queries / reads',
+            round === null || Number.isNaN(round.queries) ? 'n/a' : `${round.queries} / ${round.reads}`,
+          );
+        if (round !== undefined)
+          put('  home screen kept', round === null ? 'n/a' : round.homeKept ? 'yes' : 'no (rebuilt)');
       }
       console.log(
         `Chromium ${PHONE.width}x${PHONE.height}, ${THROTTLE.cpu}x CPU slowdown, ${THROTTLE.latencyMs} ms round trip, ` +
@@ -569,7 +585,7 @@ const section: BenchSection = {
     } finally {
       await browser.close();
       for (const served of servers) served.stop();
-      rmSync(beforeDir, { recursive: true, force: true });
+      if (beforeDir !== null) rmSync(beforeDir, { recursive: true, force: true });
     }
   },
 };
