@@ -561,3 +561,18 @@ describe('replay', () => {
     expect(stranger.status).toBe(404);
   });
 });
+
+describe('what the checkout scripts are opened with', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['razorpay', { key: 'rzp_test_haulbaydemo01', id: expect.stringMatching(/^order_/) }],
+    ['paytm', { mid: 'HaulbayDemoMid0001', orderId: expect.any(String), txnToken: expect.stringMatching(/.+/) }],
+    ['flutterwave', { txRef: expect.any(String), publicKey: FLUTTERWAVE_SIM_PUBLIC_KEY }],
+    ['paystack', { accessCode: expect.stringMatching(/.+/) }],
+  ])("%s's start answer holds what its script needs", async (gateway, client) => {
+    await open({ data: operatorData(offering(gateway), CURRENCY[gateway]) });
+    const started = await start(gateway);
+    expect(started.client).toMatchObject(client);
+    if (gateway === 'flutterwave') expect(started.client.txRef).toBe(started.reference);
+    if (gateway === 'paytm') expect(started.client.orderId).toBe(started.reference);
+  });
+});
