@@ -565,7 +565,10 @@ describe('replay', () => {
 describe('what the checkout scripts are opened with', () => {
   it.each<[string, Record<string, unknown>]>([
     ['razorpay', { key: 'rzp_test_haulbaydemo01', id: expect.stringMatching(/^order_/) }],
-    ['paytm', { mid: 'HaulbayDemoMid0001', orderId: expect.any(String), txnToken: expect.stringMatching(/.+/) }],
+    [
+      'paytm',
+      { mid: 'HaulbayDemoMid0001', orderId: expect.any(String), txnToken: expect.stringMatching(/.+/) },
+    ],
     ['flutterwave', { txRef: expect.any(String), publicKey: FLUTTERWAVE_SIM_PUBLIC_KEY }],
     ['paystack', { accessCode: expect.stringMatching(/.+/) }],
   ])("%s's start answer holds what its script needs", async (gateway, client) => {
