@@ -307,7 +307,9 @@ async function payInScript(page: Page, c: Case, press: readonly string[], shot: 
   }
   await overlay.waitFor({ state: 'detached', timeout: 15_000 });
   // Once verified, the page shows its own address again.
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).not.toMatch(/\/payment\/return$/);
+  await expect
+    .poll(() => new URL(page.url()).pathname, { timeout: 10_000 })
+    .not.toMatch(/\/payment\/return$/);
   return back;
 }
 
@@ -351,4 +353,37 @@ describe('the gateways on a phone, against their simulators', () => {
     },
     180_000,
   );
+});
+
+describe('a reload while a checkout script is open', () => {
+  it('Paytm paid in its checkout, the page reloaded before it heard: the way back verifies and places once', async () => {
+    const c = CASES.find((x) => x.record === 'paytm')!;
+    const page = await signedIn(c);
+    const before = await bookingCount(page);
+    await toPayment(page);
+    const payment = topScreen(page, 'PaymentSelectScreen');
+    await payment.getByTestId(`pay-${c.record}`).getByRole('radio').check();
+    await payment.getByRole('button', { name: /^Pay / }).click();
+    await page.locator('[data-checkout-overlay]').waitFor({ timeout: 15_000 });
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/\/payment\/return$/);
+    const back = page.url();
+    // The checkout's answer never reaches the app, as when the tab is reloaded at that moment.
+    await page.route('**/paytm/checkoutjs/pay', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/<script>[\s\S]*<\/script>/, '');
+      await route.fulfill({ response, body });
+    });
+    await page.frameLocator('[data-checkout-frame]').locator('button[data-action="pay"]').click();
+    await page.frameLocator('[data-checkout-frame]').getByText('Txn Success').waitFor();
+    await screenshot(page, `payments-paytm-reloading-${c.scheme}`);
+    await page.reload();
+    expect(page.url()).toBe(back);
+    await screenShown(page, 'ParkingTicketScreen', 20_000);
+    await toast(page, 'Payment Successful!!').waitFor({ timeout: 10_000 });
+    await screenshot(page, `payments-paytm-reloaded-ticket-${c.scheme}`);
+    await page.goto(back);
+    await expect(bookingCount(page)).resolves.toBe(before + 1);
+    await page.context().close();
+  }, 120_000);
 });
