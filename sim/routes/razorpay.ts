@@ -130,7 +130,12 @@ const getById: SimRoute = {
   handle(req, res, url) {
     const keyId = account(req, res);
     if (keyId === null) return;
-    const [kind, id = ''] = url.pathname.slice(`${RAZORPAY_PREFIX}/v1/`.length).split('/');
+    const [kind, id = '', sub] = url.pathname.slice(`${RAZORPAY_PREFIX}/v1/`.length).split('/');
+    if (kind === 'orders' && sub === 'payments' && orders.get(id)?.keyId === keyId) {
+      const items = [...payments.values()].filter((p) => p.order_id === id);
+      sendJson(res, 200, { entity: 'collection', count: items.length, items });
+      return;
+    }
     if (kind === 'payments' && payments.has(id) && orders.get(payments.get(id)!.order_id)?.keyId === keyId) {
       sendJson(res, 200, payments.get(id));
       return;

@@ -579,3 +579,27 @@ describe('what the checkout scripts are opened with', () => {
     if (gateway === 'paytm') expect(started.client.orderId).toBe(started.reference);
   });
 });
+
+describe('a Razorpay payment whose signed answer never reached the app', () => {
+  beforeEach(async () => {
+    await open({ data: operatorData(offering('razorpay')) });
+  });
+
+  it.each([
+    ['pay', { paid: true, amountMinor: 2950 }],
+    ['decline', { paid: false, reason: 'declined' }],
+  ])('made in Checkout.js ("%s"), then verified from its order alone: %o', async (action, expected) => {
+    const started = await start('razorpay');
+    const framed = await fetch(`${h.stack.url}/razorpay/checkout/embedded`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        order_id: started.client.id,
+        origin: 'http://127.0.0.1:8788',
+        action,
+      }).toString(),
+    });
+    expect(framed.status).toBe(200);
+    expect(await verify(started.reference)).toMatchObject(expected);
+  });
+});
