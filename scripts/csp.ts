@@ -36,8 +36,7 @@ function checkoutScriptHosts(env: BuildEnv): string[] {
   const hosts: string[] = [];
   for (const [key, domain, allowed] of CHECKOUT_SCRIPT_HOSTS) {
     const origin = originOf(env[key] ?? '');
-    if (origin !== null && origin.startsWith('https://') && domain.test(new URL(origin).hostname))
-      hosts.push(...allowed);
+    if (origin?.startsWith('https://') && domain.test(new URL(origin).hostname)) hosts.push(...allowed);
   }
   return hosts;
 }
