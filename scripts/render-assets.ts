@@ -9,6 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
+import subsetFont from 'subset-font';
 import * as P from './assets/pictures';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
@@ -17,10 +18,14 @@ const pub = join(root, 'public');
 const fontFile = (weight: number) =>
   join(root, `node_modules/@fontsource/golos-text/files/golos-text-latin-${weight}-normal.woff2`);
 
+// The logos embed their font; only the wordmark's letters are kept, not the whole Latin set
+// (the splash logo is in the app shell every install downloads).
 P.setWordmarkFont({
   family: 'Golos Text',
   weight: 700,
-  base64: readFileSync(fontFile(700)).toString('base64'),
+  base64: (await subsetFont(readFileSync(fontFile(700)), P.WORDMARK, { targetFormat: 'woff2' })).toString(
+    'base64',
+  ),
 });
 
 interface Bitmap {
