@@ -79,30 +79,6 @@ function securityPolicy(): Plugin {
 }
 
 /**
- * The Firebase packages each carry their own copy of the same idb release (ours is a newer
- * one, so npm cannot share it with them). They all get Firebase app's copy: one copy in the
- * production bundle instead of three.
- */
-function oneIdbForFirebase(): Plugin {
-  return {
-    name: 'haulbay-one-idb-for-firebase',
-    // Before Vite's own resolver, which would find each package's copy.
-    enforce: 'pre',
-    async resolveId(source, importer) {
-      if (
-        source !== 'idb' ||
-        importer === undefined ||
-        !/[\\/]node_modules[\\/]@firebase[\\/]/.test(importer)
-      )
-        return null;
-      const app = await this.resolve('@firebase/app', importer, { skipSelf: true });
-      if (app === null) return null;
-      return this.resolve('idb', app.id, { skipSelf: true });
-    },
-  };
-}
-
-/**
  * The cloud and the map engine of this build, from the same variables the app reads,
  * written into the code as constants so the other mode's branches are dropped.
  */
@@ -125,7 +101,6 @@ export default defineConfig(({ mode }) => ({
     react(),
     simulator(),
     securityPolicy(),
-    oneIdbForFirebase(),
     split.plugin,
     VitePWA({
       registerType: 'autoUpdate',
