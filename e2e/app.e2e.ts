@@ -262,7 +262,13 @@ describe('installable app', () => {
     await expect.poll(() => kept('app-pictures', /\/ic_wallet_bg\.png$/), { timeout: 10_000 }).toBe(true);
 
     await context.setOffline(true);
+    // A phone without a network says so in navigator.onLine; the emulated one forgets it on
+    // a reload, so the page is told as a phone would tell it.
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }),
+    );
     await page.reload();
+    await expect(page.evaluate(() => navigator.onLine)).resolves.toBe(false);
     await screenShown(page, 'DashBoardScreen', 20_000);
     // Home with the lots around the driver, from the device's own store.
     await dashboard.getByRole('tab', { name: 'Home' }).click();
