@@ -12,6 +12,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** A booking of the seeded driver that is going on. */
+const SEEDED_ONGOING = '5d0f3c2a-1b7e-4c55-9a41-0c1d2e3f4a01';
+
 const onboardingBackground = (page: Page) =>
   page.locator('.hb-onboarding').getAttribute('data-background', { timeout: 10_000 });
 
@@ -221,7 +224,7 @@ describe('installable app', () => {
     await context.close();
   });
 
-  it('after one visit starts offline on home with its lots; what was first opened online opens offline too, what never was is not on the device', async () => {
+  it('after one visit starts offline on home with its lots and shows a ticket; what was first opened online opens offline too, what never was is not on the device', async () => {
     const context = await phone(browser, { preferences: { isFinishOnBoardingKey: 'true' } });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 23.03, longitude: 72.58 });
@@ -250,7 +253,15 @@ describe('installable app', () => {
         [name, tail.source] as const,
       );
 
-    // Online, once: the legal text and the wallet, both kept on first use.
+    // Online, once: a ticket, the legal text and the wallet (the last two kept on first use).
+    await dashboard.getByRole('tab', { name: 'Bookings' }).click();
+    await dashboard
+      .getByTestId(`booking-${SEEDED_ONGOING}`)
+      .getByRole('button', { name: 'View Ticket' })
+      .click();
+    await topScreen(page, 'ParkingTicketScreen').locator('.bk-qr svg').waitFor({ timeout: 10_000 });
+    await page.goBack();
+    await screenShown(page, 'DashBoardScreen');
     const legal = await menu('Terms & Conditions', 'TermsAndConditionScreen');
     await legal.locator('article[data-legal="terms"] h2').first().waitFor({ timeout: 10_000 });
     await page.goBack();
@@ -279,6 +290,15 @@ describe('installable app', () => {
       .poll(() => dashboard.locator('.leaflet-marker-icon[data-marker-id]').count(), { timeout: 15_000 })
       .toBeGreaterThan(0);
     await screenshot(page, 'offline-home');
+    await dashboard.getByRole('tab', { name: 'Bookings' }).click();
+    await dashboard
+      .getByTestId(`booking-${SEEDED_ONGOING}`)
+      .getByRole('button', { name: 'View Ticket' })
+      .click();
+    await screenShown(page, 'ParkingTicketScreen');
+    await topScreen(page, 'ParkingTicketScreen').locator('.bk-qr svg').waitFor({ timeout: 10_000 });
+    await page.goBack();
+    await screenShown(page, 'DashBoardScreen');
     const offlineLegal = await menu('Terms & Conditions', 'TermsAndConditionScreen');
     await offlineLegal.locator('article[data-legal="terms"] h2').first().waitFor({ timeout: 10_000 });
     const status = (path: string) =>
