@@ -14,6 +14,7 @@ import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { RatingBadge } from '../search/parking_row';
 import { ThemedMapView } from '../themed_map_view';
 import '../search/search.css';
+import { CardFollow } from './card_follow';
 import { cardIndexAt, cardWindow } from './card_window';
 import './home.css';
 
@@ -83,9 +84,6 @@ const LotCard = observer(function LotCard({
  * its lot. A long row keeps only the cards near the current one in the page, with spacers
  * of the missing cards' width on either side, so 10,000 lots scroll like ten.
  */
-/** Quiet time after the last scroll step before the camera follows the card it rests on. */
-const SETTLE_MS = 120;
-
 const CardPanel = observer(function CardPanel({ controller }: { controller: HomeController }) {
   const pager = useRef<HTMLElement>(null);
   const [current, setCurrent] = useState(0);
@@ -94,46 +92,32 @@ const CardPanel = observer(function CardPanel({ controller }: { controller: Home
   const countRef = useRef(count);
   countRef.current = count;
 
-  // The scroll listener lives outside React: a scroll step that stays on the same card
-  // does no more than read the offset, and the map does nothing until the row rests. A
-  // flight per card passed under the finger would cost the swipe its frames, and so would
-  // a flight started while the row still moves.
+  // The scroll listener lives outside React's render path: a scroll step that stays on
+  // the same card reads the offset and nothing more, and the map is left alone until the
+  // row rests.
   useEffect(() => {
     const view = pager.current;
     if (view === null) return;
     let cardWidth = 0;
-    let shown = 0;
-    let flown = 0;
-    let settle: ReturnType<typeof setTimeout> | undefined;
     const measure = () => {
       cardWidth = view.querySelector<HTMLElement>('.hb-card-page')?.offsetWidth ?? 0;
     };
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     resize?.observe(view);
-    const indexNow = () => {
-      if (cardWidth === 0) measure();
-      return cardIndexAt(view.scrollLeft, cardWidth, countRef.current);
-    };
-    const rest = () => {
-      const index = indexNow();
-      if (index === flown) return;
-      flown = index;
-      controller.onPageChanged(index);
-    };
-    const onScroll = () => {
-      const index = indexNow();
-      if (index !== shown) {
-        shown = index;
-        setCurrent(index);
-      }
-      clearTimeout(settle);
-      settle = setTimeout(rest, SETTLE_MS);
-    };
+    const follow = new CardFollow({
+      cardNow: () => {
+        if (cardWidth === 0) measure();
+        return cardIndexAt(view.scrollLeft, cardWidth, countRef.current);
+      },
+      onCard: setCurrent,
+      onRest: (index) => controller.onPageChanged(index),
+    });
+    const onScroll = () => follow.scrolled();
     view.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       view.removeEventListener('scroll', onScroll);
       resize?.disconnect();
-      clearTimeout(settle);
+      follow.dispose();
     };
   }, [controller]);
 
@@ -155,12 +139,7 @@ const CardPanel = observer(function CardPanel({ controller }: { controller: Home
           <ChevronRight size={16} aria-hidden="true" />
         </button>
       </div>
-      <section
-        ref={pager}
-        className="hb-cards"
-        aria-roledescription="carousel"
-        aria-label={tr('Near You')}
-      >
+      <section ref={pager} className="hb-cards" aria-roledescription="carousel" aria-label={tr('Near You')}>
         {spacer(start, 'before')}
         {lots.slice(start, end).map((lot, offset) => {
           const i = start + offset;
