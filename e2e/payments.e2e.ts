@@ -387,3 +387,31 @@ describe('a reload while a checkout script is open', () => {
     await page.context().close();
   }, 120_000);
 });
+
+describe('Back while a checkout script is open', () => {
+  const LEFT = ['razorpay', 'payStack'] as const;
+  it.each(LEFT)(
+    '%s: the checkout closes, the summary below is usable, nothing is placed',
+    async (record) => {
+      const c = CASES.find((x) => x.record === record)!;
+      const page = await signedIn(c);
+      const before = await bookingCount(page);
+      const payment = await toPayment(page);
+      await payment.getByTestId(`pay-${c.record}`).getByRole('radio').check();
+      await payment.getByRole('button', { name: /^Pay / }).click();
+      await page.frameLocator('[data-checkout-frame]').locator('button[data-action="pay"]').waitFor();
+      await page.goBack();
+      await screenShown(page, 'ReviewSummaryScreen');
+      await expect.poll(() => page.locator('[data-checkout-overlay], [data-checkout-frame]').count()).toBe(0);
+      await screenshot(page, `payments-${c.name.toLowerCase()}-back-${c.scheme}`);
+      // Usable: its own button answers, and the payment screen opens afresh.
+      await topScreen(page, 'ReviewSummaryScreen').getByRole('button', { name: 'Confirm Payment' }).click();
+      await screenShown(page, 'PaymentSelectScreen');
+      await page.goBack();
+      await screenShown(page, 'ReviewSummaryScreen');
+      await expect(bookingCount(page)).resolves.toBe(before);
+      await page.context().close();
+    },
+    120_000,
+  );
+});

@@ -64,7 +64,12 @@ function world() {
   };
   const payers = scriptPayers(
     { razorpay: '/rzp.js', paytm: '/paytm/{mid}.js', flutterwave: '/flw.js', paystack: '/ps.js' },
-    { address: () => BASE, global: () => ({}), loader: new ScriptLoader(failingHost) },
+    {
+      address: () => BASE,
+      global: () => ({}),
+      loader: new ScriptLoader(failingHost),
+      noteAdded: () => ({ takeOut() {}, forget() {} }),
+    },
   );
   const gateway = new HostedCheckoutGateway(
     backend,

@@ -243,6 +243,7 @@ function scriptWorld(define: (global: Record<string, unknown>, src: string) => v
     address: () => PAGE,
     global: () => global,
     loader: new ScriptLoader(() => host),
+    noteAdded: () => ({ takeOut() {}, forget() {} }),
   };
   const urls: Record<ScriptGateway, string> = {
     razorpay: '/razorpay/v1/checkout.js',
