@@ -274,9 +274,8 @@ function closeOnLeave(
     try {
       close?.();
     } catch {
-      // A script that fails to close still goes: what it put into the page is taken out below.
+      // A script whose close fails still counts as closed: the flow goes on to verify.
     }
-    noted?.takeOut();
     result.settle({ kind: 'closed', returned: {} });
   };
   const ended = () => {
