@@ -394,6 +394,7 @@ describe('Back while a checkout is open over the payment screen', () => {
     ['razorpay', (page) => page.frameLocator('[data-checkout-frame]').locator('button[data-action="pay"]')],
     ['payStack', (page) => page.frameLocator('[data-checkout-frame]').locator('button[data-action="pay"]')],
     ['strip', (page) => page.getByRole('dialog', { name: 'Payment', exact: true })],
+    ['paypal', (page) => page.locator('[data-paypal-button]')],
   ];
   const LEFT_OVER = '[data-checkout-overlay], [data-checkout-frame], .hb-card-sheet, .hb-card-sheet-backdrop';
 
