@@ -527,8 +527,9 @@ describe('topping up the missing amount through a gateway', () => {
     await page.goBack();
     await screenShown(page, 'PaymentSelectScreen');
     await expect.poll(() => page.locator('[data-checkout-overlay], [data-checkout-frame]').count()).toBe(0);
-    await expect(page.evaluate(() => localStorage.getItem('pendingPayments'))).resolves.toBeNull();
-    expect(new URL(page.url()).pathname).not.toMatch(/\/payment\/return$/);
+    // The close is verified as not paid: nothing is left pending, the page is not the way back.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('pendingPayments'))).toBeNull();
+    await expect.poll(() => new URL(page.url()).pathname).not.toMatch(/\/payment\/return$/);
     await screenshot(page, 'wallet-topup-razorpay-back');
     // Usable: the offer opens the wallet's top-up again.
     await topScreen(page, 'PaymentSelectScreen').getByTestId('wallet-shortfall').getByRole('button').click();

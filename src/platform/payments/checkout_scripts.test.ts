@@ -327,6 +327,29 @@ describe('the scripts opened on the page', () => {
     expect(closed).toBe(1);
   });
 
+  it.each<[ScriptGateway, Record<string, string>]>([
+    ['razorpay', { key: 'k', id: 'order_1' }],
+    ['paytm', { mid: 'M1', txnToken: 't' }],
+    ['flutterwave', { publicKey: 'p', txRef: 'ref-1' }],
+  ])('%s: a screen gone while the script loaded never sees its checkout open', async (gateway, client) => {
+    const opened: string[] = [];
+    const { payers } = scriptWorld((g) => {
+      g.Razorpay = class {
+        on() {}
+        open = () => opened.push('razorpay');
+      };
+      g.Paytm = {
+        CheckoutJS: { init: async () => {}, invoke: () => opened.push('paytm') },
+      };
+      g.FlutterwaveCheckout = () => void opened.push('flutterwave');
+    });
+    const left = new AbortController();
+    const paying = payers[gateway]!({ ...payment(client), signal: left.signal });
+    left.abort();
+    await expect(paying).resolves.toEqual({ kind: 'closed', returned: {} });
+    expect(opened).toEqual([]);
+  });
+
   it('a script that loads but brings no entry point is a load failure', async () => {
     const { payers } = scriptWorld(() => {});
     await expect(payers.flutterwave!(payment({}))).rejects.toBeInstanceOf(ScriptLoadError);

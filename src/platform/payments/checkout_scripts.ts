@@ -296,8 +296,12 @@ function entry<T>(page: ScriptPage, name: string, test: (value: unknown) => bool
 
 const isFunction = (value: unknown) => typeof value === 'function';
 
+/** The screen went while the script was still loading: its checkout is never opened. */
+const LEFT_BEFORE_OPENING: ScriptResult = { kind: 'closed', returned: {} };
+
 async function payByRazorpay(payment: ScriptPayment, url: string, page: ScriptPage): Promise<ScriptResult> {
   await page.loader.load(url, page.address());
+  if (payment.signal?.aborted === true) return LEFT_BEFORE_OPENING;
   const Razorpay = entry<RazorpayConstructor>(page, 'Razorpay', isFunction);
   const result = once<ScriptResult>();
   const checkout = new Razorpay({
@@ -318,6 +322,7 @@ async function payByRazorpay(payment: ScriptPayment, url: string, page: ScriptPa
 
 async function payByPaytm(payment: ScriptPayment, url: string, page: ScriptPage): Promise<ScriptResult> {
   await page.loader.load(paytmScriptUrl(url, str(payment.answer.client.mid)), page.address());
+  if (payment.signal?.aborted === true) return LEFT_BEFORE_OPENING;
   const Paytm = entry<{ CheckoutJS?: PaytmCheckout }>(page, 'Paytm', (v) =>
     isFunction(obj(obj(v).CheckoutJS).init),
   );
@@ -354,6 +359,7 @@ async function payByFlutterwave(
   page: ScriptPage,
 ): Promise<ScriptResult> {
   await page.loader.load(url, page.address());
+  if (payment.signal?.aborted === true) return LEFT_BEFORE_OPENING;
   const FlutterwaveCheckout = entry<FlutterwaveCheckout>(page, 'FlutterwaveCheckout', isFunction);
   const result = once<ScriptResult>();
   const opened: { modal?: { close?(): void } | undefined } = {};
@@ -380,6 +386,7 @@ async function payByFlutterwave(
 
 async function payByPaystack(payment: ScriptPayment, url: string, page: ScriptPage): Promise<ScriptResult> {
   await page.loader.load(url, page.address());
+  if (payment.signal?.aborted === true) return LEFT_BEFORE_OPENING;
   const PaystackPop = entry<PaystackConstructor>(page, 'PaystackPop', isFunction);
   const accessCode = str(payment.answer.client.accessCode);
   if (accessCode === '') throw new ScriptLoadError('The Paystack transaction has no access code');
