@@ -58,21 +58,18 @@ export async function payByCard(payment: CardPayment, scriptUrl: string): Promis
 
   return new Promise<CardResult>((resolve) => {
     let confirming = false;
-    let shown = true;
-    const hide = () => {
-      if (!shown) return;
-      shown = false;
-      element.destroy();
-      sheet.close();
-    };
     const close = (result: CardResult) => {
       payment.signal?.removeEventListener('abort', left);
-      hide();
+      element.destroy();
+      sheet.close();
       resolve(result);
     };
-    // A card being confirmed is not abandoned: the sheet goes, and Stripe's answer (then the
-    // back end's verify) still decides, so a payment made as the driver left is not lost.
-    const left = () => (confirming ? hide() : close({ kind: 'canceled' }));
+    // A card already being confirmed (its bank's step included) is not torn down: the sheet
+    // closes on Stripe's answer, and the back end's verify decides, so a payment made as the
+    // driver left is not lost.
+    const left = () => {
+      if (!confirming) close({ kind: 'canceled' });
+    };
     payment.signal?.addEventListener('abort', left, { once: true });
     sheet.onCancel(() => close({ kind: 'canceled' }));
     sheet.pay?.addEventListener('click', () => {
