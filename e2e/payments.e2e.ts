@@ -387,3 +387,46 @@ describe('a reload while a checkout script is open', () => {
     await page.context().close();
   }, 120_000);
 });
+
+describe('Back while a checkout is open over the payment screen', () => {
+  /** The gateway's row, and what shows its checkout is up and waiting for the driver. */
+  const LEFT: readonly [string, (page: Page) => Locator][] = [
+    ['razorpay', (page) => page.frameLocator('[data-checkout-frame]').locator('button[data-action="pay"]')],
+    ['payStack', (page) => page.frameLocator('[data-checkout-frame]').locator('button[data-action="pay"]')],
+    ['strip', (page) => page.getByRole('dialog', { name: 'Payment', exact: true })],
+    ['paypal', (page) => page.locator('[data-paypal-button]')],
+  ];
+  const LEFT_OVER = '[data-checkout-overlay], [data-checkout-frame], .hb-card-sheet, .hb-card-sheet-backdrop';
+
+  it.each(LEFT)(
+    '%s: the checkout closes, the summary below is usable, nothing is placed',
+    async (record, shown) => {
+      const c = CASES.find((x) => x.record === record)!;
+      const page = await signedIn(c);
+      const before = await bookingCount(page);
+      const payment = await toPayment(page);
+      await payment.getByTestId(`pay-${c.record}`).getByRole('radio').check();
+      await payment.getByRole('button', { name: /^Pay / }).click();
+      await shown(page).waitFor({ timeout: 15_000 });
+      await page.goBack();
+      await screenShown(page, 'ReviewSummaryScreen');
+      await expect.poll(() => page.locator(LEFT_OVER).count()).toBe(0);
+      await screenshot(page, `payments-${c.name.toLowerCase()}-back-${c.scheme}`);
+      // Usable: its own button answers, and the payment screen opens afresh.
+      await topScreen(page, 'ReviewSummaryScreen').getByRole('button', { name: 'Confirm Payment' }).click();
+      await screenShown(page, 'PaymentSelectScreen');
+      await page.goBack();
+      await screenShown(page, 'ReviewSummaryScreen');
+      // Nothing was left pending, so the page is not the way back either.
+      await expect(page.evaluate(() => localStorage.getItem('pendingPayments'))).resolves.toBeNull();
+      expect(new URL(page.url()).pathname).not.toMatch(/\/payment\/return$/);
+      for (let i = 0; i < 4 && (await topScreen(page, 'DashBoardScreen').count()) === 0; i++) {
+        await page.goBack();
+        await page.waitForTimeout(300);
+      }
+      await expect(bookingCount(page)).resolves.toBe(before);
+      await page.context().close();
+    },
+    120_000,
+  );
+});

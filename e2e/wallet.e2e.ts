@@ -513,4 +513,29 @@ describe('topping up the missing amount through a gateway', () => {
     await expect(topUpCount(page)).resolves.toBe(before + 1);
     await context.close();
   });
+
+  it('Back while its checkout script is open: the checkout goes, the payment screen is usable, nothing credited', async () => {
+    const { context, page } = await driverWithEmptyWallet('light');
+    await toPayment(page);
+    const before = await topUpCount(page);
+    const { sheet } = await addMissingWith(page, 'razorpay');
+    await sheet.getByRole('button', { name: 'Topup' }).click();
+    await page
+      .frameLocator('[data-checkout-frame]')
+      .locator('button[data-action="pay"]')
+      .waitFor({ timeout: 15_000 });
+    await page.goBack();
+    await screenShown(page, 'PaymentSelectScreen');
+    await expect.poll(() => page.locator('[data-checkout-overlay], [data-checkout-frame]').count()).toBe(0);
+    // The close is verified as not paid: nothing is left pending, the page is not the way back.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('pendingPayments'))).toBeNull();
+    await expect.poll(() => new URL(page.url()).pathname).not.toMatch(/\/payment\/return$/);
+    await screenshot(page, 'wallet-topup-razorpay-back');
+    // Usable: the offer opens the wallet's top-up again.
+    await topScreen(page, 'PaymentSelectScreen').getByTestId('wallet-shortfall').getByRole('button').click();
+    await screenShown(page, 'WalletScreen');
+    await page.locator('[data-overlay="Add Money to Wallet"]').waitFor();
+    await expect(topUpCount(page)).resolves.toBe(before);
+    await context.close();
+  });
 });

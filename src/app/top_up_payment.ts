@@ -67,6 +67,7 @@ export function topUpPayments(gateway: () => Promise<PaymentGateway>): TopUpPaym
         email: request.user.email ?? null,
         resume,
         ...(inPlace === undefined ? {} : { inPlace }),
+        ...(request.signal === undefined ? {} : { signal: request.signal }),
       });
       return outcome === null ? null : topUpOutcome(id, outcome);
     },

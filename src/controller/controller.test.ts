@@ -49,6 +49,16 @@ describe('ControllerScope', () => {
     },
   );
 
+  it('aborts its signal on dispose, so what it put over the page can close', () => {
+    const scope = new ControllerScope(fakeServices());
+    const heard: boolean[] = [];
+    scope.signal.addEventListener('abort', () => heard.push(scope.disposed));
+    expect(scope.signal.aborted).toBe(false);
+    scope.dispose();
+    scope.dispose();
+    expect([scope.signal.aborted, heard]).toEqual([true, [true]]);
+  });
+
   it('closes the overlay it opened when disposed, and only that one', () => {
     const fake = fakeServices();
     const opened = new ControllerScope(fake);

@@ -54,6 +54,7 @@ export class ControllerScope {
   private gone = false;
   private loaderOpen = false;
   private readonly cleanups: (() => void)[] = [];
+  private readonly leaving = new AbortController();
 
   constructor(services: AppServices) {
     const gone = () => this.gone;
@@ -102,6 +103,14 @@ export class ControllerScope {
     return this.gone;
   }
 
+  /**
+   * Aborted on dispose: handed to work that puts something over the page (a gateway's
+   * checkout), which closes it when the screen that opened it goes.
+   */
+  get signal(): AbortSignal {
+    return this.leaving.signal;
+  }
+
   /** Runs `cleanup` on dispose (a subscription, a timer); at once when already disposed. */
   onDispose(cleanup: () => void): void {
     if (this.gone) cleanup();
@@ -112,6 +121,7 @@ export class ControllerScope {
     if (this.gone) return;
     this.services.feedback.closeLoader();
     this.gone = true;
+    this.leaving.abort();
     for (const cleanup of this.cleanups.splice(0).reverse()) cleanup();
   }
 }

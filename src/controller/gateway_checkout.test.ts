@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { fakeServices } from '../../test/support/app_services';
 import type { PaymentBackend, StartAnswer } from '../platform/payments/backend';
-import { type ScriptGateway, scriptPayers } from '../platform/payments/checkout_scripts';
-import { type BrowserPage, HostedCheckoutGateway } from '../platform/payments/hosted';
+import { type ScriptGateway, type ScriptPage, scriptPayers } from '../platform/payments/checkout_scripts';
+import { type BrowserPage, HostedCheckoutGateway, PENDING_KEY } from '../platform/payments/hosted';
 import { type ScriptHost, ScriptLoader } from '../platform/payments/script_loader';
 import type { PaymentOutcome } from '../platform/payments/types';
-import { unpaidToast } from './gateway_checkout';
+import { ControllerScope } from './controller';
+import { runGatewayPayment, unpaidToast } from './gateway_checkout';
 
 /** A page whose every script fails to load, as with a blocked or unreachable gateway host. */
 function failingHost(): ScriptHost {
@@ -20,8 +22,9 @@ function failingHost(): ScriptHost {
 
 const BASE = new URL('http://127.0.0.1:8788/');
 
-function world() {
+function world(scriptPage?: ScriptPage, answer: () => PaymentOutcome = () => DECLINED) {
   const verified: string[] = [];
+  const asked: Record<string, string>[] = [];
   const stored = new Map<string, string>();
   const backend: PaymentBackend = {
     start: async (): Promise<StartAnswer> => ({
@@ -39,9 +42,10 @@ function world() {
         accessCode: 'a',
       },
     }),
-    verify: async (reference): Promise<PaymentOutcome> => {
+    verify: async (reference, returned): Promise<PaymentOutcome> => {
       verified.push(reference);
-      return { status: 'declined', message: '' };
+      asked.push({ ...returned });
+      return answer();
     },
     cancelStripe: async () => {},
   };
@@ -64,7 +68,12 @@ function world() {
   };
   const payers = scriptPayers(
     { razorpay: '/rzp.js', paytm: '/paytm/{mid}.js', flutterwave: '/flw.js', paystack: '/ps.js' },
-    { address: () => BASE, global: () => ({}), loader: new ScriptLoader(failingHost) },
+    scriptPage ?? {
+      address: () => BASE,
+      global: () => ({}),
+      loader: new ScriptLoader(failingHost),
+      noteAdded: () => ({ takeOut() {}, forget() {} }),
+    },
   );
   const gateway = new HostedCheckoutGateway(
     backend,
@@ -72,8 +81,10 @@ function world() {
     { stripeCheckoutUrl: '', razorpayCheckoutUrl: '', paytmCheckoutUrl: '' },
     { scripts: payers },
   );
-  return { gateway, verified, stored, href: () => href };
+  return { gateway, backend, page, verified, asked, stored, href: () => href };
 }
+
+const DECLINED: PaymentOutcome = { status: 'declined', message: '' };
 
 describe('a checkout script that cannot be loaded', () => {
   it.each<[ScriptGateway, string]>([
@@ -96,4 +107,175 @@ describe('a checkout script that cannot be loaded', () => {
       expect([w.verified, w.stored.size, w.href()]).toEqual([[], 0, BASE.toString()]);
     },
   );
+});
+
+/** A page whose scripts load at once and define what `define` puts on the page's global. */
+function loadingPage(define: (global: Record<string, unknown>) => void, events: string[]): ScriptPage {
+  const global: Record<string, unknown> = {};
+  const host: ScriptHost = {
+    head: {
+      append: (script: EventTarget) =>
+        queueMicrotask(() => {
+          define(global);
+          script.dispatchEvent(new Event('load'));
+        }),
+    } as unknown as HTMLElement,
+    createScript: () => Object.assign(new EventTarget(), { remove() {} }) as unknown as HTMLScriptElement,
+    setTimer: () => 0,
+    clearTimer: () => {},
+  };
+  return {
+    address: () => BASE,
+    global: () => global,
+    loader: new ScriptLoader(() => host),
+    noteAdded: () => ({
+      takeOut: () => void events.push('taken out'),
+      forget: () => {},
+    }),
+  };
+}
+
+/**
+ * Fake entry points that open and then wait for the driver, each with the close its real
+ * script offers (Flutterwave's also calls `onclose`, as Inline does), and one Razorpay that
+ * has none.
+ */
+const CHECKOUTS: [string, ScriptGateway, (g: Record<string, unknown>, events: string[]) => void, string][] = [
+  [
+    'razorpay',
+    'razorpay',
+    (g, events) => {
+      g.Razorpay = class {
+        on() {}
+        open = () => events.push('open');
+        close = () => events.push('close');
+      };
+    },
+    'close',
+  ],
+  [
+    'razorpay without a close',
+    'razorpay',
+    (g, events) => {
+      g.Razorpay = class {
+        on() {}
+        open = () => events.push('open');
+      };
+    },
+    'taken out',
+  ],
+  [
+    'paytm',
+    'paytm',
+    (g, events) => {
+      g.Paytm = {
+        CheckoutJS: {
+          onLoad: (run: () => void) => run(),
+          init: async () => {},
+          invoke: () => events.push('open'),
+          close: () => events.push('close'),
+        },
+      };
+    },
+    'close',
+  ],
+  [
+    'flutterwave',
+    'flutterwave',
+    (g, events) => {
+      g.FlutterwaveCheckout = (config: { onclose: () => void }) => {
+        events.push('open');
+        return {
+          close: () => {
+            events.push('close');
+            config.onclose();
+          },
+        };
+      };
+    },
+    'close',
+  ],
+  [
+    'paystack',
+    'paystack',
+    (g, events) => {
+      g.PaystackPop = class {
+        resumeTransaction() {
+          events.push('open');
+          return { id: 'popup_1' };
+        }
+        cancelTransaction(transaction: { id: string }) {
+          events.push(`close ${transaction.id}`);
+        }
+      };
+    },
+    'close popup_1',
+  ],
+];
+
+describe('a checkout open when its screen goes', () => {
+  async function leaveWhileOpen(
+    define: (g: Record<string, unknown>, events: string[]) => void,
+    gatewayId: ScriptGateway,
+    verified: () => PaymentOutcome,
+  ) {
+    const events: string[] = [];
+    const w = world(
+      loadingPage((g) => define(g, events), events),
+      verified,
+    );
+    const services = fakeServices();
+    const scope = new ControllerScope(services);
+    const paying = runGatewayPayment(
+      { services: scope.services, disposed: () => scope.disposed, overlay: true, signal: scope.signal },
+      w.gateway,
+      { gateway: gatewayId, purpose: 'booking', email: 'd@example.com', resume: { order: 'o1' } },
+    );
+    await expect.poll(() => events).toContain('open');
+    // Once the checkout is up the progress overlay is gone, so the back key reaches the screen.
+    expect(services.feedback.loaderOpen).toBe(false);
+    scope.dispose();
+    return { w, services, events, paid: await paying };
+  }
+
+  it.each(CHECKOUTS)(
+    "%s: closed by the script's own close, or taken out; a cancel nobody is told of",
+    async (_name, gatewayId, define, closing) => {
+      const { w, services, events, paid } = await leaveWhileOpen(define, gatewayId, () => ({
+        status: 'failed',
+        message: 'not paid yet',
+      }));
+      expect(events).toEqual(['open', closing]);
+      expect(paid).toBeNull();
+      // Still asked: only verify could say it was paid after all.
+      expect(w.asked).toEqual([{ status: 'canceled' }]);
+      expect([w.stored.size, w.href(), services.toasts]).toEqual([0, BASE.toString(), []]);
+    },
+  );
+
+  it('paid as the driver left: kept pending at the way back, which the return route finishes once', async () => {
+    const PAID: PaymentOutcome = {
+      status: 'paid',
+      reference: 'ref-1',
+      gatewayReference: 'pay_1',
+      amountMinor: 2950,
+      currency: 'INR',
+    };
+    const [, gatewayId, define] = CHECKOUTS[0]!;
+    const { w, paid } = await leaveWhileOpen(define, gatewayId, () => PAID);
+    // The screen is gone, so it places nothing itself...
+    expect(paid).toBeNull();
+    expect(w.href()).toBe('http://127.0.0.1:8788/payment/return?ret=t1');
+    expect(JSON.parse(w.stored.get(PENDING_KEY) ?? '{}').t1).toMatchObject({ reference: 'ref-1' });
+    // ...and the app loaded at the way back places it, once.
+    const reloaded = new HostedCheckoutGateway(w.backend, w.page, {
+      stripeCheckoutUrl: '',
+      razorpayCheckoutUrl: '',
+      paytmCheckoutUrl: '',
+    });
+    await expect(reloaded.takeReturn()).resolves.toMatchObject({ resume: { order: 'o1' }, outcome: PAID });
+    reloaded.finishReturn('ref-1');
+    await expect(reloaded.takeReturn()).resolves.toBeNull();
+    expect(w.verified).toEqual(['ref-1', 'ref-1']);
+  });
 });

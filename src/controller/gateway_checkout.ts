@@ -96,6 +96,8 @@ export interface GatewayCaller {
   readonly disposed: () => boolean;
   /** The booking's payment screen shows the overlay while the payment starts; the wallet does not. */
   readonly overlay: boolean;
+  /** Aborted when the screen goes: a checkout it left open over the page is closed with it. */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -111,7 +113,15 @@ export async function runGatewayPayment(
   if (caller.overlay) feedback.showLoader(tr('Please wait'));
   let outcome: PaymentOutcome | null;
   try {
-    outcome = await gateway.pay(request);
+    outcome = await gateway.pay({
+      ...request,
+      ...(caller.signal === undefined ? {} : { signal: caller.signal }),
+      // The progress overlay blocks the back key; once the checkout is up it is the checkout
+      // the driver deals with, and Back must still leave the screen (and close the checkout).
+      onShown: () => {
+        if (caller.overlay) feedback.closeLoader();
+      },
+    });
   } catch (error) {
     logger.warnKind('Payment failed', error);
     outcome = { status: 'failed', message: '' };

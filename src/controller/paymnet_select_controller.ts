@@ -125,7 +125,12 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
     this.scope = new ControllerScope(services);
     this.services = this.scope.services;
     this.gateway = options.gateway ?? appGateway;
-    this.caller = { services: this.services, disposed: () => this.scope.disposed, overlay: true };
+    this.caller = {
+      services: this.services,
+      disposed: () => this.scope.disposed,
+      overlay: true,
+      signal: this.scope.signal,
+    };
     makeObservable<PaymentSelectController>(this, {
       paymentModel: observableRef,
       selectedPaymentMethod: observable,

@@ -331,6 +331,7 @@ export class WalletController implements ScreenController {
         user: this.userModel,
         settings: this.paymentModel,
         forOrder: this.forOrder,
+        signal: this.scope.signal,
       });
     } catch (error) {
       logger.warnKind('Top-up payment failed', error);

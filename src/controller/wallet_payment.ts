@@ -46,6 +46,8 @@ export interface TopUpRequest {
   readonly settings: PaymentModel;
   /** The booking the top-up is for, when the payment screen asked for it: shown again afterwards. */
   readonly forOrder: OrderModel | null;
+  /** Aborted when the wallet screen goes: a checkout still open over the page is closed. */
+  readonly signal?: AbortSignal;
 }
 
 export type TopUpOutcome =

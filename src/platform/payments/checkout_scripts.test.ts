@@ -243,6 +243,7 @@ function scriptWorld(define: (global: Record<string, unknown>, src: string) => v
     address: () => PAGE,
     global: () => global,
     loader: new ScriptLoader(() => host),
+    noteAdded: () => ({ takeOut() {}, forget() {} }),
   };
   const urls: Record<ScriptGateway, string> = {
     razorpay: '/razorpay/v1/checkout.js',
@@ -324,6 +325,29 @@ describe('the scripts opened on the page', () => {
       returned: { status: 'failed', tx_ref: 'ref-1', transaction_id: '7' },
     });
     expect(closed).toBe(1);
+  });
+
+  it.each<[ScriptGateway, Record<string, string>]>([
+    ['razorpay', { key: 'k', id: 'order_1' }],
+    ['paytm', { mid: 'M1', txnToken: 't' }],
+    ['flutterwave', { publicKey: 'p', txRef: 'ref-1' }],
+  ])('%s: a screen gone while the script loaded never sees its checkout open', async (gateway, client) => {
+    const opened: string[] = [];
+    const { payers } = scriptWorld((g) => {
+      g.Razorpay = class {
+        on() {}
+        open = () => opened.push('razorpay');
+      };
+      g.Paytm = {
+        CheckoutJS: { init: async () => {}, invoke: () => opened.push('paytm') },
+      };
+      g.FlutterwaveCheckout = () => void opened.push('flutterwave');
+    });
+    const left = new AbortController();
+    const paying = payers[gateway]!({ ...payment(client), signal: left.signal });
+    left.abort();
+    await expect(paying).resolves.toEqual({ kind: 'closed', returned: {} });
+    expect(opened).toEqual([]);
   });
 
   it('a script that loads but brings no entry point is a load failure', async () => {

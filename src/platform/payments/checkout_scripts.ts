@@ -17,6 +17,10 @@ export interface ScriptPayment {
   readonly answer: StartAnswer;
   readonly purpose: PaymentPurpose;
   readonly email: string | null;
+  /** Aborted when the screen that opened the checkout goes: the checkout is closed, a close. */
+  readonly signal?: AbortSignal;
+  /** Told once the checkout has been opened over the page. */
+  readonly onShown?: () => void;
 }
 
 /**
@@ -171,7 +175,9 @@ export function paystackSuccess(transaction: unknown): Fields {
 }
 
 interface PaystackPopup {
+  /** Answers the transaction it opened, which `cancelTransaction` takes to close it. */
   resumeTransaction(accessCode: string, callbacks: Record<string, (value?: unknown) => void>): unknown;
+  cancelTransaction?(transaction: unknown): void;
 }
 
 type PaystackConstructor = new () => PaystackPopup;
@@ -185,6 +191,37 @@ export interface ScriptPage {
   /** The page's global object, where each script puts its entry point. */
   readonly global: () => Record<string, unknown>;
   readonly loader: ScriptLoader;
+  /**
+   * Starts noting what is put into the page's body from now on, for a checkout whose script
+   * has no close of its own: `takeOut` removes it again, `forget` only stops noting.
+   */
+  readonly noteAdded: () => NotedNodes;
+}
+
+export interface NotedNodes {
+  takeOut(): void;
+  forget(): void;
+}
+
+function noteAddedToBody(): NotedNodes {
+  const added = new Set<Node>();
+  const note = (records: MutationRecord[]) => {
+    for (const record of records) for (const node of record.addedNodes) added.add(node);
+  };
+  const observer = new MutationObserver(note);
+  observer.observe(document.body, { childList: true });
+  const forget = () => {
+    observer.disconnect();
+    added.clear();
+  };
+  return {
+    takeOut() {
+      note(observer.takeRecords());
+      for (const node of added) if (node.parentNode === document.body) document.body.removeChild(node);
+      forget();
+    },
+    forget,
+  };
 }
 
 export function browserScriptPage(): ScriptPage {
@@ -192,6 +229,7 @@ export function browserScriptPage(): ScriptPage {
     address: () => new URL(window.location.href),
     global: () => window as unknown as Record<string, unknown>,
     loader: scriptLoader,
+    noteAdded: noteAddedToBody,
   };
 }
 
@@ -219,6 +257,37 @@ function once<T>(): { promise: Promise<T>; settle: (value: T) => void; fail: (er
   };
 }
 
+/**
+ * The checkout is closed when the screen that opened it goes: by the script's own close
+ * where it has one, else by taking out what it put into the page; either way a close. The
+ * rest of the flow (verify, the pending payment) runs as for a close by the driver.
+ */
+function closeOnLeave(
+  payment: ScriptPayment,
+  page: ScriptPage,
+  result: { promise: Promise<ScriptResult>; settle: (value: ScriptResult) => void },
+  close: (() => void) | null,
+  noted: NotedNodes | null = close === null ? page.noteAdded() : null,
+): void {
+  const signal = payment.signal;
+  const leave = () => {
+    try {
+      close?.();
+    } catch {
+      // A script whose close fails still counts as closed: the flow goes on to verify.
+    }
+    result.settle({ kind: 'closed', returned: {} });
+  };
+  const ended = () => {
+    signal?.removeEventListener('abort', leave);
+    // What a script without a close left behind goes with its checkout.
+    noted?.takeOut();
+  };
+  void result.promise.then(ended, ended);
+  if (signal?.aborted === true) leave();
+  else signal?.addEventListener('abort', leave, { once: true });
+}
+
 function entry<T>(page: ScriptPage, name: string, test: (value: unknown) => boolean): T {
   const value = page.global()[name];
   if (!test(value)) throw new ScriptLoadError(`The checkout script did not provide ${name}`);
@@ -227,8 +296,12 @@ function entry<T>(page: ScriptPage, name: string, test: (value: unknown) => bool
 
 const isFunction = (value: unknown) => typeof value === 'function';
 
+/** The screen went while the script was still loading: its checkout is never opened. */
+const LEFT_BEFORE_OPENING: ScriptResult = { kind: 'closed', returned: {} };
+
 async function payByRazorpay(payment: ScriptPayment, url: string, page: ScriptPage): Promise<ScriptResult> {
   await page.loader.load(url, page.address());
+  if (payment.signal?.aborted === true) return LEFT_BEFORE_OPENING;
   const Razorpay = entry<RazorpayConstructor>(page, 'Razorpay', isFunction);
   const result = once<ScriptResult>();
   const checkout = new Razorpay({
@@ -241,12 +314,15 @@ async function payByRazorpay(payment: ScriptPayment, url: string, page: ScriptPa
     result.settle({ kind: 'answered', returned: razorpayFailure(response) });
     checkout.close?.();
   });
+  closeOnLeave(payment, page, result, typeof checkout.close === 'function' ? () => checkout.close?.() : null);
   checkout.open();
+  payment.onShown?.();
   return result.promise;
 }
 
 async function payByPaytm(payment: ScriptPayment, url: string, page: ScriptPage): Promise<ScriptResult> {
   await page.loader.load(paytmScriptUrl(url, str(payment.answer.client.mid)), page.address());
+  if (payment.signal?.aborted === true) return LEFT_BEFORE_OPENING;
   const Paytm = entry<{ CheckoutJS?: PaytmCheckout }>(page, 'Paytm', (v) =>
     isFunction(obj(obj(v).CheckoutJS).init),
   );
@@ -261,9 +337,15 @@ async function payByPaytm(payment: ScriptPayment, url: string, page: ScriptPage)
       if (eventName === 'APP_CLOSED') result.settle({ kind: 'closed', returned: {} });
     },
   });
+  closeOnLeave(payment, page, result, typeof checkout.close === 'function' ? () => checkout.close?.() : null);
   const start = () =>
     checkout.init(config).then(
-      () => checkout.invoke(),
+      () => {
+        // Left while the checkout was still being set up: it is not opened at all.
+        if (payment.signal?.aborted === true) return;
+        checkout.invoke();
+        payment.onShown?.();
+      },
       () => result.fail(new ScriptLoadError('The Paytm checkout could not be started')),
     );
   if (checkout.onLoad) checkout.onLoad(() => void start());
@@ -277,9 +359,11 @@ async function payByFlutterwave(
   page: ScriptPage,
 ): Promise<ScriptResult> {
   await page.loader.load(url, page.address());
+  if (payment.signal?.aborted === true) return LEFT_BEFORE_OPENING;
   const FlutterwaveCheckout = entry<FlutterwaveCheckout>(page, 'FlutterwaveCheckout', isFunction);
   const result = once<ScriptResult>();
   const opened: { modal?: { close?(): void } | undefined } = {};
+  const noted = page.noteAdded();
   opened.modal = FlutterwaveCheckout(
     flutterwaveConfig(payment, {
       callback: (data) => {
@@ -290,20 +374,38 @@ async function payByFlutterwave(
       onclose: () => result.settle({ kind: 'closed', returned: {} }),
     }),
   );
+  const modal = opened.modal;
+  // Inline's handle has the close; a modal opened without one is closed by taking out what it put up.
+  if (typeof modal?.close === 'function') {
+    noted.forget();
+    closeOnLeave(payment, page, result, () => modal.close?.(), null);
+  } else closeOnLeave(payment, page, result, null, noted);
+  payment.onShown?.();
   return result.promise;
 }
 
 async function payByPaystack(payment: ScriptPayment, url: string, page: ScriptPage): Promise<ScriptResult> {
   await page.loader.load(url, page.address());
+  if (payment.signal?.aborted === true) return LEFT_BEFORE_OPENING;
   const PaystackPop = entry<PaystackConstructor>(page, 'PaystackPop', isFunction);
   const accessCode = str(payment.answer.client.accessCode);
   if (accessCode === '') throw new ScriptLoadError('The Paystack transaction has no access code');
   const result = once<ScriptResult>();
-  new PaystackPop().resumeTransaction(accessCode, {
+  const popup = new PaystackPop();
+  const cancel = popup.cancelTransaction;
+  const opened: { transaction?: unknown } = {};
+  closeOnLeave(
+    payment,
+    page,
+    result,
+    typeof cancel === 'function' ? () => cancel.call(popup, opened.transaction) : null,
+  );
+  opened.transaction = popup.resumeTransaction(accessCode, {
     onSuccess: (transaction) => result.settle({ kind: 'answered', returned: paystackSuccess(transaction) }),
     onCancel: () => result.settle({ kind: 'closed', returned: {} }),
     onError: () => result.fail(new ScriptLoadError('The Paystack checkout could not be loaded')),
   });
+  payment.onShown?.();
   return result.promise;
 }
 

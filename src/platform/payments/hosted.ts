@@ -198,6 +198,19 @@ export function scriptOutcome(verified: PaymentOutcome, closed: boolean): Paymen
   return { status: 'canceled', message: 'Payment canceled' };
 }
 
+/** Paid, or verify could not say: a payment the leaving screen cannot finish itself. */
+function unsettled(outcome: PaymentOutcome): boolean {
+  return outcome.status === 'paid' || outcome.status === 'failed';
+}
+
+/** What an in-place form is handed of the request: when to close, and whom to tell it is up. */
+function watch(request: PaymentRequest): { signal?: AbortSignal; onShown?: () => void } {
+  return {
+    ...(request.signal === undefined ? {} : { signal: request.signal }),
+    ...(request.onShown === undefined ? {} : { onShown: request.onShown }),
+  };
+}
+
 export class HostedCheckoutGateway implements PaymentGateway {
   constructor(
     private readonly backend: PaymentBackend,
@@ -264,12 +277,13 @@ export class HostedCheckoutGateway implements PaymentGateway {
     const secret = str(answer.client.client_secret);
     const card = this.payers.card;
     if (request.gateway === 'stripe' && card && key !== '' && texts && secret !== '') {
-      return this.payInPlace(tag, pending, async () => {
+      return this.payInPlace(tag, pending, returnUrl.toString(), request.signal, async () => {
         const result = await card({
           publishableKey: key,
           clientSecret: secret,
           returnUrl: returnUrl.toString(),
           texts,
+          ...watch(request),
         });
         return result.kind === 'succeeded' ? { kind: 'approved' } : result;
       });
@@ -277,15 +291,21 @@ export class HostedCheckoutGateway implements PaymentGateway {
     const paypal = this.payers.paypal;
     const orderId = str(answer.client.id);
     if (request.gateway === 'paypal' && paypal && key !== '' && texts && orderId !== '') {
-      return this.payInPlace(tag, pending, async () => {
-        const result = await paypal({ clientId: key, currency: answer.currency, orderId, texts });
+      return this.payInPlace(tag, pending, returnUrl.toString(), request.signal, async () => {
+        const result = await paypal({
+          clientId: key,
+          currency: answer.currency,
+          orderId,
+          texts,
+          ...watch(request),
+        });
         return result.kind === 'error' ? { kind: 'declined', message: result.message } : result;
       });
     }
     const script = this.payers.scripts?.[request.gateway as ScriptGateway];
     if (script !== undefined) {
-      return this.payByScript(tag, pending, returnUrl.toString(), () =>
-        script({ answer, purpose: request.purpose, email: request.email ?? null }),
+      return this.payByScript(tag, pending, returnUrl.toString(), request.signal, () =>
+        script({ answer, purpose: request.purpose, email: request.email ?? null, ...watch(request) }),
       );
     }
     const checkout = checkoutOf(request.gateway, answer, this.addresses, returnUrl.toString(), base);
@@ -302,6 +322,8 @@ export class HostedCheckoutGateway implements PaymentGateway {
   private async payInPlace(
     tag: string,
     pending: Pending,
+    returnUrl: string,
+    signal: AbortSignal | undefined,
     form: () => Promise<{ kind: 'approved' } | { kind: 'canceled' } | { kind: 'declined'; message: string }>,
   ): Promise<PaymentOutcome> {
     // Kept in case the card's bank takes the driver away from the page and back.
@@ -329,11 +351,24 @@ export class HostedCheckoutGateway implements PaymentGateway {
       return { status: 'canceled', message: 'Payment canceled' };
     }
     if (result.kind === 'declined') return { status: 'declined', message: result.message };
+    let outcome: PaymentOutcome;
     try {
-      return await this.backend.verify(pending.reference, { redirect_status: 'succeeded' });
+      outcome = await this.backend.verify(pending.reference, { redirect_status: 'succeeded' });
     } catch (error) {
-      return failed(error, false);
+      outcome = failed(error, false);
     }
+    if (signal?.aborted === true && unsettled(outcome)) this.keepForReturn(tag, pending, returnUrl);
+    return outcome;
+  }
+
+  /**
+   * The screen that paid has gone while the payment may have been made: no one is left to
+   * place it, so it stays pending with the way back as the page's address, and the return
+   * route finishes it (once) when the app is next loaded.
+   */
+  private keepForReturn(tag: string, pending: Pending, returnUrl: string): void {
+    this.writeAll({ ...this.readAll(), [tag]: pending });
+    this.page.replaceAddress(returnUrl);
   }
 
   /**
@@ -345,6 +380,7 @@ export class HostedCheckoutGateway implements PaymentGateway {
     tag: string,
     pending: Pending,
     returnUrl: string,
+    signal: AbortSignal | undefined,
     open: () => Promise<ScriptResult>,
   ): Promise<PaymentOutcome> {
     this.writeAll({ ...this.readAll(), [tag]: pending });
@@ -364,17 +400,19 @@ export class HostedCheckoutGateway implements PaymentGateway {
       return failed(error, true);
     }
     const closed = result.kind === 'closed';
+    let outcome: PaymentOutcome;
     try {
       const verified = await this.backend.verify(
         pending.reference,
         closed ? { ...result.returned, status: 'canceled' } : result.returned,
       );
-      return scriptOutcome(verified, closed);
+      outcome = scriptOutcome(verified, closed);
     } catch (error) {
-      return failed(error, false);
-    } finally {
-      done();
+      outcome = failed(error, false);
     }
+    if (signal?.aborted === true && unsettled(outcome)) this.keepForReturn(tag, pending, returnUrl);
+    else done();
+    return outcome;
   }
 
   returnPurpose(): PaymentPurpose | null {

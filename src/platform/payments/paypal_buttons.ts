@@ -18,6 +18,10 @@ export interface PayPalPayment {
   /** The PayPal order our back end created. */
   readonly orderId: string;
   readonly texts: SheetTexts;
+  /** Aborted when the screen that opened the sheet goes: the sheet closes, a cancel. */
+  readonly signal?: AbortSignal;
+  /** Told once the sheet is up. */
+  readonly onShown?: () => void;
 }
 
 export async function payWithPayPal(payment: PayPalPayment, sdkBaseUrl: string): Promise<PayPalResult> {
@@ -28,16 +32,23 @@ export async function payWithPayPal(payment: PayPalPayment, sdkBaseUrl: string):
     ...(sdkBaseUrl === '' ? {} : { sdkBaseUrl }),
   });
   if (paypal?.Buttons === undefined) throw new Error('The PayPal SDK is not available');
+  if (payment.signal?.aborted === true) return { kind: 'canceled' };
   const sheet = openSheet({ title: payment.texts.title, cancel: payment.texts.cancel });
+  payment.onShown?.();
   return new Promise<PayPalResult>((resolve) => {
     let done = false;
     const close = (result: PayPalResult) => {
       if (done) return;
       done = true;
+      payment.signal?.removeEventListener('abort', left);
       void buttons.close().catch(() => undefined);
       sheet.close();
       resolve(result);
     };
+    // The buttons' approval window goes with the sheet; an order approved there is only paid
+    // once our back end captures it, which a cancel here never asks for.
+    const left = () => close({ kind: 'canceled' });
+    payment.signal?.addEventListener('abort', left, { once: true });
     const buttons = paypal.Buttons!({
       createOrder: async () => payment.orderId,
       onApprove: async () => close({ kind: 'approved' }),

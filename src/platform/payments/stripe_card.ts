@@ -19,6 +19,10 @@ export interface CardPayment {
   /** Where a card that must leave the page for its bank comes back to. */
   readonly returnUrl: string;
   readonly texts: SheetTexts;
+  /** Aborted when the screen that opened the sheet goes: the sheet closes, a cancel. */
+  readonly signal?: AbortSignal;
+  /** Told once the sheet is up. */
+  readonly onShown?: () => void;
 }
 
 let scriptLoad: Promise<void> | null = null;
@@ -45,19 +49,31 @@ export async function payByCard(payment: CardPayment, scriptUrl: string): Promis
   const stripe = await loadStripe(payment.publishableKey);
   if (stripe === null) throw new Error('Stripe.js is not available');
 
+  if (payment.signal?.aborted === true) return { kind: 'canceled' };
   const sheet = openSheet(payment.texts);
   const elements = stripe.elements({ clientSecret: payment.clientSecret });
   const element = elements.create('payment');
   element.mount(sheet.mount);
+  payment.onShown?.();
 
   return new Promise<CardResult>((resolve) => {
+    let confirming = false;
     const close = (result: CardResult) => {
+      payment.signal?.removeEventListener('abort', left);
       element.destroy();
       sheet.close();
       resolve(result);
     };
+    // A card already being confirmed (its bank's step included) is not torn down: the sheet
+    // closes on Stripe's answer, and the back end's verify decides, so a payment made as the
+    // driver left is not lost.
+    const left = () => {
+      if (!confirming) close({ kind: 'canceled' });
+    };
+    payment.signal?.addEventListener('abort', left, { once: true });
     sheet.onCancel(() => close({ kind: 'canceled' }));
     sheet.pay?.addEventListener('click', () => {
+      confirming = true;
       sheet.setBusy(true);
       void stripe
         .confirmPayment({

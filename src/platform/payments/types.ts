@@ -57,6 +57,13 @@ export interface PaymentRequest {
    * payment. Plain JSON.
    */
   readonly resume: unknown;
+  /**
+   * Aborted when the caller's screen goes (Back while paying). A checkout still open over
+   * the page is closed then, and the payment counts as canceled unless verify says paid.
+   */
+  readonly signal?: AbortSignal;
+  /** The gateway's own checkout or sheet is now over the page: the caller's progress overlay may go. */
+  readonly onShown?: () => void;
 }
 
 export type PaymentOutcome =
