@@ -14,6 +14,7 @@ import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
 import { Utils } from '../utils/Utils';
 import { ControllerScope, type ScreenController } from './controller';
+import { type HomeDataPrefetch, takeHomePrefetch } from './home_prefetch';
 import { currentUid, OWN_PARKING_MESSAGE, openNamed } from './lot_actions';
 import { rewritePictures } from './parking_pictures';
 
@@ -27,6 +28,8 @@ export interface HomeDeps {
   readonly getCurrentLocation: () => Promise<LatLng | null>;
   readonly countryOf: CountryLookup;
   readonly loadMarkerIcon: (asset: string, width: number) => Promise<MarkerIcon>;
+  /** What the start-up gathered for the home while the splash showed, if anything is waiting. */
+  readonly takeStartupData: () => HomeDataPrefetch | null;
 }
 
 let countryLookup: CountryLookup | null = null;
@@ -38,6 +41,7 @@ const homeDefaults: HomeDeps = {
     return countryLookup(point);
   },
   loadMarkerIcon: async (asset, width) => markerIconFromPng(await Constant.getBytesFromAsset(asset, width)),
+  takeStartupData: takeHomePrefetch,
 };
 
 function describe(error: unknown): string {
@@ -66,12 +70,17 @@ export class HomeController implements ScreenController {
   private readonly services: AppServices;
   private subscription: Unsubscribe | null = null;
   private generation = 0;
+  /** Taken on the first run only; a later "Allow Permission" asks the device again. */
+  private startup: HomeDataPrefetch | null | undefined;
 
   constructor(services: AppServices, deps: Partial<HomeDeps> = {}) {
     this.deps = { ...homeDefaults, ...deps };
     this.scope = new ControllerScope(services);
     this.services = this.scope.services;
-    makeAutoObservable<HomeController, 'deps' | 'scope' | 'services' | 'subscription' | 'generation'>(this, {
+    makeAutoObservable<
+      HomeController,
+      'deps' | 'scope' | 'services' | 'subscription' | 'generation' | 'startup'
+    >(this, {
       markers: false,
       parkingIcon: observableRef,
       mapController: false,
@@ -80,6 +89,7 @@ export class HomeController implements ScreenController {
       services: false,
       subscription: false,
       generation: false,
+      startup: false,
     });
   }
 
@@ -110,14 +120,17 @@ export class HomeController implements ScreenController {
 
   /** The position, then the lots and (once the country is known) the taxes for the location held. */
   async getLocation(): Promise<void> {
-    await this.addMarkerSetup();
-    let position: LatLng | null = null;
+    const startup = await this.adoptStartup();
+    if (startup === null) await this.addMarkerSetup();
+    let position: LatLng | null = startup?.position ?? null;
     let failure: unknown = null;
-    try {
-      position = await this.deps.getCurrentLocation();
-    } catch (error) {
-      // Refused for good: say why and offer "Allow Permission" instead of a spinner that never ends.
-      failure = error;
+    if (startup === null) {
+      try {
+        position = await this.deps.getCurrentLocation();
+      } catch (error) {
+        // Refused for good: say why and offer "Allow Permission" instead of a spinner that never ends.
+        failure = error;
+      }
     }
     if (this.scope.disposed) return;
     runInAction(() => {
@@ -143,13 +156,35 @@ export class HomeController implements ScreenController {
     // The lots never wait for the country: its look-up may fetch a border table or ask a
     // web service, and only the taxes depend on it.
     const country = this.updateCountry();
-    this.getParking();
+    this.getParking(startup === null ? null : this.startup);
     runInAction(() => {
       this.isLoading = false;
     });
     await country;
     if (this.scope.disposed) return;
     void this.getTax();
+  }
+
+  /**
+   * The position and marker picture the start-up gathered, on the first run only; null when
+   * there is none fit to use, and the home then loads as it always does.
+   */
+  private async adoptStartup(): Promise<{ position: LatLng } | null> {
+    if (this.startup !== undefined) return null;
+    const prefetch = this.deps.takeStartupData();
+    this.startup = prefetch;
+    const taken = prefetch === null ? null : await prefetch.adopt();
+    if (taken === null) return null;
+    if (this.scope.disposed) {
+      prefetch?.dispose();
+      return null;
+    }
+    if (taken.icon !== null && this.parkingIcon === null)
+      runInAction(() => {
+        this.parkingIcon = taken.icon;
+      });
+    else if (taken.icon === null) await this.addMarkerSetup();
+    return { position: taken.position };
   }
 
   /** Makes the lot marker picture; without it the map's plain pin stands in. */
@@ -182,16 +217,24 @@ export class HomeController implements ScreenController {
     if (list !== null) Constant.taxList = list;
   }
 
-  /** Follows the enabled lots near `Constant.currentLocation`; replaces any earlier subscription. */
-  getParking(): void {
+  /**
+   * Follows the enabled lots near `Constant.currentLocation`; replaces any earlier
+   * subscription. With the start-up's listing (opened for this same position) it joins
+   * that one instead of asking the store again.
+   */
+  getParking(startup: HomeDataPrefetch | null = null): void {
     this.subscription?.();
     const generation = ++this.generation;
+    const next = (list: ParkingModel[]) => this.receive(generation, list);
+    const failed = (error: Error) => logger.warn('Nearby lots stopped', error);
+    const joined = startup?.follow(next, failed) ?? null;
+    if (joined !== null) {
+      this.subscription = joined;
+      return;
+    }
     const { latitude, longitude } = Constant.currentLocation;
     const stream = new FireStoreUtils().getParkingNearest(latitude, longitude);
-    this.subscription = stream.subscribe(
-      (list) => this.receive(generation, list),
-      (error) => logger.warn('Nearby lots stopped', error),
-    );
+    this.subscription = stream.subscribe(next, failed);
   }
 
   private receive(generation: number, list: ParkingModel[]): void {
@@ -307,6 +350,7 @@ export class HomeController implements ScreenController {
 
   dispose(): void {
     this.scope.dispose();
+    this.startup?.dispose();
     this.generation++;
     this.subscription?.();
     this.subscription = null;
