@@ -21,6 +21,10 @@ import { rewritePictures } from './parking_pictures';
 export const PARKING_ICON_ASSET = 'assets/icon/ic_parking_icon.png';
 export const PARKING_ICON_WIDTH = 100;
 export const LOT_ZOOM = 18;
+/** Lots whose markers and pictures are made with the first cards; the rest follow. */
+export const FIRST_LOTS = 25;
+/** Lots made ready per task after the first ones. */
+export const LOT_SLICE = 1000;
 /** How many of the nearest lots "Show nearby lots" fits into view. */
 export const NEAREST_SHOWN = 5;
 
@@ -70,6 +74,7 @@ export class HomeController implements ScreenController {
   private readonly services: AppServices;
   private subscription: Unsubscribe | null = null;
   private generation = 0;
+  private slices: ReturnType<typeof setTimeout> | undefined;
   /** Taken on the first run only; a later "Allow Permission" asks the device again. */
   private startup: HomeDataPrefetch | null | undefined;
 
@@ -79,7 +84,7 @@ export class HomeController implements ScreenController {
     this.services = this.scope.services;
     makeAutoObservable<
       HomeController,
-      'deps' | 'scope' | 'services' | 'subscription' | 'generation' | 'startup'
+      'deps' | 'scope' | 'services' | 'subscription' | 'generation' | 'startup' | 'slices'
     >(this, {
       markers: false,
       parkingIcon: observableRef,
@@ -90,6 +95,7 @@ export class HomeController implements ScreenController {
       subscription: false,
       generation: false,
       startup: false,
+      slices: false,
     });
   }
 
@@ -237,22 +243,50 @@ export class HomeController implements ScreenController {
     this.subscription = stream.subscribe(next, failed);
   }
 
+  /**
+   * Every lot of the list gets its marker and decoded pictures. The nearest come first,
+   * with the whole list of cards; the rest follow in slices of their own tasks, so a long
+   * list never holds the first card back or the page still. A newer list (or the end of
+   * the screen) drops the slices still waiting.
+   */
   private receive(generation: number, list: ParkingModel[]): void {
     if (generation !== this.generation || this.scope.disposed) return;
+    clearTimeout(this.slices);
+    const first = Math.min(FIRST_LOTS, list.length);
     runInAction(() => {
-      for (const lot of list) {
-        this.addMarker(
-          this.parkingIcon,
-          lot.id ?? '',
-          lot.location?.latitude,
-          lot.location?.longitude,
-          lot.name,
-        );
-        rewritePictures(lot);
-      }
+      this.prepareLots(list, 0, first);
       this.parkingList = list;
       this.cameraIdle();
     });
+    this.prepareLater(generation, list, first);
+  }
+
+  private prepareLater(generation: number, list: ParkingModel[], from: number): void {
+    if (from >= list.length) return;
+    this.slices = setTimeout(() => {
+      if (generation !== this.generation || this.scope.disposed) return;
+      const to = Math.min(from + LOT_SLICE, list.length);
+      runInAction(() => {
+        this.prepareLots(list, from, to);
+        // The cards redraw with the decoded pictures once all are done.
+        if (to === list.length) this.parkingList = list;
+      });
+      this.prepareLater(generation, list, to);
+    }, 0);
+  }
+
+  private prepareLots(list: readonly ParkingModel[], from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      const lot = list[i] as ParkingModel;
+      this.addMarker(
+        this.parkingIcon,
+        lot.id ?? '',
+        lot.location?.latitude,
+        lot.location?.longitude,
+        lot.name,
+      );
+      rewritePictures(lot);
+    }
   }
 
   /** Puts the marker of lot `id` on the map (a missing coordinate counts as 0); a tap opens the lot. */
@@ -351,6 +385,7 @@ export class HomeController implements ScreenController {
   dispose(): void {
     this.scope.dispose();
     this.startup?.dispose();
+    clearTimeout(this.slices);
     this.generation++;
     this.subscription?.();
     this.subscription = null;
