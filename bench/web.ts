@@ -16,7 +16,7 @@
  * swiping frame rate), and the store queries of a Home → Favorites → Home round.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { geohashForLocation } from 'geofire-common';
@@ -107,6 +107,10 @@ function unpack(ref: string): string {
     cwd: ROOT,
   });
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  // The back end's local host, which `npm start` runs, has packages of its own.
+  const functionsModules = join(ROOT, 'functions', 'node_modules');
+  if (existsSync(functionsModules) && existsSync(join(dir, 'functions')))
+    symlinkSync(functionsModules, join(dir, 'functions', 'node_modules'));
   return dir;
 }
 
