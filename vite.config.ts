@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/csp';
+import { ON_FIRST_USE_PICTURES, precacheSplit } from './scripts/precache';
 import { readDemoEnv } from './sim/accounts';
 import { readConfig } from './src/config';
 
@@ -89,16 +90,25 @@ export function buildModes(mode: string): Record<string, string> {
   };
 }
 
+/** The first-use files of a build: found while it is bundled, left out of its precache. */
+const split = precacheSplit(import.meta.dirname);
+/** How many of the files left out of the precache the worker keeps once they are used. */
+const FIRST_USE_FILES = 120;
+
 export default defineConfig(({ mode }) => ({
   define: buildModes(mode),
   plugins: [
     react(),
     simulator(),
     securityPolicy(),
+    split.plugin,
     VitePWA({
       registerType: 'autoUpdate',
       // Registered from main.tsx once the app is running, so it never delays the splash.
       injectRegister: false,
+      // The install icons are read by the browser when the app is installed, never by the
+      // page: kept on first use like the other pictures in scripts/precache.ts.
+      includeManifestIcons: false,
       manifest: {
         name: 'Haulbay',
         short_name: 'Haulbay',
@@ -127,8 +137,11 @@ export default defineConfig(({ mode }) => ({
         // The app shell: code, styles, fonts and our own pictures.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         // The country borders (a fifth of the shell) serve only the tax look-up: fetched when
-        // first needed and kept by the rule below, not downloaded on every install.
-        globIgnores: ['**/country-coder-*.js'],
+        // first needed and kept by the rules below, not downloaded on every install; so are
+        // the screens and pictures of moments that need the network anyway or come rarely
+        // (scripts/precache.ts).
+        globIgnores: ['**/country-coder-*.js', ...ON_FIRST_USE_PICTURES],
+        manifestTransforms: [split.manifestTransform],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         navigateFallback: '/index.html',
@@ -138,11 +151,25 @@ export default defineConfig(({ mode }) => ({
         runtimeCaching: [
           {
             // Our own hashed files left out of the precache: a name never changes its content.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes(`/${BUNDLE_DIR}/`),
+            // A pattern, not a function: a function is copied into the worker as text, where
+            // the names of this file do not exist. A pattern that does not match from the
+            // start of the address matches only our own origin.
+            urlPattern: new RegExp(`/${BUNDLE_DIR}/[^/]+$`),
             handler: 'CacheFirst',
             options: {
               cacheName: 'app-files',
-              expiration: { maxEntries: 20 },
+              expiration: { maxEntries: FIRST_USE_FILES },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // Our own pictures left out of the precache. Their names carry no hash, so a
+            // kept one is shown at once and refreshed behind it.
+            urlPattern: /\/assets\/(?:images|icon)\/[^/]+\.(?:png|svg)$/,
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'app-pictures',
+              expiration: { maxEntries: 40 },
               cacheableResponse: { statuses: [200] },
             },
           },

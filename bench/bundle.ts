@@ -6,22 +6,28 @@
  *   first start of the embedded default the demo seed chunk too);
  * - the JavaScript sent before the home screen: that, plus the dashboard, the home
  *   screen, the data access layer and the map engine;
- * - the service worker's precache: every file it fetches on install;
- * each as gzip and brotli bytes on the wire. The check at the end fails the section
- * when a build holds code of the other mode (or production holds the demo seed).
+ * - the service worker's precache: every file it fetches on install, and what it leaves to
+ *   be kept on first use;
+ * each as gzip and brotli bytes on the wire. The checks at the end fail the section when a
+ * build holds code of the other mode (or production holds the demo seed), when a precache
+ * is over 1 MB on the wire (gzip or brotli: a client or host without brotli gets gzip), or
+ * when a file the offline start needs is not precached.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { BenchSection } from './run';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BUDGET_KB = 250;
+/** Precache on the wire, either encoding; KB here are 1,024 bytes, like every figure printed. */
+const PRECACHE_BUDGET_KB = 1024;
 
 interface ManifestEntry {
   readonly file: string;
+  readonly css?: readonly string[];
   readonly src?: string;
   readonly isEntry?: boolean;
   readonly imports?: readonly string[];
@@ -66,6 +72,18 @@ const SHARED_HOME_CHUNKS = [
   'src/ui/dashboard/dashboard_screen.tsx',
   'src/ui/home/home_screen.tsx',
   'src/utils/FireStoreUtils.ts',
+];
+/**
+ * The screens a driver opens at a lot, offline after one visit: home, the bookings, the
+ * ticket and its receipt. Their code and styles (with everything they import, the start-up
+ * chunks and the map engine) must all be in the precache.
+ */
+const OFFLINE_SCREENS = [
+  'src/ui/dashboard/dashboard_screen.tsx',
+  'src/ui/home/home_screen.tsx',
+  'src/ui/my_booking/my_booking_screen.tsx',
+  'src/ui/booking_process/parking_ticket_screen.tsx',
+  'src/ui/receipt/receipt_screen.tsx',
 ];
 
 /** Chunk keys reachable from `key` through static imports. */
@@ -112,6 +130,18 @@ function sum(paths: Iterable<string>): Wire {
   return total;
 }
 
+/** The code and stylesheet files of these chunks. */
+function chunkFiles(dir: string, manifest: Manifest, keys: Iterable<string>): string[] {
+  const files = new Set<string>();
+  for (const key of keys) {
+    const entry = manifest[key];
+    if (entry === undefined) continue;
+    files.add(join(dir, entry.file));
+    for (const css of entry.css ?? []) files.add(join(dir, css));
+  }
+  return [...files];
+}
+
 function jsFiles(dir: string, manifest: Manifest, keys: Iterable<string>): string[] {
   const files = new Set<string>();
   for (const key of keys) {
@@ -153,6 +183,21 @@ function entryKey(manifest: Manifest): string {
   return key;
 }
 
+/** Files of the build the worker may fetch: code, styles, pictures and fonts. */
+function builtFiles(dir: string): string[] {
+  const found: string[] = [];
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) {
+        if (entry.name !== '.vite') walk(path);
+      } else if (/\.(?:js|css|svg|png|woff2)$/.test(entry.name)) found.push(path);
+    }
+  };
+  walk(dir);
+  return found;
+}
+
 /** The files the generated service worker fetches on install. */
 function precacheFiles(dir: string): string[] {
   const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
@@ -169,6 +214,12 @@ interface Figures {
   homeChunks: number;
   precache: Wire;
   precacheFiles: number;
+  /** Left out of the precache: fetched when first used and kept by the worker's rules. */
+  onFirstUse: Wire;
+  onFirstUseFiles: number;
+  /** Files the offline start needs, and those of them the precache does not hold. */
+  offlineFiles: number;
+  offlineMissing: string[];
   /** Sources of the other mode found in the build manifest or the precache. */
   foreign: string[];
 }
@@ -186,6 +237,18 @@ async function measure(mode: Mode): Promise<Figures> {
       else staticClosure(manifest, key, homeKeys);
     }
     const precache = precacheFiles(dir);
+    const precached = new Set(precache);
+    // Besides the worker's own files, everything built that the precache leaves out.
+    const onFirstUse = builtFiles(dir).filter(
+      (path) => !precached.has(path) && !/(?:^|\/)(?:sw|workbox-[\w-]+)\.js$/.test(path),
+    );
+    const offlineKeys = new Set(homeKeys);
+    for (const key of OFFLINE_SCREENS) {
+      if (manifest[key] === undefined)
+        console.log(`  (note: ${key} is not a chunk of its own in this build)`);
+      else staticClosure(manifest, key, offlineKeys);
+    }
+    const offline = [...chunkFiles(dir, manifest, offlineKeys), join(dir, 'index.html')];
     const other: Mode = mode === 'local' ? 'firebase' : 'local';
     // Every file of a build is precached, so a source in the manifest is one sent too.
     const foreign = ONLY_IN[other].filter((src) => manifest[src] !== undefined);
@@ -197,6 +260,10 @@ async function measure(mode: Mode): Promise<Figures> {
       homeChunks: homeKeys.size,
       precache: sum(precache),
       precacheFiles: precache.length,
+      onFirstUse: sum(onFirstUse),
+      onFirstUseFiles: onFirstUse.length,
+      offlineFiles: offline.length,
+      offlineMissing: offline.filter((path) => !precached.has(path)).map((path) => relative(dir, path)),
       foreign,
     };
   } finally {
@@ -222,9 +289,32 @@ const section: BenchSection = {
     row('JS before home, production mode', prod.home, `${prod.homeChunks} chunks`);
     row('precache, embedded default', local.precache, `${local.precacheFiles} files`);
     row('precache, production mode', prod.precache, `${prod.precacheFiles} files`);
+    row('kept on first use, embedded default', local.onFirstUse, `${local.onFirstUseFiles} files`);
+    row('kept on first use, production mode', prod.onFirstUse, `${prod.onFirstUseFiles} files`);
     console.log(
       `production splash within ${BUDGET_KB} KB gzip: ${prod.splash.gzip / 1024 <= BUDGET_KB ? 'yes' : 'NO'}`,
     );
+    const builds = [
+      ['embedded default', local],
+      ['production mode', prod],
+    ] as const;
+    const overBudget: string[] = [];
+    for (const [name, figures] of builds) {
+      const within = (bytes: number) => bytes / 1024 <= PRECACHE_BUDGET_KB;
+      const gzip = within(figures.precache.gzip);
+      const brotli = within(figures.precache.brotli);
+      console.log(
+        `precache within ${PRECACHE_BUDGET_KB} KB (1 MB), ${name}: gzip ${gzip ? 'yes' : 'NO'}, brotli ${brotli ? 'yes' : 'NO'}`,
+      );
+      if (!gzip || !brotli) overBudget.push(name);
+    }
+    for (const [name, figures] of builds) {
+      const all = figures.offlineMissing.length === 0;
+      console.log(
+        `files the offline start needs (home, bookings, ticket, receipt) all precached, ${name}: ` +
+          `${all ? 'yes' : 'NO'} (${figures.offlineFiles} files)`,
+      );
+    }
     const absent = local.foreign.length === 0 && prod.foreign.length === 0;
     console.log(`each build holds only its own mode's code: ${absent ? 'yes' : 'NO'}`);
     if (!absent) {
@@ -233,6 +323,10 @@ const section: BenchSection = {
           `production ${JSON.stringify(prod.foreign)}`,
       );
     }
+    if (overBudget.length > 0)
+      throw new Error(`precache over ${PRECACHE_BUDGET_KB} KB on the wire: ${overBudget.join(', ')}`);
+    const missing = builds.flatMap(([name, f]) => f.offlineMissing.map((file) => `${name}: ${file}`));
+    if (missing.length > 0) throw new Error(`not precached but needed offline: ${missing.join(', ')}`);
   },
 };
 

@@ -107,7 +107,7 @@ function unpack(ref: string): string {
     cwd: ROOT,
   });
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  // The back end's local host, which `npm start` runs, has packages of its own.
+  // npm start runs the back end's local host too, which needs that folder's own packages.
   const functionsModules = join(ROOT, 'functions', 'node_modules');
   if (existsSync(functionsModules) && existsSync(join(dir, 'functions')))
     symlinkSync(functionsModules, join(dir, 'functions', 'node_modules'));

@@ -12,6 +12,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** A booking of the seeded driver that is going on. */
+const SEEDED_ONGOING = '5d0f3c2a-1b7e-4c55-9a41-0c1d2e3f4a01';
+
 const onboardingBackground = (page: Page) =>
   page.locator('.hb-onboarding').getAttribute('data-background', { timeout: 10_000 });
 
@@ -218,6 +221,97 @@ describe('installable app', () => {
       }
     });
     expect(health).toBe('network error');
+    await context.close();
+  });
+
+  it('after one visit starts offline on home with its lots and shows a ticket; what was first opened online opens offline too, what never was is not on the device', async () => {
+    const context = await phone(browser, { preferences: { isFinishOnBoardingKey: 'true' } });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 23.03, longitude: 72.58 });
+    const page = await context.newPage();
+    await page.goto('/');
+    await signInDemoDriver(page);
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
+    );
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const dashboard = topScreen(page, 'DashBoardScreen');
+    const menu = async (name: string, screen: string) => {
+      await dashboard.getByRole('tab', { name: 'Profile' }).click();
+      await dashboard.locator('.hb-menu').getByRole('button', { name }).click();
+      await screenShown(page, screen);
+      return topScreen(page, screen);
+    };
+    /** Whether the worker's cache `name` holds an address whose path ends with `tail`. */
+    const kept = (name: string, tail: RegExp) =>
+      page.evaluate(
+        async ([cache, source]) => {
+          const keys = await (await caches.open(cache)).keys();
+          return keys.some((request) => new RegExp(source).test(new URL(request.url).pathname));
+        },
+        [name, tail.source] as const,
+      );
+
+    // Online, once: a ticket, the legal text and the wallet (the last two kept on first use).
+    await dashboard.getByRole('tab', { name: 'Bookings' }).click();
+    await dashboard
+      .getByTestId(`booking-${SEEDED_ONGOING}`)
+      .getByRole('button', { name: 'View Ticket' })
+      .click();
+    await topScreen(page, 'ParkingTicketScreen').locator('.bk-qr svg').waitFor({ timeout: 10_000 });
+    await page.goBack();
+    await screenShown(page, 'DashBoardScreen');
+    const legal = await menu('Terms & Conditions', 'TermsAndConditionScreen');
+    await legal.locator('article[data-legal="terms"] h2').first().waitFor({ timeout: 10_000 });
+    await page.goBack();
+    await screenShown(page, 'DashBoardScreen');
+    await (await menu('Wallet', 'WalletScreen')).locator('.wl-card').waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => kept('app-files', /\/terms_and_condition_screen-[\w-]+\.js$/), { timeout: 10_000 })
+      .toBe(true);
+    await expect.poll(() => kept('app-pictures', /\/ic_wallet_bg\.png$/), { timeout: 10_000 }).toBe(true);
+
+    await context.setOffline(true);
+    // A phone without a network says so in navigator.onLine; the emulated one forgets it on
+    // a reload, so the page is told as a phone would tell it.
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }),
+    );
+    await page.reload();
+    await expect(page.evaluate(() => navigator.onLine)).resolves.toBe(false);
+    await screenShown(page, 'DashBoardScreen', 20_000);
+    // Home with the lots around the driver, from the device's own store.
+    await dashboard.getByRole('tab', { name: 'Home' }).click();
+    await expect
+      .poll(() => dashboard.locator('.hb-card-page').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await expect
+      .poll(() => dashboard.locator('.leaflet-marker-icon[data-marker-id]').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await screenshot(page, 'offline-home');
+    await dashboard.getByRole('tab', { name: 'Bookings' }).click();
+    await dashboard
+      .getByTestId(`booking-${SEEDED_ONGOING}`)
+      .getByRole('button', { name: 'View Ticket' })
+      .click();
+    await screenShown(page, 'ParkingTicketScreen');
+    await topScreen(page, 'ParkingTicketScreen').locator('.bk-qr svg').waitFor({ timeout: 10_000 });
+    await page.goBack();
+    await screenShown(page, 'DashBoardScreen');
+    const offlineLegal = await menu('Terms & Conditions', 'TermsAndConditionScreen');
+    await offlineLegal.locator('article[data-legal="terms"] h2').first().waitFor({ timeout: 10_000 });
+    const status = (path: string) =>
+      page.evaluate(async (url) => {
+        try {
+          return (await fetch(url)).status;
+        } catch {
+          return 'network error';
+        }
+      }, path);
+    // A picture used once comes from the device; a gateway's tile, never shown, was not downloaded.
+    await expect(status('/assets/images/ic_wallet_bg.png')).resolves.toBe(200);
+    await expect(status('/assets/images/paytm.png')).resolves.toBe('network error');
     await context.close();
   });
 });

@@ -1,5 +1,8 @@
+import { geohashForLocation } from 'geofire-common';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeDoc } from '../src/platform/cloud/local/persistence';
+import { GeoPoint } from '../src/platform/cloud/values';
 import demoSeed from '../src/seed/demo-seed.json';
 import { launch, phone, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
 
@@ -29,10 +32,11 @@ const DRIVER = { latitude: 23.03, longitude: 72.58 };
 async function signedInPhone(
   scheme: 'light' | 'dark',
   position: typeof DRIVER | null,
+  preferences: Record<string, string> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phone(browser, {
     colorScheme: scheme,
-    preferences: { isFinishOnBoardingKey: 'true' },
+    preferences: { isFinishOnBoardingKey: 'true', ...preferences },
   });
   if (position !== null) {
     await context.grantPermissions(['geolocation']);
@@ -360,6 +364,169 @@ describe('discovery on a phone', () => {
     await dashboard(page).locator('.hb-card-page').first().waitFor({ timeout: 15_000 });
     await expect(allow.count()).resolves.toBe(0);
     await expect(mapCentre(page)).resolves.toBe('23.030000,72.580000');
+    await context.close();
+  });
+});
+
+const ARABIC = JSON.stringify({
+  image: '',
+  code: 'ar',
+  isDeleted: false,
+  enable: true,
+  name: 'Arabic',
+  id: 'ar1',
+  isRtl: true,
+});
+
+/** `count` enabled lots in a line east of the driver, 20 m apart, written straight into the local store. */
+async function addLotsEast(
+  page: Page,
+  count: number,
+): Promise<Map<string, { latitude: number; longitude: number }>> {
+  const at = new Map<string, { latitude: number; longitude: number }>();
+  const docs: { key: string; value: unknown }[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = `row_lot_${i}`;
+    const location = { latitude: DRIVER.latitude, longitude: DRIVER.longitude + 0.0002 * (i + 1) };
+    at.set(id, location);
+    docs.push({
+      key: `parkings/${id}`,
+      value: encodeDoc({
+        id,
+        userId: 'rowOwner',
+        name: `Row Yard ${i + 1}`,
+        description: 'One of a long row of yards.',
+        address: `${i + 1} Row Road, Ahmedabad`,
+        isEnable: true,
+        image: JSON.stringify(['/assets/images/parking_1.svg']),
+        images: ['/assets/images/parking_1.svg'],
+        bookmarkedUser: [],
+        perHrPrice: '2.0',
+        dailyFee: '20.0',
+        weeklyFee: '120.0',
+        monthlyFee: '450.0',
+        parkingSpace: '20',
+        reviewCount: '0.0',
+        reviewSum: '0.0',
+        parkingType: '2',
+        facilities: [],
+        location,
+        position: {
+          geohash: geohashForLocation([location.latitude, location.longitude]),
+          geopoint: new GeoPoint(location.latitude, location.longitude),
+        },
+      }),
+    });
+  }
+  await page.evaluate(
+    (batch) =>
+      new Promise<void>((done, fail) => {
+        const open = indexedDB.open('haulbay-local-cloud');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('docs', 'readwrite');
+          for (const doc of batch) tx.objectStore('docs').put(doc.value, doc.key);
+          tx.oncomplete = () => {
+            open.result.close();
+            done();
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+      }),
+    docs,
+  );
+  return at;
+}
+
+describe('a long row of cards', () => {
+  it('right to left: a long swipe keeps a window of cards, and the camera follows only where the row rests', async () => {
+    const { context, page } = await signedInPhone('light', DRIVER, { languageCodeKey: ARABIC });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    const added = await addLotsEast(page, 120);
+    await page.reload();
+    await screenShown(page, 'DashBoardScreen');
+    const cards = dashboard(page).locator('.hb-card-page');
+    await cards.first().waitFor({ timeout: 15_000 });
+    await dashboard(page).locator('.leaflet-container').waitFor();
+    const rowLength = async () => Number((await cards.first().getAttribute('aria-label'))?.split(' / ')[1]);
+    // The seeded lots near the driver and the added row.
+    await expect.poll(rowLength, { timeout: 15_000 }).toBeGreaterThan(120);
+    const count = await rowLength();
+    // Only the cards around the current one are in the page.
+    await expect(cards.count()).resolves.toBeLessThan(12);
+    await expect(mapCentre(page)).resolves.toBe('23.030000,72.580000');
+
+    // Two seconds of steps of 14 px a frame towards the end of the row (leftwards right to
+    // left), snapping off as a finger drag has it. Where the driver's dot stands on screen is
+    // read every frame: a camera that moves at all (a flight cut short by the next one too) moves it.
+    const swipe = await dashboard(page)
+      .locator('.hb-cards')
+      .evaluate(
+        (row) =>
+          new Promise<{ offset: number; dot: string[] }>((done) => {
+            row.style.scrollSnapType = 'none';
+            const me = document.querySelector('[data-screen="DashBoardScreen"] .hb-map-me');
+            const dot = new Set<string>();
+            const started = performance.now();
+            const step = () => {
+              row.scrollLeft -= 14;
+              const box = me?.getBoundingClientRect();
+              dot.add(box === undefined ? 'none' : `${Math.round(box.x)},${Math.round(box.y)}`);
+              if (performance.now() - started < 2000) requestAnimationFrame(step);
+              else done({ offset: row.scrollLeft, dot: [...dot] });
+            };
+            requestAnimationFrame(step);
+          }),
+      );
+    expect(swipe.offset).toBeLessThan(0);
+    expect(swipe.dot).toHaveLength(1);
+    expect(swipe.dot).not.toEqual(['none']);
+
+    // Snapping back on, the row comes to rest on one card; the camera goes to its lot.
+    await dashboard(page)
+      .locator('.hb-cards')
+      .evaluate((row) => {
+        row.style.scrollSnapType = '';
+      });
+    const resting = async () =>
+      dashboard(page)
+        .locator('.hb-cards')
+        .evaluate((row) => {
+          const middle = row.getBoundingClientRect().left + row.clientWidth / 2;
+          let best: Element | null = null;
+          let distance = Number.POSITIVE_INFINITY;
+          for (const card of row.querySelectorAll('.hb-card-page')) {
+            const box = card.getBoundingClientRect();
+            const d = Math.abs(box.left + box.width / 2 - middle);
+            if (d < distance) {
+              distance = d;
+              best = card;
+            }
+          }
+          return {
+            id: best?.getAttribute('data-lot-id') ?? '',
+            label: best?.getAttribute('aria-label') ?? '',
+          };
+        });
+    let rest = await resting();
+    await expect
+      .poll(
+        async () => {
+          rest = await resting();
+          const lot = added.get(rest.id) ?? LOTS[rest.id]?.location;
+          const centre = await mapCentre(page);
+          return lot !== undefined && centre === `${lot.latitude.toFixed(6)},${lot.longitude.toFixed(6)}`;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    // Well into the row, and the window moved with it: the resting card and its neighbours are there.
+    const index = Number(rest.label.split(' / ')[0]) - 1;
+    expect(index).toBeGreaterThan(2);
+    const labels = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    for (const near of [index - 1, index, index + 1]) expect(labels).toContain(`${near + 1} / ${count}`);
+    expect(labels.length).toBeLessThan(12);
+    await screenshot(page, 'home-long-row-rtl');
     await context.close();
   });
 });

@@ -38,6 +38,8 @@ interface Case {
   readonly paidToast: string;
   /** The card sheet on the payment screen instead of a checkout page to leave for. */
   readonly inPlace?: boolean;
+  /** The gateway's checkout script, opened over the payment screen. */
+  readonly script?: boolean;
 }
 
 const CASES: readonly Case[] = [
@@ -59,6 +61,7 @@ const CASES: readonly Case[] = [
     name: 'RazorPay',
     record: 'razorpay',
     scheme: 'dark',
+    script: true,
     unpaid: [
       { press: ['decline'], toast: 'Payment Failed!!' },
       { press: ['cancel'], toast: 'Payment Failed!!' },
@@ -70,9 +73,10 @@ const CASES: readonly Case[] = [
     name: 'Paytm',
     record: 'paytm',
     scheme: 'light',
+    script: true,
     unpaid: [
-      { press: ['decline'], toast: /./ },
-      { press: ['cancel'], toast: /./ },
+      { press: ['decline'], toast: 'Paytm declined the payment' },
+      { press: ['cancel'], toast: 'Payment canceled' },
     ],
     pay: ['pay'],
     paidToast: 'Payment Successful!!',
@@ -96,9 +100,10 @@ const CASES: readonly Case[] = [
     record: 'flutterWave',
     scheme: 'light',
     currency: { code: 'NGN', symbol: '₦' },
+    script: true,
     unpaid: [
-      { press: ['decline'], toast: /./ },
-      { press: ['cancel'], toast: /./ },
+      { press: ['decline'], toast: 'Flutterwave reports the payment as failed' },
+      { press: ['cancel'], toast: 'Payment canceled' },
     ],
     pay: ['pay'],
     paidToast: 'Payment Successful!!',
@@ -129,8 +134,10 @@ const CASES: readonly Case[] = [
     record: 'payStack',
     scheme: 'dark',
     currency: { code: 'NGN', symbol: '₦' },
+    script: true,
     unpaid: [
-      { press: ['decline'], toast: 'Payment UnSuccessful!!' },
+      // A declined card is told in the checkout, which the driver then closes.
+      { press: ['decline', 'close'], toast: 'Payment UnSuccessful!!' },
       { press: ['cancel'], toast: 'Payment UnSuccessful!!' },
     ],
     pay: ['pay'],
@@ -277,6 +284,35 @@ async function payInSheet(page: Page, c: Case, press: readonly string[], shot: s
   await sheet.waitFor({ state: 'detached', timeout: 15_000 });
 }
 
+/**
+ * "Pay" with a script gateway's row: its checkout opens in a frame over the payment screen and
+ * its buttons are pressed there. Resolves the address the page had meanwhile (the way back a
+ * reload mid-checkout would load) once the checkout has gone.
+ */
+async function payInScript(page: Page, c: Case, press: readonly string[], shot: string): Promise<string> {
+  const payment = topScreen(page, 'PaymentSelectScreen');
+  await payment.getByTestId(`pay-${c.record}`).getByRole('radio').check();
+  await payment.getByRole('button', { name: /^Pay / }).click();
+  const overlay = page.locator('[data-checkout-overlay]');
+  await overlay.waitFor({ timeout: 15_000 });
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 5_000 }).toMatch(/\/payment\/return$/);
+  const back = page.url();
+  const frame = page.frameLocator('[data-checkout-frame]');
+  let step = 0;
+  for (const action of press) {
+    const button = frame.locator(`button[data-action="${action}"]`);
+    await button.waitFor({ timeout: 15_000 });
+    await screenshot(page, `payments-${c.name.toLowerCase()}-${shot}-${++step}-${c.scheme}`);
+    await button.click();
+  }
+  await overlay.waitFor({ state: 'detached', timeout: 15_000 });
+  // Once verified, the page shows its own address again.
+  await expect
+    .poll(() => new URL(page.url()).pathname, { timeout: 10_000 })
+    .not.toMatch(/\/payment\/return$/);
+  return back;
+}
+
 function toast(page: Page, text: string | RegExp) {
   return page.locator('[data-sonner-toast]', { hasText: text }).first();
 }
@@ -298,7 +334,7 @@ describe('the gateways on a phone, against their simulators', () => {
       const before = await bookingCount(page);
       await toPayment(page);
       await screenshot(page, `payments-${c.name.toLowerCase()}-0-${c.scheme}`);
-      const paying = c.inPlace ? payInSheet : payOnCheckout;
+      const paying = c.inPlace ? payInSheet : c.script ? payInScript : payOnCheckout;
       for (const [i, outcome] of c.unpaid.entries()) {
         await paying(page, c, outcome.press, `unpaid${i}`);
         await screenShown(page, 'PaymentSelectScreen', 15_000);
@@ -317,4 +353,37 @@ describe('the gateways on a phone, against their simulators', () => {
     },
     180_000,
   );
+});
+
+describe('a reload while a checkout script is open', () => {
+  it('Paytm paid in its checkout, the page reloaded before it heard: the way back verifies and places once', async () => {
+    const c = CASES.find((x) => x.record === 'paytm')!;
+    const page = await signedIn(c);
+    const before = await bookingCount(page);
+    await toPayment(page);
+    const payment = topScreen(page, 'PaymentSelectScreen');
+    await payment.getByTestId(`pay-${c.record}`).getByRole('radio').check();
+    await payment.getByRole('button', { name: /^Pay / }).click();
+    await page.locator('[data-checkout-overlay]').waitFor({ timeout: 15_000 });
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/\/payment\/return$/);
+    const back = page.url();
+    // The checkout's answer never reaches the app, as when the tab is reloaded at that moment.
+    await page.route('**/paytm/checkoutjs/pay', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/<script>[\s\S]*<\/script>/, '');
+      await route.fulfill({ response, body });
+    });
+    await page.frameLocator('[data-checkout-frame]').locator('button[data-action="pay"]').click();
+    await page.frameLocator('[data-checkout-frame]').getByText('Txn Success').waitFor();
+    await screenshot(page, `payments-paytm-reloading-${c.scheme}`);
+    await page.reload();
+    expect(page.url()).toBe(back);
+    await screenShown(page, 'ParkingTicketScreen', 20_000);
+    await toast(page, 'Payment Successful!!').waitFor({ timeout: 10_000 });
+    await screenshot(page, `payments-paytm-reloaded-ticket-${c.scheme}`);
+    await page.goto(back);
+    await expect(bookingCount(page)).resolves.toBe(before + 1);
+    await page.context().close();
+  }, 120_000);
 });

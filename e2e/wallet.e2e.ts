@@ -476,23 +476,24 @@ describe('topping up the missing amount through a gateway', () => {
     await context.close();
   });
 
-  it('through a checkout page (Razorpay): the way back credits once, however often it is loaded', async () => {
+  it('through its checkout script (Razorpay): credited once, however often the way back is loaded', async () => {
     const { context, page } = await driverWithEmptyWallet('dark');
     await toPayment(page);
     const before = await topUpCount(page);
     const { sheet, missing } = await addMissingWith(page, 'razorpay');
-    const app = new URL(page.url()).origin;
     await sheet.getByRole('button', { name: 'Topup' }).click();
-    const pay = page.locator('button[data-action="pay"]');
+    const overlay = page.locator('[data-checkout-overlay="Razorpay"]');
+    await overlay.waitFor({ timeout: 15_000 });
+    // While the checkout is open the address is its way back (for a reload mid-checkout).
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/\/payment\/return$/);
+    const back = page.url();
+    const pay = page.frameLocator('[data-checkout-frame]').locator('button[data-action="pay"]');
     await pay.waitFor({ timeout: 15_000 });
     await screenshot(page, 'wallet-topup-razorpay-1-checkout');
     await pay.click();
-    await page.waitForURL((url) => url.origin === app && url.pathname.endsWith('/payment/return'), {
-      timeout: 15_000,
-    });
-    const back = page.url();
+    await overlay.waitFor({ state: 'detached', timeout: 15_000 });
 
-    // The fresh app credits the top-up and shows the booking's payment again, with the balance.
+    // Verified, the top-up is credited and the booking's payment shows again, with the balance.
     await screenShown(page, 'PaymentSelectScreen', 20_000);
     await toast(page, 'Amount added in your wallet.').waitFor({ timeout: 10_000 });
     const payment = topScreen(page, 'PaymentSelectScreen');

@@ -7,7 +7,16 @@ import { precompressDir } from '../sim/static';
 export const ROOT = resolve(import.meta.dirname, '..');
 
 /** Inputs of a build; a change to any of them makes the last build stale. */
-const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', '.env', '.env.local'];
+const INPUTS = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'scripts',
+  'package.json',
+  '.env',
+  '.env.local',
+];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;

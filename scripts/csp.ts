@@ -21,6 +21,26 @@ const FIREBASE_FRAMES = ['https://*.firebaseapp.com', 'https://apis.google.com']
 /** Google Maps' script, its tiles and the web services behind it. */
 const GOOGLE_MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com'];
 
+/**
+ * A gateway's checkout script, loaded from the gateway's own host, frames its checkout and
+ * calls home on other hosts of the same gateway: those are allowed once the setting names it.
+ */
+const CHECKOUT_SCRIPT_HOSTS: readonly (readonly [string, RegExp, readonly string[]])[] = [
+  ['VITE_RAZORPAY_JS_URL', /(^|\.)razorpay\.com$/, ['https://*.razorpay.com']],
+  ['VITE_PAYTM_JS_URL', /(^|\.)paytm\.in$/, ['https://*.paytm.in']],
+  ['VITE_FLUTTERWAVE_JS_URL', /(^|\.)flutterwave\.com$/, ['https://*.flutterwave.com']],
+  ['VITE_PAYSTACK_JS_URL', /(^|\.)paystack\.co$/, ['https://*.paystack.co', 'https://*.paystack.com']],
+];
+
+function checkoutScriptHosts(env: BuildEnv): string[] {
+  const hosts: string[] = [];
+  for (const [key, domain, allowed] of CHECKOUT_SCRIPT_HOSTS) {
+    const origin = originOf(env[key] ?? '');
+    if (origin?.startsWith('https://') && domain.test(new URL(origin).hostname)) hosts.push(...allowed);
+  }
+  return hosts;
+}
+
 /** The origin of a setting that holds an address ("https://x.y/path" → "https://x.y"). */
 function originOf(value: string): string | null {
   const text = value.trim();
@@ -46,6 +66,7 @@ export function configuredOrigins(env: BuildEnv): string[] {
 
 export function contentSecurityPolicy(env: BuildEnv): string {
   const configured = configuredOrigins(env);
+  const gateways = checkoutScriptHosts(env);
   const firebase = (env.VITE_CLOUD ?? 'local').toLowerCase() === 'firebase';
   const provider = (env.VITE_MAP_PROVIDER ?? '').toLowerCase();
   const googleMaps = provider === 'google' || (provider === '' && firebase);
@@ -56,9 +77,15 @@ export function contentSecurityPolicy(env: BuildEnv): string {
   const self = ["'self'"];
   const directives: [string, string][] = [
     ['default-src', "'self'"],
-    ['script-src', list(self, configured, firebase ? FIREBASE_SCRIPTS : [], googleMaps ? GOOGLE_MAPS : [])],
-    ['connect-src', list(self, configured, firebase ? FIREBASE_CONNECT : [], googleMaps ? GOOGLE_MAPS : [])],
-    ['frame-src', list(self, configured, firebase ? FIREBASE_FRAMES : [], authFrame)],
+    [
+      'script-src',
+      list(self, configured, gateways, firebase ? FIREBASE_SCRIPTS : [], googleMaps ? GOOGLE_MAPS : []),
+    ],
+    [
+      'connect-src',
+      list(self, configured, gateways, firebase ? FIREBASE_CONNECT : [], googleMaps ? GOOGLE_MAPS : []),
+    ],
+    ['frame-src', list(self, configured, gateways, firebase ? FIREBASE_FRAMES : [], authFrame)],
     // Inline style attributes and the stylesheets the toast and map libraries add.
     ['style-src', "'self' 'unsafe-inline'"],
     // Lot and profile pictures may live on any secure host; pictures run no code.

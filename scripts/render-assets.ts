@@ -8,6 +8,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+import subsetFont from 'subset-font';
 import * as P from './assets/pictures';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
@@ -16,10 +18,14 @@ const pub = join(root, 'public');
 const fontFile = (weight: number) =>
   join(root, `node_modules/@fontsource/golos-text/files/golos-text-latin-${weight}-normal.woff2`);
 
+// The logos embed their font; only the wordmark's letters are kept, not the whole Latin set
+// (the splash logo is in the app shell every install downloads).
 P.setWordmarkFont({
   family: 'Golos Text',
   weight: 700,
-  base64: readFileSync(fontFile(700)).toString('base64'),
+  base64: (await subsetFont(readFileSync(fontFile(700)), P.WORDMARK, { targetFormat: 'woff2' })).toString(
+    'base64',
+  ),
 });
 
 interface Bitmap {
@@ -83,6 +89,15 @@ const bitmaps: Bitmap[] = [
   })),
 ];
 
+/**
+ * Chromium's screenshots are stored barely compressed. Our drawings hold few colours, so a
+ * palette (with dithering for the gradients) keeps them looking the same at about a third
+ * of the bytes, which every install downloads for the pictures in the app shell.
+ */
+function packed(png: Buffer): Promise<Buffer> {
+  return sharp(png).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toBuffer();
+}
+
 function write(path: string, data: string | Buffer): void {
   const target = join(pub, path);
   mkdirSync(dirname(target), { recursive: true });
@@ -109,7 +124,7 @@ async function main(): Promise<void> {
         `<!doctype html><html><head><style>${fontFaces}html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${bitmap.svg}</body></html>`,
       );
       await page.evaluate(() => document.fonts.ready);
-      write(bitmap.path, await page.screenshot({ omitBackground: true, type: 'png' }));
+      write(bitmap.path, await packed(await page.screenshot({ omitBackground: true, type: 'png' })));
       await page.close();
     }
   } finally {

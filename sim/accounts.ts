@@ -40,12 +40,13 @@ export function simAccounts(): SimAccounts {
 
 /**
  * Settings named like secrets that are public by design: the token key's public half, the
- * Razorpay key id the checkout is opened with, and PayFast's merchant id and key, which
- * PayFast has posted openly in the payer's checkout form.
+ * Razorpay key id and the Flutterwave public key the checkout scripts are opened with, and
+ * PayFast's merchant id and key, which PayFast has posted openly in the payer's checkout form.
  */
 export const PUBLIC_BY_DESIGN: readonly string[] = [
   'LOCAL_TOKEN_PUBLIC_KEY',
   'RAZORPAY_KEY_ID',
+  'FLUTTERWAVE_PUBLIC_KEY',
   'PAYFAST_MERCHANT_ID',
   'PAYFAST_MERCHANT_KEY',
 ];

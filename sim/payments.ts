@@ -2,13 +2,17 @@ import type { SimRoute } from './routes';
 import { sendJson } from './routes/checkout_kit';
 import { fcmRoutes, resetFcm } from './routes/fcm';
 import { reset as resetFlutterwave } from './routes/flutterwave';
+import { flutterwaveJsRoutes } from './routes/flutterwave_js';
 import { reset as resetMercadopago } from './routes/mercadopago';
 import { reset as resetPayfast } from './routes/payfast';
 import { paypalRoutes, resetPaypal } from './routes/paypal';
 import { paypalSdkRoutes } from './routes/paypal_sdk';
 import { reset as resetPaystack } from './routes/paystack';
+import { paystackJsRoutes } from './routes/paystack_js';
 import { paytmRoutes, resetPaytm } from './routes/paytm';
+import { paytmJsRoutes } from './routes/paytm_js';
 import { razorpayRoutes, resetRazorpay } from './routes/razorpay';
+import { razorpayJsRoutes } from './routes/razorpay_js';
 import { resetStripe, stripeRoutes } from './routes/stripe';
 import { stripeJsRoutes } from './routes/stripe_js';
 
@@ -42,7 +46,11 @@ export const paymentSimRoutes: SimRoute[] = [
   ...paypalRoutes,
   ...paypalSdkRoutes,
   ...razorpayRoutes,
+  ...razorpayJsRoutes,
   ...paytmRoutes,
+  ...paytmJsRoutes,
+  ...flutterwaveJsRoutes,
+  ...paystackJsRoutes,
   ...fcmRoutes,
   resetRoute,
 ];

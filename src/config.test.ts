@@ -82,3 +82,31 @@ describe('map settings', () => {
     expect(() => readConfig({ VITE_MAP_PROVIDER: 'osm' })).toThrow(/leaflet/);
   });
 });
+
+describe('checkout script settings', () => {
+  it.each([
+    [{}, 'razorpayJsUrl', '/razorpay/v1/checkout.js'],
+    [{}, 'paytmJsUrl', '/paytm/merchantpgpui/checkoutjs/merchants/{mid}.js'],
+    [{}, 'flutterwaveJsUrl', '/flutterwave/v3.js'],
+    [{}, 'paystackJsUrl', '/paystack/v2/inline.js'],
+    [
+      { VITE_SIM_URL: 'http://127.0.0.1:9000/' },
+      'razorpayJsUrl',
+      'http://127.0.0.1:9000/razorpay/v1/checkout.js',
+    ],
+    [
+      { VITE_RAZORPAY_JS_URL: 'https://checkout.razorpay.com/v1/checkout.js' },
+      'razorpayJsUrl',
+      'https://checkout.razorpay.com/v1/checkout.js',
+    ],
+    [
+      { VITE_PAYTM_JS_URL: 'https://securegw.paytm.in/merchantpgpui/checkoutjs/merchants/{mid}.js' },
+      'paytmJsUrl',
+      'https://securegw.paytm.in/merchantpgpui/checkoutjs/merchants/{mid}.js',
+    ],
+    [{ VITE_FLUTTERWAVE_JS_URL: ' Hosted ' }, 'flutterwaveJsUrl', ''],
+    [{ VITE_PAYSTACK_JS_URL: 'hosted' }, 'paystackJsUrl', ''],
+  ])('%o gives %s = %o', (env, key, value) => {
+    expect(readConfig(env).payments[key as keyof ReturnType<typeof readConfig>['payments']]).toBe(value);
+  });
+});

@@ -64,6 +64,18 @@ export interface PaymentsSettings {
   readonly razorpayCheckoutUrl: string;
   /** `VITE_PAYTM_CHECKOUT_URL`: the page a Paytm transaction token is paid on. */
   readonly paytmCheckoutUrl: string;
+  /**
+   * Where each checkout script is loaded from; default the simulator's stand-in. "hosted"
+   * leaves that gateway on its hosted checkout page and the return route instead.
+   * `VITE_RAZORPAY_JS_URL`: Razorpay's Checkout.js.
+   */
+  readonly razorpayJsUrl: string;
+  /** `VITE_PAYTM_JS_URL`: Paytm's JS Checkout; "{mid}" is replaced by the merchant id. */
+  readonly paytmJsUrl: string;
+  /** `VITE_FLUTTERWAVE_JS_URL`: Flutterwave Inline. */
+  readonly flutterwaveJsUrl: string;
+  /** `VITE_PAYSTACK_JS_URL`: Paystack's inline script (PaystackPop). */
+  readonly paystackJsUrl: string;
 }
 
 export interface AppConfig {
@@ -125,6 +137,9 @@ function readMaps(env: EnvSource, cloud: CloudMode): MapsSettings {
 function readPayments(env: EnvSource): PaymentsSettings {
   const sim = text(env, 'VITE_SIM_URL').replace(/\/+$/, '');
   const address = (key: string, simPath: string) => text(env, key, `${sim}${simPath}`).replace(/\/+$/, '');
+  // Empty means no script: the gateway goes to its hosted page.
+  const script = (key: string, simPath: string) =>
+    text(env, key).toLowerCase() === 'hosted' ? '' : text(env, key, `${sim}${simPath}`);
   return {
     backendUrl: address('VITE_PAYMENT_BACKEND_URL', '/api'),
     stripeCheckoutUrl: address('VITE_STRIPE_CHECKOUT_URL', '/stripe/sim/pay'),
@@ -136,6 +151,10 @@ function readPayments(env: EnvSource): PaymentsSettings {
       text(env, 'VITE_PAYPAL_SDK_URL') === 'paypal' ? '' : address('VITE_PAYPAL_SDK_URL', '/paypal/sdk/js'),
     razorpayCheckoutUrl: address('VITE_RAZORPAY_CHECKOUT_URL', '/razorpay/checkout'),
     paytmCheckoutUrl: address('VITE_PAYTM_CHECKOUT_URL', '/paytm/theia/api/v1/showPaymentPage'),
+    razorpayJsUrl: script('VITE_RAZORPAY_JS_URL', '/razorpay/v1/checkout.js'),
+    paytmJsUrl: script('VITE_PAYTM_JS_URL', '/paytm/merchantpgpui/checkoutjs/merchants/{mid}.js'),
+    flutterwaveJsUrl: script('VITE_FLUTTERWAVE_JS_URL', '/flutterwave/v3.js'),
+    paystackJsUrl: script('VITE_PAYSTACK_JS_URL', '/paystack/v2/inline.js'),
   };
 }
 

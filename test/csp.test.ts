@@ -49,6 +49,36 @@ describe('the Content Security Policy', () => {
       ["'self'", 'https://js.stripe.com'],
       ['https://maps.googleapis.com'],
     ],
+    [
+      "Razorpay's own Checkout.js: its checkout frame on another Razorpay host",
+      { VITE_RAZORPAY_JS_URL: 'https://checkout.razorpay.com/v1/checkout.js' },
+      'frame-src',
+      ["'self'", 'https://checkout.razorpay.com', 'https://*.razorpay.com'],
+      ['https://*.paystack.co'],
+    ],
+    [
+      "Paytm's JS Checkout by merchant id, Paystack's and Flutterwave's inline scripts",
+      {
+        VITE_PAYTM_JS_URL: 'https://securegw-stage.paytm.in/merchantpgpui/checkoutjs/merchants/{mid}.js',
+        VITE_PAYSTACK_JS_URL: 'https://js.paystack.co/v2/inline.js',
+        VITE_FLUTTERWAVE_JS_URL: 'https://checkout.flutterwave.com/v3.js',
+      },
+      'frame-src',
+      [
+        'https://securegw-stage.paytm.in',
+        'https://*.paytm.in',
+        'https://*.paystack.com',
+        'https://*.flutterwave.com',
+      ],
+      ['https://*.razorpay.com'],
+    ],
+    [
+      'a look-alike host gets no gateway wildcard',
+      { VITE_RAZORPAY_JS_URL: 'https://razorpay.com.evil.example/checkout.js' },
+      'script-src',
+      ['https://razorpay.com.evil.example'],
+      ['https://*.razorpay.com'],
+    ],
   ])('%s', (_case, env, name, present, absent) => {
     const values = directive(contentSecurityPolicy(env), name) ?? [];
     for (const value of present) expect(values).toContain(value);

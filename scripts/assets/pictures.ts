@@ -60,8 +60,11 @@ function markPin(cx: number, cy: number, size: number, pin: string, letter: stri
 </g>`;
 }
 
+/** The name the logos write, in the embedded font. */
+export const WORDMARK = 'Haulbay';
+
 function wordmark(x: number, y: number, size: number, color: string, anchor = 'start'): string {
-  return `<text x="${x}" y="${y}" font-family="${FAMILY}" font-weight="700" font-size="${size}" fill="${color}" text-anchor="${anchor}" letter-spacing="-0.5">Haulbay</text>`;
+  return `<text x="${x}" y="${y}" font-family="${FAMILY}" font-weight="700" font-size="${size}" fill="${color}" text-anchor="${anchor}" letter-spacing="-0.5">${WORDMARK}</text>`;
 }
 
 /** The logo for the splash screen: dark mark and name on the brand yellow. */

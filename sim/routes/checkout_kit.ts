@@ -207,3 +207,111 @@ export class Outage {
     this.remaining = 0;
   }
 }
+
+/**
+ * A checkout page a gateway's script frames over the merchant's page (the real scripts'
+ * frames allow it): the app's own origins on this machine may frame it, nothing else.
+ */
+export function sendFramedHtml(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': Buffer.byteLength(html),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "frame-ancestors 'self' http://127.0.0.1:* http://localhost:*",
+  });
+  res.end(html);
+}
+
+/** The origin of the page that opened a framed checkout; null when it is no web origin. */
+export function openerOrigin(text: string | undefined | null): string | null {
+  return webAddress(text)?.origin ?? null;
+}
+
+/** JSON inside a script element: nothing in it can end the element. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+/**
+ * The framed checkout's answer to the script that opened it: a message posted to the opener's
+ * origin only, with a line of text for the driver and, where the checkout stays up, buttons that
+ * post further messages (a "Close" after a decline).
+ */
+export function framedAnswer(options: {
+  readonly origin: string;
+  readonly title: string;
+  readonly text: string;
+  readonly message?: unknown;
+  readonly buttons?: readonly {
+    readonly action: string;
+    readonly label: string;
+    readonly message: unknown;
+  }[];
+}): string {
+  const buttons = (options.buttons ?? [])
+    .map(
+      (b, i) =>
+        `<button type="button" data-action="${escapeHtml(b.action)}" data-index="${i}">${escapeHtml(b.label)}</button>`,
+    )
+    .join('');
+  const messages = (options.buttons ?? []).map((b) => b.message);
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(options.title)}</title>
+<style>body{font:16px/1.5 system-ui,sans-serif;margin:0 auto;max-width:28rem;padding:1.5rem;color:#1a1a1a}
+button{min-height:44px;width:100%;font:inherit;border:1px solid #1a1a1a;border-radius:.5rem;background:#fff;color:#1a1a1a}</style>
+</head><body><h1>${escapeHtml(options.title)}</h1><p role="status">${escapeHtml(options.text)}</p>${buttons}
+<script>(function () {
+  var origin = ${scriptJson(options.origin)};
+  var first = ${scriptJson(options.message ?? null)};
+  var later = ${scriptJson(messages)};
+  if (first !== null) parent.postMessage(first, origin);
+  document.querySelectorAll('button[data-index]').forEach(function (button) {
+    button.addEventListener('click', function () { parent.postMessage(later[Number(button.dataset.index)], origin); });
+  });
+})();</script></body></html>`;
+}
+
+/**
+ * The overlay every stand-in script opens its framed checkout in, as the real scripts do: a
+ * frame over the whole page, and only messages from that frame, from its own origin, heard.
+ */
+export const OVERLAY_JS = String.raw`function openCheckoutFrame(src, label, onMessage) {
+  var frameOrigin = new URL(src, location.href).origin;
+  var wrap = document.createElement('div');
+  wrap.setAttribute('data-checkout-overlay', label);
+  wrap.setAttribute('role', 'dialog');
+  wrap.setAttribute('aria-modal', 'true');
+  wrap.setAttribute('aria-label', label);
+  wrap.style.cssText = 'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:flex-end;justify-content:center;background:rgba(0,0,0,.6)';
+  var frame = document.createElement('iframe');
+  frame.src = src;
+  frame.title = label;
+  frame.setAttribute('data-checkout-frame', label);
+  frame.style.cssText = 'border:0;width:100%;max-width:480px;height:min(620px,90vh);background:#fff;border-radius:16px 16px 0 0';
+  wrap.appendChild(frame);
+  function listen(event) {
+    if (event.origin !== frameOrigin || event.source !== frame.contentWindow) return;
+    onMessage(event.data || {});
+  }
+  window.addEventListener('message', listen);
+  document.body.appendChild(wrap);
+  frame.focus();
+  return {
+    close: function () {
+      window.removeEventListener('message', listen);
+      wrap.remove();
+    },
+  };
+}`;
+
+/** Serves a stand-in script. */
+export function sendScript(res: ServerResponse, script: string): void {
+  res.writeHead(200, {
+    'content-type': 'text/javascript; charset=utf-8',
+    'content-length': Buffer.byteLength(script),
+    'cache-control': 'no-store',
+  });
+  res.end(script);
+}

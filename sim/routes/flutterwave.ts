@@ -5,11 +5,14 @@ import {
   bearerOf,
   checkoutPage,
   escapeHtml,
+  framedAnswer,
   Outage,
+  openerOrigin,
   pathRest,
   readFields,
   readJson,
   redirect,
+  sendFramedHtml,
   sendHtml,
   sendJson,
   webAddress,
@@ -237,7 +240,119 @@ async function answerCheckout(req: IncomingMessage, res: ServerResponse, url: UR
   );
 }
 
+const INLINE = `${PREFIX}/v3/inline/pay`;
+
+interface InlineCharge {
+  readonly txRef: string;
+  readonly amount: number;
+  readonly currency: string;
+  readonly email: string;
+  readonly origin: string;
+}
+
+/** What Inline was opened with, or why it cannot be paid. */
+function inlineCharge(fields: Map<string, string>): InlineCharge | string {
+  const origin = openerOrigin(fields.get('origin'));
+  if (origin === null) return 'This checkout was not opened by a web page';
+  if (fields.get('public_key') !== FLUTTERWAVE_SIM_PUBLIC_KEY) return 'Invalid public key';
+  const txRef = (fields.get('tx_ref') ?? '').trim();
+  if (txRef === '') return 'tx_ref is required';
+  if ([...transactions.values()].some((t) => t.txRef === txRef))
+    return 'This transaction reference has been used';
+  const amount = Number(fields.get('amount'));
+  if (!Number.isFinite(amount) || amount <= 0) return 'Invalid amount';
+  const currency = fields.get('currency') ?? 'NGN';
+  if (!(FLUTTERWAVE_SIM_CURRENCIES as readonly string[]).includes(currency)) return 'Invalid currency';
+  const email = fields.get('email') ?? '';
+  if (!email.includes('@')) return 'customer.email is required';
+  return { txRef, amount, currency, email, origin };
+}
+
+/**
+ * The payment modal Inline frames over the merchant's page:
+ * /flutterwave/v3/inline/pay?public_key=&tx_ref=&amount=&currency=&email=&origin=. Pay and
+ * decline make the transaction and answer the callback's data; cancel closes the modal.
+ */
+function showInline(_req: IncomingMessage, res: ServerResponse, url: URL): void {
+  const fields = new Map(url.searchParams);
+  const charge = inlineCharge(fields);
+  if (typeof charge === 'string') {
+    const origin = openerOrigin(fields.get('origin'));
+    if (origin === null) {
+      sendFramedHtml(res, 400, `<!doctype html><p>${escapeHtml(charge)}</p>`);
+      return;
+    }
+    sendFramedHtml(
+      res,
+      400,
+      framedAnswer({
+        origin,
+        title: 'Flutterwave',
+        text: charge,
+        buttons: [{ action: 'close', label: 'Close', message: { event: 'close' } }],
+      }),
+    );
+    return;
+  }
+  sendFramedHtml(
+    res,
+    200,
+    checkoutPage({
+      title: 'Flutterwave checkout (simulator)',
+      lines: [
+        ['Amount', `${charge.currency} ${charge.amount}`],
+        ['E-mail', charge.email],
+        ['Reference', charge.txRef],
+      ],
+      postTo: INLINE,
+      hidden: Object.fromEntries(fields),
+      buttons: [
+        { action: 'pay', label: 'Pay' },
+        { action: 'decline', label: 'Decline card' },
+        { action: 'cancel', label: 'Cancel payment' },
+      ],
+    }),
+  );
+}
+
+async function answerInline(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const fields = await readFields(req);
+  const charge = inlineCharge(fields);
+  if (typeof charge === 'string')
+    return sendFramedHtml(res, 400, `<!doctype html><p>${escapeHtml(charge)}</p>`);
+  const action = fields.get('action');
+  const answer = (text: string, message: unknown) =>
+    sendFramedHtml(res, 200, framedAnswer({ origin: charge.origin, title: 'Flutterwave', text, message }));
+  if (action === 'cancel') return answer('Payment cancelled', { event: 'close' });
+  if (action !== 'pay' && action !== 'decline') return answer('Unknown action', null);
+  const t: Transaction = {
+    id: nextId++,
+    txRef: charge.txRef,
+    flwRef: `FLW-MOCK-${randomBytes(12).toString('hex')}`,
+    amount: charge.amount,
+    currency: charge.currency,
+    email: charge.email,
+    status: action === 'pay' ? 'successful' : 'failed',
+    createdAt: new Date().toISOString(),
+  };
+  transactions.set(t.id, t);
+  answer(`Payment ${t.status}`, {
+    event: 'callback',
+    data: {
+      status: t.status,
+      transaction_id: t.id,
+      tx_ref: t.txRef,
+      flw_ref: t.flwRef,
+      amount: t.amount,
+      currency: t.currency,
+      customer: { email: t.email },
+    },
+  });
+}
+
 export const flutterwaveRoutes: SimRoute[] = [
+  { method: 'GET', path: INLINE, cors: false, handle: showInline },
+  { method: 'POST', path: INLINE, cors: false, handle: answerInline },
   { method: 'POST', path: `${PREFIX}/v3/payments`, cors: false, handle: createPayment },
   {
     method: 'GET',

@@ -5,10 +5,13 @@ import {
   bearerOf,
   checkoutPage,
   escapeHtml,
+  framedAnswer,
   Outage,
+  openerOrigin,
   pathRest,
   readFields,
   redirect,
+  sendFramedHtml,
   sendHtml,
   sendJson,
   webAddress,
@@ -254,7 +257,98 @@ async function answerCheckout(req: IncomingMessage, res: ServerResponse, url: UR
   else redirect(res, withQuery(t.callbackUrl, back));
 }
 
+const INLINE = `${PREFIX}/inline/`;
+
+/**
+ * The checkout PaystackPop frames over the merchant's page to resume a transaction:
+ * /paystack/inline/{access_code}?origin=. Paying answers `onSuccess`'s transaction; a declined
+ * card is told in the checkout, which stays until the payer closes it (`onCancel`), as a
+ * cancel does at once. An unknown access code answers `onError`.
+ */
+function showInline(_req: IncomingMessage, res: ServerResponse, url: URL): void {
+  const origin = openerOrigin(url.searchParams.get('origin'));
+  if (origin === null) {
+    sendFramedHtml(res, 400, '<!doctype html><p>Not opened by a web page</p>');
+    return;
+  }
+  const t = byAccessCode.get(pathRest(url, INLINE));
+  if (t === undefined || t.status !== 'abandoned') {
+    const message = t === undefined ? 'Invalid access code' : 'This transaction has already been completed.';
+    sendFramedHtml(
+      res,
+      400,
+      framedAnswer({ origin, title: 'Paystack', text: message, message: { event: 'error', message } }),
+    );
+    return;
+  }
+  sendFramedHtml(
+    res,
+    200,
+    checkoutPage({
+      title: 'Paystack checkout (simulator)',
+      lines: [
+        ['Amount', `${t.currency} ${t.amount} (subunits)`],
+        ['E-mail', t.email],
+        ['Reference', t.reference],
+      ],
+      postTo: url.pathname,
+      hidden: { origin },
+      buttons: [
+        { action: 'pay', label: 'Pay' },
+        { action: 'decline', label: 'Decline card' },
+        { action: 'cancel', label: 'Cancel payment' },
+      ],
+    }),
+  );
+}
+
+async function answerInline(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const fields = await readFields(req);
+  const origin = openerOrigin(fields.get('origin'));
+  const t = byAccessCode.get(pathRest(url, INLINE));
+  if (origin === null || t === undefined || t.status !== 'abandoned') {
+    return sendFramedHtml(res, 400, '<!doctype html><p>This transaction cannot be paid</p>');
+  }
+  const answer = (text: string, message: unknown, close = false) =>
+    sendFramedHtml(
+      res,
+      200,
+      framedAnswer({
+        origin,
+        title: 'Paystack',
+        text,
+        message,
+        buttons: close ? [{ action: 'close', label: 'Close', message: { event: 'cancel' } }] : [],
+      }),
+    );
+  const action = fields.get('action');
+  if (action === 'cancel') return answer('Payment canceled.', { event: 'cancel' });
+  if (action === 'pay') {
+    t.status = 'success';
+    t.paidAt = new Date().toISOString();
+    t.gatewayResponse = 'Successful';
+    return answer('Payment successful', {
+      event: 'success',
+      transaction: {
+        id: t.id,
+        reference: t.reference,
+        message: 'Approved',
+        status: 'success',
+        trxref: t.reference,
+      },
+    });
+  }
+  if (action === 'decline') {
+    t.status = 'failed';
+    t.gatewayResponse = 'Declined';
+    return answer('Your card was declined.', null, true);
+  }
+  answer('Unknown action.', null);
+}
+
 export const paystackRoutes: SimRoute[] = [
+  { method: 'GET', path: `${INLINE}*`, cors: false, handle: showInline },
+  { method: 'POST', path: `${INLINE}*`, cors: false, handle: answerInline },
   { method: 'POST', path: `${PREFIX}/transaction/initialize`, cors: false, handle: initialize },
   { method: 'GET', path: `${PREFIX}/transaction/verify/*`, cors: false, handle: verify },
   { method: 'GET', path: `${PREFIX}/checkout/*`, cors: false, handle: showCheckout },

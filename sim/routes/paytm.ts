@@ -4,9 +4,12 @@ import { simAccounts } from '../accounts';
 import type { SimRoute } from '../routes';
 import {
   checkoutPage,
+  framedAnswer,
+  openerOrigin,
   readPayload,
   readText,
   redirect,
+  sendFramedHtml,
   sendHtml,
   sendJson,
   simId,
@@ -218,4 +221,99 @@ const page: SimRoute[] = [
   },
 ];
 
-export const paytmRoutes: SimRoute[] = [initiate, status, ...page];
+const FRAMED = `${PAYTM_PREFIX}/checkoutjs/pay`;
+
+function statusAnswer(txn: Txn) {
+  return {
+    ORDERID: txn.orderId,
+    MID: txn.mid,
+    STATUS: txn.state,
+    RESPCODE: txn.code,
+    RESPMSG: txn.message,
+    TXNID: txn.txnId,
+    TXNAMOUNT: txn.amount,
+    CURRENCY: txn.currency,
+  };
+}
+
+/**
+ * The payment page the JS Checkout frames over the merchant's page:
+ * /paytm/checkoutjs/pay?mid=&orderId=&txnToken=&origin=. Pay and decline end the transaction
+ * and answer its status (as the handler's `transactionStatus` gets it); closing it leaves the
+ * transaction pending, as the real checkout's close does.
+ */
+const framed: SimRoute[] = [
+  {
+    method: 'GET',
+    path: FRAMED,
+    cors: false,
+    handle(_req, res, url) {
+      const origin = openerOrigin(url.searchParams.get('origin'));
+      if (origin === null) {
+        sendFramedHtml(res, 400, '<!doctype html><p>This checkout was not opened by a web page</p>');
+        return;
+      }
+      const txn = txns.get(url.searchParams.get('orderId') ?? '');
+      if (
+        !txn ||
+        txn.mid !== url.searchParams.get('mid') ||
+        txn.txnToken !== url.searchParams.get('txnToken') ||
+        txn.state !== 'PENDING'
+      ) {
+        sendFramedHtml(
+          res,
+          400,
+          framedAnswer({
+            origin,
+            title: 'Paytm',
+            text: 'Invalid transaction',
+            buttons: [{ action: 'close', label: 'Close', message: { event: 'closed' } }],
+          }),
+        );
+        return;
+      }
+      sendFramedHtml(
+        res,
+        200,
+        checkoutPage({
+          title: 'Paytm checkout (simulator)',
+          lines: [['Amount', `₹${txn.amount}`]],
+          postTo: FRAMED,
+          hidden: { orderId: txn.orderId, txnToken: txn.txnToken, origin },
+          buttons: [
+            { action: 'pay', label: 'Pay' },
+            { action: 'decline', label: 'Decline' },
+            { action: 'cancel', label: 'Close' },
+          ],
+        }),
+      );
+    },
+  },
+  {
+    method: 'POST',
+    path: FRAMED,
+    cors: false,
+    async handle(req, res) {
+      const fields = await readPayload(req);
+      const txn = txns.get(String(fields.orderId ?? ''));
+      const origin = openerOrigin(String(fields.origin ?? ''));
+      if (!txn || origin === null || txn.txnToken !== fields.txnToken || txn.state !== 'PENDING') {
+        sendFramedHtml(res, 400, '<!doctype html><p>Invalid transaction</p>');
+        return;
+      }
+      const answer = (text: string, message: unknown) =>
+        sendFramedHtml(res, 200, framedAnswer({ origin, title: 'Paytm', text, message }));
+      if (fields.action === 'cancel') return answer('Closed', { event: 'closed' });
+      const outcome =
+        fields.action === 'pay' ? OUTCOMES.pay : fields.action === 'decline' ? OUTCOMES.decline : null;
+      if (outcome === null) return answer('Unknown action', null);
+      txn.state = outcome.state;
+      txn.code = outcome.code;
+      txn.message = outcome.message;
+      txn.txnId = simId('2026', 16);
+      return answer(outcome.message, { event: 'status', status: statusAnswer(txn) });
+    },
+  },
+];
+
+export const paytmRoutes: SimRoute[] = [initiate, status, ...page, ...framed];

@@ -2,7 +2,18 @@ import { createHmac } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { simAccounts } from '../accounts';
 import type { SimRoute } from '../routes';
-import { checkoutPage, readPayload, redirect, sendHtml, sendJson, simId, withQuery } from './checkout_kit';
+import {
+  checkoutPage,
+  framedAnswer,
+  openerOrigin,
+  readPayload,
+  redirect,
+  sendFramedHtml,
+  sendHtml,
+  sendJson,
+  simId,
+  withQuery,
+} from './checkout_kit';
 
 /**
  * Stand-in for Razorpay under /razorpay: orders and payments of the API (basic auth with
@@ -119,7 +130,12 @@ const getById: SimRoute = {
   handle(req, res, url) {
     const keyId = account(req, res);
     if (keyId === null) return;
-    const [kind, id = ''] = url.pathname.slice(`${RAZORPAY_PREFIX}/v1/`.length).split('/');
+    const [kind, id = '', sub] = url.pathname.slice(`${RAZORPAY_PREFIX}/v1/`.length).split('/');
+    if (kind === 'orders' && sub === 'payments' && orders.get(id)?.keyId === keyId) {
+      const items = [...payments.values()].filter((p) => p.order_id === id);
+      sendJson(res, 200, { entity: 'collection', count: items.length, items });
+      return;
+    }
     if (kind === 'payments' && payments.has(id) && orders.get(payments.get(id)!.order_id)?.keyId === keyId) {
       sendJson(res, 200, payments.get(id));
       return;
@@ -239,4 +255,120 @@ const checkout: SimRoute[] = [
   },
 ];
 
-export const razorpayRoutes: SimRoute[] = [createOrder, getById, ...checkout];
+function newPayment(order: Order, paid: boolean): Payment {
+  order.attempts += 1;
+  const payment: Payment = {
+    id: simId('pay_', 14),
+    entity: 'payment',
+    amount: order.amount,
+    currency: order.currency,
+    status: paid ? 'captured' : 'failed',
+    order_id: order.id,
+    method: 'card',
+    captured: paid,
+    error_code: paid ? null : 'BAD_REQUEST_ERROR',
+    created_at: Math.floor(Date.now() / 1000),
+  };
+  payments.set(payment.id, payment);
+  if (paid) {
+    order.status = 'paid';
+    order.amount_paid = order.amount;
+    order.amount_due = 0;
+  } else order.status = 'attempted';
+  return payment;
+}
+
+const EMBEDDED = `${RAZORPAY_PREFIX}/checkout/embedded`;
+
+/**
+ * The checkout Checkout.js frames over the merchant's page:
+ * /razorpay/checkout/embedded?key_id=&order_id=&origin=. Its answer goes to the script as a
+ * message: the handler's three fields, the "payment.failed" error, or the modal dismissed.
+ */
+const embedded: SimRoute[] = [
+  {
+    method: 'GET',
+    path: EMBEDDED,
+    cors: false,
+    handle(_req, res, url) {
+      const order = orders.get(url.searchParams.get('order_id') ?? '');
+      const origin = openerOrigin(url.searchParams.get('origin'));
+      if (origin === null) {
+        sendFramedHtml(res, 400, '<!doctype html><p>This checkout was not opened by a web page</p>');
+        return;
+      }
+      if (!order || order.keyId !== url.searchParams.get('key_id') || order.status === 'paid') {
+        sendFramedHtml(
+          res,
+          400,
+          framedAnswer({
+            origin,
+            title: 'Razorpay',
+            text: 'This order cannot be paid',
+            buttons: [{ action: 'close', label: 'Close', message: { event: 'dismiss' } }],
+          }),
+        );
+        return;
+      }
+      sendFramedHtml(
+        res,
+        200,
+        checkoutPage({
+          title: 'Razorpay checkout (simulator)',
+          lines: [['Amount', `${(order.amount / 100).toFixed(2)} ${order.currency}`]],
+          postTo: EMBEDDED,
+          hidden: { order_id: order.id, origin },
+          buttons: [
+            { action: 'pay', label: 'Pay' },
+            { action: 'decline', label: 'Decline' },
+            { action: 'cancel', label: 'Cancel' },
+          ],
+        }),
+      );
+    },
+  },
+  {
+    method: 'POST',
+    path: EMBEDDED,
+    cors: false,
+    async handle(req, res) {
+      const fields = await readPayload(req);
+      const order = orders.get(String(fields.order_id ?? ''));
+      const origin = openerOrigin(String(fields.origin ?? ''));
+      if (!order || origin === null || order.status === 'paid') {
+        sendFramedHtml(res, 400, '<!doctype html><p>This order cannot be paid</p>');
+        return;
+      }
+      const answer = (text: string, message: unknown) =>
+        sendFramedHtml(res, 200, framedAnswer({ origin, title: 'Razorpay', text, message }));
+      if (fields.action === 'cancel') return answer('Payment cancelled', { event: 'dismiss' });
+      if (fields.action !== 'pay' && fields.action !== 'decline') return answer('Unknown action', null);
+      const payment = newPayment(order, fields.action === 'pay');
+      if (payment.status === 'captured') {
+        return answer('Payment successful', {
+          event: 'success',
+          response: {
+            razorpay_payment_id: payment.id,
+            razorpay_order_id: order.id,
+            razorpay_signature: signature(order, payment.id),
+          },
+        });
+      }
+      return answer('Payment failed', {
+        event: 'failed',
+        response: {
+          error: {
+            code: 'BAD_REQUEST_ERROR',
+            description: 'Payment failed',
+            source: 'customer',
+            step: 'payment_authorization',
+            reason: 'payment_failed',
+            metadata: { payment_id: payment.id, order_id: order.id },
+          },
+        },
+      });
+    },
+  },
+];
+
+export const razorpayRoutes: SimRoute[] = [createOrder, getById, ...checkout, ...embedded];

@@ -69,6 +69,7 @@ class ScriptedBackend implements PaymentBackend {
     return {
       reference,
       amountMinor: 9450,
+      amount: '94.50',
       currency: 'USD',
       client: {
         client_secret: `${reference}_secret`,

@@ -5,6 +5,7 @@ import {
   httpPaymentBackend,
   type PaymentGateway,
 } from '../platform/payments';
+import { scriptPayers } from '../platform/payments/checkout_scripts';
 import { auth } from './firestore/context';
 
 let gateway: PaymentGateway | null = null;
@@ -16,6 +17,12 @@ export function appPaymentGateway(): PaymentGateway {
     browserPage(config.baseUrl),
     config.payments,
     {
+      scripts: scriptPayers({
+        razorpay: config.payments.razorpayJsUrl,
+        paytm: config.payments.paytmJsUrl,
+        flutterwave: config.payments.flutterwaveJsUrl,
+        paystack: config.payments.paystackJsUrl,
+      }),
       card: async (payment) =>
         (await import('../platform/payments/stripe_card')).payByCard(payment, config.payments.stripeJsUrl),
       paypal: async (payment) =>

@@ -561,3 +561,45 @@ describe('replay', () => {
     expect(stranger.status).toBe(404);
   });
 });
+
+describe('what the checkout scripts are opened with', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['razorpay', { key: 'rzp_test_haulbaydemo01', id: expect.stringMatching(/^order_/) }],
+    [
+      'paytm',
+      { mid: 'HaulbayDemoMid0001', orderId: expect.any(String), txnToken: expect.stringMatching(/.+/) },
+    ],
+    ['flutterwave', { txRef: expect.any(String), publicKey: FLUTTERWAVE_SIM_PUBLIC_KEY }],
+    ['paystack', { accessCode: expect.stringMatching(/.+/) }],
+  ])("%s's start answer holds what its script needs", async (gateway, client) => {
+    await open({ data: operatorData(offering(gateway), CURRENCY[gateway]) });
+    const started = await start(gateway);
+    expect(started.client).toMatchObject(client);
+    if (gateway === 'flutterwave') expect(started.client.txRef).toBe(started.reference);
+    if (gateway === 'paytm') expect(started.client.orderId).toBe(started.reference);
+  });
+});
+
+describe('a Razorpay payment whose signed answer never reached the app', () => {
+  beforeEach(async () => {
+    await open({ data: operatorData(offering('razorpay')) });
+  });
+
+  it.each([
+    ['pay', { paid: true, amountMinor: 2950 }],
+    ['decline', { paid: false, reason: 'declined' }],
+  ])('made in Checkout.js ("%s"), then verified from its order alone: %o', async (action, expected) => {
+    const started = await start('razorpay');
+    const framed = await fetch(`${h.stack.url}/razorpay/checkout/embedded`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        order_id: started.client.id,
+        origin: 'http://127.0.0.1:8788',
+        action,
+      }).toString(),
+    });
+    expect(framed.status).toBe(200);
+    expect(await verify(started.reference)).toMatchObject(expected);
+  });
+});

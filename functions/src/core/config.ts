@@ -19,6 +19,8 @@ interface GatewaySetup {
   readonly defaultBase: string;
   /** The client's secrets by the names it reads them under. */
   readonly secrets: Readonly<Record<string, SecretSource>>;
+  /** Keys the browser's checkout script is opened with: public by design, never counted as secrets. */
+  readonly published?: Readonly<Record<string, SecretSource>>;
 }
 
 /** Every gateway the back end can charge through, by the name the app asks for it with. */
@@ -61,6 +63,7 @@ export const GATEWAYS: Readonly<Record<string, GatewaySetup>> = {
     baseSetting: 'FLUTTERWAVE_API_BASE',
     defaultBase: 'https://api.flutterwave.com',
     secrets: { secretKey: { param: 'FLUTTERWAVE_SECRET_KEY', settingsKey: 'secretKey' } },
+    published: { publicKey: { param: 'FLUTTERWAVE_PUBLIC_KEY', settingsKey: 'publicKey' } },
   },
   mercadopago: {
     record: 'mercadoPago',
@@ -106,15 +109,18 @@ export function gatewayEnv(
   const setup = GATEWAYS[gateway];
   if (setup === undefined) throw new Error(`unknown gateway ${gateway}`);
   const record = gatewayRecord(paymentSettings, gateway);
-  const secrets: Record<string, string> = {};
-  for (const [name, source] of Object.entries(setup.secrets)) {
-    const fromParam = settings[source.param]?.trim();
-    const fromDoc = record[source.settingsKey];
-    const value = fromParam || (typeof fromDoc === 'string' ? fromDoc.trim() : '');
-    if (value !== '') secrets[name] = value;
-  }
+  const read = (sources: Readonly<Record<string, SecretSource>>) => {
+    const values: Record<string, string> = {};
+    for (const [name, source] of Object.entries(sources)) {
+      const fromParam = settings[source.param]?.trim();
+      const fromDoc = record[source.settingsKey];
+      const value = fromParam || (typeof fromDoc === 'string' ? fromDoc.trim() : '');
+      if (value !== '') values[name] = value;
+    }
+    return values;
+  };
   const baseUrl = (settings[setup.baseSetting]?.trim() || setup.defaultBase).replace(/\/+$/, '');
-  return { fetch: fetchImpl, baseUrl, secrets };
+  return { fetch: fetchImpl, baseUrl, secrets: read(setup.secrets), published: read(setup.published ?? {}) };
 }
 
 /** Every secret value in use, so logs and answers can be checked against them. */

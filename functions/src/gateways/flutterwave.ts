@@ -11,8 +11,9 @@ import type { GatewayClient, GatewayEnv, VerifyResult } from './types.js';
 
 /**
  * Flutterwave standard checkout: the back end asks for a hosted payment link with the secret
- * key, the payer pays there and comes back with "status", "tx_ref" and "transaction_id", and
- * the back end verifies the transaction. Flutterwave takes and reports major-unit amounts.
+ * key, the payer pays there (or in Inline, opened with the public key and our tx_ref) and
+ * comes back with "status", "tx_ref" and "transaction_id", and the back end verifies the
+ * transaction. Flutterwave takes and reports major-unit amounts.
  */
 
 function headers(env: GatewayEnv): Record<string, string> | null {
@@ -61,7 +62,8 @@ export const flutterwave: GatewayClient = {
     return {
       kind: 'ok',
       gatewayReference: request.reference,
-      client: { checkoutUrl: link, txRef: request.reference },
+      // The hosted page's link, and what Inline is opened with on the app's own page.
+      client: { checkoutUrl: link, txRef: request.reference, publicKey: env.published?.publicKey ?? '' },
     };
   },
 

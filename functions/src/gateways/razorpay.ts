@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { basicAuth, fetchJson, GatewayUnavailable, num, str } from './http_util';
-import type { GatewayClient, GatewayEnv, VerifyResult } from './types';
+import type { GatewayClient, GatewayEnv, VerifyRequest, VerifyResult } from './types';
 
 async function call(env: GatewayEnv, path: string, init: RequestInit) {
   const { keyId = '', keySecret = '' } = env.secrets;
@@ -25,6 +25,37 @@ function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * No signed answer came back (a failed payment, or a page reloaded before it heard the
+ * checkout): the order's own payments say whether it was paid.
+ */
+async function fromOrder(
+  env: GatewayEnv,
+  orderId: string,
+  expected: VerifyRequest['expected'],
+): Promise<VerifyResult> {
+  const reply = await call(env, `/v1/orders/${encodeURIComponent(orderId)}/payments`, { method: 'GET' });
+  const items = reply.status === 200 && Array.isArray(reply.body.items) ? reply.body.items : [];
+  const captured = items.find((item) => str((item as Record<string, unknown>).status) === 'captured') as
+    | Record<string, unknown>
+    | undefined;
+  if (captured === undefined) {
+    return items.length > 0
+      ? { paid: false, reason: 'declined', message: 'Payment Failed!!' }
+      : { paid: false, reason: 'pending', message: 'The payment is not complete' };
+  }
+  const amountMinor = num(captured.amount);
+  const currency = str(captured.currency).toUpperCase();
+  if (
+    str(captured.order_id) !== orderId ||
+    amountMinor !== expected.amountMinor ||
+    currency !== expected.currency
+  ) {
+    return { paid: false, reason: 'mismatch', message: 'The payment does not match this order' };
+  }
+  return { paid: true, gatewayReference: str(captured.id), amountMinor, currency };
 }
 
 /** Razorpay orders: the checkout pays an order and signs its answer, which the back end checks. */
@@ -72,9 +103,7 @@ export const razorpayClient: GatewayClient = {
       return { paid: false, reason: 'canceled', message: 'Payment canceled' };
     const paymentId = returned.razorpay_payment_id ?? '';
     const signature = returned.razorpay_signature ?? '';
-    if (paymentId === '' || signature === '') {
-      return { paid: false, reason: 'declined', message: 'Payment Failed!!' };
-    }
+    if (paymentId === '' || signature === '') return fromOrder(env, gatewayReference, expected);
     const orderId = returned.razorpay_order_id ?? gatewayReference;
     const expectedSignature = razorpaySignature(gatewayReference, paymentId, env.secrets.keySecret ?? '');
     if (orderId !== gatewayReference || !sameText(signature, expectedSignature)) {

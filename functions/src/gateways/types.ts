@@ -11,6 +11,8 @@ export interface GatewayEnv {
   readonly baseUrl: string;
   /** The gateway's secrets by name (for example "secretKey"); never logged or returned. */
   readonly secrets: Readonly<Record<string, string>>;
+  /** Public keys the browser's checkout script needs (Flutterwave's "publicKey"); may be returned. */
+  readonly published?: Readonly<Record<string, string>>;
 }
 
 /** What the back end asks a gateway for: always in the app's currency and its minor units. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { click, render } from '../../../test/fixtures/render';
 import { NavigatorService } from './navigator';
 import { NavigatorHost } from './navigator_host';
@@ -109,5 +109,34 @@ describe('the chunk a failed import names', () => {
     ['Safari, with no address', 'Importing a module script failed.', null],
   ])('%s', (_browser, message, url) => {
     expect(failedChunkUrl(new TypeError(message))).toBe(url);
+  });
+});
+
+describe('loading a screen offline', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
+  it.each([
+    // A worker controlling the page answers from its precache and the files it kept.
+    ['offline, a service worker controls the page: asks it', false, true, true],
+    ['offline, no service worker: fails without asking', false, false, false],
+    ['online', true, false, true],
+  ])('%s', async (_case, onLine, controlled, asked) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(onLine);
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { controller: controlled ? {} : null },
+    });
+    const load = vi.fn(async () => () => <p>the lot</p>);
+    const outcome = await lazyScreen('Lot', load)
+      .preload()
+      .then(
+        () => 'loaded',
+        (error: Error) => error.message,
+      );
+    expect(load).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(outcome).toBe(asked ? 'loaded' : 'The code of Lot cannot be fetched offline');
   });
 });

@@ -51,6 +51,15 @@ async function loadAgain(
   return load();
 }
 
+/**
+ * Offline, a chunk can still come from the service worker that controls the page (its
+ * precache, or the files it kept once used); with no worker the fetch cannot work.
+ */
+function fetchCannotWork(): boolean {
+  if (typeof navigator === 'undefined' || navigator.onLine !== false) return false;
+  return !navigator.serviceWorker?.controller;
+}
+
 /** A screen whose code is a separate chunk, loaded the first time it is shown (or preloaded). */
 export function lazyScreen(name: string, load: () => Promise<ComponentType>): LazyScreenDef {
   let pending: Promise<{ default: ComponentType }> | undefined;
@@ -58,11 +67,10 @@ export function lazyScreen(name: string, load: () => Promise<ComponentType>): La
   let ready: ComponentType | undefined;
   const loadOnce = () => {
     if (pending !== undefined) return pending;
-    // Offline the fetch cannot work, and a failed one would stay failed in the browser's
-    // module map even once the network is back: fail without asking, so "Try again"
-    // later finds the chunk untouched.
-    if (typeof navigator !== 'undefined' && navigator.onLine === false)
-      return Promise.reject(new Error(`The code of ${name} cannot be fetched offline`));
+    // A fetch that cannot work would stay failed in the browser's module map even once the
+    // network is back: fail without asking, so "Try again" later finds the chunk untouched.
+    // With a worker, a chunk it does not hold fails and is asked for afresh on "Try again".
+    if (fetchCannotWork()) return Promise.reject(new Error(`The code of ${name} cannot be fetched offline`));
     const attempt = failure === null ? load() : loadAgain(name, failure, load);
     pending = attempt.then(
       (component) => {

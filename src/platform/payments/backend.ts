@@ -9,6 +9,8 @@ import type { BookingCharge, GatewayId, PaymentOutcome, PaymentPurpose } from '.
 export interface StartAnswer {
   readonly reference: string;
   readonly amountMinor: number;
+  /** The same amount in major units, as text ("29.50"). */
+  readonly amount: string;
   readonly currency: string;
   /** What the gateway's checkout needs in the browser: client secrets, order ids, addresses. */
   readonly client: Readonly<Record<string, string | number>>;
@@ -104,6 +106,7 @@ export function httpPaymentBackend(options: {
       return {
         reference,
         amountMinor: Number(body.amountMinor),
+        amount: text(body.amount),
         currency: text(body.currency),
         client: client as Record<string, string | number>,
       };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError, type PaymentBackend, type StartAnswer, type StartPayment } from './backend';
+import type { ScriptPayment, ScriptResult } from './checkout_scripts';
 import {
   type BrowserPage,
   type Checkout,
@@ -7,8 +8,10 @@ import {
   checkoutOf,
   HostedCheckoutGateway,
   PENDING_KEY,
+  scriptOutcome,
 } from './hosted';
 import type { PayPalPayment, PayPalResult } from './paypal_buttons';
+import { ScriptLoadError } from './script_loader';
 import type { CardPayment, CardResult } from './stripe_card';
 import type { GatewayId, PaymentOutcome, PaymentRequest } from './types';
 
@@ -21,7 +24,7 @@ const ADDRESSES = {
 const RETURN = 'http://127.0.0.1:8788/payment/return?ret=t1';
 
 function answer(client: Record<string, string | number>): StartAnswer {
-  return { reference: 'ref-1', amountMinor: 9450, currency: 'INR', client };
+  return { reference: 'ref-1', amountMinor: 9450, amount: '94.50', currency: 'INR', client };
 }
 
 describe('the checkout page of each gateway', () => {
@@ -372,5 +375,134 @@ describe("PayPal's buttons on this page", () => {
     // The order the back end created, in the currency it priced: one purchase unit, never a list that grows.
     expect(asked).toEqual([{ clientId: 'client-1', currency: 'INR', orderId: 'pi_1', texts }]);
     expect([backend.verified.length, backend.canceled, page.opened]).toEqual([verifies, [], []]);
+  });
+});
+
+describe('a checkout script over the page', () => {
+  const PAID: PaymentOutcome = {
+    status: 'paid',
+    reference: 'ref-1',
+    gatewayReference: 'pay_1',
+    amountMinor: 9450,
+    currency: 'INR',
+  };
+
+  function scripted(run: (payment: ScriptPayment, page: FakePage) => Promise<ScriptResult>) {
+    const backend = new FakeBackend();
+    const page = new FakePage();
+    const seen: ScriptPayment[] = [];
+    const gateway = new HostedCheckoutGateway(backend, page, ADDRESSES, {
+      scripts: {
+        razorpay: async (payment) => {
+          seen.push(payment);
+          return run(payment, page);
+        },
+      },
+    });
+    return { backend, page, seen, gateway };
+  }
+
+  const RAZORPAY: PaymentRequest = { ...REQUEST, gateway: 'razorpay' };
+
+  it.each<[string, ScriptResult, PaymentOutcome, Record<string, string>, PaymentOutcome['status']]>([
+    [
+      'answered and verified paid',
+      { kind: 'answered', returned: { razorpay_payment_id: 'pay_1', razorpay_signature: 's' } },
+      PAID,
+      { razorpay_payment_id: 'pay_1', razorpay_signature: 's' },
+      'paid',
+    ],
+    [
+      'answered "paid" but the back end declines',
+      { kind: 'answered', returned: { razorpay_payment_id: 'pay_1', razorpay_signature: 'forged' } },
+      { status: 'declined', message: 'Payment Failed!!' },
+      { razorpay_payment_id: 'pay_1', razorpay_signature: 'forged' },
+      'declined',
+    ],
+    [
+      'closed: the back end not paid yet, so canceled',
+      { kind: 'closed', returned: {} },
+      { status: 'failed', message: 'The Paytm payment is not complete' },
+      { status: 'canceled' },
+      'canceled',
+    ],
+    [
+      'closed after a decline the back end knows of: declined',
+      { kind: 'closed', returned: {} },
+      { status: 'declined', message: 'Paystack reports the payment as failed' },
+      { status: 'canceled' },
+      'declined',
+    ],
+    [
+      'closed, yet paid by the back end: paid',
+      { kind: 'closed', returned: {} },
+      PAID,
+      { status: 'canceled' },
+      'paid',
+    ],
+  ])('%s', async (_case, result, verified, asked, status) => {
+    const during: [string, string | undefined][] = [];
+    const { backend, page, seen, gateway } = scripted(async (_p, pg) => {
+      // Kept before the script opened, and the address is the way back meanwhile.
+      during.push([pg.href, pg.data.get(PENDING_KEY)]);
+      return result;
+    });
+    backend.outcome = verified;
+    const outcome = await gateway.pay(RAZORPAY);
+    expect(outcome?.status).toBe(status);
+    expect(backend.verified).toEqual([['ref-1', asked]]);
+    expect(seen[0]).toMatchObject({
+      purpose: 'booking',
+      email: 'd@example.com',
+      answer: { reference: 'ref-1' },
+    });
+    expect(during[0]?.[0]).toBe('http://127.0.0.1:8788/payment/return?ret=t1');
+    expect(JSON.parse(during[0]?.[1] ?? '{}').t1).toMatchObject({ reference: 'ref-1', gateway: 'razorpay' });
+    // Done: forgotten, and the page shows its own address again.
+    expect([page.href, page.data.size, page.opened]).toEqual(['http://127.0.0.1:8788/', 0, []]);
+  });
+
+  it('a script that cannot be loaded is a failed start: no verify, nothing kept', async () => {
+    const { backend, page, gateway } = scripted(async () => {
+      throw new ScriptLoadError('The checkout script could not be loaded');
+    });
+    await expect(gateway.pay(RAZORPAY)).resolves.toMatchObject({ status: 'failed', notStarted: true });
+    expect([backend.verified, page.data.size, page.href]).toEqual([[], 0, 'http://127.0.0.1:8788/']);
+  });
+
+  it('a reload mid-checkout is resolved by the return route, through verify, once', async () => {
+    const { backend, page, gateway } = scripted(() => new Promise<ScriptResult>(() => {}));
+    void gateway.pay(RAZORPAY);
+    await expect.poll(() => page.href).toContain('/payment/return?ret=t1');
+    // The reloaded page: a new gateway on the same storage and address.
+    const reloaded = new HostedCheckoutGateway(backend, page, ADDRESSES);
+    expect(reloaded.returnPurpose()).toBe('booking');
+    backend.outcome = PAID;
+    const back = await reloaded.takeReturn();
+    expect(back).toMatchObject({
+      reference: 'ref-1',
+      gateway: 'razorpay',
+      resume: REQUEST.resume,
+      outcome: PAID,
+    });
+    expect(backend.verified).toEqual([['ref-1', {}]]);
+    reloaded.finishReturn('ref-1');
+    await expect(reloaded.takeReturn()).resolves.toBeNull();
+    expect(backend.verified).toHaveLength(1);
+  });
+});
+
+describe('the outcome of a script checkout', () => {
+  it.each<[PaymentOutcome, boolean, PaymentOutcome]>([
+    [{ status: 'failed', message: 'pending' }, false, { status: 'failed', message: 'pending' }],
+    [{ status: 'failed', message: 'pending' }, true, { status: 'canceled', message: 'Payment canceled' }],
+    [
+      { status: 'canceled', message: 'Payment canceled' },
+      true,
+      { status: 'canceled', message: 'Payment canceled' },
+    ],
+    [{ status: 'declined', message: 'No' }, true, { status: 'declined', message: 'No' }],
+  ])('verify %o, closed %s: %o', (verified, closed, expected) => {
+    expect(scriptOutcome(verified, closed)).toEqual(expected);
   });
 });

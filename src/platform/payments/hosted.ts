@@ -1,4 +1,5 @@
 import { BackendError, type PaymentBackend, type StartAnswer } from './backend';
+import type { ScriptGateway, ScriptPayer, ScriptResult } from './checkout_scripts';
 import type { PayPalPayment, PayPalResult } from './paypal_buttons';
 import type { CardPayment, CardResult } from './stripe_card';
 import type {
@@ -183,6 +184,18 @@ export interface InPlacePayers {
   readonly card?: (payment: CardPayment) => Promise<CardResult>;
   /** PayPal's buttons on the order the back end created. */
   readonly paypal?: (payment: PayPalPayment) => Promise<PayPalResult>;
+  /** The checkout scripts that open over the page (Razorpay, Paytm, Flutterwave, Paystack). */
+  readonly scripts?: Partial<Record<ScriptGateway, ScriptPayer>>;
+}
+
+/**
+ * The outcome of a script checkout: verify's answer, except that a checkout the driver
+ * closed without paying is a cancellation (verify may only know it as not paid yet). A
+ * decline verify knows of stays a decline.
+ */
+export function scriptOutcome(verified: PaymentOutcome, closed: boolean): PaymentOutcome {
+  if (verified.status === 'paid' || !closed || verified.status === 'declined') return verified;
+  return { status: 'canceled', message: 'Payment canceled' };
 }
 
 export class HostedCheckoutGateway implements PaymentGateway {
@@ -269,6 +282,12 @@ export class HostedCheckoutGateway implements PaymentGateway {
         return result.kind === 'error' ? { kind: 'declined', message: result.message } : result;
       });
     }
+    const script = this.payers.scripts?.[request.gateway as ScriptGateway];
+    if (script !== undefined) {
+      return this.payByScript(tag, pending, returnUrl.toString(), () =>
+        script({ answer, purpose: request.purpose, email: request.email ?? null }),
+      );
+    }
     const checkout = checkoutOf(request.gateway, answer, this.addresses, returnUrl.toString(), base);
     if (checkout === null)
       return { status: 'failed', message: 'The payment could not be started', notStarted: true };
@@ -314,6 +333,47 @@ export class HostedCheckoutGateway implements PaymentGateway {
       return await this.backend.verify(pending.reference, { redirect_status: 'succeeded' });
     } catch (error) {
       return failed(error, false);
+    }
+  }
+
+  /**
+   * A checkout script over this page. The pending payment is kept before it opens, and while
+   * it is open the address is its way back: a reload mid-checkout lands on the return route,
+   * which asks the back end. Whatever the script says, the back end's verify decides.
+   */
+  private async payByScript(
+    tag: string,
+    pending: Pending,
+    returnUrl: string,
+    open: () => Promise<ScriptResult>,
+  ): Promise<PaymentOutcome> {
+    this.writeAll({ ...this.readAll(), [tag]: pending });
+    const before = this.page.address().toString();
+    this.page.replaceAddress(returnUrl);
+    const done = () => {
+      const all = this.readAll();
+      delete all[tag];
+      this.writeAll(all);
+      this.page.replaceAddress(before);
+    };
+    let result: ScriptResult;
+    try {
+      result = await open();
+    } catch (error) {
+      done();
+      return failed(error, true);
+    }
+    const closed = result.kind === 'closed';
+    try {
+      const verified = await this.backend.verify(
+        pending.reference,
+        closed ? { ...result.returned, status: 'canceled' } : result.returned,
+      );
+      return scriptOutcome(verified, closed);
+    } catch (error) {
+      return failed(error, false);
+    } finally {
+      done();
     }
   }
 

@@ -9,3 +9,13 @@ export function cardWindow(count: number, current: number): { start: number; end
   const start = Math.max(0, Math.min(current - CARDS_AROUND, count - 1 - 2 * CARDS_AROUND));
   return { start, end: Math.min(count, start + 2 * CARDS_AROUND + 1) };
 }
+
+/**
+ * The card under a row scrolled `offset` pixels with cards `cardWidth` wide: the nearest
+ * whole card, held to the row. Right to left the offset runs negative; only the distance
+ * from the first card counts. A row not laid out yet (no width) stays on the first card.
+ */
+export function cardIndexAt(offset: number, cardWidth: number, count: number): number {
+  if (count <= 0 || !(cardWidth > 0) || !Number.isFinite(offset)) return 0;
+  return Math.max(0, Math.min(count - 1, Math.round(Math.abs(offset) / cardWidth)));
+}

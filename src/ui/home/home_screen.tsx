@@ -14,7 +14,8 @@ import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { RatingBadge } from '../search/parking_row';
 import { ThemedMapView } from '../themed_map_view';
 import '../search/search.css';
-import { cardWindow } from './card_window';
+import { CardFollow } from './card_follow';
+import { cardIndexAt, cardWindow } from './card_window';
 import './home.css';
 
 function TintedIcon({ path, size = 22 }: { path: string; size?: number }) {
@@ -83,32 +84,42 @@ const LotCard = observer(function LotCard({
  * its lot. A long row keeps only the cards near the current one in the page, with spacers
  * of the missing cards' width on either side, so 10,000 lots scroll like ten.
  */
-/** Quiet time after the last card change before the camera follows. */
-const SETTLE_MS = 120;
-
 const CardPanel = observer(function CardPanel({ controller }: { controller: HomeController }) {
   const pager = useRef<HTMLElement>(null);
-  const page = useRef(0);
-  const settle = useRef<ReturnType<typeof setTimeout>>(undefined);
   const [current, setCurrent] = useState(0);
   const lots = controller.parkingList;
   const count = lots.length;
+  const countRef = useRef(count);
+  countRef.current = count;
 
-  // Right to left the offset runs negative; the distance from the first card is what counts.
-  const onScroll = () => {
+  // The scroll listener lives outside React's render path: a scroll step that stays on
+  // the same card reads the offset and nothing more, and the map is left alone until the
+  // row rests.
+  useEffect(() => {
     const view = pager.current;
-    const card = view?.querySelector<HTMLElement>('.hb-card-page');
-    if (!view || !card || card.offsetWidth === 0) return;
-    const index = Math.max(0, Math.min(count - 1, Math.round(Math.abs(view.scrollLeft) / card.offsetWidth)));
-    if (index === page.current) return;
-    page.current = index;
-    setCurrent(index);
-    // The camera flies once the swipe comes to rest on a card, not for every card that
-    // passes under the finger: a flight per card would cost the swipe its frames.
-    clearTimeout(settle.current);
-    settle.current = setTimeout(() => controller.onPageChanged(page.current), SETTLE_MS);
-  };
-  useEffect(() => () => clearTimeout(settle.current), []);
+    if (view === null) return;
+    let cardWidth = 0;
+    const measure = () => {
+      cardWidth = view.querySelector<HTMLElement>('.hb-card-page')?.offsetWidth ?? 0;
+    };
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    resize?.observe(view);
+    const follow = new CardFollow({
+      cardNow: () => {
+        if (cardWidth === 0) measure();
+        return cardIndexAt(view.scrollLeft, cardWidth, countRef.current);
+      },
+      onCard: setCurrent,
+      onRest: (index) => controller.onPageChanged(index),
+    });
+    const onScroll = () => follow.scrolled();
+    view.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      view.removeEventListener('scroll', onScroll);
+      resize?.disconnect();
+      follow.dispose();
+    };
+  }, [controller]);
 
   const { start, end } = cardWindow(count, Math.min(current, Math.max(0, count - 1)));
   const spacer = (cards: number, key: string) =>
@@ -128,13 +139,7 @@ const CardPanel = observer(function CardPanel({ controller }: { controller: Home
           <ChevronRight size={16} aria-hidden="true" />
         </button>
       </div>
-      <section
-        ref={pager}
-        className="hb-cards"
-        onScroll={onScroll}
-        aria-roledescription="carousel"
-        aria-label={tr('Near You')}
-      >
+      <section ref={pager} className="hb-cards" aria-roledescription="carousel" aria-label={tr('Near You')}>
         {spacer(start, 'before')}
         {lots.slice(start, end).map((lot, offset) => {
           const i = start + offset;

@@ -1,0 +1,330 @@
+import type { StartAnswer } from './backend';
+import { ScriptLoadError, type ScriptLoader, scriptLoader } from './script_loader';
+import type { PaymentPurpose } from './types';
+
+/**
+ * The checkout scripts of Razorpay (Checkout.js), Paytm (JS Checkout), Flutterwave (Inline)
+ * and Paystack (PaystackPop), each opened over the page on what our back end started. Each
+ * script's callback is only turned into the fields the back end's verify reads: whatever a
+ * script says, "paid" is the back end's word.
+ */
+
+export type ScriptGateway = 'razorpay' | 'paytm' | 'flutterwave' | 'paystack';
+
+export const SCRIPT_GATEWAYS: readonly ScriptGateway[] = ['razorpay', 'paytm', 'flutterwave', 'paystack'];
+
+export interface ScriptPayment {
+  readonly answer: StartAnswer;
+  readonly purpose: PaymentPurpose;
+  readonly email: string | null;
+}
+
+/**
+ * How a script ended: its callback answered (paid or declined, for verify to say which), or
+ * the driver closed the checkout. Either way, what it handed over for verify.
+ */
+export interface ScriptResult {
+  readonly kind: 'answered' | 'closed';
+  readonly returned: Readonly<Record<string, string>>;
+}
+
+export type ScriptPayer = (payment: ScriptPayment) => Promise<ScriptResult>;
+
+type Fields = Record<string, string>;
+
+function str(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function obj(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+}
+
+/** Only the fields that hold text, so nothing else a script hands over reaches the back end. */
+function pick(source: unknown, keys: readonly string[]): Fields {
+  const from = obj(source);
+  const out: Fields = {};
+  for (const key of keys) {
+    const value = str(from[key]);
+    if (value !== '') out[key] = value;
+  }
+  return out;
+}
+
+// --- Razorpay ---------------------------------------------------------------------------
+
+export function razorpayOptions(payment: ScriptPayment): Record<string, unknown> {
+  const c = payment.answer.client;
+  return {
+    key: str(c.key),
+    amount: payment.answer.amountMinor,
+    currency: payment.answer.currency,
+    name: 'Haulbay',
+    description: payment.purpose === 'wallet' ? 'wallet Topup' : 'Haulbay Parking Fee',
+    order_id: str(c.id),
+    retry: { enabled: true, max_count: 1 },
+    send_sms_hash: true,
+    prefill: payment.email ? { email: payment.email } : {},
+  };
+}
+
+/** The `handler`'s answer: the payment, its order and the checkout's signature of both. */
+export function razorpaySuccess(response: unknown): Fields {
+  return pick(response, ['razorpay_payment_id', 'razorpay_order_id', 'razorpay_signature']);
+}
+
+/** The "payment.failed" event's error, in the names the hosted checkout's way back uses. */
+export function razorpayFailure(response: unknown): Fields {
+  const error = obj(obj(response).error);
+  const metadata = obj(error.metadata);
+  const out: Fields = {};
+  const put = (key: string, value: unknown) => {
+    if (str(value) !== '') out[key] = str(value);
+  };
+  put('razorpay_order_id', metadata.order_id);
+  put('error[code]', error.code);
+  put('error[description]', error.description);
+  put('error[reason]', error.reason);
+  put('error[metadata][payment_id]', metadata.payment_id);
+  return out;
+}
+
+interface RazorpayInstance {
+  open(): void;
+  close?(): void;
+  on(event: string, handler: (response: unknown) => void): void;
+}
+
+type RazorpayConstructor = new (options: Record<string, unknown>) => RazorpayInstance;
+
+// --- Paytm ------------------------------------------------------------------------------
+
+export function paytmConfig(
+  payment: ScriptPayment,
+  handler: Record<string, unknown>,
+): Record<string, unknown> {
+  const c = payment.answer.client;
+  return {
+    root: '',
+    flow: 'DEFAULT',
+    data: {
+      orderId: str(c.orderId),
+      token: str(c.txnToken),
+      tokenType: 'TXN_TOKEN',
+      amount: str(c.amount) || payment.answer.amount,
+    },
+    // The answer comes to the handler, not as a post to a callback address.
+    merchant: { mid: str(c.mid), redirect: false },
+    handler,
+  };
+}
+
+/** The transaction status the JS Checkout hands its `transactionStatus` handler. */
+export function paytmStatus(status: unknown): Fields {
+  return pick(status, ['ORDERID', 'STATUS', 'RESPCODE', 'RESPMSG', 'TXNID', 'TXNAMOUNT']);
+}
+
+/** The script's address, with the merchant id it is named after. */
+export function paytmScriptUrl(setting: string, mid: string): string {
+  return setting.replaceAll('{mid}', encodeURIComponent(mid));
+}
+
+interface PaytmCheckout {
+  onLoad?(run: () => void): void;
+  init(config: Record<string, unknown>): Promise<unknown>;
+  invoke(): void;
+  close?(): void;
+}
+
+// --- Flutterwave ------------------------------------------------------------------------
+
+export function flutterwaveConfig(
+  payment: ScriptPayment,
+  callbacks: { callback: (data: unknown) => void; onclose: () => void },
+): Record<string, unknown> {
+  const c = payment.answer.client;
+  return {
+    public_key: str(c.publicKey).trim(),
+    tx_ref: str(c.txRef),
+    amount: Number(payment.answer.amount),
+    currency: payment.answer.currency,
+    payment_options: 'ussd, card, barter, payattitude',
+    customer: { email: payment.email ?? '' },
+    customizations: { title: 'Haulbay' },
+    ...callbacks,
+  };
+}
+
+/** Inline's `callback` data: its status, our reference and the transaction's id. */
+export function flutterwaveCallback(data: unknown): Fields {
+  return pick(data, ['status', 'tx_ref', 'transaction_id', 'flw_ref']);
+}
+
+type FlutterwaveCheckout = (config: Record<string, unknown>) => { close?(): void } | undefined;
+
+// --- Paystack ---------------------------------------------------------------------------
+
+/** `onSuccess`'s transaction: its reference, in the names the hosted checkout's way back uses. */
+export function paystackSuccess(transaction: unknown): Fields {
+  const reference = str(obj(transaction).reference);
+  return reference === '' ? {} : { reference, trxref: reference };
+}
+
+interface PaystackPopup {
+  resumeTransaction(accessCode: string, callbacks: Record<string, (value?: unknown) => void>): unknown;
+}
+
+type PaystackConstructor = new () => PaystackPopup;
+
+// --- Opening ----------------------------------------------------------------------------
+
+/** What a script payer needs of the page. */
+export interface ScriptPage {
+  /** The page's address, for the script address's check. */
+  readonly address: () => URL;
+  /** The page's global object, where each script puts its entry point. */
+  readonly global: () => Record<string, unknown>;
+  readonly loader: ScriptLoader;
+}
+
+export function browserScriptPage(): ScriptPage {
+  return {
+    address: () => new URL(window.location.href),
+    global: () => window as unknown as Record<string, unknown>,
+    loader: scriptLoader,
+  };
+}
+
+/** Settles once: a script may call more than one of its handlers (a close after an answer). */
+function once<T>(): { promise: Promise<T>; settle: (value: T) => void; fail: (error: Error) => void } {
+  let done = false;
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return {
+    promise,
+    settle: (value) => {
+      if (done) return;
+      done = true;
+      resolve(value);
+    },
+    fail: (error) => {
+      if (done) return;
+      done = true;
+      reject(error);
+    },
+  };
+}
+
+function entry<T>(page: ScriptPage, name: string, test: (value: unknown) => boolean): T {
+  const value = page.global()[name];
+  if (!test(value)) throw new ScriptLoadError(`The checkout script did not provide ${name}`);
+  return value as T;
+}
+
+const isFunction = (value: unknown) => typeof value === 'function';
+
+async function payByRazorpay(payment: ScriptPayment, url: string, page: ScriptPage): Promise<ScriptResult> {
+  await page.loader.load(url, page.address());
+  const Razorpay = entry<RazorpayConstructor>(page, 'Razorpay', isFunction);
+  const result = once<ScriptResult>();
+  const checkout = new Razorpay({
+    ...razorpayOptions(payment),
+    handler: (response: unknown) => result.settle({ kind: 'answered', returned: razorpaySuccess(response) }),
+    modal: { ondismiss: () => result.settle({ kind: 'closed', returned: {} }) },
+  });
+  checkout.on('payment.failed', (response) => {
+    // The checkout would offer another try; the app ends here and says the payment failed.
+    result.settle({ kind: 'answered', returned: razorpayFailure(response) });
+    checkout.close?.();
+  });
+  checkout.open();
+  return result.promise;
+}
+
+async function payByPaytm(payment: ScriptPayment, url: string, page: ScriptPage): Promise<ScriptResult> {
+  await page.loader.load(paytmScriptUrl(url, str(payment.answer.client.mid)), page.address());
+  const Paytm = entry<{ CheckoutJS?: PaytmCheckout }>(page, 'Paytm', (v) =>
+    isFunction(obj(obj(v).CheckoutJS).init),
+  );
+  const checkout = Paytm.CheckoutJS!;
+  const result = once<ScriptResult>();
+  const config = paytmConfig(payment, {
+    transactionStatus: (status: unknown) => {
+      result.settle({ kind: 'answered', returned: paytmStatus(status) });
+      checkout.close?.();
+    },
+    notifyMerchant: (eventName: unknown) => {
+      if (eventName === 'APP_CLOSED') result.settle({ kind: 'closed', returned: {} });
+    },
+  });
+  const start = () =>
+    checkout.init(config).then(
+      () => checkout.invoke(),
+      () => result.fail(new ScriptLoadError('The Paytm checkout could not be started')),
+    );
+  if (checkout.onLoad) checkout.onLoad(() => void start());
+  else void start();
+  return result.promise;
+}
+
+async function payByFlutterwave(
+  payment: ScriptPayment,
+  url: string,
+  page: ScriptPage,
+): Promise<ScriptResult> {
+  await page.loader.load(url, page.address());
+  const FlutterwaveCheckout = entry<FlutterwaveCheckout>(page, 'FlutterwaveCheckout', isFunction);
+  const result = once<ScriptResult>();
+  const opened: { modal?: { close?(): void } | undefined } = {};
+  opened.modal = FlutterwaveCheckout(
+    flutterwaveConfig(payment, {
+      callback: (data) => {
+        result.settle({ kind: 'answered', returned: flutterwaveCallback(data) });
+        // Inline leaves its modal up after the callback; the app is done with it.
+        opened.modal?.close?.();
+      },
+      onclose: () => result.settle({ kind: 'closed', returned: {} }),
+    }),
+  );
+  return result.promise;
+}
+
+async function payByPaystack(payment: ScriptPayment, url: string, page: ScriptPage): Promise<ScriptResult> {
+  await page.loader.load(url, page.address());
+  const PaystackPop = entry<PaystackConstructor>(page, 'PaystackPop', isFunction);
+  const accessCode = str(payment.answer.client.accessCode);
+  if (accessCode === '') throw new ScriptLoadError('The Paystack transaction has no access code');
+  const result = once<ScriptResult>();
+  new PaystackPop().resumeTransaction(accessCode, {
+    onSuccess: (transaction) => result.settle({ kind: 'answered', returned: paystackSuccess(transaction) }),
+    onCancel: () => result.settle({ kind: 'closed', returned: {} }),
+    onError: () => result.fail(new ScriptLoadError('The Paystack checkout could not be loaded')),
+  });
+  return result.promise;
+}
+
+const OPENERS: Readonly<
+  Record<ScriptGateway, (payment: ScriptPayment, url: string, page: ScriptPage) => Promise<ScriptResult>>
+> = {
+  razorpay: payByRazorpay,
+  paytm: payByPaytm,
+  flutterwave: payByFlutterwave,
+  paystack: payByPaystack,
+};
+
+/** The payer of each gateway whose script address is set; a gateway left out pays on its hosted page. */
+export function scriptPayers(
+  urls: Readonly<Record<ScriptGateway, string>>,
+  page: ScriptPage = browserScriptPage(),
+): Partial<Record<ScriptGateway, ScriptPayer>> {
+  const payers: Partial<Record<ScriptGateway, ScriptPayer>> = {};
+  for (const gateway of SCRIPT_GATEWAYS) {
+    const url = urls[gateway];
+    if (url !== '') payers[gateway] = (payment) => OPENERS[gateway](payment, url, page);
+  }
+  return payers;
+}
