@@ -1,3 +1,4 @@
+import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CENTRE, type FakeServices, fakeServices, lotDoc, north, until } from '../../test/support/discovery';
 import { Constant } from '../constant/Constant';
@@ -8,7 +9,7 @@ import { LocationPermissionError } from '../platform/location/current_location';
 import type { LatLng } from '../platform/location/types';
 import { boundsContain, type CameraPosition, type MapBounds, type MapHandle } from '../platform/maps/types';
 import { freshCloud, put, signInAs } from '../utils/firestore/testSupport';
-import { HomeController, type HomeDeps, LOT_ZOOM, NEAREST_SHOWN } from './home_controller';
+import { FIRST_LOTS, HomeController, type HomeDeps, LOT_ZOOM, NEAREST_SHOWN } from './home_controller';
 
 let cloud: LocalCloud;
 let services: FakeServices;
@@ -115,6 +116,47 @@ describe('getLocation and the permission states', () => {
       ['far', 'blob:icon'],
     ]);
     expect(controller.markers.get('near')?.position).toEqual(north(1));
+  });
+
+  describe('a long list', () => {
+    const MANY = FIRST_LOTS + 40;
+    beforeEach(async () => {
+      const docs = {};
+      for (let i = 0; i < MANY; i++)
+        Object.assign(docs, lotDoc(`many${String(i).padStart(3, '0')}`, north(2 + i * 0.01)));
+      await put(cloud, docs);
+    });
+    const decoded = (c: HomeController) => c.parkingList.filter((l) => l.images.length > 0).length;
+
+    it('shows every card at once, the nearest ready first, the rest made ready after', async () => {
+      const controller = home(async () => null);
+      const first: number[] = [];
+      // Seen in the same action that brings the cards.
+      when(
+        () => controller.parkingList.length === MANY + 3,
+        () => first.push(controller.markers.size, decoded(controller)),
+      );
+      await controller.getLocation();
+      await until(() => first.length > 0);
+      expect(first).toEqual([FIRST_LOTS, FIRST_LOTS]);
+      expect(ids(controller).slice(0, 3)).toEqual(['nearer', 'near', 'many000']);
+      await until(() => controller.markers.size === MANY + 3);
+      // Every picture that decodes is decoded ("far" keeps its raw text).
+      expect(decoded(controller)).toBe(MANY + 2);
+      expect(controller.markerList.map((m) => m.id)).toEqual(ids(controller));
+    });
+
+    it('dropped when the screen goes before the rest is ready', async () => {
+      const controller = home(async () => null);
+      when(
+        () => controller.parkingList.length > 0,
+        () => controller.dispose(),
+      );
+      await controller.getLocation();
+      await until(() => controller.parkingList.length > 0);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(controller.markers.size).toBe(FIRST_LOTS);
+    });
   });
 
   it('"Allow Permission" after a refusal: no spinner again, and only the newest subscription fills the list', async () => {

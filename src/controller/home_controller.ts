@@ -14,12 +14,17 @@ import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
 import { Utils } from '../utils/Utils';
 import { ControllerScope, type ScreenController } from './controller';
+import { type HomeDataPrefetch, takeHomePrefetch } from './home_prefetch';
 import { currentUid, OWN_PARKING_MESSAGE, openNamed } from './lot_actions';
 import { rewritePictures } from './parking_pictures';
 
 export const PARKING_ICON_ASSET = 'assets/icon/ic_parking_icon.png';
 export const PARKING_ICON_WIDTH = 100;
 export const LOT_ZOOM = 18;
+/** Lots whose markers and pictures are made with the first cards; the rest follow. */
+export const FIRST_LOTS = 25;
+/** Lots made ready per task after the first ones. */
+export const LOT_SLICE = 1000;
 /** How many of the nearest lots "Show nearby lots" fits into view. */
 export const NEAREST_SHOWN = 5;
 
@@ -27,6 +32,8 @@ export interface HomeDeps {
   readonly getCurrentLocation: () => Promise<LatLng | null>;
   readonly countryOf: CountryLookup;
   readonly loadMarkerIcon: (asset: string, width: number) => Promise<MarkerIcon>;
+  /** What the start-up gathered for the home while the splash showed, if anything is waiting. */
+  readonly takeStartupData: () => HomeDataPrefetch | null;
 }
 
 let countryLookup: CountryLookup | null = null;
@@ -38,6 +45,7 @@ const homeDefaults: HomeDeps = {
     return countryLookup(point);
   },
   loadMarkerIcon: async (asset, width) => markerIconFromPng(await Constant.getBytesFromAsset(asset, width)),
+  takeStartupData: takeHomePrefetch,
 };
 
 function describe(error: unknown): string {
@@ -66,12 +74,18 @@ export class HomeController implements ScreenController {
   private readonly services: AppServices;
   private subscription: Unsubscribe | null = null;
   private generation = 0;
+  private slices: ReturnType<typeof setTimeout> | undefined;
+  /** Taken on the first run only; a later "Allow Permission" asks the device again. */
+  private startup: HomeDataPrefetch | null | undefined;
 
   constructor(services: AppServices, deps: Partial<HomeDeps> = {}) {
     this.deps = { ...homeDefaults, ...deps };
     this.scope = new ControllerScope(services);
     this.services = this.scope.services;
-    makeAutoObservable<HomeController, 'deps' | 'scope' | 'services' | 'subscription' | 'generation'>(this, {
+    makeAutoObservable<
+      HomeController,
+      'deps' | 'scope' | 'services' | 'subscription' | 'generation' | 'startup' | 'slices'
+    >(this, {
       markers: false,
       parkingIcon: observableRef,
       mapController: false,
@@ -80,6 +94,8 @@ export class HomeController implements ScreenController {
       services: false,
       subscription: false,
       generation: false,
+      startup: false,
+      slices: false,
     });
   }
 
@@ -110,14 +126,17 @@ export class HomeController implements ScreenController {
 
   /** The position, then the lots and (once the country is known) the taxes for the location held. */
   async getLocation(): Promise<void> {
-    await this.addMarkerSetup();
-    let position: LatLng | null = null;
+    const startup = await this.adoptStartup();
+    if (startup === null) await this.addMarkerSetup();
+    let position: LatLng | null = startup?.position ?? null;
     let failure: unknown = null;
-    try {
-      position = await this.deps.getCurrentLocation();
-    } catch (error) {
-      // Refused for good: say why and offer "Allow Permission" instead of a spinner that never ends.
-      failure = error;
+    if (startup === null) {
+      try {
+        position = await this.deps.getCurrentLocation();
+      } catch (error) {
+        // Refused for good: say why and offer "Allow Permission" instead of a spinner that never ends.
+        failure = error;
+      }
     }
     if (this.scope.disposed) return;
     runInAction(() => {
@@ -143,13 +162,35 @@ export class HomeController implements ScreenController {
     // The lots never wait for the country: its look-up may fetch a border table or ask a
     // web service, and only the taxes depend on it.
     const country = this.updateCountry();
-    this.getParking();
+    this.getParking(startup === null ? null : this.startup);
     runInAction(() => {
       this.isLoading = false;
     });
     await country;
     if (this.scope.disposed) return;
     void this.getTax();
+  }
+
+  /**
+   * The position and marker picture the start-up gathered, on the first run only; null when
+   * there is none fit to use, and the home then loads as it always does.
+   */
+  private async adoptStartup(): Promise<{ position: LatLng } | null> {
+    if (this.startup !== undefined) return null;
+    const prefetch = this.deps.takeStartupData();
+    this.startup = prefetch;
+    const taken = prefetch === null ? null : await prefetch.adopt();
+    if (taken === null) return null;
+    if (this.scope.disposed) {
+      prefetch?.dispose();
+      return null;
+    }
+    if (taken.icon !== null && this.parkingIcon === null)
+      runInAction(() => {
+        this.parkingIcon = taken.icon;
+      });
+    else if (taken.icon === null) await this.addMarkerSetup();
+    return { position: taken.position };
   }
 
   /** Makes the lot marker picture; without it the map's plain pin stands in. */
@@ -182,34 +223,70 @@ export class HomeController implements ScreenController {
     if (list !== null) Constant.taxList = list;
   }
 
-  /** Follows the enabled lots near `Constant.currentLocation`; replaces any earlier subscription. */
-  getParking(): void {
+  /**
+   * Follows the enabled lots near `Constant.currentLocation`; replaces any earlier
+   * subscription. With the start-up's listing (opened for this same position) it joins
+   * that one instead of asking the store again.
+   */
+  getParking(startup: HomeDataPrefetch | null = null): void {
     this.subscription?.();
     const generation = ++this.generation;
+    const next = (list: ParkingModel[]) => this.receive(generation, list);
+    const failed = (error: Error) => logger.warn('Nearby lots stopped', error);
+    const joined = startup?.follow(next, failed) ?? null;
+    if (joined !== null) {
+      this.subscription = joined;
+      return;
+    }
     const { latitude, longitude } = Constant.currentLocation;
     const stream = new FireStoreUtils().getParkingNearest(latitude, longitude);
-    this.subscription = stream.subscribe(
-      (list) => this.receive(generation, list),
-      (error) => logger.warn('Nearby lots stopped', error),
-    );
+    this.subscription = stream.subscribe(next, failed);
   }
 
+  /**
+   * Every lot of the list gets its marker and decoded pictures. The nearest come first,
+   * with the whole list of cards; the rest follow in slices of their own tasks, so a long
+   * list never holds the first card back or the page still. A newer list (or the end of
+   * the screen) drops the slices still waiting.
+   */
   private receive(generation: number, list: ParkingModel[]): void {
     if (generation !== this.generation || this.scope.disposed) return;
+    clearTimeout(this.slices);
+    const first = Math.min(FIRST_LOTS, list.length);
     runInAction(() => {
-      for (const lot of list) {
-        this.addMarker(
-          this.parkingIcon,
-          lot.id ?? '',
-          lot.location?.latitude,
-          lot.location?.longitude,
-          lot.name,
-        );
-        rewritePictures(lot);
-      }
+      this.prepareLots(list, 0, first);
       this.parkingList = list;
       this.cameraIdle();
     });
+    this.prepareLater(generation, list, first);
+  }
+
+  private prepareLater(generation: number, list: ParkingModel[], from: number): void {
+    if (from >= list.length) return;
+    this.slices = setTimeout(() => {
+      if (generation !== this.generation || this.scope.disposed) return;
+      const to = Math.min(from + LOT_SLICE, list.length);
+      runInAction(() => {
+        this.prepareLots(list, from, to);
+        // The cards redraw with the decoded pictures once all are done.
+        if (to === list.length) this.parkingList = list;
+      });
+      this.prepareLater(generation, list, to);
+    }, 0);
+  }
+
+  private prepareLots(list: readonly ParkingModel[], from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      const lot = list[i] as ParkingModel;
+      this.addMarker(
+        this.parkingIcon,
+        lot.id ?? '',
+        lot.location?.latitude,
+        lot.location?.longitude,
+        lot.name,
+      );
+      rewritePictures(lot);
+    }
   }
 
   /** Puts the marker of lot `id` on the map (a missing coordinate counts as 0); a tap opens the lot. */
@@ -307,6 +384,8 @@ export class HomeController implements ScreenController {
 
   dispose(): void {
     this.scope.dispose();
+    this.startup?.dispose();
+    clearTimeout(this.slices);
     this.generation++;
     this.subscription?.();
     this.subscription = null;

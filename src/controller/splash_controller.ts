@@ -2,6 +2,7 @@ import type { AppRoutes } from '../app/routes';
 import type { AppServices } from '../app/services';
 import { Preferences } from '../utils/Preferences';
 import { ControllerScope, type ScreenController } from './controller';
+import { HomeDataPrefetch, type HomePrefetchDeps, offerHomePrefetch } from './home_prefetch';
 
 export const SPLASH_DELAY_MS = 3000;
 
@@ -18,6 +19,10 @@ export interface SplashDeps {
   readonly bookingPaymentReturn: () => Promise<boolean>;
   /** This page is a checkout's way back to a wallet top-up still to be credited. */
   readonly topUpPaymentReturn: () => Promise<boolean>;
+  /** Starts gathering what the home shows first (position, lots, marker picture). */
+  readonly prefetchHome: () => HomeDataPrefetch;
+  /** Hands a prefetch over to the home the dashboard is about to build. */
+  readonly offerHome: (prefetch: HomeDataPrefetch) => void;
 }
 
 /** What the pending payment this page came back with was for; none when it is no way back. */
@@ -39,6 +44,30 @@ function preloadNext(next: SplashNext, routes: AppRoutes): void {
   });
 }
 
+/**
+ * The home's first data, gathered through code fetched meanwhile: none of it is needed to
+ * paint the splash itself.
+ */
+const homePrefetchDeps: HomePrefetchDeps = {
+  positionAllowed: async () =>
+    (await (await import('../utils/currentLocation')).deviceLocation().checkPermission()) === 'granted',
+  getCurrentLocation: async () => (await import('../utils/currentLocation')).getCurrentLocation(),
+  nearest: async (position) => {
+    const { FireStoreUtils } = await import('../utils/FireStoreUtils');
+    return new FireStoreUtils().getParkingNearest(position.latitude, position.longitude);
+  },
+  loadMarkerIcon: async () => {
+    const [{ Constant }, { markerIconFromPng }, { PARKING_ICON_ASSET, PARKING_ICON_WIDTH }] =
+      await Promise.all([
+        import('../constant/Constant'),
+        import('../platform/maps/marker_icon'),
+        import('./home_controller'),
+      ]);
+    return markerIconFromPng(await Constant.getBytesFromAsset(PARKING_ICON_ASSET, PARKING_ICON_WIDTH));
+  },
+  now: () => Date.now(),
+};
+
 const defaults = (): SplashDeps => ({
   // The data-access code is not needed to paint the splash, so it is fetched meanwhile.
   isLogin: async () => (await import('../utils/FireStoreUtils')).FireStoreUtils.isLogin(),
@@ -47,13 +76,17 @@ const defaults = (): SplashDeps => ({
   preload: preloadNext,
   bookingPaymentReturn: async () => (await returnPurpose()) === 'booking',
   topUpPaymentReturn: async () => (await returnPurpose()) === 'wallet',
+  prefetchHome: () => HomeDataPrefetch.start(homePrefetchDeps),
+  offerHome: offerHomePrefetch,
 });
 
 /**
  * Shows the splash for a fixed time, then replaces the stack with the first real screen.
  * The time is not idle: the sign-in state is asked at once and the code of the screen it
  * leads to (for a signed-in user the dashboard, the home and the map engine) is fetched
- * while the splash shows, so that screen paints as soon as the timer ends.
+ * while the splash shows; for a signed-in user the home's first data (position, nearby
+ * lots, marker picture) is gathered too and handed to the home, so that screen paints
+ * from data in hand as soon as the timer ends.
  */
 export class SplashController implements ScreenController {
   private readonly deps: SplashDeps;
@@ -61,6 +94,8 @@ export class SplashController implements ScreenController {
   private readonly services: AppServices;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private signedIn: Promise<boolean> | undefined;
+  /** Owned here until handed to the home; dropped when the splash leads elsewhere or goes. */
+  private homePrefetch: HomeDataPrefetch | null = null;
 
   constructor(services: AppServices, deps: Partial<SplashDeps> = {}) {
     this.deps = { ...defaults(), ...deps };
@@ -72,7 +107,9 @@ export class SplashController implements ScreenController {
     if (this.timer !== undefined || this.scope.disposed) return;
     if (this.deps.isFinishOnBoarding()) {
       void this.signInState().then((signedIn) => {
-        if (!this.scope.disposed) this.deps.preload(signedIn ? 'dashboard' : 'signIn', this.services.routes);
+        if (this.scope.disposed) return;
+        this.deps.preload(signedIn ? 'dashboard' : 'signIn', this.services.routes);
+        if (signedIn && this.timer !== undefined) this.homePrefetch = this.deps.prefetchHome();
       });
     } else {
       this.deps.preload('onBoarding', this.services.routes);
@@ -96,12 +133,18 @@ export class SplashController implements ScreenController {
     }
     const signedIn = await this.signInState();
     if (this.scope.disposed) return;
+    if (!signedIn) this.dropHomePrefetch();
     const paymentReturn = signedIn && (await this.deps.bookingPaymentReturn().catch(() => false));
     const topUpReturn = signedIn && (await this.deps.topUpPaymentReturn().catch(() => false));
     if (this.scope.disposed) return;
     // On a checkout's way back the payment (or wallet) screen comes next, not the booking
     // draft the dashboard would otherwise bring back over it.
     const returning = paymentReturn || topUpReturn;
+    if (signedIn && this.homePrefetch !== null) {
+      // The dashboard builds its home tab now, under a payment screen too.
+      this.deps.offerHome(this.homePrefetch);
+      this.homePrefetch = null;
+    }
     navigator.offAll(
       signedIn ? routes.DashBoardScreen : routes.LoginScreen,
       returning ? { paymentReturn: true } : {},
@@ -112,7 +155,13 @@ export class SplashController implements ScreenController {
     else if (topUpReturn) void navigator.to(routes.WalletScreen, { paymentReturn: true });
   }
 
+  private dropHomePrefetch(): void {
+    this.homePrefetch?.dispose();
+    this.homePrefetch = null;
+  }
+
   dispose(): void {
     this.scope.dispose();
+    this.dropHomePrefetch();
   }
 }

@@ -6,6 +6,7 @@ import type { TranslationKey } from '../services/LocalizationService';
 import { MemoryStorage, Preferences } from '../utils/Preferences';
 import { DashboardScreenController } from './dashboard_controller';
 import { GlobalSettingController } from './global_setting_controller';
+import { HomeDataPrefetch } from './home_prefetch';
 import { OnBoardingController } from './onboarding_controller';
 import { SPLASH_DELAY_MS, SplashController } from './splash_controller';
 
@@ -115,6 +116,76 @@ describe('SplashController', () => {
     second.dispose();
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS * 2);
     expect(offAll).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SplashController and the home data gathered meanwhile', () => {
+  /** A prefetch that asks for nothing (no permission), enough to follow who owns it. */
+  const idlePrefetch = () =>
+    HomeDataPrefetch.start({
+      positionAllowed: async () => false,
+      getCurrentLocation: async () => null,
+      nearest: async () => ({ subscribe: () => () => {} }),
+      loadMarkerIcon: async () => ({ url: 'blob:x', width: 1, height: 1 }),
+      now: () => 0,
+    });
+
+  function splash(signedIn: boolean) {
+    const nav = new NavigatorService();
+    nav.offAll({ name: 'SplashScreen', component: () => null });
+    const started: HomeDataPrefetch[] = [];
+    const offerHome = vi.fn();
+    const controller = new SplashController(fakeServices({ navigator: nav }), {
+      isLogin: async () => signedIn,
+      preload: () => {},
+      bookingPaymentReturn: async () => false,
+      topUpPaymentReturn: async () => false,
+      prefetchHome: () => {
+        const prefetch = idlePrefetch();
+        started.push(prefetch);
+        return prefetch;
+      },
+      offerHome,
+    });
+    return { nav, controller, started, offerHome };
+  }
+
+  it.each([
+    [true, true, 1],
+    [true, false, 0],
+    [false, true, 0],
+  ])(
+    'onboarding done %s, signed in %s: %i started, handed to the home as the dashboard opens',
+    async (done, signedIn, count) => {
+      vi.useFakeTimers();
+      if (done) await Preferences.setBoolean('isFinishOnBoardingKey', true);
+      const { nav, controller, started, offerHome } = splash(signedIn);
+      controller.start();
+      await vi.advanceTimersByTimeAsync(0);
+      // Started at once, long before the splash ends.
+      expect(started).toHaveLength(count);
+      expect(offerHome).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+      expect(offerHome.mock.calls).toEqual(started.map((p) => [p]));
+      // The splash goes with the move; what it handed over keeps going.
+      controller.dispose();
+      expect(started.map((p) => p.running)).toEqual(started.map(() => true));
+      expect(top(nav)).toEqual([done ? (signedIn ? 'DashBoardScreen' : 'LoginScreen') : 'OnBoardingScreen']);
+      for (const p of started) p.dispose();
+    },
+  );
+
+  it('a splash that goes before its timer drops what it started and hands nothing over', async () => {
+    vi.useFakeTimers();
+    await Preferences.setBoolean('isFinishOnBoardingKey', true);
+    const { controller, started, offerHome } = splash(true);
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
+    expect(started).toHaveLength(1);
+    expect(started[0]?.running).toBe(false);
+    expect(offerHome).not.toHaveBeenCalled();
   });
 });
 

@@ -1,4 +1,4 @@
-import { type ComponentType, createElement, lazy } from 'react';
+import { type ComponentType, createElement, lazy, useState } from 'react';
 import type { ScreenDef } from './navigator';
 
 export interface LazyScreenDef extends ScreenDef {
@@ -64,6 +64,7 @@ function fetchCannotWork(): boolean {
 export function lazyScreen(name: string, load: () => Promise<ComponentType>): LazyScreenDef {
   let pending: Promise<{ default: ComponentType }> | undefined;
   let failure: unknown = null;
+  let ready: ComponentType | undefined;
   const loadOnce = () => {
     if (pending !== undefined) return pending;
     // A fetch that cannot work would stay failed in the browser's module map even once the
@@ -74,6 +75,7 @@ export function lazyScreen(name: string, load: () => Promise<ComponentType>): La
     pending = attempt.then(
       (component) => {
         failure = null;
+        ready = component;
         return { default: component };
       },
       (error: unknown) => {
@@ -87,7 +89,13 @@ export function lazyScreen(name: string, load: () => Promise<ComponentType>): La
     return pending;
   };
   let current = lazy(loadOnce);
-  const component: RetryableScreen = () => createElement(current);
+  const component: RetryableScreen = () => {
+    // Chosen once per showing. Code already fetched (preloaded while the splash showed)
+    // renders in the first pass: through `lazy` it would suspend once anyway, and React
+    // holds back the reveal of suspended content for a moment after its fallback.
+    const [loaded] = useState(() => ready);
+    return createElement(loaded ?? current);
+  };
   component.displayName = name;
   // React keeps a lazy component's failure for good: a new attempt needs a new one.
   component.retry = () => {

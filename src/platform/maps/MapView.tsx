@@ -17,17 +17,24 @@ import './map_view.css';
 
 /** The map library of this build, loaded the first time a map is shown (its own chunk). */
 let engine: Promise<{ default: ComponentType<MapEngineProps> }> | undefined;
+/** The engine once fetched: a map shown after that renders it in its first pass. */
+let loadedEngine: ComponentType<MapEngineProps> | undefined;
 function loadEngine(): Promise<{ default: ComponentType<MapEngineProps> }> {
   engine ??= (
     (typeof __HAULBAY_MAP_ENGINE__ === 'string' ? __HAULBAY_MAP_ENGINE__ : mapsSettings().provider) ===
     'google'
       ? import('./google/GoogleMapEngine')
       : import('./leaflet/LeafletMapEngine')
-  ).catch((error: unknown) => {
-    // The next showing fetches again instead of keeping the failure.
-    engine = undefined;
-    throw error;
-  });
+  )
+    .then((module) => {
+      loadedEngine = module.default;
+      return module;
+    })
+    .catch((error: unknown) => {
+      // The next showing fetches again instead of keeping the failure.
+      engine = undefined;
+      throw error;
+    });
   return engine;
 }
 const Engine: ComponentType<MapEngineProps> = lazy(loadEngine);
@@ -84,6 +91,10 @@ export function MapView({
   className,
 }: MapViewProps) {
   const box = useRef<HTMLElement>(null);
+  // Through `lazy` a fetched engine would still suspend once, and React holds back the
+  // reveal after a fallback; chosen once per map so the engine is never swapped.
+  const [Ready] = useState(() => loadedEngine);
+  const MapEngine = Ready ?? Engine;
   const handle = useRef<MapHandle | null>(null);
   const created = useRef(onMapCreated);
   created.current = onMapCreated;
@@ -169,7 +180,7 @@ export function MapView({
       data-zoom={initialCamera.zoom}
     >
       <Suspense fallback={loading}>
-        <Engine
+        <MapEngine
           initialCamera={initialCamera}
           markers={drawn}
           polyline={polyline}

@@ -4,7 +4,13 @@ import { ParkingModel } from '../../model/ParkingModel';
 import type { DocSnapshot } from '../../platform/cloud/types';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
 import { parseSpaces } from './occupancy';
-import { getOccupiedSlots, getOccupiedSlotsOfLots, LOTS_PER_QUERY, lotsWithSpaces } from './parkings';
+import {
+  getOccupiedSlots,
+  getOccupiedSlotsOfLots,
+  LOTS_PER_QUERY,
+  LOTS_PER_TASK,
+  lotsWithSpaces,
+} from './parkings';
 import { freshCloud, put } from './testSupport';
 
 const today = new Date();
@@ -92,5 +98,45 @@ describe('occupancy counts asked in batches', () => {
       ),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('a long delivery', () => {
+  it('is made in slices that let other tasks run, with the same counts, order and number of queries', async () => {
+    const cloud = await freshCloud();
+    const count = 2 * LOTS_PER_TASK + 20;
+    const ids = Array.from({ length: count }, (_, i) => `lot${i}`);
+    // Orders on lots at the start, at the slice edges and at the end.
+    const booked = [0, LOTS_PER_TASK - 1, LOTS_PER_TASK, 2 * LOTS_PER_TASK + 5, count - 1];
+    await put(
+      cloud,
+      toDocs(
+        booked.flatMap((n) => [
+          { parkingId: `lot${n}`, status: 'placed', slot: 'A1', fromHours: 1, lengthHours: 2 },
+          { parkingId: `lot${n}`, status: 'onGoing', slot: 'B1', fromHours: -3, lengthHours: 5 },
+        ]),
+      ),
+    );
+    // Delivered nearest first, with a lot coming twice across a slice edge.
+    const docs: DocSnapshot[] = [...ids, 'lot3'].map((id) => ({
+      id,
+      path: `parkings/${id}`,
+      exists: true,
+      data: { id, isEnable: true, parkingSpace: '12' },
+    }));
+    let otherTaskRan = false;
+    setTimeout(() => {
+      otherTaskRan = true;
+    }, 0);
+    const before = cloud.stats.queriesRun;
+    const lots = await lotsWithSpaces(docs);
+    const queries = cloud.stats.queriesRun - before;
+    expect(otherTaskRan).toBe(true);
+    expect(lots.map((l) => l.id)).toEqual(ids);
+    expect(queries).toBe(Math.ceil(count / LOTS_PER_QUERY));
+    const single = await oneQueryPerLot(docs);
+    expect(lots.map((l) => l.availableSpaces)).toEqual(single.map((l) => l.availableSpaces));
+    expect(booked.map((n) => lots[n]?.availableSpaces)).toEqual(booked.map(() => 10));
+    await cloud.close();
   });
 });

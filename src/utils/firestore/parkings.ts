@@ -73,21 +73,47 @@ export async function getOccupiedSlotsOfLots(
 }
 
 /**
+ * Lot documents turned into records in one task; a longer delivery yields to the page
+ * in between, so thousands of lots never hold it still. A whole number of occupancy
+ * queries, so slicing asks no more queries than one go would.
+ */
+export const LOTS_PER_TASK = 66 * LOTS_PER_QUERY;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
  * Turns lot documents into records with `availableSpaces` filled. The occupancy
  * counts are asked in a few concurrent queries, so the wait does not grow with the
- * number of lots; the list keeps the documents' order and holds each lot once. Any
- * lot that cannot be read fails the whole list.
+ * number of lots: each slice of records asks for its counts as soon as it is made,
+ * while the next slice is made. The list keeps the documents' order and holds each lot
+ * once. Any lot that cannot be read fails the whole list.
  */
 export async function lotsWithSpaces(docs: readonly DocSnapshot[]): Promise<ParkingModel[]> {
   const seen = new Set<string>();
   const lots: { lot: ParkingModel; spaces: number; id: string }[] = [];
+  const counts: Promise<Map<string, number>>[] = [];
+  let counted = 0;
+  const countMade = () => {
+    const ids = lots.slice(counted).map(({ id }) => id);
+    counted = lots.length;
+    const asked = getOccupiedSlotsOfLots(ids);
+    // Awaited together below; a failure must not go unhandled before that.
+    asked.catch(() => {});
+    counts.push(asked);
+  };
   for (const doc of docs) {
     if (seen.has(doc.id)) continue;
     seen.add(doc.id);
     const lot = ParkingModel.fromJson(doc.data ?? {});
     lots.push({ lot, spaces: parseSpaces(lot.parkingSpace), id: lot.id ?? doc.id });
+    if (lots.length - counted === LOTS_PER_TASK) {
+      countMade();
+      await nextTask();
+    }
   }
-  const occupied = await getOccupiedSlotsOfLots(lots.map(({ id }) => id));
+  if (lots.length > counted) countMade();
+  const occupied = new Map<string, number>();
+  for (const part of await Promise.all(counts)) for (const [id, n] of part) occupied.set(id, n);
   return lots.map(({ lot, spaces, id }) => {
     lot.availableSpaces = spaces - (occupied.get(id) ?? 0);
     return lot;
