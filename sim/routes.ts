@@ -3,6 +3,7 @@ import { paymentSimRoutes } from './payments';
 import { directionsRoute } from './routes/directions';
 import { distanceMatrixRoute } from './routes/distance_matrix';
 import { flutterwaveRoutes } from './routes/flutterwave';
+import { geocodeRoute } from './routes/geocode';
 import { mercadopagoRoutes } from './routes/mercadopago';
 import { payfastRoutes } from './routes/payfast';
 import { paystackRoutes } from './routes/paystack';
@@ -44,6 +45,7 @@ export const simRoutes: SimRoute[] = [
   healthRoute,
   distanceMatrixRoute,
   directionsRoute,
+  geocodeRoute,
   ...paystackRoutes,
   ...flutterwaveRoutes,
   ...mercadopagoRoutes,

@@ -1,4 +1,4 @@
-import { buildMapEngine, mapsApiBase } from '../maps/maps_settings';
+import { mapsApiBase } from '../maps/maps_settings';
 import type { LatLng } from './types';
 
 /** The country name of a point, in English as the tax documents name it ("India"); null at sea. */
@@ -60,14 +60,16 @@ export function geocodingCountryLookup(options: {
 }
 
 /**
- * The lookup of this build: the Geocoding service with Google maps, the bundled borders
- * otherwise. A failed network lookup falls back to the bundled borders, so the taxes of
- * the right country still load on a poor connection.
+ * The lookup of this build: the Geocoding service (the simulator's stand-in on the embedded
+ * default), falling back to the bundled borders when there is no key, no host or no answer,
+ * so the taxes of the right country still load offline or on a poor connection. Asking the
+ * service first keeps the border table (over 100 KB on the wire) off a start that is online.
  */
 export function createCountryLookup(key: () => string | null): CountryLookup {
-  if (buildMapEngine() !== 'google') return offlineCountryLookup;
   const online = geocodingCountryLookup({ host: () => mapsApiBase(), key });
   return async (point) => {
+    const current = key();
+    if (current === null || current === '') return offlineCountryLookup(point);
     try {
       return await online(point);
     } catch (error) {

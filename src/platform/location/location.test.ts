@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserLocation } from './browser_location';
-import { englishRegionName, geocodingCountryLookup, offlineCountryLookup } from './country';
+import {
+  createCountryLookup,
+  englishRegionName,
+  geocodingCountryLookup,
+  offlineCountryLookup,
+} from './country';
 import { getCurrentLocation, LocationPermissionError, PERMANENTLY_DENIED_MESSAGE } from './current_location';
 import { metresBetween, watchPosition } from './position_stream';
 import type { DeviceLocation, LatLng, LocationPermission } from './types';
@@ -198,5 +203,52 @@ describe('country of a point', () => {
     expect(asked).toEqual([
       'https://maps.example/maps/api/geocode/json?latlng=23.03,72.58&result_type=country&language=en&key=k%26x%3D1',
     ]);
+  });
+
+  describe("the build's lookup: the service first, the bundled borders when it cannot answer", () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    });
+
+    // "Elsewhere" can only come from the service, "India" only from the bundled borders.
+    const serviceSays = (body: unknown) =>
+      vi.fn(
+        async () => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } }),
+      );
+    const named = {
+      status: 'OK',
+      results: [{ address_components: [{ long_name: 'Elsewhere', types: ['country', 'political'] }] }],
+    };
+
+    it.each<[string, string | null, () => unknown, string, number]>([
+      ['a key and an answer', 'demo-map-key-not-a-real-key', () => serviceSays(named), 'Elsewhere', 1],
+      ['no key: no request', null, () => serviceSays(named), 'India', 0],
+      [
+        'a refused key',
+        'demo-map-key-not-a-real-key',
+        () => serviceSays({ status: 'REQUEST_DENIED', results: [] }),
+        'India',
+        1,
+      ],
+      [
+        'no network',
+        'demo-map-key-not-a-real-key',
+        () =>
+          vi.fn(async () => {
+            throw new TypeError('Failed to fetch');
+          }),
+        'India',
+        1,
+      ],
+    ])('%s', async (_name, key, makeFetch, expected, requests) => {
+      const fetched = makeFetch() as ReturnType<typeof vi.fn>;
+      vi.stubGlobal('fetch', fetched);
+      vi.stubGlobal('location', { origin: 'http://127.0.0.1:8788' });
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const lookup = createCountryLookup(() => key);
+      await expect(lookup({ latitude: 23.0225, longitude: 72.5714 })).resolves.toBe(expected);
+      expect(fetched).toHaveBeenCalledTimes(requests);
+    });
   });
 });
