@@ -1,12 +1,14 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
+  iso,
   launch,
   lowContrastTexts,
   phone,
   screenShown,
   screenshot,
   smallTapTargets,
+  tapDay,
   topScreen,
 } from './browser';
 
@@ -43,16 +45,6 @@ async function signedInPhone(scheme: 'light' | 'dark'): Promise<{ context: Brows
   await page.reload();
   await screenShown(page, 'DashBoardScreen');
   return { context, page };
-}
-
-const iso = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-/** Taps a day of the range calendar, turning to the next month when the day is not shown. */
-async function tapDay(screen: Locator, day: Date): Promise<void> {
-  const cell = screen.locator(`.bk-calendar td[data-day="${iso(day)}"] button`);
-  if ((await cell.count()) === 0) await screen.getByRole('button', { name: /next month/i }).click();
-  await cell.click();
 }
 
 /** The ink of today's number, of another open day, of the month arrow and of the calendar's text. */

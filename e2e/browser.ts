@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { CHROMIUM_ARGS } from '../scripts/chromium';
 
@@ -172,4 +172,20 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
     }
     return low;
   });
+}
+
+/** A day as the calendar's cells name it: yyyy-MM-dd in local time. */
+export const iso = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** Taps a day of the range calendar, turning to the next month when the day is not shown. */
+export async function tapDay(screen: Locator, day: Date): Promise<void> {
+  const cell = screen.locator(`.bk-calendar td[data-day="${iso(day)}"] button`);
+  if ((await cell.count()) === 0) await screen.getByRole('button', { name: /next month/i }).click();
+  await cell.click();
+}
+
+/** The first toast holding `text`. */
+export function toast(page: Page, text: string | RegExp) {
+  return page.locator('[data-sonner-toast]', { hasText: text }).first();
 }

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, screenShown, screenshot, topScreen } from './browser';
+import { launch, phone, screenShown, screenshot, tapDay, toast, topScreen } from './browser';
 
 /**
  * Each gateway on a phone, against its simulator through our back end's local host: a
@@ -193,15 +193,6 @@ async function signedIn(c: Case): Promise<Page> {
   return page;
 }
 
-const iso = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-async function tapDay(screen: Locator, day: Date): Promise<void> {
-  const cell = screen.locator(`.bk-calendar td[data-day="${iso(day)}"] button`);
-  if ((await cell.count()) === 0) await screen.getByRole('button', { name: /next month/i }).click();
-  await cell.click();
-}
-
 /** From the first home card to the payment screen: two days, the seeded truck, a free spot. */
 async function toPayment(page: Page): Promise<Locator> {
   const home = topScreen(page, 'DashBoardScreen');
@@ -311,10 +302,6 @@ async function payInScript(page: Page, c: Case, press: readonly string[], shot: 
     .poll(() => new URL(page.url()).pathname, { timeout: 10_000 })
     .not.toMatch(/\/payment\/return$/);
   return back;
-}
-
-function toast(page: Page, text: string | RegExp) {
-  return page.locator('[data-sonner-toast]', { hasText: text }).first();
 }
 
 /** The driver's bookings on the bookings tab. */

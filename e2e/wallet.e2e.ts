@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
+import { launch, phone, screenShown, screenshot, smallTapTargets, tapDay, toast, topScreen } from './browser';
 
 let browser: Browser;
 
@@ -106,15 +106,6 @@ async function newDriver(scheme: 'light' | 'dark'): Promise<{ context: BrowserCo
   await info.getByRole('button', { name: 'Create Account' }).click();
   await screenShown(page, 'DashBoardScreen', 15_000);
   return { context, page };
-}
-
-const iso = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-async function tapDay(screen: Locator, day: Date): Promise<void> {
-  const cell = screen.locator(`.bk-calendar td[data-day="${iso(day)}"] button`);
-  if ((await cell.count()) === 0) await screen.getByRole('button', { name: /next month/i }).click();
-  await cell.click();
 }
 
 /** The first lot on the home cards for three days, with the driver's truck, to the payment screen. */
@@ -381,10 +372,6 @@ describe('the wallet on a phone', () => {
     },
   );
 });
-
-function toast(page: Page, text: string | RegExp) {
-  return page.locator('[data-sonner-toast]', { hasText: text }).first();
-}
 
 /** From the payment screen's offer to the top-up sheet with the missing amount and the chosen gateway. */
 async function addMissingWith(page: Page, record: string): Promise<{ sheet: Locator; missing: string }> {
