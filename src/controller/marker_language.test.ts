@@ -43,7 +43,7 @@ describe('the marker language', () => {
         type: 'percentage',
         enable: true,
         isPublic: true,
-        validity: Timestamp.fromDate(new Date(2027, 0, 1)),
+        validity: Timestamp.fromMillis(world.services.clock.now().getTime() + 30 * 86_400_000),
       },
     });
     const copies = [true, false];

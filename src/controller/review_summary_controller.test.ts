@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { held } from '../../test/support/app_services';
+import { FAKE_NOW, held } from '../../test/support/app_services';
 import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
 import { Constant } from '../constant/Constant';
 import { CouponModel } from '../model/CouponModel';
@@ -25,7 +25,8 @@ function order(subTotal: string, taxList: TaxModel[] | null, fields: Partial<Ord
   });
 }
 
-const later = Timestamp.fromDate(new Date(2027, 0, 1));
+// The world's clock, not the machine's, decides which coupons are still valid.
+const later = Timestamp.fromMillis(FAKE_NOW.getTime() + 180 * 86_400_000);
 const coupons = {
   'coupon/pub': {
     id: 'pub',
@@ -54,7 +55,7 @@ const coupons = {
     type: 'fix',
     enable: true,
     isPublic: true,
-    validity: Timestamp.fromDate(new Date(2020, 0, 1)),
+    validity: Timestamp.fromMillis(FAKE_NOW.getTime() - 86_400_000),
   },
   'coupon/off': {
     id: 'off',

@@ -199,7 +199,7 @@ export class ReviewSummaryController extends OrderPricing implements ScreenContr
   }
 
   loadCouponList(): Promise<CouponModel[]> {
-    return new FireStoreUtils().getCoupon();
+    return new FireStoreUtils().getCoupon(this.services.clock.now());
   }
 
   async copyOrderId(): Promise<void> {

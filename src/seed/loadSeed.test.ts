@@ -222,7 +222,8 @@ describe('the seeded local cloud', () => {
   });
 
   it('the demo driver has a vehicle, favourites and bookings in every state', async () => {
-    await loadDemoSeed(cloud);
+    const today = new Date();
+    await loadDemoSeed(cloud, { today });
     const { verificationId } = await cloud.auth.verifyPhoneNumber('+15550100001');
     await cloud.auth.signInWithPhoneCode(verificationId, DEFAULT_DEMO_CODE);
     expect(await FireStoreUtils.getUserVehicle()).toHaveLength(1);
@@ -236,7 +237,7 @@ describe('the seeded local cloud', () => {
     expect(transactions.length).toBeGreaterThan(3);
     Constant.country = 'India';
     expect((await new FireStoreUtils().getTaxList())?.map((t) => t.title)).toEqual(['CGST', 'SGST']);
-    expect((await new FireStoreUtils().getCoupon()).map((c) => c.code)).toEqual(['WELCOME10']);
+    expect((await new FireStoreUtils().getCoupon(today)).map((c) => c.code)).toEqual(['WELCOME10']);
     expect(await FireStoreUtils.getFaq()).toHaveLength(3);
     expect(await FireStoreUtils.getOnBoardingList()).toHaveLength(3);
   });

@@ -157,8 +157,8 @@ export class FireStoreUtils {
     return this.parkingStream;
   }
 
-  getCoupon(): Promise<CouponModel[]> {
-    return orders.getCoupon();
+  getCoupon(now: Date): Promise<CouponModel[]> {
+    return orders.getCoupon(now);
   }
 
   /** Null when the taxes could not be read; the caller then keeps the ones it has. */

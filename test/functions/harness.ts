@@ -103,7 +103,9 @@ const DAY = 86_400_000;
 
 /** A booking of `days` whole days at the seeded highway lot, from a local midnight. */
 export function booking(days: number, extra: Record<string, unknown> = {}) {
-  const start = new Date(2027, 0, 4).getTime();
+  // A local midnight a few days after the back end's clock (the machine's), never a fixed day.
+  const today = new Date();
+  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 3).getTime();
   return {
     id: `order-${days}-${Math.random().toString(36).slice(2)}`,
     parkingId: 'lot_sg_highway',

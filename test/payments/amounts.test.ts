@@ -25,7 +25,9 @@ afterEach(() => h?.close());
 const DAY = 86_400_000;
 
 function oneDayAt(lot: string): OrderModel {
-  const start = new Date(2027, 0, 4).getTime();
+  // A local midnight a few days after the back end's clock (the machine's), never a fixed day.
+  const today = new Date();
+  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 3).getTime();
   return new OrderModel({
     id: `order-${Math.random().toString(36).slice(2)}`,
     parkingId: lot,

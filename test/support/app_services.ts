@@ -31,6 +31,9 @@ export interface FakeServices extends AppServices {
   readonly keptLog: OrderModel[];
 }
 
+/** The fake clock's default reading; fixtures build their dates relative to it. */
+export const FAKE_NOW = new Date(2026, 5, 1, 10, 30);
+
 export function fakeServices(options: FakeServicesOptions = {}): FakeServices {
   const feedback = new FeedbackRecorder();
   const copied: string[] = [];
@@ -38,7 +41,7 @@ export function fakeServices(options: FakeServicesOptions = {}): FakeServices {
   const calls: string[] = [];
   const kept = new Map<string, OrderModel>();
   const keptLog: OrderModel[] = [];
-  const now = options.now ?? new Date(2026, 5, 1, 10, 30);
+  const now = options.now ?? FAKE_NOW;
   return {
     navigator: options.navigator ?? new NavigatorService(),
     feedback,

@@ -11,7 +11,7 @@ import { ParkingModel } from '../../src/model/ParkingModel';
 import type { LocalCloud } from '../../src/platform/cloud/local';
 import type { DocMap } from '../../src/platform/cloud/values';
 import { captureLog, freshCloud, put, signInAs } from '../../src/utils/firestore/testSupport';
-import { type FakeServices, fakeServices, stackNames } from './app_services';
+import { FAKE_NOW, type FakeServices, fakeServices, stackNames } from './app_services';
 import type { FeedbackRecorder } from './feedback_recorder';
 
 export interface BookingWorld {
@@ -43,7 +43,7 @@ export const LOT: DocMap = {
 export const lotModel = (): ParkingModel => ParkingModel.fromJson(LOT);
 
 /** A fresh cloud with the driver "driver" signed in, the owner, and lot "lot1". */
-export async function bookingWorld(now = new Date(2026, 5, 1, 10, 30)): Promise<BookingWorld> {
+export async function bookingWorld(now = FAKE_NOW): Promise<BookingWorld> {
   const cloud = await freshCloud();
   restoreLog?.();
   const captured = captureLog();

@@ -494,7 +494,7 @@ export async function cancelOrder(input: CancelOrderInput): Promise<CancelOrderR
  * is applied by whoever knows its code). Null when the query failed, so the screen can
  * tell "no such coupon" from "could not look".
  */
-export async function getCouponByCode(code: string, now: Date = new Date()): Promise<CouponModel[] | null> {
+export async function getCouponByCode(code: string, now: Date): Promise<CouponModel[] | null> {
   try {
     const result = await store().query({
       collection: COUPON,

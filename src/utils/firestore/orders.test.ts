@@ -90,8 +90,9 @@ describe('setOrder', () => {
 
 describe('coupons and taxes', () => {
   it('offers enabled public coupons that are still valid', async () => {
-    const soon = Timestamp.fromMillis(Date.now() + 86_400_000);
-    const past = Timestamp.fromMillis(Date.now() - 1000);
+    const now = new Date(2026, 5, 1, 10, 30);
+    const soon = Timestamp.fromMillis(now.getTime() + 86_400_000);
+    const past = Timestamp.fromMillis(now.getTime() - 1000);
     const coupon = (id: string, extra: DocMap) => ({
       [`coupon/${id}`]: {
         title: id,
@@ -112,7 +113,7 @@ describe('coupons and taxes', () => {
       ...coupon('disabled', { enable: false }),
       ...coupon('unflagged', { isPublic: null }),
     });
-    expect((await new FireStoreUtils().getCoupon()).map((c) => c.id)).toEqual(['public']);
+    expect((await new FireStoreUtils().getCoupon(now)).map((c) => c.id)).toEqual(['public']);
   });
 
   it("lists the enabled taxes of the user's country; unknown country or a failure gives null", async () => {

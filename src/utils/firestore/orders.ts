@@ -47,8 +47,8 @@ export async function setOrder(order: OrderModel): Promise<boolean> {
   }
 }
 
-/** Enabled public coupons that are still valid now. */
-export function getCoupon(): Promise<CouponModel[]> {
+/** Enabled public coupons still valid at `now` (the caller's clock). */
+export function getCoupon(now: Date): Promise<CouponModel[]> {
   return collectList(
     'getCoupon',
     () => ({
@@ -56,7 +56,7 @@ export function getCoupon(): Promise<CouponModel[]> {
       where: [
         { field: 'enable', op: '==', value: true },
         { field: 'isPublic', op: '==', value: true },
-        { field: 'validity', op: '>=', value: Timestamp.now() },
+        { field: 'validity', op: '>=', value: Timestamp.fromDate(now) },
       ],
     }),
     CouponModel.fromJson,
