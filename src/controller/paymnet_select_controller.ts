@@ -3,7 +3,7 @@ import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
 import { timestampToDate } from '../constant/dates';
-import { parseDouble } from '../constant/numbers';
+import { parseDouble } from '../domain/numbers';
 import { OrderModel } from '../model/OrderModel';
 import { PaymentModel } from '../model/PaymentModel';
 import { UserModel } from '../model/UserModel';

@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
-import { fractionDigits, parseDouble } from '../constant/numbers';
+import { fractionDigits, parseDouble } from '../domain/numbers';
 import { BankDetailsModel } from '../model/BankDetailsModel';
 import { OrderModel } from '../model/OrderModel';
 import { PaymentModel } from '../model/PaymentModel';

@@ -14,8 +14,8 @@
  */
 import { Constant } from '../../constant/Constant';
 import { getUuid } from '../../constant/ids';
-import { parseDouble, toStorageText } from '../../constant/numbers';
 import { type NotificationData, SendNotification } from '../../constant/SendNotification';
+import { parseDouble, toStorageText } from '../../domain/numbers';
 import type { AdminCommission } from '../../model/AdminCommission';
 import { CouponModel } from '../../model/CouponModel';
 import { readText } from '../../model/json';

@@ -1,6 +1,6 @@
 import { when } from 'mobx';
 import { Constant } from '../../constant/Constant';
-import { parseDouble } from '../../constant/numbers';
+import { parseDouble } from '../../domain/numbers';
 import { ParkingModel } from '../../model/ParkingModel';
 import { docPath } from '../../platform/cloud/paths';
 import type { DocSnapshot, NearbyDoc, NearbyQuery, Unsubscribe } from '../../platform/cloud/types';

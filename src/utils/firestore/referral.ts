@@ -1,6 +1,6 @@
 import { Constant } from '../../constant/Constant';
 import { getUuid } from '../../constant/ids';
-import { parseDouble } from '../../constant/numbers';
+import { parseDouble } from '../../domain/numbers';
 import type { OrderModel } from '../../model/OrderModel';
 import { ReferralModel } from '../../model/ReferralModel';
 import { WalletTransactionModel } from '../../model/WalletTransactionModel';

@@ -1,4 +1,4 @@
-import { parseDouble, toStorageText } from '../../constant/numbers';
+import { parseDouble, toStorageText } from '../../domain/numbers';
 import { ParkingModel } from '../../model/ParkingModel';
 import { ReviewModel } from '../../model/ReviewModel';
 import { docPath } from '../../platform/cloud/paths';

@@ -1,4 +1,4 @@
-import { parseDouble, toStorageText } from '../../constant/numbers';
+import { parseDouble, toStorageText } from '../../domain/numbers';
 import { BankDetailsModel } from '../../model/BankDetailsModel';
 import { UserModel } from '../../model/UserModel';
 import { WalletTransactionModel } from '../../model/WalletTransactionModel';
