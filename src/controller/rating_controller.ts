@@ -172,7 +172,7 @@ export class RatingController implements ScreenController {
       this.isSubmitting = true;
     });
     feedback.showLoader(tr('Please wait'));
-    const saved = await FireStoreUtils.saveReviewWithTotals(review);
+    const saved = (await FireStoreUtils.saveReview(review)).status === 'saved';
     feedback.closeLoader();
     runInAction(() => {
       this.isSubmitting = false;

@@ -1,6 +1,7 @@
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
+import { addToBalanceIn } from '../../src/domain/ledger/wallet';
 import type { FirebaseCloud } from '../../src/platform/cloud/firebase';
 import type { DocMap } from '../../src/platform/cloud/values';
 import { FireStoreUtils } from '../../src/utils/FireStoreUtils';
@@ -35,7 +36,8 @@ describe('profile save through the Firebase adapter', () => {
     await cloud.store.set(`users/${id}`, stored);
 
     const opened = await FireStoreUtils.getUserProfile(id);
-    expect(await FireStoreUtils.updateOtherUserWallet('25', id)).toBe(true);
+    // The back end credits the balance meanwhile.
+    expect(await cloud.store.runTransaction((tx) => addToBalanceIn(tx, id, 25))).toBe(true);
     expect(await FireStoreUtils.updateUserFields(id, { fcmToken: 'new' })).toBe(true);
     const form = {
       fullName: 'Alex Doe',
