@@ -5,12 +5,14 @@ import type { FirebaseCloud } from '../../src/platform/cloud/firebase';
 import type { DocMap } from '../../src/platform/cloud/values';
 import { FireStoreUtils } from '../../src/utils/FireStoreUtils';
 import { emulatorsRequired, startAuthEmulator } from '../emulators/auth';
-import { startFirestoreStandIn } from '../emulators/firestore/server';
-import { emulatedCloud } from './harness';
+import { CLIENT_LEDGER_WRITES, startFirestoreStandIn } from '../emulators/firestore/server';
+import { adminCloud, emulatedCloud } from './harness';
 
 // The account operations through the Firebase adapter: the SDK against our Firestore
 // stand-in and firebase-tools' Auth emulator.
 const firestore = await startFirestoreStandIn();
+// The profile-save race credits a wallet from the client, which the deployed rules refuse.
+const ledgerFirestore = await startFirestoreStandIn(CLIENT_LEDGER_WRITES);
 const started = await startAuthEmulator();
 const clouds: FirebaseCloud[] = [];
 const stops: (() => Promise<void>)[] = [];
@@ -19,6 +21,7 @@ afterAll(async () => {
   for (const cloud of clouds) await cloud.close();
   for (const stop of stops) await stop();
   await firestore.stop();
+  await ledgerFirestore.stop();
   if (started.ok) await started.emulator.stop();
 });
 
@@ -27,7 +30,7 @@ const unique = (prefix: string) => `${prefix}${Date.now().toString(36)}${serial+
 
 describe('profile save through the Firebase adapter', () => {
   it('keeps a balance and a push token changed after the profile was read', async () => {
-    const cloud = emulatedCloud({ firestore: { host: firestore.host, port: firestore.port } });
+    const cloud = emulatedCloud({ firestore: { host: ledgerFirestore.host, port: ledgerFirestore.port } });
     clouds.push(cloud);
     FireStoreUtils.init(cloud);
     const id = unique('user');
@@ -153,7 +156,8 @@ if (!started.ok) {
       );
       const uid = user.uid;
       const personal: Record<string, DocMap> = {
-        [`users/${uid}`]: { fullName: 'Alex', id: uid, walletAmount: '42.5', role: 'customer' },
+        // No balance: a client may delete its user document only then (it could not write one back).
+        [`users/${uid}`]: { fullName: 'Alex', id: uid, walletAmount: null, isActive: true, role: 'customer' },
         [`user_vehicles/v-${uid}`]: { id: `v-${uid}`, userId: uid, vehicleNumber: 'GJ01' },
         [`bank_details/${uid}`]: { userId: uid, bankName: 'Bank' },
       };
@@ -161,9 +165,12 @@ if (!started.ok) {
         [`booked_parking_order/o-${uid}`]: { id: `o-${uid}`, userId: uid },
         [`wallet_transaction/t-${uid}`]: { id: `t-${uid}`, userId: uid, amount: '42.5' },
       };
-      for (const [path, data] of Object.entries({ ...personal, ...kept })) await cloud.store.set(path, data);
+      // Orders and wallet movements are the back end's to write.
+      const admin = adminCloud(firestore);
+      clouds.push(admin);
+      for (const [path, data] of Object.entries({ ...personal, ...kept })) await admin.store.set(path, data);
       const stored = async (paths: string[]) =>
-        Promise.all(paths.map(async (path) => (await cloud.store.get(path)).data));
+        Promise.all(paths.map(async (path) => (await admin.store.get(path)).data));
 
       await relay.ageSignIns();
       expect(await FireStoreUtils.deleteUser()).toEqual({ kind: 'requiresRecentLogin' });

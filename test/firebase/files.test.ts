@@ -6,7 +6,9 @@ import { emulatedCloud } from './harness';
 
 // The official Storage emulator needs Java and a download; this stand-in serves the REST
 // calls the SDK makes for uploadBytes and getDownloadURL, and the download address itself.
-const storage = await startStorageStandIn();
+// The contract uploads unsigned into folders of made-up users, so the policy is off here;
+// hostile_client.test.ts holds signed-in uploads to it.
+const storage = await startStorageStandIn({ policy: 'off' });
 const clouds: FirebaseCloud[] = [];
 
 afterAll(async () => {
