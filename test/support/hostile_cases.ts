@@ -244,6 +244,14 @@ function defineRows(open: () => Promise<HostileWorld>, options: HostileOptions) 
       () => [`chat/${victim}/inbox/${owner}`],
     ],
     [
+      'open a chat with another driver (whose user document a chat partner may read)',
+      () => {
+        const { message } = outgoingMessage(me, victim, 'hi', `dm-${run}`, at(2));
+        return driver.store.set(`chat/${me}/${victim}/dm-${run}`, message.toJson());
+      },
+      () => [`chat/${me}/${victim}/dm-${run}`],
+    ],
+    [
       "send a message in someone else's name in its own chat",
       () => {
         const { message } = outgoingMessage(owner, me, 'Your refund is approved', `fake-${run}`, at(3));

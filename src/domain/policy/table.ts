@@ -170,7 +170,11 @@ const LOT_TOTALS = ['reviewCount', 'reviewSum'];
 const EMPTY_TOTALS = [null, '0', '0.0'];
 export const OWNER_STATUSES = ['onGoing', 'completed'] as const;
 
-/** The caller is one of the two participants the path names and writes in its own name. */
+/**
+ * The caller is one of the two participants the path names and writes in its own name, and
+ * one side is a lot owner: chats are between drivers and owners, so a driver cannot open a
+ * chat with another driver (which would also let it read that driver's user document).
+ */
 const chatWrite = (keys: readonly string[], textKey: string) =>
   and(
     signedIn,
@@ -182,6 +186,10 @@ const chatWrite = (keys: readonly string[], textKey: string) =>
     ),
     keysOnly(keys),
     text(textKey, MESSAGE_MAX),
+    or(
+      eq(docKey(['users', next('receiverId')], ROLE_KEY), lit(ROLES.owner)),
+      eq(callerRole, lit(ROLES.owner)),
+    ),
   );
 /** The addressee marks what it was sent as seen, nothing else. */
 const chatSeen = and(
@@ -198,7 +206,7 @@ export const FIRESTORE_POLICY: readonly PathPolicy[] = [
     path: 'users/{uid}',
     note:
       'Own document: profile keys only. A new account is a customer, active, with no balance. ' +
-      "Others read a lot owner's document and a chat partner's; the operator reads all and " +
+      "Others read a lot owner's document, an owner its chat partner's; the operator reads all and " +
       'changes the active flag and role. Deleting needs an empty balance (a balance is never ' +
       'written back by a client), so a disabled or paid-up account cannot start afresh.',
     get: or(
