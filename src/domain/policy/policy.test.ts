@@ -155,3 +155,67 @@ describe('queries are allowed only when the rules hold for every document they c
     expect(query(uid, collection, fixed)).toBe(expected);
   });
 });
+
+describe("the peers' writes the table keeps", () => {
+  const users: Record<string, DocData> = {
+    'users/owner1': { role: 'owner' },
+    'users/admin1': { role: 'admin' },
+    'users/u1': { role: 'customer' },
+  };
+  const lookup = (segments: readonly string[]): DocData | undefined =>
+    segments.join('/') === 'parkings/lot1' ? { userId: 'owner1' } : users[segments.join('/')];
+  const order: DocData = {
+    id: 'o1',
+    userId: 'u1',
+    parkingId: 'lot1',
+    status: 'placed',
+    paymentCompleted: true,
+  };
+  const update = (uid: string, path: string[], before: DocData, change: DocData) =>
+    allows(FIRESTORE_POLICY, path, {
+      op: 'update',
+      auth: { uid },
+      before,
+      after: { ...before, ...change },
+      lookup,
+    });
+
+  it.each<[string, string, DocData, DocData, boolean]>([
+    ['the lot owner starts a stay', 'owner1', order, { status: 'onGoing' }, true],
+    ['the lot owner ends a stay', 'owner1', { ...order, status: 'onGoing' }, { status: 'completed' }, true],
+    ['the lot owner cancels (a refund is the back end)', 'owner1', order, { status: 'canceled' }, false],
+    [
+      'the lot owner reopens a completed stay',
+      'owner1',
+      { ...order, status: 'completed' },
+      { status: 'onGoing' },
+      false,
+    ],
+    ['the lot owner marks it unpaid', 'owner1', order, { status: 'onGoing', paymentCompleted: false }, false],
+    ['the customer starts its own stay', 'u1', order, { status: 'onGoing' }, false],
+    ['the operator starts a stay', 'admin1', order, { status: 'onGoing' }, true],
+  ])('orders: %s', (_name, uid, before, change, expected) => {
+    expect(update(uid, ['booked_parking_order', 'o1'], before, change)).toBe(expected);
+  });
+
+  const lot: DocData = { id: 'lot1', userId: 'owner1', name: 'Gate 3', reviewCount: '2.0', reviewSum: '9.0' };
+  it.each<[string, string, DocData, boolean]>([
+    ['the owner renames its lot', 'owner1', { name: 'Gate 4' }, true],
+    ['the owner sets its rating totals', 'owner1', { reviewSum: '10.0' }, false],
+    ['the owner gives its lot away', 'owner1', { userId: 'u1' }, false],
+    ['a driver renames the lot', 'u1', { name: 'Mine' }, false],
+    ['the operator disables the lot', 'admin1', { isEnable: false }, true],
+    ['the operator sets its rating totals', 'admin1', { reviewCount: '3.0' }, false],
+  ])('lots: %s', (_name, uid, change, expected) => {
+    expect(update(uid, ['parkings', 'lot1'], lot, change)).toBe(expected);
+  });
+
+  it.each<[string, string, DocData, boolean]>([
+    ['the operator disables an account', 'admin1', { isActive: false }, true],
+    ['the operator credits a wallet', 'admin1', { walletAmount: '99.0' }, false],
+    ['an owner disables an account', 'owner1', { isActive: false }, false],
+  ])('users: %s', (_name, uid, change, expected) => {
+    const user: DocData = { id: 'u1', role: 'customer', isActive: true, walletAmount: '5.0' };
+    expect(update(uid, ['users', 'u1'], user, change)).toBe(expected);
+  });
+});
