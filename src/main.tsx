@@ -13,6 +13,7 @@ import { createCloud } from './platform/cloud';
 import { backendPushSender } from './platform/push/backend_sender';
 // The data-access layer's cloud slot alone; its operations load with the screens that use them.
 import { setCloud } from './utils/firestore/context';
+import { lazyLedger, setLedger } from './utils/firestore/ledger';
 import { logger } from './utils/log';
 import { Preferences } from './utils/Preferences';
 
@@ -51,6 +52,18 @@ async function main(): Promise<void> {
   try {
     cloud = await createCloud(config);
     setCloud(cloud);
+    // Money and bookings: our back end on Firebase; in the embedded default the same
+    // operations run here against the local cloud.
+    setLedger(
+      lazyLedger(async () =>
+        BUILD_CLOUD === 'local'
+          ? (await import('./utils/firestore/local_ledger')).localLedger()
+          : (await import('./utils/firestore/backend_ledger')).backendLedger({
+              baseUrl: config.payments.backendUrl,
+              idToken: () => cloud.auth.idToken(),
+            }),
+      ),
+    );
     // Push messages leave through the back end, which alone holds the messaging credentials.
     const push = backendPushSender({ url: config.pushSendUrl, idToken: () => cloud.auth.idToken() });
     SendNotification.setSender((body, data, title, _token, addressee) => push(body, data, title, addressee));

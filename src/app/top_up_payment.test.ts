@@ -58,7 +58,10 @@ describe('top-ups through the one gateway interface', () => {
       currency: 'INR',
     });
     const port = topUpPayments(async () => gateway);
-    await expect(port.pay(request())).resolves.toEqual({ status: 'paid', reference: 'pay_R1' });
+    await expect(port.pay(request())).resolves.toEqual({
+      status: 'paid',
+      paid: { reference: 'ours-1', gatewayReference: 'pay_R1', amountMinor: 5000, currency: 'INR' },
+    });
     expect(asked[0]).toMatchObject({
       gateway: 'razorpay',
       purpose: 'wallet',
@@ -103,7 +106,10 @@ describe('top-ups through the one gateway interface', () => {
       gateway: 'razorpay',
       methodName: 'RazorPay',
       amount: 50,
-      outcome: { status: 'paid', reference: 'pay_R2' },
+      outcome: {
+        status: 'paid',
+        paid: { reference: 'ours-1', gatewayReference: 'pay_R2', amountMinor: 5000, currency: 'INR' },
+      },
     });
     expect(returned?.forOrder?.id).toBe('ord1');
     expect(returned?.forOrder?.bookingStartTime?.toMillis()).toBe(86_400_000);

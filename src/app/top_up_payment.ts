@@ -43,7 +43,10 @@ function orderOf(value: unknown): OrderModel | null {
 
 /** The wallet's words for an outcome: the gateway's verified reference, or the gateway's own message. */
 function topUpOutcome(gateway: GatewayId, outcome: PaymentOutcome): TopUpOutcome {
-  if (outcome.status === 'paid') return { status: 'paid', reference: outcome.gatewayReference };
+  if (outcome.status === 'paid') {
+    const { reference, gatewayReference, amountMinor, currency } = outcome;
+    return { status: 'paid', paid: { reference, gatewayReference, amountMinor, currency } };
+  }
   return { status: outcome.status, message: unpaidToast(gateway, outcome) };
 }
 

@@ -10,19 +10,6 @@
  * that do I/O are aliases of them.
  */
 import { type IObservableValue, observable, runInAction } from 'mobx';
-import type { AdminCommission } from '../model/AdminCommission';
-import { CurrencyModel } from '../model/CurrencyModel';
-import type { LanguageModel } from '../model/LanguageModel';
-import { LocationLatLng } from '../model/LocationLatLng';
-import type { TaxModel } from '../model/TaxModel';
-import type { LatLngInput as LatLng } from '../platform/maps/road_distance';
-import { hasValidUrl, makePhoneCall } from '../utils/device_links';
-import { storedLanguage } from '../utils/language_preference';
-import { uploadUserImageToFireStorage } from '../utils/upload_user_image';
-import { getBytesFromAsset } from './asset_bytes';
-import { type DateInput, timestampToDate, timestampToDateChat, timestampToTime } from './dates';
-import { distanceText } from './distance';
-import { getReferralCode, getUuid } from './ids';
 import {
   amountShow,
   type CouponRule,
@@ -38,8 +25,21 @@ import {
   type PricedOrder,
   parseAmount,
   priceOrder,
-} from './money';
-import { toStorageText } from './numbers';
+} from '../domain/money';
+import { toStorageText } from '../domain/numbers';
+import type { AdminCommission } from '../model/AdminCommission';
+import { CurrencyModel } from '../model/CurrencyModel';
+import type { LanguageModel } from '../model/LanguageModel';
+import { LocationLatLng } from '../model/LocationLatLng';
+import type { TaxModel } from '../model/TaxModel';
+import type { LatLngInput as LatLng } from '../platform/maps/road_distance';
+import { hasValidUrl, makePhoneCall } from '../utils/device_links';
+import { storedLanguage } from '../utils/language_preference';
+import { uploadUserImageToFireStorage } from '../utils/upload_user_image';
+import { getBytesFromAsset } from './asset_bytes';
+import { type DateInput, timestampToDate, timestampToDateChat, timestampToTime } from './dates';
+import { distanceText } from './distance';
+import { getReferralCode, getUuid } from './ids';
 import { getDurationDistance } from './road_distance';
 
 /** Where the map starts before the device position is known. */

@@ -8,6 +8,12 @@
 import type { PushAddressee } from '../platform/push/backend_sender';
 import { logger } from '../utils/log';
 export type NotificationData = Readonly<Record<string, string>>;
+
+/** Title and body of a push message to a lot owner. */
+export interface OwnerMessage {
+  readonly title: string;
+  readonly body: string;
+}
 export type { PushAddressee };
 
 export type NotificationSender = (

@@ -2,7 +2,7 @@
  * Road distance helpers around the Distance Matrix reply: the request's query text, the
  * acceptance test of a reply, and the distance text the lot lists show.
  */
-import { toStorageText } from './numbers';
+import { toStorageText } from '../domain/numbers';
 
 export const METRES_PER_MILE = 1609.34;
 

@@ -6,7 +6,7 @@ import type { DocMap } from '../platform/cloud/values';
 import { ImagePickerError, type PickedImage } from '../platform/device/imagePicker';
 import { LocalizationService } from '../services/LocalizationService';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
-import { freshCloud, put, read, signInAs } from '../utils/firestore/testSupport';
+import { creditElsewhere, freshCloud, put, read, signInAs } from '../utils/firestore/testSupport';
 import { EditProfileController, type EditProfileDeps } from './edit_profile_controller';
 
 let cloud: LocalCloud;
@@ -117,7 +117,7 @@ describe('saving', () => {
   it('writes the form and keeps a balance and push token changed while it was open', async () => {
     const { controller } = await opened();
     // Another device pays and refreshes its token before "Save".
-    await FireStoreUtils.updateUserWallet('25');
+    await creditElsewhere(cloud, 'u1', 25);
     await FireStoreUtils.updateUserFields('u1', { fcmToken: 'token-2' });
     controller.fullNameController.setText('Alex C.');
     controller.emailController.setText('alex.c@example.com');

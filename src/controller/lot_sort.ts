@@ -1,4 +1,4 @@
-import { parseDouble } from '../constant/numbers';
+import { parseDouble } from '../domain/numbers';
 import type { ParkingModel } from '../model/ParkingModel';
 
 function fee(lot: ParkingModel): number | null {

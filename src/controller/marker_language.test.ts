@@ -102,10 +102,12 @@ describe('the marker language', () => {
     const world = await bookingWorld();
     const order = new OrderModel({
       id: 'ord1',
+      userId: 'driver',
       parkingId: 'lot1',
       parkingDetails: lotModel(),
       status: 'completed',
     });
+    await put(world.cloud, { 'booked_parking_order/ord1': order.toJson() });
     const c = new RatingController(world.services);
     await c.start({ orderModel: order });
     c.comment.setText('x'.repeat(REVIEW_COMMENT_MAX + 1));

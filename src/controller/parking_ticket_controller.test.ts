@@ -9,7 +9,7 @@ import type { ParkingModel } from '../model/ParkingModel';
 import { TaxModel } from '../model/TaxModel';
 import { Timestamp } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
-import type { CancelOrderResult } from '../utils/firestore/booking';
+import type { CancelBookingResult as CancelOrderResult } from '../utils/firestore/ledger';
 import { KeptTickets } from '../utils/kept_tickets';
 import { BookingController, resolveLotImage } from './my_booking_controller';
 import { ParkingTicketController } from './parking_ticket_controller';

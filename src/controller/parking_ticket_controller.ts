@@ -94,8 +94,12 @@ export class ParkingTicketController extends OrderPricing implements ScreenContr
       });
       feedback.closeLoader();
       if (this.scope.disposed) return;
-      if (result.status === 'failed') {
+      if (result.status === 'failed' || result.status === 'notFound') {
         feedback.showToast(tr('The booking could not be canceled. Please try again.'));
+        return;
+      }
+      if (result.status === 'notCancellable') {
+        feedback.showToast(tr('This stay is completed and can no longer be canceled.'));
         return;
       }
       const canceled = result.order;

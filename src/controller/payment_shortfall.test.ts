@@ -72,11 +72,9 @@ describe('"Add the missing amount" on the payment screen', () => {
     expect(world.navigator.current?.args).toEqual({ topUpAmount: 101, orderModel: c.orderModel });
     // The wallet screen credits the top-up and goes back.
     await FireStoreUtils.creditTopUp({
-      userId: 'driver',
-      amount: 101,
-      reference: 'r',
+      paid: { reference: 'r', gatewayReference: 'pi_r', amountMinor: 10100, currency: 'USD' },
       paymentType: 'Stripe',
-      now: new Date(),
+      now: world.services.clock.now(),
     });
     world.navigator.back(true);
     await going;

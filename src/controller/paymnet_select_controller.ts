@@ -3,15 +3,17 @@ import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
 import { timestampToDate } from '../constant/dates';
-import { parseDouble } from '../constant/numbers';
+import { bookingRequestOf } from '../domain/ledger/booking_order';
+import { parseDouble } from '../domain/numbers';
 import { OrderModel } from '../model/OrderModel';
 import { PaymentModel } from '../model/PaymentModel';
 import { UserModel } from '../model/UserModel';
 import type { DocMap } from '../platform/cloud/values';
 import type { BookingCharge, GatewayId, PaymentGateway, PaymentOutcome } from '../platform/payments/types';
-import { tr } from '../services/LocalizationService';
+import { tr, trStored } from '../services/LocalizationService';
 import { BookingDrafts } from '../utils/booking_draft';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import type { VerifiedPayment } from '../utils/firestore/ledger';
 import { decode, encode } from '../utils/kept_tickets';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
@@ -85,22 +87,15 @@ interface BookingResume {
   readonly paymentType: string;
 }
 
-const DAY_MS = 86_400_000;
+/** A verified payment as the ledger takes it. */
+function verified(paid: Extract<PaymentOutcome, { status: 'paid' }>): VerifiedPayment {
+  const { reference, gatewayReference, amountMinor, currency } = paid;
+  return { reference, gatewayReference, amountMinor, currency };
+}
 
-/** What the back end prices a booking from: never an amount. */
+/** What the back end prices and places a booking from: the driver's choices, never an amount. */
 export function bookingCharge(order: OrderModel): BookingCharge {
-  const start = order.bookingStartTime?.toMillis() ?? 0;
-  const end = order.bookingEndTime?.toMillis() ?? 0;
-  const days = order.totalDays ? Number(order.totalDays) : Number.NaN;
-  return {
-    id: order.id ?? '',
-    parkingId: order.parkingId ?? '',
-    totalDays: Number.isSafeInteger(days) ? days : Math.round((end - start + 1) / DAY_MS),
-    bookingStartTime: start,
-    bookingEndTime: end,
-    couponId: order.coupon?.id ?? null,
-    taxIds: (order.taxList ?? []).filter((t) => t.enable === true && t.id).map((t) => t.id as string),
-  };
+  return bookingRequestOf(order);
 }
 
 /** The payment screen: the enabled methods, "Pay", the wallet payment and the placing of the order. */
@@ -195,7 +190,7 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       gateway.finishReturn(returned.reference);
       return;
     }
-    this.paidWith = { method: this.selectedPaymentMethod, transactionId: paid.gatewayReference };
+    this.paidWith = { method: this.selectedPaymentMethod, paid: verified(paid) };
     if (await this.completeOrder()) {
       gateway.finishReturn(returned.reference);
       this.services.feedback.showToast(paidToast(returned.gateway));
@@ -278,7 +273,7 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
    * The method whose gateway took the money while the placement that followed failed:
    * "Pay" then only tries the placement again, so the driver is never charged twice.
    */
-  private paidWith: { readonly method: string; readonly transactionId: string } | null = null;
+  private paidWith: { readonly method: string; readonly paid: VerifiedPayment } | null = null;
 
   async pay(): Promise<void> {
     if (this.isPaying) return;
@@ -335,7 +330,7 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       this.setPaying(false);
     }
     if (paid !== null && !this.scope.disposed) {
-      this.paidWith = { method: this.selectedPaymentMethod, transactionId: paid.gatewayReference };
+      this.paidWith = { method: this.selectedPaymentMethod, paid: verified(paid) };
       if (await this.completeOrder()) this.services.feedback.showToast(paidToast(gatewayId));
     }
   }
@@ -382,21 +377,31 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
     const lot = order.parkingDetails;
     const when = order.bookingDate ? timestampToDate(order.bookingDate) : '';
     try {
+      const paidWith = this.paidWith;
       const result = await FireStoreUtils.placeOrder({
         order,
         paymentType: this.selectedPaymentMethod,
-        adminCommission: Constant.adminCommission,
         ...(walletDebitNote === undefined ? {} : { walletDebitNote }),
-        ...(this.paidWith === null ? {} : { transactionId: this.paidWith.transactionId }),
-        message: { title: 'Booking Placed', body: `${lot?.name ?? ''} Booking placed on ${when}.` },
+        ...(paidWith === null ? {} : { paid: paidWith.paid }),
+        message: (placed) => ({
+          title: 'Booking Placed',
+          body: `${placed.parkingDetails?.name ?? lot?.name ?? ''} Booking placed on ${when}.`,
+        }),
         now: this.services.clock.now(),
       });
       feedback.closeLoader();
       const placed = result.status === 'placed' || result.status === 'alreadyPlaced';
-      // A gateway took the money and the spot went meanwhile: the money goes to the wallet,
-      // whether or not this screen is still there to say so.
-      const refund =
-        result.status === 'spotTaken' && this.paidWith !== null ? await this.refund(this.paidWith) : null;
+      // A gateway took the money and the spot went meanwhile: the ledger put what was
+      // charged into the wallet, whether or not this screen is still there to say so.
+      let refund: string | null = null;
+      if (result.status === 'spotTaken' && paidWith !== null) {
+        if (result.refund === 'refunded') {
+          this.paidWith = null;
+          refund = tr('spot_taken_payment_refunded');
+        } else {
+          refund = `${tr('spot_taken_refund_failed')} ${paidWith.paid.gatewayReference}`;
+        }
+      }
       if (this.scope.disposed) return placed;
       switch (result.status) {
         case 'placed':
@@ -410,6 +415,9 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
           return false;
         case 'spotTaken':
           this.spotTaken(refund);
+          return false;
+        case 'refused':
+          feedback.showToast(trStored(result.message));
           return false;
         case 'failed':
           feedback.showToast(tr('The booking could not be completed. Please try again.'));
@@ -426,20 +434,6 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
    * written; the driver is told and taken back to the spot plan, which learns which spot
    * went so it can be drawn taken and another one chosen.
    */
-  /** Credits a verified payment that placed nothing; the reference credits once. */
-  private async refund(paid: { readonly method: string; readonly transactionId: string }): Promise<string> {
-    const result = await FireStoreUtils.refundPaymentToWallet({
-      userId: this.orderModel.userId ?? this.userModel.id ?? '',
-      amount: this.calculateAmount(),
-      reference: paid.transactionId,
-      paymentType: paid.method,
-      now: this.services.clock.now(),
-    });
-    if (result.status === 'failed') return `${tr('spot_taken_refund_failed')} ${paid.transactionId}`;
-    this.paidWith = null;
-    return tr('spot_taken_payment_refunded');
-  }
-
   /** Back to the spot plan; `message` replaces the plain one when a payment was refunded. */
   private spotTaken(message: string | null = null): void {
     const { navigator, routes, feedback } = this.services;

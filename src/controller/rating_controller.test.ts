@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { held } from '../../test/support/app_services';
 import { bookingWorld, LOT, lotModel, put, stackNames } from '../../test/support/booking_world';
 import { screen } from '../app/navigation/screens';
+import type { SaveReviewResult } from '../domain/ledger/reviews';
 import { OrderModel } from '../model/OrderModel';
 import type { LocalCloud } from '../platform/cloud/local';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
@@ -33,6 +34,8 @@ async function reviewWorld(totals: { reviewCount?: string; reviewSum?: string } 
 }
 
 async function opened(world: Awaited<ReturnType<typeof reviewWorld>>, order = completed()) {
+  // The stay being reviewed is stored, as it is for every review a driver can open.
+  await put(world.cloud, { [`booked_parking_order/${order.id}`]: order.toJson() });
   const c = new RatingController(world.services);
   await c.start({ orderModel: order });
   return c;
@@ -162,7 +165,7 @@ describe('"Leave a Review"', () => {
     const c = await opened(world);
     c.setRating(4);
     c.comment.setText('Good showers');
-    vi.spyOn(FireStoreUtils, 'saveReviewWithTotals').mockResolvedValueOnce(false);
+    vi.spyOn(FireStoreUtils, 'saveReview').mockResolvedValueOnce({ status: 'failed' });
     await c.leaveReview();
     expect([world.feedback.toasts, world.feedback.loaderOpen, stackNames(world.navigator)]).toEqual([
       ['The review could not be saved. Please try again.'],
@@ -208,11 +211,11 @@ describe('"Leave a Review"', () => {
   it('an answer after the screen went neither toasts nor navigates', async () => {
     const world = await reviewWorld();
     const c = await opened(world);
-    const answer = held<boolean>();
-    vi.spyOn(FireStoreUtils, 'saveReviewWithTotals').mockReturnValueOnce(answer.answer);
+    const answer = held<SaveReviewResult>();
+    vi.spyOn(FireStoreUtils, 'saveReview').mockReturnValueOnce(answer.answer);
     const pending = c.leaveReview();
     c.dispose();
-    answer.release(true);
+    answer.release({ status: 'saved' });
     await pending;
     expect([world.feedback.toasts, world.feedback.loaderOpen, stackNames(world.navigator)]).toEqual([
       [],

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import { parseDouble, toStorageText } from '../constant/numbers';
+import { parseDouble, toStorageText } from '../domain/numbers';
 import { OrderModel } from '../model/OrderModel';
 import { ParkingModel } from '../model/ParkingModel';
 import { ReviewModel } from '../model/ReviewModel';
@@ -172,7 +172,7 @@ export class RatingController implements ScreenController {
       this.isSubmitting = true;
     });
     feedback.showLoader(tr('Please wait'));
-    const saved = await FireStoreUtils.saveReviewWithTotals(review);
+    const saved = (await FireStoreUtils.saveReview(review)).status === 'saved';
     feedback.closeLoader();
     runInAction(() => {
       this.isSubmitting = false;

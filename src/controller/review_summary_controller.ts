@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
-import { FIXED_TYPE } from '../constant/money';
+import { FIXED_TYPE } from '../domain/money';
 import { CouponModel } from '../model/CouponModel';
 import { OrderModel } from '../model/OrderModel';
 import type { TaxModel } from '../model/TaxModel';

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
-import { toStorageText } from '../constant/numbers';
+import { toStorageText } from '../domain/numbers';
 import { LocationLatLng } from '../model/LocationLatLng';
 import type { ParkingModel } from '../model/ParkingModel';
 import type { Unsubscribe } from '../platform/cloud/types';

@@ -28,6 +28,12 @@ function payments(answer: (request: TopUpRequest) => Promise<TopUpOutcome | null
   return { pay: answer, takeReturn: async () => null, finishReturn: () => {} };
 }
 
+/** A payment the back end verified: the gateway took `major` in the currency's unit. */
+const verifiedPaid = (gatewayReference: string, major: number): TopUpOutcome => ({
+  status: 'paid',
+  paid: { reference: `ref-${gatewayReference}`, gatewayReference, amountMinor: major * 100, currency: 'USD' },
+});
+
 /** A wallet screen over the driver's cloud, with a gateway that answers `answer`. */
 async function wallet(
   options: {
@@ -41,14 +47,15 @@ async function wallet(
   if (options.settings !== null) await put(world.cloud, { 'settings/payment': options.settings ?? GATEWAYS });
   Constant.minimumAmountToDeposit = options.minimum ?? '10';
   const requests: TopUpRequest[] = [];
-  const answer = options.answer === undefined ? { status: 'paid', reference: 'pay_1' } : options.answer;
+  const answer = options.answer;
   const c = new WalletController(world.services, {
     payment:
       answer === null
         ? null
         : payments(async (request) => {
             requests.push(request);
-            return answer as TopUpOutcome;
+            // By default the gateway takes what was asked.
+            return answer ?? verifiedPaid('pay_1', request.amountMinor / 100);
           }),
   });
   await c.start(options.args ?? {});
@@ -158,7 +165,7 @@ describe('"Topup"', () => {
 
   it('a paid top-up is credited with its verified reference and the screen reloads', async () => {
     const { world, c, requests, topUp, balance } = await wallet({
-      answer: { status: 'paid', reference: 'pi_9' },
+      answer: verifiedPaid('pi_9', 25),
     });
     await topUp('25', 'Stripe');
     expect(requests[0]).toMatchObject({
@@ -174,6 +181,13 @@ describe('"Topup"', () => {
     ]);
     expect(world.feedback.toasts).toEqual(['Amount added in your wallet.']);
     expect(c.amountController.text).toBe('');
+  });
+
+  it('credits what the gateway verified, whatever amount the screen asked for', async () => {
+    const { c, topUp, balance } = await wallet({ answer: verifiedPaid('pi_small', 10) });
+    await topUp('1000', 'Stripe');
+    expect(await balance()).toBe('510.0');
+    expect(c.transactionList.map((t) => [t.transactionId, t.amount])).toEqual([['pi_small', '10']]);
   });
 
   it('a wallet Razorpay top-up of 50 is charged as 5000 in the smallest unit', async () => {
@@ -206,14 +220,17 @@ describe('"Topup"', () => {
 
   it('a credit that cannot be written says so, and "Try again" credits it once', async () => {
     const { world, c, requests, topUp, balance } = await wallet({
-      answer: { status: 'paid', reference: 'pi_7' },
+      answer: verifiedPaid('pi_7', 30),
     });
     const spy = vi.spyOn(world.cloud.store, 'runTransaction').mockRejectedValueOnce(new Error('unavailable'));
     await topUp('30', 'Stripe');
     expect(world.feedback.toasts).toEqual([
       'The payment was received but could not be added to your wallet.',
     ]);
-    expect(c.pendingCredit).toEqual({ amount: 30, reference: 'pi_7', paymentType: 'Stripe' });
+    expect(c.pendingCredit).toEqual({
+      paid: { reference: 'ref-pi_7', gatewayReference: 'pi_7', amountMinor: 3000, currency: 'USD' },
+      paymentType: 'Stripe',
+    });
     expect(await balance()).toBe('500.0');
     spy.mockRestore();
     expect(await c.retryCredit()).toBe(true);
@@ -226,7 +243,7 @@ describe('"Topup"', () => {
 
   it('"Topup" while a paid top-up waits for its credit writes that credit and charges nothing new', async () => {
     const { world, c, requests, topUp, balance } = await wallet({
-      answer: { status: 'paid', reference: 'pi_8' },
+      answer: verifiedPaid('pi_8', 30),
     });
     vi.spyOn(world.cloud.store, 'runTransaction').mockRejectedValueOnce(new Error('unavailable'));
     await topUp('30', 'Stripe');
@@ -253,7 +270,7 @@ describe('"Topup"', () => {
     c.select('Stripe');
     const running = c.topUp(() => {});
     c.dispose();
-    finish({ status: 'paid', reference: 'late' });
+    finish(verifiedPaid('late', 40));
     await running;
     expect((await world.cloud.store.get('users/driver')).data?.walletAmount).toBe('540.0');
     expect(world.feedback.toasts).toEqual([]);
@@ -274,7 +291,7 @@ describe('opened from the payment screen to add a missing amount', () => {
     await put(world.cloud, { 'settings/payment': GATEWAYS });
     Constant.minimumAmountToDeposit = '10';
     const c = new WalletController(world.services, {
-      payment: payments(async () => ({ status: 'paid', reference: 'r1' })),
+      payment: payments(async () => verifiedPaid('r1', 12)),
     });
     const result = world.navigator.to(
       screen('WalletScreen', () => null),
@@ -310,7 +327,7 @@ describe('back from a checkout page', () => {
     methodName: 'Stripe',
     amount: 60,
     forOrder: null,
-    outcome: { status: 'paid', reference: 'pi_back' },
+    outcome: verifiedPaid('pi_back', 60),
     ...fields,
   });
 
@@ -346,7 +363,11 @@ describe('back from a checkout page', () => {
     const { world, open, balance } = await returnedWallet(port);
     vi.spyOn(world.cloud.store, 'runTransaction').mockRejectedValueOnce(new Error('unavailable'));
     const c = await open();
-    expect([await balance(), finished, c.pendingCredit?.reference]).toEqual(['500.0', [], 'pi_back']);
+    expect([await balance(), finished, c.pendingCredit?.paid.gatewayReference]).toEqual([
+      '500.0',
+      [],
+      'pi_back',
+    ]);
     await open();
     expect([await balance(), finished]).toEqual(['560.0', ['pend-1']]);
   });

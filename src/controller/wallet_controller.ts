@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
-import { fractionDigits, parseDouble } from '../constant/numbers';
+import { fractionDigits, parseDouble } from '../domain/numbers';
 import { BankDetailsModel } from '../model/BankDetailsModel';
 import { OrderModel } from '../model/OrderModel';
 import { PaymentModel } from '../model/PaymentModel';
@@ -11,6 +11,7 @@ import type { WalletTransactionModel } from '../model/WalletTransactionModel';
 import { tr, trStored } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import type { VerifiedPayment } from '../utils/firestore/ledger';
 import { TOP_UP_NOTE } from '../utils/firestore/wallet';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
@@ -33,8 +34,8 @@ export interface TopUpRow {
 
 /** A paid top-up whose credit has not been written yet; "Try again" writes it. */
 export interface PendingCredit {
-  readonly amount: number;
-  readonly reference: string;
+  /** The payment as the back end verified it; its amount is what gets credited. */
+  readonly paid: VerifiedPayment;
   readonly paymentType: string;
   /** The checkout's pending payment this came back as, forgotten once credited. */
   readonly pendingReference?: string;
@@ -355,8 +356,7 @@ export class WalletController implements ScreenController {
     switch (outcome.status) {
       case 'paid':
         return this.walletTopUp({
-          amount,
-          reference: outcome.reference,
+          paid: outcome.paid,
           paymentType: methodName,
           ...(pendingReference === undefined ? {} : { pendingReference }),
         });
@@ -417,20 +417,10 @@ export class WalletController implements ScreenController {
    * the payment is kept for "Try again".
    */
   async walletTopUp(credit: PendingCredit): Promise<boolean> {
-    let uid: string;
-    try {
-      uid = FireStoreUtils.getCurrentUid();
-    } catch (error) {
-      logger.warnKind('Top-up not credited', error);
-      this.keepPending(credit);
-      return false;
-    }
     this.setPaying(true);
     try {
       const result = await FireStoreUtils.creditTopUp({
-        userId: uid,
-        amount: credit.amount,
-        reference: credit.reference,
+        paid: credit.paid,
         paymentType: credit.paymentType,
         now: this.services.clock.now(),
       });

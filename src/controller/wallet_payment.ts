@@ -6,6 +6,7 @@
 import type { OrderModel } from '../model/OrderModel';
 import type { PaymentModel } from '../model/PaymentModel';
 import type { UserModel } from '../model/UserModel';
+import type { VerifiedPayment } from '../utils/firestore/ledger';
 
 /** The gateways a top-up can go through, in the order "Topup" looks for the chosen name. */
 export const TOP_UP_DISPATCH = [
@@ -51,7 +52,8 @@ export interface TopUpRequest {
 }
 
 export type TopUpOutcome =
-  | { readonly status: 'paid'; readonly reference: string }
+  /** The verified payment: the credit is what the gateway took, never the amount typed. */
+  | { readonly status: 'paid'; readonly paid: VerifiedPayment }
   | {
       readonly status: 'declined' | 'canceled' | 'failed';
       /** What to tell the driver, in the gateway's own wording; a plain default without it. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Constant } from '../constant/Constant';
-import { calculateOrderCommission, calculateOrderTotal } from '../constant/money';
-import { toStorageText } from '../constant/numbers';
+import { calculateOrderCommission, calculateOrderTotal } from '../domain/money';
+import { toStorageText } from '../domain/numbers';
 import * as models from '../model';
 import { createLocalCloud, DEFAULT_DEMO_CODE, type LocalCloud } from '../platform/cloud/local';
 import { type DocMap, GeoPoint, type Timestamp } from '../platform/cloud/values';

@@ -1,4 +1,6 @@
+import { isSpotTaken } from '../domain/ledger/spot_claims';
 import type { CouponModel } from '../model/CouponModel';
+import type { OrderModel } from '../model/OrderModel';
 import type { PaymentModel } from '../model/PaymentModel';
 import type { TaxModel } from '../model/TaxModel';
 import type { Cloud } from '../platform/cloud/types';
@@ -7,14 +9,16 @@ import * as accounts from './firestore/accounts';
 import * as booking from './firestore/booking';
 import * as chat from './firestore/chat';
 import * as content from './firestore/content';
-import { getCloud, setCloud } from './firestore/context';
+import { getCloud, setCloud, store } from './firestore/context';
+import { type LedgerService, ledger, setLedger } from './firestore/ledger';
+import { localLedger } from './firestore/local_ledger';
+import { logFailure } from './firestore/log';
 import * as orders from './firestore/orders';
 import * as parkings from './firestore/parkings';
 import * as receipts from './firestore/receipts';
 import * as referral from './firestore/referral';
 import * as reviews from './firestore/reviews';
 import * as settings from './firestore/settings';
-import * as spotClaims from './firestore/spot_claims';
 import * as vehicles from './firestore/vehicles';
 import * as wallet from './firestore/wallet';
 
@@ -35,9 +39,13 @@ export { SharedStream } from './firestore/stream';
  * stream of its last lot listing.
  */
 export class FireStoreUtils {
-  /** Sets the cloud every operation uses; called once at start-up (and by each test). */
-  static init(cloud: Cloud): void {
+  /**
+   * Sets the cloud every operation uses and the ledger that answers for money and
+   * bookings (the embedded one by default); called once at start-up (and by each test).
+   */
+  static init(cloud: Cloud, ledgerService: LedgerService = localLedger()): void {
     setCloud(cloud);
+    setLedger(ledgerService);
   }
 
   /** The cloud set at start-up. */
@@ -78,22 +86,16 @@ export class FireStoreUtils {
   static referralAdd = referral.referralAdd;
   static checkReferralCodeValidOrNot = referral.checkReferralCodeValidOrNot;
   static getReferralUserByCode = referral.getReferralUserByCode;
-  static updateReferralAmount = referral.updateReferralAmount;
 
   // ---- Wallet ----
-  static updateOtherUserWallet = wallet.updateOtherUserWallet;
-  static updateUserWallet = wallet.updateUserWallet;
-  static setWalletTransaction = wallet.setWalletTransaction;
   static getWalletTransaction = wallet.getWalletTransaction;
   static getBankDetails = wallet.getBankDetails;
-  /** A paid top-up: its credit and the new balance in one transaction, once per reference. */
-  static creditTopUp = wallet.creditTopUp;
-  static refundPaymentToWallet = wallet.refundPaymentToWallet;
+  /** A verified top-up: exactly the verified amount credited, once per payment. */
+  static creditTopUp: LedgerService['creditTopUp'] = (request) => ledger().creditTopUp(request);
 
   // ---- Parkings and occupancy ----
   static getOccupiedSlots = parkings.getOccupiedSlots;
   static getParkingDetails = parkings.getParkingDetails;
-  static saveParkingDetails = parkings.saveParkingDetails;
   static bookMarked = parkings.bookMarked;
   static removeBookMarked = parkings.removeBookMarked;
   static getBookMarkedList = parkings.getBookMarkedList;
@@ -101,15 +103,16 @@ export class FireStoreUtils {
   // ---- Orders ----
   static getOrder = orders.getOrder;
   static getFirestOrderOrNOt = orders.getFirestOrderOrNOt;
-  static setOrder = orders.setOrder;
-  /** A paid order with its wallet movements, in one transaction. */
-  static placeOrder = booking.placeOrder;
+  /** A paid order with its wallet movements, placed by the ledger in one transaction. */
+  static placeOrder: LedgerService['placeOrder'] = (request) => ledger().placeOrder(request);
   /** The stored order with this id, or null. */
   static getPlacedOrder = booking.getPlacedOrder;
   /** Whether the order's spot is held for a day of its stay already; null when unknown. */
-  static isSpotTaken = spotClaims.isSpotTaken;
+  static isSpotTaken(order: OrderModel, now: Date): Promise<boolean | null> {
+    return isSpotTaken({ store: store(), now, log: logFailure }, order);
+  }
   /** Cancels an order once, refunding and reversing in one transaction. */
-  static cancelOrder = booking.cancelOrder;
+  static cancelOrder: LedgerService['cancelOrder'] = (request) => ledger().cancelOrder(request);
   /** Coupons by exact code, public or not; null when the query failed. */
   static getCouponByCode = booking.getCouponByCode;
   /** The user's orders of some statuses, newest first, live. */
@@ -120,8 +123,8 @@ export class FireStoreUtils {
 
   // ---- Reviews ----
   static getReview = reviews.getReview;
-  static setReview = reviews.setReview;
-  static saveReviewWithTotals = reviews.saveReviewWithTotals;
+  /** The review with its lot's totals, by the ledger, only for a stay of the customer's own. */
+  static saveReview: LedgerService['saveReview'] = (review) => ledger().saveReview(review);
 
   // ---- Chat ----
   /** The four documents of a message in one batch; fails, writing none, when the store refuses. */

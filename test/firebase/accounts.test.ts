@@ -1,18 +1,17 @@
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
+import { addToBalanceIn } from '../../src/domain/ledger/wallet';
 import type { FirebaseCloud } from '../../src/platform/cloud/firebase';
 import type { DocMap } from '../../src/platform/cloud/values';
 import { FireStoreUtils } from '../../src/utils/FireStoreUtils';
 import { emulatorsRequired, startAuthEmulator } from '../emulators/auth';
-import { CLIENT_LEDGER_WRITES, startFirestoreStandIn } from '../emulators/firestore/server';
+import { startFirestoreStandIn } from '../emulators/firestore/server';
 import { adminCloud, emulatedCloud } from './harness';
 
 // The account operations through the Firebase adapter: the SDK against our Firestore
 // stand-in and firebase-tools' Auth emulator.
 const firestore = await startFirestoreStandIn();
-// The profile-save race credits a wallet from the client, which the deployed rules refuse.
-const ledgerFirestore = await startFirestoreStandIn(CLIENT_LEDGER_WRITES);
 const started = await startAuthEmulator();
 const clouds: FirebaseCloud[] = [];
 const stops: (() => Promise<void>)[] = [];
@@ -21,7 +20,6 @@ afterAll(async () => {
   for (const cloud of clouds) await cloud.close();
   for (const stop of stops) await stop();
   await firestore.stop();
-  await ledgerFirestore.stop();
   if (started.ok) await started.emulator.stop();
 });
 
@@ -30,15 +28,20 @@ const unique = (prefix: string) => `${prefix}${Date.now().toString(36)}${serial+
 
 describe('profile save through the Firebase adapter', () => {
   it('keeps a balance and a push token changed after the profile was read', async () => {
-    const cloud = emulatedCloud({ firestore: { host: ledgerFirestore.host, port: ledgerFirestore.port } });
-    clouds.push(cloud);
-    FireStoreUtils.init(cloud);
     const id = unique('user');
+    // The user's own connection (a token in its name) and the back end's, past the rules.
+    const cloud = emulatedCloud({
+      firestore: { host: firestore.host, port: firestore.port, mockUserToken: { sub: id } },
+    });
+    const backEnd = adminCloud(firestore);
+    clouds.push(cloud, backEnd);
+    FireStoreUtils.init(cloud);
     const stored = { fullName: 'Alex', id, fcmToken: 'old', walletAmount: '10.0', role: 'customer' };
-    await cloud.store.set(`users/${id}`, stored);
+    await backEnd.store.set(`users/${id}`, stored);
 
     const opened = await FireStoreUtils.getUserProfile(id);
-    expect(await FireStoreUtils.updateOtherUserWallet('25', id)).toBe(true);
+    // The back end credits the balance meanwhile.
+    expect(await backEnd.store.runTransaction((tx) => addToBalanceIn(tx, id, 25))).toBe(true);
     expect(await FireStoreUtils.updateUserFields(id, { fcmToken: 'new' })).toBe(true);
     const form = {
       fullName: 'Alex Doe',

@@ -1,6 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { Constant } from '../../src/constant/Constant';
+import { getUuid } from '../../src/constant/ids';
+import { type PlaceOrderResult, placeOrder } from '../../src/domain/ledger/booking';
 import { AdminCommission } from '../../src/model/AdminCommission';
 import { CouponModel } from '../../src/model/CouponModel';
 import { OrderModel } from '../../src/model/OrderModel';
@@ -10,7 +12,7 @@ import type { FirebaseCloud } from '../../src/platform/cloud/firebase';
 import type { Cloud, DocumentStore } from '../../src/platform/cloud/types';
 import { type DocMap, Timestamp } from '../../src/platform/cloud/values';
 import { FireStoreUtils } from '../../src/utils/FireStoreUtils';
-import { type PlaceOrderResult, placeOrder } from '../../src/utils/firestore/booking';
+import { logFailure } from '../../src/utils/firestore/log';
 import { CLIENT_LEDGER_WRITES, startFirestoreStandIn } from '../emulators/firestore/server';
 import { emulatedCloud } from './harness';
 
@@ -81,14 +83,19 @@ function stay(id: string, userId: string, ownerId: string, from: number, to: num
   });
 }
 
+// The ledger's placement over each phone's own connection to the store.
 const pay = (order: OrderModel): Promise<PlaceOrderResult> =>
-  placeOrder({
-    order,
-    paymentType: 'Wallet',
-    adminCommission: new AdminCommission({ amount: '10', enable: true, type: 'percentage' }),
-    walletDebitNote: 'Parking amount debit',
-    now: new Date(Date.UTC(2026, 4, 20)),
-  });
+  placeOrder(
+    { store: routed.store, now: new Date(Date.UTC(2026, 4, 20)), log: logFailure, uuid: getUuid },
+    {
+      order,
+      paymentType: 'Wallet',
+      adminCommission: new AdminCommission({ amount: '10', enable: true, type: 'percentage' }),
+      walletDebitNote: 'Parking amount debit',
+      currency: Constant.currencyInForce,
+      referralAmount: Constant.referralAmount,
+    },
+  );
 
 async function movementsOf(userIds: string[]): Promise<DocMap[]> {
   const result = await store().query({

@@ -1,6 +1,7 @@
-import { priceOrder } from '../../../src/constant/money';
-import { toFixedText, toStorageText } from '../../../src/constant/numbers';
-import { stayPrice } from '../../../src/constant/stay';
+import { minorToText, toMinorUnits } from '../../../src/domain/minor_units';
+import { priceOrder } from '../../../src/domain/money';
+import { toStorageText } from '../../../src/domain/numbers';
+import { priceStay } from '../../../src/domain/stay_price';
 import type { OperatorData, StoredCurrency } from './data';
 import { ApiError } from './http';
 
@@ -27,18 +28,7 @@ export interface Priced {
 const DAY_MS = 86_400_000;
 const MAX_DAYS = 3660;
 
-/** An amount in minor units: rounded to the currency's digits (halves away from zero), never cut. */
-export function toMinorUnits(amount: number, decimalDigits: number): number {
-  const text = toFixedText(amount, decimalDigits);
-  return Number(text.replace('.', ''));
-}
-
-export function minorToText(amountMinor: number, decimalDigits: number): string {
-  if (decimalDigits === 0) return String(amountMinor);
-  const digits = String(Math.abs(amountMinor)).padStart(decimalDigits + 1, '0');
-  const sign = amountMinor < 0 ? '-' : '';
-  return `${sign}${digits.slice(0, -decimalDigits)}.${digits.slice(-decimalDigits)}`;
-}
+export { minorToText, toMinorUnits };
 
 function refuse(message: string): never {
   throw new ApiError(400, 'invalid-argument', message);
@@ -119,7 +109,10 @@ export async function priceBooking(
     taxList.push({ enable: tax.enable ?? null, type: tax.type ?? null, tax: tax.tax ?? null });
   }
   const currency = await appCurrency(data);
-  const subTotal = toStorageText(stayPrice(request.totalDays, lot));
+  // The booking screen's own rule: a stay its fees cannot price is refused, never charged at 0.
+  const stay = priceStay(request.totalDays, lot);
+  if (stay.kind === 'cannotPrice') refuse('This stay cannot be priced with the fees of this parking');
+  const subTotal = toStorageText(stay.amount);
   const { total } = priceOrder({ subTotal, coupon, taxList }, currency);
   return priced(total, currency);
 }

@@ -17,7 +17,8 @@
  * never moves from a client: no role writes "walletAmount", "wallet_transaction", an order's
  * payment, or a lot's "reviewCount"/"reviewSum".
  *
- * Every store write of the app (src/utils/firestore/*.ts), and where it belongs:
+ * Every store write of the app (src/utils/firestore/*.ts, src/domain/ledger/*.ts), and where
+ * it belongs:
  *   stays a client write (allowed below, own documents only)
  *     accounts.ts      updateUser (whole own document, balance, role and active flag kept as stored),
  *                      updateUserFields ("fcmToken" and other profile keys), updateUserProfile
@@ -29,15 +30,14 @@
  *     account_deletion.ts  deleteUser: own vehicles and bank details; the own user document only
  *                      while it holds no balance (see users); the write-back after a refused
  *                      sign-in deletion is a create, so it holds no balance either
- *   back end only (refused to every client below)
+ *   back end only (refused to every client below): the ledger (src/domain/ledger/), which
+ *   on the Firebase path only the back end runs, over firebase-admin (the app calls it through
+ *   utils/firestore/backend_ledger.ts; in the embedded default local_ledger.ts runs it
+ *   against the local cloud, which no rules guard)
  *     booking.ts       placement and cancellation: orders, wallet transactions, balances,
- *                      referral marks ("firstOrderId", "rewardedOrderId")
- *     wallet.ts        balances (updateUserWallet, updateOtherUserWallet), setWalletTransaction,
- *                      top-up credit
- *     orders.ts        setOrder
- *     referral.ts      updateReferralAmount
- *     reviews.ts       setReview, saveReviewWithTotals (the review with the lot's totals)
- *     parkings.ts      saveParkingDetails (a lot's "reviewCount"/"reviewSum")
+ *                      referral marks ("firstOrderId", "rewardedOrderId"), the referral reward
+ *     wallet.ts        balances, wallet transactions, top-up credit, payment refunds
+ *     reviews.ts       the review with the lot's "reviewCount"/"reviewSum"
  *     spot_claims.ts   spot claims under parkings/{lot}/spot_claim (readable, never written)
  *   back end's own collections: "payments", "payment_references".
  *

@@ -1,4 +1,4 @@
-import { toStorageText } from '../../constant/numbers';
+import { toStorageText } from '../../domain/numbers';
 import type { LatLng } from '../location/types';
 import { decode } from './polyline';
 

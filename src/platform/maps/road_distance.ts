@@ -1,5 +1,5 @@
 import { DISTANCE_MATRIX_PATH, distanceMatrixQuery, isDistanceMatrixOk } from '../../constant/distance';
-import { toStorageText } from '../../constant/numbers';
+import { toStorageText } from '../../domain/numbers';
 import { MapModel } from '../../model/MapModel';
 import { Rows } from '../../model/Rows';
 import type { DocMap } from '../cloud/values';

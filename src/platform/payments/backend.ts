@@ -1,3 +1,4 @@
+import { BackendError, backendPost } from '../backend_call';
 import type { BookingCharge, GatewayId, PaymentOutcome, PaymentPurpose } from './types';
 
 /**
@@ -16,16 +17,7 @@ export interface StartAnswer {
   readonly client: Readonly<Record<string, string | number>>;
 }
 
-export class BackendError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'BackendError';
-  }
-}
+export { BackendError };
 
 export interface StartPayment {
   readonly gateway: GatewayId;
@@ -55,38 +47,10 @@ export function httpPaymentBackend(options: {
   readonly idToken: () => Promise<string | null>;
   readonly fetch?: Fetch;
 }): PaymentBackend {
-  const doFetch: Fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-
-  async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
-    const token = await options.idToken();
-    if (token === null) throw new BackendError(401, 'unauthenticated', 'Sign in to continue');
-    let response: Response;
-    try {
-      response = await doFetch(`${options.baseUrl}${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify(body),
-      });
-    } catch {
-      throw new BackendError(0, 'unreachable', 'The payment service is not reachable');
-    }
-    let parsed: unknown = null;
-    try {
-      parsed = await response.json();
-    } catch {
-      // A reply that is no JSON is told by its status below.
-    }
-    const map = (parsed !== null && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>;
-    if (!response.ok) {
-      const error = (map.error ?? {}) as Record<string, unknown>;
-      throw new BackendError(
-        response.status,
-        text(error.code) || 'failed',
-        text(error.message) || 'The payment could not be completed',
-      );
-    }
-    return map;
-  }
+  const post = backendPost(options, {
+    failure: 'The payment could not be completed',
+    unreachable: 'The payment service is not reachable',
+  });
 
   return {
     async start(request) {

@@ -33,6 +33,9 @@ export interface BookingCharge {
   readonly bookingEndTime: number;
   readonly couponId: string | null;
   readonly taxIds: readonly string[];
+  /** The chosen spot and vehicle, which the back end places the booking with. */
+  readonly parkingSlotId?: string | null;
+  readonly vehicleId?: string | null;
 }
 
 export interface PaymentRequest {

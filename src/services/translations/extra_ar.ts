@@ -12,6 +12,7 @@ export const extraAr: Readonly<Record<string, string>> = {
   'This payment method is not available yet': 'طريقة الدفع هذه غير متاحة بعد',
   'The booking could not be completed. Please try again.': 'تعذّر إتمام الحجز. يرجى المحاولة مرة أخرى.',
   'The booking could not be canceled. Please try again.': 'تعذّر إلغاء الحجز. يرجى المحاولة مرة أخرى.',
+  'This stay is completed and can no longer be canceled.': 'اكتملت هذه الإقامة ولم يعد بالإمكان إلغاؤها.',
   'This screen is not available yet': 'هذه الشاشة غير متاحة بعد',
   'Demo code': 'رمز العرض التجريبي',
   'Use another account': 'استخدم حسابًا آخر',

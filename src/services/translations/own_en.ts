@@ -90,6 +90,8 @@ const texts = {
   'Tap the map to choose a place': 'Tap the map to choose a place',
   'The booking could not be canceled. Please try again.':
     'The booking could not be canceled. Please try again.',
+  'This stay is completed and can no longer be canceled.':
+    'This stay is completed and can no longer be canceled.',
   'The booking could not be completed. Please try again.':
     'The booking could not be completed. Please try again.',
   'The payment methods could not be loaded.': 'The payment methods could not be loaded.',

@@ -3,7 +3,7 @@ import { UserModel } from '../../model/UserModel';
 import type { LocalCloud } from '../../platform/cloud/local';
 import { Timestamp } from '../../platform/cloud/values';
 import { FireStoreUtils } from '../FireStoreUtils';
-import { captureLog, freshCloud, put, read, signInAs } from './testSupport';
+import { captureLog, creditElsewhere, freshCloud, put, read, signInAs } from './testSupport';
 
 let cloud: LocalCloud;
 let log: ReturnType<typeof captureLog>;
@@ -67,7 +67,7 @@ describe('updateUser', () => {
     await signInAs(cloud, 'u1');
     const copy = await FireStoreUtils.getUserProfile('u1');
     // A credit lands between the read and the write of the copy.
-    expect(await FireStoreUtils.updateUserWallet('25')).toBe(true);
+    expect(await creditElsewhere(cloud, 'u1', 25)).toBe(true);
     copy!.fcmToken = 'new';
     expect(await FireStoreUtils.updateUser(copy!)).toBe(true);
     const stored = await read(cloud, 'users/u1');
@@ -142,7 +142,7 @@ describe('updateUserProfile', () => {
     await signInAs(cloud, 'u1');
     const opened = await FireStoreUtils.getUserProfile('u1');
     // Another device pays and refreshes its token while the form is open.
-    expect(await FireStoreUtils.updateUserWallet('25')).toBe(true);
+    expect(await creditElsewhere(cloud, 'u1', 25)).toBe(true);
     expect(await FireStoreUtils.updateUserFields('u1', { fcmToken: 'new' })).toBe(true);
     expect(await FireStoreUtils.updateUserProfile(opened!.id!, { ...form, gender: 'Female' })).toBe(true);
     expect(await read(cloud, 'users/u1')).toEqual(

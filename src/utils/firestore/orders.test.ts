@@ -4,7 +4,7 @@ import { OrderModel } from '../../model/OrderModel';
 import type { LocalCloud } from '../../platform/cloud/local';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
 import { FireStoreUtils } from '../FireStoreUtils';
-import { captureLog, freshCloud, put, read } from './testSupport';
+import { captureLog, freshCloud, put } from './testSupport';
 
 let cloud: LocalCloud;
 let log: ReturnType<typeof captureLog>;
@@ -64,27 +64,6 @@ describe('getOrder: orders holding a slot during a period', () => {
       'booked_parking_order/x': { ...stay('x', day(4), day(5))['booked_parking_order/x'], subTotal: 12 },
     });
     await expect(FireStoreUtils.getOrder(day(4), day(8), 'lot1')).rejects.toThrow(/subTotal/);
-  });
-});
-
-describe('setOrder', () => {
-  it('writes the whole order under its id in the record key order', async () => {
-    const order = new OrderModel({
-      id: 'o1',
-      userId: 'u1',
-      status: 'placed',
-      subTotal: '50.0',
-      createdAt: day(1),
-    });
-    expect(await FireStoreUtils.setOrder(order)).toBe(true);
-    const stored = await read(cloud, 'booked_parking_order/o1');
-    expect(stored).toEqual(order.toJson());
-    expect(Object.keys(stored!)).toEqual(Object.keys(order.toJson()));
-  });
-
-  it('an order without id gives false', async () => {
-    expect(await FireStoreUtils.setOrder(new OrderModel())).toBe(false);
-    expect(log.lines).toHaveLength(1);
   });
 });
 

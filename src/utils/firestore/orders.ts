@@ -2,9 +2,7 @@ import { Constant } from '../../constant/Constant';
 import { CouponModel } from '../../model/CouponModel';
 import { OrderModel } from '../../model/OrderModel';
 import { TaxModel } from '../../model/TaxModel';
-import { docPath } from '../../platform/cloud/paths';
 import { Timestamp } from '../../platform/cloud/values';
-import { requireId } from './accounts';
 import { store } from './context';
 import { collectList } from './lists';
 import { logFailure } from './log';
@@ -35,16 +33,6 @@ export async function getFirestOrderOrNOt(order: OrderModel): Promise<boolean> {
     where: [{ field: 'userId', op: '==', value: order.userId }],
   });
   return result.size === 1;
-}
-
-export async function setOrder(order: OrderModel): Promise<boolean> {
-  try {
-    await store().set(docPath(BOOKED_PARKING_ORDER, requireId(order.id, 'The order')), order.toJson());
-    return true;
-  } catch (error) {
-    logFailure('setOrder', error);
-    return false;
-  }
 }
 
 /** Enabled public coupons still valid at `now` (the caller's clock). */

@@ -444,22 +444,4 @@ describe('lot details and rating totals', () => {
     if (doc) await put(cloud, { 'parkings/lot1': doc });
     expect((await FireStoreUtils.getParkingDetails('lot1'))?.name ?? null).toBe(name);
   });
-
-  it('saveParkingDetails writes only the two totals', async () => {
-    await put(cloud, lot('lot1', 23, 72, { reviewCount: '1.0', reviewSum: '4.0' }));
-    const before = await read(cloud, 'parkings/lot1');
-    const record = ParkingModel.fromJson(before!);
-    record.reviewCount = '2.0';
-    record.reviewSum = '8.5';
-    record.name = 'Renamed in memory';
-    await FireStoreUtils.saveParkingDetails(record);
-    expect(await read(cloud, 'parkings/lot1')).toEqual({ ...before, reviewCount: '2.0', reviewSum: '8.5' });
-  });
-
-  it('saveParkingDetails on a missing lot completes, logged', async () => {
-    await expect(
-      FireStoreUtils.saveParkingDetails(new ParkingModel({ id: 'ghost' })),
-    ).resolves.toBeUndefined();
-    expect(log.lines).toHaveLength(1);
-  });
 });

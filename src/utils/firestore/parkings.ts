@@ -1,6 +1,6 @@
 import { when } from 'mobx';
 import { Constant } from '../../constant/Constant';
-import { parseDouble } from '../../constant/numbers';
+import { parseDouble } from '../../domain/numbers';
 import { ParkingModel } from '../../model/ParkingModel';
 import { docPath } from '../../platform/cloud/paths';
 import type { DocSnapshot, NearbyDoc, NearbyQuery, Unsubscribe } from '../../platform/cloud/types';
@@ -234,13 +234,6 @@ function lotPath(lot: ParkingModel): string {
 }
 
 /** Stores the record's rating totals, and nothing else, on the lot document. */
-export async function saveParkingDetails(lot: ParkingModel): Promise<void> {
-  try {
-    await store().update(lotPath(lot), { reviewCount: lot.reviewCount, reviewSum: lot.reviewSum });
-  } catch (error) {
-    logFailure('saveParkingDetails', error);
-  }
-}
 
 /**
  * Marks the lot as a favourite of the signed-in user, in the record and in the

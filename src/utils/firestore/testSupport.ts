@@ -46,3 +46,9 @@ export function captureLog(): { lines: string[]; restore: () => void } {
 export function settle(ms = 0): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** A balance change made elsewhere (the back end crediting this user), as a test's event. */
+export async function creditElsewhere(cloud: LocalCloud, userId: string, amount: number): Promise<boolean> {
+  const { addToBalanceIn } = await import('../../domain/ledger/wallet');
+  return cloud.store.runTransaction((tx) => addToBalanceIn(tx, userId, amount));
+}

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Constant } from '../../constant/Constant';
-import { OrderModel } from '../../model/OrderModel';
+import { addToBalanceIn } from '../../domain/ledger/wallet';
 import type { UserModel } from '../../model/UserModel';
 import { WalletTransactionModel } from '../../model/WalletTransactionModel';
 import type { LocalCloud } from '../../platform/cloud/local';
@@ -23,63 +22,42 @@ const owner = (walletAmount: DocValue | undefined): DocMap => {
   return doc;
 };
 
-describe('balance changes', () => {
+/** A balance change as the ledger makes it: inside a transaction, only "walletAmount". */
+const change = (userId: string, amount: number) =>
+  cloud.store.runTransaction((tx) => addToBalanceIn(tx, userId, amount));
+
+describe('balance changes inside a ledger transaction', () => {
   it.each([
-    ['no balance yet, +25', null, '25', true, '25.0'],
-    ['absent key, +25', undefined, '25', true, '25.0'],
-    ['100, -7.5', '100', '-7.5', true, '92.5'],
-    ['0.1, +0.2 keeps the double digits', '0.1', '0.2', true, '0.30000000000000004'],
-    ['an amount that is no number changes nothing', '100', 'ten', false, '100'],
-    ['a balance stored as a number cannot be read', 100, '5', false, 100],
-  ])('%s', async (_case, balance, amount, ok, after) => {
+    ['no balance yet, +25', null, 25, '25.0'],
+    ['absent key, +25', undefined, 25, '25.0'],
+    ['100, -7.5', '100', -7.5, '92.5'],
+    ['0.1, +0.2 keeps the double digits', '0.1', 0.2, '0.30000000000000004'],
+  ])('%s', async (_case, balance, amount, after) => {
     const doc = owner(balance);
     await put(cloud, { 'users/o1': doc });
-    expect(await FireStoreUtils.updateOtherUserWallet(amount, 'o1')).toBe(ok);
+    expect(await change('o1', amount)).toBe(true);
     const stored = await read(cloud, 'users/o1');
-    expect(stored?.walletAmount).toBe(after ?? undefined);
+    expect(stored?.walletAmount).toBe(after);
     // Nothing but the balance is written.
     expect({ ...stored, walletAmount: 'x' }).toEqual({ ...doc, walletAmount: 'x' });
   });
 
-  it('gives false for a user that does not exist and creates nothing', async () => {
-    expect(await FireStoreUtils.updateOtherUserWallet('5', 'ghost')).toBe(false);
-    expect(await read(cloud, 'users/ghost')).toBeUndefined();
+  it('a balance stored as a number cannot be read: the change fails and nothing is written', async () => {
+    await put(cloud, { 'users/o1': owner(100) });
+    await expect(change('o1', 5)).rejects.toThrow();
+    expect((await read(cloud, 'users/o1'))?.walletAmount).toBe(100);
   });
 
-  it('updateUserWallet changes the signed-in user and gives false when signed out', async () => {
-    expect(await FireStoreUtils.updateUserWallet('5')).toBe(false);
-    await put(cloud, { 'users/u1': { id: 'u1', walletAmount: '1.5' } });
-    await signInAs(cloud, 'u1');
-    expect(await FireStoreUtils.updateUserWallet('5')).toBe(true);
-    expect((await read(cloud, 'users/u1'))?.walletAmount).toBe('6.5');
+  it('gives false for a user that does not exist and creates nothing', async () => {
+    expect(await change('ghost', 5)).toBe(false);
+    expect(await read(cloud, 'users/ghost')).toBeUndefined();
   });
 
   it('changes started at the same time all take effect, with a round trip between read and write', async () => {
     cloud = await freshCloud(5);
-    await put(cloud, { 'users/o1': owner('10.0'), 'users/u1': { id: 'u1', walletAmount: '0' } });
-    await signInAs(cloud, 'u1');
-    const results = await Promise.all([
-      FireStoreUtils.updateOtherUserWallet('5', 'o1'),
-      FireStoreUtils.updateOtherUserWallet('7.5', 'o1'),
-    ]);
-    expect(results).toEqual([true, true]);
+    await put(cloud, { 'users/o1': owner('10.0') });
+    expect(await Promise.all([change('o1', 5), change('o1', 7.5)])).toEqual([true, true]);
     expect((await read(cloud, 'users/o1'))?.walletAmount).toBe('22.5');
-  });
-
-  it('a top-up and a referral reward of one user at once both count', async () => {
-    cloud = await freshCloud(5);
-    Constant.referralAmount = '50';
-    await put(cloud, {
-      'users/ref': { id: 'ref', walletAmount: '100.0' },
-      'referral/cust': { referralCode: '111111', referralBy: 'ref', id: 'cust' },
-    });
-    await signInAs(cloud, 'ref');
-    await Promise.all([
-      FireStoreUtils.updateUserWallet('20'),
-      FireStoreUtils.updateReferralAmount(new OrderModel({ id: 'ord1', userId: 'cust' })),
-      FireStoreUtils.updateUserWallet('30'),
-    ]);
-    expect((await read(cloud, 'users/ref'))?.walletAmount).toBe('200.0');
   });
 });
 
@@ -104,15 +82,14 @@ describe('wallet transactions and bank details', () => {
       movement('c', 'u2', 2),
       movement('d', 'u1', 2),
     ]) {
-      expect(await FireStoreUtils.setWalletTransaction(t)).toBe(true);
+      await put(cloud, { [`wallet_transaction/${t.id}`]: t.toJson() });
     }
     expect((await FireStoreUtils.getWalletTransaction()).map((t) => t.id)).toEqual(['b', 'd', 'a']);
   });
 
-  it('a movement without id is not written; signed out the list is empty', async () => {
-    expect(await FireStoreUtils.setWalletTransaction(new WalletTransactionModel())).toBe(false);
+  it('signed out the list is empty', async () => {
     expect(await FireStoreUtils.getWalletTransaction()).toEqual([]);
-    expect(log.lines).toHaveLength(2);
+    expect(log.lines).toHaveLength(1);
   });
 
   it('bank details: none, then the record; signed out the read fails', async () => {
@@ -130,11 +107,7 @@ describe('updateUser does not undo a balance change made meanwhile', () => {
     await put(cloud, { 'users/o1': owner('0') });
     const stale = (await FireStoreUtils.getUserProfile('o1')) as UserModel;
     stale.fcmToken = 'fresh';
-    await Promise.all([
-      FireStoreUtils.updateOtherUserWallet('10', 'o1'),
-      FireStoreUtils.updateUser(stale),
-      FireStoreUtils.updateOtherUserWallet('10', 'o1'),
-    ]);
+    await Promise.all([change('o1', 10), FireStoreUtils.updateUser(stale), change('o1', 10)]);
     expect(await read(cloud, 'users/o1')).toMatchObject({ walletAmount: '20.0', fcmToken: 'fresh' });
   });
 });

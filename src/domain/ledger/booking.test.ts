@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constant } from '../../constant/Constant';
-import { type PushAddressee, SendNotification } from '../../constant/SendNotification';
+import { getUuid } from '../../constant/ids';
 import { AdminCommission } from '../../model/AdminCommission';
 import { CouponModel } from '../../model/CouponModel';
 import { OrderModel } from '../../model/OrderModel';
@@ -16,35 +16,28 @@ import {
   type Persistence,
 } from '../../platform/cloud/local';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
-import { FireStoreUtils } from '../FireStoreUtils';
-import { cancelOrder, negatedText, type PlaceOrderInput, type PlaceOrderResult, placeOrder } from './booking';
-import { isSpotTaken } from './spot_claims';
-import { captureLog, freshCloud, put, read, settle } from './testSupport';
+import { FireStoreUtils } from '../../utils/FireStoreUtils';
+import { logFailure } from '../../utils/firestore/log';
+import { captureLog, freshCloud, put, read, settle } from '../../utils/firestore/testSupport';
+import {
+  type CancelOrderInput,
+  cancelOrder as cancelIn,
+  negatedText,
+  type PlaceOrderInput,
+  type PlaceOrderResult,
+  placeOrder as placeIn,
+} from './booking';
+import { isSpotTaken as spotTakenIn } from './spot_claims';
 
 let cloud: LocalCloud;
 let log: ReturnType<typeof captureLog>;
-let sent: {
-  title: string;
-  body: string;
-  token: string;
-  orderStored: boolean;
-  to: PushAddressee | undefined;
-}[];
 
 beforeEach(async () => {
   cloud = await freshCloud();
   log = captureLog();
-  sent = [];
-  SendNotification.setSender(async (body, data, title, token, to) => {
-    // Whether the order was already committed when the message went out.
-    const stored = (await cloud.store.get(`booked_parking_order/${data.orderId}`)).data;
-    sent.push({ title, body, token, orderStored: stored?.paymentCompleted === true, to });
-    return true;
-  });
 });
 afterEach(() => {
   log.restore();
-  SendNotification.setSender(null);
 });
 
 const lot = new ParkingModel({ id: 'lot1', userId: 'owner', name: 'Yard', parkingSpace: '4' });
@@ -91,12 +84,34 @@ async function balance(id: string) {
   return (await read(cloud, `users/${id}`))?.walletAmount;
 }
 
-const walletPayment = (o: OrderModel, extra: Partial<PlaceOrderInput> = {}): PlaceOrderInput => ({
+/** The clock of these tests; a stay's claim is let go relative to it. */
+const NOW = new Date(Date.UTC(2026, 4, 20));
+const env = (now: Date) => ({ store: cloud.store, now, log: logFailure, uuid: getUuid });
+
+type Placement = Omit<PlaceOrderInput, 'currency' | 'referralAmount'> & { now?: Date };
+
+/** A placement with the settings in force, as the app and the back end run it. */
+function placeOrder(input: Placement): Promise<PlaceOrderResult> {
+  const { now = NOW, ...rest } = input;
+  return placeIn(env(now), {
+    currency: Constant.currencyInForce,
+    referralAmount: Constant.referralAmount,
+    ...rest,
+  });
+}
+
+function cancelOrder(input: Omit<CancelOrderInput, 'currency'> & { now?: Date }) {
+  const { now = NOW, ...rest } = input;
+  return cancelIn(env(now), { currency: Constant.currencyInForce, ...rest });
+}
+
+const isSpotTaken = (o: OrderModel, now: Date) => spotTakenIn(env(now), o);
+
+const walletPayment = (o: OrderModel, extra: Partial<Placement> = {}): Placement => ({
   order: o,
   paymentType: 'Wallet',
   adminCommission: commission('5'),
   walletDebitNote: 'Parking amount debit',
-  message: { title: 'Booking Placed', body: 'Yard Booking placed on Jun 01,2026.' },
   ...extra,
 });
 
@@ -180,8 +195,6 @@ describe('placing an order', () => {
     expect(await movements()).toEqual([]);
     expect(await read(cloud, 'booked_parking_order/ord1')).toBeUndefined();
     expect(await balance('owner')).toBe('10.0');
-    await settle(10);
-    expect(sent).toEqual([]);
   });
 
   it('placing the same order twice charges once', async () => {
@@ -195,39 +208,23 @@ describe('placing an order', () => {
     expect(await movements()).toHaveLength(3);
   });
 
-  it('the owner is told after the commit, and an owner without a document still gets the order', async () => {
+  it('hands back the owner as read in the transaction, for the message; an owner without a document still gets the order', async () => {
     await users({ cust: '300.0', owner: '0.0' });
-    await placeOrder(walletPayment(order()));
-    await settle(10);
-    expect(sent).toEqual([
-      {
-        title: 'Booking Placed',
-        body: 'Yard Booking placed on Jun 01,2026.',
-        token: 'token-owner',
-        orderStored: true,
-        // The back end checks the sender against the lot's owner before it sends.
-        to: { receiverId: 'owner', parkingId: 'lot1' },
-      },
-    ]);
+    const first = await placeOrder(walletPayment(order()));
+    expect(first.status === 'placed' && first.owner?.fcmToken).toBe('token-owner');
 
     await cloud.store.delete('users/owner');
-    expect((await placeOrder(walletPayment(order({ parkingSlotId: 'A-2' }, 'ord2')))).status).toBe('placed');
-    await settle(10);
-    expect(sent).toHaveLength(1);
+    const second = await placeOrder(walletPayment(order({ parkingSlotId: 'A-2' }, 'ord2')));
+    expect(second).toMatchObject({ status: 'placed', owner: null });
     expect(await read(cloud, 'users/owner')).toBeUndefined();
   });
 
-  it('a push service that does not answer holds neither the placement nor the cancellation', async () => {
-    await users({ cust: '300.0', owner: '0.0' });
-    const asked: string[] = [];
-    SendNotification.setSender((_body, _data, title) => {
-      asked.push(title);
-      return new Promise<boolean>(() => {});
-    });
+  it("another customer's order id places nothing and tells nothing of that order", async () => {
+    await users({ cust: '300.0', owner: '0.0', other: '300.0' });
     expect((await placeOrder(walletPayment(order()))).status).toBe('placed');
-    const canceledMessage = () => ({ title: 'Booking Canceled', body: 'Yard Booking canceled' });
-    expect((await cancelOrder({ orderId: 'ord1', message: canceledMessage })).status).toBe('canceled');
-    expect(asked).toEqual(['Booking Placed', 'Booking Canceled']);
+    const taken = await placeOrder(walletPayment(order({ userId: 'other', parkingSlotId: 'A-2' })));
+    expect(taken).toEqual({ status: 'failed' });
+    expect(await balance('other')).toBe('300.0');
   });
 
   it('a gateway payment writes no customer debit', async () => {
@@ -283,10 +280,6 @@ describe('cancelling an order', () => {
     await users({ cust, owner });
     await put(cloud, { 'booked_parking_order/ord1': order({ paymentCompleted: true, ...fields }).toJson() });
   }
-  const message = (o: OrderModel) => ({
-    title: 'Booking Canceled',
-    body: `${o.parkingDetails?.name} Booking canceled`,
-  });
 
   it.each([
     // order → refund, owner reversal, commission given back
@@ -307,7 +300,7 @@ describe('cancelling an order', () => {
     ],
   ])('%s', async (_case, fields, refund, reversal, back) => {
     await placed(fields);
-    const result = await cancelOrder({ orderId: 'ord1', message });
+    const result = await cancelOrder({ orderId: 'ord1' });
     expect(result.status).toBe('canceled');
     const byNote = Object.fromEntries((await movements()).map((m) => [m.note, m]));
     expect(byNote['Refund Amount']).toMatchObject({
@@ -330,9 +323,7 @@ describe('cancelling an order', () => {
     expect(await balance('cust')).toBe(refund);
     expect(Number(await balance('owner'))).toBe(Number(reversal) + Number(back));
     expect((await read(cloud, 'booked_parking_order/ord1'))?.status).toBe('canceled');
-    expect(sent).toMatchObject([
-      { title: 'Booking Canceled', body: 'Yard Booking canceled', token: 'token-owner' },
-    ]);
+    expect(result.status === 'canceled' && result.owner?.fcmToken).toBe('token-owner');
   });
 
   it('is refunded once, however often it is asked, even at the same time', async () => {
@@ -347,17 +338,21 @@ describe('cancelling an order', () => {
   it('an owner document that cannot be read skips the message, not the cancellation', async () => {
     await placed({});
     await put(cloud, { 'users/owner': { id: 'owner', walletAmount: 7 } });
-    expect((await cancelOrder({ orderId: 'ord1', message })).status).toBe('canceled');
+    expect(await cancelOrder({ orderId: 'ord1' })).toMatchObject({ status: 'canceled', owner: null });
     expect(await balance('cust')).toBe('100.0');
-    await settle(10);
-    expect(sent).toEqual([]);
     expect((await read(cloud, 'booked_parking_order/ord1'))?.status).toBe('canceled');
   });
 
-  it('a missing order changes nothing', async () => {
-    await users({ cust: '0.0', owner: '0.0' });
-    expect((await cancelOrder({ orderId: 'nope' })).status).toBe('failed');
+  it.each<[string, Partial<OrderModel>, string | undefined, string]>([
+    ['a missing order', {}, 'nope', 'notFound'],
+    ["another customer's order", {}, undefined, 'notFound'],
+    ['a completed stay', { status: 'completed' }, undefined, 'notCancellable'],
+  ])('%s changes nothing', async (_case, fields, orderId, status) => {
+    await placed(fields);
+    const customerId = orderId === undefined && status === 'notFound' ? 'other' : 'cust';
+    expect((await cancelOrder({ orderId: orderId ?? 'ord1', customerId })).status).toBe(status);
     expect(await movements()).toEqual([]);
+    expect(await balance('cust')).toBe('0.0');
   });
 });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalCloud } from '../../platform/cloud/local';
 import type { Transaction } from '../../platform/cloud/types';
-import { FireStoreUtils } from '../FireStoreUtils';
-import { captureLog, freshCloud, put, read } from './testSupport';
-import { topUpTransactionId } from './wallet';
+import { logFailure } from '../../utils/firestore/log';
+import { captureLog, freshCloud, put, read } from '../../utils/firestore/testSupport';
+import { creditTopUp, refundPaymentToWallet, topUpTransactionId, type WalletCredit } from './wallet';
 
 let cloud: LocalCloud;
 let log: ReturnType<typeof captureLog>;
@@ -19,15 +19,11 @@ afterEach(() => {
 });
 
 const NOW = new Date(Date.UTC(2026, 5, 1, 9, 0));
-const credit = (fields: Partial<Parameters<typeof FireStoreUtils.creditTopUp>[0]> = {}) =>
-  FireStoreUtils.creditTopUp({
-    userId: 'u1',
-    amount: 50,
-    reference: 'pi_3Nabc',
-    paymentType: 'Stripe',
-    now: NOW,
-    ...fields,
-  });
+const credit = (fields: Partial<WalletCredit> = {}) =>
+  creditTopUp(
+    { store: cloud.store, now: NOW, log: logFailure },
+    { userId: 'u1', amount: 50, reference: 'pi_3Nabc', paymentType: 'Stripe', ...fields },
+  );
 
 async function movements() {
   return (await cloud.store.query({ collection: 'wallet_transaction' })).docs.map((d) => d.data);
@@ -80,7 +76,7 @@ describe('crediting a paid top-up', () => {
     expect((await read(cloud, 'users/u2'))?.walletAmount).toBe('0');
   });
 
-  it.each<[string, Partial<Parameters<typeof FireStoreUtils.creditTopUp>[0]>]>([
+  it.each<[string, Partial<WalletCredit>]>([
     ['a user without a document', { userId: 'ghost' }],
     ['an amount that is not whole', { amount: 12.5 }],
     ['no amount', { amount: 0 }],
@@ -131,5 +127,19 @@ describe('crediting a paid top-up', () => {
     ['..', 'topup_%2E%2E'],
   ])('the reference %s becomes the document id %s', (reference, id) => {
     expect(topUpTransactionId(reference)).toBe(id);
+  });
+});
+
+describe('a paid booking that placed nothing', () => {
+  it('is put into the wallet once, however often it is asked (a reload, a second tab)', async () => {
+    const refund = { userId: 'u1', amount: 12.5, reference: 'pi_x', paymentType: 'Stripe' };
+    const env = { store: cloud.store, now: NOW, log: logFailure };
+    const first = await refundPaymentToWallet(env, refund);
+    const second = await refundPaymentToWallet(env, refund);
+    expect([first.status, second.status]).toEqual(['credited', 'alreadyCredited']);
+    expect((await read(cloud, 'users/u1'))?.walletAmount).toBe('25.0');
+    expect(await movements()).toMatchObject([
+      { note: 'Payment refunded', amount: '12.5', transactionId: 'pi_x' },
+    ]);
   });
 });

@@ -11,13 +11,8 @@ import { OrderModel } from '../../model/OrderModel';
 import { docPath } from '../../platform/cloud/paths';
 import type { DocSnapshot, Transaction } from '../../platform/cloud/types';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
-import { store } from './context';
-import { logFailure } from './log';
-import { OCCUPYING_STATUSES } from './occupancy';
-import { BOOKED_PARKING_ORDER } from './orders';
-import { PARKINGS } from './parkings';
-
-export const SPOT_CLAIM = 'spot_claim';
+import { BOOKED_PARKING_ORDER, OCCUPYING_STATUSES, PARKINGS, SPOT_CLAIM } from './collections';
+import type { LedgerEnv, LedgerStore } from './port';
 
 /** One held range of a spot: the order that holds it and its stay. */
 export interface HeldRange {
@@ -86,7 +81,7 @@ function claimDoc(request: SpotRequest, held: readonly HeldRange[]): DocMap {
 }
 
 /** Whether the stored order still holds its spot for an overlapping stay. */
-function stillHolds(snapshot: DocSnapshot, request: SpotRequest): boolean {
+function stillHolds(snapshot: DocSnapshot, request: SpotRequest, log: LedgerEnv['log']): boolean {
   if (!snapshot.exists || snapshot.data === undefined) return false;
   try {
     const order = OrderModel.fromJson(snapshot.data);
@@ -99,7 +94,7 @@ function stillHolds(snapshot: DocSnapshot, request: SpotRequest): boolean {
     });
   } catch (error) {
     // An order nobody can read is taken to hold its spot: refusing is the safe side.
-    logFailure('spot claim order read', error);
+    log('spot claim order read', error);
     return true;
   }
 }
@@ -116,7 +111,12 @@ export interface SpotCheck {
  * order canceled or completed meanwhile (also by the owner's side) no longer blocks the
  * spot; ranges that ended before both now and the stay are let go.
  */
-export async function checkSpot(tx: Transaction, request: SpotRequest, now: Date): Promise<SpotCheck> {
+export async function checkSpot(
+  tx: Transaction,
+  request: SpotRequest,
+  now: Date,
+  log: LedgerEnv['log'],
+): Promise<SpotCheck> {
   const path = claimPath(request.lotId, request.slotId);
   const nowStamp = Timestamp.fromDate(now);
   const kept: HeldRange[] = [];
@@ -124,7 +124,7 @@ export async function checkSpot(tx: Transaction, request: SpotRequest, now: Date
   for (const held of heldRanges(await tx.get(path))) {
     if (held.orderId === request.orderId) continue;
     if (overlaps(request, held)) {
-      if (stillHolds(await tx.get(docPath(BOOKED_PARKING_ORDER, held.orderId)), request)) {
+      if (stillHolds(await tx.get(docPath(BOOKED_PARKING_ORDER, held.orderId)), request, log)) {
         taken = true;
         kept.push(held);
       }
@@ -171,9 +171,13 @@ export async function releaseSpot(
  * the claim decides races between placements, this catches what the claim cannot know.
  * A query that fails counts as "not known to be held", so only the claim decides.
  */
-export async function heldByStoredOrder(request: SpotRequest): Promise<boolean> {
+export async function heldByStoredOrder(
+  store: LedgerStore,
+  request: SpotRequest,
+  log: LedgerEnv['log'],
+): Promise<boolean> {
   try {
-    const result = await store().query({
+    const result = await store.query({
       collection: BOOKED_PARKING_ORDER,
       where: [
         { field: 'parkingId', op: '==', value: request.lotId },
@@ -186,7 +190,7 @@ export async function heldByStoredOrder(request: SpotRequest): Promise<boolean> 
       (doc) => doc.id !== request.orderId && doc.data?.parkingSlotId === request.slotId,
     );
   } catch (error) {
-    logFailure('spot check query', error);
+    log('spot check query', error);
     return false;
   }
 }
@@ -196,14 +200,16 @@ export async function heldByStoredOrder(request: SpotRequest): Promise<boolean> 
  * transaction. For the payment screen to ask before a gateway takes the money; the
  * placement decides again inside its transaction. A failed read gives null: unknown.
  */
-export async function isSpotTaken(order: OrderModel, now: Date = new Date()): Promise<boolean | null> {
+export async function isSpotTaken(env: LedgerEnv, order: OrderModel): Promise<boolean | null> {
   const request = spotRequestOf(order);
   if (request === null) return false;
   try {
-    if (await heldByStoredOrder(request)) return true;
-    return await store().runTransaction(async (tx) => (await checkSpot(tx, request, now)).taken);
+    if (await heldByStoredOrder(env.store, request, env.log)) return true;
+    return await env.store.runTransaction(
+      async (tx) => (await checkSpot(tx, request, env.now, env.log)).taken,
+    );
   } catch (error) {
-    logFailure('isSpotTaken', error);
+    env.log('isSpotTaken', error);
     return null;
   }
 }

@@ -1,0 +1,63 @@
+/**
+ * A JSON call to our back end as the signed-in user: the ID token goes with every call,
+ * nothing secret does. A refusal comes back as a BackendError with the back end's code.
+ */
+export class BackendError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+export interface BackendCallOptions {
+  readonly baseUrl: string;
+  readonly idToken: () => Promise<string | null>;
+  readonly fetch?: typeof fetch;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export type BackendPost = (path: string, body: unknown) => Promise<Record<string, unknown>>;
+
+export function backendPost(
+  options: BackendCallOptions,
+  words: { readonly failure: string; readonly unreachable: string },
+): BackendPost {
+  const doFetch: typeof fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  return async (path, body) => {
+    const token = await options.idToken();
+    if (token === null) throw new BackendError(401, 'unauthenticated', 'Sign in to continue');
+    let response: Response;
+    try {
+      response = await doFetch(`${options.baseUrl}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+    } catch {
+      throw new BackendError(0, 'unreachable', words.unreachable);
+    }
+    let parsed: unknown = null;
+    try {
+      parsed = await response.json();
+    } catch {
+      // A reply that is no JSON is told by its status below.
+    }
+    const map = (parsed !== null && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>;
+    if (!response.ok) {
+      const error = (map.error ?? {}) as Record<string, unknown>;
+      throw new BackendError(
+        response.status,
+        text(error.code) || 'failed',
+        text(error.message) || words.failure,
+      );
+    }
+    return map;
+  };
+}
