@@ -97,7 +97,9 @@ export function compositeNeed(q: QueryShape): { prefix: IndexField[]; order: Ind
     ...q.inequalities,
     ...q.orderBy.map((o) => o.field),
   ]);
-  const equalityOnly = q.inequalities.length === 0 && q.orderBy.length === 0 && q.arrayContains.length <= 1;
+  // Equality filters merge their single-field indexes; an array-contains with anything else is
+  // taken to need a composite one (the safe side: an extra index costs less than a failed query).
+  const equalityOnly = q.inequalities.length === 0 && q.orderBy.length === 0 && q.arrayContains.length === 0;
   if (equalityOnly || fields.size <= 1) return null;
   const order: IndexField[] = q.orderBy.map((o) => (o.descending ? desc(o.field) : asc(o.field)));
   const last = q.orderBy[q.orderBy.length - 1];

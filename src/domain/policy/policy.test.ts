@@ -124,6 +124,10 @@ describe('composite indexes', () => {
       'a range on a second field',
       shape('coupon', { equalities: ['enable'], inequalities: ['validity', 'amount'] }),
     ],
+    [
+      'favourites of enabled lots',
+      shape('parkings', { equalities: ['isEnable'], arrayContains: ['bookmarkedUser'] }),
+    ],
   ])('a query needing an index the file lacks is not served: %s', (_name, query) => {
     expect(indexServes(query, INDEX_FILE)).toBe(false);
   });
