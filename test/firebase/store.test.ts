@@ -3,7 +3,7 @@ import { attempt, describeDocumentStoreContract, uniqueName } from '../../src/pl
 import type { FirebaseCloud } from '../../src/platform/cloud/firebase';
 import type { Transaction } from '../../src/platform/cloud/types';
 import type { DocMap } from '../../src/platform/cloud/values';
-import { isContractCollection } from '../emulators/firestore/access';
+import { isContractName } from '../emulators/firestore/access';
 import { startFirestoreStandIn } from '../emulators/firestore/server';
 import { emulatedCloud } from './harness';
 
@@ -11,7 +11,7 @@ import { emulatedCloud } from './harness';
 // loopback port, so the adapter, the SDK and the wire mapping are what is under test.
 // Held to the deployed policy, with the contract's own test collections (which no deployed
 // rule names) open to this unauthenticated client and exempt from the index check.
-const firestore = await startFirestoreStandIn({ openCollection: isContractCollection });
+const firestore = await startFirestoreStandIn({ openCollection: isContractName });
 const clouds: FirebaseCloud[] = [];
 const connect = () => {
   const cloud = emulatedCloud({ firestore: { host: firestore.host, port: firestore.port } });

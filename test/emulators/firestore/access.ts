@@ -229,7 +229,7 @@ export class Access {
   }
 }
 
-/** A collection the shared contract suites made (`uniqueName`: prefix, run tag, counter). */
-export function isContractCollection(collectionId: string): boolean {
-  return /^[A-Za-z]+_[a-z0-9]{5,}_\d+$/.test(collectionId);
+/** A name the shared contract suites made (`uniqueName`: prefix, run tag, counter). */
+export function isContractName(name: string): boolean {
+  return /^[A-Za-z]+_[a-z0-9]{5,}_\d+$/.test(name);
 }

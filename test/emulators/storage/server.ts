@@ -20,6 +20,8 @@ export interface StorageStandInOptions {
   readonly port?: number;
   /** 'off' lets every request through. */
   readonly policy?: readonly StoragePolicy[] | 'off';
+  /** Objects open to every request: the file contract's own folders, which no deployed rule names. */
+  readonly openObject?: (segments: readonly string[]) => boolean;
 }
 
 /** The user id of the request's ID token ("Authorization: Firebase <token>"), or null. */
@@ -132,7 +134,9 @@ export async function startStorageStandIn(options: StorageStandInOptions = {}): 
   const { host = '127.0.0.1', port = 0 } = options;
   const policy = options.policy ?? STORAGE_POLICY;
   const permitted = (name: string, request: Parameters<typeof storageAllows>[2]) =>
-    policy === 'off' || storageAllows(policy, name.split('/'), request);
+    policy === 'off' ||
+    (options.openObject?.(name.split('/')) ?? false) ||
+    storageAllows(policy, name.split('/'), request);
   const objects = new Map<string, StoredObject>();
   const counts = new Map<string, number>();
   let generation = 0;
