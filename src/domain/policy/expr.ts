@@ -116,7 +116,8 @@ function resolve(value: Value, request: PolicyRequest): Resolved {
         return Object.hasOwn(fixed, value.key) ? (fixed[value.key] as Plain) : UNKNOWN;
       }
       const data = request.before;
-      if (data === undefined) return isWrite(request.op) ? null : UNKNOWN;
+      // No stored document (a create): the rules' `resource` is null, and reading it an error.
+      if (data === undefined) return UNKNOWN;
       if (Object.hasOwn(data, value.key)) return data[value.key] as Plain;
       // Writes read keys with a null default; reads name them plainly, and a missing one is an error.
       return isWrite(request.op) ? null : UNKNOWN;
