@@ -4,6 +4,7 @@
  */
 import bundle from './bundle';
 import chatReads from './chat_reads';
+import contention from './contention';
 import directions from './directions';
 import nearby from './nearby';
 import payment from './payment';
@@ -26,6 +27,7 @@ const sections: readonly BenchSection[] = [
   chatReads,
   payment,
   web,
+  contention,
 ];
 
 const wanted = process.argv.slice(2).map((a) => a.toLowerCase());

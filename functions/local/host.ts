@@ -3,10 +3,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Compute } from 'google-auth-library';
 import { readDemoEnv } from '../../sim/accounts';
 import type { SimRoute } from '../../sim/routes';
+import type { LedgerStore } from '../../src/domain/ledger/port';
 import { localTokenVerifier } from '../src/core/auth';
 import type { Settings } from '../src/core/config';
 import type { BackendContext } from '../src/core/context';
-import { MemoryLedger, type OperatorData } from '../src/core/data';
+import { MemoryLedger, type OperatorData, type PaymentLedger } from '../src/core/data';
 import { ApiError, parseBody } from '../src/core/http';
 import { gatewayClients } from '../src/gateways';
 import type { GatewayClient } from '../src/gateways/types';
@@ -31,6 +32,12 @@ export interface LocalBackendOptions {
   readonly fetch?: typeof fetch;
   readonly log?: BackendContext['log'];
   readonly now?: () => number;
+  /**
+   * A store for the ledger routes and the payments kept, for running the Firebase path's
+   * back end over a test store; without them the embedded default's browser is the ledger.
+   */
+  readonly store?: LedgerStore;
+  readonly payments?: PaymentLedger;
 }
 
 /** Where each gateway's API lives in the simulator. */
@@ -105,7 +112,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const context: BackendContext = {
     verifier: localTokenVerifier(JSON.parse(publicKey) as JsonWebKey),
     data: options.data ?? seedOperatorData(),
-    ledger: new MemoryLedger(),
+    ledger: options.payments ?? new MemoryLedger(),
+    ...(options.store === undefined ? {} : { store: options.store }),
     settings,
     fetch: options.fetch ?? fetch,
     gateways: options.gateways ?? gatewayClients,

@@ -16,6 +16,7 @@ import type { BackendContext } from './core/context';
 import { ApiError, parseBody } from './core/http';
 import { firestoreLedger, firestoreOperatorData } from './firestore_data';
 import { gatewayClients } from './gateways';
+import { adminLedgerStore } from './ledger/admin_store';
 import { FCM_SCOPE, sendNotification as sendPush } from './push';
 import { guarded, handleHttp } from './router';
 
@@ -44,6 +45,7 @@ function context(): BackendContext {
     verifier: adminVerifier(getAuth()),
     data: firestoreOperatorData(db),
     ledger: firestoreLedger(db),
+    store: adminLedgerStore(db),
     settings: settings(),
     fetch,
     gateways: gatewayClients,

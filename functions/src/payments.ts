@@ -1,3 +1,4 @@
+import { readBookingRequest as readLedgerBooking } from '../../src/domain/ledger/booking_order';
 import { requireCaller } from './core/auth';
 import { gatewayEnv, gatewayRecord } from './core/config';
 import type { BackendContext } from './core/context';
@@ -7,6 +8,17 @@ import { ApiError, type ApiRequest, type ApiResponse, json, requireText, textFie
 import { type Priced, priceBooking, priceTopUp, readBookingRequest } from './core/pricing';
 import { GatewayUnavailable } from './gateways/http_util';
 import type { ChargeRequest, GatewayClient, GatewayEnv } from './gateways/types';
+
+/** The booking as asked, kept with the payment (plain JSON), so the placement needs nothing else. */
+function bookingRecord(value: unknown): Record<string, unknown> {
+  const { parkingSlotId, vehicleId, ...rest } = readLedgerBooking(value);
+  return {
+    ...rest,
+    taxIds: [...rest.taxIds],
+    parkingSlotId: parkingSlotId ?? null,
+    vehicleId: vehicleId ?? null,
+  };
+}
 
 const DESCRIPTIONS = { booking: 'Haulbay Parking Fee', wallet: 'Haulbay Wallet Topup' } as const;
 
@@ -168,6 +180,7 @@ export async function startPayment(
     gateway,
     purpose,
     orderId: booking?.id ?? null,
+    booking: purpose === 'booking' ? bookingRecord(body.order) : null,
     amountMinor: priced.amountMinor,
     currency: priced.currency,
     decimalDigits: priced.decimalDigits,

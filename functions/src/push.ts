@@ -88,6 +88,20 @@ export async function sendNotification(ctx: BackendContext, request: ApiRequest)
   await checkRelation(ctx, caller.uid, push);
   const addressee = await ctx.data.user(push.receiverId);
   const token = addressee?.fcmToken ?? '';
+  return deliverPush(ctx, { token, title: push.title, body: push.body, data: push.data });
+}
+
+/** One message to one device through FCM's HTTP v1 interface, with the back end's own credentials. */
+export async function deliverPush(
+  ctx: BackendContext,
+  push: {
+    readonly token: string;
+    readonly title: string;
+    readonly body: string;
+    readonly data: Readonly<Record<string, string>>;
+  },
+): Promise<PushResult> {
+  const token = push.token;
   const projectId = ctx.settings.FCM_PROJECT_ID ?? ctx.settings.GCLOUD_PROJECT ?? '';
   if (projectId === '') throw new ApiError(503, 'unavailable', 'Messaging is not set up');
   const base = (ctx.settings.FCM_API_BASE || 'https://fcm.googleapis.com').replace(/\/+$/, '');

@@ -1,5 +1,6 @@
 import type { BackendContext } from './core/context';
 import { ApiError, type ApiRequest, type ApiResponse, errorResponse, json } from './core/http';
+import { handleCancelOrder, handleCreditTopUp, handlePlaceOrder, handleSaveReview } from './ledger/handlers';
 import {
   handlePayfastNotify,
   handleStart,
@@ -17,7 +18,7 @@ import {
 
 type Handler = (ctx: BackendContext, request: ApiRequest) => Promise<ApiResponse>;
 
-/** The payment routes below the back end's base address; all take POST. */
+/** The payment and ledger routes below the back end's base address; all take POST. */
 export const ROUTES: Readonly<Record<string, Handler>> = {
   '/payments/start': handleStart,
   '/payments/verify': handleVerify,
@@ -28,6 +29,10 @@ export const ROUTES: Readonly<Record<string, Handler>> = {
   '/payments/validatechecksum': handlePaytmValidateChecksum,
   '/payments/initiatepaytmpayment': handlePaytmInitiate,
   '/payments/paytm/status': handlePaytmStatus,
+  '/ledger/placeOrder': handlePlaceOrder,
+  '/ledger/cancelOrder': handleCancelOrder,
+  '/ledger/creditTopUp': handleCreditTopUp,
+  '/ledger/saveReview': handleSaveReview,
 };
 
 /** Runs a handler and turns every failure into an answer that carries no secret and no stack. */

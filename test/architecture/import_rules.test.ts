@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { checkImports, importsOf, readSources } from './import_rules';
+import { checkBackendImports, checkImports, importsOf, readSources } from './import_rules';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -24,6 +24,8 @@ describe('import direction', () => {
       ['src/platform/maps/View.tsx', "import { useTheme } from '../../app/theme_context';"],
       ['src/platform/maps/Engine.tsx', "import { AppThemeData } from '../../themes/app_them_data';"],
       ['src/model/M.ts', "import '../ui/side_effect.css';"],
+      ['src/domain/ledger/x.ts', "import { Constant } from '../../constant/Constant';"],
+      ['src/domain/y.ts', "import { store } from '../utils/firestore/context';"],
     ]);
     expect(checkImports(planted).map((v) => [v.file, v.target])).toEqual([
       ['src/controller/a.ts', 'src/ui/booking_process/booking_routes'],
@@ -33,6 +35,8 @@ describe('import direction', () => {
       ['src/platform/maps/View.tsx', 'src/app/theme_context'],
       ['src/platform/maps/Engine.tsx', 'src/themes/app_them_data'],
       ['src/model/M.ts', 'src/ui/side_effect.css'],
+      ['src/domain/ledger/x.ts', 'src/constant/Constant'],
+      ['src/domain/y.ts', 'src/utils/firestore/context'],
     ]);
   });
 
@@ -60,5 +64,23 @@ describe('import direction', () => {
       '// see ui/README for the layout',
     ].join('\n');
     expect(importsOf(source)).toEqual(['../ui/multi']);
+  });
+
+  it('the back end imports from the app only the shared domain and the pure pieces under it', () => {
+    const sources = new Map([...readSources(ROOT, 'functions/src'), ...readSources(ROOT, 'functions/local')]);
+    expect(sources.has('functions/src/ledger/handlers.ts')).toBe(true);
+    expect(checkBackendImports(sources)).toEqual([]);
+    const planted = new Map([
+      ['functions/src/a.ts', "import { Constant } from '../../src/constant/Constant';"],
+      ['functions/src/ledger/b.ts', "import { tr } from '../../../src/services/LocalizationService';"],
+      ['functions/src/c.ts', "import { expandSeed } from '../../src/seed/loadSeed';"],
+      ['functions/local/d.ts', "import { expandSeed } from '../../src/seed/loadSeed';"],
+      ['functions/src/e.ts', "import { priceStay } from '../../src/domain/stay_price';"],
+    ]);
+    expect(checkBackendImports(planted).map((v) => v.file)).toEqual([
+      'functions/src/a.ts',
+      'functions/src/ledger/b.ts',
+      'functions/src/c.ts',
+    ]);
   });
 });

@@ -11,6 +11,8 @@ export interface ImportRule {
   readonly from: string;
   readonly mustNotImport: readonly string[];
   readonly why: string;
+  /** The rule holds for the sources only; tests may build their worlds with anything. */
+  readonly sourcesOnly?: boolean;
 }
 
 export const IMPORT_RULES: readonly ImportRule[] = [
@@ -29,7 +31,44 @@ export const IMPORT_RULES: readonly ImportRule[] = [
     mustNotImport: ['app', 'controller', 'themes', 'ui'],
     why: 'records are plain data',
   },
+  {
+    from: 'domain',
+    mustNotImport: ['app', 'controller', 'themes', 'ui', 'utils', 'constant', 'services', 'seed'],
+    why: 'the shared rules and ledger run in the back end too: no app, no UI, no global state',
+    sourcesOnly: true,
+  },
 ];
+
+/**
+ * What the back end (functions/) may import from the app: the shared domain folder and the
+ * pure pieces it stands on, nothing that belongs to screens, controllers or the browser.
+ * The demo seed's reader is for the local host only.
+ */
+export const BACKEND_MAY_IMPORT: readonly string[] = [
+  'src/domain/',
+  'src/model/',
+  'src/platform/cloud/values',
+  'src/platform/cloud/paths',
+  'src/platform/cloud/types',
+];
+const LOCAL_HOST_MAY_ALSO_IMPORT: readonly string[] = ['src/seed/loadSeed', 'src/seed/demo-seed.json'];
+
+/** Imports of functions/ sources that reach into src/ beyond what the back end may use. */
+export function checkBackendImports(files: ReadonlyMap<string, string>): { file: string; target: string }[] {
+  const found: { file: string; target: string }[] = [];
+  for (const [file, source] of files) {
+    const allowed = file.startsWith('functions/local/')
+      ? [...BACKEND_MAY_IMPORT, ...LOCAL_HOST_MAY_ALSO_IMPORT]
+      : BACKEND_MAY_IMPORT;
+    for (const specifier of importsOf(source)) {
+      if (!specifier.startsWith('.')) continue;
+      const target = posix.normalize(posix.join(posix.dirname(file), specifier));
+      if (!target.startsWith('src/')) continue;
+      if (!allowed.some((prefix) => target.startsWith(prefix))) found.push({ file, target });
+    }
+  }
+  return found;
+}
 
 export interface Violation {
   readonly file: string;
@@ -70,6 +109,7 @@ export function checkImports(
     const layer = layerOf(file);
     const rule = rules.find((r) => r.from === layer);
     if (rule === undefined) continue;
+    if (rule.sourcesOnly === true && /\.test\.tsx?$/.test(file)) continue;
     for (const specifier of importsOf(source)) {
       if (!specifier.startsWith('.')) continue;
       const target = posix.normalize(posix.join(posix.dirname(file), specifier));

@@ -1,3 +1,4 @@
+import type { LedgerStore } from '../../../src/domain/ledger/port';
 import type { GatewayClient } from '../gateways/types';
 import type { IdTokenVerifier } from './auth';
 import type { Settings } from './config';
@@ -8,6 +9,11 @@ export interface BackendContext {
   readonly verifier: IdTokenVerifier;
   readonly data: OperatorData;
   readonly ledger: PaymentLedger;
+  /**
+   * The store the ledger writes with the back end's rights. Absent on the local host of the
+   * embedded default, where the driver's documents live in the browser.
+   */
+  readonly store?: LedgerStore;
   /** Settings and secret parameters by name. */
   readonly settings: Settings;
   readonly fetch: typeof fetch;

@@ -80,6 +80,8 @@ export interface PaymentRecord {
   readonly purpose: PaymentPurpose;
   /** The order this payment is for (booking only). */
   readonly orderId: string | null;
+  /** What the booking was priced from when the payment started: what gets placed once it is paid. */
+  readonly booking?: Readonly<Record<string, unknown>> | null;
   readonly amountMinor: number;
   readonly currency: string;
   readonly decimalDigits: number;
