@@ -10,7 +10,7 @@ import { LocalDocumentStore } from '../src/platform/cloud/local/LocalDocumentSto
 import type { BatchWrite, DocumentStore, PagedList, PageState } from '../src/platform/cloud/types';
 import { Timestamp } from '../src/platform/cloud/values';
 import { startFirestoreStandIn } from '../test/emulators/firestore/server';
-import { emulatedCloud } from '../test/firebase/harness';
+import { adminCloud, emulatedCloud } from '../test/firebase/harness';
 import type { BenchSection } from './run';
 
 const MESSAGES = 300;
@@ -67,12 +67,15 @@ const section: BenchSection = {
     console.log(`${MESSAGES} messages, pages of ${PAGE}, scrolled from the newest to the oldest`);
     const firestore = await startFirestoreStandIn();
     try {
-      const writer = emulatedCloud({ firestore: { host: firestore.host, port: firestore.port } });
+      // Both copies are written past the rules; the driver then reads its own copy.
+      const writer = adminCloud(firestore);
       await seed(writer.store);
       await writer.close();
       for (const [name, open] of approaches) {
         // A fresh client each time: nothing comes from an earlier run's cache.
-        const cloud = emulatedCloud({ firestore: { host: firestore.host, port: firestore.port } });
+        const cloud = emulatedCloud({
+          firestore: { host: firestore.host, port: firestore.port, mockUserToken: { sub: 'driver' } },
+        });
         const before = firestore.documentsSent();
         const shown = await scrollToOldest((onNext) => open(cloud.store, onNext));
         const sent = firestore.documentsSent() - before;

@@ -7,7 +7,7 @@ import type { DocMap } from '../../src/platform/cloud/values';
 import { FireStoreUtils } from '../../src/utils/FireStoreUtils';
 import { emulatorsRequired, startAuthEmulator } from '../emulators/auth';
 import { startFirestoreStandIn } from '../emulators/firestore/server';
-import { emulatedCloud } from './harness';
+import { adminCloud, emulatedCloud } from './harness';
 
 // The account operations through the Firebase adapter: the SDK against our Firestore
 // stand-in and firebase-tools' Auth emulator.
@@ -28,16 +28,20 @@ const unique = (prefix: string) => `${prefix}${Date.now().toString(36)}${serial+
 
 describe('profile save through the Firebase adapter', () => {
   it('keeps a balance and a push token changed after the profile was read', async () => {
-    const cloud = emulatedCloud({ firestore: { host: firestore.host, port: firestore.port } });
-    clouds.push(cloud);
-    FireStoreUtils.init(cloud);
     const id = unique('user');
+    // The user's own connection (a token in its name) and the back end's, past the rules.
+    const cloud = emulatedCloud({
+      firestore: { host: firestore.host, port: firestore.port, mockUserToken: { sub: id } },
+    });
+    const backEnd = adminCloud(firestore);
+    clouds.push(cloud, backEnd);
+    FireStoreUtils.init(cloud);
     const stored = { fullName: 'Alex', id, fcmToken: 'old', walletAmount: '10.0', role: 'customer' };
-    await cloud.store.set(`users/${id}`, stored);
+    await backEnd.store.set(`users/${id}`, stored);
 
     const opened = await FireStoreUtils.getUserProfile(id);
     // The back end credits the balance meanwhile.
-    expect(await cloud.store.runTransaction((tx) => addToBalanceIn(tx, id, 25))).toBe(true);
+    expect(await backEnd.store.runTransaction((tx) => addToBalanceIn(tx, id, 25))).toBe(true);
     expect(await FireStoreUtils.updateUserFields(id, { fcmToken: 'new' })).toBe(true);
     const form = {
       fullName: 'Alex Doe',
@@ -155,7 +159,8 @@ if (!started.ok) {
       );
       const uid = user.uid;
       const personal: Record<string, DocMap> = {
-        [`users/${uid}`]: { fullName: 'Alex', id: uid, walletAmount: '42.5', role: 'customer' },
+        // No balance: a client may delete its user document only then (it could not write one back).
+        [`users/${uid}`]: { fullName: 'Alex', id: uid, walletAmount: null, isActive: true, role: 'customer' },
         [`user_vehicles/v-${uid}`]: { id: `v-${uid}`, userId: uid, vehicleNumber: 'GJ01' },
         [`bank_details/${uid}`]: { userId: uid, bankName: 'Bank' },
       };
@@ -163,9 +168,12 @@ if (!started.ok) {
         [`booked_parking_order/o-${uid}`]: { id: `o-${uid}`, userId: uid },
         [`wallet_transaction/t-${uid}`]: { id: `t-${uid}`, userId: uid, amount: '42.5' },
       };
-      for (const [path, data] of Object.entries({ ...personal, ...kept })) await cloud.store.set(path, data);
+      // Orders and wallet movements are the back end's to write.
+      const admin = adminCloud(firestore);
+      clouds.push(admin);
+      for (const [path, data] of Object.entries({ ...personal, ...kept })) await admin.store.set(path, data);
       const stored = async (paths: string[]) =>
-        Promise.all(paths.map(async (path) => (await cloud.store.get(path)).data));
+        Promise.all(paths.map(async (path) => (await admin.store.get(path)).data));
 
       await relay.ageSignIns();
       expect(await FireStoreUtils.deleteUser()).toEqual({ kind: 'requiresRecentLogin' });

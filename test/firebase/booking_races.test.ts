@@ -13,11 +13,12 @@ import type { Cloud, DocumentStore } from '../../src/platform/cloud/types';
 import { type DocMap, Timestamp } from '../../src/platform/cloud/values';
 import { FireStoreUtils } from '../../src/utils/FireStoreUtils';
 import { logFailure } from '../../src/utils/firestore/log';
-import { startFirestoreStandIn } from '../emulators/firestore/server';
+import { CLIENT_LEDGER_WRITES, startFirestoreStandIn } from '../emulators/firestore/server';
 import { emulatedCloud } from './harness';
 
 // Placements from several phones at once, each phone its own SDK client of one store.
-const firestore = await startFirestoreStandIn();
+// The placement still writes the ledger from the client, which the deployed rules refuse.
+const firestore = await startFirestoreStandIn(CLIENT_LEDGER_WRITES);
 const clouds: FirebaseCloud[] = Array.from({ length: 4 }, () =>
   emulatedCloud({ firestore: { host: firestore.host, port: firestore.port } }),
 );

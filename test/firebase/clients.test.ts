@@ -4,11 +4,14 @@ import { amountText, destination, Recorder, sleep, uniqueName } from '../../src/
 import type { FirebaseCloud } from '../../src/platform/cloud/firebase';
 import type { NearbyDoc, QueryResult } from '../../src/platform/cloud/types';
 import { type DocMap, GeoPoint } from '../../src/platform/cloud/values';
+import { isContractName } from '../emulators/firestore/access';
 import { startFirestoreStandIn } from '../emulators/firestore/server';
 import { emulatedCloud } from './harness';
 
 // What one client cannot show: two phones on one store, and a dropped connection.
-const firestore = await startFirestoreStandIn();
+// Held to the deployed policy, with the contract's own test collections (which no deployed
+// rule names) open to this unauthenticated client and exempt from the index check.
+const firestore = await startFirestoreStandIn({ openCollection: isContractName });
 const clouds: FirebaseCloud[] = [];
 const connect = () => {
   const cloud = emulatedCloud({ firestore: { host: firestore.host, port: firestore.port } });

@@ -1,12 +1,18 @@
 import { afterAll } from 'vitest';
 import { describeFileStorageContract } from '../../src/platform/cloud/contract';
 import type { FirebaseCloud } from '../../src/platform/cloud/firebase';
+import { isContractName } from '../emulators/firestore/access';
 import { startStorageStandIn } from '../emulators/storage/server';
 import { emulatedCloud } from './harness';
 
 // The official Storage emulator needs Java and a download; this stand-in serves the REST
 // calls the SDK makes for uploadBytes and getDownloadURL, and the download address itself.
-const storage = await startStorageStandIn();
+// Held to the deployed policy, with the contract's own folders (made-up user ids, which no
+// signed-in user owns) open to this unsigned client; hostile_client.test.ts holds
+// signed-in uploads to the policy itself.
+const storage = await startStorageStandIn({
+  openObject: (segments) => segments.some((segment) => isContractName(segment)),
+});
 const clouds: FirebaseCloud[] = [];
 
 afterAll(async () => {

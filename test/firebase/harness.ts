@@ -26,3 +26,11 @@ export function emulatedCloud(
     appName: `emulated-${clients}`,
   });
 }
+
+/**
+ * A connection with admin rights, as firebase-admin has: what the operator's data and the
+ * back end's own writes are seeded with, past the rules clients are held to.
+ */
+export function adminCloud(firestore: { host: string; port: number }): FirebaseCloud {
+  return emulatedCloud({ firestore: { host: firestore.host, port: firestore.port, mockUserToken: 'owner' } });
+}

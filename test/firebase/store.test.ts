@@ -3,12 +3,15 @@ import { attempt, describeDocumentStoreContract, uniqueName } from '../../src/pl
 import type { FirebaseCloud } from '../../src/platform/cloud/firebase';
 import type { Transaction } from '../../src/platform/cloud/types';
 import type { DocMap } from '../../src/platform/cloud/values';
+import { isContractName } from '../emulators/firestore/access';
 import { startFirestoreStandIn } from '../emulators/firestore/server';
 import { emulatedCloud } from './harness';
 
 // The Firestore stand-in runs in this process; the SDK reaches it over real gRPC on a
 // loopback port, so the adapter, the SDK and the wire mapping are what is under test.
-const firestore = await startFirestoreStandIn();
+// Held to the deployed policy, with the contract's own test collections (which no deployed
+// rule names) open to this unauthenticated client and exempt from the index check.
+const firestore = await startFirestoreStandIn({ openCollection: isContractName });
 const clouds: FirebaseCloud[] = [];
 const connect = () => {
   const cloud = emulatedCloud({ firestore: { host: firestore.host, port: firestore.port } });

@@ -11,7 +11,7 @@ import { expandSeed } from '../../src/seed/loadSeed';
 import { emulatorsRequired, PROJECT_ID } from '../emulators/auth';
 import { type FirestoreStandIn, startFirestoreStandIn } from '../emulators/firestore/server';
 import { FUNCTIONS_DIR, type FunctionsEmulator, startFunctionsEmulator } from '../emulators/functions';
-import { emulatedCloud } from '../firebase/harness';
+import { adminCloud } from '../firebase/harness';
 import { booking, pressCheckout, RETURN_URL } from './harness';
 
 /**
@@ -65,7 +65,8 @@ async function signUp(email: string): Promise<Account> {
 async function seed(): Promise<void> {
   accounts.driver = await signUp('driver@haulbay.example');
   accounts.stranger = await signUp('stranger@haulbay.example');
-  const cloud = emulatedCloud({ firestore: { host: firestore.host, port: firestore.port } });
+  // The operator's and the back end's documents: written past the rules, as firebase-admin does.
+  const cloud = adminCloud(firestore);
   const { documents } = expandSeed();
   const wanted = /^(parkings|tax|currency|coupon|users)\/|^settings\/global$/;
   for (const [path, doc] of Object.entries(documents)) {

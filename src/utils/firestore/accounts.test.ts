@@ -63,7 +63,7 @@ describe('reading a user', () => {
 
 describe('updateUser', () => {
   it('writes the whole record but keeps the balance the store holds', async () => {
-    await put(cloud, { 'users/u1': customer('u1', { fcmToken: 'old' }) });
+    await put(cloud, { 'users/u1': customer('u1', { fcmToken: 'old', createdAt: Timestamp.fromMillis(0) }) });
     await signInAs(cloud, 'u1');
     const copy = await FireStoreUtils.getUserProfile('u1');
     // A credit lands between the read and the write of the copy.
@@ -73,6 +73,23 @@ describe('updateUser', () => {
     const stored = await read(cloud, 'users/u1');
     expect(stored).toMatchObject({ fcmToken: 'new', walletAmount: '35.0' });
     expect(Object.keys(stored!)).toEqual(Object.keys(new UserModel().toJson()));
+  });
+
+  it('keeps the role and active flag the store holds, and adds no key of those it lacks', async () => {
+    const noBalance = { fullName: 'Alex', id: 'u2', isActive: true, role: 'customer' };
+    await put(cloud, { 'users/u2': noBalance });
+    await signInAs(cloud, 'u2');
+    const copy = await FireStoreUtils.getUserProfile('u2');
+    // The operator disables the account between the read and the write of the copy.
+    await put(cloud, { 'users/u2': { ...noBalance, isActive: false } });
+    copy!.fullName = 'Alex Doe';
+    copy!.role = 'admin';
+    copy!.createdAt = Timestamp.fromMillis(0);
+    expect(await FireStoreUtils.updateUser(copy!)).toBe(true);
+    const stored = await read(cloud, 'users/u2');
+    expect(stored).toMatchObject({ fullName: 'Alex Doe', isActive: false, role: 'customer' });
+    expect(Object.keys(stored!)).not.toContain('walletAmount');
+    expect(Object.keys(stored!)).not.toContain('createdAt');
   });
 
   it('writes a new account as given (no balance)', async () => {

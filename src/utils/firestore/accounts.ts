@@ -52,11 +52,19 @@ export async function getUserProfile(id: string): Promise<UserModel | null> {
 }
 
 /**
- * Writes the whole user document from the record, except the balance: the
- * stored "walletAmount" is kept as it is. Callers write records they read
- * earlier (profile edits, a new push token); writing their copy of the balance
- * would undo every credit or debit made in between. Balances change only
- * through the wallet operations, which update that one key.
+ * Keys of an existing user document that a whole-record write keeps as stored: the
+ * balance (changed only by the back end's ledger), the account's role and active flag
+ * (the operator's), its id and creation time. A key the stored document lacks stays
+ * absent, so the write changes none of them, which is also all the security rules let a
+ * client do.
+ */
+const KEPT_USER_KEYS = ['walletAmount', 'role', 'isActive', 'id', 'createdAt'] as const;
+
+/**
+ * Writes the whole user document from the record, except the keys above: callers write
+ * records they read earlier (profile edits, a new push token); writing their copy of the
+ * balance would undo every credit or debit made in between. A new account is written as
+ * the record says.
  */
 export async function updateUser(user: UserModel): Promise<boolean> {
   try {
@@ -65,9 +73,10 @@ export async function updateUser(user: UserModel): Promise<boolean> {
     await store().runTransaction(async (tx) => {
       const stored = await tx.get(path);
       if (stored.exists && stored.data !== undefined) {
-        json.walletAmount = Object.hasOwn(stored.data, 'walletAmount')
-          ? (stored.data.walletAmount ?? null)
-          : null;
+        for (const key of KEPT_USER_KEYS) {
+          if (Object.hasOwn(stored.data, key)) json[key] = stored.data[key] ?? null;
+          else delete json[key];
+        }
       }
       tx.set(path, json);
     });

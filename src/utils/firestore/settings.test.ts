@@ -56,8 +56,6 @@ afterEach(() => {
 
 const loaded = () => ({
   googleMapKey: Constant.googleMapKey,
-  senderId: Constant.senderId,
-  serviceJson: Constant.serviceJson,
   termsAndConditions: Constant.termsAndConditions,
   privacyPolicy: Constant.privacyPolicy,
   minimumAmountToDeposit: Constant.minimumAmountToDeposit,
@@ -70,8 +68,6 @@ const loaded = () => ({
 
 const everything = {
   googleMapKey: 'key-1',
-  senderId: '1234',
-  serviceJson: 'https://example.test/sa.json',
   termsAndConditions: '<p>T</p>',
   privacyPolicy: '<p>P</p>',
   minimumAmountToDeposit: '10',
@@ -89,7 +85,6 @@ describe('getSettings', () => {
     await settle();
     expect(reads).toEqual([
       'live globalKey',
-      'read notification_setting',
       'read global',
       'read referral',
       'read contact_us',
@@ -187,14 +182,6 @@ describe('getSettings', () => {
         delete d['settings/adminCommission'];
       },
       { adminCommission: null },
-      'read adminCommission',
-    ],
-    [
-      'push settings of any kind are kept as text, a missing key as "null"',
-      (d) => {
-        d['settings/notification_setting'] = { senderId: 1234 };
-      },
-      { serviceJson: 'null' },
       'read adminCommission',
     ],
   ])('%s', async (_case, change, unset, lastRead) => {

@@ -35,14 +35,6 @@ function text(document: string, map: DocMap, key: string, mayBeAbsent = false): 
   throw new SettingKindError(document, key, kind(value));
 }
 
-/** Any value as text; a missing key is the text "null". */
-function textForm(map: DocMap, key: string): string {
-  const value = Object.hasOwn(map, key) ? map[key] : undefined;
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 function applyGlobalKey(snapshot: DocSnapshot): void {
   if (!snapshot.exists || snapshot.data === undefined) return;
   const map = snapshot.data;
@@ -92,12 +84,8 @@ export async function getSettings(): Promise<void> {
   );
 
   try {
-    const notification = await readSetting('notification_setting');
-    if (notification !== null) {
-      Constant.senderId = textForm(notification, 'senderId');
-      Constant.serviceJson = textForm(notification, 'serviceJson');
-    }
-
+    // "notification_setting" is not read: it names the push service account, which only the
+    // back end uses (it sends every push), and the security rules refuse it to clients.
     const global = await readSetting('global');
     if (global !== null) {
       Constant.termsAndConditions = text('global', global, 'termsAndConditions');

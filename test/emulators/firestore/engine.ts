@@ -220,8 +220,15 @@ export class Engine {
     return this.docs.get(name);
   }
 
-  /** Applies every write or none; listeners hear of a commit that changed something. */
-  commit(writes: readonly WireWrite[]): { commitTime: WireTimestamp; writeResults: WriteResult[] } {
+  /**
+   * Applies every write or none; listeners hear of a commit that changed something.
+   * `authorize` sees each write with the document before the commit and as the write leaves
+   * it (undefined: deleted) and throws to refuse the whole commit.
+   */
+  commit(
+    writes: readonly WireWrite[],
+    authorize?: (name: string, before: StoredDoc | undefined, after: StoredDoc | undefined) => void,
+  ): { commitTime: WireTimestamp; writeResults: WriteResult[] } {
     const commitTime = this.tick();
     const staged = new Map<string, StoredDoc | undefined>();
     const current = (name: string) => (staged.has(name) ? staged.get(name) : this.docs.get(name));
@@ -236,6 +243,7 @@ export class Engine {
         continue;
       }
       if (write.delete !== undefined) {
+        authorize?.(name, this.docs.get(name), undefined);
         staged.set(name, undefined);
         writeResults.push({ transformResults: [] });
         continue;
@@ -263,6 +271,7 @@ export class Engine {
       const after: StoredDoc = unchanged
         ? before
         : { name, fields, createTime: before?.createTime ?? commitTime, updateTime: commitTime };
+      authorize?.(name, this.docs.get(name), after);
       staged.set(name, after);
       writeResults.push({ updateTime: after.updateTime, transformResults });
     }

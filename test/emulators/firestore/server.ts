@@ -1,4 +1,5 @@
 import * as grpc from '@grpc/grpc-js';
+import { Access, type AccessOptions, identityOf } from './access';
 import { Engine, StatusError, type StoredDoc, type StructuredQuery, type WireWrite } from './engine';
 import { loadFirestoreProtos } from './protos';
 import type { WireTimestamp } from './values';
@@ -13,6 +14,10 @@ import type { WireTimestamp } from './values';
  * after the transaction read them is refused with ABORTED, so the client runs it again.
  * Every call is counted by method, so a test can show which RPCs the SDK really used and
  * that it asked for none the stand-in lacks.
+ *
+ * Client connections are held to the policy table the deployed rules are generated from, and
+ * queries to the composite indexes of firestore.indexes.json (see access.ts): a refusal
+ * answers PERMISSION_DENIED, a query without its index FAILED_PRECONDITION, as Firestore does.
  */
 
 type Target =
@@ -67,9 +72,32 @@ export interface FirestoreStandIn {
   stop(): Promise<void>;
 }
 
-export async function startFirestoreStandIn(host = '127.0.0.1', port = 0): Promise<FirestoreStandIn> {
+export interface FirestoreStandInOptions extends Partial<AccessOptions> {
+  readonly host?: string;
+  readonly port?: number;
+}
+
+/**
+ * For runs that still write the ledger from the client (placements, wallet credits), which
+ * the deployed rules refuse: every connection may do anything. Indexes are still required.
+ */
+export const CLIENT_LEDGER_WRITES: Pick<AccessOptions, 'policy'> = { policy: 'off' };
+
+export async function startFirestoreStandIn(
+  options: FirestoreStandInOptions = {},
+): Promise<FirestoreStandIn> {
+  const { host = '127.0.0.1', port = 0 } = options;
   const { service } = loadFirestoreProtos();
   const engine = new Engine();
+  const production = Access.production();
+  const access = new Access(
+    {
+      policy: options.policy ?? production.policy,
+      indexes: options.indexes ?? production.indexes,
+      ...(options.openCollection ? { openCollection: options.openCollection } : {}),
+    },
+    (name) => engine.get(name),
+  );
   const counts = new Map<string, number>();
   const count = (name: string) => counts.set(name, (counts.get(name) ?? 0) + 1);
   const openCalls = new Set<grpc.ServerDuplexStream<unknown, unknown>>();
@@ -85,6 +113,14 @@ export async function startFirestoreStandIn(host = '127.0.0.1', port = 0): Promi
 
   const listen = (call: grpc.ServerDuplexStream<ListenRequest, unknown>) => {
     openCalls.add(call as grpc.ServerDuplexStream<unknown, unknown>);
+    let who: ReturnType<typeof identityOf>;
+    try {
+      who = identityOf(call.metadata);
+    } catch (error) {
+      openCalls.delete(call as grpc.ServerDuplexStream<unknown, unknown>);
+      call.emit('error', toStatus(error));
+      return;
+    }
     const targets = new Map<number, TargetState>();
     let closed = false;
     const send = (message: unknown) => {
@@ -161,6 +197,21 @@ export async function startFirestoreStandIn(host = '127.0.0.1', port = 0): Promi
           } else {
             throw new StatusError(grpc.status.INVALID_ARGUMENT, 'A target needs a query or documents');
           }
+          try {
+            if (target.kind === 'query') access.checkQuery(who, target.parent, target.query);
+            else for (const name of target.names) access.checkGet(who, name);
+          } catch (refusal) {
+            // The stream stays; only this target ends, with the refusal as its cause.
+            const status = toStatus(refusal);
+            send({
+              targetChange: {
+                targetChangeType: 'REMOVE',
+                targetIds: [id],
+                cause: { code: status.code, message: status.details },
+              },
+            });
+            return;
+          }
           const state: TargetState = { target, sent: new Map() };
           targets.set(id, state);
           send({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
@@ -199,6 +250,13 @@ export async function startFirestoreStandIn(host = '127.0.0.1', port = 0): Promi
     openCalls.add(call as grpc.ServerDuplexStream<unknown, unknown>);
     let handshaken = false;
     let sequence = 0;
+    let who: ReturnType<typeof identityOf>;
+    try {
+      who = identityOf(call.metadata);
+    } catch (error) {
+      call.emit('error', toStatus(error));
+      return;
+    }
     const token = () => Buffer.from(`t${++sequence}`);
     call.on('data', (request: { writes?: WireWrite[] }) => {
       if (!handshaken) {
@@ -207,7 +265,9 @@ export async function startFirestoreStandIn(host = '127.0.0.1', port = 0): Promi
         return;
       }
       try {
-        const { commitTime, writeResults } = engine.commit(request.writes ?? []);
+        const { commitTime, writeResults } = engine.commit(request.writes ?? [], (name, before, after) =>
+          access.checkWrite(who, name, before, after),
+        );
         call.write({ streamToken: token(), writeResults, commitTime });
       } catch (error) {
         // As on the real service, a refused batch ends the stream with its status.
@@ -228,6 +288,7 @@ export async function startFirestoreStandIn(host = '127.0.0.1', port = 0): Promi
     callback: grpc.sendUnaryData<unknown>,
   ) => {
     try {
+      const who = identityOf(call.metadata);
       const id = call.request.transaction;
       if (id !== undefined && id.length > 0) {
         const reads = readSet(id);
@@ -239,7 +300,9 @@ export async function startFirestoreStandIn(host = '127.0.0.1', port = 0): Promi
           }
         }
       }
-      const { commitTime, writeResults } = engine.commit(call.request.writes ?? []);
+      const { commitTime, writeResults } = engine.commit(call.request.writes ?? [], (name, before, after) =>
+        access.checkWrite(who, name, before, after),
+      );
       callback(null, { writeResults, commitTime });
     } catch (error) {
       callback(toStatus(error));
@@ -281,6 +344,8 @@ export async function startFirestoreStandIn(host = '127.0.0.1', port = 0): Promi
   const batchGet = (call: grpc.ServerWritableStream<{ documents?: string[] } & ReadOptions, unknown>) => {
     let tx: ReturnType<typeof transactionOf>;
     try {
+      const who = identityOf(call.metadata);
+      for (const name of call.request.documents ?? []) access.checkGet(who, name);
       tx = transactionOf(call.request);
     } catch (error) {
       call.emit('error', toStatus(error));
@@ -308,6 +373,11 @@ export async function startFirestoreStandIn(host = '127.0.0.1', port = 0): Promi
     >,
   ) => {
     try {
+      access.checkQuery(
+        identityOf(call.metadata),
+        call.request.parent ?? '',
+        call.request.structuredQuery ?? {},
+      );
       const tx = transactionOf(call.request);
       const docs = engine.runQuery(call.request.parent ?? '', call.request.structuredQuery ?? {});
       const readTime = engine.tick();

@@ -1,12 +1,45 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { STORAGE_POLICY, type StoragePolicy, storageAllows } from '../../../src/domain/policy';
 
 /**
  * A stand-in for the Firebase Storage REST endpoints the web SDK calls for `uploadBytes`
  * (multipart POST) and `getDownloadURL` (object metadata with a download token), and for
  * fetching the resulting address (`?alt=media&token=`). Objects live in memory.
+ *
+ * Uploads and metadata reads are held to the storage part of the policy table that
+ * storage.rules is generated from (own folder, size, picture types), with the caller taken
+ * from the ID token the SDK sends (decoded, not verified, as the official emulator does);
+ * a refusal answers 403, which the SDK reports as storage/unauthorized. A download address
+ * carries its own token and is served to anyone who has it, as Firebase does.
  */
+
+export interface StorageStandInOptions {
+  readonly host?: string;
+  readonly port?: number;
+  /** 'off' lets every request through. */
+  readonly policy?: readonly StoragePolicy[] | 'off';
+  /** Objects open to every request: the file contract's own folders, which no deployed rule names. */
+  readonly openObject?: (segments: readonly string[]) => boolean;
+}
+
+/** The user id of the request's ID token ("Authorization: Firebase <token>"), or null. */
+function callerOf(req: IncomingMessage): { uid: string } | null {
+  const header = req.headers.authorization ?? '';
+  const token = header.replace(/^(Firebase|Bearer)\s+/i, '');
+  if (token === '' || token === header) return null;
+  try {
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as {
+      user_id?: unknown;
+      sub?: unknown;
+    };
+    const uid = payload.user_id ?? payload.sub;
+    return typeof uid === 'string' && uid !== '' ? { uid } : null;
+  } catch {
+    return null;
+  }
+}
 
 interface StoredObject {
   readonly bucket: string;
@@ -94,7 +127,16 @@ function send(res: ServerResponse, status: number, body: unknown, type = 'applic
 
 const notFound = (res: ServerResponse) => send(res, 404, { error: { code: 404, message: 'Not Found.' } });
 
-export async function startStorageStandIn(host = '127.0.0.1', port = 0): Promise<StorageStandIn> {
+const refused = (res: ServerResponse) =>
+  send(res, 403, { error: { code: 403, message: 'Permission denied. Could not perform this operation' } });
+
+export async function startStorageStandIn(options: StorageStandInOptions = {}): Promise<StorageStandIn> {
+  const { host = '127.0.0.1', port = 0 } = options;
+  const policy = options.policy ?? STORAGE_POLICY;
+  const permitted = (name: string, request: Parameters<typeof storageAllows>[2]) =>
+    policy === 'off' ||
+    (options.openObject?.(name.split('/')) ?? false) ||
+    storageAllows(policy, name.split('/'), request);
   const objects = new Map<string, StoredObject>();
   const counts = new Map<string, number>();
   let generation = 0;
@@ -122,19 +164,24 @@ export async function startStorageStandIn(host = '127.0.0.1', port = 0): Promise
       if (req.method === 'POST' && match[2] === undefined) {
         count('POST upload');
         const name = url.searchParams.get('name');
-        const contentType = req.headers['content-type'] ?? '';
-        const boundary = /boundary=([^;]+)/.exec(contentType)?.[1];
+        const boundary = /boundary=([^;]+)/.exec(req.headers['content-type'] ?? '')?.[1];
         if (!name || req.headers['x-goog-upload-protocol'] !== 'multipart' || !boundary) {
           send(res, 400, { error: { code: 400, message: 'Only multipart uploads are served here.' } });
           return;
         }
         const parts = splitMultipart(await readBody(req), boundary);
+        const contentType =
+          typeof parts.metadata.contentType === 'string' ? parts.metadata.contentType : parts.type;
+        if (!permitted(name, { op: 'write', auth: callerOf(req), size: parts.bytes.length, contentType })) {
+          count('POST refused');
+          refused(res);
+          return;
+        }
         const stored: StoredObject = {
           bucket,
           name,
           bytes: parts.bytes,
-          contentType:
-            typeof parts.metadata.contentType === 'string' ? parts.metadata.contentType : parts.type,
+          contentType,
           token: randomUUID(),
           generation: ++generation,
           created: new Date().toISOString(),
@@ -155,7 +202,8 @@ export async function startStorageStandIn(host = '127.0.0.1', port = 0): Promise
           return;
         }
         count('GET metadata');
-        if (!stored) notFound(res);
+        if (!permitted(name, { op: 'read', auth: callerOf(req) })) refused(res);
+        else if (!stored) notFound(res);
         else send(res, 200, resource(stored));
         return;
       }

@@ -27,7 +27,11 @@ export interface EmulatorHost {
 
 /** Local emulators to use instead of the project's services (tests). */
 export interface FirebaseEmulators {
-  readonly firestore?: EmulatorHost;
+  /**
+   * A test connection's identity without a sign-in: "owner" makes an admin connection, as
+   * firebase-admin's against an emulator; `{ sub }` an unsigned token of that user.
+   */
+  readonly firestore?: EmulatorHost & { readonly mockUserToken?: string | { readonly sub: string } };
   readonly auth?: EmulatorHost;
   readonly storage?: EmulatorHost;
 }
@@ -75,8 +79,17 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
   const firestore = getFirestore(app);
   const auth = getAuth(app);
   const emulators = options.emulators;
-  if (emulators?.firestore)
-    connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
+  if (emulators?.firestore) {
+    const { host, port, mockUserToken } = emulators.firestore;
+    connectFirestoreEmulator(
+      firestore,
+      host,
+      port,
+      mockUserToken === undefined
+        ? {}
+        : { mockUserToken: typeof mockUserToken === 'string' ? mockUserToken : { ...mockUserToken } },
+    );
+  }
   if (emulators?.auth) {
     connectAuthEmulator(auth, `http://${emulators.auth.host}:${emulators.auth.port}`, {
       disableWarnings: true,
