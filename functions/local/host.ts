@@ -3,11 +3,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Compute } from 'google-auth-library';
 import { readDemoEnv } from '../../sim/accounts';
 import type { SimRoute } from '../../sim/routes';
+import type { AppCheckVerifier } from '../src/core/app_check';
 import { localTokenVerifier } from '../src/core/auth';
 import type { Settings } from '../src/core/config';
 import type { BackendContext } from '../src/core/context';
 import { MemoryLedger, type OperatorData } from '../src/core/data';
 import { ApiError, parseBody } from '../src/core/http';
+import { RateLimiter } from '../src/core/rate_limit';
 import { gatewayClients } from '../src/gateways';
 import type { GatewayClient } from '../src/gateways/types';
 import { FCM_SCOPE, sendNotification } from '../src/push';
@@ -31,6 +33,8 @@ export interface LocalBackendOptions {
   readonly fetch?: typeof fetch;
   readonly log?: BackendContext['log'];
   readonly now?: () => number;
+  /** An App Check verifier, for runs that try enforcement; the embedded default has none. */
+  readonly appCheck?: AppCheckVerifier;
 }
 
 /** Where each gateway's API lives in the simulator. */
@@ -81,6 +85,8 @@ const CALLABLE_STATUS: Record<string, [number, string]> = {
   unauthenticated: [401, 'UNAUTHENTICATED'],
   'permission-denied': [403, 'PERMISSION_DENIED'],
   unavailable: [503, 'UNAVAILABLE'],
+  'account-disabled': [403, 'PERMISSION_DENIED'],
+  'rate-limited': [429, 'RESOURCE_EXHAUSTED'],
 };
 
 export interface LocalBackend {
@@ -121,6 +127,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       }),
     now: options.now ?? Date.now,
     uuid: randomUUID,
+    limiter: new RateLimiter(),
+    ...(options.appCheck ? { appCheck: options.appCheck } : {}),
   };
 
   const api: SimRoute = {
