@@ -87,7 +87,7 @@ interface BookingResume {
 
 const DAY_MS = 86_400_000;
 
-/** What the back end prices a booking from: never an amount. */
+/** What the back end prices a booking from: never an amount, never the taxes. */
 export function bookingCharge(order: OrderModel): BookingCharge {
   const start = order.bookingStartTime?.toMillis() ?? 0;
   const end = order.bookingEndTime?.toMillis() ?? 0;
@@ -98,8 +98,8 @@ export function bookingCharge(order: OrderModel): BookingCharge {
     totalDays: Number.isSafeInteger(days) ? days : Math.round((end - start + 1) / DAY_MS),
     bookingStartTime: start,
     bookingEndTime: end,
-    couponId: order.coupon?.id ?? null,
-    taxIds: (order.taxList ?? []).filter((t) => t.enable === true && t.id).map((t) => t.id as string),
+    // A coupon without an id gives no discount, so none is asked for.
+    couponCode: order.coupon?.id ? (order.coupon.code ?? null) : null,
   };
 }
 

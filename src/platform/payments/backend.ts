@@ -44,6 +44,9 @@ export interface PaymentBackend {
 
 type Fetch = typeof fetch;
 
+/** The header Firebase's back ends read an App Check token from. */
+export const APP_CHECK_HEADER = 'X-Firebase-AppCheck';
+
 const REASONS = new Set(['declined', 'canceled']);
 
 function text(value: unknown): string {
@@ -53,6 +56,8 @@ function text(value: unknown): string {
 export function httpPaymentBackend(options: {
   readonly baseUrl: string;
   readonly idToken: () => Promise<string | null>;
+  /** The App Check token to attest the app with, where App Check is set up. */
+  readonly appCheckToken?: () => Promise<string | null>;
   readonly fetch?: Fetch;
 }): PaymentBackend {
   const doFetch: Fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -60,11 +65,16 @@ export function httpPaymentBackend(options: {
   async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
     const token = await options.idToken();
     if (token === null) throw new BackendError(401, 'unauthenticated', 'Sign in to continue');
+    const appCheck = (await options.appCheckToken?.()) ?? null;
     let response: Response;
     try {
       response = await doFetch(`${options.baseUrl}${path}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          ...(appCheck ? { [APP_CHECK_HEADER]: appCheck } : {}),
+        },
         body: JSON.stringify(body),
       });
     } catch {
