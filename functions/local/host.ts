@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Compute } from 'google-auth-library';
 import { readDemoEnv } from '../../sim/accounts';
 import type { SimRoute } from '../../sim/routes';
-import type { AppCheckVerifier } from '../src/core/app_check';
+import { type AppCheckVerifier, requireAppCheck } from '../src/core/app_check';
 import { localTokenVerifier } from '../src/core/auth';
 import type { Settings } from '../src/core/config';
 import type { BackendContext } from '../src/core/context';
@@ -146,9 +146,11 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       const headers = headersOf(req);
       if (path === '/sendNotification') {
         const data = (parseBody('application/json', raw).data ?? {}) as Record<string, unknown>;
-        const answer = await guarded(context, path, () =>
-          sendNotification(context, { method: 'POST', path, headers, body: data }),
-        );
+        // The deployed callable has its App Check enforced by firebase-functions; here it is checked by hand.
+        const answer = await guarded(context, path, async () => {
+          await requireAppCheck(context, { headers });
+          return sendNotification(context, { method: 'POST', path, headers, body: data });
+        });
         if (answer instanceof ApiError) {
           const [status, name] = CALLABLE_STATUS[answer.code] ?? [500, 'INTERNAL'];
           send(res, status, { error: { status: name, message: answer.message } });
