@@ -3,6 +3,7 @@ import { MemoryLedger, type PaymentRecord } from '../../functions/src/core/data'
 import { checkStay, minorToText, toMinorUnits } from '../../functions/src/core/pricing';
 import { bookingDateText } from '../../functions/src/push_texts';
 import { fcmOutbox, unregisterDevice } from '../../sim/routes/fcm';
+import { timestampToDate } from '../../src/constant/dates';
 import {
   booking,
   DRIVER,
@@ -428,6 +429,14 @@ describe('push sending', () => {
       title: 'Booking Placed',
     });
     expect(messages[0]!.data).toEqual({ type: 'order', orderId: 'order-1' });
+  });
+
+  it('the date reads as the app writes it ("MMM dd,yyyy"), on every day of a year', () => {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    for (let day = 0; day < 366; day += 1) {
+      const at = bookingDate + day * 86_400_000;
+      expect(bookingDateText(at, zone)).toBe(timestampToDate(new Date(at)));
+    }
   });
 
   it("the date is written in the back end's time zone", async () => {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OperatorData, StoredChatMessage, StoredOrder, StoredUser } from '../../functions/src/core/data';
 import { RateLimiter, readLimit } from '../../functions/src/core/rate_limit';
+import { pushOrderEvent } from '../../functions/src/push';
+import { bookingDateText } from '../../functions/src/push_texts';
 import { fcmOutbox } from '../../sim/routes/fcm';
 import {
   booking,
@@ -183,6 +185,31 @@ describe('pushes where the orders and chats can be read', () => {
     const { answer, sent } = await push(firebasePath({ orders: [stored] }), { event, orderId: 'order-9' });
     expect(answer.status).toBe(403);
     expect(sent).toHaveLength(0);
+  });
+
+  it("the ledger's handlers push after their commit through pushOrderEvent", async () => {
+    h = await startHarness({ data: firebasePath() });
+    const before = fcmOutbox().length;
+    const result = await pushOrderEvent(h.stack.backend.context, {
+      kind: 'canceled',
+      orderId: 'order-9',
+      ownerId: 'ownerRajesh',
+      lotName: 'Narol Truck Terminal',
+      bookingDate,
+      language: 'ar',
+      timeZone: 'Asia/Kolkata',
+    });
+    expect(result).toEqual({ sent: true });
+    expect(fcmOutbox().slice(before)).toMatchObject([
+      {
+        token: OWNER_DEVICE,
+        notification: {
+          title: 'تم إلغاء الحجز',
+          body: `Narol Truck Terminal تم إلغاء الحجز في ${bookingDateText(bookingDate, 'Asia/Kolkata')}.`,
+        },
+        data: { type: 'order', orderId: 'order-9' },
+      },
+    ]);
   });
 
   it("a chat push carries the stored message's text, whatever text is sent", async () => {
