@@ -4,7 +4,8 @@ import { backendPushSender, pushEventOf } from './backend_sender';
 
 /** What leaves the app for the back end: the event and its ids, the ID token and the App Check token. */
 function recorder(answer: unknown) {
-  const sent: { url: string; headers: Record<string, string>; body: any }[] = [];
+  const sent: { url: string; headers: Record<string, string>; body: { data: Record<string, unknown> } }[] =
+    [];
   const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     sent.push({
       url: String(input),
