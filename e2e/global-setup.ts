@@ -58,7 +58,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     port: 0,
     staticDir: outDir,
     routes: [...simRoutes, operator.route],
-    backend: { data: operator.data, log: () => {} },
+    backend: {
+      data: operator.data,
+      log: (message, fields) => {
+        if (message === 'handler failed') console.warn(`backend: ${message} ${JSON.stringify(fields ?? {})}`);
+      },
+      // Every browser test pays as the one demo driver, several files at once: far more payment
+      // starts a minute than a driver makes, so the per-user limits are raised for this run.
+      settings: { RATE_LIMIT_PAYMENT_STARTS: '600/60', RATE_LIMIT_PUSHES: '600/60' },
+    },
   });
   project.provide('baseUrl', server.url);
   project.provide('chromiumPath', chromium.path);

@@ -166,7 +166,7 @@ async function offer(page: Page, c: Case): Promise<void> {
   if (currency === null) return;
   await page.evaluate(
     async ([key, value, cur]) => {
-      await globalThis.__haulbayDemo?.updateDocument('settings/payment', { [key]: value });
+      await globalThis.__haulbayDemo?.updateDocument('settings/payment_public', { [key]: value });
       await globalThis.__haulbayDemo?.updateDocument('currency/currency_inr', {
         code: cur.code,
         symbol: cur.symbol,

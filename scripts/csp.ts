@@ -18,6 +18,10 @@ const FIREBASE_CONNECT = [
 const FIREBASE_SCRIPTS = ['https://apis.google.com', 'https://www.gstatic.com'];
 const FIREBASE_FRAMES = ['https://*.firebaseapp.com', 'https://apis.google.com'];
 
+/** App Check's reCAPTCHA Enterprise: its script and the frame it attests the page in. */
+const RECAPTCHA_SCRIPTS = ['https://www.google.com', 'https://www.gstatic.com'];
+const RECAPTCHA_FRAMES = ['https://www.google.com'];
+
 /** Google Maps' script, its tiles and the web services behind it. */
 const GOOGLE_MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com'];
 
@@ -72,6 +76,7 @@ export function contentSecurityPolicy(env: BuildEnv): string {
   const googleMaps = provider === 'google' || (provider === '' && firebase);
   const authDomain = env.VITE_FIREBASE_AUTH_DOMAIN?.trim();
   const authFrame = firebase && authDomain ? [`https://${authDomain}`] : [];
+  const appCheck = firebase && (env.VITE_APPCHECK_SITE_KEY ?? '').trim() !== '';
 
   const list = (...parts: string[][]) => [...new Set(parts.flat())].join(' ');
   const self = ["'self'"];
@@ -79,13 +84,30 @@ export function contentSecurityPolicy(env: BuildEnv): string {
     ['default-src', "'self'"],
     [
       'script-src',
-      list(self, configured, gateways, firebase ? FIREBASE_SCRIPTS : [], googleMaps ? GOOGLE_MAPS : []),
+      list(
+        self,
+        configured,
+        gateways,
+        firebase ? FIREBASE_SCRIPTS : [],
+        appCheck ? RECAPTCHA_SCRIPTS : [],
+        googleMaps ? GOOGLE_MAPS : [],
+      ),
     ],
     [
       'connect-src',
       list(self, configured, gateways, firebase ? FIREBASE_CONNECT : [], googleMaps ? GOOGLE_MAPS : []),
     ],
-    ['frame-src', list(self, configured, gateways, firebase ? FIREBASE_FRAMES : [], authFrame)],
+    [
+      'frame-src',
+      list(
+        self,
+        configured,
+        gateways,
+        firebase ? FIREBASE_FRAMES : [],
+        authFrame,
+        appCheck ? RECAPTCHA_FRAMES : [],
+      ),
+    ],
     // Inline style attributes and the stylesheets the toast and map libraries add.
     ['style-src', "'self' 'unsafe-inline'"],
     // Lot and profile pictures may live on any secure host; pictures run no code.

@@ -35,6 +35,36 @@ describe('readConfig', () => {
     expect(readConfig(env)[key as keyof ReturnType<typeof readConfig>]).toEqual(value);
   });
 
+  it.each([
+    [
+      'the embedded default: the local host beside the simulators',
+      { VITE_SIM_URL: 'http://127.0.0.1:9000' },
+      'http://127.0.0.1:9000/api',
+    ],
+    [
+      "the Firebase cloud: the functions under the app's own origin, whatever simulator is named",
+      { VITE_CLOUD: 'firebase', VITE_SIM_URL: 'http://127.0.0.1:9000' },
+      '/api',
+    ],
+    [
+      'the Firebase cloud with an address set',
+      { VITE_CLOUD: 'firebase', VITE_PAYMENT_BACKEND_URL: 'https://api.haulbay.example/' },
+      'https://api.haulbay.example',
+    ],
+  ])("the back end's address, %s", (_name, env, url) => {
+    const config = readConfig(env);
+    expect(config.payments.backendUrl).toBe(url);
+    expect(config.pushSendUrl).toBe(`${url}/sendNotification`);
+  });
+
+  it.each([
+    [{ VITE_CLOUD: 'firebase', VITE_APPCHECK_SITE_KEY: ' 6Lc-site ' }, '6Lc-site'],
+    [{ VITE_CLOUD: 'firebase' }, ''],
+    [{ VITE_APPCHECK_SITE_KEY: '6Lc-site' }, ''],
+  ])('App Check site key of %o: %o (the embedded default has none)', (env, key) => {
+    expect(readConfig(env).appCheckSiteKey).toBe(key);
+  });
+
   it('refuses an unknown cloud mode instead of silently running another one', () => {
     expect(() => readConfig({ VITE_CLOUD: 'prod' })).toThrow(/VITE_CLOUD/);
   });

@@ -46,7 +46,10 @@ export interface MapsSettings {
  * `npm start` serves beside the app (its stand-in of the gateway's checkout page).
  */
 export interface PaymentsSettings {
-  /** `VITE_PAYMENT_BACKEND_URL`: base address of our payment back end; default `VITE_SIM_URL` + "/api". */
+  /**
+   * `VITE_PAYMENT_BACKEND_URL`: base address of our payment back end; default `VITE_SIM_URL` +
+   * "/api", and on the Firebase cloud the app's own "/api" (Hosting's rewrite to the functions).
+   */
   readonly backendUrl: string;
   /** `VITE_STRIPE_CHECKOUT_URL`: the card page an intent's client secret is paid on without a publishable key. */
   readonly stripeCheckoutUrl: string;
@@ -87,6 +90,11 @@ export interface AppConfig {
   readonly cloud: CloudMode;
   /** `VITE_FIREBASE_*`: the Firebase web options; empty by default. */
   readonly firebase: FirebaseOptions;
+  /**
+   * `VITE_APPCHECK_SITE_KEY`: the reCAPTCHA Enterprise site key App Check attests the app
+   * with (Firebase cloud only); empty means no App Check, as in the embedded default.
+   */
+  readonly appCheckSiteKey: string;
   /** `VITE_FIREBASE_VAPID_KEY`: web push key of the Firebase project; empty means none. */
   readonly vapidKey: string;
   /** `VITE_DEMO_OTP`: code the embedded default accepts for phone sign-in; default "123456". */
@@ -134,14 +142,18 @@ function readMaps(env: EnvSource, cloud: CloudMode): MapsSettings {
   };
 }
 
-function readPayments(env: EnvSource): PaymentsSettings {
+function readPayments(env: EnvSource, mode: CloudMode): PaymentsSettings {
   const sim = text(env, 'VITE_SIM_URL').replace(/\/+$/, '');
   const address = (key: string, simPath: string) => text(env, key, `${sim}${simPath}`).replace(/\/+$/, '');
   // Empty means no script: the gateway goes to its hosted page.
   const script = (key: string, simPath: string) =>
     text(env, key).toLowerCase() === 'hosted' ? '' : text(env, key, `${sim}${simPath}`);
   return {
-    backendUrl: address('VITE_PAYMENT_BACKEND_URL', '/api'),
+    // Deployed, Hosting serves the functions under the app's own origin: no cross-origin call.
+    backendUrl:
+      mode === 'firebase'
+        ? text(env, 'VITE_PAYMENT_BACKEND_URL', '/api').replace(/\/+$/, '')
+        : address('VITE_PAYMENT_BACKEND_URL', '/api'),
     stripeCheckoutUrl: address('VITE_STRIPE_CHECKOUT_URL', '/stripe/sim/pay'),
     stripeJsUrl:
       text(env, 'VITE_STRIPE_JS_URL') === 'stripe'
@@ -164,7 +176,7 @@ export function readConfig(env: EnvSource): AppConfig {
     throw new Error(`VITE_CLOUD must be "local" or "firebase", got "${mode}"`);
   }
   const latency = Number(text(env, 'VITE_LOCAL_LATENCY_MS', '0'));
-  const payments = readPayments(env);
+  const payments = readPayments(env, mode);
   return {
     production: env.PROD === true,
     baseUrl: text(env, 'BASE_URL', '/'),
@@ -178,6 +190,7 @@ export function readConfig(env: EnvSource): AppConfig {
       appId: text(env, 'VITE_FIREBASE_APP_ID'),
     },
     vapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
+    appCheckSiteKey: mode === 'firebase' ? text(env, 'VITE_APPCHECK_SITE_KEY') : '',
     demoOtp: text(env, 'VITE_DEMO_OTP', '123456'),
     localLatencyMs: Number.isFinite(latency) && latency > 0 ? latency : 0,
     maps: readMaps(env, mode),

@@ -10,7 +10,8 @@ import { MyApp } from './app/MyApp';
 import { BUILD_CLOUD, config } from './config';
 import { SendNotification } from './constant/SendNotification';
 import { createCloud } from './platform/cloud';
-import { backendPushSender } from './platform/push/backend_sender';
+import { backendPushSender, pushEventOf } from './platform/push/backend_sender';
+import { LocalizationService } from './services/LocalizationService';
 // The data-access layer's cloud slot alone; its operations load with the screens that use them.
 import { setCloud } from './utils/firestore/context';
 import { lazyLedger, setLedger } from './utils/firestore/ledger';
@@ -65,8 +66,16 @@ async function main(): Promise<void> {
       ),
     );
     // Push messages leave through the back end, which alone holds the messaging credentials.
-    const push = backendPushSender({ url: config.pushSendUrl, idToken: () => cloud.auth.idToken() });
-    SendNotification.setSender((body, data, title, _token, addressee) => push(body, data, title, addressee));
+    const push = backendPushSender({
+      url: config.pushSendUrl,
+      idToken: () => cloud.auth.idToken(),
+      appCheckToken: async () => (await cloud.appCheckToken?.()) ?? null,
+      language: () => LocalizationService.locale.languageCode,
+    });
+    SendNotification.setSender(async (body, data, title, _token, addressee) => {
+      const event = pushEventOf(body, data, title, addressee);
+      return event === null ? false : push(event);
+    });
     installDemoHooks(cloud);
     await Preferences.initPref();
   } catch (error) {

@@ -73,6 +73,20 @@ describe('the Content Security Policy', () => {
       ['https://*.razorpay.com'],
     ],
     [
+      "App Check's reCAPTCHA Enterprise, once a site key is set",
+      { VITE_CLOUD: 'firebase', VITE_APPCHECK_SITE_KEY: '6Lc-site-key' },
+      'frame-src',
+      ['https://www.google.com'],
+      [],
+    ],
+    [
+      'no site key, no reCAPTCHA frame',
+      { VITE_CLOUD: 'firebase' },
+      'frame-src',
+      [],
+      ['https://www.google.com'],
+    ],
+    [
       'a look-alike host gets no gateway wildcard',
       { VITE_RAZORPAY_JS_URL: 'https://razorpay.com.evil.example/checkout.js' },
       'script-src',

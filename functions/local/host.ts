@@ -4,11 +4,13 @@ import { Compute } from 'google-auth-library';
 import { readDemoEnv } from '../../sim/accounts';
 import type { SimRoute } from '../../sim/routes';
 import type { LedgerStore } from '../../src/domain/ledger/port';
+import { type AppCheckVerifier, requireAppCheck } from '../src/core/app_check';
 import { localTokenVerifier } from '../src/core/auth';
 import type { Settings } from '../src/core/config';
 import type { BackendContext } from '../src/core/context';
 import { MemoryLedger, type OperatorData, type PaymentLedger } from '../src/core/data';
 import { ApiError, parseBody } from '../src/core/http';
+import { RateLimiter } from '../src/core/rate_limit';
 import { gatewayClients } from '../src/gateways';
 import type { GatewayClient } from '../src/gateways/types';
 import { FCM_SCOPE, sendNotification } from '../src/push';
@@ -38,6 +40,8 @@ export interface LocalBackendOptions {
    */
   readonly store?: LedgerStore;
   readonly payments?: PaymentLedger;
+  /** An App Check verifier, for runs that try enforcement; the embedded default has none. */
+  readonly appCheck?: AppCheckVerifier;
 }
 
 /** Where each gateway's API lives in the simulator. */
@@ -88,6 +92,8 @@ const CALLABLE_STATUS: Record<string, [number, string]> = {
   unauthenticated: [401, 'UNAUTHENTICATED'],
   'permission-denied': [403, 'PERMISSION_DENIED'],
   unavailable: [503, 'UNAVAILABLE'],
+  'account-disabled': [403, 'PERMISSION_DENIED'],
+  'rate-limited': [429, 'RESOURCE_EXHAUSTED'],
 };
 
 export interface LocalBackend {
@@ -129,6 +135,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       }),
     now: options.now ?? Date.now,
     uuid: randomUUID,
+    limiter: new RateLimiter(),
+    ...(options.appCheck ? { appCheck: options.appCheck } : {}),
   };
 
   const api: SimRoute = {
@@ -146,9 +154,11 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       const headers = headersOf(req);
       if (path === '/sendNotification') {
         const data = (parseBody('application/json', raw).data ?? {}) as Record<string, unknown>;
-        const answer = await guarded(context, path, () =>
-          sendNotification(context, { method: 'POST', path, headers, body: data }),
-        );
+        // The deployed callable has its App Check enforced by firebase-functions; here it is checked by hand.
+        const answer = await guarded(context, path, async () => {
+          await requireAppCheck(context, { headers });
+          return sendNotification(context, { method: 'POST', path, headers, body: data });
+        });
         if (answer instanceof ApiError) {
           const [status, name] = CALLABLE_STATUS[answer.code] ?? [500, 'INTERNAL'];
           send(res, status, { error: { status: name, message: answer.message } });

@@ -1,6 +1,6 @@
-import { Timestamp } from '../../src/platform/cloud/values';
 import { expandSeed, type SeedFile } from '../../src/seed/loadSeed';
 import type { OperatorData, PaymentSettings } from '../src/core/data';
+import { couponOf, taxOf } from '../src/firestore_data';
 
 type Doc = Readonly<Record<string, unknown>>;
 
@@ -25,6 +25,7 @@ export function seedOperatorData(
     async lot(id) {
       const d = doc(`parkings/${id}`);
       if (d === null || d.isEnable === false) return null;
+      const location = d.location as { latitude?: unknown; longitude?: unknown } | undefined;
       return {
         id,
         userId: str(d.userId) ?? '',
@@ -32,23 +33,27 @@ export function seedOperatorData(
         dailyFee: str(d.dailyFee),
         weeklyFee: str(d.weeklyFee),
         monthlyFee: str(d.monthlyFee),
+        latitude: typeof location?.latitude === 'number' ? location.latitude : null,
+        longitude: typeof location?.longitude === 'number' ? location.longitude : null,
       };
     },
     async coupon(id) {
       const d = doc(`coupon/${id}`);
-      if (d === null) return null;
-      const validity = d.validity instanceof Timestamp ? d.validity.toMillis() : null;
-      return {
-        id,
-        type: str(d.type),
-        amount: str(d.amount),
-        enable: d.enable === true,
-        validUntil: validity,
-      };
+      return d === null ? null : couponOf(id, d);
+    },
+    async couponsByCode(code) {
+      return inCollection('coupon')
+        .filter((d) => d.code === code && d.enable === true)
+        .map((d) => couponOf(str(d.id) ?? '', d));
     },
     async tax(id) {
       const d = doc(`tax/${id}`);
-      return d === null ? null : { id, enable: d.enable === true, type: str(d.type), tax: str(d.tax) };
+      return d === null ? null : taxOf(id, d);
+    },
+    async taxes(country) {
+      return inCollection('tax')
+        .filter((d) => d.country === country && d.enable === true)
+        .map((d) => taxOf(str(d.id) ?? '', d));
     },
     async currency() {
       const d = inCollection('currency').find((c) => c.enable === true);
@@ -64,7 +69,15 @@ export function seedOperatorData(
     },
     async user(id) {
       const d = doc(`users/${id}`);
-      return d === null ? null : { id, fcmToken: str(d.fcmToken), fullName: str(d.fullName) };
+      return d === null
+        ? null
+        : {
+            id,
+            fcmToken: str(d.fcmToken),
+            fullName: str(d.fullName),
+            role: str(d.role),
+            isActive: typeof d.isActive === 'boolean' ? d.isActive : null,
+          };
     },
     driverData: null,
   };

@@ -5,6 +5,8 @@ import {
   type PaymentLedger,
   type PaymentRecord,
   type PaymentSettings,
+  type StoredCoupon,
+  type StoredTax,
   usedKey,
 } from './core/data';
 
@@ -20,6 +22,32 @@ function millis(value: unknown): number | null {
   return value !== null && typeof value === 'object' && 'toMillis' in value
     ? (value as Timestamp).toMillis()
     : null;
+}
+
+function coordinates(value: unknown): { latitude: number | null; longitude: number | null } {
+  const v = (value ?? {}) as { latitude?: unknown; longitude?: unknown };
+  return {
+    latitude: typeof v.latitude === 'number' ? v.latitude : null,
+    longitude: typeof v.longitude === 'number' ? v.longitude : null,
+  };
+}
+
+type Doc = Readonly<Record<string, unknown>>;
+
+export function couponOf(id: string, d: Doc): StoredCoupon {
+  return {
+    id,
+    type: str(d.type),
+    amount: str(d.amount),
+    enable: d.enable === true,
+    validUntil: millis(d.validity),
+    code: str(d.code),
+    isPublic: d.isPublic === true,
+  };
+}
+
+export function taxOf(id: string, d: Doc): StoredTax {
+  return { id, country: str(d.country), enable: d.enable === true, type: str(d.type), tax: str(d.tax) };
 }
 
 /** The operator's data and the driver's documents, read with admin rights. */
@@ -39,22 +67,28 @@ export function firestoreOperatorData(db: Firestore): OperatorData {
         dailyFee: str(d.dailyFee),
         weeklyFee: str(d.weeklyFee),
         monthlyFee: str(d.monthlyFee),
+        ...coordinates(d.location),
       };
     },
     async coupon(id) {
       const d = await read(`coupon/${id}`);
-      if (d === null) return null;
-      return {
-        id,
-        type: str(d.type),
-        amount: str(d.amount),
-        enable: d.enable === true,
-        validUntil: millis(d.validity),
-      };
+      return d === null ? null : couponOf(id, d);
+    },
+    async couponsByCode(code) {
+      const snap = await db.collection('coupon').where('code', '==', code).where('enable', '==', true).get();
+      return snap.docs.map((doc) => couponOf(doc.id, doc.data()));
     },
     async tax(id) {
       const d = await read(`tax/${id}`);
-      return d === null ? null : { id, enable: d.enable === true, type: str(d.type), tax: str(d.tax) };
+      return d === null ? null : taxOf(id, d);
+    },
+    async taxes(country) {
+      const snap = await db
+        .collection('tax')
+        .where('country', '==', country)
+        .where('enable', '==', true)
+        .get();
+      return snap.docs.map((doc) => taxOf(doc.id, doc.data()));
     },
     async currency() {
       const snap = await db.collection('currency').where('enable', '==', true).limit(1).get();
@@ -72,18 +106,39 @@ export function firestoreOperatorData(db: Firestore): OperatorData {
     },
     async user(id) {
       const d = await read(`users/${id}`);
-      return d === null ? null : { id, fcmToken: str(d.fcmToken), fullName: str(d.fullName) };
+      return d === null
+        ? null
+        : {
+            id,
+            fcmToken: str(d.fcmToken),
+            fullName: str(d.fullName),
+            role: str(d.role),
+            isActive: typeof d.isActive === 'boolean' ? d.isActive : null,
+          };
     },
     driverData: {
       async order(id) {
         const d = await read(`booked_parking_order/${id}`);
         if (d === null) return null;
-        const owner = d.parkingDetails as { userId?: unknown } | undefined;
-        return { id, userId: str(d.userId) ?? '', ownerId: str(owner?.userId) };
+        const lot = d.parkingDetails as { userId?: unknown; name?: unknown } | undefined;
+        return {
+          id,
+          userId: str(d.userId) ?? '',
+          ownerId: str(lot?.userId),
+          status: str(d.status),
+          lotName: str(lot?.name),
+          bookingDate: millis(d.bookingDate),
+        };
       },
       async hasChat(from, to) {
         const snap = await db.collection(`chat/${from}/${to}`).where('senderId', '==', from).limit(1).get();
         return !snap.empty;
+      },
+      async chatMessage(from, to, chatId) {
+        const d = await read(`chat/${from}/${to}/${chatId}`);
+        return d === null
+          ? null
+          : { senderId: str(d.senderId), receiverId: str(d.receiverId), message: str(d.message) };
       },
     },
   };

@@ -1,28 +1,41 @@
 /**
- * The deployed functions: "api" (the payment routes) and "sendNotification" (a callable).
- * Both run the same handlers as the local host; only the context differs.
+ * The deployed functions: "api" (the payment routes), "sendNotification" (a callable) and
+ * "publishPaymentSettings" (the public copy of the payment settings). The first two run the
+ * same handlers as the local host; only the context differs. Hosting serves both under the
+ * app's own origin (/api/**), so the browser needs no cross-origin allowance.
  */
 import { randomUUID } from 'node:crypto';
 import { initializeApp } from 'firebase-admin/app';
+import { getAppCheck } from 'firebase-admin/app-check';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
-import { defineSecret } from 'firebase-functions/params';
+import { defineBoolean, defineSecret } from 'firebase-functions/params';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { GoogleAuth } from 'google-auth-library';
 import { adminVerifier } from './core/auth';
 import { SECRET_PARAMS, type Settings } from './core/config';
 import type { BackendContext } from './core/context';
+import { corsHeaders, preflight } from './core/cors';
 import { ApiError, parseBody } from './core/http';
+import { RateLimiter } from './core/rate_limit';
 import { firestoreLedger, firestoreOperatorData } from './firestore_data';
 import { gatewayClients } from './gateways';
 import { adminLedgerStore } from './ledger/admin_store';
+import { mirrorPaymentSettings, PAYMENT_SETTINGS_DOC, PUBLIC_PAYMENT_SETTINGS_DOC } from './payment_public';
 import { FCM_SCOPE, sendNotification as sendPush } from './push';
 import { guarded, handleHttp } from './router';
 
 initializeApp();
 
 const secrets = SECRET_PARAMS.map((name) => defineSecret(name));
+
+/**
+ * App Check on every call from the app: on unless a deployment's .env says otherwise; the
+ * demo project's settings (embedded default, emulator runs) turn it off.
+ */
+const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', { default: true });
 
 function settings(): Settings {
   const values: Record<string, string | undefined> = { ...process.env };
@@ -34,8 +47,12 @@ function settings(): Settings {
       // Not set for this deployment: the payment settings document may still hold it.
     }
   }
+  values.ENFORCE_APP_CHECK = String(enforceAppCheck.value());
   return values;
 }
+
+/** One per server instance, so each user's counts last across requests. */
+const limiter = new RateLimiter();
 
 const googleAuth = new GoogleAuth({ scopes: [FCM_SCOPE] });
 
@@ -59,6 +76,8 @@ function context(): BackendContext {
     },
     now: Date.now,
     uuid: randomUUID,
+    limiter,
+    appCheck: getAppCheck(),
   };
 }
 
@@ -69,12 +88,24 @@ function headersOf(raw: Record<string, string | string[] | undefined>): Record<s
   return out;
 }
 
+/** Hosting hands the function the whole path ("/api/payments/start"); the routes start below it. */
+export function routePath(path: string): string {
+  return path.replace(/^\/api(?=\/|$)/, '') || '/';
+}
+
 export const api = onRequest({ secrets, cors: false }, async (req, res) => {
   const headers = headersOf(req.headers);
+  const ctx = context();
+  res.set(corsHeaders(ctx.settings, headers.origin));
+  if (req.method === 'OPTIONS') {
+    const answer = preflight(ctx.settings, headers.origin);
+    res.status(answer.status).set(answer.headers).end();
+    return;
+  }
   const raw = req.rawBody?.toString('utf8') ?? '';
-  const answer = await handleHttp(context(), {
+  const answer = await handleHttp(ctx, {
     method: req.method,
-    path: req.path,
+    path: routePath(req.path),
     headers,
     body: parseBody(headers['content-type'], raw),
   });
@@ -86,9 +117,11 @@ const CALLABLE_CODES: Record<string, ConstructorParameters<typeof HttpsError>[0]
   unauthenticated: 'unauthenticated',
   'permission-denied': 'permission-denied',
   unavailable: 'unavailable',
+  'account-disabled': 'permission-denied',
+  'rate-limited': 'resource-exhausted',
 };
 
-export const sendNotification = onCall({ secrets: [] }, async (request) => {
+export const sendNotification = onCall({ secrets: [], cors: false, enforceAppCheck }, async (request) => {
   const ctx = context();
   // The ID token is checked here, not taken from request.auth: the emulator fills that in unchecked.
   const answer = await guarded(ctx, 'sendNotification', () =>
@@ -102,4 +135,12 @@ export const sendNotification = onCall({ secrets: [] }, async (request) => {
   if (answer instanceof ApiError)
     throw new HttpsError(CALLABLE_CODES[answer.code] ?? 'internal', answer.message);
   return answer;
+});
+
+export const publishPaymentSettings = onDocumentWritten(`settings/${PAYMENT_SETTINGS_DOC}`, async (event) => {
+  const after = event.data?.after;
+  const stored = after?.exists ? (after.data() ?? {}) : null;
+  const target = getFirestore().doc(`settings/${PUBLIC_PAYMENT_SETTINGS_DOC}`);
+  const outcome = await mirrorPaymentSettings(target, stored, (message) => logger.warn(message));
+  logger.info('payment settings published', { outcome });
 });

@@ -1,11 +1,13 @@
 import { readBookingRequest as readLedgerBooking } from '../../src/domain/ledger/booking_order';
+import { requireCustomer, requireOrderIdOf } from './core/account';
 import { requireCaller } from './core/auth';
 import { gatewayEnv, gatewayRecord } from './core/config';
 import type { BackendContext } from './core/context';
 import { gatewayTakes } from './core/currencies';
 import type { PaymentRecord } from './core/data';
 import { ApiError, type ApiRequest, type ApiResponse, json, requireText, textField } from './core/http';
-import { type Priced, priceBooking, priceTopUp, readBookingRequest } from './core/pricing';
+import { type Priced, priceBooking, priceTopUp, readBookingRequest, stayRules } from './core/pricing';
+import { checkRate } from './core/rate_limit';
 import { GatewayUnavailable } from './gateways/http_util';
 import type { ChargeRequest, GatewayClient, GatewayEnv } from './gateways/types';
 
@@ -147,12 +149,15 @@ export async function startPayment(
   if (purpose !== 'booking' && purpose !== 'wallet') {
     throw new ApiError(400, 'invalid-argument', '"purpose" must be "booking" or "wallet"');
   }
+  checkRate(ctx, 'paymentStart', uid);
+  await requireCustomer(ctx, uid);
   const { client, env, unreachable } = await gatewayFor(ctx, gateway);
   const returnUrl = checkReturnUrl(ctx, textField(body, 'returnUrl'), extraReturnOrigins);
   const booking = purpose === 'booking' ? readBookingRequest(body.order) : null;
+  if (booking !== null) await requireOrderIdOf(ctx, uid, booking.id);
   const priced =
     booking !== null
-      ? await priceBooking(ctx.data, booking, ctx.now())
+      ? await priceBooking(ctx.data, booking, ctx.now(), stayRules(ctx.settings))
       : await priceTopUp(ctx.data, body.amount);
   if (!gatewayTakes(gateway, priced.currency)) {
     throw new ApiError(409, 'currency-unsupported', `This way of paying does not take ${priced.currency}`);

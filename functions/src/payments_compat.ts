@@ -79,9 +79,21 @@ async function paytmKeys(ctx: BackendContext) {
   return { mid, merchantKey, baseUrl: env.baseUrl };
 }
 
-export async function handlePaytmChecksum(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
-  await requireCaller(ctx.verifier, request);
+/**
+ * The old checksum routes sign and check only the order id of a Paytm payment this caller
+ * started here, which the back end priced itself: signing any id a caller names would make
+ * the merchant key's signature available for orders the back end never saw.
+ */
+async function ownPaytmOrder(ctx: BackendContext, request: ApiRequest): Promise<string> {
+  const caller = await requireCaller(ctx.verifier, request);
   const orderId = requireText(request.body, 'order_id');
+  const record = await ownPayment(ctx, caller.uid, orderId);
+  if (record.gateway !== 'paytm') throw new ApiError(400, 'invalid-argument', 'Not a Paytm payment');
+  return record.reference;
+}
+
+export async function handlePaytmChecksum(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
+  const orderId = await ownPaytmOrder(ctx, request);
   const { mid, merchantKey } = await paytmKeys(ctx);
   return json(200, { code: generateSignature(paramsText({ MID: mid, ORDERID: orderId }), merchantKey) });
 }
@@ -90,8 +102,7 @@ export async function handlePaytmValidateChecksum(
   ctx: BackendContext,
   request: ApiRequest,
 ): Promise<ApiResponse> {
-  await requireCaller(ctx.verifier, request);
-  const orderId = requireText(request.body, 'order_id');
+  const orderId = await ownPaytmOrder(ctx, request);
   const checksum = requireText(request.body, 'checksum_value');
   const { mid, merchantKey } = await paytmKeys(ctx);
   return json(200, {

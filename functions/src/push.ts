@@ -1,18 +1,13 @@
+import { requireCustomer } from './core/account';
 import { requireCaller } from './core/auth';
 import type { BackendContext } from './core/context';
 import { ApiError, type ApiRequest } from './core/http';
+import { checkRate } from './core/rate_limit';
+import { type OrderEventKind, orderMessage } from './push_texts';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
-/** What the app asks to send: the addressee and the message it would have sent itself. */
-interface PushRequest {
-  readonly receiverId: string;
-  readonly title: string;
-  readonly body: string;
-  readonly data: Readonly<Record<string, string>>;
-  /** The lot of a booking message, for the check where the orders are out of reach. */
-  readonly parkingId: string | null;
-}
+export type { OrderEventKind };
 
 export interface PushResult {
   /** True once the messaging service answered, as the app's own sending did. */
@@ -25,89 +20,157 @@ function invalid(message: string): never {
   throw new ApiError(400, 'invalid-argument', message);
 }
 
-function readRequest(value: unknown): PushRequest {
-  if (value === null || typeof value !== 'object') invalid('The message is missing');
-  const v = value as Record<string, unknown>;
-  const text = (key: string, max: number) => {
-    const t = v[key];
-    if (typeof t !== 'string' || t.trim() === '') invalid(`"${key}" is required`);
-    if (t.length > max) invalid(`"${key}" is too long`);
-    return t;
-  };
-  const data = v.data;
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) invalid('"data" is required');
-  const entries = Object.entries(data as Record<string, unknown>);
-  if (entries.some(([, d]) => typeof d !== 'string')) invalid('"data" values must be texts');
-  return {
-    receiverId: text('receiverId', 128),
-    title: text('title', 200),
-    body: text('body', 4000),
-    data: Object.fromEntries(entries) as Record<string, string>,
-    parkingId: typeof v.parkingId === 'string' && v.parkingId !== '' ? v.parkingId : null,
-  };
-}
-
 function forbidden(): never {
   throw new ApiError(403, 'permission-denied', 'You cannot send a message to this user');
 }
 
-/**
- * Booking messages go from the order's customer to its lot's owner; chat messages from a
- * participant to the other one. Where the driver's documents are out of reach (the embedded
- * default) a booking message can still only reach the owner of the lot it names.
- */
-async function checkRelation(ctx: BackendContext, uid: string, request: PushRequest): Promise<void> {
-  const { data } = request;
-  if (data.type === 'order') {
-    const orderId = data.orderId;
-    if (!orderId) invalid('"data.orderId" is required');
-    if (ctx.data.driverData !== null) {
-      const order = await ctx.data.driverData.order(orderId);
-      if (order === null || order.userId !== uid || order.ownerId !== request.receiverId) forbidden();
-      return;
-    }
-    if (request.parkingId === null) invalid('"parkingId" is required');
-    const lot = await ctx.data.lot(request.parkingId);
-    if (lot === null || lot.userId !== request.receiverId || lot.userId === uid) forbidden();
-    return;
-  }
-  if (data.type === 'chat') {
-    if (data.senderId !== uid || data.receiverId !== request.receiverId || uid === request.receiverId)
-      forbidden();
-    if (ctx.data.driverData !== null && !(await ctx.data.driverData.hasChat(uid, request.receiverId)))
-      forbidden();
-    return;
-  }
-  invalid('"data.type" must be "order" or "chat"');
+type Fields = Readonly<Record<string, unknown>>;
+
+function text(v: Fields, key: string, max: number): string {
+  const t = v[key];
+  if (typeof t !== 'string' || t.trim() === '') invalid(`"${key}" is required`);
+  if (t.length > max) invalid(`"${key}" is too long`);
+  return t;
 }
 
-/** Sends one of the app's notifications through FCM's HTTP v1 interface, for a related caller only. */
+function optionalText(v: Fields, key: string, max: number): string | undefined {
+  const t = v[key];
+  return typeof t === 'string' && t !== '' && t.length <= max ? t : undefined;
+}
+
+interface Message {
+  readonly token: string;
+  readonly title: string;
+  readonly body: string;
+  readonly data: Readonly<Record<string, string>>;
+}
+
+/**
+ * A booking event for the lot's owner, with the texts written here. The ledger's handlers
+ * call it once the order's transaction has committed; the push callable calls it for a
+ * client's event after checking the caller placed or canceled that order.
+ */
+export interface OrderPush {
+  readonly kind: OrderEventKind;
+  readonly orderId: string;
+  readonly ownerId: string;
+  /** The owner's device token when the caller has it already; read from the owner's profile when absent. */
+  readonly ownerToken?: string | null;
+  readonly lotName: string;
+  /** The order's "bookingDate", milliseconds since 1970. */
+  readonly bookingDate: number;
+  /** The customer's app language ("en", "ar"): the canceled message is written in it. */
+  readonly language?: string;
+  /** The customer's time zone (IANA name) for the date; the back end's APP_TIME_ZONE when absent. */
+  readonly timeZone?: string;
+}
+
+export async function pushOrderEvent(ctx: BackendContext, event: OrderPush): Promise<PushResult> {
+  const token =
+    event.ownerToken !== undefined
+      ? event.ownerToken
+      : ((await ctx.data.user(event.ownerId))?.fcmToken ?? null);
+  const { title, body } = orderMessage({
+    kind: event.kind,
+    lotName: event.lotName,
+    bookingDate: event.bookingDate,
+    ...(event.language === undefined ? {} : { language: event.language }),
+    timeZone: event.timeZone ?? ctx.settings.APP_TIME_ZONE,
+  });
+  return deliver(ctx, { token: token ?? '', title, body, data: { type: 'order', orderId: event.orderId } });
+}
+
+/**
+ * A client's booking event. Where the orders are readable the order must be the caller's,
+ * and "canceled" only once it is; the owner, the lot's name and the date come from it. Where
+ * they are not (the embedded default) the event can only reach the owner of the lot it names.
+ */
+async function orderEvent(
+  ctx: BackendContext,
+  uid: string,
+  kind: OrderEventKind,
+  v: Fields,
+): Promise<OrderPush> {
+  const orderId = text(v, 'orderId', 128);
+  const language = optionalText(v, 'language', 8);
+  const timeZone = optionalText(v, 'timeZone', 64);
+  const extra = { ...(language ? { language } : {}), ...(timeZone ? { timeZone } : {}) };
+  if (ctx.data.driverData !== null) {
+    const order = await ctx.data.driverData.order(orderId);
+    if (order === null || order.userId !== uid || order.ownerId === null || order.ownerId === uid)
+      forbidden();
+    if ((order.status === 'canceled') !== (kind === 'canceled')) forbidden();
+    return {
+      kind,
+      orderId,
+      ownerId: order.ownerId,
+      lotName: order.lotName ?? '',
+      bookingDate: order.bookingDate ?? ctx.now(),
+      ...extra,
+    };
+  }
+  const lot = await ctx.data.lot(text(v, 'parkingId', 128));
+  if (lot === null || lot.userId === '' || lot.userId === uid) forbidden();
+  const sent = v.bookingDate;
+  const bookingDate = typeof sent === 'number' && Number.isFinite(sent) ? sent : ctx.now();
+  return { kind, orderId, ownerId: lot.userId, lotName: lot.name, bookingDate, ...extra };
+}
+
+/**
+ * A chat message for the other participant, titled with the addressee's name. Where the chat
+ * is readable the text is the stored message the caller wrote; where it is not (the embedded
+ * default) the app's copy of it is sent.
+ */
+async function chatMessage(ctx: BackendContext, uid: string, v: Fields): Promise<Message> {
+  const receiverId = text(v, 'receiverId', 128);
+  if (receiverId === uid) forbidden();
+  let body: string;
+  const chats = ctx.data.driverData;
+  if (chats !== null) {
+    const chatId = text(v, 'chatId', 128);
+    const stored = chats.chatMessage ? await chats.chatMessage(uid, receiverId, chatId) : null;
+    if (stored === null || stored.senderId !== uid || stored.receiverId !== receiverId) forbidden();
+    body = stored.message ?? '';
+  } else {
+    body = text(v, 'text', 4000);
+  }
+  const addressee = await ctx.data.user(receiverId);
+  return {
+    token: addressee?.fcmToken ?? '',
+    title: addressee?.fullName ?? '',
+    body,
+    data: { type: 'chat', senderId: uid, receiverId },
+  };
+}
+
+/**
+ * The push callable: the app names the event ("placed", "canceled", "chat") and its ids;
+ * the back end checks the caller's part in it and writes the message itself.
+ */
 export async function sendNotification(ctx: BackendContext, request: ApiRequest): Promise<PushResult> {
   const caller = await requireCaller(ctx.verifier, request);
-  const push = readRequest(request.body);
-  await checkRelation(ctx, caller.uid, push);
-  const addressee = await ctx.data.user(push.receiverId);
-  const token = addressee?.fcmToken ?? '';
-  return deliverPush(ctx, { token, title: push.title, body: push.body, data: push.data });
+  const v = request.body;
+  if (v === null || typeof v !== 'object') invalid('The event is missing');
+  checkRate(ctx, 'push', caller.uid);
+  await requireCustomer(ctx, caller.uid);
+  const event = v.event;
+  if (event === 'placed' || event === 'canceled')
+    return pushOrderEvent(ctx, await orderEvent(ctx, caller.uid, event, v));
+  if (event === 'chat') return deliver(ctx, await chatMessage(ctx, caller.uid, v));
+  invalid('"event" must be "placed", "canceled" or "chat"');
 }
 
-/** One message to one device through FCM's HTTP v1 interface, with the back end's own credentials. */
-export async function deliverPush(
-  ctx: BackendContext,
-  push: {
-    readonly token: string;
-    readonly title: string;
-    readonly body: string;
-    readonly data: Readonly<Record<string, string>>;
-  },
-): Promise<PushResult> {
-  const token = push.token;
+/**
+ * Sends one message through FCM's HTTP v1 interface. An addressee without a device token
+ * still gets a request, which the service refuses, as the app's own sending did.
+ */
+async function deliver(ctx: BackendContext, push: Message): Promise<PushResult> {
   const projectId = ctx.settings.FCM_PROJECT_ID ?? ctx.settings.GCLOUD_PROJECT ?? '';
   if (projectId === '') throw new ApiError(503, 'unavailable', 'Messaging is not set up');
   const base = (ctx.settings.FCM_API_BASE || 'https://fcm.googleapis.com').replace(/\/+$/, '');
   const message = {
     message: {
-      token,
+      token: push.token,
       notification: { body: push.body, title: push.title },
       data: push.data,
     },

@@ -1,3 +1,4 @@
+import { requireAppCheck } from './core/app_check';
 import type { BackendContext } from './core/context';
 import { ApiError, type ApiRequest, type ApiResponse, errorResponse, json } from './core/http';
 import { handleCancelOrder, handleCreditTopUp, handlePlaceOrder, handleSaveReview } from './ledger/handlers';
@@ -15,6 +16,9 @@ import {
   handlePaytmValidateChecksum,
   handleRazorpayCreateOrder,
 } from './payments_compat';
+
+/** Routes the gateways call themselves, server to server. */
+const FROM_GATEWAYS: ReadonlySet<string> = new Set([PAYFAST_NOTIFY_PATH]);
 
 type Handler = (ctx: BackendContext, request: ApiRequest) => Promise<ApiResponse>;
 
@@ -51,10 +55,15 @@ export async function guarded<T>(
 }
 
 export async function handleHttp(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
-  const handler = ROUTES[request.path.replace(/\/+$/, '')];
+  const path = request.path.replace(/\/+$/, '');
+  const handler = ROUTES[path];
   if (handler === undefined) return json(404, { error: { code: 'not-found', message: 'No such route' } });
   if (request.method !== 'POST')
     return json(405, { error: { code: 'method-not-allowed', message: 'Use POST' } });
-  const answer = await guarded(ctx, request.path, () => handler(ctx, request));
+  const answer = await guarded(ctx, request.path, async () => {
+    // Gateways post their own notifications; they carry the gateway's signature, not the app's attestation.
+    if (!FROM_GATEWAYS.has(path)) await requireAppCheck(ctx, request);
+    return handler(ctx, request);
+  });
   return answer instanceof ApiError ? errorResponse(answer) : answer;
 }

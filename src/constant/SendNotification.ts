@@ -4,6 +4,10 @@
  * installed at start-up; until one is, or when the receiver has no device token, nothing
  * is sent and the call answers false. It never throws: a push message is a courtesy,
  * never a step a booking waits on.
+ *
+ * The installed sender passes on only the event the message is about and its ids; the
+ * title and body given here are the app's own words for it, and the back end writes the
+ * texts the addressee reads itself, so a client cannot put words in another user's shade.
  */
 import type { PushAddressee } from '../platform/push/backend_sender';
 import { logger } from '../utils/log';

@@ -193,12 +193,13 @@ export class ChatController implements ScreenController {
     }
     runInAction(() => (this.sending = false));
     // The message is stored, so its push goes out even when the chat was closed meanwhile.
-    // Titled with the author's name: the addressee sees who wrote.
+    // The back end titles it with the addressee's name and sends the stored message's text.
     void SendNotification.sendOneNotification(
       typed,
       { type: 'chat', senderId: me, receiverId: other },
       this.senderModel.fullName ?? '',
       this.receiverModel.fcmToken,
+      { receiverId: other, chatId: message.chatID },
     );
     // Only what was sent is cleared: text typed while it was on its way stays.
     if (this.messageController.text === typed) this.messageController.clear();

@@ -142,7 +142,7 @@ function order(id: string): OrderModel {
 
 async function run(steps: readonly Step[]): Promise<void> {
   const world = await bookingWorld();
-  await put(world.cloud, { 'settings/payment': SETTINGS });
+  await put(world.cloud, { 'settings/payment_public': SETTINGS });
   const backend = new ScriptedBackend();
   const page = new Page();
   const gateway = new HostedCheckoutGateway(backend, page, {

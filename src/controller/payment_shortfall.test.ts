@@ -39,7 +39,7 @@ describe('"Add the missing amount" on the payment screen', () => {
   async function payment(wallet: string, settings = { wallet: { enable: true, name: 'Wallet' } }) {
     const world = await bookingWorld();
     await put(world.cloud, {
-      'settings/payment': settings,
+      'settings/payment_public': settings,
       'users/driver': { id: 'driver', walletAmount: wallet },
     });
     Constant.minimumAmountToDeposit = '10';
@@ -60,7 +60,7 @@ describe('"Add the missing amount" on the payment screen', () => {
   it('opens the wallet with the missing amount and shows the new balance on the way back', async () => {
     const world = await bookingWorld();
     await put(world.cloud, {
-      'settings/payment': { wallet: { enable: true, name: 'Wallet' } },
+      'settings/payment_public': { wallet: { enable: true, name: 'Wallet' } },
       'users/driver': { id: 'driver', walletAmount: '4.5' },
     });
     const wallet = screen('WalletScreen', () => null);

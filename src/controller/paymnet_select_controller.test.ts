@@ -39,7 +39,7 @@ function order(fields: Partial<OrderModel> = {}): OrderModel {
 
 async function payment(settings: DocMap | null, wallet = '500.0') {
   const world = await bookingWorld();
-  if (settings !== null) await put(world.cloud, { 'settings/payment': settings });
+  if (settings !== null) await put(world.cloud, { 'settings/payment_public': settings });
   await put(world.cloud, { 'users/driver': { id: 'driver', walletAmount: wallet } });
   const c = new PaymentSelectController(world.services);
   await c.start({ orderModel: order() });
@@ -129,7 +129,7 @@ describe('"Pay"', () => {
 
   it('a gateway that took the money places the order without a wallet debit', async () => {
     const world = await bookingWorld();
-    await put(world.cloud, { 'settings/payment': { strip: on('Stripe') } });
+    await put(world.cloud, { 'settings/payment_public': { strip: on('Stripe') } });
     const charged: string[] = [];
     const c = new PaymentSelectController(world.services, {
       gateway: fakeGateway(async (request) => {
@@ -149,7 +149,7 @@ describe('"Pay"', () => {
 
   it('a placement that fails after a gateway took the money is tried again without charging again', async () => {
     const world = await bookingWorld();
-    await put(world.cloud, { 'settings/payment': { strip: on('Stripe'), wallet: on('Wallet') } });
+    await put(world.cloud, { 'settings/payment_public': { strip: on('Stripe'), wallet: on('Wallet') } });
     const charged: string[] = [];
     const c = new PaymentSelectController(world.services, {
       gateway: fakeGateway(async (request) => {
@@ -180,7 +180,7 @@ describe('"Pay"', () => {
     async function placedThenAgain(method: 'Wallet' | 'Stripe') {
       const world = await bookingWorld();
       await put(world.cloud, {
-        'settings/payment': { wallet: on('Wallet'), strip: on('Stripe') },
+        'settings/payment_public': { wallet: on('Wallet'), strip: on('Stripe') },
         'users/driver': { id: 'driver', walletAmount: '500.0' },
       });
       const charged: string[] = [];
@@ -256,7 +256,7 @@ describe('"Pay"', () => {
 describe('an answer that arrives after the screen went', () => {
   it('the check for a placed order: no charge, no order, no toast, no move', async () => {
     const world = await bookingWorld();
-    await put(world.cloud, { 'settings/payment': { strip: on('Stripe') } });
+    await put(world.cloud, { 'settings/payment_public': { strip: on('Stripe') } });
     const charged: string[] = [];
     const c = new PaymentSelectController(world.services, {
       gateway: fakeGateway(async (request) => (charged.push(request.gateway) > 0 ? paidOutcome : null)),
@@ -322,7 +322,7 @@ describe('a spot another driver holds for a day of the stay', () => {
   async function atPayment(charged: number[], check?: boolean | null) {
     const world = await bookingWorld();
     await put(world.cloud, {
-      'settings/payment': { wallet: on('Wallet'), strip: on('Stripe') },
+      'settings/payment_public': { wallet: on('Wallet'), strip: on('Stripe') },
       ...taken,
     });
     const plan = new ParkingViewController(world.services);
@@ -438,7 +438,7 @@ describe('a gateway payment, through the one gateway interface', () => {
 
   async function paying(method: string, outcome: PaymentOutcome | null) {
     const world = await bookingWorld();
-    await put(world.cloud, { 'settings/payment': ALL });
+    await put(world.cloud, { 'settings/payment_public': ALL });
     const gateway = fakeGatewayOf(async () => outcome);
     const c = new PaymentSelectController(world.services, { gateway: async () => gateway });
     void world.navigator.to(world.services.routes.PaymentSelectScreen, { orderModel: order() });
@@ -449,15 +449,16 @@ describe('a gateway payment, through the one gateway interface', () => {
     return { world, c, gateway, stored };
   }
 
-  it('asks for the booking by its lot, days, coupon and taxes, never by an amount', async () => {
+  it('asks for the booking by its lot, days and coupon code, never by an amount or taxes', async () => {
     const { gateway } = await paying('RazorPay', null);
     expect(gateway.requests).toHaveLength(1);
     const [request] = gateway.requests;
     expect(request).toMatchObject({
       gateway: 'razorpay',
       purpose: 'booking',
-      booking: { id: 'ord1', parkingId: 'lot1', totalDays: 2, couponId: 'c', taxIds: [] },
+      booking: { id: 'ord1', parkingId: 'lot1', totalDays: 2, couponCode: 'X' },
     });
+    expect(request?.booking).not.toHaveProperty('taxIds');
     expect(request).not.toHaveProperty('amount');
     expect(request?.resume).toMatchObject({ paymentType: 'RazorPay' });
   });
@@ -517,7 +518,7 @@ describe('a gateway payment, through the one gateway interface', () => {
 
   it('the screen gone while the gateway answers: nothing placed, told or moved', async () => {
     const world = await bookingWorld();
-    await put(world.cloud, { 'settings/payment': ALL });
+    await put(world.cloud, { 'settings/payment_public': ALL });
     const answer = held<PaymentOutcome | null>();
     const gateway = fakeGatewayOf(() => answer.answer);
     const c = new PaymentSelectController(world.services, { gateway: async () => gateway });
@@ -550,7 +551,7 @@ describe('back from a checkout page', () => {
 
   async function comeBack(outcome: PaymentOutcome, times = 1) {
     const world = await bookingWorld();
-    await put(world.cloud, { 'settings/payment': { payStack: on('PayStack') } });
+    await put(world.cloud, { 'settings/payment_public': { payStack: on('PayStack') } });
     const gateway = fakeGatewayOf(async () => null, returned(outcome));
     for (let i = 0; i < times; i++) {
       // A reload of the way back before it was finished finds the payment kept again.

@@ -44,7 +44,8 @@ async function wallet(
   } = {},
 ) {
   const world = await bookingWorld();
-  if (options.settings !== null) await put(world.cloud, { 'settings/payment': options.settings ?? GATEWAYS });
+  if (options.settings !== null)
+    await put(world.cloud, { 'settings/payment_public': options.settings ?? GATEWAYS });
   Constant.minimumAmountToDeposit = options.minimum ?? '10';
   const requests: TopUpRequest[] = [];
   const answer = options.answer;
@@ -72,7 +73,10 @@ async function wallet(
 describe('the first load', () => {
   it('reads the movements, then the user and bank details, then the gateway settings', async () => {
     const world = await bookingWorld();
-    await put(world.cloud, { 'settings/payment': GATEWAYS, 'bank_details/driver': { bankName: 'Demo' } });
+    await put(world.cloud, {
+      'settings/payment_public': GATEWAYS,
+      'bank_details/driver': { bankName: 'Demo' },
+    });
     const steps: string[] = [];
     const trace = <K extends 'getWalletTransaction' | 'getUserProfile' | 'getBankDetails'>(name: K) => {
       const real = FireStoreUtils[name] as (...a: unknown[]) => Promise<unknown>;
@@ -256,7 +260,7 @@ describe('"Topup"', () => {
   it('a payment that ends after the screen went is still credited, silently', async () => {
     let finish!: (o: TopUpOutcome) => void;
     const world = await bookingWorld();
-    await put(world.cloud, { 'settings/payment': GATEWAYS });
+    await put(world.cloud, { 'settings/payment_public': GATEWAYS });
     const c = new WalletController(world.services, {
       payment: payments(
         () =>
@@ -288,7 +292,7 @@ describe('opened from the payment screen to add a missing amount', () => {
 
   it('goes back with the new balance once the top-up is credited', async () => {
     const world = await bookingWorld();
-    await put(world.cloud, { 'settings/payment': GATEWAYS });
+    await put(world.cloud, { 'settings/payment_public': GATEWAYS });
     Constant.minimumAmountToDeposit = '10';
     const c = new WalletController(world.services, {
       payment: payments(async () => verifiedPaid('r1', 12)),
@@ -333,7 +337,7 @@ describe('back from a checkout page', () => {
 
   async function returnedWallet(port: TopUpPayments) {
     const world = await bookingWorld();
-    await put(world.cloud, { 'settings/payment': GATEWAYS });
+    await put(world.cloud, { 'settings/payment_public': GATEWAYS });
     const open = async () => {
       const c = new WalletController(world.services, { payment: port });
       await c.start({ paymentReturn: true });

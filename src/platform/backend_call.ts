@@ -13,9 +13,14 @@ export class BackendError extends Error {
   }
 }
 
+/** Where the App Check token goes with a call to our back end. */
+export const APP_CHECK_HEADER = 'X-Firebase-AppCheck';
+
 export interface BackendCallOptions {
   readonly baseUrl: string;
   readonly idToken: () => Promise<string | null>;
+  /** The App Check token to attest the app with, where App Check is set up. */
+  readonly appCheckToken?: () => Promise<string | null>;
   readonly fetch?: typeof fetch;
 }
 
@@ -33,11 +38,16 @@ export function backendPost(
   return async (path, body) => {
     const token = await options.idToken();
     if (token === null) throw new BackendError(401, 'unauthenticated', 'Sign in to continue');
+    const appCheck = (await options.appCheckToken?.()) ?? null;
     let response: Response;
     try {
       response = await doFetch(`${options.baseUrl}${path}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          ...(appCheck ? { [APP_CHECK_HEADER]: appCheck } : {}),
+        },
         body: JSON.stringify(body),
       });
     } catch {

@@ -37,6 +37,7 @@ describe('the demo data file', () => {
     currency: models.CurrencyModel.fromJson,
     'settings/adminCommission': models.AdminCommission.fromJson,
     'settings/payment': models.PaymentModel.fromJson,
+    'settings/payment_public': models.PaymentModel.fromJson,
   };
 
   // The other settings documents are checked by the settings loader test below.

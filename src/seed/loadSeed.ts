@@ -1,4 +1,9 @@
 import { geohashForLocation } from 'geofire-common';
+import {
+  PAYMENT_SETTINGS_DOC,
+  PUBLIC_PAYMENT_SETTINGS_DOC,
+  publicPaymentSettings,
+} from '../model/payment_public';
 import { docPath } from '../platform/cloud/paths';
 import { assertDocMap } from '../platform/cloud/validate';
 import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../platform/cloud/values';
@@ -208,7 +213,20 @@ export function expandSeed(seed: SeedFile = DEMO_SEED, today: Date = new Date())
       documents[path] = expander.document(path);
     }
   }
+  // What the back end keeps for the clients: the public copy of the payment settings.
+  const payment = documents[docPath('settings', PAYMENT_SETTINGS_DOC)];
+  if (payment !== undefined)
+    documents[docPath('settings', PUBLIC_PAYMENT_SETTINGS_DOC)] = publicPaymentSettings(payment);
   return { documents, accounts: seed.accounts.map((a) => ({ ...a })) };
+}
+
+/**
+ * The documents a client's store starts with: all but those only the back end reads
+ * ("settings"/"payment", whose public copy the client reads instead).
+ */
+export function clientDocuments(documents: Readonly<Record<string, DocMap>>): Record<string, DocMap> {
+  const backEndOnly = docPath('settings', PAYMENT_SETTINGS_DOC);
+  return Object.fromEntries(Object.entries(documents).filter(([path]) => path !== backEndOnly));
 }
 
 /**
@@ -224,6 +242,6 @@ export async function loadDemoSeed(
   if (!target.store.isEmpty()) return false;
   const expanded = expandSeed(options.seed ?? DEMO_SEED, options.today ?? new Date());
   target.auth.seedAccounts(expanded.accounts);
-  await target.store.importDocuments(expanded.documents);
+  await target.store.importDocuments(clientDocuments(expanded.documents));
   return true;
 }

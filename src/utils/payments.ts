@@ -6,14 +6,18 @@ import {
   type PaymentGateway,
 } from '../platform/payments';
 import { scriptPayers } from '../platform/payments/checkout_scripts';
-import { auth } from './firestore/context';
+import { auth, getCloud } from './firestore/context';
 
 let gateway: PaymentGateway | null = null;
 
 /** The app's one payment gateway: our back end for every call, the gateways' checkout pages in the browser. */
 export function appPaymentGateway(): PaymentGateway {
   gateway ??= new HostedCheckoutGateway(
-    httpPaymentBackend({ baseUrl: config.payments.backendUrl, idToken: () => auth().idToken() }),
+    httpPaymentBackend({
+      baseUrl: config.payments.backendUrl,
+      idToken: () => auth().idToken(),
+      appCheckToken: async () => (await getCloud().appCheckToken?.()) ?? null,
+    }),
     browserPage(config.baseUrl),
     config.payments,
     {

@@ -50,6 +50,8 @@ export const BACKEND_MAY_IMPORT: readonly string[] = [
   'src/platform/cloud/values',
   'src/platform/cloud/paths',
   'src/platform/cloud/types',
+  // The translation tables are data: the back end words a message in the addressee's language.
+  'src/services/translations/',
 ];
 const LOCAL_HOST_MAY_ALSO_IMPORT: readonly string[] = ['src/seed/loadSeed', 'src/seed/demo-seed.json'];
 

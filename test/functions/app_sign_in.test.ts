@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fcmOutbox } from '../../sim/routes/fcm';
 import { SendNotification } from '../../src/constant/SendNotification';
 import { LocalAuthService } from '../../src/platform/cloud/local/LocalAuthService';
-import { backendPushSender } from '../../src/platform/push/backend_sender';
+import { backendPushSender, pushEventOf } from '../../src/platform/push/backend_sender';
 import { DEMO_ENV, type Harness, offering, operatorData, otherKey, startHarness } from './harness';
 
 /**
@@ -40,7 +40,10 @@ function installSender(auth: LocalAuthService) {
     url: `${h!.stack.apiUrl}/sendNotification`,
     idToken: () => auth.idToken(),
   });
-  SendNotification.setSender((body, data, title, _token, to) => push(body, data, title, to));
+  SendNotification.setSender(async (body, data, title, _token, to) => {
+    const event = pushEventOf(body, data, title, to);
+    return event === null ? false : push(event);
+  });
 }
 
 describe('the local sign-in and the back end', () => {
@@ -68,7 +71,7 @@ describe('the local sign-in and the back end', () => {
 });
 
 describe('SendNotification through the push callable', () => {
-  it('a chat message reaches the other participant: true once the messaging service answered', async () => {
+  it('a chat message reaches the other participant, titled by the back end: true once the service answered', async () => {
     h = await startHarness({ data: withOwnerDevice() });
     const { auth, uid } = await signedIn(DEMO_ENV.LOCAL_TOKEN_SIGNING_KEY);
     installSender(auth);
@@ -78,11 +81,11 @@ describe('SendNotification through the push callable', () => {
       true,
     );
     expect(fcmOutbox().slice(before)).toMatchObject([
-      { token: OWNER_DEVICE, notification: { body: 'Is bay 4 free?', title: 'Demo Driver' }, data },
+      { token: OWNER_DEVICE, notification: { body: 'Is bay 4 free?', title: 'Rajesh Patel' }, data },
     ]);
   });
 
-  it('a booking message names the lot, and reaches only its owner', async () => {
+  it("a booking message reaches the lot's owner, whoever the app names", async () => {
     h = await startHarness({ data: withOwnerDevice() });
     const { auth } = await signedIn(DEMO_ENV.LOCAL_TOKEN_SIGNING_KEY);
     installSender(auth);
@@ -92,37 +95,46 @@ describe('SendNotification through the push callable', () => {
     expect(await SendNotification.sendOneNotification('Booked', data, 'Booking Placed', 'device', to)).toBe(
       true,
     );
-    expect(
-      await SendNotification.sendOneNotification('Booked', data, 'Booking Placed', 'device', {
-        ...to,
-        receiverId: 'ownerMeera',
-      }),
-    ).toBe(false);
+    await SendNotification.sendOneNotification('Booked', data, 'Booking Placed', 'device', {
+      ...to,
+      receiverId: 'ownerMeera',
+    });
+    const sent = fcmOutbox().slice(before);
+    expect(sent.map((m) => m.token)).toEqual([OWNER_DEVICE, OWNER_DEVICE]);
+    expect(sent[0]!.notification.title).toBe('Booking Placed');
+    expect(sent[0]!.notification.body).toMatch(
+      /^SG Highway Truck Stop Booking placed on [A-Z][a-z]{2} \d{2},\d{4}\.$/,
+    );
+  });
+
+  it("a chat message always goes out in the caller's name", async () => {
+    h = await startHarness({ data: withOwnerDevice() });
+    const { auth, uid } = await signedIn(DEMO_ENV.LOCAL_TOKEN_SIGNING_KEY);
+    installSender(auth);
+    const before = fcmOutbox().length;
+    const data = { type: 'chat', senderId: 'fleetPriya', receiverId: 'ownerRajesh' };
+    await SendNotification.sendOneNotification('hi', data, 'Demo Driver', 'device');
     expect(
       fcmOutbox()
         .slice(before)
-        .map((m) => m.token),
-    ).toEqual([OWNER_DEVICE]);
+        .map((m) => m.data),
+    ).toEqual([{ type: 'chat', senderId: uid, receiverId: 'ownerRajesh' }]);
   });
 
-  it.each([
-    [
-      "a chat message in someone else's name",
-      { type: 'chat', senderId: 'fleetPriya', receiverId: 'ownerRajesh' },
-    ],
-    ['a message with no addressee', { type: 'chat' }],
-  ])('%s is not sent and answers false', async (_name, data) => {
+  it('a message with no addressee is not sent and answers false', async () => {
     h = await startHarness({ data: withOwnerDevice() });
     const { auth } = await signedIn(DEMO_ENV.LOCAL_TOKEN_SIGNING_KEY);
     installSender(auth);
     const before = fcmOutbox().length;
-    expect(await SendNotification.sendOneNotification('hi', data, 'Demo Driver', 'device')).toBe(false);
+    expect(await SendNotification.sendOneNotification('hi', { type: 'chat' }, 'Demo Driver', 'device')).toBe(
+      false,
+    );
     expect(fcmOutbox().length).toBe(before);
   });
 
   it('signed out, nothing is asked of the back end', async () => {
     h = await startHarness({ data: withOwnerDevice() });
-    const { auth, uid } = await signedIn(DEMO_ENV.LOCAL_TOKEN_SIGNING_KEY);
+    const { auth } = await signedIn(DEMO_ENV.LOCAL_TOKEN_SIGNING_KEY);
     await auth.signOut();
     let calls = 0;
     const push = backendPushSender({
@@ -133,9 +145,7 @@ describe('SendNotification through the push callable', () => {
         return fetch(input, init);
       },
     });
-    expect(await push('hi', { type: 'chat', senderId: uid, receiverId: 'ownerRajesh' }, 'Demo Driver')).toBe(
-      false,
-    );
+    expect(await push({ event: 'chat', receiverId: 'ownerRajesh', text: 'hi' })).toBe(false);
     expect(calls).toBe(0);
   });
 });

@@ -3,10 +3,12 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { simulatorSettings } from '../../functions/local/host';
 import { GATEWAYS } from '../../functions/src/core/config';
+import { bookingDateText } from '../../functions/src/push_texts';
 import { demoSecrets, readDemoEnv } from '../../sim/accounts';
 import { resetPaymentSims } from '../../sim/payments';
 import { fcmOutbox } from '../../sim/routes/fcm';
 import { type RunningServer, startSimServer } from '../../sim/server';
+import { Timestamp } from '../../src/platform/cloud/values';
 import { expandSeed } from '../../src/seed/loadSeed';
 import { emulatorsRequired, PROJECT_ID } from '../emulators/auth';
 import { type FirestoreStandIn, startFirestoreStandIn } from '../emulators/firestore/server';
@@ -28,6 +30,8 @@ let wroteSecrets = false;
 
 const SECRETS_FILE = join(FUNCTIONS_DIR, '.secret.local');
 const OWNER_DEVICE = 'owner-device-token-emulator-0000000001';
+/** The seeded order's booking day: noon of the clock's day, never a fixed date. */
+const BOOKING_DATE = Math.floor(Date.now() / 86_400_000) * 86_400_000 + 12 * 3_600_000;
 
 afterAll(async () => {
   if (emulator) {
@@ -76,6 +80,20 @@ async function seed(): Promise<void> {
   const owner = String(lot.userId);
   accounts.owner = { uid: owner, idToken: '' };
   await cloud.store.update(`users/${owner}`, { fcmToken: OWNER_DEVICE });
+  // The drivers' profiles, as sign-up writes them; one more account the operator deactivated.
+  accounts.disabled = await signUp('disabled@haulbay.example');
+  for (const [key, isActive] of [
+    ['driver', true],
+    ['stranger', true],
+    ['disabled', false],
+  ] as const) {
+    await cloud.store.set(`users/${accounts[key]!.uid}`, {
+      id: accounts[key]!.uid,
+      fullName: key,
+      role: 'customer',
+      isActive,
+    });
+  }
   await cloud.store.set('settings/payment', {
     strip: { enable: true, name: 'Stripe', clientpublishableKey: 'pk_test_x', stripeSecret: '' },
     razorpay: { enable: true, name: 'RazorPay', razorpayKey: '', razorpaySecret: '' },
@@ -84,7 +102,9 @@ async function seed(): Promise<void> {
     id: 'order-emu-1',
     userId: accounts.driver.uid,
     parkingId: 'lot_sg_highway',
-    parkingDetails: { id: 'lot_sg_highway', userId: owner },
+    status: 'placed',
+    bookingDate: Timestamp.fromMillis(BOOKING_DATE),
+    parkingDetails: { id: 'lot_sg_highway', userId: owner, name: 'SG Highway Truck Stop' },
   });
   await cloud.store.set(`chat/${accounts.driver.uid}/${owner}/m1`, {
     chatID: 'm1',
@@ -187,10 +207,7 @@ describe('the back end in the Functions emulator', () => {
         token(),
       );
       expect(start.status).toBe(401);
-      const push = await callable(
-        { receiverId: 'x', title: 't', body: 'b', data: { type: 'chat' } },
-        token(),
-      );
+      const push = await callable({ event: 'chat', receiverId: 'x', chatId: 'm1' }, token());
       expect(push.status).toBe(401);
       expect(push.body.error.status).toBe('UNAUTHENTICATED');
     });
@@ -267,13 +284,39 @@ describe('the back end in the Functions emulator', () => {
     });
   });
 
-  describe('push sending', () => {
-    const bookingPlaced = () => ({
-      receiverId: accounts.owner!.uid,
-      title: 'Booking Placed',
-      body: 'SG Highway Truck Stop Booking placed.',
-      data: { type: 'order', orderId: 'order-emu-1' },
+  describe('what a caller cannot choose', () => {
+    run()("a payment for a booking id that is another user's order is refused", async () => {
+      const answer = await api(
+        '/payments/start',
+        {
+          gateway: 'stripe',
+          purpose: 'booking',
+          order: booking(1, { id: 'order-emu-1' }),
+          returnUrl: RETURN_URL,
+        },
+        accounts.stranger!.idToken,
+      );
+      expect(answer.status).toBe(403);
     });
+
+    run()('a deactivated account starts no payment and sends no push', async () => {
+      const start = await api(
+        '/payments/start',
+        { gateway: 'stripe', purpose: 'booking', order: booking(1), returnUrl: RETURN_URL },
+        accounts.disabled!.idToken,
+      );
+      expect(start.status).toBe(403);
+      expect(start.body.error.code).toBe('account-disabled');
+      const push = await callable(
+        { event: 'chat', receiverId: accounts.owner!.uid, chatId: 'm1' },
+        accounts.disabled!.idToken,
+      );
+      expect(push.status).toBe(403);
+    });
+  });
+
+  describe('push sending', () => {
+    const bookingPlaced = () => ({ event: 'placed', orderId: 'order-emu-1' });
 
     run()(
       "the order's customer reaches the lot's owner, through FCM with the functions' own token",
@@ -282,24 +325,31 @@ describe('the back end in the Functions emulator', () => {
         const answer = await callable(bookingPlaced(), accounts.driver!.idToken);
         expect(answer).toEqual({ status: 200, body: { result: { sent: true } } });
         expect(fcmOutbox().slice(before)).toMatchObject([
-          { projectId: PROJECT_ID, token: OWNER_DEVICE, data: { type: 'order', orderId: 'order-emu-1' } },
+          {
+            projectId: PROJECT_ID,
+            token: OWNER_DEVICE,
+            notification: {
+              title: 'Booking Placed',
+              body: `SG Highway Truck Stop Booking placed on ${bookingDateText(BOOKING_DATE)}.`,
+            },
+            data: { type: 'order', orderId: 'order-emu-1' },
+          },
         ]);
       },
     );
 
-    run()('a chat participant reaches the other one', async () => {
+    run()('a chat participant reaches the other one with the stored text', async () => {
       const before = fcmOutbox().length;
       const answer = await callable(
-        {
-          receiverId: accounts.owner!.uid,
-          title: 'Driver',
-          body: 'Is bay 4 free?',
-          data: { type: 'chat', senderId: accounts.driver!.uid, receiverId: accounts.owner!.uid },
-        },
+        { event: 'chat', receiverId: accounts.owner!.uid, chatId: 'm1', text: 'something else' },
         accounts.driver!.idToken,
       );
       expect(answer.body).toEqual({ result: { sent: true } });
-      expect(fcmOutbox().length).toBe(before + 1);
+      expect(
+        fcmOutbox()
+          .slice(before)
+          .map((m) => m.notification.body),
+      ).toEqual(['Is bay 4 free?']);
     });
 
     run().each([
@@ -308,23 +358,15 @@ describe('the back end in the Functions emulator', () => {
         () => ({ token: accounts.stranger!.idToken, message: bookingPlaced() }),
       ],
       [
-        'someone who never wrote to the owner, as a chat message',
+        'someone who never wrote that message, as a chat message',
         () => ({
           token: accounts.stranger!.idToken,
-          message: {
-            receiverId: accounts.owner!.uid,
-            title: 'Stranger',
-            body: 'hello',
-            data: { type: 'chat', senderId: accounts.stranger!.uid, receiverId: accounts.owner!.uid },
-          },
+          message: { event: 'chat', receiverId: accounts.owner!.uid, chatId: 'm1', text: 'hello' },
         }),
       ],
       [
-        'the customer, about the order, to a user who is not its owner',
-        () => ({
-          token: accounts.driver!.idToken,
-          message: { ...bookingPlaced(), receiverId: accounts.stranger!.uid },
-        }),
+        'the customer, "canceled" for an order that is still placed',
+        () => ({ token: accounts.driver!.idToken, message: { event: 'canceled', orderId: 'order-emu-1' } }),
       ],
     ])('a push from %s is refused', async (_name, make) => {
       const { token, message } = make();

@@ -1,6 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import { seedOperatorData } from '../../functions/local/seed_data';
 import { type LocalStack, startLocalStack } from '../../functions/local/stack';
+import type { AppCheckVerifier } from '../../functions/src/core/app_check';
 import { LOCAL_TOKEN_AUDIENCE, LOCAL_TOKEN_ISSUER } from '../../functions/src/core/auth';
 import { GATEWAYS } from '../../functions/src/core/config';
 import type { OperatorData, PaymentSettings, StoredCurrency } from '../../functions/src/core/data';
@@ -57,14 +58,24 @@ export interface Harness {
   readonly logs: string[];
   /** Every answer body the back end gave, as text, to look for leaked secrets in. */
   readonly answers: string[];
-  post(path: string, body: unknown, token?: string | null): Promise<{ status: number; body: any }>;
+  post(
+    path: string,
+    body: unknown,
+    token?: string | null,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: any }>;
   close(): Promise<void>;
 }
 
 export const DRIVER = 'demoDriver';
 
 export async function startHarness(
-  options: { data?: OperatorData; settings?: Record<string, string>; fetch?: typeof fetch } = {},
+  options: {
+    data?: OperatorData;
+    settings?: Record<string, string>;
+    fetch?: typeof fetch;
+    appCheck?: AppCheckVerifier;
+  } = {},
 ): Promise<Harness> {
   resetPaymentSims();
   const logs: string[] = [];
@@ -73,6 +84,7 @@ export async function startHarness(
       data: options.data ?? operatorData(offering('stripe', 'paypal', 'razorpay', 'paytm')),
       ...(options.settings ? { settings: options.settings } : {}),
       ...(options.fetch ? { fetch: options.fetch } : {}),
+      ...(options.appCheck ? { appCheck: options.appCheck } : {}),
       log: (message, fields) => logs.push(`${message} ${JSON.stringify(fields ?? {})}`),
     },
   });
@@ -82,12 +94,13 @@ export async function startHarness(
     stack,
     logs,
     answers,
-    async post(path, body, token = driverToken) {
+    async post(path, body, token = driverToken, headers = {}) {
       const response = await fetch(`${stack.apiUrl}${path}`, {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
           ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+          ...headers,
         },
         body: JSON.stringify(body),
       });
@@ -112,8 +125,7 @@ export function booking(days: number, extra: Record<string, unknown> = {}) {
     totalDays: days,
     bookingStartTime: start,
     bookingEndTime: start + days * DAY - 1,
-    couponId: null,
-    taxIds: ['tax_cgst_in', 'tax_sgst_in'],
+    couponCode: null,
     ...extra,
   };
 }

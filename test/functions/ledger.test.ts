@@ -145,10 +145,11 @@ describe('placing a booking paid by the wallet', () => {
       parkingDetails: { userId: owner, name: lot?.name },
       userVehicle: { id: VEHICLE, userId: DRIVER },
     });
-    // The stored tax, not the 0 % the client sent.
-    const tax = await doc('tax/tax_cgst_in');
-    expect(stored?.taxList).toEqual([expect.objectContaining({ id: 'tax_cgst_in', tax: tax?.tax })]);
-    expect(tax?.tax).not.toBe('0');
+    // The stored taxes of the lot's country (India), never the 0 % the client sent.
+    expect(stored?.taxList.map((t: DocMap) => [t.id, t.tax])).toEqual([
+      ['tax_cgst_in', '9'],
+      ['tax_sgst_in', '9'],
+    ]);
     const placed = first.status === 'placed' ? first : second;
     const amount = placed.status === 'placed' ? placed.amount : Number.NaN;
     const movements = (

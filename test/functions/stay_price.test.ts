@@ -18,18 +18,25 @@ function oneLot(fees: StayFees): OperatorData {
     minimumDeposit: async () => 0,
     paymentSettings: async () => ({}),
     user: async () => null,
+    taxes: async () => [],
+    couponsByCode: async () => [],
     driverData: null,
   };
 }
 
+const START = new Date(2030, 0, 7).getTime();
+/** The back end's clock the day before the stay starts. */
+const NOW = START - DAY;
+
 function request(days: number) {
-  const start = new Date(2030, 0, 7).getTime();
+  const start = START;
   return {
     id: 'order-1',
     parkingId: 'lot',
     totalDays: days,
     bookingStartTime: start,
     bookingEndTime: start + days * DAY - 1,
+    couponCode: null,
     couponId: null,
     taxIds: [],
   };
@@ -41,13 +48,13 @@ describe("the back end prices a stay by the booking screen's rule", () => {
     async (_name, days, fees, _counts, amount) => {
       const shown = priceStay(days, fees);
       expect(shown).toMatchObject({ kind: 'priced', amount });
-      const charged = await priceBooking(oneLot(fees), request(days), 0);
+      const charged = await priceBooking(oneLot(fees), request(days), NOW);
       expect(charged.amountText).toBe(toFixedText(amount, 2));
     },
   );
 
   it.each(UNPRICEABLE_STAYS)('%s: refused, never charged', async (_name, days, fees) => {
-    await expect(priceBooking(oneLot(fees), request(days), 0)).rejects.toSatisfy(
+    await expect(priceBooking(oneLot(fees), request(days), NOW)).rejects.toSatisfy(
       (error) => error instanceof ApiError && error.status === 400,
     );
   });
@@ -55,7 +62,7 @@ describe("the back end prices a stay by the booking screen's rule", () => {
   it('the demo lot without a weekly fee: 10 days are 10 days, 7 days are 7 days', async () => {
     const kalupur = { monthlyFee: '480.0', weeklyFee: '0.0', dailyFee: '20.0' };
     for (const days of [7, 10]) {
-      const charged = await priceBooking(oneLot(kalupur), request(days), 0);
+      const charged = await priceBooking(oneLot(kalupur), request(days), NOW);
       expect(charged.amountText).toBe(toFixedText(days * 20, 2));
     }
   });

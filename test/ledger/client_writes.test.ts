@@ -122,7 +122,7 @@ describe('on the Firebase path the client writes nothing of the ledger', () => {
   it('booking by wallet, cancelling, reviewing and a top-up are asked of the back end', async () => {
     const world = await bookingWorld();
     await put(world.cloud, {
-      'settings/payment': {
+      'settings/payment_public': {
         wallet: { enable: true, name: 'Wallet' },
         strip: { enable: true, name: 'Stripe' },
       },

@@ -1,8 +1,10 @@
 import type { LedgerStore } from '../../../src/domain/ledger/port';
 import type { GatewayClient } from '../gateways/types';
+import type { AppCheckVerifier } from './app_check';
 import type { IdTokenVerifier } from './auth';
 import type { Settings } from './config';
 import type { OperatorData, PaymentLedger } from './data';
+import type { RateLimiter } from './rate_limit';
 
 /** Everything a handler needs from where it runs; the same handlers run in every host. */
 export interface BackendContext {
@@ -24,4 +26,8 @@ export interface BackendContext {
   log(message: string, fields?: Readonly<Record<string, string | number | boolean>>): void;
   now(): number;
   uuid(): string;
+  /** Counts each user's payment starts and pushes; kept for the life of the server instance. */
+  readonly limiter: RateLimiter;
+  /** Checks App Check tokens where the settings ask for them; absent where there is no App Check. */
+  readonly appCheck?: AppCheckVerifier;
 }

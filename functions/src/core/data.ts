@@ -12,6 +12,9 @@ export interface StoredLot {
   readonly dailyFee?: string | null;
   readonly weeklyFee?: string | null;
   readonly monthlyFee?: string | null;
+  /** Where the lot is: its country decides which taxes apply. */
+  readonly latitude?: number | null;
+  readonly longitude?: number | null;
 }
 
 export interface StoredCoupon {
@@ -21,10 +24,15 @@ export interface StoredCoupon {
   readonly enable?: boolean | null;
   /** End of validity, milliseconds since 1970; absent means no end. */
   readonly validUntil?: number | null;
+  /** What a driver types to apply it. */
+  readonly code?: string | null;
+  /** Listed to every driver; a coupon that is not public is applied only by its code. */
+  readonly isPublic?: boolean | null;
 }
 
 export interface StoredTax {
   readonly id: string;
+  readonly country?: string | null;
   readonly enable?: boolean | null;
   readonly type?: string | null;
   readonly tax?: string | null;
@@ -39,12 +47,26 @@ export interface StoredUser {
   readonly id: string;
   readonly fcmToken?: string | null;
   readonly fullName?: string | null;
+  /** "customer" for drivers; other roles belong to the owners' app and the operator. */
+  readonly role?: string | null;
+  /** False once the operator deactivated the account. */
+  readonly isActive?: boolean | null;
 }
 
 export interface StoredOrder {
   readonly id: string;
   readonly userId: string;
   readonly ownerId: string | null;
+  readonly status?: string | null;
+  /** The lot's name as the order copied it, and the booking's day (milliseconds since 1970). */
+  readonly lotName?: string | null;
+  readonly bookingDate?: number | null;
+}
+
+export interface StoredChatMessage {
+  readonly senderId: string | null;
+  readonly receiverId: string | null;
+  readonly message: string | null;
 }
 
 /** The payment settings document, as stored; read only for secrets not set in the functions' config. */
@@ -54,6 +76,10 @@ export interface OperatorData {
   lot(id: string): Promise<StoredLot | null>;
   coupon(id: string): Promise<StoredCoupon | null>;
   tax(id: string): Promise<StoredTax | null>;
+  /** The enabled taxes of a country, as the app lists them for the driver's country. */
+  taxes(country: string): Promise<StoredTax[]>;
+  /** The enabled coupons with this code, exactly as typed. */
+  couponsByCode(code: string): Promise<StoredCoupon[]>;
   /** The app's currency: the enabled record of the "currency" collection. */
   currency(): Promise<StoredCurrency | null>;
   minimumDeposit(): Promise<number>;
@@ -67,6 +93,8 @@ export interface OperatorData {
     order(id: string): Promise<StoredOrder | null>;
     /** True when `from` has written to `to` in the chat. */
     hasChat(from: string, to: string): Promise<boolean>;
+    /** One message of the chat as `from` keeps it. */
+    chatMessage?(from: string, to: string, chatId: string): Promise<StoredChatMessage | null>;
   } | null;
 }
 

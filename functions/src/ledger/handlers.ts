@@ -19,15 +19,16 @@ import { minorToMajor, toMinorUnits } from '../../../src/domain/minor_units';
 import { calculateOrderTotal } from '../../../src/domain/money';
 import type { OrderModel } from '../../../src/model/OrderModel';
 import { ReviewModel } from '../../../src/model/ReviewModel';
-import { UserModel } from '../../../src/model/UserModel';
 import { Timestamp } from '../../../src/platform/cloud/values';
+import { requireCustomer, requireOrderIdOf } from '../core/account';
 import { requireCaller } from '../core/auth';
 import { gatewayRecord } from '../core/config';
 import type { BackendContext } from '../core/context';
 import type { PaymentRecord } from '../core/data';
 import { ApiError, type ApiRequest, type ApiResponse, json, requireText, textField } from '../core/http';
+import { priceBooking, stayRules } from '../core/pricing';
 import { ownPayment, verifyPayment } from '../payments';
-import { deliverPush } from '../push';
+import { pushOrderEvent } from '../push';
 
 function storeOf(ctx: BackendContext): LedgerStore {
   if (ctx.store === undefined) {
@@ -51,17 +52,9 @@ function envOf(ctx: BackendContext, store: LedgerStore): LedgerEnv & { uuid(): s
 }
 
 /** The caller, who must be an active customer of this app: owners and disabled accounts are refused. */
-async function requireCustomer(
-  ctx: BackendContext,
-  store: LedgerStore,
-  request: ApiRequest,
-): Promise<string> {
+async function customer(ctx: BackendContext, request: ApiRequest): Promise<string> {
   const { uid } = await requireCaller(ctx.verifier, request);
-  const snapshot = await store.get(`users/${uid}`);
-  const user = snapshot.exists && snapshot.data !== undefined ? UserModel.fromJson(snapshot.data) : null;
-  if (user === null || user.isActive === false || (user.role !== null && user.role !== 'customer')) {
-    throw new ApiError(403, 'permission-denied', 'This account cannot do this');
-  }
+  await requireCustomer(ctx, uid);
   return uid;
 }
 
@@ -85,21 +78,6 @@ async function methodName(ctx: BackendContext, gateway: string): Promise<string>
   return typeof name === 'string' && name !== '' ? name : gateway === 'wallet' ? 'Wallet' : gateway;
 }
 
-/**
- * "Jun 01,2026" as the owners' app reads it, in the operator's time zone (APP_TIME_ZONE,
- * UTC when unset): the back end does not know the driver's.
- */
-export function bookingDay(date: Date, timeZone: string | undefined): string {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    month: 'short',
-    day: '2-digit',
-    year: 'numeric',
-    timeZone: timeZone || 'UTC',
-  }).formatToParts(date);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('month')} ${part('day')},${part('year')}`;
-}
-
 /** The owner's message after a commit; a message is a courtesy, never a step the answer waits on. */
 function tellOwner(
   ctx: BackendContext,
@@ -107,15 +85,16 @@ function tellOwner(
   order: OrderModel,
   token: string | null,
 ): void {
-  if (token === null || token === '') return;
-  const name = order.parkingDetails?.name ?? '';
-  const day =
-    order.bookingDate === null ? '' : bookingDay(order.bookingDate.toDate(), ctx.settings.APP_TIME_ZONE);
-  const message =
-    kind === 'placed'
-      ? { title: 'Booking Placed', body: `${name} Booking placed on ${day}.` }
-      : { title: 'Booking Canceled', body: `${name} Booking canceled on ${day}.` };
-  void deliverPush(ctx, { token, ...message, data: { type: 'order', orderId: order.id ?? '' } }).catch(() => {
+  const ownerId = order.parkingDetails?.userId;
+  if (token === null || token === '' || !ownerId) return;
+  void pushOrderEvent(ctx, {
+    kind,
+    orderId: order.id ?? '',
+    ownerId,
+    ownerToken: token,
+    lotName: order.parkingDetails?.name ?? '',
+    bookingDate: order.bookingDate?.toMillis() ?? ctx.now(),
+  }).catch(() => {
     ctx.log('owner message not sent', { kind });
   });
 }
@@ -138,10 +117,19 @@ async function verifiedPayment(
   return { record, gatewayReference: verified.gatewayReference };
 }
 
+function readRequest(value: unknown): BookingRequest {
+  try {
+    return readBookingRequest(value);
+  } catch (error) {
+    if (error instanceof BookingRefused) throw new ApiError(400, 'invalid-argument', error.message);
+    throw error;
+  }
+}
+
 function bookingOf(record: PaymentRecord, body: ApiRequest['body']): BookingRequest {
   // What was priced when the payment started is what gets placed, whatever the call says now.
-  if (record.booking != null) return readBookingRequest(record.booking);
-  const asked = readBookingRequest(body.order);
+  if (record.booking != null) return readRequest(record.booking);
+  const asked = readRequest(body.order);
   if (asked.id !== record.orderId)
     throw new ApiError(400, 'invalid-argument', 'This payment is for another order');
   return asked;
@@ -155,15 +143,20 @@ function refused(error: unknown): never {
 /** Places a booking paid by the wallet, or by a gateway payment this back end verifies now. */
 export async function handlePlaceOrder(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
   const store = storeOf(ctx);
-  const uid = await requireCustomer(ctx, store, request);
+  const uid = await customer(ctx, request);
   const env = envOf(ctx, store);
   const reference = textField(request.body, 'reference')?.trim() || null;
   const digits = await currencyDigits(ctx);
 
   const paid = reference === null ? null : await verifiedPayment(ctx, uid, reference, 'booking');
-  const booking =
-    paid === null ? readBookingRequest(request.body.order) : bookingOf(paid.record, request.body);
-  const order = await buildBookingOrder(store, booking, uid, env.now).catch(refused);
+  const booking = paid === null ? readRequest(request.body.order) : bookingOf(paid.record, request.body);
+  if (paid === null) await requireOrderIdOf(ctx, uid, booking.id);
+  // The same pricing as a payment start: the lot's country's taxes, a coupon by its code.
+  const pricedBooking = await priceBooking(ctx.data, booking, ctx.now(), stayRules(ctx.settings));
+  const order = await buildBookingOrder(store, booking, uid, env.now, {
+    couponId: pricedBooking.coupon?.id ?? null,
+    taxIds: pricedBooking.taxes.map((t) => t.id),
+  }).catch(refused);
   const paymentType = await methodName(ctx, paid === null ? 'wallet' : paid.record.gateway);
 
   if (
@@ -217,7 +210,7 @@ export async function handlePlaceOrder(ctx: BackendContext, request: ApiRequest)
 
 export async function handleCancelOrder(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
   const store = storeOf(ctx);
-  const uid = await requireCustomer(ctx, store, request);
+  const uid = await customer(ctx, request);
   const orderId = requireText(request.body, 'orderId');
   const result: CancelOrderResult = await cancelOrder(envOf(ctx, store), {
     orderId,
@@ -241,7 +234,7 @@ export async function handleCancelOrder(ctx: BackendContext, request: ApiRequest
 /** Credits a verified top-up: exactly what the gateway took, whatever the call says. */
 export async function handleCreditTopUp(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
   const store = storeOf(ctx);
-  const uid = await requireCustomer(ctx, store, request);
+  const uid = await customer(ctx, request);
   const { record, gatewayReference } = await verifiedPayment(
     ctx,
     uid,
@@ -263,7 +256,7 @@ export async function handleCreditTopUp(ctx: BackendContext, request: ApiRequest
 /** A review of the caller's own stay, with the lot's totals. */
 export async function handleSaveReview(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
   const store = storeOf(ctx);
-  const uid = await requireCustomer(ctx, store, request);
+  const uid = await customer(ctx, request);
   let review: ReviewModel;
   try {
     review = ReviewModel.fromJson(docFromWire(request.body.review));

@@ -24,7 +24,6 @@ export const USER_VEHICLES = 'user_vehicles';
 export const SETTINGS = 'settings';
 
 const DAY_MS = 86_400_000;
-export const MAX_STAY_DAYS = 3660;
 export const ORDER_DURATION = '2.0';
 
 /** What the app sends of a booking. Never an amount. */
@@ -35,10 +34,20 @@ export interface BookingRequest {
   /** Milliseconds since 1970: the first day's local midnight and the end of the last day. */
   readonly bookingStartTime: number;
   readonly bookingEndTime: number;
+  /** The code the driver typed or picked: what applies a coupon. */
+  readonly couponCode: string | null;
+  /** A public coupon by its document id (older app versions). */
   readonly couponId: string | null;
+  /** Sent by older app versions and ignored: the taxes are those of the lot's country. */
   readonly taxIds: readonly string[];
   readonly parkingSlotId?: string | null;
   readonly vehicleId?: string | null;
+}
+
+/** What the back end's pricing chose for the booking: the coupon and taxes the order carries. */
+export interface PricingChoice {
+  readonly couponId: string | null;
+  readonly taxIds: readonly string[];
 }
 
 /** Why a booking cannot be placed as asked; the text is for the driver. */
@@ -76,12 +85,17 @@ export function readBookingRequest(value: unknown): BookingRequest {
   };
   const taxIds = order.taxIds ?? [];
   if (!Array.isArray(taxIds) || !taxIds.every(isId)) refuse('"order.taxIds" must be a list of ids');
+  const couponCode = order.couponCode;
+  if (couponCode != null && (typeof couponCode !== 'string' || couponCode.length > 100)) {
+    refuse('"order.couponCode" must be a short text');
+  }
   return {
     id: id('id'),
     parkingId: id('parkingId'),
     totalDays: whole('totalDays'),
     bookingStartTime: whole('bookingStartTime'),
     bookingEndTime: whole('bookingEndTime'),
+    couponCode: typeof couponCode === 'string' && couponCode.trim() !== '' ? couponCode.trim() : null,
     couponId: optionalId('couponId'),
     taxIds: [...new Set(taxIds as string[])],
     parkingSlotId: optionalId('parkingSlotId'),
@@ -89,8 +103,11 @@ export function readBookingRequest(value: unknown): BookingRequest {
   };
 }
 
+/** What the app sends of a booking: never an amount, never the taxes, never a coupon's id. */
+export type BookingAsk = Omit<BookingRequest, 'couponId' | 'taxIds'>;
+
 /** The request of an order the app built: what the back end prices and places it from. */
-export function bookingRequestOf(order: OrderModel): BookingRequest {
+export function bookingRequestOf(order: OrderModel): BookingAsk {
   const start = order.bookingStartTime?.toMillis() ?? 0;
   const end = order.bookingEndTime?.toMillis() ?? 0;
   const days = order.totalDays ? Number(order.totalDays) : Number.NaN;
@@ -100,24 +117,11 @@ export function bookingRequestOf(order: OrderModel): BookingRequest {
     totalDays: Number.isSafeInteger(days) ? days : Math.round((end - start + 1) / DAY_MS),
     bookingStartTime: start,
     bookingEndTime: end,
-    couponId: order.coupon?.id ?? null,
-    taxIds: (order.taxList ?? []).filter((t) => t.enable === true && t.id).map((t) => t.id as string),
+    // A coupon without an id gives no discount, so none is asked for.
+    couponCode: order.coupon?.id ? (order.coupon.code ?? null) : null,
     parkingSlotId: order.parkingSlotId,
     vehicleId: order.userVehicle?.id ?? null,
   };
-}
-
-/** The stay's dates and length agree, it has not ended, and it is not absurdly long. */
-export function checkStay(request: BookingRequest, now: Date): void {
-  const refuse = (message: string): never => {
-    throw new BookingRefused('invalid', message);
-  };
-  if (request.totalDays < 1 || request.totalDays > MAX_STAY_DAYS) refuse('The stay must be at least one day');
-  const spanDays = Math.round((request.bookingEndTime - request.bookingStartTime + 1) / DAY_MS);
-  if (spanDays !== request.totalDays) refuse('The stay does not match its dates');
-  // The app sends local midnights: a stay that starts today may start up to a day before
-  // this clock's midnight, wherever the caller is. One whose last day has ended is refused.
-  if (request.bookingEndTime < now.getTime()) refuse('The stay is in the past');
 }
 
 async function read(store: LedgerStore, path: string): Promise<DocMap | null> {
@@ -126,17 +130,18 @@ async function read(store: LedgerStore, path: string): Promise<DocMap | null> {
 }
 
 /**
- * Builds the order to place for `customerId` from the request and the stored documents.
+ * Builds the order to place for `customerId` from the request, the coupon and taxes the
+ * back end's pricing chose, and the stored documents (full copies, as orders carry them).
  * Refused (BookingRefused) when the lot is gone or disabled, the vehicle is not the
- * customer's, the coupon is not valid, a tax is unknown, or the fees cannot price the stay.
+ * customer's, the coupon is no longer valid, a tax is gone, or the fees cannot price the stay.
  */
 export async function buildBookingOrder(
   store: LedgerStore,
   request: BookingRequest,
   customerId: string,
   now: Date,
+  chosen: PricingChoice,
 ): Promise<OrderModel> {
-  checkStay(request, now);
   const lotDoc = await read(store, docPath(PARKINGS, request.parkingId));
   if (lotDoc === null || lotDoc.isEnable === false) {
     throw new BookingRefused('lot', 'This parking is not available');
@@ -157,8 +162,8 @@ export async function buildBookingOrder(
   }
 
   let coupon: CouponModel | null = null;
-  if (request.couponId !== null) {
-    const doc = await read(store, docPath(COUPON, request.couponId));
+  if (chosen.couponId !== null) {
+    const doc = await read(store, docPath(COUPON, chosen.couponId));
     coupon = doc === null ? null : CouponModel.fromJson(doc);
     const valid =
       coupon !== null &&
@@ -168,7 +173,7 @@ export async function buildBookingOrder(
   }
 
   const taxList: TaxModel[] = [];
-  for (const id of request.taxIds) {
+  for (const id of chosen.taxIds) {
     const doc = await read(store, docPath(TAX, id));
     if (doc === null) throw new BookingRefused('tax', 'A tax of this booking is not known');
     const tax = TaxModel.fromJson(doc);

@@ -137,5 +137,6 @@ export function deferCloud(
     downloadUrl: async (path) => (await loaded()).files.downloadUrl(path),
   };
 
-  return { kind, store, auth, files, loaded };
+  const appCheckToken = async (): Promise<string | null> => (await loaded()).appCheckToken?.() ?? null;
+  return { kind, store, auth, files, loaded, appCheckToken };
 }

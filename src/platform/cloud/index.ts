@@ -18,7 +18,7 @@ export async function createCloud(config: AppConfig): Promise<Cloud> {
     initFirebaseApp(config.firebase);
     return deferCloud('firebase', async () => {
       const { createFirebaseCloud } = await import('./firebase');
-      return createFirebaseCloud({ firebase: config.firebase });
+      return createFirebaseCloud({ firebase: config.firebase, appCheckSiteKey: config.appCheckSiteKey });
     });
   } else {
     const { createLocalCloud } = await import('./local');

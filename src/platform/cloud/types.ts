@@ -262,4 +262,9 @@ export interface Cloud {
    * there works. The hosted store keeps data on its servers and has none.
    */
   readonly persistence?: PersistenceStatus;
+  /**
+   * Present on the hosted cloud: an App Check token to send with calls to our back end, or
+   * null when App Check is not configured. The embedded cloud has no App Check.
+   */
+  appCheckToken?(): Promise<string | null>;
 }

@@ -36,6 +36,9 @@ export interface PaymentBackend {
 
 type Fetch = typeof fetch;
 
+/** The header Firebase's back ends read an App Check token from. */
+export { APP_CHECK_HEADER } from '../backend_call';
+
 const REASONS = new Set(['declined', 'canceled']);
 
 function text(value: unknown): string {
@@ -45,6 +48,8 @@ function text(value: unknown): string {
 export function httpPaymentBackend(options: {
   readonly baseUrl: string;
   readonly idToken: () => Promise<string | null>;
+  /** The App Check token to attest the app with, where App Check is set up. */
+  readonly appCheckToken?: () => Promise<string | null>;
   readonly fetch?: Fetch;
 }): PaymentBackend {
   const post = backendPost(options, {

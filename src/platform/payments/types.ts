@@ -21,8 +21,9 @@ export type GatewayId = (typeof GATEWAY_IDS)[number];
 export type PaymentPurpose = 'booking' | 'wallet';
 
 /**
- * What the back end needs of a booking to price it itself: the lot, the days, the coupon
- * and the taxes. Never an amount.
+ * What the back end needs of a booking to price it itself: the lot, the days and the
+ * coupon's code. Never an amount, and never the taxes: the back end applies the stored
+ * taxes of the lot's country.
  */
 export interface BookingCharge {
   readonly id: string;
@@ -31,8 +32,11 @@ export interface BookingCharge {
   /** Milliseconds since 1970. */
   readonly bookingStartTime: number;
   readonly bookingEndTime: number;
-  readonly couponId: string | null;
-  readonly taxIds: readonly string[];
+  /** The applied coupon's code: a coupon that is not listed is given out by its code alone. */
+  readonly couponCode: string | null;
+  /** A public coupon by its id (older app versions); the taxes are never sent. */
+  readonly couponId?: string | null;
+  readonly taxIds?: readonly string[];
   /** The chosen spot and vehicle, which the back end places the booking with. */
   readonly parkingSlotId?: string | null;
   readonly vehicleId?: string | null;

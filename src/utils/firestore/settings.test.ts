@@ -254,14 +254,24 @@ describe('payment settings', () => {
     ['missing', undefined],
     ['with a text where a truth value belongs', { strip: { stripeSecret: 'sk_live_SECRET', enable: 'yes' } }],
   ])('fails when %s, without logging the document', async (_case, doc) => {
-    if (doc) await put(cloud, { 'settings/payment': doc });
+    if (doc) await put(cloud, { 'settings/payment_public': doc });
     await expect(new FireStoreUtils().getPayment()).rejects.toThrow();
     expect(log.lines).toHaveLength(1);
     expect(log.lines.join()).not.toContain('SECRET');
   });
 
+  it('reads the public copy, never the stored settings with their secrets', async () => {
+    await put(cloud, {
+      'settings/payment': { strip: { enable: true, name: 'Stripe', stripeSecret: 'sk_live_SECRET' } },
+      'settings/payment_public': { wallet: { enable: true, name: 'Wallet' } },
+    });
+    const payment = await new FireStoreUtils().getPayment();
+    expect(payment.strip).toBeNull();
+    expect(payment.wallet?.enable).toBe(true);
+  });
+
   it('parses the records it holds', async () => {
-    await put(cloud, { 'settings/payment': { wallet: { enable: true, name: 'Wallet' } } });
+    await put(cloud, { 'settings/payment_public': { wallet: { enable: true, name: 'Wallet' } } });
     const payment = await new FireStoreUtils().getPayment();
     expect(payment.wallet?.name).toBe('Wallet');
     expect(payment.strip).toBeNull();

@@ -3,6 +3,7 @@ import { Constant } from '../../constant/Constant';
 import { AdminCommission } from '../../model/AdminCommission';
 import { CurrencyModel } from '../../model/CurrencyModel';
 import { PaymentModel } from '../../model/PaymentModel';
+import { PUBLIC_PAYMENT_SETTINGS_DOC } from '../../model/payment_public';
 import { docPath } from '../../platform/cloud/paths';
 import type { DocSnapshot, Unsubscribe } from '../../platform/cloud/types';
 import type { DocMap } from '../../platform/cloud/values';
@@ -137,13 +138,14 @@ export function listenCurrency(): Unsubscribe {
 }
 
 /**
- * The payment gateway settings. Fails when the document is missing or cannot be
- * read. It holds credentials, so only the kind of a failure is logged.
+ * The payment gateway settings, from the public copy the back end keeps of "settings"/
+ * "payment" (which holds the gateways' secrets and is the back end's alone). Fails when the
+ * copy is missing or cannot be read; only the kind of a failure is logged.
  */
 export async function getPayment(): Promise<PaymentModel> {
   try {
-    const map = await readSetting('payment');
-    if (map === null) throw new Error('"settings"/"payment" does not exist');
+    const map = await readSetting(PUBLIC_PAYMENT_SETTINGS_DOC);
+    if (map === null) throw new Error(`"settings"/"${PUBLIC_PAYMENT_SETTINGS_DOC}" does not exist`);
     return PaymentModel.fromJson(map);
   } catch (error) {
     logFailureKind('getPayment', error);

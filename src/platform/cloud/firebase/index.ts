@@ -42,6 +42,8 @@ export interface FirebaseCloudOptions {
   readonly auth?: FirebaseAuthOptions;
   /** Distinct names let several clients of one project live in one process (tests). */
   readonly appName?: string;
+  /** reCAPTCHA Enterprise site key: App Check is started with it; none, no App Check. */
+  readonly appCheckSiteKey?: string;
 }
 
 export interface FirebaseCloud extends Cloud {
@@ -51,6 +53,8 @@ export interface FirebaseCloud extends Cloud {
   readonly files: FirebaseFileStorage;
   /** Closes the store's streams and the app; the cloud is unusable afterwards. */
   close(): Promise<void>;
+  /** An App Check token for calls to our back end; null when App Check is not set up or has none. */
+  appCheckToken(): Promise<string | null>;
 }
 
 const REQUIRED: readonly (keyof FirebaseWebOptions)[] = [
@@ -64,6 +68,32 @@ const REQUIRED: readonly (keyof FirebaseWebOptions)[] = [
 /** Names of the required web options that are missing or empty. */
 export function missingFirebaseOptions(options: Partial<FirebaseWebOptions>): string[] {
   return REQUIRED.filter((key) => typeof options[key] !== 'string' || options[key].trim() === '');
+}
+
+type AppCheckSdk = typeof import('firebase/app-check');
+
+/**
+ * App Check with reCAPTCHA Enterprise, when a site key is configured. Loaded apart from the
+ * start-up code (it is only needed once a call to the back end is made); the SDK then
+ * refreshes its token by itself and attaches it to Firestore and Storage requests too.
+ */
+function startAppCheck(
+  app: FirebaseApp,
+  siteKey: string | undefined,
+): Promise<{ sdk: AppCheckSdk; check: import('firebase/app-check').AppCheck } | null> {
+  if (siteKey === undefined || siteKey.trim() === '') return Promise.resolve(null);
+  return import('firebase/app-check')
+    .then((sdk) => ({
+      sdk,
+      check: sdk.initializeAppCheck(app, {
+        provider: new sdk.ReCaptchaEnterpriseProvider(siteKey.trim()),
+        isTokenAutoRefreshEnabled: true,
+      }),
+    }))
+    .catch((error: unknown) => {
+      console.warn('App Check could not start', error instanceof Error ? error.name : 'unknown');
+      return null;
+    });
 }
 
 export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseCloud {
@@ -96,8 +126,20 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     });
   }
 
+  const appCheck = startAppCheck(app, options.appCheckSiteKey);
+
   return {
     kind: 'firebase',
+    appCheckToken: async () => {
+      const started = await appCheck;
+      if (started === null) return null;
+      try {
+        return (await started.sdk.getToken(started.check)).token;
+      } catch {
+        // No attestation now (offline, blocked script): the back end decides whether that is enough.
+        return null;
+      }
+    },
     store: new FirebaseDocumentStore(firestore),
     auth: new FirebaseAuthService(auth, options.auth),
     files: new FirebaseFileStorage(async () => {
