@@ -1,7 +1,13 @@
 import { requireAppCheck } from './core/app_check';
 import type { BackendContext } from './core/context';
 import { ApiError, type ApiRequest, type ApiResponse, errorResponse, json } from './core/http';
-import { handleCancelOrder, handleCreditTopUp, handlePlaceOrder, handleSaveReview } from './ledger/handlers';
+import {
+  handleCancelOrder,
+  handleCreditTopUp,
+  handleHeldSlots,
+  handlePlaceOrder,
+  handleSaveReview,
+} from './ledger/handlers';
 import {
   handlePayfastNotify,
   handleStart,
@@ -37,6 +43,7 @@ export const ROUTES: Readonly<Record<string, Handler>> = {
   '/ledger/cancelOrder': handleCancelOrder,
   '/ledger/creditTopUp': handleCreditTopUp,
   '/ledger/saveReview': handleSaveReview,
+  '/ledger/heldSlots': handleHeldSlots,
 };
 
 /** Runs a handler and turns every failure into an answer that carries no secret and no stack. */

@@ -391,3 +391,19 @@ describe('a review', () => {
     expect(Number(lot?.reviewSum)).toBe(Number(lotBefore?.reviewSum) + 5);
   });
 });
+
+describe('the spots held at a lot', () => {
+  it('are answered to any signed-in driver as spot ids alone, over the stay asked', async () => {
+    const asked = order(2);
+    await driver.placeOrder({ order: asked, paymentType: 'Wallet', walletDebitNote: 'x', now: now() });
+    const start = asked.bookingStartTime!;
+    const end = asked.bookingEndTime!;
+    const held = await stranger.heldSlots([LOT, 'lot_paldi'], start, end);
+    expect(held.get(LOT)).toContain(asked.parkingSlotId);
+    expect(held.has('lot_paldi')).toBe(true);
+    // The day after the stay the spot is free again.
+    const after = Timestamp.fromMillis(end.toMillis() + DAY);
+    const later = (await stranger.heldSlots([LOT], Timestamp.fromMillis(end.toMillis() + 1), after)).get(LOT);
+    expect(later).not.toContain(asked.parkingSlotId);
+  });
+});

@@ -11,6 +11,7 @@ import {
   buildBookingOrder,
   readBookingRequest,
 } from '../../../src/domain/ledger/booking_order';
+import { heldSlotsOfLots } from '../../../src/domain/ledger/held_slots';
 import type { LedgerEnv, LedgerStore } from '../../../src/domain/ledger/port';
 import { saveReviewWithTotals } from '../../../src/domain/ledger/reviews';
 import { creditTopUp, refundPaymentToWallet } from '../../../src/domain/ledger/wallet';
@@ -276,4 +277,34 @@ export async function handleSaveReview(ctx: BackendContext, request: ApiRequest)
   if (result.status === 'failed')
     throw new ApiError(400, 'invalid-argument', 'The review could not be saved');
   return json(200, { status: 'saved' });
+}
+
+const MAX_LOTS_PER_CALL = 300;
+
+/**
+ * The spots of some lots held over a stay, for the spot plan and the free spaces: read
+ * with the back end's rights from the orders, answered without whose orders they are.
+ */
+export async function handleHeldSlots(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
+  const store = storeOf(ctx);
+  await requireCaller(ctx.verifier, request);
+  const { lotIds, start, end } = request.body;
+  const ids = Array.isArray(lotIds) ? lotIds : [];
+  if (
+    ids.length === 0 ||
+    ids.length > MAX_LOTS_PER_CALL ||
+    !ids.every((id) => typeof id === 'string' && id !== '' && !id.includes('/'))
+  ) {
+    throw new ApiError(400, 'invalid-argument', `"lotIds" must be 1 to ${MAX_LOTS_PER_CALL} lot ids`);
+  }
+  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || (end as number) < (start as number)) {
+    throw new ApiError(400, 'invalid-argument', '"start" and "end" must be times in milliseconds');
+  }
+  const held = await heldSlotsOfLots(
+    store,
+    ids as string[],
+    Timestamp.fromMillis(start as number),
+    Timestamp.fromMillis(end as number),
+  );
+  return json(200, { held: Object.fromEntries(held) });
 }

@@ -42,6 +42,22 @@ export function backendLedger(options: BackendCallOptions): LedgerService {
   }
 
   return {
+    async heldSlots(lotIds, start, end) {
+      // Orders are the back end's to read: it answers with the spots alone.
+      const answer = await post('/ledger/heldSlots', {
+        lotIds: [...lotIds],
+        start: start.toMillis(),
+        end: end.toMillis(),
+      });
+      const held = (answer.held ?? {}) as Record<string, unknown>;
+      return new Map(
+        [...new Set(lotIds)].map((id) => {
+          const slots = held[id];
+          return [id, Array.isArray(slots) ? slots.map((s) => (typeof s === 'string' ? s : null)) : []];
+        }),
+      );
+    },
+
     placeOrder(request) {
       return call<PlaceBookingResult>(
         'placeOrder',

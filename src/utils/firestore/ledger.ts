@@ -11,6 +11,7 @@ import type { SaveReviewResult } from '../../domain/ledger/reviews';
 import type { WalletCreditResult } from '../../domain/ledger/wallet';
 import type { OrderModel } from '../../model/OrderModel';
 import type { ReviewModel } from '../../model/ReviewModel';
+import type { Timestamp } from '../../platform/cloud/values';
 
 /** A payment our back end verified as paid. */
 export interface VerifiedPayment {
@@ -69,6 +70,15 @@ export interface LedgerService {
   /** Credits exactly what the gateway verified, once per payment reference. */
   creditTopUp(request: CreditTopUp): Promise<WalletCreditResult>;
   saveReview(review: ReviewModel): Promise<SaveReviewResult>;
+  /**
+   * The spots of each lot held by a placed or running order over [start, end]: the spot
+   * plan and the free spaces. Fails the promise when they cannot be read.
+   */
+  heldSlots(
+    lotIds: readonly string[],
+    start: Timestamp,
+    end: Timestamp,
+  ): Promise<Map<string, (string | null)[]>>;
 }
 
 let current: LedgerService | null = null;
@@ -97,5 +107,6 @@ export function lazyLedger(load: () => Promise<LedgerService>): LedgerService {
     cancelOrder: async (request) => (await get()).cancelOrder(request),
     creditTopUp: async (request) => (await get()).creditTopUp(request),
     saveReview: async (review) => (await get()).saveReview(review),
+    heldSlots: async (lotIds, start, end) => (await get()).heldSlots(lotIds, start, end),
   };
 }

@@ -9,6 +9,7 @@ import { Constant } from '../../constant/Constant';
 import { getUuid } from '../../constant/ids';
 import { type NotificationData, type OwnerMessage, SendNotification } from '../../constant/SendNotification';
 import { cancelOrder, placeOrder } from '../../domain/ledger/booking';
+import { heldSlotsOfLots } from '../../domain/ledger/held_slots';
 import type { LedgerEnv } from '../../domain/ledger/port';
 import { saveReviewWithTotals } from '../../domain/ledger/reviews';
 import { creditTopUp, refundPaymentToWallet } from '../../domain/ledger/wallet';
@@ -102,6 +103,10 @@ export function localLedger(): LedgerService {
         reference: request.paid.gatewayReference,
         paymentType: request.paymentType,
       });
+    },
+
+    heldSlots(lotIds, start, end) {
+      return heldSlotsOfLots(store(), lotIds, start, end);
     },
 
     async saveReview(review) {

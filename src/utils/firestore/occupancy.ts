@@ -1,7 +1,7 @@
 import { Timestamp } from '../../platform/cloud/values';
 
 /** Statuses of orders that hold their slot. */
-export const OCCUPYING_STATUSES = ['placed', 'onGoing'] as const;
+export { OCCUPYING_STATUSES } from '../../domain/ledger/collections';
 
 /**
  * The local day that holds `now`, as the first and the last instant of it.

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constant } from '../../constant/Constant';
 import { OrderModel } from '../../model/OrderModel';
 import type { LocalCloud } from '../../platform/cloud/local';
@@ -32,7 +32,7 @@ describe('getFirestOrderOrNOt', () => {
   });
 });
 
-describe('getOrder: orders holding a slot during a period', () => {
+describe('getOrder: the spots held during a period', () => {
   const stay = (id: string, from: Timestamp, to: Timestamp, status = 'placed', lot = 'lot1') => ({
     [`booked_parking_order/${id}`]: {
       id,
@@ -56,14 +56,18 @@ describe('getOrder: orders holding a slot during a period', () => {
       ...stay('8', day(5), day(7), 'placed', 'lot2'),
     });
     const orders = await FireStoreUtils.getOrder(day(4), day(8), 'lot1');
-    expect(orders.map((o) => o.id).sort()).toEqual(['2', '3', '4']);
+    // The spot and lot of each, and nothing of whose order it is.
+    expect(orders.map((o) => o.parkingSlotId).sort()).toEqual(['A-2', 'A-3', 'A-4']);
+    expect(orders.map((o) => [o.id, o.userId, o.parkingId])).toEqual([
+      [null, null, 'lot1'],
+      [null, null, 'lot1'],
+      [null, null, 'lot1'],
+    ]);
   });
 
-  it('a stored order that cannot be read fails the promise', async () => {
-    await put(cloud, {
-      'booked_parking_order/x': { ...stay('x', day(4), day(5))['booked_parking_order/x'], subTotal: 12 },
-    });
-    await expect(FireStoreUtils.getOrder(day(4), day(8), 'lot1')).rejects.toThrow(/subTotal/);
+  it('a read that fails fails the promise', async () => {
+    vi.spyOn(cloud.store, 'query').mockRejectedValueOnce(new Error('unavailable'));
+    await expect(FireStoreUtils.getOrder(day(4), day(8), 'lot1')).rejects.toThrow(/unavailable/);
   });
 });
 

@@ -4,6 +4,7 @@ import { OrderModel } from '../../model/OrderModel';
 import { TaxModel } from '../../model/TaxModel';
 import { Timestamp } from '../../platform/cloud/values';
 import { store } from './context';
+import { ledger } from './ledger';
 import { collectList } from './lists';
 import { logFailure } from './log';
 import { OCCUPYING_STATUSES } from './occupancy';
@@ -14,16 +15,9 @@ export const TAX = 'tax';
 
 /** Placed and ongoing orders of the lot that touch the period. A failed read fails the promise. */
 export async function getOrder(start: Timestamp, end: Timestamp, lotId: string): Promise<OrderModel[]> {
-  const result = await store().query({
-    collection: BOOKED_PARKING_ORDER,
-    where: [
-      { field: 'parkingId', op: '==', value: lotId },
-      { field: 'status', op: 'in', value: [...OCCUPYING_STATUSES] },
-      { field: 'bookingEndTime', op: '>=', value: start },
-      { field: 'bookingStartTime', op: '<=', value: end },
-    ],
-  });
-  return result.docs.map((doc) => OrderModel.fromJson(doc.data ?? {}));
+  // The spots alone: whose orders they are is not this driver's to read.
+  const held = await ledger().heldSlots([lotId], start, end);
+  return (held.get(lotId) ?? []).map((slot) => new OrderModel({ parkingId: lotId, parkingSlotId: slot }));
 }
 
 /** True exactly when the order's customer has one order document. A failed read fails the promise. */

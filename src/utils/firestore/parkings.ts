@@ -1,13 +1,14 @@
 import { when } from 'mobx';
 import { Constant } from '../../constant/Constant';
+import { LOTS_PER_QUERY } from '../../domain/ledger/held_slots';
 import { parseDouble } from '../../domain/numbers';
 import { ParkingModel } from '../../model/ParkingModel';
 import { docPath } from '../../platform/cloud/paths';
 import type { DocSnapshot, NearbyDoc, NearbyQuery, Unsubscribe } from '../../platform/cloud/types';
 import { requireUid, store } from './context';
+import { ledger } from './ledger';
 import { logFailure } from './log';
 import { countDistinctSlots, dayBounds, OCCUPYING_STATUSES, parseSpaces } from './occupancy';
-import { BOOKED_PARKING_ORDER } from './orders';
 import { SharedStream } from './stream';
 
 export const PARKINGS = 'parkings';
@@ -15,61 +16,27 @@ export const PARKINGS = 'parkings';
 /** Lots near a point, nearest first, each with its free spaces today. */
 export type ParkingStream = SharedStream<ParkingModel[]>;
 
-/** Slots of the lot taken today by a placed or ongoing order. A failed query fails the promise. */
+/** Slots of the lot taken today by a placed or ongoing order. A failed read fails the promise. */
 export async function getOccupiedSlots(lotId: string, now: Date = new Date()): Promise<number> {
   const { start, end } = dayBounds(now);
-  const result = await store().query({
-    collection: BOOKED_PARKING_ORDER,
-    where: [
-      { field: 'parkingId', op: '==', value: lotId },
-      { field: 'status', op: 'in', value: [...OCCUPYING_STATUSES] },
-      { field: 'bookingEndTime', op: '>=', value: start },
-      { field: 'bookingStartTime', op: '<=', value: end },
-    ],
-  });
-  return countDistinctSlots(result.docs.map((doc) => doc.data?.parkingSlotId));
+  const held = await ledger().heldSlots([lotId], start, end);
+  return countDistinctSlots(held.get(lotId) ?? []);
 }
 
-/**
- * Lots whose counts one query asks: with the two occupying statuses that makes 30
- * alternatives, the most the hosted store takes in one query.
- */
-export const LOTS_PER_QUERY = 15;
+export { LOTS_PER_QUERY };
 
 /**
  * Slots taken today of each lot, asked `LOTS_PER_QUERY` lots to a query and every
  * query at once, so both the wait and the number of queries stay small for a long
- * list. Each lot's count is what `getOccupiedSlots` gives it. A failed query fails the promise.
+ * list. Each lot's count is what `getOccupiedSlots` gives it. A failed read fails the promise.
  */
 export async function getOccupiedSlotsOfLots(
   lotIds: readonly string[],
   now: Date = new Date(),
 ): Promise<Map<string, number>> {
   const { start, end } = dayBounds(now);
-  const unique = [...new Set(lotIds)];
-  const batches: string[][] = [];
-  for (let i = 0; i < unique.length; i += LOTS_PER_QUERY) batches.push(unique.slice(i, i + LOTS_PER_QUERY));
-  const results = await Promise.all(
-    batches.map((ids) =>
-      store().query({
-        collection: BOOKED_PARKING_ORDER,
-        where: [
-          { field: 'parkingId', op: 'in', value: ids },
-          { field: 'status', op: 'in', value: [...OCCUPYING_STATUSES] },
-          { field: 'bookingEndTime', op: '>=', value: start },
-          { field: 'bookingStartTime', op: '<=', value: end },
-        ],
-      }),
-    ),
-  );
-  const slotsByLot = new Map<string, unknown[]>(unique.map((id) => [id, []]));
-  for (const result of results) {
-    for (const doc of result.docs) {
-      const lotId = doc.data?.parkingId;
-      if (typeof lotId === 'string') slotsByLot.get(lotId)?.push(doc.data?.parkingSlotId);
-    }
-  }
-  return new Map([...slotsByLot].map(([id, slots]) => [id, countDistinctSlots(slots)]));
+  const held = await ledger().heldSlots(lotIds, start, end);
+  return new Map([...held].map(([id, slots]) => [id, countDistinctSlots(slots)]));
 }
 
 /**
