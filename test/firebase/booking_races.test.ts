@@ -13,15 +13,14 @@ import type { Cloud, DocumentStore } from '../../src/platform/cloud/types';
 import { type DocMap, Timestamp } from '../../src/platform/cloud/values';
 import { FireStoreUtils } from '../../src/utils/FireStoreUtils';
 import { logFailure } from '../../src/utils/firestore/log';
-import { CLIENT_LEDGER_WRITES, startFirestoreStandIn } from '../emulators/firestore/server';
-import { emulatedCloud } from './harness';
+import { startFirestoreStandIn } from '../emulators/firestore/server';
+import { adminCloud } from './harness';
 
-// Placements from several phones at once, each phone its own SDK client of one store.
+// Placements from several back-end instances at once, each its own admin connection to one
+// store, with the rules enforced for everyone else.
 // The placement still writes the ledger from the client, which the deployed rules refuse.
-const firestore = await startFirestoreStandIn(CLIENT_LEDGER_WRITES);
-const clouds: FirebaseCloud[] = Array.from({ length: 4 }, () =>
-  emulatedCloud({ firestore: { host: firestore.host, port: firestore.port } }),
-);
+const firestore = await startFirestoreStandIn();
+const clouds: FirebaseCloud[] = Array.from({ length: 4 }, () => adminCloud(firestore));
 
 // The data-access layer has one current cloud; each simulated phone runs its calls with
 // its own client as that cloud.
