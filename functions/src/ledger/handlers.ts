@@ -4,53 +4,29 @@
  * the shared operations in one transaction, keyed so a retried call changes nothing twice
  * (the order's id for a placement or cancellation, the payment for a credit).
  */
-import { type CancelOrderResult, cancelOrder, placeOrder } from '../../../src/domain/ledger/booking';
-import {
-  BookingRefused,
-  type BookingRequest,
-  buildBookingOrder,
-  readBookingRequest,
-} from '../../../src/domain/ledger/booking_order';
+import { type CancelOrderResult, cancelOrder } from '../../../src/domain/ledger/booking';
 import { heldSlotsOfLots } from '../../../src/domain/ledger/held_slots';
-import type { LedgerEnv, LedgerStore } from '../../../src/domain/ledger/port';
 import { saveReviewWithTotals } from '../../../src/domain/ledger/reviews';
-import { creditTopUp, refundPaymentToWallet } from '../../../src/domain/ledger/wallet';
 import { docFromWire, toWire, WireFormatError } from '../../../src/domain/ledger/wire';
-import { minorToMajor, toMinorUnits } from '../../../src/domain/minor_units';
-import { calculateOrderTotal } from '../../../src/domain/money';
-import type { OrderModel } from '../../../src/model/OrderModel';
 import { ReviewModel } from '../../../src/model/ReviewModel';
 import { Timestamp } from '../../../src/platform/cloud/values';
 import { requireCustomer, requireOrderIdOf } from '../core/account';
 import { requireCaller } from '../core/auth';
-import { gatewayRecord } from '../core/config';
 import type { BackendContext } from '../core/context';
-import type { PaymentRecord } from '../core/data';
 import { ApiError, type ApiRequest, type ApiResponse, json, requireText, textField } from '../core/http';
-import { priceBooking, stayRules } from '../core/pricing';
-import { ownPayment, verifyPayment } from '../payments';
-import { pushOrderEvent } from '../push';
-
-function storeOf(ctx: BackendContext): LedgerStore {
-  if (ctx.store === undefined) {
-    // The local host: the driver's documents live in the browser, which runs these itself.
-    throw new ApiError(503, 'unavailable', 'The ledger is not served here');
-  }
-  return ctx.store;
-}
-
-function envOf(ctx: BackendContext, store: LedgerStore): LedgerEnv & { uuid(): string } {
-  return {
-    store,
-    now: new Date(ctx.now()),
-    log: (operation, error) =>
-      ctx.log('ledger operation failed', {
-        operation,
-        error: error instanceof Error ? error.name : 'unknown',
-      }),
-    uuid: ctx.uuid,
-  };
-}
+import { ownPayment } from '../payments';
+import { type Fulfilment, fulfilPayment } from './fulfil';
+import {
+  currencyDigits,
+  envOf,
+  isCredit,
+  orderAnswer,
+  type Placement,
+  placeBooking,
+  readRequest,
+  storeOf,
+  tellOwner,
+} from './operations';
 
 /** The caller, who must be an active customer of this app: owners and disabled accounts are refused. */
 async function customer(ctx: BackendContext, request: ApiRequest): Promise<string> {
@@ -59,154 +35,54 @@ async function customer(ctx: BackendContext, request: ApiRequest): Promise<strin
   return uid;
 }
 
-async function currencyDigits(ctx: BackendContext): Promise<number> {
-  const currency = await ctx.data.currency();
-  if (currency === null) throw new ApiError(503, 'unavailable', 'No currency is set up');
-  return currency.decimalDigits;
-}
-
-async function referralAmount(store: LedgerStore): Promise<string | null> {
-  const snapshot = await store.get('settings/referral');
-  const value = snapshot.data?.referralAmount;
-  return typeof value === 'string' ? value : null;
-}
-
-/** The name of the way of paying as the operator's settings word it (the order's "paymentType"). */
-async function methodName(ctx: BackendContext, gateway: string): Promise<string> {
-  const settings = await ctx.data.paymentSettings();
-  const record = gateway === 'wallet' ? (settings.wallet ?? {}) : gatewayRecord(settings, gateway);
-  const name = record.name;
-  return typeof name === 'string' && name !== '' ? name : gateway === 'wallet' ? 'Wallet' : gateway;
-}
-
-/** The owner's message after a commit; a message is a courtesy, never a step the answer waits on. */
-function tellOwner(
-  ctx: BackendContext,
-  kind: 'placed' | 'canceled',
-  order: OrderModel,
-  token: string | null,
-): void {
-  const ownerId = order.parkingDetails?.userId;
-  if (token === null || token === '' || !ownerId) return;
-  void pushOrderEvent(ctx, {
-    kind,
-    orderId: order.id ?? '',
-    ownerId,
-    ownerToken: token,
-    lotName: order.parkingDetails?.name ?? '',
-    bookingDate: order.bookingDate?.toMillis() ?? ctx.now(),
-  }).catch(() => {
-    ctx.log('owner message not sent', { kind });
-  });
-}
-
-function orderAnswer(order: OrderModel) {
-  return toWire(order.toJson());
-}
-
-async function verifiedPayment(
+/** The caller's own payment for this purpose, fulfilled now unless something else already did. */
+async function fulfilOwn(
   ctx: BackendContext,
   uid: string,
   reference: string,
   purpose: 'booking' | 'wallet',
-) {
+  askedBooking?: unknown,
+): Promise<Exclude<Fulfilment, { status: 'notPaid' }>> {
+  storeOf(ctx);
   const record = await ownPayment(ctx, uid, reference);
   if (record.purpose !== purpose)
     throw new ApiError(400, 'invalid-argument', 'This payment is for something else');
-  const verified = await verifyPayment(ctx, record, {}, undefined);
-  if (!verified.paid) throw new ApiError(402, 'not-paid', 'This payment was not made');
-  return { record, gatewayReference: verified.gatewayReference };
-}
-
-function readRequest(value: unknown): BookingRequest {
-  try {
-    return readBookingRequest(value);
-  } catch (error) {
-    if (error instanceof BookingRefused) throw new ApiError(400, 'invalid-argument', error.message);
-    throw error;
+  const result = await fulfilPayment(ctx, record, askedBooking);
+  if (result.status === 'notPaid') {
+    if (result.reason === 'mismatch' && record.booking == null)
+      throw new ApiError(400, 'invalid-argument', result.message);
+    throw new ApiError(402, 'not-paid', 'This payment was not made');
   }
+  return result;
 }
 
-function bookingOf(record: PaymentRecord, body: ApiRequest['body']): BookingRequest {
-  // What was priced when the payment started is what gets placed, whatever the call says now.
-  if (record.booking != null) return readRequest(record.booking);
-  const asked = readRequest(body.order);
-  if (asked.id !== record.orderId)
-    throw new ApiError(400, 'invalid-argument', 'This payment is for another order');
-  return asked;
-}
-
-function refused(error: unknown): never {
-  if (error instanceof BookingRefused) throw new ApiError(409, `booking-${error.reason}`, error.message);
-  throw error;
+function placementAnswer(result: Placement): ApiResponse {
+  switch (result.status) {
+    case 'placed':
+      return json(200, { status: 'placed', order: orderAnswer(result.order), amount: result.amount });
+    case 'alreadyPlaced':
+      return json(200, { status: 'alreadyPlaced', order: orderAnswer(result.order) });
+    case 'spotTaken':
+      return json(200, { status: 'spotTaken', refund: result.refund });
+    case 'insufficient':
+      return json(200, { status: 'insufficient' });
+  }
 }
 
 /** Places a booking paid by the wallet, or by a gateway payment this back end verifies now. */
 export async function handlePlaceOrder(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
-  const store = storeOf(ctx);
+  storeOf(ctx);
   const uid = await customer(ctx, request);
-  const env = envOf(ctx, store);
   const reference = textField(request.body, 'reference')?.trim() || null;
-  const digits = await currencyDigits(ctx);
-
-  const paid = reference === null ? null : await verifiedPayment(ctx, uid, reference, 'booking');
-  const booking = paid === null ? readRequest(request.body.order) : bookingOf(paid.record, request.body);
-  if (paid === null) await requireOrderIdOf(ctx, uid, booking.id);
-  // The same pricing as a payment start: the lot's country's taxes, a coupon by its code.
-  const pricedBooking = await priceBooking(ctx.data, booking, ctx.now(), stayRules(ctx.settings));
-  const order = await buildBookingOrder(store, booking, uid, env.now, {
-    couponId: pricedBooking.coupon?.id ?? null,
-    taxIds: pricedBooking.taxes.map((t) => t.id),
-  }).catch(refused);
-  const paymentType = await methodName(ctx, paid === null ? 'wallet' : paid.record.gateway);
-
-  if (
-    paid !== null &&
-    toMinorUnits(calculateOrderTotal(order, { decimalDigits: digits }), digits) !== paid.record.amountMinor
-  ) {
-    // The operator changed a price between the start and now: the money goes to the wallet.
-    const refund = await refundPaymentToWallet(env, {
-      userId: uid,
-      amount: minorToMajor(paid.record.amountMinor, digits),
-      reference: paid.gatewayReference,
-      paymentType,
-    });
-    ctx.log('placement price changed', { reference: paid.record.reference });
-    return json(200, { status: 'spotTaken', refund: refund.status === 'failed' ? 'failed' : 'refunded' });
+  if (reference !== null) {
+    const result = await fulfilOwn(ctx, uid, reference, 'booking', request.body.order);
+    if (isCredit(result)) throw new ApiError(400, 'invalid-argument', 'This payment is for something else');
+    return placementAnswer(result);
   }
-
+  const booking = readRequest(request.body.order);
+  await requireOrderIdOf(ctx, uid, booking.id);
   const note = textField(request.body, 'walletDebitNote')?.slice(0, 200);
-  const result = await placeOrder(env, {
-    order,
-    paymentType,
-    adminCommission: order.adminCommission,
-    ...(paid === null
-      ? { walletDebitNote: note || 'Parking amount debit' }
-      : { transactionId: paid.gatewayReference }),
-    currency: { decimalDigits: digits },
-    referralAmount: await referralAmount(store),
-  });
-  switch (result.status) {
-    case 'placed':
-      tellOwner(ctx, 'placed', result.order, result.owner?.fcmToken ?? null);
-      return json(200, { status: 'placed', order: orderAnswer(result.order), amount: result.amount });
-    case 'alreadyPlaced':
-      return json(200, { status: 'alreadyPlaced', order: orderAnswer(result.order) });
-    case 'spotTaken': {
-      if (paid === null) return json(200, { status: 'spotTaken', refund: null });
-      const refund = await refundPaymentToWallet(env, {
-        userId: uid,
-        amount: minorToMajor(paid.record.amountMinor, digits),
-        reference: paid.gatewayReference,
-        paymentType,
-      });
-      return json(200, { status: 'spotTaken', refund: refund.status === 'failed' ? 'failed' : 'refunded' });
-    }
-    case 'insufficient':
-      return json(200, { status: 'insufficient' });
-    case 'failed':
-      throw new ApiError(500, 'internal', 'The booking could not be completed; try again');
-  }
+  return placementAnswer(await placeBooking(ctx, uid, booking, null, note));
 }
 
 export async function handleCancelOrder(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
@@ -234,23 +110,9 @@ export async function handleCancelOrder(ctx: BackendContext, request: ApiRequest
 
 /** Credits a verified top-up: exactly what the gateway took, whatever the call says. */
 export async function handleCreditTopUp(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
-  const store = storeOf(ctx);
   const uid = await customer(ctx, request);
-  const { record, gatewayReference } = await verifiedPayment(
-    ctx,
-    uid,
-    requireText(request.body, 'reference'),
-    'wallet',
-  );
-  const digits = await currencyDigits(ctx);
-  const result = await creditTopUp(envOf(ctx, store), {
-    userId: uid,
-    amount: minorToMajor(record.amountMinor, digits),
-    reference: gatewayReference,
-    paymentType: await methodName(ctx, record.gateway),
-  });
-  if (result.status === 'failed')
-    throw new ApiError(500, 'internal', 'The top-up could not be credited; try again');
+  const result = await fulfilOwn(ctx, uid, requireText(request.body, 'reference'), 'wallet');
+  if (!isCredit(result)) throw new ApiError(400, 'invalid-argument', 'This payment is for something else');
   return json(200, { status: result.status, transaction: toWire(result.transaction.toJson()) });
 }
 
