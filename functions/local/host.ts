@@ -172,6 +172,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
         path,
         headers,
         body: parseBody(headers['content-type'], raw),
+        rawBody: raw,
+        query: Object.fromEntries(url.searchParams),
       });
       send(res, answer.status, answer.body);
     },

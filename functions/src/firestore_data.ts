@@ -152,16 +152,17 @@ function pairsToFields(flat: readonly string[]): Record<string, string> {
 
 export function firestoreLedger(db: Firestore): PaymentLedger {
   const payments = db.collection(PAYMENTS);
+  const get = async (reference: string): Promise<PaymentRecord | null> => {
+    const snap = await payments.doc(reference).get();
+    if (!snap.exists) return null;
+    const { noticePairs, ...record } = snap.data() as PaymentRecord & { noticePairs?: string[] };
+    return { ...record, notice: noticePairs === undefined ? null : pairsToFields(noticePairs) };
+  };
   return {
     async create(record) {
       await payments.doc(record.reference).create(record);
     },
-    async get(reference) {
-      const snap = await payments.doc(reference).get();
-      if (!snap.exists) return null;
-      const { noticePairs, ...record } = snap.data() as PaymentRecord & { noticePairs?: string[] };
-      return { ...record, notice: noticePairs === undefined ? null : pairsToFields(noticePairs) };
-    },
+    get,
     claim(reference, gateway, paidReference) {
       return db.runTransaction(async (tx): Promise<ClaimResult> => {
         const paymentRef = payments.doc(reference);
@@ -175,6 +176,15 @@ export function firestoreLedger(db: Firestore): PaymentLedger {
         tx.update(paymentRef, { status: 'paid', paidReference });
         return 'claimed';
       });
+    },
+    async byGatewayReference(gateway, gatewayReference) {
+      const snap = await payments
+        .where('gateway', '==', gateway)
+        .where('gatewayReference', '==', gatewayReference)
+        .limit(1)
+        .get();
+      const found = snap.docs[0];
+      return found === undefined ? null : get(found.id);
     },
     async notice(reference, fields) {
       // Stored as a list of pairs: the gateway signs its fields in the order it sent them.

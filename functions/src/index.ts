@@ -88,6 +88,12 @@ function headersOf(raw: Record<string, string | string[] | undefined>): Record<s
   return out;
 }
 
+function queryOf(raw: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(raw)) if (typeof value === 'string') out[key] = value;
+  return out;
+}
+
 /** Hosting hands the function the whole path ("/api/payments/start"); the routes start below it. */
 export function routePath(path: string): string {
   return path.replace(/^\/api(?=\/|$)/, '') || '/';
@@ -108,6 +114,8 @@ export const api = onRequest({ secrets, cors: false }, async (req, res) => {
     path: routePath(req.path),
     headers,
     body: parseBody(headers['content-type'], raw),
+    rawBody: raw,
+    query: queryOf(req.query),
   });
   res.status(answer.status).set('cache-control', 'no-store').json(answer.body);
 });

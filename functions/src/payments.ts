@@ -288,7 +288,7 @@ export async function verifyPayment(
   return paid(result.gatewayReference);
 }
 
-function returnedFields(value: unknown): Record<string, string> {
+export function returnedFields(value: unknown): Record<string, string> {
   if (value === null || typeof value !== 'object') return {};
   const out: Record<string, string> = {};
   for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
@@ -322,24 +322,4 @@ export async function handleStripeCancel(ctx: BackendContext, request: ApiReques
     async () => (await client.cancel?.(env, record.gatewayReference!)) ?? false,
   );
   return json(200, { canceled });
-}
-
-/**
- * PayFast's ITN: PayFast itself posts the outcome here, with no user's token. The fields are
- * kept with the payment and verified like any answer (signature, merchant, PayFast's own
- * validation, amount); a forged one therefore never pays, it only fails its own checks.
- */
-export async function handlePayfastNotify(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
-  const fields = returnedFields(request.body);
-  const reference = fields.m_payment_id ?? '';
-  const record = reference === '' ? null : await ctx.ledger.get(reference);
-  if (record === null || record.gateway !== 'payfast' || fields.signature === undefined) {
-    throw new ApiError(404, 'not-found', 'No such payment');
-  }
-  if (record.status !== 'paid') {
-    await ctx.ledger.notice(reference, fields);
-    const answer = await verifyPayment(ctx, { ...record, notice: fields }, fields, undefined);
-    ctx.log('payfast notification', { reference, paid: answer.paid });
-  }
-  return json(200, { received: true });
 }

@@ -8,13 +8,7 @@ import {
   handlePlaceOrder,
   handleSaveReview,
 } from './ledger/handlers';
-import {
-  handlePayfastNotify,
-  handleStart,
-  handleStripeCancel,
-  handleVerify,
-  PAYFAST_NOTIFY_PATH,
-} from './payments';
+import { handleStart, handleStripeCancel, handleVerify, PAYFAST_NOTIFY_PATH } from './payments';
 import {
   handlePaytmChecksum,
   handlePaytmInitiate,
@@ -22,9 +16,10 @@ import {
   handlePaytmValidateChecksum,
   handleRazorpayCreateOrder,
 } from './payments_compat';
+import { handlePayfastNotify, WEBHOOK_ROUTES } from './webhooks';
 
 /** Routes the gateways call themselves, server to server. */
-const FROM_GATEWAYS: ReadonlySet<string> = new Set([PAYFAST_NOTIFY_PATH]);
+const FROM_GATEWAYS: ReadonlySet<string> = new Set([PAYFAST_NOTIFY_PATH, ...Object.keys(WEBHOOK_ROUTES)]);
 
 type Handler = (ctx: BackendContext, request: ApiRequest) => Promise<ApiResponse>;
 
@@ -34,6 +29,7 @@ export const ROUTES: Readonly<Record<string, Handler>> = {
   '/payments/verify': handleVerify,
   '/payments/stripe/cancel': handleStripeCancel,
   [PAYFAST_NOTIFY_PATH]: handlePayfastNotify,
+  ...WEBHOOK_ROUTES,
   '/payments/razorpay/createorder': handleRazorpayCreateOrder,
   '/payments/getpaytmchecksum': handlePaytmChecksum,
   '/payments/validatechecksum': handlePaytmValidateChecksum,

@@ -89,9 +89,31 @@ export const GATEWAYS: Readonly<Record<string, GatewaySetup>> = {
   },
 };
 
+/**
+ * The secrets gateways sign their notifications with, by gateway: set at each gateway's
+ * dashboard with the notification address. Paystack signs with its secret key and Paytm with
+ * the merchant key, PayFast's ITN with the passphrase; PayPal's are checked by PayPal itself.
+ */
+export const WEBHOOK_SECRETS: Readonly<Record<string, string>> = {
+  stripe: 'STRIPE_WEBHOOK_SECRET',
+  razorpay: 'RAZORPAY_WEBHOOK_SECRET',
+  flutterwave: 'FLUTTERWAVE_SECRET_HASH',
+  mercadopago: 'MERCADOPAGO_WEBHOOK_SECRET',
+};
+
+/** The gateway's notification secret, or null when this deployment has none. */
+export function webhookSecret(settings: Settings, gateway: string): string | null {
+  const param = WEBHOOK_SECRETS[gateway];
+  const value = param === undefined ? undefined : settings[param]?.trim();
+  return value ? value : null;
+}
+
 /** Names of every secret parameter, for binding them to the deployed functions. */
 export const SECRET_PARAMS: readonly string[] = [
-  ...new Set(Object.values(GATEWAYS).flatMap((g) => Object.values(g.secrets).map((s) => s.param))),
+  ...new Set([
+    ...Object.values(GATEWAYS).flatMap((g) => Object.values(g.secrets).map((s) => s.param)),
+    ...Object.values(WEBHOOK_SECRETS),
+  ]),
 ];
 
 export function gatewayRecord(settings: PaymentSettings, gateway: string): Readonly<Record<string, unknown>> {
@@ -130,6 +152,8 @@ export function secretValues(settings: Settings, paymentSettings: PaymentSetting
     for (const value of Object.values(gatewayEnv(gateway, settings, paymentSettings, fetch).secrets)) {
       values.add(value);
     }
+    const signing = webhookSecret(settings, gateway);
+    if (signing !== null) values.add(signing);
   }
   return [...values];
 }

@@ -141,6 +141,8 @@ export interface PaymentLedger {
   claim(reference: string, gateway: string, paidReference: string): Promise<ClaimResult>;
   /** Keeps the gateway's own notification about a payment. */
   notice(reference: string, fields: Readonly<Record<string, string>>): Promise<void>;
+  /** The payment the gateway named as `gatewayReference` when it was started, for notifications that carry no reference of ours. */
+  byGatewayReference(gateway: string, gatewayReference: string): Promise<PaymentRecord | null>;
 }
 
 /** In-memory ledger: the local host and the tests. */
@@ -173,6 +175,13 @@ export class MemoryLedger implements PaymentLedger {
     const record = this.records.get(reference);
     if (record === undefined) throw new Error('unknown payment');
     this.records.set(reference, { ...record, notice: { ...fields } });
+  }
+
+  async byGatewayReference(gateway: string, gatewayReference: string): Promise<PaymentRecord | null> {
+    for (const record of this.records.values()) {
+      if (record.gateway === gateway && record.gatewayReference === gatewayReference) return record;
+    }
+    return null;
   }
 }
 

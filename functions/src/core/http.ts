@@ -11,6 +11,10 @@ export interface ApiRequest {
   readonly headers: Readonly<Record<string, string | undefined>>;
   /** Form fields or a JSON object's top-level values; texts only for forms. */
   readonly body: Readonly<Record<string, unknown>>;
+  /** The body exactly as sent: what a gateway signs its notifications over. */
+  readonly rawBody?: string;
+  /** The address's query fields (MercadoPago names the payment there). */
+  readonly query?: Readonly<Record<string, string>>;
 }
 
 export interface ApiResponse {

@@ -19,8 +19,8 @@ async function call(env: GatewayEnv, path: string, init: RequestInit) {
   }
 }
 
-/** An access token for the orders API, by the client-credentials grant. Null when refused. */
-async function accessToken(env: GatewayEnv): Promise<string | null> {
+/** An access token for the REST API (orders, notification checks), by the client-credentials grant. Null when refused. */
+export async function accessToken(env: GatewayEnv): Promise<string | null> {
   const { clientId, secret } = env.secrets;
   if (!clientId || !secret) return null;
   const reply = await call(env, '/v1/oauth2/token', {

@@ -6,7 +6,9 @@ import { type Credit, creditPaidTopUp, type Placement, placeBooking, readRequest
 export type Fulfilment =
   | Placement
   | Credit
-  | { readonly status: 'notPaid'; readonly reason: string; readonly message: string };
+  | { readonly status: 'notPaid'; readonly reason: string; readonly message: string }
+  /** Paid and claimed where the back end keeps no ledger (the embedded default): the app places it. */
+  | { readonly status: 'paidForTheApp' };
 
 /**
  * Fulfils a payment: asks the gateway whether it was paid, claims it, then places the booking
@@ -24,6 +26,7 @@ export async function fulfilPayment(
 ): Promise<Fulfilment> {
   const verified = await verifyPayment(ctx, record, {}, undefined);
   if (!verified.paid) return { status: 'notPaid', reason: verified.reason, message: verified.message };
+  if (ctx.store === undefined) return { status: 'paidForTheApp' };
   const paid = { record, gatewayReference: verified.gatewayReference };
   if (record.purpose === 'wallet') return creditPaidTopUp(ctx, paid);
   // What was priced when the payment started is what gets placed, whatever is asked now.

@@ -42,8 +42,7 @@ async function fulfilOwn(
   reference: string,
   purpose: 'booking' | 'wallet',
   askedBooking?: unknown,
-): Promise<Exclude<Fulfilment, { status: 'notPaid' }>> {
-  storeOf(ctx);
+): Promise<Exclude<Fulfilment, { status: 'notPaid' | 'paidForTheApp' }>> {
   const record = await ownPayment(ctx, uid, reference);
   if (record.purpose !== purpose)
     throw new ApiError(400, 'invalid-argument', 'This payment is for something else');
@@ -53,6 +52,8 @@ async function fulfilOwn(
       throw new ApiError(400, 'invalid-argument', result.message);
     throw new ApiError(402, 'not-paid', 'This payment was not made');
   }
+  if (result.status === 'paidForTheApp')
+    throw new ApiError(503, 'unavailable', 'The ledger is not served here');
   return result;
 }
 
@@ -110,6 +111,7 @@ export async function handleCancelOrder(ctx: BackendContext, request: ApiRequest
 
 /** Credits a verified top-up: exactly what the gateway took, whatever the call says. */
 export async function handleCreditTopUp(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
+  storeOf(ctx);
   const uid = await customer(ctx, request);
   const result = await fulfilOwn(ctx, uid, requireText(request.body, 'reference'), 'wallet');
   if (!isCredit(result)) throw new ApiError(400, 'invalid-argument', 'This payment is for something else');

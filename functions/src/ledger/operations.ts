@@ -119,7 +119,6 @@ export type Placement =
 
 /** Puts exactly what the gateway took into the driver's wallet, once per gateway payment. */
 async function refundToWallet(
-  ctx: BackendContext,
   env: LedgerEnv,
   paid: VerifiedPayment,
   paymentType: string,
@@ -162,7 +161,7 @@ export async function placeBooking(
   ) {
     // The operator changed a price between the start and now: the money goes to the wallet.
     ctx.log('placement price changed', { reference: paid.record.reference });
-    return refundToWallet(ctx, env, paid, paymentType, digits);
+    return refundToWallet(env, paid, paymentType, digits);
   }
 
   const result = await placeOrder(env, {
@@ -183,7 +182,7 @@ export async function placeBooking(
       return { status: 'alreadyPlaced', order: result.order };
     case 'spotTaken':
       if (paid === null) return { status: 'spotTaken', refund: null };
-      return refundToWallet(ctx, env, paid, paymentType, digits);
+      return refundToWallet(env, paid, paymentType, digits);
     case 'insufficient':
       return { status: 'insufficient' };
     case 'failed':
