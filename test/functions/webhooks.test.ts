@@ -1,0 +1,551 @@
+import { createHmac } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { adminFirestoreAt } from '../../functions/local/admin_firestore';
+import { type LocalStack, startLocalStack } from '../../functions/local/stack';
+import { GATEWAYS } from '../../functions/src/core/config';
+import { firestoreLedger, firestoreOperatorData } from '../../functions/src/firestore_data';
+import { generateSignature, paramsText } from '../../functions/src/gateways/paytm_checksum';
+import { adminLedgerStore, toAdminValue } from '../../functions/src/ledger/admin_store';
+import { resetPaymentSims } from '../../sim/payments';
+import { fcmOutbox } from '../../sim/routes/fcm';
+import { paypalTransmission } from '../../sim/routes/paypal';
+import { bookingRequestOf } from '../../src/domain/ledger/booking_order';
+import { OrderModel } from '../../src/model/OrderModel';
+import { ParkingModel } from '../../src/model/ParkingModel';
+import { UserVehicleModel } from '../../src/model/UserVehicleModel';
+import { type DocMap, Timestamp } from '../../src/platform/cloud/values';
+import { expandSeed } from '../../src/seed/loadSeed';
+import { backendLedger } from '../../src/utils/firestore/backend_ledger';
+import { PROJECT_ID } from '../emulators/auth';
+import { type FirestoreStandIn, startFirestoreStandIn } from '../emulators/firestore/server';
+import { DEMO_ENV, pressCheckout, RETURN_URL, SECRET_VALUES, signToken } from './harness';
+
+/**
+ * The gateways' notifications on the Firebase path: the back end over firebase-admin and our
+ * Firestore stand-in, each gateway played by its simulator for the payment and by this test
+ * for the notification, built in the gateway's own shape and signed as the gateway signs it.
+ */
+
+const DRIVER = 'demoDriver';
+const OWNER = 'ownerRajesh';
+const OWNER_DEVICE = 'owner-device-token-sim';
+const VEHICLE = '3c4b8e21-5f6a-4d7b-8c9d-0e1f2a3b4c01';
+const LOT = 'lot_sg_highway';
+const DAY = 86_400_000;
+const EMAIL = 'driver@haulbay.example';
+
+let firestore: FirestoreStandIn;
+let admin: ReturnType<typeof adminFirestoreAt>;
+let stack: LocalStack;
+const logs: string[] = [];
+let serial = 0;
+
+beforeAll(async () => {
+  resetPaymentSims();
+  firestore = await startFirestoreStandIn();
+  admin = adminFirestoreAt({ host: firestore.host, port: firestore.port }, PROJECT_ID);
+  const { documents } = expandSeed();
+  const batch = admin.db.batch();
+  for (const [path, doc] of Object.entries(documents)) {
+    if (/^(parkings|tax|currency|coupon|users|user_vehicles|settings|referral)\//.test(path)) {
+      batch.set(admin.db.doc(path), toAdminValue(doc as DocMap) as FirebaseFirestore.DocumentData);
+    }
+  }
+  batch.set(
+    admin.db.doc('settings/payment'),
+    Object.fromEntries(Object.entries(GATEWAYS).map(([name, g]) => [g.record, { enable: true, name }])),
+  );
+  await batch.commit();
+  await admin.db.doc(`users/${OWNER}`).update({ fcmToken: OWNER_DEVICE });
+  stack = await startLocalStack({
+    backend: {
+      store: adminLedgerStore(admin.db),
+      payments: firestoreLedger(admin.db),
+      data: firestoreOperatorData(admin.db),
+      // One driver starts many payments here; the limit has its own tests.
+      settings: { RATE_LIMIT_PAYMENT_STARTS: 'off' },
+      log: (message, fields) => logs.push(`${message} ${JSON.stringify(fields ?? {})}`),
+    },
+  });
+}, 60_000);
+
+afterAll(async () => {
+  // Whatever happened, no secret was ever written to the log.
+  expect(SECRET_VALUES.filter((secret) => logs.some((line) => line.includes(secret)))).toEqual([]);
+  await stack?.close();
+  await admin?.close();
+  await firestore?.stop();
+});
+
+/** The app's currency from now on: the operator's one enabled record. */
+async function useCurrency(code: string): Promise<void> {
+  const all = await admin.db.collection('currency').get();
+  const batch = admin.db.batch();
+  for (const doc of all.docs) batch.update(doc.ref, { enable: false });
+  batch.set(admin.db.doc(`currency/test_${code}`), { code, decimalDigits: 2, enable: true, symbol: code });
+  await batch.commit();
+}
+
+const data = async (path: string) => (await admin.db.doc(path).get()).data();
+const balance = async (uid: string) => Number((await data(`users/${uid}`))?.walletAmount ?? 0);
+
+async function api(path: string, body: unknown): Promise<Record<string, any>> {
+  const response = await fetch(`${stack.apiUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${await signToken(DRIVER)}` },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, any>;
+}
+
+/** A one-day stay two days ahead of the clock, on a spot of its own. */
+function order(): OrderModel {
+  const now = new Date();
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2).getTime();
+  serial += 1;
+  return new OrderModel({
+    id: `wh-order-${serial}-${Math.random().toString(36).slice(2)}`,
+    userId: DRIVER,
+    parkingId: LOT,
+    parkingSlotId: `W-${serial}`,
+    parkingDetails: new ParkingModel({ id: LOT }),
+    userVehicle: new UserVehicleModel({ id: VEHICLE }),
+    bookingStartTime: Timestamp.fromMillis(start),
+    bookingEndTime: Timestamp.fromMillis(start + DAY - 1),
+    totalDays: '1',
+  });
+}
+
+type Started = Record<string, any>;
+type Returned = Record<string, string>;
+
+/** A notification as the gateway would post it to the back end. */
+interface Delivery {
+  readonly path: string;
+  readonly headers: Record<string, string>;
+  readonly body: string;
+}
+
+/** What a case changes in the gateway's event before it is signed, or in its signature. */
+interface Twist {
+  readonly forge?: boolean;
+  readonly amountMinor?: number;
+  readonly currency?: string;
+}
+
+async function deliver(delivery: Delivery): Promise<number> {
+  const response = await fetch(`${stack.apiUrl}${delivery.path}`, {
+    method: 'POST',
+    headers: delivery.headers,
+    body: delivery.body,
+  });
+  await response.text();
+  return response.status;
+}
+
+const hmac = (algorithm: string, secret: string, text: string) =>
+  createHmac(algorithm, secret).update(text).digest('hex');
+const major = (minor: number) => (minor / 100).toFixed(2);
+const sim = (path: string) => `${stack.url}${path}`;
+
+async function simJson(path: string, headers: Record<string, string>): Promise<Record<string, any>> {
+  return (await (await fetch(sim(path), { headers })).json()) as Record<string, any>;
+}
+
+async function paypalToken(): Promise<string> {
+  const basic = Buffer.from(`${DEMO_ENV.PAYPAL_CLIENT_ID}:${DEMO_ENV.PAYPAL_SECRET}`).toString('base64');
+  const reply = await fetch(sim('/paypal/v1/oauth2/token'), {
+    method: 'POST',
+    headers: { authorization: `Basic ${basic}`, 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'grant_type=client_credentials',
+  });
+  return String(((await reply.json()) as Record<string, unknown>).access_token);
+}
+
+interface GatewayCase {
+  readonly currency: string;
+  /** The payer pays on the gateway's checkout; returns what the page would bring back. */
+  pay(started: Started): Promise<Returned>;
+  /** The gateway's notification of that payment. */
+  notify(started: Started, returned: Returned, twist?: Twist): Promise<Delivery>;
+  /** False where the notification carries no amount of its own (MercadoPago names the payment only). */
+  readonly carriesAmount: boolean;
+}
+
+const CASES: Record<string, GatewayCase> = {
+  stripe: {
+    currency: 'INR',
+    carriesAmount: true,
+    pay: (s) =>
+      pressCheckout(sim('/stripe/sim/pay'), {
+        client_secret: s.client.client_secret,
+        return_url: RETURN_URL,
+        action: 'pay',
+      }),
+    async notify(s, _r, twist = {}) {
+      const intent = await simJson(`/stripe/v1/payment_intents/${s.gatewayReference}`, {
+        authorization: `Bearer ${DEMO_ENV.STRIPE_SECRET_KEY}`,
+      });
+      if (twist.amountMinor !== undefined) intent.amount_received = twist.amountMinor;
+      if (twist.currency !== undefined) intent.currency = twist.currency.toLowerCase();
+      const body = JSON.stringify({
+        id: `evt_${Math.random().toString(36).slice(2)}`,
+        object: 'event',
+        api_version: '2024-06-20',
+        created: Math.floor(Date.now() / 1000),
+        type: 'payment_intent.succeeded',
+        livemode: false,
+        data: { object: intent },
+      });
+      const t = Math.floor(Date.now() / 1000);
+      const secret = twist.forge ? 'whsec_not_the_endpoint_secret' : DEMO_ENV.STRIPE_WEBHOOK_SECRET!;
+      return {
+        path: '/payments/webhooks/stripe',
+        headers: {
+          'content-type': 'application/json',
+          'stripe-signature': `t=${t},v1=${hmac('sha256', secret, `${t}.${body}`)}`,
+        },
+        body,
+      };
+    },
+  },
+  razorpay: {
+    currency: 'INR',
+    carriesAmount: true,
+    pay: (s) =>
+      pressCheckout(sim('/razorpay/checkout'), {
+        order_id: s.client.id,
+        callback_url: RETURN_URL,
+        action: 'pay',
+      }),
+    async notify(_s, r, twist = {}) {
+      const basic = Buffer.from(`${DEMO_ENV.RAZORPAY_KEY_ID}:${DEMO_ENV.RAZORPAY_KEY_SECRET}`).toString(
+        'base64',
+      );
+      const payment = await simJson(`/razorpay/v1/payments/${r.razorpay_payment_id}`, {
+        authorization: `Basic ${basic}`,
+      });
+      if (twist.amountMinor !== undefined) payment.amount = twist.amountMinor;
+      if (twist.currency !== undefined) payment.currency = twist.currency;
+      const body = JSON.stringify({
+        entity: 'event',
+        account_id: 'acc_HaulbaySim01',
+        event: 'payment.captured',
+        contains: ['payment'],
+        payload: { payment: { entity: payment } },
+        created_at: Math.floor(Date.now() / 1000),
+      });
+      const secret = twist.forge ? 'not-the-webhook-secret' : DEMO_ENV.RAZORPAY_WEBHOOK_SECRET!;
+      return {
+        path: '/payments/webhooks/razorpay',
+        headers: { 'content-type': 'application/json', 'x-razorpay-signature': hmac('sha256', secret, body) },
+        body,
+      };
+    },
+  },
+  paypal: {
+    currency: 'USD',
+    carriesAmount: true,
+    async pay(s) {
+      return pressCheckout(sim('/paypal/checkoutnow'), { token: s.client.id, action: 'pay' });
+    },
+    async notify(s, _r, twist = {}) {
+      const resource = await simJson(`/paypal/v2/checkout/orders/${s.client.id}`, {
+        authorization: `Bearer ${await paypalToken()}`,
+      });
+      const amount = resource.purchase_units[0].amount;
+      if (twist.amountMinor !== undefined) amount.value = major(twist.amountMinor);
+      if (twist.currency !== undefined) amount.currency_code = twist.currency;
+      const body = JSON.stringify({
+        id: `WH-${Math.random().toString(36).slice(2).toUpperCase()}`,
+        event_version: '1.0',
+        create_time: new Date().toISOString(),
+        resource_type: 'checkout-order',
+        resource_version: '2.0',
+        event_type: 'CHECKOUT.ORDER.APPROVED',
+        summary: 'An order has been approved by buyer',
+        resource,
+      });
+      const headers = paypalTransmission(body, DEMO_ENV.PAYPAL_WEBHOOK_ID!);
+      // A forged one: the headers of a genuine transmission over an event of the forger's.
+      const sent = twist.forge ? body.replace('"summary":"An order', '"summary":"A forged order') : body;
+      return {
+        path: '/payments/webhooks/paypal',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: sent,
+      };
+    },
+  },
+  paystack: {
+    currency: 'USD',
+    carriesAmount: true,
+    pay: (s) => pressCheckout(s.client.checkoutUrl, { action: 'pay' }),
+    async notify(s, _r, twist = {}) {
+      const verified = await simJson(`/paystack/transaction/verify/${s.reference}`, {
+        authorization: `Bearer ${DEMO_ENV.PAYSTACK_SECRET_KEY}`,
+      });
+      const charge = verified.data;
+      if (twist.amountMinor !== undefined) charge.amount = twist.amountMinor;
+      if (twist.currency !== undefined) charge.currency = twist.currency;
+      const body = JSON.stringify({ event: 'charge.success', data: charge });
+      const secret = twist.forge ? 'sk_test_not_our_secret_key' : DEMO_ENV.PAYSTACK_SECRET_KEY!;
+      return {
+        path: '/payments/webhooks/paystack',
+        headers: { 'content-type': 'application/json', 'x-paystack-signature': hmac('sha512', secret, body) },
+        body,
+      };
+    },
+  },
+  flutterwave: {
+    currency: 'USD',
+    carriesAmount: true,
+    pay: (s) => pressCheckout(s.client.checkoutUrl, { action: 'pay' }),
+    async notify(_s, r, twist = {}) {
+      const verified = await simJson(`/flutterwave/v3/transactions/${r.transaction_id}/verify`, {
+        authorization: `Bearer ${DEMO_ENV.FLUTTERWAVE_SECRET_KEY}`,
+      });
+      const charge = verified.data;
+      if (twist.amountMinor !== undefined) charge.amount = twist.amountMinor / 100;
+      if (twist.currency !== undefined) charge.currency = twist.currency;
+      return {
+        path: '/payments/webhooks/flutterwave',
+        headers: {
+          'content-type': 'application/json',
+          'verif-hash': twist.forge ? 'a-guessed-hash' : DEMO_ENV.FLUTTERWAVE_SECRET_HASH!,
+        },
+        body: JSON.stringify({ event: 'charge.completed', data: charge }),
+      };
+    },
+  },
+  mercadopago: {
+    currency: 'BRL',
+    carriesAmount: false,
+    async pay(s) {
+      const page = new URL(s.client.checkoutUrl);
+      return pressCheckout(`${page.origin}${page.pathname}`, {
+        pref_id: page.searchParams.get('pref_id') ?? '',
+        action: 'approve',
+      });
+    },
+    async notify(_s, r, twist = {}) {
+      const id = r.payment_id ?? r.collection_id ?? '';
+      const requestId = `req-${Math.random().toString(36).slice(2)}`;
+      const ts = String(Date.now());
+      const secret = twist.forge ? 'not-the-webhook-secret' : DEMO_ENV.MERCADOPAGO_WEBHOOK_SECRET!;
+      const v1 = hmac('sha256', secret, `id:${id};request-id:${requestId};ts:${ts};`);
+      return {
+        path: `/payments/webhooks/mercadopago?data.id=${id}&type=payment`,
+        headers: {
+          'content-type': 'application/json',
+          'x-request-id': requestId,
+          'x-signature': `ts=${ts},v1=${v1}`,
+        },
+        body: JSON.stringify({
+          action: 'payment.updated',
+          api_version: 'v1',
+          data: { id },
+          date_created: new Date().toISOString(),
+          id: Date.now(),
+          live_mode: false,
+          type: 'payment',
+          user_id: '1234567',
+        }),
+      };
+    },
+  },
+  paytm: {
+    currency: 'INR',
+    carriesAmount: true,
+    pay: (s) =>
+      pressCheckout(sim('/paytm/theia/api/v1/showPaymentPage'), {
+        orderId: s.client.orderId,
+        txnToken: s.client.txnToken,
+        action: 'pay',
+      }),
+    async notify(s, r, twist = {}) {
+      const fields: Record<string, string> = {
+        BANKNAME: 'HDFC Bank',
+        BANKTXNID: '777001234567',
+        CURRENCY: twist.currency ?? 'INR',
+        GATEWAYNAME: 'HDFC',
+        MID: DEMO_ENV.PAYTM_MID!,
+        ORDERID: s.reference,
+        PAYMENTMODE: 'CC',
+        RESPCODE: '01',
+        RESPMSG: 'Txn Success',
+        STATUS: 'TXN_SUCCESS',
+        TXNAMOUNT: twist.amountMinor !== undefined ? major(twist.amountMinor) : r.TXNAMOUNT!,
+        TXNDATE: '2026-01-01 10:00:00.0',
+        TXNID: r.TXNID!,
+      };
+      const key = twist.forge ? 'notTheMerchantK1' : DEMO_ENV.PAYTM_MERCHANT_KEY!;
+      const body = new URLSearchParams({
+        ...fields,
+        CHECKSUMHASH: generateSignature(paramsText(fields), key),
+      });
+      return {
+        path: '/payments/webhooks/paytm',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: body.toString(),
+      };
+    },
+  },
+};
+
+/** The booking placed for an order, and the money moves that came with it. */
+async function placed(orderId: string) {
+  const stored = await data(`booked_parking_order/${orderId}`);
+  const moves = await admin.db.collection('wallet_transaction').where('transactionId', '==', orderId).get();
+  return { stored, notes: moves.docs.map((d) => String(d.data().note)).sort() };
+}
+
+const ownerMessages = (orderId: string) =>
+  fcmOutbox().filter((m) => m.token === OWNER_DEVICE && m.data.orderId === orderId);
+
+async function startBooking(gateway: string, asked: OrderModel): Promise<Started> {
+  const started = await api('/payments/start', {
+    gateway,
+    purpose: 'booking',
+    order: bookingRequestOf(asked),
+    returnUrl: RETURN_URL,
+    email: EMAIL,
+  });
+  expect(started.reference, JSON.stringify(started)).toBeTruthy();
+  return started;
+}
+
+/** The page comes back: the app's return route places what the payment was for. */
+function pageReturns(gateway: string, asked: OrderModel, started: Started) {
+  return backendLedger({ baseUrl: stack.apiUrl, idToken: () => signToken(DRIVER) }).placeOrder({
+    order: asked,
+    paymentType: gateway,
+    paid: {
+      reference: started.reference,
+      gatewayReference: '',
+      amountMinor: started.amountMinor,
+      currency: started.currency,
+    },
+    now: new Date(),
+  });
+}
+
+const ONCE = ['Admin commission debited', 'Parking amount credited'];
+
+describe.each(Object.keys(CASES))('%s notifications', (gateway) => {
+  const g = CASES[gateway]!;
+
+  beforeAll(async () => {
+    await useCurrency(g.currency);
+  });
+
+  it('paid and the page never back: the notification places the booking once, with the owner credited and told; a replay and a late return change nothing', async () => {
+    const asked = order();
+    const ownerBefore = await balance(OWNER);
+    const started = await startBooking(gateway, asked);
+    const returned = await g.pay(started);
+    const delivery = await g.notify(started, returned);
+    expect(await deliver(delivery)).toBe(200);
+
+    const first = await placed(asked.id!);
+    expect(first.stored).toMatchObject({ userId: DRIVER, status: 'placed', paymentCompleted: true });
+    expect(first.notes).toEqual(ONCE);
+    expect(await balance(OWNER)).toBeGreaterThan(ownerBefore);
+    await vi.waitFor(() => expect(ownerMessages(asked.id!)).toHaveLength(1));
+
+    const ownerAfter = await balance(OWNER);
+    expect(await deliver(delivery)).toBe(200);
+    expect((await pageReturns(gateway, asked, started)).status).toBe('alreadyPlaced');
+    expect((await placed(asked.id!)).notes).toEqual(ONCE);
+    expect(await balance(OWNER)).toBe(ownerAfter);
+    expect(ownerMessages(asked.id!)).toHaveLength(1);
+  });
+
+  it('the page back first: the notification after it changes nothing', async () => {
+    const asked = order();
+    const started = await startBooking(gateway, asked);
+    const returned = await g.pay(started);
+    expect((await pageReturns(gateway, asked, started)).status).toBe('placed');
+    const ownerAfter = await balance(OWNER);
+    expect(await deliver(await g.notify(started, returned))).toBe(200);
+    expect((await placed(asked.id!)).notes).toEqual(ONCE);
+    expect(await balance(OWNER)).toBe(ownerAfter);
+  });
+
+  const twists: [string, (s: Started) => Twist, number][] = [
+    ['forged', () => ({ forge: true }), 400],
+    ...(g.carriesAmount
+      ? ([
+          ['for another amount', (s: Started) => ({ amountMinor: s.amountMinor - 100 }), 200],
+          ['in another currency', () => ({ currency: 'EUR' }), 200],
+        ] as [string, (s: Started) => Twist, number][])
+      : []),
+  ];
+  it.each(twists)('an event %s places nothing and is logged', async (_name, twist, status) => {
+    const asked = order();
+    const started = await startBooking(gateway, asked);
+    const returned = await g.pay(started);
+    const linesBefore = logs.length;
+    expect(await deliver(await g.notify(started, returned, twist(started)))).toBe(status);
+    expect((await placed(asked.id!)).stored).toBeUndefined();
+    expect(logs.slice(linesBefore).some((line) => line.startsWith('payment notification refused'))).toBe(
+      true,
+    );
+    expect((await data(`payments/${started.reference}`))?.status).toBe('started');
+  });
+
+  it('a top-up paid through the notification alone is credited once', async () => {
+    const before = await balance(DRIVER);
+    const started = await api('/payments/start', {
+      gateway,
+      purpose: 'wallet',
+      amount: '10',
+      returnUrl: RETURN_URL,
+      email: EMAIL,
+    });
+    const returned = await g.pay(started);
+    const delivery = await g.notify(started, returned);
+    expect(await deliver(delivery)).toBe(200);
+    expect(await balance(DRIVER)).toBeCloseTo(before + 10, 6);
+    expect(await deliver(delivery)).toBe(200);
+    expect(await balance(DRIVER)).toBeCloseTo(before + 10, 6);
+  });
+});
+
+describe('payfast notifications', () => {
+  it("the ITN alone places the booking once, and the page's return after it changes nothing", async () => {
+    await useCurrency('ZAR');
+    const asked = order();
+    const started = await startBooking('payfast', asked);
+    const posted = await fetch(started.client.checkoutUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(JSON.parse(started.client.formFields)).toString(),
+      redirect: 'manual',
+    });
+    // Paying makes the simulated PayFast post its ITN to the back end before the payer is sent back.
+    await pressCheckout(
+      new URL(posted.headers.get('location') ?? '', started.client.checkoutUrl).toString(),
+      {
+        action: 'pay',
+      },
+    );
+    expect((await placed(asked.id!)).notes).toEqual(ONCE);
+    expect((await pageReturns('payfast', asked, started)).status).toBe('alreadyPlaced');
+    expect((await placed(asked.id!)).notes).toEqual(ONCE);
+  });
+});
+
+describe('stripe replays', () => {
+  it('an event signed long ago is refused, even with the right secret', async () => {
+    await useCurrency('INR');
+    const asked = order();
+    const started = await startBooking('stripe', asked);
+    const returned = await CASES.stripe!.pay(started);
+    const fresh = await CASES.stripe!.notify(started, returned);
+    const old = Math.floor(Date.now() / 1000) - 3600;
+    const signature = hmac('sha256', DEMO_ENV.STRIPE_WEBHOOK_SECRET!, `${old}.${fresh.body}`);
+    const stale = { ...fresh, headers: { ...fresh.headers, 'stripe-signature': `t=${old},v1=${signature}` } };
+    expect(await deliver(stale)).toBe(400);
+    expect((await placed(asked.id!)).stored).toBeUndefined();
+  });
+});
