@@ -13,6 +13,7 @@ import { ApiError, parseBody } from '../src/core/http';
 import { RateLimiter } from '../src/core/rate_limit';
 import { gatewayClients } from '../src/gateways';
 import type { GatewayClient } from '../src/gateways/types';
+import { type SettleReport, settlePayments } from '../src/ledger/settle';
 import { FCM_SCOPE, sendNotification } from '../src/push';
 import { guarded, handleHttp } from '../src/router';
 import { seedOperatorData } from './seed_data';
@@ -99,6 +100,8 @@ const CALLABLE_STATUS: Record<string, [number, string]> = {
 export interface LocalBackend {
   readonly routes: SimRoute[];
   readonly context: BackendContext;
+  /** One run of the scheduled settle, for tests and hosts that keep a ledger. */
+  settle(): Promise<SettleReport>;
 }
 
 export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
@@ -178,5 +181,5 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       send(res, answer.status, answer.body);
     },
   };
-  return { routes: [api], context };
+  return { routes: [api], context, settle: () => settlePayments(context) };
 }

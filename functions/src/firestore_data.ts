@@ -186,6 +186,26 @@ export function firestoreLedger(db: Firestore): PaymentLedger {
       const found = snap.docs[0];
       return found === undefined ? null : get(found.id);
     },
+    async forOrder(uid, orderId) {
+      const snap = await payments.where('uid', '==', uid).where('orderId', '==', orderId).get();
+      return (await Promise.all(snap.docs.map((doc) => get(doc.id)))).filter((r) => r !== null);
+    },
+    async pendingBefore(before, limit) {
+      const snap = await payments
+        .where('status', '==', 'started')
+        .where('createdAt', '<', before)
+        .orderBy('createdAt')
+        .limit(limit)
+        .get();
+      return (await Promise.all(snap.docs.map((doc) => get(doc.id)))).filter((r) => r !== null);
+    },
+    close(reference, status) {
+      return db.runTransaction(async (tx) => {
+        const ref = payments.doc(reference);
+        const snap = await tx.get(ref);
+        if (snap.exists && (snap.data() as PaymentRecord).status === 'started') tx.update(ref, { status });
+      });
+    },
     async notice(reference, fields) {
       // Stored as a list of pairs: the gateway signs its fields in the order it sent them.
       await payments.doc(reference).update({ noticePairs: Object.entries(fields).flat() });

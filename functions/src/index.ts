@@ -1,5 +1,6 @@
 /**
- * The deployed functions: "api" (the payment routes), "sendNotification" (a callable) and
+ * The deployed functions: "api" (the payment routes and the gateways' notifications),
+ * "sendNotification" (a callable), "settlePayments" (on a schedule) and
  * "publishPaymentSettings" (the public copy of the payment settings). The first two run the
  * same handlers as the local host; only the context differs. Hosting serves both under the
  * app's own origin (/api/**), so the browser needs no cross-origin allowance.
@@ -13,6 +14,7 @@ import { logger } from 'firebase-functions';
 import { defineBoolean, defineSecret } from 'firebase-functions/params';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { GoogleAuth } from 'google-auth-library';
 import { adminVerifier } from './core/auth';
 import { SECRET_PARAMS, type Settings } from './core/config';
@@ -23,6 +25,7 @@ import { RateLimiter } from './core/rate_limit';
 import { firestoreLedger, firestoreOperatorData } from './firestore_data';
 import { gatewayClients } from './gateways';
 import { adminLedgerStore } from './ledger/admin_store';
+import { settlePayments as settle } from './ledger/settle';
 import { mirrorPaymentSettings, PAYMENT_SETTINGS_DOC, PUBLIC_PAYMENT_SETTINGS_DOC } from './payment_public';
 import { FCM_SCOPE, sendNotification as sendPush } from './push';
 import { guarded, handleHttp } from './router';
@@ -88,9 +91,9 @@ function headersOf(raw: Record<string, string | string[] | undefined>): Record<s
   return out;
 }
 
-function queryOf(raw: Record<string, unknown>): Record<string, string> {
+function queryOf(raw: Record<string, unknown> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(raw)) if (typeof value === 'string') out[key] = value;
+  for (const [key, value] of Object.entries(raw ?? {})) if (typeof value === 'string') out[key] = value;
   return out;
 }
 
@@ -151,4 +154,10 @@ export const publishPaymentSettings = onDocumentWritten(`settings/${PAYMENT_SETT
   const target = getFirestore().doc(`settings/${PUBLIC_PAYMENT_SETTINGS_DOC}`);
   const outcome = await mirrorPaymentSettings(target, stored, (message) => logger.warn(message));
   logger.info('payment settings published', { outcome });
+});
+
+/** Payments left unfinished (no return, no notification) are asked of their gateways every few minutes. */
+export const settlePayments = onSchedule({ schedule: 'every 5 minutes', secrets }, async () => {
+  const report = await settle(context());
+  logger.info('payments settled', { ...report });
 });

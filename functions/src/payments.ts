@@ -128,6 +128,30 @@ function publicPayment(record: PaymentRecord, priced?: Priced) {
   };
 }
 
+/**
+ * One payment per order at a time: an order with a payment paid, or one the gateway has not
+ * answered for yet, is not charged again. A payment still 'started' is asked of its gateway
+ * now, so one declined or canceled meanwhile lets the driver pay afresh.
+ */
+async function requireNoOtherPayment(ctx: BackendContext, uid: string, orderId: string): Promise<void> {
+  for (const earlier of await ctx.ledger.forOrder(uid, orderId)) {
+    if (earlier.status === 'started') {
+      const answer = await verifyPayment(ctx, earlier, {}, undefined);
+      if (!answer.paid && (answer.reason === 'declined' || answer.reason === 'canceled')) continue;
+      if (!answer.paid) {
+        throw new ApiError(409, 'payment-pending', 'A payment for this booking is being confirmed', {
+          reference: earlier.reference,
+        });
+      }
+    } else if (earlier.status !== 'paid') {
+      continue;
+    }
+    throw new ApiError(409, 'payment-exists', 'This booking is already paid', {
+      reference: earlier.reference,
+    });
+  }
+}
+
 export interface StartedPayment {
   readonly record: PaymentRecord;
   readonly priced: Priced;
@@ -154,7 +178,10 @@ export async function startPayment(
   const { client, env, unreachable } = await gatewayFor(ctx, gateway);
   const returnUrl = checkReturnUrl(ctx, textField(body, 'returnUrl'), extraReturnOrigins);
   const booking = purpose === 'booking' ? readBookingRequest(body.order) : null;
-  if (booking !== null) await requireOrderIdOf(ctx, uid, booking.id);
+  if (booking !== null) {
+    await requireOrderIdOf(ctx, uid, booking.id);
+    await requireNoOtherPayment(ctx, uid, booking.id);
+  }
   const priced =
     booking !== null
       ? await priceBooking(ctx.data, booking, ctx.now(), stayRules(ctx.settings))
@@ -260,6 +287,10 @@ export async function verifyPayment(
       reference: record.reference,
       reason: result.reason,
     });
+    // Known not to be paid: the order may be paid afresh. A gateway that reports it paid later still wins.
+    if (result.reason === 'declined' || result.reason === 'canceled') {
+      await ctx.ledger.close(record.reference, result.reason);
+    }
     return { paid: false, reference: record.reference, reason: result.reason, message: result.message };
   }
   if (result.amountMinor !== record.amountMinor || result.currency !== record.currency) {

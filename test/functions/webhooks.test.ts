@@ -39,6 +39,8 @@ let admin: ReturnType<typeof adminFirestoreAt>;
 let stack: LocalStack;
 const logs: string[] = [];
 let serial = 0;
+/** How far the back end's clock runs ahead of the machine's, for the settle's cases. */
+let ahead = 0;
 
 beforeAll(async () => {
   resetPaymentSims();
@@ -63,7 +65,8 @@ beforeAll(async () => {
       payments: firestoreLedger(admin.db),
       data: firestoreOperatorData(admin.db),
       // One driver starts many payments here; the limit has its own tests.
-      settings: { RATE_LIMIT_PAYMENT_STARTS: 'off' },
+      settings: { RATE_LIMIT_PAYMENT_STARTS: 'off', SETTLE_AFTER_MINUTES: '5', ABANDON_AFTER_MINUTES: '60' },
+      now: () => Date.now() + ahead,
       log: (message, fields) => logs.push(`${message} ${JSON.stringify(fields ?? {})}`),
     },
   });
@@ -548,4 +551,85 @@ describe('stripe replays', () => {
     expect(await deliver(stale)).toBe(400);
     expect((await placed(asked.id!)).stored).toBeUndefined();
   });
+});
+
+describe('the settle', () => {
+  const MIN = 60_000;
+  const settle = async (minutesLater: number) => {
+    ahead = minutesLater * MIN;
+    try {
+      return await stack.backend.settle();
+    } finally {
+      ahead = 0;
+    }
+  };
+  const statusOf = async (reference: string) => (await data(`payments/${reference}`))?.status;
+
+  describe.each(Object.keys(CASES))('%s', (gateway) => {
+    it('places a payment whose notification never came and whose page never came back, once', async () => {
+      const g = CASES[gateway]!;
+      await useCurrency(g.currency);
+      const asked = order();
+      const started = await startBooking(gateway, asked);
+      await g.pay(started);
+      // Too early: the driver's return or the notification may still come.
+      await settle(1);
+      expect(await statusOf(started.reference)).toBe('started');
+      expect((await placed(asked.id!)).stored).toBeUndefined();
+
+      await settle(6);
+      expect((await placed(asked.id!)).notes).toEqual(ONCE);
+      await settle(7);
+      expect((await placed(asked.id!)).notes).toEqual(ONCE);
+      expect((await pageReturns(gateway, asked, started)).status).toBe('alreadyPlaced');
+    });
+  });
+
+  it('closes a payment the gateway still has not seen paid long after, placing nothing', async () => {
+    await useCurrency('INR');
+    const asked = order();
+    // A Razorpay order the payer never paid stays open at Razorpay: pending, not declined.
+    const started = await startBooking('razorpay', asked);
+    await settle(10);
+    expect(await statusOf(started.reference)).toBe('started');
+    await settle(61);
+    expect(await statusOf(started.reference)).toBe('abandoned');
+    expect((await placed(asked.id!)).stored).toBeUndefined();
+  });
+});
+
+describe('one payment per order', () => {
+  it.each([
+    ['paid, its page not back', 'stripe', 'pay', 409, 'payment-exists'],
+    ['not yet answered by the gateway', 'razorpay', null, 409, 'payment-pending'],
+    ['declined', 'stripe', 'decline', 200, null],
+  ] as const)(
+    'a second start for an order with a payment %s',
+    async (_name, gateway, action, status, code) => {
+      await useCurrency('INR');
+      const asked = order();
+      const first = await startBooking(gateway, asked);
+      if (action !== null) {
+        await pressCheckout(sim('/stripe/sim/pay'), {
+          client_secret: first.client.client_secret,
+          return_url: RETURN_URL,
+          action,
+        });
+      }
+      const again = await api('/payments/start', {
+        gateway,
+        purpose: 'booking',
+        order: bookingRequestOf(asked),
+        returnUrl: RETURN_URL,
+        email: EMAIL,
+      });
+      if (status === 200) {
+        expect(again.reference).toBeTruthy();
+        expect(again.reference).not.toBe(first.reference);
+        expect((await data(`payments/${first.reference}`))?.status).toBe('declined');
+      } else {
+        expect(again.error).toMatchObject({ code, details: { reference: first.reference } });
+      }
+    },
+  );
 });

@@ -100,6 +100,11 @@ export interface OperatorData {
 
 export type PaymentPurpose = 'booking' | 'wallet';
 
+export type PaymentStatus = 'started' | 'paid' | 'declined' | 'canceled' | 'abandoned';
+
+/** What a payment still 'started' may be closed as. */
+export type ClosedStatus = Exclude<PaymentStatus, 'started' | 'paid'>;
+
 export interface PaymentRecord {
   /** Our unique reference (a UUID). */
   readonly reference: string;
@@ -118,7 +123,12 @@ export interface PaymentRecord {
   readonly description: string;
   readonly returnUrl: string;
   readonly customerEmail: string | null;
-  readonly status: 'started' | 'paid';
+  /**
+   * "started" until the gateway's answer is known: "paid" once claimed, "declined" or
+   * "canceled" as the gateway (or the payer, of their own payment) said, "abandoned" when
+   * the settle gave up on it. A gateway that later reports a closed payment paid still wins.
+   */
+  readonly status: PaymentStatus;
   /** The gateway's reference of the verified payment. */
   readonly paidReference: string | null;
   readonly createdAt: number;
@@ -143,6 +153,12 @@ export interface PaymentLedger {
   notice(reference: string, fields: Readonly<Record<string, string>>): Promise<void>;
   /** The payment the gateway named as `gatewayReference` when it was started, for notifications that carry no reference of ours. */
   byGatewayReference(gateway: string, gatewayReference: string): Promise<PaymentRecord | null>;
+  /** The payments a driver started for one order, in any status. */
+  forOrder(uid: string, orderId: string): Promise<PaymentRecord[]>;
+  /** Payments still 'started' that began before `before` (milliseconds), oldest first, at most `limit`. */
+  pendingBefore(before: number, limit: number): Promise<PaymentRecord[]>;
+  /** Closes a payment that is still 'started'; a payment already paid or closed is left as it is. */
+  close(reference: string, status: ClosedStatus): Promise<void>;
 }
 
 /** In-memory ledger: the local host and the tests. */
@@ -175,6 +191,22 @@ export class MemoryLedger implements PaymentLedger {
     const record = this.records.get(reference);
     if (record === undefined) throw new Error('unknown payment');
     this.records.set(reference, { ...record, notice: { ...fields } });
+  }
+
+  async forOrder(uid: string, orderId: string): Promise<PaymentRecord[]> {
+    return [...this.records.values()].filter((r) => r.uid === uid && r.orderId === orderId);
+  }
+
+  async pendingBefore(before: number, limit: number): Promise<PaymentRecord[]> {
+    return [...this.records.values()]
+      .filter((r) => r.status === 'started' && r.createdAt < before)
+      .sort((a, b) => a.createdAt - b.createdAt)
+      .slice(0, limit);
+  }
+
+  async close(reference: string, status: ClosedStatus): Promise<void> {
+    const record = this.records.get(reference);
+    if (record?.status === 'started') this.records.set(reference, { ...record, status });
   }
 
   async byGatewayReference(gateway: string, gatewayReference: string): Promise<PaymentRecord | null> {

@@ -29,6 +29,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Plain fields of the caller's own that help it act on the refusal (a payment's reference). */
+    readonly details?: Readonly<Record<string, string>>,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -40,7 +42,9 @@ export function json(status: number, body: unknown): ApiResponse {
 }
 
 export function errorResponse(error: ApiError): ApiResponse {
-  return json(error.status, { error: { code: error.code, message: error.message } });
+  return json(error.status, {
+    error: { code: error.code, message: error.message, ...(error.details ? { details: error.details } : {}) },
+  });
 }
 
 /** Parses a body by its content type; anything unreadable is an empty body, refused later by field. */

@@ -11,6 +11,7 @@ import {
   buildBookingOrder,
   readBookingRequest,
 } from '../../../src/domain/ledger/booking_order';
+import { BOOKED_PARKING_ORDER } from '../../../src/domain/ledger/collections';
 import type { LedgerEnv, LedgerStore } from '../../../src/domain/ledger/port';
 import { creditTopUp, refundPaymentToWallet } from '../../../src/domain/ledger/wallet';
 import { toWire } from '../../../src/domain/ledger/wire';
@@ -133,6 +134,12 @@ async function refundToWallet(
   return { status: 'spotTaken', refund: refund.status === 'failed' ? 'failed' : 'refunded' };
 }
 
+/** True when the stored order was paid with this gateway payment. */
+async function paidBy(store: LedgerStore, order: OrderModel, gatewayReference: string): Promise<boolean> {
+  const stored = await store.get(`${BOOKED_PARKING_ORDER}/${order.id ?? ''}`);
+  return stored.data?.transactionId === gatewayReference;
+}
+
 /**
  * Places a booking for `uid`, paid by the wallet (`paid` null) or by a verified gateway
  * payment. The order is built from the stored lot and priced as a payment start prices it.
@@ -178,8 +185,14 @@ export async function placeBooking(
     case 'placed':
       tellOwner(ctx, 'placed', result.order, result.owner?.fcmToken ?? null);
       return { status: 'placed', order: result.order, amount: result.amount };
-    case 'alreadyPlaced':
+    case 'alreadyPlaced': {
+      if (paid !== null && !(await paidBy(store, result.order, paid.gatewayReference))) {
+        // Placed by another payment for the same order: this one was a second charge.
+        ctx.log('order paid twice', { reference: paid.record.reference });
+        return refundToWallet(env, paid, paymentType, digits);
+      }
       return { status: 'alreadyPlaced', order: result.order };
+    }
     case 'spotTaken':
       if (paid === null) return { status: 'spotTaken', refund: null };
       return refundToWallet(env, paid, paymentType, digits);

@@ -62,6 +62,10 @@ export const COMPOSITE_INDEXES: readonly { readonly index: CompositeIndex; reado
     index: index('coupon', asc('code'), asc('enable'), asc('validity')),
   },
   {
+    serves: "the back end's settle: payments still started, oldest first",
+    index: index('payments', asc('status'), asc('createdAt')),
+  },
+  {
     serves: 'nearby lots: enabled lots by geohash range',
     index: index('parkings', asc('isEnable'), asc('position.geohash')),
   },

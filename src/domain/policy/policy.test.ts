@@ -93,6 +93,14 @@ const APP_QUERIES: [string, QueryShape][] = [
   ['chat pages', shape('chat', { orderBy: [{ field: 'timestamp', descending: true }] })],
   ['unseen messages', shape('chat', { equalities: ['seen'] })],
   ["a user's vehicles", shape('user_vehicles', { equalities: ['userId'] })],
+  [
+    "the back end's settle",
+    shape('payments', {
+      equalities: ['status'],
+      inequalities: ['createdAt'],
+      orderBy: [{ field: 'createdAt', descending: false }],
+    }),
+  ],
 ];
 
 describe('composite indexes', () => {
