@@ -15,6 +15,7 @@ import { razorpayRoutes, resetRazorpay } from './routes/razorpay';
 import { razorpayJsRoutes } from './routes/razorpay_js';
 import { resetStripe, stripeRoutes } from './routes/stripe';
 import { stripeJsRoutes } from './routes/stripe_js';
+import { resetSimWebhooks, simWebhooksRoute } from './webhooks';
 
 /** The payment gateways and the messaging service the back end talks to, and their reset. */
 export function resetPaymentSims(): void {
@@ -27,6 +28,7 @@ export function resetPaymentSims(): void {
   resetFlutterwave();
   resetMercadopago();
   resetPayfast();
+  resetSimWebhooks();
 }
 
 /** POST /sim/reset: forgets every payment and message, for a browser test's fresh start. */
@@ -53,4 +55,5 @@ export const paymentSimRoutes: SimRoute[] = [
   ...paystackJsRoutes,
   ...fcmRoutes,
   resetRoute,
+  simWebhooksRoute,
 ];

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SimRoute } from '../routes';
+import { notifyMerchant } from '../webhooks';
 import {
   bearerOf,
   checkoutPage,
@@ -233,6 +234,7 @@ async function answerCheckout(req: IncomingMessage, res: ServerResponse, url: UR
     createdAt: new Date().toISOString(),
   };
   transactions.set(t.id, t);
+  notifyMerchant({ gateway: 'flutterwave', transactionId: String(t.id) });
   link.transactionId = t.id;
   redirect(
     res,
@@ -336,6 +338,7 @@ async function answerInline(req: IncomingMessage, res: ServerResponse): Promise<
     createdAt: new Date().toISOString(),
   };
   transactions.set(t.id, t);
+  notifyMerchant({ gateway: 'flutterwave', transactionId: String(t.id) });
   answer(`Payment ${t.status}`, {
     event: 'callback',
     data: {

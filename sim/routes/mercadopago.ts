@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SimRoute } from '../routes';
+import { notifyMerchant } from '../webhooks';
 import {
   bearerOf,
   checkoutPage,
@@ -286,6 +287,7 @@ async function answerCheckout(req: IncomingMessage, res: ServerResponse) {
     dateCreated: new Date().toISOString(),
   };
   payments.set(payment.id, payment);
+  notifyMerchant({ gateway: 'mercadopago', paymentId: String(payment.id) });
   const target = preference.backUrls[outcome.back];
   if (target === undefined) return page(res, 200, `Payment ${payment.status}.`);
   redirect(

@@ -1,9 +1,9 @@
-import { createSign, createVerify, generateKeyPairSync, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { crc32 } from 'node:zlib';
 import { simAccounts } from '../accounts';
 import type { SimRoute } from '../routes';
+import { notifyMerchant } from '../webhooks';
 import { checkoutPage, readPayload, redirect, sendHtml, sendJson, simId, withQuery } from './checkout_kit';
+import { PAYPAL_SIM_CERT_URL, transmissionSigned } from './paypal_transmission';
 
 /**
  * Stand-in for PayPal's REST API under /paypal: client-credentials tokens, the orders API
@@ -284,39 +284,14 @@ const approval: SimRoute[] = [
         redirect(res, withQuery(order.cancel_url, { token: order.id }));
         return;
       }
-      if (fields.action === 'pay') order.status = 'APPROVED';
-      else order.declined = true;
+      if (fields.action === 'pay') {
+        order.status = 'APPROVED';
+        notifyMerchant({ gateway: 'paypal', orderId: order.id });
+      } else order.declined = true;
       redirect(res, withQuery(order.return_url, { token: order.id, PayerID: 'SIMPAYER0001' }));
     },
   },
 ];
-
-/** The simulated PayPal's key for signing its webhook transmissions, made fresh for each run. */
-const transmissionKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
-
-/** Where PayPal's certificate for the transmission signatures would be fetched. */
-export const PAYPAL_SIM_CERT_URL = 'https://api.sandbox.paypal.com/v1/notifications/certs/CERT-HAULBAY-SIM';
-
-/** What PayPal signs for a transmission: its id, time, the webhook's id and the CRC32 of the body. */
-function transmissionText(id: string, time: string, webhookId: string, body: string): string {
-  return `${id}|${time}|${webhookId}|${crc32(body)}`;
-}
-
-/** The headers PayPal sends a webhook event with, to the webhook `webhookId`. */
-export function paypalTransmission(body: string, webhookId: string): Record<string, string> {
-  const id = randomUUID();
-  const time = new Date().toISOString();
-  const signature = createSign('sha256')
-    .update(transmissionText(id, time, webhookId, body))
-    .sign(transmissionKey.privateKey, 'base64');
-  return {
-    'paypal-transmission-id': id,
-    'paypal-transmission-time': time,
-    'paypal-transmission-sig': signature,
-    'paypal-cert-url': PAYPAL_SIM_CERT_URL,
-    'paypal-auth-algo': 'SHA256withRSA',
-  };
-}
 
 /** PayPal's check of a webhook transmission the merchant received, by its headers and event. */
 const verifyWebhookSignature: SimRoute = {
@@ -333,16 +308,13 @@ const verifyWebhookSignature: SimRoute = {
       text('cert_url') === PAYPAL_SIM_CERT_URL &&
       event !== null &&
       typeof event === 'object' &&
-      createVerify('sha256')
-        .update(
-          transmissionText(
-            text('transmission_id'),
-            text('transmission_time'),
-            text('webhook_id'),
-            JSON.stringify(event),
-          ),
-        )
-        .verify(transmissionKey.publicKey, text('transmission_sig'), 'base64');
+      transmissionSigned(
+        text('transmission_id'),
+        text('transmission_time'),
+        text('webhook_id'),
+        JSON.stringify(event),
+        text('transmission_sig'),
+      );
     sendJson(res, 200, { verification_status: valid ? 'SUCCESS' : 'FAILURE' });
   },
 };

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SimRoute } from '../routes';
+import { notifyMerchant } from '../webhooks';
 import {
   bearerOf,
   checkoutPage,
@@ -241,6 +242,7 @@ async function answerCheckout(req: IncomingMessage, res: ServerResponse, url: UR
     t.status = 'success';
     t.paidAt = new Date().toISOString();
     t.gatewayResponse = 'Successful';
+    notifyMerchant({ gateway: 'paystack', reference: t.reference });
   } else if (action === 'decline') {
     t.status = 'failed';
     t.gatewayResponse = 'Declined';
@@ -327,6 +329,7 @@ async function answerInline(req: IncomingMessage, res: ServerResponse, url: URL)
     t.status = 'success';
     t.paidAt = new Date().toISOString();
     t.gatewayResponse = 'Successful';
+    notifyMerchant({ gateway: 'paystack', reference: t.reference });
     return answer('Payment successful', {
       event: 'success',
       transaction: {

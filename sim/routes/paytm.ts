@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { generateSignature, verifySignature } from '../../functions/src/gateways/paytm_checksum';
 import { simAccounts } from '../accounts';
 import type { SimRoute } from '../routes';
+import { notifyMerchant } from '../webhooks';
 import {
   checkoutPage,
   framedAnswer,
@@ -36,6 +37,11 @@ interface Txn {
 }
 
 const txns = new Map<string, Txn>();
+
+function txnIds(txn: Txn) {
+  const { mid, orderId, txnId, amount, currency, state: status } = txn;
+  return { mid, orderId, txnId, amount, currency, status };
+}
 
 export function resetPaytm(): void {
   txns.clear();
@@ -207,6 +213,7 @@ const page: SimRoute[] = [
       txn.code = outcome.code;
       txn.message = outcome.message;
       txn.txnId = simId('2026', 16);
+      notifyMerchant({ gateway: 'paytm', ...txnIds(txn) });
       const answer = {
         ORDERID: txn.orderId,
         STATUS: txn.state,
@@ -311,6 +318,7 @@ const framed: SimRoute[] = [
       txn.code = outcome.code;
       txn.message = outcome.message;
       txn.txnId = simId('2026', 16);
+      notifyMerchant({ gateway: 'paytm', ...txnIds(txn) });
       return answer(outcome.message, { event: 'status', status: statusAnswer(txn) });
     },
   },

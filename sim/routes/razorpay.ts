@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { simAccounts } from '../accounts';
 import type { SimRoute } from '../routes';
+import { notifyMerchant } from '../webhooks';
 import {
   checkoutPage,
   framedAnswer,
@@ -226,6 +227,7 @@ const checkout: SimRoute[] = [
         created_at: Math.floor(Date.now() / 1000),
       };
       payments.set(payment.id, payment);
+      notifyMerchant({ gateway: 'razorpay', paymentId: payment.id });
       if (!paid) {
         order.status = 'attempted';
         redirect(
@@ -270,6 +272,7 @@ function newPayment(order: Order, paid: boolean): Payment {
     created_at: Math.floor(Date.now() / 1000),
   };
   payments.set(payment.id, payment);
+  notifyMerchant({ gateway: 'razorpay', paymentId: payment.id });
   if (paid) {
     order.status = 'paid';
     order.amount_paid = order.amount;

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SimRoute } from '../routes';
+import { notifyMerchant } from '../webhooks';
 import { checkoutPage, readPayload, redirect, sendHtml, sendJson, simId, withQuery } from './checkout_kit';
 
 /**
@@ -116,6 +117,7 @@ function confirm(intent: Intent, card: string): void {
   if (card === TEST_CARDS.success) {
     intent.status = 'succeeded';
     intent.amount_received = intent.amount;
+    notifyMerchant({ gateway: 'stripe', intentId: intent.id, type: 'payment_intent.succeeded' });
   } else if (card === TEST_CARDS.requiresAction) {
     intent.status = 'requires_action';
     intent.next_action = {
@@ -404,6 +406,7 @@ export function completeAuthentication(id: string, complete: boolean): void {
   if (complete) {
     intent.status = 'succeeded';
     intent.amount_received = intent.amount;
+    notifyMerchant({ gateway: 'stripe', intentId: intent.id, type: 'payment_intent.succeeded' });
   } else {
     intent.status = 'requires_payment_method';
     intent.last_payment_error = {

@@ -4,11 +4,20 @@ import { adminFirestoreAt } from '../../functions/local/admin_firestore';
 import { type LocalStack, startLocalStack } from '../../functions/local/stack';
 import { GATEWAYS } from '../../functions/src/core/config';
 import { firestoreLedger, firestoreOperatorData } from '../../functions/src/firestore_data';
-import { generateSignature, paramsText } from '../../functions/src/gateways/paytm_checksum';
 import { adminLedgerStore, toAdminValue } from '../../functions/src/ledger/admin_store';
 import { resetPaymentSims } from '../../sim/payments';
 import { fcmOutbox } from '../../sim/routes/fcm';
-import { paypalTransmission } from '../../sim/routes/paypal';
+import {
+  buildWebhook,
+  type Delivery,
+  type PaymentIds,
+  postWebhook,
+  resetSimWebhooks,
+  sentWebhooks,
+  setSimWebhooks,
+  type Twist,
+  webhooksDelivered,
+} from '../../sim/webhooks';
 import { bookingRequestOf } from '../../src/domain/ledger/booking_order';
 import { OrderModel } from '../../src/model/OrderModel';
 import { ParkingModel } from '../../src/model/ParkingModel';
@@ -122,55 +131,18 @@ function order(): OrderModel {
 type Started = Record<string, any>;
 type Returned = Record<string, string>;
 
-/** A notification as the gateway would post it to the back end. */
-interface Delivery {
-  readonly path: string;
-  readonly headers: Record<string, string>;
-  readonly body: string;
-}
-
-/** What a case changes in the gateway's event before it is signed, or in its signature. */
-interface Twist {
-  readonly forge?: boolean;
-  readonly amountMinor?: number;
-  readonly currency?: string;
-}
-
-async function deliver(delivery: Delivery): Promise<number> {
-  const response = await fetch(`${stack.apiUrl}${delivery.path}`, {
-    method: 'POST',
-    headers: delivery.headers,
-    body: delivery.body,
-  });
-  await response.text();
-  return response.status;
-}
+const deliver = (delivery: Delivery) => postWebhook(stack.apiUrl, delivery);
 
 const hmac = (algorithm: string, secret: string, text: string) =>
   createHmac(algorithm, secret).update(text).digest('hex');
-const major = (minor: number) => (minor / 100).toFixed(2);
 const sim = (path: string) => `${stack.url}${path}`;
-
-async function simJson(path: string, headers: Record<string, string>): Promise<Record<string, any>> {
-  return (await (await fetch(sim(path), { headers })).json()) as Record<string, any>;
-}
-
-async function paypalToken(): Promise<string> {
-  const basic = Buffer.from(`${DEMO_ENV.PAYPAL_CLIENT_ID}:${DEMO_ENV.PAYPAL_SECRET}`).toString('base64');
-  const reply = await fetch(sim('/paypal/v1/oauth2/token'), {
-    method: 'POST',
-    headers: { authorization: `Basic ${basic}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'grant_type=client_credentials',
-  });
-  return String(((await reply.json()) as Record<string, unknown>).access_token);
-}
 
 interface GatewayCase {
   readonly currency: string;
   /** The payer pays on the gateway's checkout; returns what the page would bring back. */
   pay(started: Started): Promise<Returned>;
-  /** The gateway's notification of that payment. */
-  notify(started: Started, returned: Returned, twist?: Twist): Promise<Delivery>;
+  /** What names that payment in the gateway's notification. */
+  ids(started: Started, returned: Returned): PaymentIds;
   /** False where the notification carries no amount of its own (MercadoPago names the payment only). */
   readonly carriesAmount: boolean;
 }
@@ -185,32 +157,7 @@ const CASES: Record<string, GatewayCase> = {
         return_url: RETURN_URL,
         action: 'pay',
       }),
-    async notify(s, _r, twist = {}) {
-      const intent = await simJson(`/stripe/v1/payment_intents/${s.gatewayReference}`, {
-        authorization: `Bearer ${DEMO_ENV.STRIPE_SECRET_KEY}`,
-      });
-      if (twist.amountMinor !== undefined) intent.amount_received = twist.amountMinor;
-      if (twist.currency !== undefined) intent.currency = twist.currency.toLowerCase();
-      const body = JSON.stringify({
-        id: `evt_${Math.random().toString(36).slice(2)}`,
-        object: 'event',
-        api_version: '2024-06-20',
-        created: Math.floor(Date.now() / 1000),
-        type: 'payment_intent.succeeded',
-        livemode: false,
-        data: { object: intent },
-      });
-      const t = Math.floor(Date.now() / 1000);
-      const secret = twist.forge ? 'whsec_not_the_endpoint_secret' : DEMO_ENV.STRIPE_WEBHOOK_SECRET!;
-      return {
-        path: '/payments/webhooks/stripe',
-        headers: {
-          'content-type': 'application/json',
-          'stripe-signature': `t=${t},v1=${hmac('sha256', secret, `${t}.${body}`)}`,
-        },
-        body,
-      };
-    },
+    ids: (s) => ({ gateway: 'stripe', intentId: s.gatewayReference, type: 'payment_intent.succeeded' }),
   },
   razorpay: {
     currency: 'INR',
@@ -221,104 +168,25 @@ const CASES: Record<string, GatewayCase> = {
         callback_url: RETURN_URL,
         action: 'pay',
       }),
-    async notify(_s, r, twist = {}) {
-      const basic = Buffer.from(`${DEMO_ENV.RAZORPAY_KEY_ID}:${DEMO_ENV.RAZORPAY_KEY_SECRET}`).toString(
-        'base64',
-      );
-      const payment = await simJson(`/razorpay/v1/payments/${r.razorpay_payment_id}`, {
-        authorization: `Basic ${basic}`,
-      });
-      if (twist.amountMinor !== undefined) payment.amount = twist.amountMinor;
-      if (twist.currency !== undefined) payment.currency = twist.currency;
-      const body = JSON.stringify({
-        entity: 'event',
-        account_id: 'acc_HaulbaySim01',
-        event: 'payment.captured',
-        contains: ['payment'],
-        payload: { payment: { entity: payment } },
-        created_at: Math.floor(Date.now() / 1000),
-      });
-      const secret = twist.forge ? 'not-the-webhook-secret' : DEMO_ENV.RAZORPAY_WEBHOOK_SECRET!;
-      return {
-        path: '/payments/webhooks/razorpay',
-        headers: { 'content-type': 'application/json', 'x-razorpay-signature': hmac('sha256', secret, body) },
-        body,
-      };
-    },
+    ids: (_s, r) => ({ gateway: 'razorpay', paymentId: r.razorpay_payment_id! }),
   },
   paypal: {
     currency: 'USD',
     carriesAmount: true,
-    async pay(s) {
-      return pressCheckout(sim('/paypal/checkoutnow'), { token: s.client.id, action: 'pay' });
-    },
-    async notify(s, _r, twist = {}) {
-      const resource = await simJson(`/paypal/v2/checkout/orders/${s.client.id}`, {
-        authorization: `Bearer ${await paypalToken()}`,
-      });
-      const amount = resource.purchase_units[0].amount;
-      if (twist.amountMinor !== undefined) amount.value = major(twist.amountMinor);
-      if (twist.currency !== undefined) amount.currency_code = twist.currency;
-      const body = JSON.stringify({
-        id: `WH-${Math.random().toString(36).slice(2).toUpperCase()}`,
-        event_version: '1.0',
-        create_time: new Date().toISOString(),
-        resource_type: 'checkout-order',
-        resource_version: '2.0',
-        event_type: 'CHECKOUT.ORDER.APPROVED',
-        summary: 'An order has been approved by buyer',
-        resource,
-      });
-      const headers = paypalTransmission(body, DEMO_ENV.PAYPAL_WEBHOOK_ID!);
-      // A forged one: the headers of a genuine transmission over an event of the forger's.
-      const sent = twist.forge ? body.replace('"summary":"An order', '"summary":"A forged order') : body;
-      return {
-        path: '/payments/webhooks/paypal',
-        headers: { 'content-type': 'application/json', ...headers },
-        body: sent,
-      };
-    },
+    pay: (s) => pressCheckout(sim('/paypal/checkoutnow'), { token: s.client.id, action: 'pay' }),
+    ids: (s) => ({ gateway: 'paypal', orderId: s.client.id }),
   },
   paystack: {
     currency: 'USD',
     carriesAmount: true,
     pay: (s) => pressCheckout(s.client.checkoutUrl, { action: 'pay' }),
-    async notify(s, _r, twist = {}) {
-      const verified = await simJson(`/paystack/transaction/verify/${s.reference}`, {
-        authorization: `Bearer ${DEMO_ENV.PAYSTACK_SECRET_KEY}`,
-      });
-      const charge = verified.data;
-      if (twist.amountMinor !== undefined) charge.amount = twist.amountMinor;
-      if (twist.currency !== undefined) charge.currency = twist.currency;
-      const body = JSON.stringify({ event: 'charge.success', data: charge });
-      const secret = twist.forge ? 'sk_test_not_our_secret_key' : DEMO_ENV.PAYSTACK_SECRET_KEY!;
-      return {
-        path: '/payments/webhooks/paystack',
-        headers: { 'content-type': 'application/json', 'x-paystack-signature': hmac('sha512', secret, body) },
-        body,
-      };
-    },
+    ids: (s) => ({ gateway: 'paystack', reference: s.reference }),
   },
   flutterwave: {
     currency: 'USD',
     carriesAmount: true,
     pay: (s) => pressCheckout(s.client.checkoutUrl, { action: 'pay' }),
-    async notify(_s, r, twist = {}) {
-      const verified = await simJson(`/flutterwave/v3/transactions/${r.transaction_id}/verify`, {
-        authorization: `Bearer ${DEMO_ENV.FLUTTERWAVE_SECRET_KEY}`,
-      });
-      const charge = verified.data;
-      if (twist.amountMinor !== undefined) charge.amount = twist.amountMinor / 100;
-      if (twist.currency !== undefined) charge.currency = twist.currency;
-      return {
-        path: '/payments/webhooks/flutterwave',
-        headers: {
-          'content-type': 'application/json',
-          'verif-hash': twist.forge ? 'a-guessed-hash' : DEMO_ENV.FLUTTERWAVE_SECRET_HASH!,
-        },
-        body: JSON.stringify({ event: 'charge.completed', data: charge }),
-      };
-    },
+    ids: (_s, r) => ({ gateway: 'flutterwave', transactionId: r.transaction_id! }),
   },
   mercadopago: {
     currency: 'BRL',
@@ -330,31 +198,7 @@ const CASES: Record<string, GatewayCase> = {
         action: 'approve',
       });
     },
-    async notify(_s, r, twist = {}) {
-      const id = r.payment_id ?? r.collection_id ?? '';
-      const requestId = `req-${Math.random().toString(36).slice(2)}`;
-      const ts = String(Date.now());
-      const secret = twist.forge ? 'not-the-webhook-secret' : DEMO_ENV.MERCADOPAGO_WEBHOOK_SECRET!;
-      const v1 = hmac('sha256', secret, `id:${id};request-id:${requestId};ts:${ts};`);
-      return {
-        path: `/payments/webhooks/mercadopago?data.id=${id}&type=payment`,
-        headers: {
-          'content-type': 'application/json',
-          'x-request-id': requestId,
-          'x-signature': `ts=${ts},v1=${v1}`,
-        },
-        body: JSON.stringify({
-          action: 'payment.updated',
-          api_version: 'v1',
-          data: { id },
-          date_created: new Date().toISOString(),
-          id: Date.now(),
-          live_mode: false,
-          type: 'payment',
-          user_id: '1234567',
-        }),
-      };
-    },
+    ids: (_s, r) => ({ gateway: 'mercadopago', paymentId: r.payment_id ?? r.collection_id ?? '' }),
   },
   paytm: {
     currency: 'INR',
@@ -365,35 +209,32 @@ const CASES: Record<string, GatewayCase> = {
         txnToken: s.client.txnToken,
         action: 'pay',
       }),
-    async notify(s, r, twist = {}) {
-      const fields: Record<string, string> = {
-        BANKNAME: 'HDFC Bank',
-        BANKTXNID: '777001234567',
-        CURRENCY: twist.currency ?? 'INR',
-        GATEWAYNAME: 'HDFC',
-        MID: DEMO_ENV.PAYTM_MID!,
-        ORDERID: s.reference,
-        PAYMENTMODE: 'CC',
-        RESPCODE: '01',
-        RESPMSG: 'Txn Success',
-        STATUS: 'TXN_SUCCESS',
-        TXNAMOUNT: twist.amountMinor !== undefined ? major(twist.amountMinor) : r.TXNAMOUNT!,
-        TXNDATE: '2026-01-01 10:00:00.0',
-        TXNID: r.TXNID!,
-      };
-      const key = twist.forge ? 'notTheMerchantK1' : DEMO_ENV.PAYTM_MERCHANT_KEY!;
-      const body = new URLSearchParams({
-        ...fields,
-        CHECKSUMHASH: generateSignature(paramsText(fields), key),
-      });
-      return {
-        path: '/payments/webhooks/paytm',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: body.toString(),
-      };
-    },
+    ids: (s, r) => ({
+      gateway: 'paytm',
+      mid: DEMO_ENV.PAYTM_MID!,
+      orderId: s.reference,
+      txnId: r.TXNID!,
+      amount: r.TXNAMOUNT!,
+      currency: 'INR',
+      status: 'TXN_SUCCESS',
+    }),
   },
 };
+
+/** The gateway's notification of a payment, as its simulator sends it (changed by a case's twist). */
+const notify = (g: GatewayCase, started: Started, returned: Returned, twist?: Twist) =>
+  buildWebhook(stack.url, g.ids(started, returned), twist);
+
+/** The simulators send their notifications from now on, after `delayMs`, or drop them. */
+function simulatorsNotify(options: { delayMs?: number; drop?: boolean } = {}): void {
+  setSimWebhooks({
+    enabled: true,
+    simUrl: stack.url,
+    backendUrl: stack.apiUrl,
+    delayMs: options.delayMs ?? 0,
+    drop: options.drop ?? false,
+  });
+}
 
 /** The booking placed for an order, and the money moves that came with it. */
 async function placed(orderId: string) {
@@ -442,36 +283,47 @@ describe.each(Object.keys(CASES))('%s notifications', (gateway) => {
   });
 
   it('paid and the page never back: the notification places the booking once, with the owner credited and told; a replay and a late return change nothing', async () => {
-    const asked = order();
-    const ownerBefore = await balance(OWNER);
-    const started = await startBooking(gateway, asked);
-    const returned = await g.pay(started);
-    const delivery = await g.notify(started, returned);
-    expect(await deliver(delivery)).toBe(200);
+    simulatorsNotify();
+    try {
+      const asked = order();
+      const ownerBefore = await balance(OWNER);
+      const started = await startBooking(gateway, asked);
+      const returned = await g.pay(started);
+      await webhooksDelivered();
+      expect(sentWebhooks()).toEqual([{ gateway, status: 200 }]);
 
-    const first = await placed(asked.id!);
-    expect(first.stored).toMatchObject({ userId: DRIVER, status: 'placed', paymentCompleted: true });
-    expect(first.notes).toEqual(ONCE);
-    expect(await balance(OWNER)).toBeGreaterThan(ownerBefore);
-    await vi.waitFor(() => expect(ownerMessages(asked.id!)).toHaveLength(1));
+      const first = await placed(asked.id!);
+      expect(first.stored).toMatchObject({ userId: DRIVER, status: 'placed', paymentCompleted: true });
+      expect(first.notes).toEqual(ONCE);
+      expect(await balance(OWNER)).toBeGreaterThan(ownerBefore);
+      await vi.waitFor(() => expect(ownerMessages(asked.id!)).toHaveLength(1));
 
-    const ownerAfter = await balance(OWNER);
-    expect(await deliver(delivery)).toBe(200);
-    expect((await pageReturns(gateway, asked, started)).status).toBe('alreadyPlaced');
-    expect((await placed(asked.id!)).notes).toEqual(ONCE);
-    expect(await balance(OWNER)).toBe(ownerAfter);
-    expect(ownerMessages(asked.id!)).toHaveLength(1);
+      const ownerAfter = await balance(OWNER);
+      expect(await deliver(await notify(g, started, returned))).toBe(200);
+      expect((await pageReturns(gateway, asked, started)).status).toBe('alreadyPlaced');
+      expect((await placed(asked.id!)).notes).toEqual(ONCE);
+      expect(await balance(OWNER)).toBe(ownerAfter);
+      expect(ownerMessages(asked.id!)).toHaveLength(1);
+    } finally {
+      resetSimWebhooks();
+    }
   });
 
-  it('the page back first: the notification after it changes nothing', async () => {
-    const asked = order();
-    const started = await startBooking(gateway, asked);
-    const returned = await g.pay(started);
-    expect((await pageReturns(gateway, asked, started)).status).toBe('placed');
-    const ownerAfter = await balance(OWNER);
-    expect(await deliver(await g.notify(started, returned))).toBe(200);
-    expect((await placed(asked.id!)).notes).toEqual(ONCE);
-    expect(await balance(OWNER)).toBe(ownerAfter);
+  it('the page back before the notification: the notification changes nothing', async () => {
+    simulatorsNotify({ delayMs: 300 });
+    try {
+      const asked = order();
+      const started = await startBooking(gateway, asked);
+      await g.pay(started);
+      expect((await pageReturns(gateway, asked, started)).status).toBe('placed');
+      const ownerAfter = await balance(OWNER);
+      await webhooksDelivered();
+      expect(sentWebhooks()).toEqual([{ gateway, status: 200 }]);
+      expect((await placed(asked.id!)).notes).toEqual(ONCE);
+      expect(await balance(OWNER)).toBe(ownerAfter);
+    } finally {
+      resetSimWebhooks();
+    }
   });
 
   const twists: [string, (s: Started) => Twist, number][] = [
@@ -488,7 +340,7 @@ describe.each(Object.keys(CASES))('%s notifications', (gateway) => {
     const started = await startBooking(gateway, asked);
     const returned = await g.pay(started);
     const linesBefore = logs.length;
-    expect(await deliver(await g.notify(started, returned, twist(started)))).toBe(status);
+    expect(await deliver(await notify(g, started, returned, twist(started)))).toBe(status);
     expect((await placed(asked.id!)).stored).toBeUndefined();
     expect(logs.slice(linesBefore).some((line) => line.startsWith('payment notification refused'))).toBe(
       true,
@@ -506,7 +358,7 @@ describe.each(Object.keys(CASES))('%s notifications', (gateway) => {
       email: EMAIL,
     });
     const returned = await g.pay(started);
-    const delivery = await g.notify(started, returned);
+    const delivery = await notify(g, started, returned);
     expect(await deliver(delivery)).toBe(200);
     expect(await balance(DRIVER)).toBeCloseTo(before + 10, 6);
     expect(await deliver(delivery)).toBe(200);
@@ -544,7 +396,7 @@ describe('stripe replays', () => {
     const asked = order();
     const started = await startBooking('stripe', asked);
     const returned = await CASES.stripe!.pay(started);
-    const fresh = await CASES.stripe!.notify(started, returned);
+    const fresh = await notify(CASES.stripe!, started, returned);
     const old = Math.floor(Date.now() / 1000) - 3600;
     const signature = hmac('sha256', DEMO_ENV.STRIPE_WEBHOOK_SECRET!, `${old}.${fresh.body}`);
     const stale = { ...fresh, headers: { ...fresh.headers, 'stripe-signature': `t=${old},v1=${signature}` } };
@@ -566,12 +418,19 @@ describe('the settle', () => {
   const statusOf = async (reference: string) => (await data(`payments/${reference}`))?.status;
 
   describe.each(Object.keys(CASES))('%s', (gateway) => {
-    it('places a payment whose notification never came and whose page never came back, once', async () => {
+    it('places a payment whose notification was dropped and whose page never came back, once', async () => {
       const g = CASES[gateway]!;
       await useCurrency(g.currency);
       const asked = order();
       const started = await startBooking(gateway, asked);
-      await g.pay(started);
+      simulatorsNotify({ drop: true });
+      try {
+        await g.pay(started);
+        await webhooksDelivered();
+        expect(sentWebhooks()).toEqual([]);
+      } finally {
+        resetSimWebhooks();
+      }
       // Too early: the driver's return or the notification may still come.
       await settle(1);
       expect(await statusOf(started.reference)).toBe('started');
