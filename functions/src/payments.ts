@@ -287,9 +287,13 @@ export async function verifyPayment(
       reference: record.reference,
       reason: result.reason,
     });
-    // Known not to be paid: the order may be paid afresh. A gateway that reports it paid later still wins.
+    // Known not to be paid, by the gateway or by the payer of their own checkout: the order may be
+    // paid afresh. A gateway that reports it paid later still wins.
+    const payerClosed = returned.status === 'canceled' || returned.status === 'cancelled';
     if (result.reason === 'declined' || result.reason === 'canceled') {
       await ctx.ledger.close(record.reference, result.reason);
+    } else if (result.reason === 'pending' && payerClosed) {
+      await ctx.ledger.close(record.reference, 'canceled');
     }
     return { paid: false, reference: record.reference, reason: result.reason, message: result.message };
   }
@@ -352,5 +356,6 @@ export async function handleStripeCancel(ctx: BackendContext, request: ApiReques
   const canceled = await withGateway(
     async () => (await client.cancel?.(env, record.gatewayReference!)) ?? false,
   );
+  if (canceled) await ctx.ledger.close(record.reference, 'canceled');
   return json(200, { canceled });
 }

@@ -459,36 +459,42 @@ describe('the settle', () => {
 
 describe('one payment per order', () => {
   it.each([
-    ['paid, its page not back', 'stripe', 'pay', 409, 'payment-exists'],
-    ['not yet answered by the gateway', 'razorpay', null, 409, 'payment-pending'],
-    ['declined', 'stripe', 'decline', 200, null],
-  ] as const)(
-    'a second start for an order with a payment %s',
-    async (_name, gateway, action, status, code) => {
-      await useCurrency('INR');
-      const asked = order();
-      const first = await startBooking(gateway, asked);
-      if (action !== null) {
-        await pressCheckout(sim('/stripe/sim/pay'), {
-          client_secret: first.client.client_secret,
-          return_url: RETURN_URL,
-          action,
-        });
-      }
-      const again = await api('/payments/start', {
-        gateway,
-        purpose: 'booking',
-        order: bookingRequestOf(asked),
-        returnUrl: RETURN_URL,
-        email: EMAIL,
+    ['paid, its page not back', 'stripe', 'pay', 'payment-exists'],
+    ['not yet answered by the gateway', 'razorpay', null, 'payment-pending'],
+    ['declined', 'stripe', 'decline', null],
+    ['its payer closed at the checkout, still open at the gateway', 'paytm', 'payer-closed', null],
+  ] as const)('a second start for an order with a payment %s', async (_name, gateway, action, refusal) => {
+    await useCurrency('INR');
+    const asked = order();
+    const first = await startBooking(gateway, asked);
+    if (action === 'payer-closed') {
+      expect(
+        await api('/payments/verify', { reference: first.reference, returned: { status: 'canceled' } }),
+      ).toMatchObject({
+        paid: false,
       });
-      if (status === 200) {
-        expect(again.reference).toBeTruthy();
-        expect(again.reference).not.toBe(first.reference);
-        expect((await data(`payments/${first.reference}`))?.status).toBe('declined');
-      } else {
-        expect(again.error).toMatchObject({ code, details: { reference: first.reference } });
-      }
-    },
-  );
+    } else if (action !== null) {
+      await pressCheckout(sim('/stripe/sim/pay'), {
+        client_secret: first.client.client_secret,
+        return_url: RETURN_URL,
+        action,
+      });
+    }
+    const again = await api('/payments/start', {
+      gateway,
+      purpose: 'booking',
+      order: bookingRequestOf(asked),
+      returnUrl: RETURN_URL,
+      email: EMAIL,
+    });
+    if (refusal === null) {
+      expect(again.reference).toBeTruthy();
+      expect(again.reference).not.toBe(first.reference);
+      expect((await data(`payments/${first.reference}`))?.status).toBe(
+        action === 'decline' ? 'declined' : 'canceled',
+      );
+    } else {
+      expect(again.error).toMatchObject({ code: refusal, details: { reference: first.reference } });
+    }
+  });
 });
