@@ -458,6 +458,25 @@ describe('the settle', () => {
 });
 
 describe('one payment per order', () => {
+  it('an earlier payment paid after all, once the order was paid by another, goes to the wallet, once', async () => {
+    await useCurrency('INR');
+    const asked = order();
+    const stripe = CASES.stripe!;
+    const first = await startBooking('stripe', asked);
+    await api('/payments/verify', { reference: first.reference, returned: { status: 'canceled' } });
+    const second = await startBooking('stripe', asked);
+    await stripe.pay(second);
+    expect((await pageReturns('stripe', asked, second)).status).toBe('placed');
+    const before = await balance(DRIVER);
+    // The first checkout, left open in another tab, is paid too; its notification arrives.
+    const returned = await stripe.pay(first);
+    const late = await notify(stripe, first, returned);
+    expect(await deliver(late)).toBe(200);
+    expect(await deliver(late)).toBe(200);
+    expect(await balance(DRIVER)).toBeCloseTo(before + first.amountMinor / 100, 6);
+    expect((await placed(asked.id!)).notes).toEqual(ONCE);
+  });
+
   it.each([
     ['paid, its page not back', 'stripe', 'pay', 'payment-exists'],
     ['not yet answered by the gateway', 'razorpay', null, 'payment-pending'],
