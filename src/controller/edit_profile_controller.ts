@@ -1,4 +1,4 @@
-import { format, isValid, parse } from 'date-fns';
+import { format, isValid, parse, startOfDay, subYears } from 'date-fns';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
 import { UserModel } from '../model/UserModel';
@@ -20,6 +20,9 @@ import { ControllerScope, type ScreenController } from './controller';
 /** How a chosen date of birth is written into the field: "March 04,1990". */
 export const DATE_OF_BIRTH_PATTERN = 'MMMM dd,yyyy';
 
+/** Where an empty date of birth opens the picker: an adult driver's year, not today. */
+export const DATE_OF_BIRTH_OPENS_YEARS_BACK = 30;
+
 export interface EditProfileDeps {
   readonly currentUid: () => string;
   readonly getUserProfile: (uid: string) => Promise<UserModel | null>;
@@ -27,8 +30,8 @@ export interface EditProfileDeps {
   readonly pickImage: ImagePicker;
   /** Re-encodes and stores the picture under "profileImage/<user id>"; yields its address. */
   readonly uploadPicture: (picture: Blob, fileName: string, userId: string) => Promise<string>;
-  /** The date picker opened on `initial`; null when dismissed. */
-  readonly selectDate: (initial: Date) => Promise<Date | null>;
+  /** The date picker opened on `initial`, offering no day after `latest`; null when dismissed. */
+  readonly selectDate: (initial: Date, latest: Date) => Promise<Date | null>;
   /** Lets go of a picked picture's page-local address. */
   readonly releasePath: (path: string) => void;
 }
@@ -39,7 +42,7 @@ const defaults = (): EditProfileDeps => ({
   updateUserProfile: (userId, fields) => FireStoreUtils.updateUserProfile(userId, fields),
   pickImage,
   uploadPicture: (picture, fileName, userId) => uploadProfilePicture(picture, fileName, userId),
-  selectDate: (initial) => selectDate(initial),
+  selectDate: (initial, latest) => selectDate(initial, latest),
   releasePath: (path) => {
     if (path.startsWith('blob:')) URL.revokeObjectURL(path);
   },
@@ -140,11 +143,18 @@ export class EditProfileController implements ScreenController {
     this.selectedGender = value;
   }
 
-  /** Opens the date picker on the field's date (today when it holds none); a dismissed picker changes nothing. */
+  /**
+   * Opens the date picker on the field's date, or, when it holds none, on a day
+   * DATE_OF_BIRTH_OPENS_YEARS_BACK years ago, so a driver does not page back decades
+   * from today; no day after today is offered. A dismissed picker changes nothing.
+   */
   async pickDateOfBirth(): Promise<void> {
-    const shown = parse(this.dateOfBirthController.text, DATE_OF_BIRTH_PATTERN, this.services.clock.now());
-    const initial = isValid(shown) ? shown : this.services.clock.now();
-    const date = await this.deps.selectDate(initial);
+    const now = this.services.clock.now();
+    const today = startOfDay(now);
+    const shown = parse(this.dateOfBirthController.text, DATE_OF_BIRTH_PATTERN, now);
+    const initial =
+      isValid(shown) && shown <= today ? shown : subYears(today, DATE_OF_BIRTH_OPENS_YEARS_BACK);
+    const date = await this.deps.selectDate(initial, today);
     if (date === null || this.scope.disposed) return;
     this.dateOfBirthController.setText(format(date, DATE_OF_BIRTH_PATTERN));
   }

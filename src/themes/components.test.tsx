@@ -243,6 +243,19 @@ describe('selectDate', () => {
     await expect(dismissed).resolves.toBeNull();
   });
 
+  it('offers no day after the last one it is given', async () => {
+    const latest = new Date(2024, 4, 17);
+    const picked = selectDate(latest, latest);
+    const dialog = await renderTopOverlay();
+    const day = (n: number) =>
+      Array.from(dialog.container.querySelectorAll<HTMLButtonElement>('td button')).find(
+        (b) => b.textContent === String(n),
+      );
+    expect([day(17)?.disabled, day(18)?.disabled]).toEqual([false, true]);
+    Navigator.back();
+    await expect(picked).resolves.toBeNull();
+  });
+
   it('offers 1 January 1900 to 1 January 2101', () => {
     expect([FIRST_SELECTABLE_DATE.toDateString(), LAST_SELECTABLE_DATE.toDateString()]).toEqual([
       'Mon Jan 01 1900',
