@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeDoc } from '../src/platform/cloud/local/persistence';
 import { GeoPoint } from '../src/platform/cloud/values';
 import demoSeed from '../src/seed/demo-seed.json';
-import { launch, phone, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
+import { launch, PHONE, phone, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
 
 let browser: Browser;
 
@@ -149,6 +149,14 @@ describe('discovery on a phone', () => {
     await sheet.first().waitFor();
     await expect(sheet.count()).resolves.toBe(1);
     await expect(sheet.locator('output').textContent()).resolves.toBe('2 KM');
+    // With "Distance" chosen (slider and facilities shown) both actions sit inside the phone's screen.
+    // (Polled: the sheet is still rising.)
+    const inView = async (name: string) => {
+      const box = await sheet.getByRole('button', { name }).boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= PHONE.height;
+    };
+    await expect.poll(async () => [await inView('Cancel'), await inView('Apply')]).toEqual([true, true]);
+    await screenshot(page, 'filter-sheet-distance-light');
     await sheet.getByRole('button', { name: 'Higher Price' }).click();
     await expect(sheet.getByRole('slider').count()).resolves.toBe(0);
     await screenshot(page, 'filter-sheet-light');
