@@ -64,7 +64,8 @@ const CASES: readonly Case[] = [
     script: true,
     unpaid: [
       { press: ['decline'], toast: 'Payment Failed!!' },
-      { press: ['cancel'], toast: 'Payment Failed!!' },
+      // A closed checkout is a cancel, not a failure.
+      { press: ['cancel'], toast: 'Payment canceled' },
     ],
     pay: ['pay'],
     paidToast: 'Payment Successful!!',
@@ -125,7 +126,7 @@ const CASES: readonly Case[] = [
     record: 'payfast',
     scheme: 'light',
     currency: { code: 'ZAR', symbol: 'R' },
-    unpaid: [{ press: ['cancel'], toast: 'Payment Failed' }],
+    unpaid: [{ press: ['cancel'], toast: 'Payment canceled' }],
     pay: ['pay'],
     paidToast: 'Payment successfully',
   },
@@ -138,7 +139,7 @@ const CASES: readonly Case[] = [
     unpaid: [
       // A declined card is told in the checkout, which the driver then closes.
       { press: ['decline', 'close'], toast: 'Payment UnSuccessful!!' },
-      { press: ['cancel'], toast: 'Payment UnSuccessful!!' },
+      { press: ['cancel'], toast: 'Payment canceled' },
     ],
     pay: ['pay'],
     paidToast: 'Payment Successful!!',
