@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryLedger, type PaymentRecord } from '../../functions/src/core/data';
 import { minorToText, toMinorUnits } from '../../functions/src/core/pricing';
 import { fcmOutbox, unregisterDevice } from '../../sim/routes/fcm';
+import { MAXIMUM_TOP_UP } from '../../src/constant/money';
 import {
   booking,
   DRIVER,
@@ -75,6 +76,10 @@ describe('server-side pricing', () => {
     ['10', 200, 1000],
     ['9', 400, undefined],
     ['12.5', 400, undefined],
+    // The largest top-up is priced; one more is refused, and so is a run of nine digits.
+    [String(MAXIMUM_TOP_UP), 200, MAXIMUM_TOP_UP * 100],
+    [String(MAXIMUM_TOP_UP + 1), 400, undefined],
+    ['999999999', 400, undefined],
   ])('a wallet top-up of %s answers %i', async (amount, status, amountMinor) => {
     h = await startHarness({ data: operatorData(offering('stripe')) });
     const answer = await h.post('/payments/start', {
