@@ -116,7 +116,8 @@ const CASES: readonly Case[] = [
     currency: { code: 'BRL', symbol: 'R$' },
     unpaid: [
       { press: ['reject'], toast: 'Payment UnSuccessful!!' },
-      { press: ['back'], toast: 'Payment UnSuccessful!!' },
+      // Back from the checkout page without paying: a cancel.
+      { press: ['back'], toast: 'Payment canceled' },
     ],
     pay: ['approve'],
     paidToast: 'Payment Successful!!',

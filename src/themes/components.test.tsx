@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { click, fire, render } from '../../test/fixtures/render';
-import { Navigator } from '../app/navigation/navigator';
+import { Navigator, type Route } from '../app/navigation/navigator';
+import { RouteContext } from '../app/navigation/route_context';
 import { countryForDialCode, countryList, searchCountries } from './countries';
 import { CustomDialogBox } from './custom_dialog_box';
 import { showEmptyView } from './empty_view';
@@ -88,6 +89,26 @@ describe('CustomDialogBox', () => {
       expect(container.querySelectorAll('p')).toHaveLength(texts);
     },
   );
+
+  it.each([
+    ['named by its own title: the heading is not read a second time', 'Cancel this booking?', 'true'],
+    ['named otherwise: the heading is read', 'delete account', null],
+  ])('in a dialog %s', async (_case, dialogName, hidden) => {
+    const box = (
+      <CustomDialogBox
+        img=""
+        title="Cancel this booking?"
+        descriptions="₹59.00 goes back to your wallet."
+        positiveString="Cancel booking"
+        negativeString="Keep booking"
+        positiveClick={() => {}}
+        negativeClick={() => {}}
+      />
+    );
+    const route = { name: dialogName } as unknown as Route;
+    const { container } = await render(<RouteContext.Provider value={route}>{box}</RouteContext.Provider>);
+    expect(container.querySelector('h2')?.getAttribute('aria-hidden') ?? null).toBe(hidden);
+  });
 
   it('the left button is the negative action, the right one the positive', async () => {
     const negative = vi.fn();
