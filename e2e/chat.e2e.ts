@@ -144,7 +144,16 @@ describe('chat with a lot owner on a phone', () => {
       const row = inbox.getByRole('button', { name: new RegExp(owner.fullName) });
       await row.waitFor({ timeout: 10_000 });
       await expect(inbox.locator('.hb-inbox-row').count()).resolves.toBe(1);
-      await expect(row.textContent()).resolves.toContain(owner.email);
+      // The owner's answer on one line with its time, read while the chat was open: no unread dot.
+      await expect(row.locator('.hb-inbox-last').textContent()).resolves.toBe('Yes, use gate 3.');
+      await expect(row.locator('.hb-inbox-date').textContent()).resolves.toMatch(/^\d\d:\d\d (AM|PM)$/);
+      await expect(row.locator('.hb-inbox-dot').count()).resolves.toBe(0);
+      // Listed from the top, under the bar, not at the bottom of an empty screen.
+      const [listBox, rowBox] = await Promise.all([
+        inbox.locator('.hb-inbox-list').boundingBox(),
+        row.boundingBox(),
+      ]);
+      expect(rowBox && listBox && rowBox.y - listBox.y < 20).toBe(true);
       await screenshot(page, `inbox-${scheme}`);
       expect(await smallTapTargets(page)).toEqual([]);
 
