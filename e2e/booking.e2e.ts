@@ -220,7 +220,7 @@ describe('the road of one booking on a phone', () => {
     });
     expect(Math.abs(edges.left - edges.right)).toBeLessThanOrEqual(1);
     expect(edges.right).toBeGreaterThan(0);
-    await expect(ask.getByRole('heading', { name: 'Cancel this booking?' }).count()).resolves.toBe(0);
+    await expect(ask.getByRole('heading', { name: 'Cancel this booking?' }).count()).resolves.toBe(1);
     // A double tap: the second tap must not land on the bookings tab that comes up under it.
     await ask.getByRole('button', { name: 'Cancel booking', exact: true }).dblclick();
     await screenShown(page, 'DashBoardScreen');

@@ -15,6 +15,7 @@ import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { Responsive } from '../../themes/responsive';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
+import { NotificationOffer } from '../chat/notification_offer';
 import { AmountRow } from './review_summary_screen';
 import './booking.css';
 
@@ -76,6 +77,8 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
         </h1>
       </header>
       <div className="bk-body">
+        {/* Just booked: the moment a driver sees why the lot owner's messages should reach them. */}
+        {!c.isLoading && <NotificationOffer />}
         {c.isLoading ? (
           <CenteredProgress />
         ) : (

@@ -11,6 +11,7 @@ import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { Responsive } from '../../themes/responsive';
 import { LoadEarlier } from './load_earlier';
+import { NotificationOffer } from './notification_offer';
 import './chat.css';
 
 function BackArrow() {
@@ -86,6 +87,7 @@ export const ChatScreen = observer(function ChatScreen() {
         <RetryMessage message={tr('The conversation could not be loaded.')} onRetry={() => void c.retry()} />
       ) : (
         <>
+          <NotificationOffer />
           <Messages c={c} />
           <form
             className="hb-chat-input"
