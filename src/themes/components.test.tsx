@@ -91,9 +91,9 @@ describe('CustomDialogBox', () => {
   );
 
   it.each([
-    ['named by its own title: the heading is not read a second time', 'Cancel this booking?', 'true'],
-    ['named otherwise: the heading is read', 'delete account', null],
-  ])('in a dialog %s', async (_case, dialogName, hidden) => {
+    ['named by its own title: the title is not read a second time', 'Cancel this booking?', 'P', 'true'],
+    ['named otherwise: the title is a heading', 'delete account', 'H2', null],
+  ])('in a dialog %s', async (_case, dialogName, tag, hidden) => {
     const box = (
       <CustomDialogBox
         img=""
@@ -107,7 +107,8 @@ describe('CustomDialogBox', () => {
     );
     const route = { name: dialogName } as unknown as Route;
     const { container } = await render(<RouteContext.Provider value={route}>{box}</RouteContext.Provider>);
-    expect(container.querySelector('h2')?.getAttribute('aria-hidden') ?? null).toBe(hidden);
+    const shown = container.querySelector('.hb-confirm-title');
+    expect([shown?.tagName, shown?.getAttribute('aria-hidden') ?? null]).toEqual([tag, hidden]);
   });
 
   it('the left button is the negative action, the right one the positive', async () => {

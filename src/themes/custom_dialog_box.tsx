@@ -36,15 +36,20 @@ export const CustomDialogBox = observer(function CustomDialogBox({
       <div className="hb-confirm-picture">
         {typeof img === 'string' ? <img src={img} alt="" width={120} height={120} /> : img}
       </div>
-      {title !== '' && (
-        <h2
-          className="hb-confirm-title"
-          aria-hidden={namedSo ? true : undefined}
-          style={textStyle(AppFonts.semiBold, 20, AppThemeData.grey800)}
-        >
-          {title}
-        </h2>
-      )}
+      {title !== '' &&
+        (namedSo ? (
+          <p
+            className="hb-confirm-title"
+            aria-hidden="true"
+            style={textStyle(AppFonts.semiBold, 20, AppThemeData.grey800)}
+          >
+            {title}
+          </p>
+        ) : (
+          <h2 className="hb-confirm-title" style={textStyle(AppFonts.semiBold, 20, AppThemeData.grey800)}>
+            {title}
+          </h2>
+        ))}
       {descriptions !== '' && (
         <p
           className="hb-confirm-text"
