@@ -235,7 +235,7 @@ describe('createAccount', () => {
     expect(world.upload).toHaveBeenCalledTimes(1);
     // Stored re-encoded, as a JPEG: the picked file itself (and its metadata) never leaves.
     expect(world.upload.mock.calls[0]?.[0]).toBe('profileImage/newUser/me.jpg');
-    expect((world.upload.mock.calls[0]?.[1] as Blob).type).toBe('image/jpeg');
+    expect((world.upload.mock.calls[0]?.[1] as Blob | undefined)?.type).toBe('image/jpeg');
     const url = await world.upload.mock.results[0]?.value;
     expect((await stored(world, 'users/newUser'))?.profilePic).toBe(url);
   });

@@ -53,6 +53,9 @@ export class FirebasePushService implements PushService {
 
   async getToken(): Promise<string> {
     if (!(await isSupported())) throw new Error('This browser does not support push messages');
+    // Firebase would ask for the permission itself, out of any context (at sign-in, say):
+    // the app asks where it makes sense, and until then this device has no token.
+    if (this.permission() !== 'granted') throw new Error('Notifications are not allowed on this device');
     const messaging = getMessaging(this.app());
     // The app's own service worker receives the messages (public/push-sw.js); without it
     // Firebase would register a worker file of its own, which this app does not serve.
