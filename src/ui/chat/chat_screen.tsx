@@ -87,8 +87,8 @@ export const ChatScreen = observer(function ChatScreen() {
         <RetryMessage message={tr('The conversation could not be loaded.')} onRetry={() => void c.retry()} />
       ) : (
         <>
-          <NotificationOffer />
           <Messages c={c} />
+          <NotificationOffer />
           <form
             className="hb-chat-input"
             onSubmit={(event) => {
