@@ -210,8 +210,23 @@ describe('the road of one booking on a phone', () => {
     await ask.waitFor();
     expect(await ask.textContent()).toMatch(/₹\d+\.\d\d goes back to your wallet\./);
     await screenshot(page, 'booking-light-9a-cancel-question');
-    await ask.getByRole('button', { name: 'Cancel booking', exact: true }).click();
+    // Its two buttons stand centred in the dialog, and its title is read once (the dialog's name).
+    const edges = await ask.evaluate((dialog) => {
+      const box = dialog.getBoundingClientRect();
+      const buttons = [...dialog.querySelectorAll('.hb-confirm-button')].map((b) =>
+        b.getBoundingClientRect(),
+      );
+      return { left: (buttons[0]?.left ?? 0) - box.left, right: box.right - (buttons[1]?.right ?? 0) };
+    });
+    expect(Math.abs(edges.left - edges.right)).toBeLessThanOrEqual(1);
+    expect(edges.right).toBeGreaterThan(0);
+    await expect(ask.getByRole('heading', { name: 'Cancel this booking?' }).count()).resolves.toBe(1);
+    // A double tap: the second tap must not land on the bookings tab that comes up under it.
+    await ask.getByRole('button', { name: 'Cancel booking', exact: true }).dblclick();
     await screenShown(page, 'DashBoardScreen');
+    await page.waitForTimeout(800);
+    await expect(topScreen(page, 'ReceiptScreen').count()).resolves.toBe(0);
+    await expect(topScreen(page, 'ParkingTicketScreen').count()).resolves.toBe(0);
     // And says afterwards where the money went.
     await page.locator('[data-sonner-toast]', { hasText: 'was refunded to your wallet' }).waitFor();
     const dashboard = topScreen(page, 'DashBoardScreen');

@@ -327,35 +327,108 @@ describe('"Show nearby lots"', () => {
     return controller;
   }
 
-  function mapShowing(bounds: MapBounds) {
+  function mapShowing(bounds: MapBounds, camera: CameraPosition = { target: CENTRE, zoom: 18 }) {
     const fitted: [LatLng[], number][] = [];
     const handle: MapHandle = {
       animateCamera: () => {},
       moveCamera: () => {},
       zoomIn: () => {},
       zoomOut: () => {},
-      getCamera: () => ({ target: CENTRE, zoom: 18 }),
+      getCamera: () => camera,
       visibleBounds: () => bounds,
       fitPoints: (points, maxZoom) => fitted.push([[...points], maxZoom]),
     };
     return { handle, fitted };
   }
 
+  const EVERYWHERE = { south: -90, west: -180, north: 90, east: 180 };
+  const NOWHERE_NEAR = { south: 60, west: 10, north: 61, east: 11 };
+
   it.each<[string, MapBounds, boolean]>([
-    ['a lot on screen: no control', { south: -90, west: -180, north: 90, east: 180 }, false],
-    ['every lot off screen: the control shows', { south: 60, west: 10, north: 61, east: 11 }, true],
+    ['a lot on screen: no control', EVERYWHERE, false],
+    ['every lot off screen: the control shows', NOWHERE_NEAR, true],
   ])('%s', async (_case, bounds, offered) => {
     const controller = await loaded();
     const { handle, fitted } = mapShowing(bounds);
     controller.onMapCreated(handle);
     expect(controller.lotsOffScreen).toBe(offered);
+    fitted.length = 0;
     controller.showNearbyLots();
     // The driver's position and the nearest lots, no closer than the lot zoom.
     expect(fitted).toHaveLength(1);
     expect(fitted[0]?.[0]).toHaveLength(1 + Math.min(NEAREST_SHOWN, controller.parkingList.length));
     expect(fitted[0]?.[1]).toBe(LOT_ZOOM);
   });
+});
 
+describe('the start view', () => {
+  function mapShowing(bounds: MapBounds, camera: CameraPosition) {
+    const fitted: [LatLng[], number, number | undefined][] = [];
+    const handle: MapHandle = {
+      animateCamera: () => {},
+      moveCamera: () => {},
+      zoomIn: () => {},
+      zoomOut: () => {},
+      getCamera: () => camera,
+      visibleBounds: () => bounds,
+      fitPoints: (points, maxZoom, coveredBelow) => fitted.push([[...points], maxZoom, coveredBelow]),
+    };
+    return { handle, fitted };
+  }
+  const EVERYWHERE = { south: -90, west: -180, north: 90, east: 180 };
+  // Only the driver's own surroundings: a sliver of the 0.5 km to the nearest lot.
+  const AROUND_THE_DRIVER = {
+    south: CENTRE.latitude - 0.001,
+    west: CENTRE.longitude - 0.001,
+    north: CENTRE.latitude + 0.001,
+    east: CENTRE.longitude + 0.001,
+  };
+  const atStart = { target: CENTRE, zoom: LOT_ZOOM };
+  const where = (lot: ParkingModel) => ({
+    latitude: lot.location?.latitude ?? 0,
+    longitude: lot.location?.longitude ?? 0,
+  });
+
+  it.each<[string, MapBounds, CameraPosition, 'map first' | 'lots first', boolean]>([
+    [
+      'no lot in view: opens on the driver and the nearest lots',
+      AROUND_THE_DRIVER,
+      atStart,
+      'map first',
+      true,
+    ],
+    ['the same when the lots arrive after the map', AROUND_THE_DRIVER, atStart, 'lots first', true],
+    ['a lot already in view: the lot zoom stays', EVERYWHERE, atStart, 'map first', false],
+    [
+      'a camera the driver already moved is left alone',
+      AROUND_THE_DRIVER,
+      { target: north(3), zoom: 15 },
+      'map first',
+      false,
+    ],
+  ])('%s', async (_case, bounds, camera, order, fits) => {
+    const controller = home(async () => ({ latitude: CENTRE.latitude, longitude: CENTRE.longitude }));
+    const { handle, fitted } = mapShowing(bounds, camera);
+    // The card panel stands over the lowest 250 px: the fitted lots stay above it.
+    if (order === 'map first') controller.onMapCreated(handle, 250);
+    await controller.getLocation();
+    await until(() => controller.parkingList.length === 3);
+    if (order === 'lots first') controller.onMapCreated(handle, 250);
+    expect(fitted).toEqual(
+      fits ? [[[CENTRE, ...controller.parkingList.map((lot) => where(lot))], LOT_ZOOM, 250]] : [],
+    );
+  });
+
+  it('is settled once: a later list does not move the camera again', async () => {
+    const controller = home(async () => ({ latitude: CENTRE.latitude, longitude: CENTRE.longitude }));
+    const { handle, fitted } = mapShowing(AROUND_THE_DRIVER, atStart);
+    controller.onMapCreated(handle);
+    await controller.getLocation();
+    await until(() => controller.parkingList.length === 3);
+    await put(cloud, lotDoc('new', north(0.3)));
+    await until(() => controller.parkingList.length === 4);
+    expect(fitted).toHaveLength(1);
+  });
   it('a box across the date line holds points on either side of it', () => {
     const box = { south: -10, west: 170, north: 10, east: -170 };
     expect([175, -175, 0].map((longitude) => boundsContain(box, { latitude: 0, longitude }))).toEqual([

@@ -77,6 +77,10 @@ export class HomeController implements ScreenController {
   private slices: ReturnType<typeof setTimeout> | undefined;
   /** Taken on the first run only; a later "Allow Permission" asks the device again. */
   private startup: HomeDataPrefetch | null | undefined;
+  /** The start view was looked at once, with a map and a first list of lots; later lists never move it. */
+  private firstViewSettled = false;
+  /** Pixels of the map under the cards: a view fitted to lots keeps them above the panel. */
+  private coveredBelow = 0;
 
   constructor(services: AppServices, deps: Partial<HomeDeps> = {}) {
     this.deps = { ...homeDefaults, ...deps };
@@ -84,7 +88,15 @@ export class HomeController implements ScreenController {
     this.services = this.scope.services;
     makeAutoObservable<
       HomeController,
-      'deps' | 'scope' | 'services' | 'subscription' | 'generation' | 'startup' | 'slices'
+      | 'deps'
+      | 'scope'
+      | 'services'
+      | 'subscription'
+      | 'generation'
+      | 'startup'
+      | 'slices'
+      | 'firstViewSettled'
+      | 'coveredBelow'
     >(this, {
       markers: false,
       parkingIcon: observableRef,
@@ -96,6 +108,8 @@ export class HomeController implements ScreenController {
       generation: false,
       startup: false,
       slices: false,
+      firstViewSettled: false,
+      coveredBelow: false,
     });
   }
 
@@ -258,6 +272,7 @@ export class HomeController implements ScreenController {
       this.parkingList = list;
       this.cameraIdle();
     });
+    this.settleFirstView();
     this.prepareLater(generation, list, first);
   }
 
@@ -319,9 +334,35 @@ export class HomeController implements ScreenController {
       void this.services.navigator.to(this.services.routes.ParkingDetailsScreen, { parkingModel: lot });
   }
 
-  onMapCreated(handle: MapHandle): void {
+  /** `coveredBelow`: the CSS pixels of the map's lower part the card panel stands over. */
+  onMapCreated(handle: MapHandle, coveredBelow = 0): void {
     this.mapController = handle;
+    this.coveredBelow = coveredBelow;
     this.cameraIdle();
+    this.settleFirstView();
+  }
+
+  /**
+   * At the lot zoom around the driver the nearest lot is often out of view, and the map
+   * would show a dot on an empty grid: when none of the nearest lots is in the start view,
+   * the camera opens on the driver and those lots instead. Looked at once, when both the
+   * map and the first list are there, and only while the camera still stands where it
+   * started (a driver who already moved the map keeps their view).
+   */
+  private settleFirstView(): void {
+    const map = this.mapController;
+    if (this.firstViewSettled || map === null || this.parkingList.length === 0) return;
+    this.firstViewSettled = true;
+    const bounds = map.visibleBounds?.() ?? null;
+    const points = this.nearestPoints();
+    if (bounds === null || points.length === 0 || points.some((p) => boundsContain(bounds, p))) return;
+    const camera = map.getCamera();
+    const start = this.position;
+    const untouched =
+      camera.zoom === LOT_ZOOM &&
+      Math.abs(camera.target.latitude - start.latitude) < 1e-6 &&
+      Math.abs(camera.target.longitude - start.longitude) < 1e-6;
+    if (untouched) map.fitPoints?.([start, ...points], LOT_ZOOM, this.coveredBelow);
   }
 
   /** The nearest lots the "show them" control brings into view. */
@@ -344,7 +385,7 @@ export class HomeController implements ScreenController {
   showNearbyLots(): void {
     const points = this.nearestPoints();
     if (points.length === 0) return;
-    this.mapController?.fitPoints?.([this.position, ...points], LOT_ZOOM);
+    this.mapController?.fitPoints?.([this.position, ...points], LOT_ZOOM, this.coveredBelow);
   }
 
   /** A swipe to another card moves the camera to its lot. */

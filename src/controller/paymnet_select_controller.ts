@@ -28,7 +28,7 @@ import {
 import { BOOKINGS_TAB_INDEX } from './parking_ticket_controller';
 import type { SpotTakenResult } from './parking_view_controller';
 import { OrderPricing } from './review_summary_controller';
-import { minimumDeposit, missingTopUp } from './wallet_controller';
+import { minimumDeposit, type Shortfall, shortfall } from './wallet_controller';
 
 /** The record keys of the methods that can be offered, in the order of the rows. */
 export const PAYMENT_ROWS = [
@@ -485,8 +485,13 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
    * wallet is not offered or holds enough.
    */
   get walletShortfall(): number | null {
+    return this.walletShortfallDetail?.topUp ?? null;
+  }
+
+  /** What the wallet lacks, the top-up that covers it and why that is more; null as above. */
+  get walletShortfallDetail(): Shortfall | null {
     if (!this.rows.some((row) => row.isWallet)) return null;
-    return missingTopUp(
+    return shortfall(
       this.calculateAmount(),
       this.walletBalance(),
       minimumDeposit(),

@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { click, fire, render } from '../../test/fixtures/render';
-import { Navigator } from '../app/navigation/navigator';
+import { Navigator, type Route } from '../app/navigation/navigator';
+import { RouteContext } from '../app/navigation/route_context';
 import { countryForDialCode, countryList, searchCountries } from './countries';
 import { CustomDialogBox } from './custom_dialog_box';
 import { showEmptyView } from './empty_view';
@@ -88,6 +89,27 @@ describe('CustomDialogBox', () => {
       expect(container.querySelectorAll('p')).toHaveLength(texts);
     },
   );
+
+  it.each([
+    ['named by its own title: the title is not read a second time', 'Cancel this booking?', 'P', 'true'],
+    ['named otherwise: the title is a heading', 'delete account', 'H2', null],
+  ])('in a dialog %s', async (_case, dialogName, tag, hidden) => {
+    const box = (
+      <CustomDialogBox
+        img=""
+        title="Cancel this booking?"
+        descriptions="₹59.00 goes back to your wallet."
+        positiveString="Cancel booking"
+        negativeString="Keep booking"
+        positiveClick={() => {}}
+        negativeClick={() => {}}
+      />
+    );
+    const route = { name: dialogName } as unknown as Route;
+    const { container } = await render(<RouteContext.Provider value={route}>{box}</RouteContext.Provider>);
+    const shown = container.querySelector('.hb-confirm-title');
+    expect([shown?.tagName, shown?.getAttribute('aria-hidden') ?? null]).toEqual([tag, hidden]);
+  });
 
   it('the left button is the negative action, the right one the positive', async () => {
     const negative = vi.fn();
@@ -241,6 +263,19 @@ describe('selectDate', () => {
     const dismissed = selectDate(today);
     Navigator.back();
     await expect(dismissed).resolves.toBeNull();
+  });
+
+  it('offers no day after the last one it is given', async () => {
+    const latest = new Date(2024, 4, 17);
+    const picked = selectDate(latest, latest);
+    const dialog = await renderTopOverlay();
+    const day = (n: number) =>
+      Array.from(dialog.container.querySelectorAll<HTMLButtonElement>('td button')).find(
+        (b) => b.textContent === String(n),
+      );
+    expect([day(17)?.disabled, day(18)?.disabled]).toEqual([false, true]);
+    Navigator.back();
+    await expect(picked).resolves.toBeNull();
   });
 
   it('offers 1 January 1900 to 1 January 2101', () => {

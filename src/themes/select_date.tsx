@@ -11,11 +11,13 @@ export const LAST_SELECTABLE_DATE = new Date(2101, 0, 1);
 
 interface PickerProps {
   readonly initial: Date;
+  /** The last day offered (a date of birth: today); LAST_SELECTABLE_DATE when not given. */
+  readonly latest?: Date;
   readonly onDone: (date: Date) => void;
   readonly onCancel: () => void;
 }
 
-export function DatePickerDialog({ initial, onDone, onCancel }: PickerProps) {
+export function DatePickerDialog({ initial, latest = LAST_SELECTABLE_DATE, onDone, onCancel }: PickerProps) {
   const [selected, setSelected] = useState<Date>(initial);
   const [month, setMonth] = useState<Date>(initial);
   return (
@@ -33,8 +35,8 @@ export function DatePickerDialog({ initial, onDone, onCancel }: PickerProps) {
         onMonthChange={setMonth}
         captionLayout="dropdown"
         startMonth={FIRST_SELECTABLE_DATE}
-        endMonth={LAST_SELECTABLE_DATE}
-        disabled={[{ before: FIRST_SELECTABLE_DATE }, { after: LAST_SELECTABLE_DATE }]}
+        endMonth={latest}
+        disabled={[{ before: FIRST_SELECTABLE_DATE }, { after: latest }]}
         style={
           {
             '--rdp-accent-color': AppThemeData.grey900,
@@ -59,11 +61,22 @@ export function DatePickerDialog({ initial, onDone, onCancel }: PickerProps) {
   );
 }
 
-/** Opens a calendar on today (1 January 1900 to 1 January 2101); the picked day, or null when dismissed. */
-export async function selectDate(today: Date = new Date()): Promise<Date | null> {
+/**
+ * Opens a calendar on `initial` (1 January 1900 to `latest`, by default 1 January 2101);
+ * the picked day, or null when dismissed.
+ */
+export async function selectDate(
+  initial: Date = new Date(),
+  latest: Date = LAST_SELECTABLE_DATE,
+): Promise<Date | null> {
   const picked = await Navigator.dialog<Date>(
     (close) => (
-      <DatePickerDialog initial={today} onDone={(d) => close(d)} onCancel={() => close(undefined)} />
+      <DatePickerDialog
+        initial={initial}
+        latest={latest}
+        onDone={(d) => close(d)}
+        onCancel={() => close(undefined)}
+      />
     ),
     { label: 'date picker' },
   );

@@ -57,8 +57,11 @@ export interface MapHandle {
   getCamera(): CameraPosition;
   /** The area on screen, south-west to north-east; none before the map has a size. */
   visibleBounds?(): MapBounds | null;
-  /** Moves the camera so that every point is on screen, no closer than `maxZoom`. */
-  fitPoints?(points: readonly LatLng[], maxZoom: number): void;
+  /**
+   * Moves the camera so that every point is on screen, no closer than `maxZoom`; with
+   * `coveredBelow`, above the lowest that many CSS pixels of the map (a panel over it).
+   */
+  fitPoints?(points: readonly LatLng[], maxZoom: number, coveredBelow?: number): void;
 }
 
 export interface MapBounds {

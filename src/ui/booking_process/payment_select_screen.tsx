@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { useController, useIsOnTop } from '../../app/use_controller';
 import { Constant } from '../../constant/Constant';
 import { PaymentSelectController } from '../../controller/paymnet_select_controller';
+import { minimumDeposit, type Shortfall } from '../../controller/wallet_controller';
 import { tr } from '../../services/LocalizationService';
 import { asset } from '../../themes/assets';
 import { LoadBlock } from '../../themes/load_block';
@@ -54,16 +55,7 @@ export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
             />
           </label>
         ))}
-        {c.walletShortfall !== null && (
-          <div className="bk-card" data-testid="wallet-shortfall">
-            <div style={{ marginBottom: 8 }}>{tr('Insufficient balance')}</div>
-            <RoundedButtonFill
-              title={`${tr('Add the missing amount')} ${Constant.amountShow(c.walletShortfall)}`}
-              height={5}
-              onPress={() => void c.addMissingAmount()}
-            />
-          </div>
-        )}
+        {c.walletShortfallDetail !== null && <ShortfallOffer c={c} short={c.walletShortfallDetail} />}
       </div>
     );
   }
@@ -85,3 +77,29 @@ export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
     </div>
   );
 });
+
+/**
+ * The wallet's shortfall, said exactly, and the top-up that covers it; when the minimum
+ * deposit or whole amounts make that larger, the line says why.
+ */
+function ShortfallOffer({ c, short }: { c: PaymentSelectController; short: Shortfall }) {
+  const why =
+    short.raisedBy === 'minimum'
+      ? ` ${tr('The smallest top-up is')} ${Constant.amountShow(minimumDeposit())}.`
+      : short.raisedBy === 'wholeAmounts'
+        ? ` ${tr('Top-ups are whole amounts.')}`
+        : '';
+  return (
+    <div className="bk-card" data-testid="wallet-shortfall">
+      <div style={{ marginBottom: 4, fontWeight: 600 }}>{tr('Insufficient balance')}</div>
+      <div style={{ marginBottom: 8 }} data-testid="wallet-shortfall-text">
+        {`${tr('Your wallet is short by')} ${Constant.amountShow(short.missing)}.${why}`}
+      </div>
+      <RoundedButtonFill
+        title={`${tr(short.raisedBy === null ? 'Add the missing amount' : 'Add to wallet')} ${Constant.amountShow(short.topUp)}`}
+        height={5}
+        onPress={() => void c.addMissingAmount()}
+      />
+    </div>
+  );
+}

@@ -11,6 +11,7 @@ import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { Responsive } from '../../themes/responsive';
 import { LoadEarlier } from './load_earlier';
+import { NotificationOffer } from './notification_offer';
 import './chat.css';
 
 function BackArrow() {
@@ -87,6 +88,7 @@ export const ChatScreen = observer(function ChatScreen() {
       ) : (
         <>
           <Messages c={c} />
+          <NotificationOffer />
           <form
             className="hb-chat-input"
             onSubmit={(event) => {

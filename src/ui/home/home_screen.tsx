@@ -29,6 +29,9 @@ function TintedIcon({ path, size = 22 }: { path: string; size?: number }) {
   );
 }
 
+/** The card panel's height, in percent of the screen's. */
+const PANEL_SHARE = 30;
+
 const LotCard = observer(function LotCard({
   lot,
   controller,
@@ -126,7 +129,11 @@ const CardPanel = observer(function CardPanel({ controller }: { controller: Home
     cards > 0 && <div key={key} className="hb-card-spacer" style={{ flexBasis: `${cards * 88}%` }} />;
 
   return (
-    <section className="hb-panel" style={{ height: Responsive.height(30) }} aria-label={tr('Near You')}>
+    <section
+      className="hb-panel"
+      style={{ height: Responsive.height(PANEL_SHARE) }}
+      aria-label={tr('Near You')}
+    >
       <div className="hb-panel-head">
         <h2 style={textStyle(AppFonts.semiBold, 16)}>{tr('Near You')}</h2>
         <button
@@ -187,7 +194,7 @@ export const HomeScreen = observer(function HomeScreen() {
           initialCamera={{ target: position, zoom: LOT_ZOOM, bearing: 0, tilt: 0 }}
           markers={controller.markerList}
           myLocation={position}
-          onMapCreated={(handle) => controller.onMapCreated(handle)}
+          onMapCreated={(handle) => controller.onMapCreated(handle, Responsive.height(PANEL_SHARE))}
           onCameraIdle={() => controller.cameraIdle()}
           label={tr('Parking map')}
         />

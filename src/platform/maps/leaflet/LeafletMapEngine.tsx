@@ -174,10 +174,11 @@ export default function LeafletMapEngine({
         const b = created.getBounds();
         return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
       },
-      fitPoints: (points, maxZoom) => {
+      fitPoints: (points, maxZoom, coveredBelow = 0) => {
         if (points.length === 0) return;
         created.fitBounds(L.latLngBounds(points.map((p) => [p.latitude, p.longitude] as [number, number])), {
-          padding: [48, 48],
+          paddingTopLeft: [48, 48],
+          paddingBottomRight: [48, 48 + coveredBelow],
           maxZoom,
         });
       },
