@@ -2,10 +2,11 @@ import { observer } from 'mobx-react-lite';
 import { useId, useMemo, useRef, useState } from 'react';
 import { Navigator } from '../app/navigation/navigator';
 import { useTheme } from '../app/theme_context';
+import { phoneFieldText } from '../constant/phone';
 import { tr } from '../services/LocalizationService';
 import { AppFonts, AppThemeData, textStyle } from './app_them_data';
 import { type Country, countryForDialCode, countryList, searchCountries } from './countries';
-import { InputFilters, type TextController } from './text_controller';
+import type { TextController } from './text_controller';
 
 export interface MobileNumberTextFieldProps {
   readonly title: string;
@@ -106,7 +107,7 @@ export const MobileNumberTextField = observer(function MobileNumberTextField({
           placeholder={tr('Enter Phone Number')}
           disabled={!enabled}
           value={controller.text}
-          onChange={(e) => controller.setText(InputFilters.digitsOnly(e.target.value))}
+          onChange={(e) => controller.setText(phoneFieldText(e.target.value))}
           style={{
             ...textStyle(AppFonts.medium, 14, theme.isDark ? AppThemeData.grey50 : AppThemeData.grey600),
             padding: '16px 0',

@@ -24,6 +24,8 @@ export const extraAr: Readonly<Record<string, string>> = {
   'Tap the map to choose a place': 'انقر على الخريطة لاختيار مكان',
   'No place found': 'لم يتم العثور على مكان',
   invalid_phone_number: 'يرجى إدخال رقم هاتف صالح',
+  phone_number_too_short: 'رقم الهاتف هذا قصير جدًا',
+  phone_number_too_long: 'رقم الهاتف هذا طويل جدًا',
   multiple_time_request: 'محاولات كثيرة جدًا. يرجى المحاولة لاحقًا',
   something_went_wrong: 'حدث خطأ ما، يرجى المحاولة مرة أخرى',
   referral_code_invalid: 'رمز الإحالة هذا غير صالح',
