@@ -135,7 +135,7 @@ export const ReviewSummaryScreen = observer(function ReviewSummaryScreen() {
         </div>
         <div className="bk-label">{tr('Parking Info')}</div>
         <div className="bk-card">
-          <span className="bk-pill-status" style={{ background: paid ? '#12B76A' : AppThemeData.danger }}>
+          <span className="bk-pill-status" style={{ background: paid ? AppThemeData.success : AppThemeData.danger }}>
             {paid ? tr('Payment completed') : tr('Payment Incomplete')}
           </span>
           <h3 style={{ margin: '10px 0 4px' }}>{lot?.name}</h3>
