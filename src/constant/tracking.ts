@@ -3,6 +3,7 @@
  * the heading of the car when the device gives none, and when a new driving route is
  * worth asking for.
  */
+import { unitText } from '../services/locale_formats';
 
 export interface GeoPoint {
   readonly latitude: number;

@@ -74,7 +74,10 @@ describe('sendCode ("Continue")', () => {
     await login.sendCode();
     expect(verify).toHaveBeenCalledWith(full);
     // The fields and the code screen hold the pieces the code went to.
-    const { countryCode, phoneNumber } = (world.navigator.current?.args ?? {}) as Record<string, string>;
+    const { countryCode, phoneNumber } = (world.navigator.current?.args ?? {}) as {
+      countryCode: string;
+      phoneNumber: string;
+    };
     expect(countryCode + phoneNumber).toBe(full);
     expect(login.countryCode.text + login.phoneNumber.text).toBe(full);
   });

@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
-import { timestampToDate } from '../constant/dates';
+import { englishDates, timestampToDate } from '../constant/dates';
 import { parseDouble } from '../constant/numbers';
 import { OrderModel } from '../model/OrderModel';
 import { PaymentModel } from '../model/PaymentModel';
@@ -380,7 +380,8 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
     feedback.showLoader(tr('Please wait'));
     const order = this.orderModel;
     const lot = order.parkingDetails;
-    const when = order.bookingDate ? timestampToDate(order.bookingDate) : '';
+    // The owner's message is English, its date too.
+    const when = order.bookingDate ? timestampToDate(order.bookingDate, englishDates) : '';
     try {
       const result = await FireStoreUtils.placeOrder({
         order,

@@ -24,7 +24,7 @@ function CountryPicker({ onPick }: { onPick: (country: Country) => void }) {
       <input
         className="hb-field-input hb-country-search"
         type="search"
-        placeholder="Search"
+        placeholder={tr('Search')}
         aria-label={tr('Search country')}
         value={query}
         onChange={(e) => setQuery(e.target.value)}
@@ -67,6 +67,7 @@ export const MobileNumberTextField = observer(function MobileNumberTextField({
     try {
       chosen = await Navigator.dialog<Country>((close) => <CountryPicker onPick={(c) => close(c)} />, {
         label: 'country picker',
+        title: tr('Country code'),
       });
     } finally {
       pickerOpen.current = false;
@@ -91,26 +92,30 @@ export const MobileNumberTextField = observer(function MobileNumberTextField({
           type="button"
           className="hb-country-button"
           disabled={!enabled}
-          aria-label={`Country code ${dial}`}
+          aria-label={`${tr('Country code')} ${dial}`}
           onClick={() => void openPicker()}
           style={textStyle(AppFonts.medium, 14, theme.isDark ? AppThemeData.grey50 : AppThemeData.grey600)}
         >
           {country && <span aria-hidden="true">{country.flag}</span>}
-          <span>{dial}</span>
+          <span dir="ltr">{dial}</span>
         </button>
         <input
           id={id}
-          className="hb-field-input"
+          className="hb-field-input hb-phone-input"
           type="tel"
           inputMode="numeric"
           enterKeyHint="done"
           placeholder={tr('Enter Phone Number')}
+          // A number reads left to right in every language; the hint keeps the page's direction.
+          dir={controller.text === '' ? undefined : 'ltr'}
           disabled={!enabled}
           value={controller.text}
           onChange={(e) => controller.setText(phoneFieldText(e.target.value))}
           style={{
             ...textStyle(AppFonts.medium, 14, theme.isDark ? AppThemeData.grey50 : AppThemeData.grey600),
-            padding: '16px 0',
+            // No gap to the country code; a little before the box's end edge.
+            paddingBlock: 16,
+            paddingInline: '0 10px',
           }}
         />
       </div>
