@@ -42,3 +42,12 @@ export function unitText(value: number, unit: Unit, fractionDigits = 0): string 
     useGrouping: false,
   }).format(value);
 }
+
+/**
+ * An amount or number set inside a sentence, kept left to right as a unit when the page
+ * reads right to left (so "₹88.50" does not become "88.50₹" after an Arabic word).
+ * Unchanged in left-to-right languages.
+ */
+export function isolatedLtr(text: string): string {
+  return LocalizationService.textDirection === 'rtl' ? `\u2066${text}\u2069` : text;
+}
