@@ -550,6 +550,7 @@ async function latinWords(scope: Locator): Promise<string[]> {
     const add = (text: string | null) => {
       for (const w of (text ?? '').match(/[A-Za-z]{2,}/g) ?? []) words.add(w);
     };
+    // biome-ignore lint/performance/useDomNodeTextContent: only the text that is shown counts.
     add((root as HTMLElement).innerText);
     for (const el of Array.from(root.querySelectorAll('[aria-label], [placeholder]'))) {
       add(el.getAttribute('aria-label'));

@@ -77,7 +77,7 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
             </h2>
             <div className="bk-muted bk-row" style={{ justifyContent: 'flex-start' }}>
               <MapPin size={16} aria-hidden="true" />
-              <bdi>{lot?.address}</bdi>
+              <span dir="auto">{lot?.address}</span>
             </div>
             <div className="bk-divider" />
             <div className="bk-muted">{tr('Vehicle')}</div>

@@ -146,7 +146,7 @@ export const ReviewSummaryScreen = observer(function ReviewSummaryScreen() {
           </h3>
           <div className="bk-muted bk-row" style={{ justifyContent: 'flex-start' }}>
             <MapPin size={16} aria-hidden="true" />
-            <bdi>{lot?.address}</bdi>
+            <span dir="auto">{lot?.address}</span>
           </div>
           <div className="bk-row" style={{ justifyContent: 'flex-start', marginTop: 10 }}>
             <CalendarDays size={18} aria-hidden="true" />
