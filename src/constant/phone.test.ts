@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phoneFieldText, readPhoneNumber } from './phone';
+import { phoneFieldText, readPhoneNumber, storedPhone } from './phone';
 
 describe('readPhoneNumber', () => {
   it.each<[string, string, string, string]>([
@@ -44,4 +44,13 @@ describe('readPhoneNumber', () => {
 
 it('the field keeps digits, "+" and the separators numbers are written with', () => {
   expect(phoneFieldText('+1 (555) 010-0001.x#')).toBe('+1 (555) 010-0001.');
+});
+
+it.each([
+  ['+44 7700 900123', '+1', { countryCode: '+44', phoneNumber: '7700900123' }],
+  ['555-010-0009', '+1', { countryCode: '+1', phoneNumber: '5550100009' }],
+  // Not judged on a profile, only tidied: the digits as typed.
+  ['555 01', '+1', { countryCode: '+1', phoneNumber: '55501' }],
+])('a profile stores %j with %s as %j', (typed, dial, stored) => {
+  expect(storedPhone(typed, dial)).toEqual(stored);
 });
