@@ -3,7 +3,7 @@ import { useId, useMemo, useRef, useState } from 'react';
 import { Navigator } from '../app/navigation/navigator';
 import { useTheme } from '../app/theme_context';
 import { phoneFieldText } from '../constant/phone';
-import { tr } from '../services/LocalizationService';
+import { LocalizationService, tr } from '../services/LocalizationService';
 import { AppFonts, AppThemeData, textStyle } from './app_them_data';
 import { type Country, countryForDialCode, countryList, searchCountries } from './countries';
 import type { TextController } from './text_controller';
@@ -17,7 +17,8 @@ export interface MobileNumberTextFieldProps {
 
 function CountryPicker({ onPick }: { onPick: (country: Country) => void }) {
   const [query, setQuery] = useState('');
-  const all = countryList();
+  // Country names in the app's language (Arabic names in Arabic), still sorted Z to A.
+  const all = countryList(LocalizationService.locale.languageCode);
   const shown = useMemo(() => searchCountries(all, query), [all, query]);
   return (
     <div className="hb-country-picker">
@@ -35,7 +36,9 @@ function CountryPicker({ onPick }: { onPick: (country: Country) => void }) {
             <button type="button" className="hb-country-row" onClick={() => onPick(c)}>
               <span aria-hidden="true">{c.flag}</span>
               <span className="hb-country-name">{c.name}</span>
-              <span className="hb-country-dial">{c.dialCode}</span>
+              <span className="hb-country-dial" dir="ltr">
+                {c.dialCode}
+              </span>
             </button>
           </li>
         ))}
