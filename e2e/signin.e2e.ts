@@ -268,6 +268,47 @@ describe('routing of the seeded sign-in cases', () => {
   });
 });
 
+describe('the forms a phone number is typed in', () => {
+  it.each([
+    ['in full, as the README writes it', '+1 555 010 0001'],
+    ['with its dial code but no plus', '1 555 010 0001'],
+    ['with dashes', '555-010-0001'],
+  ])('%s (%j): the code goes to +1 5550100001 and signs in to the demo account', async (_case, typed) => {
+    const { context, page } = await signInScreen();
+    await phoneSignIn(page, typed);
+    await topScreen(page, 'DashBoardScreen').waitFor({ timeout: 10_000 });
+    // The seeded driver, not a new account: the profile tab names Alex Carter.
+    await topScreen(page, 'DashBoardScreen').getByRole('tab').nth(3).click();
+    await topScreen(page, 'DashBoardScreen').getByText('Alex Carter').first().waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+
+  it('a typed "+44" over the chosen +1 follows the typed code', async () => {
+    const { context, page } = await signInScreen();
+    const login = topScreen(page, 'LoginScreen');
+    await login.getByPlaceholder('Enter Phone Number').fill('+44 7700 900123');
+    await login.getByRole('button', { name: 'Continue' }).click();
+    await topScreen(page, 'OtpScreen')
+      .getByText('We have sent 6-digit code to +44 7700900123 please enter them below')
+      .waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+
+  it.each([
+    ['555 010', 'This phone number is too short'],
+    ['555 010 0001 22', 'This phone number is too long'],
+  ])('%j is refused on the sign-in screen: %j', async (typed, message) => {
+    const { context, page } = await signInScreen();
+    const login = topScreen(page, 'LoginScreen');
+    await login.getByPlaceholder('Enter Phone Number').fill(typed);
+    await login.getByRole('button', { name: 'Continue' }).click();
+    await toast(page, message).waitFor({ timeout: 10_000 });
+    await expect(topScreen(page, 'OtpScreen').count()).resolves.toBe(0);
+    await expect(login.getByPlaceholder('Enter Phone Number').inputValue()).resolves.toBe(typed);
+    await context.close();
+  });
+});
+
 describe('Google stand-in of the embedded default', () => {
   it.each(['light', 'dark'] as const)(
     'a new account (%s) completes its profile over the sign-in screen',

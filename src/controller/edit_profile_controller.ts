@@ -1,6 +1,7 @@
 import { format, isValid, parse, startOfDay, subYears } from 'date-fns';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
+import { storedPhone } from '../constant/phone';
 import { UserModel } from '../model/UserModel';
 import type { ImageSource } from '../platform/device/imagePicker';
 import { tr } from '../services/LocalizationService';
@@ -184,12 +185,13 @@ export class EditProfileController implements ScreenController {
       const [male, female] = this.genderChoices;
       const gender =
         this.selectedGender === male || this.selectedGender === female ? this.selectedGender : null;
+      const phone = storedPhone(this.phoneNumberController.text, this.countryCodeController.text);
       const fields: UserProfileFields = {
         fullName: this.fullNameController.text,
         email: this.emailController.text,
         dateOfBirth: this.dateOfBirthController.text,
-        phoneNumber: this.phoneNumberController.text,
-        countryCode: this.countryCodeController.text,
+        phoneNumber: phone.phoneNumber,
+        countryCode: phone.countryCode,
         profilePic: this.profileImage,
         gender,
       };

@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
+import { storedPhone } from '../constant/phone';
 import { ReferralModel } from '../model/ReferralModel';
 import { UserModel } from '../model/UserModel';
 import { Timestamp } from '../platform/cloud/values';
@@ -201,6 +202,7 @@ export class InformationController implements ScreenController {
 
   private completedUser(profilePic: string, fcmToken: string): UserModel {
     const seed = this.userModel;
+    const phone = storedPhone(this.phoneNumber.text, this.countryCode.text);
     return new UserModel({
       fullName: this.fullName.text,
       id: seed.id,
@@ -208,8 +210,8 @@ export class InformationController implements ScreenController {
       loginType: seed.loginType,
       profilePic,
       fcmToken,
-      countryCode: this.countryCode.text,
-      phoneNumber: this.phoneNumber.text,
+      countryCode: phone.countryCode,
+      phoneNumber: phone.phoneNumber,
       walletAmount: null,
       createdAt: this.deps.now(),
       gender: null,

@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
-import { timestampToDate } from '../constant/dates';
+import { englishDates, timestampToDate } from '../constant/dates';
 import { bookingRequestOf } from '../domain/ledger/booking_order';
 import { parseDouble } from '../domain/numbers';
 import { OrderModel } from '../model/OrderModel';
@@ -375,7 +375,8 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
     feedback.showLoader(tr('Please wait'));
     const order = this.orderModel;
     const lot = order.parkingDetails;
-    const when = order.bookingDate ? timestampToDate(order.bookingDate) : '';
+    // The owner's message is English, its date too.
+    const when = order.bookingDate ? timestampToDate(order.bookingDate, englishDates) : '';
     try {
       const paidWith = this.paidWith;
       const result = await FireStoreUtils.placeOrder({

@@ -54,6 +54,8 @@ describe('translation table', () => {
   it('words the message keys the shared table lacks, in English and Arabic', () => {
     const keys = [
       'invalid_phone_number',
+      'phone_number_too_short',
+      'phone_number_too_long',
       'multiple_time_request',
       'something_went_wrong',
       'referral_code_invalid',

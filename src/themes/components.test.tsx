@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { click, fire, render } from '../../test/fixtures/render';
 import { Navigator, type Route } from '../app/navigation/navigator';
 import { RouteContext } from '../app/navigation/route_context';
+import { LocalizationService } from '../services/LocalizationService';
 import { countryForDialCode, countryList, searchCountries } from './countries';
 import { CustomDialogBox } from './custom_dialog_box';
 import { showEmptyView } from './empty_view';
@@ -276,6 +277,29 @@ describe('selectDate', () => {
     expect([day(17)?.disabled, day(18)?.disabled]).toEqual([false, true]);
     Navigator.back();
     await expect(picked).resolves.toBeNull();
+  });
+
+  it('in Arabic: Arabic day, month and weekday names, buttons and screen-reader names, right to left', async () => {
+    LocalizationService.changeLocale('ar');
+    try {
+      const picked = selectDate(new Date(2024, 4, 17));
+      expect(Navigator.current?.options.title).toBe('اختر التاريخ');
+      const dialog = await renderTopOverlay();
+      const text = dialog.container.textContent ?? '';
+      expect(text).toContain('الجمعة، 17 مايو');
+      expect(text).toContain('ثلاثاء');
+      expect(text).not.toMatch(/[A-Za-z]{2,}/);
+      // The calendar reads right to left, which turns its month arrows.
+      expect(dialog.container.querySelector('.rdp-root')?.getAttribute('dir')).toBe('rtl');
+      const labels = Array.from(dialog.container.querySelectorAll('[aria-label]'), (el) =>
+        el.getAttribute('aria-label'),
+      );
+      expect(labels.join(' ')).not.toMatch(/[A-Za-z]{2,}/);
+      Navigator.back();
+      await expect(picked).resolves.toBeNull();
+    } finally {
+      LocalizationService.changeLocale('en');
+    }
   });
 
   it('offers 1 January 1900 to 1 January 2101', () => {

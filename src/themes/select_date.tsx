@@ -5,6 +5,7 @@ import 'react-day-picker/style.css';
 import { Navigator } from '../app/navigation/navigator';
 import { tr } from '../services/LocalizationService';
 import { AppFonts, AppThemeData, textStyle } from './app_them_data';
+import { calendarLocale, pickedDayPattern } from './calendar_locale';
 
 export const FIRST_SELECTABLE_DATE = new Date(1900, 0, 1);
 export const LAST_SELECTABLE_DATE = new Date(2101, 0, 1);
@@ -20,13 +21,17 @@ interface PickerProps {
 export function DatePickerDialog({ initial, latest = LAST_SELECTABLE_DATE, onDone, onCancel }: PickerProps) {
   const [selected, setSelected] = useState<Date>(initial);
   const [month, setMonth] = useState<Date>(initial);
+  const calendar = calendarLocale();
   return (
     <div className="hb-date-picker" style={{ color: AppThemeData.grey900 }}>
       <div className="hb-date-picker-head" style={{ background: AppThemeData.brand }}>
         <div style={textStyle(AppFonts.medium, 12)}>{tr('select_date')}</div>
-        <div style={textStyle(AppFonts.semiBold, 24)}>{format(selected, 'EEE, MMM d')}</div>
+        <div style={textStyle(AppFonts.semiBold, 24)}>
+          {format(selected, pickedDayPattern(), { locale: calendar.locale })}
+        </div>
       </div>
       <DayPicker
+        {...calendar}
         mode="single"
         required
         selected={selected}
@@ -54,7 +59,7 @@ export function DatePickerDialog({ initial, latest = LAST_SELECTABLE_DATE, onDon
           {tr('Cancel')}
         </button>
         <button type="button" className="hb-text-button" onClick={() => onDone(selected)}>
-          OK
+          {tr('OK')}
         </button>
       </div>
     </div>
@@ -78,7 +83,7 @@ export async function selectDate(
         onCancel={() => close(undefined)}
       />
     ),
-    { label: 'date picker' },
+    { label: 'date picker', title: tr('select_date') },
   );
   return picked ?? null;
 }

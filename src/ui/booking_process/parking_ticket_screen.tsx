@@ -70,7 +70,7 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
           aria-label={tr('Back')}
           onClick={() => c.toBookingsTab()}
         >
-          <ChevronLeft size={26} color={AppThemeData.grey900} aria-hidden="true" />
+          <ChevronLeft size={26} color={AppThemeData.grey900} className="hb-flip-rtl" aria-hidden="true" />
         </button>
         <h1 className="hb-appbar-title" style={textStyle(AppFonts.semiBold, 18, AppThemeData.grey900)}>
           {tr('Back')}
@@ -91,10 +91,12 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
                 borderRadius={12}
               />
             </div>
-            <h2 style={{ margin: '12px 0 4px', fontSize: 18 }}>{lot?.name}</h2>
+            <h2 dir="auto" style={{ margin: '12px 0 4px', fontSize: 18 }}>
+              {lot?.name}
+            </h2>
             <div className="bk-muted bk-row" style={{ justifyContent: 'flex-start' }}>
               <MapPin size={16} aria-hidden="true" />
-              {lot?.address}
+              <span dir="auto">{lot?.address}</span>
             </div>
             <div className="bk-divider" />
             <div className="bk-muted">{tr('Vehicle')}</div>

@@ -4,12 +4,13 @@ import { useController, useIsOnTop } from '../../app/use_controller';
 import { Constant } from '../../constant/Constant';
 import { PaymentSelectController } from '../../controller/paymnet_select_controller';
 import { minimumDeposit, type Shortfall } from '../../controller/wallet_controller';
-import { tr } from '../../services/LocalizationService';
+import { tr, trStored } from '../../services/LocalizationService';
 import { asset } from '../../themes/assets';
 import { LoadBlock } from '../../themes/load_block';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
 import './booking.css';
+import { isolatedLtr } from '../../services/locale_formats';
 
 /** The ways to pay the operator enabled, with the wallet's balance; "Pay" places the order. */
 export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
@@ -41,7 +42,7 @@ export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
         {c.rows.map((row) => (
           <label key={row.key} className="bk-pay-row" data-testid={`pay-${row.key}`}>
             <img className="bk-pay-tile" src={asset(row.asset)} alt="" width={80} height={36} />
-            <span style={{ flex: 1, fontWeight: 600 }}>{row.name}</span>
+            <span style={{ flex: 1, fontWeight: 600 }}>{trStored(row.name)}</span>
             {row.isWallet && (
               <span data-testid="wallet-balance">{Constant.amountShow(c.userModel.walletAmount ?? '0')}</span>
             )}
@@ -68,7 +69,7 @@ export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
           title={
             c.isLoading || c.loadFailed
               ? tr('Pay')
-              : `${tr('Pay')} ${Constant.amountShow(c.calculateAmount())}`
+              : `${tr('Pay')} ${isolatedLtr(Constant.amountShow(c.calculateAmount()))}`
           }
           disabled={c.isPaying || c.isLoading || c.loadFailed}
           onPress={() => void c.pay()}

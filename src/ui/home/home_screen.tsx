@@ -52,10 +52,12 @@ const LotCard = observer(function LotCard({
       </div>
       <div className="hb-card-info">
         <div className="hb-card-title">
-          <span style={textStyle(AppFonts.semiBold, 15)}>{lot.name}</span>
+          <span dir="auto" style={textStyle(AppFonts.semiBold, 15)}>
+            {lot.name}
+          </span>
           <span style={textStyle(AppFonts.semiBold, 14)}>{`${controller.dailyFee(lot)}${tr(' / Day')}`}</span>
         </div>
-        <p className="hb-card-address" style={textStyle(AppFonts.regular, 12)}>
+        <p className="hb-card-address" dir="auto" style={textStyle(AppFonts.regular, 12)}>
           {lot.address}
         </p>
         <div className="hb-card-buttons">
@@ -74,7 +76,7 @@ const LotCard = observer(function LotCard({
             onClick={() => controller.viewDetails(lot)}
           >
             {tr('View Details')}
-            <ChevronRight size={14} aria-hidden="true" />
+            <ChevronRight size={14} className="hb-flip-rtl" aria-hidden="true" />
           </button>
         </div>
       </div>
@@ -143,7 +145,7 @@ const CardPanel = observer(function CardPanel({ controller }: { controller: Home
           onClick={() => controller.openSearch()}
         >
           {tr('View All')}
-          <ChevronRight size={16} aria-hidden="true" />
+          <ChevronRight size={16} className="hb-flip-rtl" aria-hidden="true" />
         </button>
       </div>
       <section ref={pager} className="hb-cards" aria-roledescription="carousel" aria-label={tr('Near You')}>

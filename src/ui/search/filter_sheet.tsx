@@ -35,7 +35,7 @@ export const FilterSheet = observer(function FilterSheet({ controller, close }: 
     <div className="hb-filter">
       <div className="hb-filter-head">
         <h2 style={textStyle(AppFonts.semiBold, 18)}>{tr('Filter')}</h2>
-        <button type="button" className="hb-icon-button" aria-label={tr('Close')} onClick={close}>
+        <button type="button" className="hb-icon-button" aria-label={tr('close_action')} onClick={close}>
           <X size={22} aria-hidden="true" />
         </button>
       </div>

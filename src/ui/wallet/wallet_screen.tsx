@@ -39,7 +39,7 @@ const TopUpSheet = observer(function TopUpSheet({ c, close }: { c: WalletControl
     >
       <div className="wl-sheet-head">
         <h2 style={{ margin: 0, fontSize: 18 }}>{tr('Add Money to Wallet')}</h2>
-        <button type="button" className="hb-icon-button" aria-label={tr('Close')} onClick={close}>
+        <button type="button" className="hb-icon-button" aria-label={tr('close_action')} onClick={close}>
           <X size={22} aria-hidden="true" />
         </button>
       </div>
