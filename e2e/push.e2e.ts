@@ -158,14 +158,8 @@ describe('push messages on a phone', () => {
       const before = fcmOutbox().length;
       const answer = await backend.post(
         '/sendNotification',
-        {
-          data: {
-            receiverId: uid,
-            title: 'Rajesh Patel',
-            body: 'Gate 3 is open.',
-            data: { type: 'chat', senderId: OWNER, receiverId: uid },
-          },
-        },
+        // The sender names the event; the back end words the message (titled with the addressee's name).
+        { data: { event: 'chat', receiverId: uid, chatId: 'c-gate', text: 'Gate 3 is open.' } },
         await signToken(OWNER),
       );
       expect(answer.body).toEqual({ result: { sent: true } });
@@ -195,7 +189,7 @@ describe('push messages on a phone', () => {
             isFirebaseMessaging: true,
             messageType: 'push-received',
             fcmMessageId: payload.fcmMessageId,
-            notification: { body: 'Gate 3 is open.', title: 'Rajesh Patel' },
+            notification: { body: 'Gate 3 is open.', title: 'Alex Carter' },
             data: { type: 'chat', senderId: OWNER, receiverId: uid },
           }),
         ]);
@@ -219,7 +213,7 @@ describe('push messages on a phone', () => {
         });
       await expect.poll(inShade, { timeout: 10_000 }).toEqual([
         {
-          title: 'Rajesh Patel',
+          title: 'Alex Carter',
           body: 'Gate 3 is open.',
           tag: '0',
           data: { type: 'chat', senderId: OWNER, receiverId: uid },
