@@ -1,12 +1,13 @@
 /**
  * The deployed functions: "api" (the payment routes) and "sendNotification" (a callable).
  * Both run the same handlers as the local host; only the context differs.
+ *
+ * Loading this module is every instance's cold start (and the deploy's look at what it
+ * exports), so it carries only the functions' own framework and our handlers; the admin
+ * SDK (sign-in and store) is loaded by the first request that needs a context.
  */
 import { randomUUID } from 'node:crypto';
-import { initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
-import { logger } from 'firebase-functions';
+import { logger } from 'firebase-functions/logger';
 import { defineSecret } from 'firebase-functions/params';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { GoogleAuth } from 'google-auth-library';
@@ -14,12 +15,10 @@ import { adminVerifier } from './core/auth';
 import { SECRET_PARAMS, type Settings } from './core/config';
 import type { BackendContext } from './core/context';
 import { ApiError, parseBody } from './core/http';
-import { firestoreLedger, firestoreOperatorData } from './firestore_data';
+import type { firestoreLedger, firestoreOperatorData } from './firestore_data';
 import { gatewayClients } from './gateways';
 import { FCM_SCOPE, sendNotification as sendPush } from './push';
 import { guarded, handleHttp } from './router';
-
-initializeApp();
 
 const secrets = SECRET_PARAMS.map((name) => defineSecret(name));
 
@@ -38,12 +37,45 @@ function settings(): Settings {
 
 const googleAuth = new GoogleAuth({ scopes: [FCM_SCOPE] });
 
-function context(): BackendContext {
-  const db = getFirestore();
+interface Admin {
+  readonly auth: import('firebase-admin/auth').Auth;
+  readonly db: import('firebase-admin/firestore').Firestore;
+  readonly data: typeof firestoreOperatorData;
+  readonly ledger: typeof firestoreLedger;
+}
+
+let admin: Promise<Admin> | undefined;
+
+/** The admin SDK and the store's data layer, loaded once per instance by its first request. */
+function loadAdmin(): Promise<Admin> {
+  admin ??= (async () => {
+    const [{ initializeApp }, { getAuth }, { getFirestore }, store] = await Promise.all([
+      import('firebase-admin/app'),
+      import('firebase-admin/auth'),
+      import('firebase-admin/firestore'),
+      import('./firestore_data'),
+    ]);
+    initializeApp();
+    return {
+      auth: getAuth(),
+      db: getFirestore(),
+      data: store.firestoreOperatorData,
+      ledger: store.firestoreLedger,
+    };
+  })().catch((error: unknown) => {
+    // A later request tries again.
+    admin = undefined;
+    throw error;
+  });
+  return admin;
+}
+
+async function context(): Promise<BackendContext> {
+  const { auth, db, data, ledger } = await loadAdmin();
   return {
-    verifier: adminVerifier(getAuth()),
-    data: firestoreOperatorData(db),
-    ledger: firestoreLedger(db),
+    verifier: adminVerifier(auth),
+    data: data(db),
+    ledger: ledger(db),
     settings: settings(),
     fetch,
     gateways: gatewayClients,
@@ -70,7 +102,7 @@ function headersOf(raw: Record<string, string | string[] | undefined>): Record<s
 export const api = onRequest({ secrets, cors: false }, async (req, res) => {
   const headers = headersOf(req.headers);
   const raw = req.rawBody?.toString('utf8') ?? '';
-  const answer = await handleHttp(context(), {
+  const answer = await handleHttp(await context(), {
     method: req.method,
     path: req.path,
     headers,
@@ -87,7 +119,7 @@ const CALLABLE_CODES: Record<string, ConstructorParameters<typeof HttpsError>[0]
 };
 
 export const sendNotification = onCall({ secrets: [] }, async (request) => {
-  const ctx = context();
+  const ctx = await context();
   // The ID token is checked here, not taken from request.auth: the emulator fills that in unchecked.
   const answer = await guarded(ctx, 'sendNotification', () =>
     sendPush(ctx, {
