@@ -2,7 +2,7 @@
  * `npm run bench backend`: the back end on its own.
  *
  * Payments: the back end's local host in a process of its own and the gateway simulators
- * in another ("apart"), driven from this process; beside it the arrangement `npm start`
+ * in another ("apart"), driven by four more processes; beside it the arrangement `npm start`
  * runs, the simulators on the back end's one thread ("shared"). At 1, 10 and 50 payments
  * at once, each a gateway payment as the app makes it (start, the payer's "pay" on the
  * simulated checkout, verify): payments completed per second, p50 and p99 of the back
@@ -29,7 +29,6 @@ const LEVELS = [1, 10, 50] as const;
 const PAYMENTS: Record<number, number> = { 1: 60, 10: 300, 50: 600 };
 const WARM_UP = 30;
 const COLD_RUNS = 7;
-const RETURN_URL = 'http://127.0.0.1:8788/payment/return';
 
 interface Child {
   readonly url: string;
@@ -76,70 +75,79 @@ interface Level {
   readonly p50: number;
   readonly p99: number;
   readonly cpu: number;
+  /** The drivers' CPU use, per driver process: the app's and the payer's requests. */
+  readonly driverCpu: number;
 }
 
-async function driver(apiUrl: string, simUrl: string) {
+/** Drivers: processes that make the payments, so the app's side is never the bottleneck. */
+const DRIVERS = 4;
+
+interface Driver {
+  readonly child: ChildProcess;
+  readonly pid: number;
+}
+
+async function startDrivers(): Promise<Driver[]> {
+  return Promise.all(
+    Array.from(
+      { length: DRIVERS },
+      () =>
+        new Promise<Driver>((done, fail) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', 'bench/backend_host.ts', 'driver'], {
+            cwd: ROOT,
+            stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+          });
+          child.once('message', () => done({ child, pid: child.pid as number }));
+          child.once('exit', (code) => fail(new Error(`driver ended (${code})`)));
+        }),
+    ),
+  );
+}
+
+async function idToken(): Promise<string> {
   const auth = new LocalAuthService({ tokenSigningKey: readDemoEnv().LOCAL_TOKEN_SIGNING_KEY! });
   const { verificationId } = await auth.verifyPhoneNumber('+919800000001');
   await auth.signInWithPhoneCode(verificationId, '123456');
   const token = await auth.idToken();
-  const api = async (path: string, body: unknown) => {
-    const response = await fetch(`${apiUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as Record<string, unknown>;
-  };
-  /** One payment; the back end's own milliseconds (start + verify). */
-  return async (): Promise<number> => {
-    const t0 = performance.now();
-    const start = (await api('/payments/start', {
-      gateway: 'stripe',
-      purpose: 'wallet',
-      amount: '250',
-      returnUrl: RETURN_URL,
-      email: 'driver@haulbay.example',
-    })) as { reference: string; client: Record<string, string> };
-    const t1 = performance.now();
-    const pay = await fetch(`${simUrl}/stripe/sim/pay`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        client_secret: start.client?.client_secret ?? '',
-        return_url: RETURN_URL,
-        action: 'pay',
-      }).toString(),
-      redirect: 'manual',
-    });
-    const returned = Object.fromEntries(new URL(pay.headers.get('location') ?? '', simUrl).searchParams);
-    const t2 = performance.now();
-    const verified = await api('/payments/verify', { reference: start.reference, returned });
-    const t3 = performance.now();
-    if (verified.paid !== true) throw new Error(`not paid: ${JSON.stringify(verified)}`);
-    return t1 - t0 + (t3 - t2);
-  };
+  if (token === null) throw new Error('the local sign-in issued no ID token');
+  return token;
 }
 
-async function atOnce(pay: () => Promise<number>, concurrent: number, total: number, pid: number) {
-  const times: number[] = [];
-  let started = 0;
+/** `total` payments, `concurrent` at a time, shared out among the drivers. */
+async function atOnce(
+  drivers: readonly Driver[],
+  target: { apiUrl: string; simUrl: string; token: string },
+  concurrent: number,
+  total: number,
+  pid: number,
+): Promise<Level> {
+  const used = drivers.slice(0, Math.min(drivers.length, concurrent));
   const cpuFrom = cpuSeconds(pid);
+  const driversFrom = used.map((d) => cpuSeconds(d.pid));
   const from = performance.now();
-  const lane = async () => {
-    while (started < total) {
-      started++;
-      times.push(await pay());
-    }
-  };
-  await Promise.all(Array.from({ length: concurrent }, lane));
+  const parts = await Promise.all(
+    used.map(
+      (driver, i) =>
+        new Promise<number[]>((done, fail) => {
+          const lanes = Math.floor(concurrent / used.length) + (i < concurrent % used.length ? 1 : 0);
+          const share = Math.round((total * lanes) / concurrent);
+          driver.child.once('message', (answer: { times?: number[]; error?: string }) =>
+            answer.times ? done(answer.times) : fail(new Error(answer.error)),
+          );
+          driver.child.send({ ...target, lanes, total: share });
+        }),
+    ),
+  );
   const seconds = (performance.now() - from) / 1000;
+  const times = parts.flat();
+  const driverCpu = used.reduce((sum, d, i) => sum + cpuSeconds(d.pid) - (driversFrom[i] as number), 0);
   return {
     perSecond: times.length / seconds,
     p50: percentile(times, 50),
     p99: percentile(times, 99),
     cpu: (100 * (cpuSeconds(pid) - cpuFrom)) / seconds,
-  } satisfies Level;
+    driverCpu: (100 * driverCpu) / seconds / used.length,
+  };
 }
 
 async function payments(arrangement: 'apart' | 'shared'): Promise<Level[]> {
@@ -159,11 +167,17 @@ async function payments(arrangement: 'apart' | 'shared'): Promise<Level[]> {
       children.push(stack);
       [apiUrl, simUrl, pid] = [`${stack.url}/api`, stack.url, stack.pid];
     }
-    const pay = await driver(apiUrl, simUrl);
-    await atOnce(pay, 10, WARM_UP, pid);
-    const levels: Level[] = [];
-    for (const concurrent of LEVELS) levels.push(await atOnce(pay, concurrent, PAYMENTS[concurrent]!, pid));
-    return levels;
+    const drivers = await startDrivers();
+    try {
+      const target = { apiUrl, simUrl, token: await idToken() };
+      await atOnce(drivers, target, 10, WARM_UP, pid);
+      const levels: Level[] = [];
+      for (const concurrent of LEVELS)
+        levels.push(await atOnce(drivers, target, concurrent, PAYMENTS[concurrent]!, pid));
+      return levels;
+    } finally {
+      for (const driver of drivers) driver.child.kill('SIGTERM');
+    }
   } finally {
     for (const child of children) child.stop();
   }
@@ -215,7 +229,7 @@ const section: BenchSection = {
         'time = the back end\'s start + verify; "apart": simulators in their own process, "shared": on its thread',
     );
     console.log(
-      `${'arrangement'.padEnd(12)}${'at once'.padStart(8)}${'payments/s'.padStart(12)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'p99/p50'.padStart(9)}${'back end CPU'.padStart(14)}`,
+      `${'arrangement'.padEnd(12)}${'at once'.padStart(8)}${'payments/s'.padStart(12)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'p99/p50'.padStart(9)}${'back end CPU'.padStart(14)}${'per driver'.padStart(12)}`,
     );
     for (const arrangement of ['apart', 'shared'] as const) {
       const levels = await payments(arrangement);
@@ -223,7 +237,7 @@ const section: BenchSection = {
         console.log(
           `${arrangement.padEnd(12)}${String(LEVELS[i]).padStart(8)}${level.perSecond.toFixed(1).padStart(12)}` +
             `${ms(level.p50).padStart(10)}${ms(level.p99).padStart(10)}${(level.p99 / level.p50).toFixed(2).padStart(9)}` +
-            `${`${level.cpu.toFixed(0)} %`.padStart(14)}`,
+            `${`${level.cpu.toFixed(0)} %`.padStart(14)}${`${level.driverCpu.toFixed(0)} %`.padStart(12)}`,
         );
       });
     }
