@@ -147,7 +147,19 @@ export default function LeafletMapEngine({
     } else {
       new GridLayer({ tileSize: 128, updateWhenZooming: false }).addTo(created);
     }
-    created.on('moveend', () => idle.current(cameraOf(created)));
+    // A slide moves the map's pane in whole pixels; where it stops, the last fraction of a
+    // pixel to its target is set without animation, and that step reports the rest.
+    let landing: L.LatLng | null = null;
+    created.on('moveend', () => {
+      const target = landing;
+      landing = null;
+      if (target !== null && !created.getCenter().equals(target)) {
+        // `reset` (in Leaflet, not in its type declarations) sets the view exactly.
+        created.setView(target, created.getZoom(), { animate: false, reset: true } as L.ZoomPanOptions);
+        return;
+      }
+      idle.current(cameraOf(created));
+    });
     created.on('click', (event: L.LeafletMouseEvent) =>
       tap.current?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
     );
@@ -155,13 +167,22 @@ export default function LeafletMapEngine({
     // A flat map: bearing and tilt have no meaning here and are ignored.
     const zoomOf = (to: CameraPosition) => clampZoom(to.zoom, created.getMinZoom(), created.getMaxZoom());
     const handle: MapHandle = {
-      animateCamera: (to) =>
-        created.flyTo([to.target.latitude, to.target.longitude], zoomOf(to), { duration: 0.5 }),
-      moveCamera: (to) =>
-        created.setView([to.target.latitude, to.target.longitude], zoomOf(to), { animate: false }),
+      animateCamera: (to) => {
+        landing = null;
+        created.flyTo([to.target.latitude, to.target.longitude], zoomOf(to), { duration: 0.5 });
+      },
+      moveCamera: (to) => {
+        landing = null;
+        created.setView([to.target.latitude, to.target.longitude], zoomOf(to), { animate: false });
+      },
       // A slide of the map's pane (a CSS transform): the markers ride along untouched.
-      panCamera: (to) =>
-        created.panTo([to.latitude, to.longitude], { animate: true, duration: 0.35, easeLinearity: 0.5 }),
+      panCamera: (to) => {
+        const target = L.latLng(to.latitude, to.longitude);
+        // A slide still running stops here and reports where it stopped.
+        landing = null;
+        created.panTo(target, { animate: true, duration: 0.35, easeLinearity: 0.5 });
+        landing = target;
+      },
       zoomIn: () => created.zoomIn(),
       zoomOut: () => created.zoomOut(),
       getCamera: () => cameraOf(created),
@@ -171,6 +192,7 @@ export default function LeafletMapEngine({
       },
       fitPoints: (points, maxZoom) => {
         if (points.length === 0) return;
+        landing = null;
         created.fitBounds(L.latLngBounds(points.map((p) => [p.latitude, p.longitude] as [number, number])), {
           padding: [48, 48],
           maxZoom,
