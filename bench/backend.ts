@@ -75,6 +75,8 @@ interface Level {
   readonly p50: number;
   readonly p99: number;
   readonly cpu: number;
+  /** The simulators' process, when apart: the gateways the back end calls and the checkout. */
+  readonly simsCpu: number;
   /** The drivers' CPU use, per driver process: the app's and the payer's requests. */
   readonly driverCpu: number;
 }
@@ -120,9 +122,11 @@ async function atOnce(
   concurrent: number,
   total: number,
   pid: number,
+  simsPid: number | null,
 ): Promise<Level> {
   const used = drivers.slice(0, Math.min(drivers.length, concurrent));
   const cpuFrom = cpuSeconds(pid);
+  const simsFrom = simsPid === null ? 0 : cpuSeconds(simsPid);
   const driversFrom = used.map((d) => cpuSeconds(d.pid));
   const from = performance.now();
   const parts = await Promise.all(
@@ -146,6 +150,7 @@ async function atOnce(
     p50: percentile(times, 50),
     p99: percentile(times, 99),
     cpu: (100 * (cpuSeconds(pid) - cpuFrom)) / seconds,
+    simsCpu: simsPid === null ? Number.NaN : (100 * (cpuSeconds(simsPid) - simsFrom)) / seconds,
     driverCpu: (100 * driverCpu) / seconds / used.length,
   };
 }
@@ -156,12 +161,13 @@ async function payments(arrangement: 'apart' | 'shared'): Promise<Level[]> {
     let apiUrl: string;
     let simUrl: string;
     let pid: number;
+    let simsPid: number | null = null;
     if (arrangement === 'apart') {
       const sims = await startChild('sims');
       children.push(sims);
       const backend = await startChild('backend', { SIM_URL: sims.url });
       children.push(backend);
-      [apiUrl, simUrl, pid] = [`${backend.url}/api`, sims.url, backend.pid];
+      [apiUrl, simUrl, pid, simsPid] = [`${backend.url}/api`, sims.url, backend.pid, sims.pid];
     } else {
       const stack = await startChild('stack');
       children.push(stack);
@@ -170,10 +176,10 @@ async function payments(arrangement: 'apart' | 'shared'): Promise<Level[]> {
     const drivers = await startDrivers();
     try {
       const target = { apiUrl, simUrl, token: await idToken() };
-      await atOnce(drivers, target, 10, WARM_UP, pid);
+      await atOnce(drivers, target, 10, WARM_UP, pid, simsPid);
       const levels: Level[] = [];
       for (const concurrent of LEVELS)
-        levels.push(await atOnce(drivers, target, concurrent, PAYMENTS[concurrent]!, pid));
+        levels.push(await atOnce(drivers, target, concurrent, PAYMENTS[concurrent]!, pid, simsPid));
       return levels;
     } finally {
       for (const driver of drivers) driver.child.kill('SIGTERM');
@@ -229,7 +235,7 @@ const section: BenchSection = {
         'time = the back end\'s start + verify; "apart": simulators in their own process, "shared": on its thread',
     );
     console.log(
-      `${'arrangement'.padEnd(12)}${'at once'.padStart(8)}${'payments/s'.padStart(12)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'p99/p50'.padStart(9)}${'back end CPU'.padStart(14)}${'per driver'.padStart(12)}`,
+      `${'arrangement'.padEnd(12)}${'at once'.padStart(8)}${'payments/s'.padStart(12)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'p99/p50'.padStart(9)}${'back end CPU'.padStart(14)}${'simulators'.padStart(12)}${'per driver'.padStart(12)}`,
     );
     for (const arrangement of ['apart', 'shared'] as const) {
       const levels = await payments(arrangement);
@@ -237,7 +243,7 @@ const section: BenchSection = {
         console.log(
           `${arrangement.padEnd(12)}${String(LEVELS[i]).padStart(8)}${level.perSecond.toFixed(1).padStart(12)}` +
             `${ms(level.p50).padStart(10)}${ms(level.p99).padStart(10)}${(level.p99 / level.p50).toFixed(2).padStart(9)}` +
-            `${`${level.cpu.toFixed(0)} %`.padStart(14)}${`${level.driverCpu.toFixed(0)} %`.padStart(12)}`,
+            `${`${level.cpu.toFixed(0)} %`.padStart(14)}${(Number.isNaN(level.simsCpu) ? '(shared)' : `${level.simsCpu.toFixed(0)} %`).padStart(12)}${`${level.driverCpu.toFixed(0)} %`.padStart(12)}`,
         );
       });
     }

@@ -14,6 +14,9 @@ import { simRoutes } from '../sim/routes';
 import { startSimServer } from '../sim/server';
 
 const role = process.argv[2];
+// Ended by the bench: leave through exit, so Node's own end-of-run steps (a profile asked
+// for with --cpu-prof) still run.
+process.on('SIGTERM', () => process.exit(0));
 const gateway = process.env.BENCH_GATEWAY ?? 'stripe';
 const currency = process.env.BENCH_CURRENCY ?? 'INR';
 
