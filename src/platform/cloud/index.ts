@@ -52,6 +52,9 @@ export async function createCloud(config: AppConfig): Promise<StartedCloud> {
     });
     const started: StartedCloud & { readonly stats: unknown; flush(): Promise<void> } = {
       ...cloud,
+      // The embedded sign-in's own extras (the demo code it shows, the stand-in account
+      // chooser) are read from it once it is there.
+      auth: withExtras(cloud.auth, () => restored?.auth),
       persistence: laterPersistence(cloud.loaded),
       // The benchmarks' counters and the demo hooks' wait for the saves.
       get stats() {
@@ -63,6 +66,22 @@ export async function createCloud(config: AppConfig): Promise<StartedCloud> {
     };
     return started;
   }
+}
+
+/**
+ * `deferred`, and beyond its own members those of the arrived implementation (undefined
+ * before it is there): the embedded cloud's services carry a few members of their own.
+ */
+function withExtras<T extends object>(deferred: T, arrived: () => object | undefined): T {
+  return new Proxy(deferred, {
+    get(target, key, receiver) {
+      if (Reflect.has(target, key)) return Reflect.get(target, key, receiver);
+      const impl = arrived();
+      if (impl === undefined) return undefined;
+      const value: unknown = Reflect.get(impl, key);
+      return typeof value === 'function' ? value.bind(impl) : value;
+    },
+  });
 }
 
 /** Resolves once the page has painted a frame; at once where there are no frames (Node). */
