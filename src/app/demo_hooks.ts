@@ -34,6 +34,12 @@ declare global {
   var __haulbayDemo: DemoHooks | undefined;
 }
 
+/** The cloud itself, once it has arrived behind the splash. */
+async function arrived(cloud: Cloud): Promise<Cloud> {
+  const loaded = (cloud as Cloud & { loaded?: () => Promise<Cloud> }).loaded;
+  return loaded === undefined ? cloud : loaded.call(cloud);
+}
+
 /** The embedded cloud saves in the background; a hook waits for it so a reload sees the change. */
 async function saved(cloud: Cloud): Promise<void> {
   const flush = (cloud as Cloud & { flush?: () => Promise<void> }).flush;
@@ -94,7 +100,7 @@ export function installDemoHooks(cloud: Cloud): void {
       }
     },
     async forgetRecentSignIn() {
-      (cloud.auth as { forgetRecentSignIn?: () => void }).forgetRecentSignIn?.();
+      ((await arrived(cloud)).auth as { forgetRecentSignIn?: () => void }).forgetRecentSignIn?.();
       await saved(cloud);
     },
   };

@@ -179,7 +179,7 @@ describe('saving', () => {
   });
 
   it('"Female" in Arabic is stored as the Arabic word and shown chosen the next time', async () => {
-    LocalizationService.changeLocale('ar');
+    await LocalizationService.changeLocale('ar');
     const { controller } = await opened();
     const [, female] = controller.genderChoices;
     expect(female).not.toBe('Female');

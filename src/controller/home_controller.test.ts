@@ -9,7 +9,14 @@ import { LocationPermissionError } from '../platform/location/current_location';
 import type { LatLng } from '../platform/location/types';
 import { boundsContain, type CameraPosition, type MapBounds, type MapHandle } from '../platform/maps/types';
 import { freshCloud, put, signInAs } from '../utils/firestore/testSupport';
-import { FIRST_LOTS, HomeController, type HomeDeps, LOT_ZOOM, NEAREST_SHOWN } from './home_controller';
+import {
+  FIRST_LOTS,
+  HomeController,
+  type HomeDeps,
+  LOT_ZOOM,
+  NEAREST_SHOWN,
+  withinAScreen,
+} from './home_controller';
 
 let cloud: LocalCloud;
 let services: FakeServices;
@@ -316,6 +323,66 @@ describe('lot actions', () => {
     });
     controller.onPageChanged(2);
     expect(moves).toHaveLength(expected);
+  });
+});
+
+describe('the camera after a swipe rests', () => {
+  /** A view `heightKm` tall (and as wide) around `km` north of the centre. */
+  function view(km: number, heightKm: number): MapBounds {
+    const middle = north(km);
+    const half = heightKm / 2 / 111.195;
+    return {
+      south: middle.latitude - half,
+      north: middle.latitude + half,
+      west: middle.longitude - half,
+      east: middle.longitude + half,
+    };
+  }
+
+  it.each<[string, number, number, boolean, 'slide' | 'flight']>([
+    ['the lot on screen: a slide at the zoom it has', 7.95, 18, true, 'slide'],
+    ['the lot within a screen of the edge: a slide', 8.5, 18, true, 'slide'],
+    ['the lot far away: the flight', 1, 18, true, 'flight'],
+    ['near, on an engine that cannot slide: the flight', 7.95, 18, false, 'flight'],
+    ['near, at another zoom: the flight, which sets the zoom', 7.95, 12, true, 'flight'],
+  ])('%s', async (_name, cameraKm, zoom, slides, expected) => {
+    const controller = home(async () => null);
+    await controller.getLocation();
+    await until(() => controller.parkingList.length === 3);
+    const moves: string[] = [];
+    controller.onMapCreated({
+      animateCamera: (c) => moves.push(`flight ${c.target.latitude.toFixed(4)} ${c.zoom}`),
+      moveCamera: () => {},
+      zoomIn: () => {},
+      zoomOut: () => {},
+      getCamera: () => ({ target: north(cameraKm), zoom }),
+      visibleBounds: () => view(cameraKm, 0.4),
+      ...(slides ? { panCamera: (t: LatLng) => moves.push(`slide ${t.latitude.toFixed(4)} ${zoom}`) } : {}),
+    });
+    controller.onPageChanged(2);
+    expect(moves).toEqual([
+      `${expected} ${north(8).latitude.toFixed(4)} ${expected === 'slide' ? zoom : 18}`,
+    ]);
+  });
+
+  it.each<[string, MapBounds, LatLng, boolean]>([
+    ['inside', { south: 0, west: 0, north: 1, east: 1 }, { latitude: 0.5, longitude: 0.5 }, true],
+    ['a screen above', { south: 0, west: 0, north: 1, east: 1 }, { latitude: 1.9, longitude: 0.5 }, true],
+    ['two screens aside', { south: 0, west: 0, north: 1, east: 1 }, { latitude: 0.5, longitude: 2.5 }, false],
+    [
+      'across the date line',
+      { south: 0, west: 179.9, north: 0.2, east: -179.9 },
+      { latitude: 0.1, longitude: -179.75 },
+      true,
+    ],
+    [
+      'the far side of the world',
+      { south: 0, west: 179.9, north: 0.2, east: -179.9 },
+      { latitude: 0.1, longitude: 0 },
+      false,
+    ],
+  ])('near enough to slide: %s', (_name, bounds, point, near) => {
+    expect(withinAScreen(bounds, point)).toBe(near);
   });
 });
 

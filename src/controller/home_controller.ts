@@ -8,7 +8,13 @@ import { type CountryLookup, createCountryLookup } from '../platform/location/co
 import { LocationPermissionError } from '../platform/location/current_location';
 import type { LatLng } from '../platform/location/types';
 import { markerIconFromPng } from '../platform/maps/marker_icon';
-import { boundsContain, type MapHandle, type MapMarker, type MarkerIcon } from '../platform/maps/types';
+import {
+  boundsContain,
+  type MapBounds,
+  type MapHandle,
+  type MapMarker,
+  type MarkerIcon,
+} from '../platform/maps/types';
 import { tr, trStored } from '../services/LocalizationService';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
@@ -47,6 +53,27 @@ const homeDefaults: HomeDeps = {
   loadMarkerIcon: async (asset, width) => markerIconFromPng(await Constant.getBytesFromAsset(asset, width)),
   takeStartupData: takeHomePrefetch,
 };
+
+/** Whether `point` lies on screen or less than a screen's height or width beyond its edges. */
+export function withinAScreen(bounds: MapBounds, point: LatLng): boolean {
+  const height = bounds.north - bounds.south;
+  const width = bounds.west <= bounds.east ? bounds.east - bounds.west : bounds.east + 360 - bounds.west;
+  // Wide enough to wrap the world: everything is near.
+  if (3 * width >= 360) return Math.abs(point.latitude - (bounds.north + bounds.south) / 2) <= 1.5 * height;
+  return boundsContain(
+    {
+      south: bounds.south - height,
+      north: bounds.north + height,
+      west: normalLongitude(bounds.west - width),
+      east: normalLongitude(bounds.east + width),
+    },
+    point,
+  );
+}
+
+function normalLongitude(longitude: number): number {
+  return ((((longitude + 180) % 360) + 360) % 360) - 180;
+}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -388,7 +415,11 @@ export class HomeController implements ScreenController {
     this.mapController?.fitPoints?.([this.position, ...points], LOT_ZOOM, this.coveredBelow);
   }
 
-  /** A swipe to another card moves the camera to its lot. */
+  /**
+   * A swipe that rests on another card moves the camera to its lot: a slide at the zoom
+   * the map has when the lot is near (on screen or within a screen of it), so nothing
+   * drawn is made again; the flight (out and back in) only when it is further.
+   */
   onPageChanged(index: number): void {
     const lot = this.parkingList[index];
     const map = this.mapController;
@@ -396,11 +427,16 @@ export class HomeController implements ScreenController {
     const target = { latitude: lot.location?.latitude ?? 0, longitude: lot.location?.longitude ?? 0 };
     // A card whose lot is already in the middle at that zoom leaves the map as it is.
     const now = map.getCamera();
+    const atZoom = now.zoom === LOT_ZOOM;
     const still =
-      now.zoom === LOT_ZOOM &&
+      atZoom &&
       Math.abs(now.target.latitude - target.latitude) < 1e-7 &&
       Math.abs(now.target.longitude - target.longitude) < 1e-7;
-    if (!still) map.animateCamera({ target, zoom: LOT_ZOOM, bearing: 0, tilt: 0 });
+    if (still) return;
+    const bounds = atZoom ? (map.visibleBounds?.() ?? null) : null;
+    if (bounds !== null && map.panCamera !== undefined && withinAScreen(bounds, target))
+      map.panCamera(target);
+    else map.animateCamera({ target, zoom: LOT_ZOOM, bearing: 0, tilt: 0 });
   }
 
   openSearch(): void {

@@ -10,14 +10,16 @@ import { isolatedLtr, unitText } from './locale_formats';
 // Local wall-clock times, so the expectations hold in any time zone.
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 
-afterEach(() => LocalizationService.changeLocale('en'));
+afterEach(async () => {
+  await LocalizationService.changeLocale('en');
+});
 
 describe('in Arabic', () => {
   it.each([
     [at(2026, 12, 24, 14, 1), 'ديسمبر 24,2026', '14:01 م', '24/12/2026', '24 ديسمبر 2026'],
     [at(2027, 1, 5, 9, 30), 'يناير 05,2027', '09:30 ص', '05/01/2027', '5 يناير 2027'],
-  ])('%s keeps the patterns with Arabic names: %j, %j, %j, %j', (date, day, time, chat, ordinal) => {
-    LocalizationService.changeLocale('ar');
+  ])('%s keeps the patterns with Arabic names: %j, %j, %j, %j', async (date, day, time, chat, ordinal) => {
+    await LocalizationService.changeLocale('ar');
     for (const input of [date, Timestamp.fromDate(date)]) {
       expect(timestampToDate(input)).toBe(day);
       expect(timestampToTime(input)).toBe(time);
@@ -32,13 +34,13 @@ describe('in Arabic', () => {
     ['the distance left to the lot', () => trackingDistanceText('2'), '2.0 كم'],
     ['minutes of driving', () => unitText(3, 'minute'), '3 دقائق'],
     ['days', () => unitText(30, 'day'), '30 يومًا'],
-  ])('%s: the number first, then the Arabic unit, Latin digits (%s)', (_what, text, expected) => {
-    LocalizationService.changeLocale('ar');
+  ])('%s: the number first, then the Arabic unit, Latin digits (%s)', async (_what, text, expected) => {
+    await LocalizationService.changeLocale('ar');
     expect(text()).toBe(expected);
   });
 
-  it('an amount inside a sentence is kept left to right as one unit', () => {
-    LocalizationService.changeLocale('ar');
+  it('an amount inside a sentence is kept left to right as one unit', async () => {
+    await LocalizationService.changeLocale('ar');
     expect(isolatedLtr('₹88.50')).toBe('\u2066₹88.50\u2069');
   });
 });

@@ -280,7 +280,7 @@ describe('selectDate', () => {
   });
 
   it('in Arabic: Arabic day, month and weekday names, buttons and screen-reader names, right to left', async () => {
-    LocalizationService.changeLocale('ar');
+    await LocalizationService.changeLocale('ar');
     try {
       const picked = selectDate(new Date(2024, 4, 17));
       expect(Navigator.current?.options.title).toBe('اختر التاريخ');
@@ -298,7 +298,7 @@ describe('selectDate', () => {
       Navigator.back();
       await expect(picked).resolves.toBeNull();
     } finally {
-      LocalizationService.changeLocale('en');
+      await LocalizationService.changeLocale('en');
     }
   });
 

@@ -52,6 +52,11 @@ export interface MapHandle {
   animateCamera(camera: CameraPosition): void;
   /** Moves the camera at once. */
   moveCamera(camera: CameraPosition): void;
+  /**
+   * Slides the map to `target` at the zoom it has: no zoom change, so nothing drawn is
+   * made again (the tiles and markers move with it). For a short way; a long one flies.
+   */
+  panCamera?(target: LatLng): void;
   zoomIn(): void;
   zoomOut(): void;
   getCamera(): CameraPosition;

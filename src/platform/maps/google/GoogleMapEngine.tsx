@@ -41,6 +41,8 @@ function Bridge({
     if (map === null) return;
     const listener = map.addListener('idle', () => idle.current(cameraOf(map)));
     const handle: MapHandle = {
+      // The map slides for a distance under its size and jumps for a longer one.
+      panCamera: (to) => map.panTo({ lat: to.latitude, lng: to.longitude }),
       animateCamera: (to) => {
         map.panTo({ lat: to.target.latitude, lng: to.target.longitude });
         map.setZoom(to.zoom);
