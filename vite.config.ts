@@ -188,6 +188,15 @@ export default defineConfig(({ mode }) => ({
       },
     }),
   ],
+  resolve: {
+    // The store SDK's pattern engine serves only pipeline queries, which the app never runs.
+    alias: [
+      {
+        find: /^re2js$/,
+        replacement: `${import.meta.dirname}/src/platform/cloud/firebase/pipeline_regex.ts`,
+      },
+    ],
+  },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {

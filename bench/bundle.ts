@@ -2,8 +2,10 @@
  * What each build sends. Built twice from the sources: the embedded default (local cloud)
  * and production mode (VITE_CLOUD=firebase). For each:
  * - the JavaScript the splash screen needs: the entry chunk, everything it imports
- *   statically, and the cloud start-up chunk main() awaits before the first paint (on a
- *   first start of the embedded default the demo seed chunk too);
+ *   statically, and the cloud start-up chunk main() awaits before the first paint (in
+ *   production the app's identity; the embedded store arrives behind the splash);
+ * - what arrives while the splash shows: the store SDK in production, the embedded store
+ *   and, on its first start, the demo seed;
  * - the JavaScript sent before the home screen: that, plus the dashboard, the home
  *   screen, the data access layer and the map engine;
  * - the service worker's precache: every file it fetches on install, and what it leaves to
@@ -55,14 +57,14 @@ const ONLY_IN: Record<Mode, readonly string[]> = {
   ],
 };
 
-const START_CHUNK: Record<Mode, string> = {
-  local: 'src/platform/cloud/local/index.ts',
+const START_CHUNK: Record<Mode, string | null> = {
+  local: null,
   firebase: 'src/platform/cloud/firebase_app.ts',
 };
-/** Fetched while the splash shows: the demo seed on a first start, the store SDK in production. */
-const FIRST_START_CHUNK: Record<Mode, string> = {
-  local: 'src/seed/loadSeed.ts',
-  firebase: 'src/platform/cloud/firebase/index.ts',
+/** Fetched while the splash shows: the embedded store and seed on a first start, the store SDK in production. */
+const FIRST_START_CHUNKS: Record<Mode, readonly string[]> = {
+  local: ['src/platform/cloud/local/index.ts', 'src/seed/loadSeed.ts'],
+  firebase: ['src/platform/cloud/firebase/index.ts'],
 };
 const HOME_CHUNKS: Record<Mode, readonly string[]> = {
   local: ['src/platform/maps/leaflet/LeafletMapEngine.tsx'],
@@ -228,8 +230,10 @@ async function measure(mode: Mode): Promise<Figures> {
   const { dir, manifest } = await buildWith(mode);
   try {
     const splashKeys = staticClosure(manifest, entryKey(manifest));
-    staticClosure(manifest, START_CHUNK[mode], splashKeys);
-    const firstStartKeys = staticClosure(manifest, FIRST_START_CHUNK[mode], new Set(splashKeys));
+    const start = START_CHUNK[mode];
+    if (start !== null) staticClosure(manifest, start, splashKeys);
+    const firstStartKeys = new Set(splashKeys);
+    for (const key of FIRST_START_CHUNKS[mode]) staticClosure(manifest, key, firstStartKeys);
     const homeKeys = new Set(firstStartKeys);
     for (const key of [...SHARED_HOME_CHUNKS, ...HOME_CHUNKS[mode]]) {
       if (manifest[key] === undefined)
@@ -282,7 +286,7 @@ const section: BenchSection = {
     const row = (label: string, w: Wire, extra = '') =>
       console.log(`${label.padEnd(50)} ${kb(w.raw)} ${kb(w.gzip)} ${kb(w.brotli)}   ${extra}`);
     row('splash JS, embedded default', local.splash, `${local.splashChunks} chunks`);
-    row('splash JS, embedded default, first start (+ seed)', local.firstStart);
+    row('+ embedded store and seed (behind the splash)', local.firstStart);
     row('JS before home, embedded default (first start)', local.home, `${local.homeChunks} chunks`);
     row('splash JS, production mode', prod.splash, `${prod.splashChunks} chunks`);
     row('splash JS, production + store/sign-in SDK', prod.firstStart);

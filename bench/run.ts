@@ -2,6 +2,7 @@
  * `npm run bench` runs every section below in order and prints its figures;
  * `npm run bench -- proximity` runs only the sections whose name holds that word.
  */
+import backend from './backend';
 import bundle from './bundle';
 import chatReads from './chat_reads';
 import contention from './contention';
@@ -28,6 +29,7 @@ const sections: readonly BenchSection[] = [
   payment,
   web,
   contention,
+  backend,
 ];
 
 const wanted = process.argv.slice(2).map((a) => a.toLowerCase());

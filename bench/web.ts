@@ -1,21 +1,26 @@
 /**
  * The app in a phone browser: Debian's Chromium at 390 × 844, 4× CPU slowdown, 150 ms
- * round trip, 1.6 Mbps down / 750 kbps up. Two builds of the embedded default are served
- * side by side by their own `npm start`, on this machine in this run:
+ * round trip, 1.6 Mbps down / 750 kbps up, the service worker's network throttled alike
+ * (a phone's worker shares the page's link). Two builds of the embedded default are
+ * served side by side by their own `npm start`, on this machine in this run:
  * - "before": the commit named by BENCH_WEB_BASE (default: the last one before the
- *   start-up and scale work), unpacked with `git archive` into a temporary folder;
+ *   work on the card picture, the splash, the start's size and the resting swipes),
+ *   unpacked with `git archive` into a temporary folder;
  * - "now": this working tree.
- * Each figure is the median of BENCH_WEB_RUNS runs (default 5; 3 for the +1,000 rows and
- * BENCH_WEB_LARGE_RUNS, default 1, for the +10,000 rows). A load that does not finish in
- * time is printed as more than the limit.
+ * Each figure is the median of BENCH_WEB_RUNS runs (default 5; 3 for the +0 and +1,000
+ * rows and BENCH_WEB_LARGE_RUNS, default 1, for the +10,000 rows), the two builds' runs
+ * taken in turn. A load that does not finish in time is printed as more than the limit.
  *
  * Rows: a first visit (signed out: FCP, LCP, TBT, JavaScript on the wire until the first
  * screen), a signed-in cold start (empty HTTP cache, no service worker) and warm start
- * (cached shell) up to the home with cards and markers, the time from the dashboard to that,
- * the same with 1,000 and 10,000 extra lots in range (first card, longest task, card
- * swiping frame rate), and the store queries of a Home → Favorites → Home round.
+ * (cached shell) up to the home with cards and markers, the time from the dashboard to that
+ * and to the first card's picture painted, the splash's first frame; with 0, 1,000 and
+ * 10,000 extra lots in range the first card, the longest task, touch flings that rest on a
+ * card (the map then moves to its lot) and today's sideways scroll that never rests; the
+ * store queries of a Home → Favorites → Home round; and the production build's script
+ * before home, as each tree's own bundle bench counts it.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -27,18 +32,19 @@ import { GeoPoint } from '../src/platform/cloud/values';
 import type { BenchSection } from './run';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const BASE_REF = process.env.BENCH_WEB_BASE ?? '73ee3d6';
+const BASE_REF = process.env.BENCH_WEB_BASE ?? 'ad756b6';
 const RUNS = Math.max(1, Number(process.env.BENCH_WEB_RUNS ?? 5));
 const SCALE_RUNS = Math.max(1, Math.min(RUNS, 3));
 /** A start with 10,000 extra lots can take minutes on the old build: one run each unless asked. */
 const LARGE_RUNS = Math.max(1, Number(process.env.BENCH_WEB_LARGE_RUNS ?? 1));
 /**
  * BENCH_WEB_ONLY narrows a run while working on one figure: a comma list of "starts"
- * (first visit, cold and warm), "1k", "10k" and "tabs". BENCH_WEB_BASE=none measures only
- * this tree.
+ * (first visit, cold and warm), "0k", "1k", "10k" (the swipes with that many extra lots),
+ * "tabs" and "bundle" (the production build's script before home, each tree built by its
+ * own bundle bench). BENCH_WEB_BASE=none measures only this tree.
  */
 const ONLY = new Set(
-  (process.env.BENCH_WEB_ONLY ?? 'starts,1k,10k,tabs')
+  (process.env.BENCH_WEB_ONLY ?? 'starts,0k,1k,10k,tabs,bundle')
     .split(',')
     .map((w) => w.trim())
     .filter((w) => w !== ''),
@@ -57,6 +63,7 @@ const TIMEOUT_MS = 240_000;
 interface Served {
   readonly label: string;
   readonly url: string;
+  readonly dir: string;
   stop(): void;
 }
 
@@ -88,7 +95,7 @@ function serve(label: string, dir: string): Promise<Served> {
       const match = /running at (http:\/\/[^\s]+?)\/?\s/.exec(output);
       if (match?.[1]) {
         clearTimeout(timer);
-        done({ label, url: match[1], stop });
+        done({ label, url: match[1], dir, stop });
       }
     };
     child.stdout?.on('data', read);
@@ -112,6 +119,20 @@ function unpack(ref: string): string {
   if (existsSync(functionsModules) && existsSync(join(dir, 'functions')))
     symlinkSync(functionsModules, join(dir, 'functions', 'node_modules'));
   return dir;
+}
+
+/**
+ * The production build's script before home (gzip and brotli KB), as that tree's own
+ * bundle bench counts it: the section is run in the tree's folder and its row read.
+ */
+function productionBeforeHome(served: Served): { gzip: string; brotli: string } {
+  const run = spawnSync(join(ROOT, 'node_modules', '.bin', 'tsx'), ['bench/run.ts', 'bundle'], {
+    cwd: served.dir,
+    encoding: 'utf8',
+    timeout: 600_000,
+  });
+  const row = /JS before home, production mode\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)/.exec(run.stdout ?? '');
+  return row ? { gzip: row[2] as string, brotli: row[3] as string } : { gzip: 'n/a', brotli: 'n/a' };
 }
 
 /** Watches the page from its first script: paints, long tasks and the screens as they appear. */
@@ -153,6 +174,25 @@ function probe(): void {
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  // Painted marks, read at the start of each frame: what is on screen then is in that frame.
+  const painted = () => {
+    const now = performance.now();
+    if (bench.marks.splash === undefined && document.querySelector('.hb-splash') !== null) {
+      bench.marks.splash = now;
+    }
+    if (bench.marks.picture === undefined) {
+      const picture = document.querySelector<HTMLImageElement>('.hb-card-first img');
+      if (
+        picture?.complete &&
+        picture.naturalWidth > 0 &&
+        getComputedStyle(picture).visibility === 'visible'
+      ) {
+        bench.marks.picture = now;
+      }
+    }
+    if (bench.marks.splash === undefined || bench.marks.picture === undefined) requestAnimationFrame(painted);
+  };
+  requestAnimationFrame(painted);
 }
 
 interface Sample {
@@ -162,10 +202,17 @@ interface Sample {
   content: number;
   /** The dashboard's first frame to home with cards and markers. */
   afterDashboard: number;
+  /** The dashboard's first frame to the first card's picture painted. */
+  pictureAfterDashboard: number;
+  /** Navigation start to the splash's first frame. */
+  splash: number;
   tbt: number;
   longestTask: number;
   jsKb: number;
   fps?: number;
+  /** Touch flings that rest on a card: frame rate and longest task while they run. */
+  flingFps?: number;
+  flingLongestTask?: number;
 }
 
 type Bench = {
@@ -199,7 +246,77 @@ function countScripts(cdp: CDPSession): () => number {
   return () => bytes;
 }
 
+/**
+ * The service workers' network, throttled like the page's: a phone's worker shares the
+ * page's link, and Chromium's page throttling leaves the worker out. Each worker is a
+ * target of its own, reached through the browser's session (attached without flattening:
+ * its commands travel as messages to the target).
+ */
+class WorkerThrottle {
+  private readonly attached = new Map<string, string>();
+  private on = false;
+  private nextId = 0;
+
+  private constructor(private readonly session: CDPSession) {
+    session.on('Target.targetCreated', (event) => void this.found(event.targetInfo));
+    session.on('Target.targetInfoChanged', (event) => void this.found(event.targetInfo));
+    session.on('Target.detachedFromTarget', (event) => {
+      for (const [target, id] of this.attached) if (id === event.sessionId) this.attached.delete(target);
+    });
+  }
+
+  static async start(browser: Browser): Promise<WorkerThrottle> {
+    const session = await browser.newBrowserCDPSession();
+    const throttle = new WorkerThrottle(session);
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    return throttle;
+  }
+
+  private async found(info: { targetId: string; type: string }): Promise<void> {
+    if (info.type !== 'service_worker' || this.attached.has(info.targetId)) return;
+    this.attached.set(info.targetId, '');
+    try {
+      const { sessionId } = await this.session.send('Target.attachToTarget', {
+        targetId: info.targetId,
+        flatten: false,
+      });
+      this.attached.set(info.targetId, sessionId);
+      await this.apply(sessionId);
+    } catch {
+      // The worker went before it could be reached.
+      this.attached.delete(info.targetId);
+    }
+  }
+
+  private async apply(sessionId: string): Promise<void> {
+    const send = (method: string, params: object) =>
+      this.session.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: ++this.nextId, method, params }),
+      });
+    await send('Network.enable', {});
+    await send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: this.on ? THROTTLE.latencyMs : 0,
+      downloadThroughput: this.on ? THROTTLE.downBytesPerSecond : -1,
+      uploadThroughput: this.on ? THROTTLE.upBytesPerSecond : -1,
+    });
+  }
+
+  /** Throttles every worker, now and as they start (or lifts it for the unmeasured set-up). */
+  async throttle(on: boolean): Promise<void> {
+    this.on = on;
+    for (const sessionId of this.attached.values()) {
+      if (sessionId !== '') await this.apply(sessionId).catch(() => {});
+    }
+  }
+}
+
+let workers: WorkerThrottle | null = null;
+
 async function newPhone(browser: Browser, signedIn: boolean): Promise<BrowserContext> {
+  // The set-up before a measured load runs at full speed.
+  await workers?.throttle(false);
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -222,17 +339,28 @@ async function newPhone(browser: Browser, signedIn: boolean): Promise<BrowserCon
   return context;
 }
 
-/** Loads `url` throttled and waits for `done` marks; the figures of that load. */
-async function measuredLoad(page: Page, cdp: CDPSession, url: string, done: string[]): Promise<Sample> {
+/**
+ * Loads `url` throttled (its service worker too) and waits for `done` marks and the
+ * `also` ones (the card picture), which do not count towards the load's end; the
+ * figures of that load.
+ */
+async function measuredLoad(
+  page: Page,
+  cdp: CDPSession,
+  url: string,
+  done: string[],
+  also: string[] = [],
+): Promise<Sample> {
   const jsBytes = countScripts(cdp);
   await throttle(cdp);
+  await workers?.throttle(true);
   await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
   await page.waitForFunction(
     (names) => {
       const marks = (globalThis as unknown as { __bench?: Bench }).__bench?.marks ?? {};
       return names.every((n) => marks[n] !== undefined);
     },
-    done,
+    [...done, ...also],
     { timeout: TIMEOUT_MS, polling: 100 },
   );
   // Let the last paint and long task of that moment be reported.
@@ -251,6 +379,11 @@ async function measuredLoad(page: Page, cdp: CDPSession, url: string, done: stri
     lcp: bench.lcp,
     content: end,
     afterDashboard: bench.marks.dashboard === undefined ? Number.NaN : end - bench.marks.dashboard,
+    pictureAfterDashboard:
+      bench.marks.dashboard === undefined || bench.marks.picture === undefined
+        ? Number.NaN
+        : bench.marks.picture - bench.marks.dashboard,
+    splash: bench.marks.splash ?? Number.NaN,
     tbt,
     longestTask,
     jsKb: jsBytes() / 1024,
@@ -281,6 +414,72 @@ async function swipeFps(page: Page): Promise<number> {
         requestAnimationFrame(step);
       }),
   );
+}
+
+/**
+ * Touch flings across the cards, each left to come to rest on a card (scroll snapping on),
+ * so the map moves to that card's lot as a driver's swipe makes it: frames per second and
+ * the longest task over a fixed window from each fling's start, which holds the fling,
+ * the snap, and the camera's move.
+ */
+async function flingFps(page: Page, cdp: CDPSession): Promise<{ fps: number; longestTask: number }> {
+  const FLINGS = 6;
+  const WINDOW_MS = 1800;
+  const box = await page.locator('.hb-cards').boundingBox();
+  if (box === null) return { fps: Number.NaN, longestTask: Number.NaN };
+  let frames = 0;
+  let elapsed = 0;
+  let longestTask = 0;
+  for (let i = 0; i < FLINGS; i++) {
+    // Mostly onwards (the finger moves left), now and then back, as a driver looks around.
+    const direction = i % 3 === 2 ? 1 : -1;
+    const started = await page.evaluate(() => {
+      const state = { frames: 0, from: performance.now(), counting: true };
+      (globalThis as unknown as { __fling: typeof state }).__fling = state;
+      const step = () => {
+        if (!state.counting) return;
+        state.frames++;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+      return state.from;
+    });
+    // A finger's fling: down, eight moves a frame apart, up; the browser's own fling and
+    // snapping carry the row on to rest on a card.
+    const y = Math.round(box.y + box.height / 2);
+    let x = Math.round(box.x + box.width * (direction < 0 ? 0.8 : 0.2));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let move = 0; move < 8; move++) {
+      x += direction * 25;
+      await new Promise((done) => setTimeout(done, 16));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const window = await page.evaluate(
+      ({ from, windowMs }) =>
+        new Promise<{ frames: number; ms: number; longest: number }>((done) => {
+          const state = (globalThis as unknown as { __fling: { frames: number; counting: boolean } }).__fling;
+          const wait = Math.max(0, from + windowMs - performance.now());
+          setTimeout(() => {
+            state.counting = false;
+            const ms = performance.now() - from;
+            const tasks = (globalThis as unknown as { __bench: Bench }).__bench.longTasks;
+            const longest = Math.max(
+              0,
+              ...tasks
+                .filter(([start, length]) => start + length >= from && start < from + ms)
+                .map(([, length]) => length),
+            );
+            done({ frames: state.frames, ms, longest });
+          }, wait);
+        }),
+      { from: started, windowMs: WINDOW_MS },
+    );
+    frames += window.frames;
+    elapsed += window.ms;
+    longestTask = Math.max(longestTask, window.longest);
+  }
+  return { fps: (frames * 1000) / elapsed, longestTask };
 }
 
 interface ExtraLot {
@@ -408,7 +607,7 @@ async function signedInStarts(browser: Browser, served: Served): Promise<{ cold:
   const { context, page, cdp } = await signedInPhone(browser, served, []);
   try {
     await forgetShell(page, cdp);
-    const cold = await measuredLoad(page, cdp, `${served.url}/`, ['card', 'marker']);
+    const cold = await measuredLoad(page, cdp, `${served.url}/`, ['card', 'marker'], ['picture']);
     // The worker installs while the home shows; the next start is served from its cache.
     await page.evaluate(async () => {
       const ready = navigator.serviceWorker?.ready;
@@ -416,7 +615,7 @@ async function signedInStarts(browser: Browser, served: Served): Promise<{ cold:
     });
     await page.waitForTimeout(2000);
     await page.goto('about:blank');
-    const warm = await measuredLoad(page, cdp, `${served.url}/`, ['card', 'marker']);
+    const warm = await measuredLoad(page, cdp, `${served.url}/`, ['card', 'marker'], ['picture']);
     return { cold, warm };
   } finally {
     await context.close();
@@ -427,8 +626,12 @@ async function atScale(browser: Browser, served: Served, lots: readonly ExtraLot
   const { context, page, cdp } = await signedInPhone(browser, served, lots);
   try {
     await page.goto('about:blank');
-    const sample = await measuredLoad(page, cdp, `${served.url}/`, ['card', 'marker']);
+    const sample = await measuredLoad(page, cdp, `${served.url}/`, ['card', 'marker'], ['picture']);
     await page.waitForTimeout(1000);
+    const flings = await flingFps(page, cdp);
+    sample.flingFps = flings.fps;
+    sample.flingLongestTask = flings.longestTask;
+    // Today's sideways scroll, on a row that never rests, after the flings.
     sample.fps = await swipeFps(page);
     return sample;
   } finally {
@@ -518,17 +721,50 @@ const section: BenchSection = {
       };
       const lots1k = extraLots(1_000);
       const lots10k = extraLots(10_000);
-      for (const served of servers) {
-        console.log(`  measuring ${served.label} at ${served.url} ...`);
-        const first: Sample[] = [];
-        const cold: Sample[] = [];
-        const warm: Sample[] = [];
-        for (let i = 0; i < (ONLY.has('starts') ? RUNS : 0); i++) {
-          first.push(await firstVisit(browser, served));
+      workers = await WorkerThrottle.start(browser);
+      // Runs alternate between the builds, so a slower spell of the machine falls on both.
+      type Runs = { first: Sample[]; cold: Sample[]; warm: Sample[]; scale: Map<string, Sample[]> };
+      const runsOf = new Map<Served, Runs>(
+        servers.map((s) => [s, { first: [], cold: [], warm: [], scale: new Map() }] as const),
+      );
+      const timedOut = new Set<string>();
+      for (let i = 0; i < (ONLY.has('starts') ? RUNS : 0); i++) {
+        for (const served of servers) {
+          console.log(`  start ${i + 1}/${RUNS}: ${served.label}`);
+          const runs = runsOf.get(served) as Runs;
+          runs.first.push(await firstVisit(browser, served));
           const starts = await signedInStarts(browser, served);
-          cold.push(starts.cold);
-          warm.push(starts.warm);
+          runs.cold.push(starts.cold);
+          runs.warm.push(starts.warm);
         }
+      }
+      const scales = [
+        ['+0', [], '0k', SCALE_RUNS],
+        ['+1,000', lots1k, '1k', SCALE_RUNS],
+        ['+10,000', lots10k, '10k', LARGE_RUNS],
+      ] as const;
+      for (const [label, lots, key, count] of scales) {
+        if (!ONLY.has(key)) continue;
+        for (let i = 0; i < count; i++) {
+          for (const served of servers) {
+            const id = `${served.label} ${label}`;
+            if (timedOut.has(id)) continue;
+            console.log(`  ${label} lots ${i + 1}/${count}: ${served.label}`);
+            const scale = (runsOf.get(served) as Runs).scale;
+            const samples = scale.get(label) ?? [];
+            scale.set(label, samples);
+            try {
+              samples.push(await atScale(browser, served, lots));
+            } catch (error) {
+              if ((error as Error).name !== 'TimeoutError') throw error;
+              timedOut.add(id);
+            }
+          }
+        }
+      }
+      const production = ONLY.has('bundle') ? servers.map((s) => productionBeforeHome(s)) : [];
+      for (const served of servers) {
+        const { first, cold, warm, scale } = runsOf.get(served) as Runs;
         const pick = (list: Sample[], key: keyof Sample) => median(list.map((s) => s[key] ?? Number.NaN));
         if (ONLY.has('starts')) {
           put('First visit: FCP', seconds(pick(first, 'fcp')));
@@ -538,33 +774,39 @@ const section: BenchSection = {
           put('First visit: JS on the wire (KB)', whole(pick(first, 'jsKb')));
           put('Signed-in cold start: home with cards and markers', seconds(pick(cold, 'content')));
           put('  of which after the splash (dashboard to home), cold', seconds(pick(cold, 'afterDashboard')));
+          put(
+            '  dashboard to the first card picture painted, cold',
+            seconds(pick(cold, 'pictureAfterDashboard')),
+          );
           put('Signed-in cold start: TBT', whole(pick(cold, 'tbt'), ' ms'));
           put('Signed-in cold start: JS on the wire before home (KB)', whole(pick(cold, 'jsKb')));
           put('Signed-in warm start: home with cards', seconds(pick(warm, 'content')));
           put('  of which after the splash (dashboard to home), warm', seconds(pick(warm, 'afterDashboard')));
-        }
-        for (const [label, lots] of [
-          ['+1,000', lots1k],
-          ['+10,000', lots10k],
-        ] as const) {
-          if (!ONLY.has(lots.length > 1_000 ? '10k' : '1k')) continue;
-          const samples: Sample[] = [];
-          let timedOut = false;
-          const runs = lots.length > 1_000 ? LARGE_RUNS : SCALE_RUNS;
-          for (let i = 0; i < runs && !timedOut; i++) {
-            try {
-              samples.push(await atScale(browser, served, lots));
-            } catch (error) {
-              if ((error as Error).name !== 'TimeoutError') throw error;
-              timedOut = true;
-            }
-          }
           put(
-            `First card after the dashboard, ${label} lots`,
-            timedOut ? `> ${TIMEOUT_MS / 1000} s` : seconds(pick(samples, 'afterDashboard')),
+            '  dashboard to the first card picture painted, warm',
+            seconds(pick(warm, 'pictureAfterDashboard')),
           );
-          put(`  longest task meanwhile, ${label} lots`, whole(pick(samples, 'longestTask'), ' ms'));
-          put(`Swiping cards, ${label} lots (fps)`, whole(pick(samples, 'fps')));
+          put("Splash's first frame, cold", seconds(pick(cold, 'splash')));
+          put("Splash's first frame, warm", seconds(pick(warm, 'splash')));
+        }
+        for (const [label, , key] of scales) {
+          if (!ONLY.has(key)) continue;
+          const samples = scale.get(label) ?? [];
+          const late = timedOut.has(`${served.label} ${label}`) && samples.length === 0;
+          if (label !== '+0') {
+            put(
+              `First card after the dashboard, ${label} lots`,
+              late ? `> ${TIMEOUT_MS / 1000} s` : seconds(pick(samples, 'afterDashboard')),
+            );
+            put(`  longest task meanwhile, ${label} lots`, whole(pick(samples, 'longestTask'), ' ms'));
+            put(`  splash's first frame (shell cached), ${label} lots`, seconds(pick(samples, 'splash')));
+          }
+          put(`Touch flings resting on a card, ${label} lots (fps)`, whole(pick(samples, 'flingFps')));
+          put(
+            `  longest task while flinging, ${label} lots`,
+            whole(pick(samples, 'flingLongestTask'), ' ms'),
+          );
+          put(`Swiping cards (scroll, never resting), ${label} lots (fps)`, whole(pick(samples, 'fps')));
         }
         const round = ONLY.has('tabs') ? await tabRound(browser, served) : undefined;
         if (round !== undefined)
@@ -575,9 +817,14 @@ const section: BenchSection = {
         if (round !== undefined)
           put('  home screen kept', round === null ? 'n/a' : round.homeKept ? 'yes' : 'no (rebuilt)');
       }
+      for (const figures of production) {
+        put('Production build: JS before home (KB gzip)', figures.gzip);
+        put('Production build: JS before home (KB brotli)', figures.brotli);
+      }
       console.log(
         `Chromium ${PHONE.width}x${PHONE.height}, ${THROTTLE.cpu}x CPU slowdown, ${THROTTLE.latencyMs} ms round trip, ` +
-          `1.6 Mbps down / 750 kbps up; medians of ${RUNS} (+1,000 rows ${SCALE_RUNS}, +10,000 rows ${LARGE_RUNS})`,
+          `1.6 Mbps down / 750 kbps up, the service worker throttled alike; medians of ${RUNS} ` +
+          `(+0 and +1,000 rows ${SCALE_RUNS}, +10,000 rows ${LARGE_RUNS}), the builds interleaved`,
       );
       console.log(`${'Figure'.padEnd(56)} ${servers.map((s) => s.label.padStart(18)).join(' ')}`);
       const seen = new Set<string>();

@@ -263,7 +263,9 @@ describe('installable app', () => {
     await page.goBack();
     await screenShown(page, 'DashBoardScreen');
     const legal = await menu('Terms & Conditions', 'TermsAndConditionScreen');
-    await legal.locator('article[data-legal="terms"] h2').first().waitFor({ timeout: 10_000 });
+    await legal.locator('article[data-legal="terms"] p').first().waitFor({ timeout: 10_000 });
+    // The stored text opens with its own "Terms and Conditions" heading: the top bar's title is the only one.
+    await expect(legal.getByText('Terms and Conditions', { exact: true }).count()).resolves.toBe(1);
     await page.goBack();
     await screenShown(page, 'DashBoardScreen');
     await (await menu('Wallet', 'WalletScreen')).locator('.wl-card').waitFor({ timeout: 10_000 });
@@ -300,7 +302,7 @@ describe('installable app', () => {
     await page.goBack();
     await screenShown(page, 'DashBoardScreen');
     const offlineLegal = await menu('Terms & Conditions', 'TermsAndConditionScreen');
-    await offlineLegal.locator('article[data-legal="terms"] h2').first().waitFor({ timeout: 10_000 });
+    await offlineLegal.locator('article[data-legal="terms"] p').first().waitFor({ timeout: 10_000 });
     const status = (path: string) =>
       page.evaluate(async (url) => {
         try {

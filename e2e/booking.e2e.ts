@@ -31,10 +31,13 @@ const SEEDED_ONGOING = '5d0f3c2a-1b7e-4c55-9a41-0c1d2e3f4a01';
 /** A driver standing in central Ahmedabad, among the seeded lots. */
 const DRIVER = { latitude: 23.03, longitude: 72.58 };
 
-async function signedInPhone(scheme: 'light' | 'dark'): Promise<{ context: BrowserContext; page: Page }> {
+async function signedInPhone(
+  scheme: 'light' | 'dark',
+  preferences: Record<string, string> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phone(browser, {
     colorScheme: scheme,
-    preferences: { isFinishOnBoardingKey: 'true' },
+    preferences: { isFinishOnBoardingKey: 'true', ...preferences },
   });
   await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
   await context.setGeolocation(DRIVER);
@@ -210,8 +213,23 @@ describe('the road of one booking on a phone', () => {
     await ask.waitFor();
     expect(await ask.textContent()).toMatch(/₹\d+\.\d\d goes back to your wallet\./);
     await screenshot(page, 'booking-light-9a-cancel-question');
-    await ask.getByRole('button', { name: 'Cancel booking', exact: true }).click();
+    // Its two buttons stand centred in the dialog, and its title is read once (the dialog's name).
+    const edges = await ask.evaluate((dialog) => {
+      const box = dialog.getBoundingClientRect();
+      const buttons = [...dialog.querySelectorAll('.hb-confirm-button')].map((b) =>
+        b.getBoundingClientRect(),
+      );
+      return { left: (buttons[0]?.left ?? 0) - box.left, right: box.right - (buttons[1]?.right ?? 0) };
+    });
+    expect(Math.abs(edges.left - edges.right)).toBeLessThanOrEqual(1);
+    expect(edges.right).toBeGreaterThan(0);
+    await expect(ask.getByRole('heading', { name: 'Cancel this booking?' }).count()).resolves.toBe(1);
+    // A double tap: the second tap must not land on the bookings tab that comes up under it.
+    await ask.getByRole('button', { name: 'Cancel booking', exact: true }).dblclick();
     await screenShown(page, 'DashBoardScreen');
+    await page.waitForTimeout(800);
+    await expect(topScreen(page, 'ReceiptScreen').count()).resolves.toBe(0);
+    await expect(topScreen(page, 'ParkingTicketScreen').count()).resolves.toBe(0);
     // And says afterwards where the money went.
     await page.locator('[data-sonner-toast]', { hasText: 'was refunded to your wallet' }).waitFor();
     const dashboard = topScreen(page, 'DashBoardScreen');
@@ -528,4 +546,134 @@ describe('the road of one booking on a phone', () => {
     ).resolves.toBe(0);
     await context.close();
   });
+});
+
+const ARABIC = JSON.stringify({
+  image: '',
+  code: 'ar',
+  isDeleted: false,
+  enable: true,
+  name: 'Arabic',
+  id: 'ar',
+  isRtl: true,
+});
+
+/** Latin words among the fixed texts and screen-reader names of `scope` (stored names left out by the caller). */
+async function latinWords(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const words = new Set<string>();
+    const add = (text: string | null) => {
+      for (const w of (text ?? '').match(/[A-Za-z]{2,}/g) ?? []) words.add(w);
+    };
+    // biome-ignore lint/performance/useDomNodeTextContent: only the text that is shown counts.
+    add((root as HTMLElement).innerText);
+    for (const el of Array.from(root.querySelectorAll('[aria-label], [placeholder]'))) {
+      add(el.getAttribute('aria-label'));
+      add(el.getAttribute('placeholder'));
+    }
+    return [...words];
+  });
+}
+
+/** Left edges of the first and last character of `locator`'s text, as laid out. */
+async function charEdges(locator: Locator, first: string, last: string): Promise<[number, number]> {
+  return locator.evaluate(
+    (el, [a, b]) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const edge = (ch: string) => {
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const at = node.textContent?.indexOf(ch) ?? -1;
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + 1);
+          walker.currentNode = el;
+          return range.getBoundingClientRect().left;
+        }
+        throw new Error(`no ${ch}`);
+      };
+      return [edge(a as string), edge(b as string)] as [number, number];
+    },
+    [first, last],
+  );
+}
+
+describe('Arabic, right to left', () => {
+  it.each(['light', 'dark'] as const)(
+    '(%s) the booking screen, its date dialog and the Pay button read right to left, with no English',
+    async (scheme) => {
+      const { context, page } = await signedInPhone(scheme, { languageCodeKey: ARABIC });
+      await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+      const home = topScreen(page, 'DashBoardScreen');
+      const card = home.locator('.hb-card-page').first();
+      await card.waitFor({ timeout: 15_000 });
+      await card.locator('.hb-card-button.hb-filled').click();
+      await screenShown(page, 'BookingParkingDetailsScreen');
+      const details = topScreen(page, 'BookingParkingDetailsScreen');
+      const first = new Date();
+      first.setDate(first.getDate() + 1);
+      const last = new Date(first);
+      last.setDate(last.getDate() + 2);
+      await tapDay(details, first);
+      await tapDay(details, last);
+      const fees = details.getByTestId('fee-rows');
+      await expect.poll(() => fees.textContent()).toContain('3 أيام');
+      await screenshot(page, `booking-arabic-${scheme}-1-dates`);
+      // Month and weekday names, field labels, fee rows and the total row: all Arabic.
+      await expect(latinWords(details)).resolves.toEqual([]);
+
+      // Each fee row reads "count x fee" from the right: the count stands right of the fee.
+      for (const row of await fees.locator('.bk-fee-row:not(.bk-total-row)').all()) {
+        const [count, fee] = await row.locator('bdi').all();
+        const countBox = await count?.boundingBox();
+        const feeBox = await fee?.boundingBox();
+        expect(countBox?.x).toBeGreaterThan((feeBox?.x ?? 0) + (feeBox?.width ?? 0));
+      }
+      // The earlier month is to the right, its arrow pointing right.
+      const previous = await details.locator('.rdp-button_previous').boundingBox();
+      const next = await details.locator('.rdp-button_next').boundingBox();
+      expect(previous?.x).toBeGreaterThan(next?.x ?? 0);
+
+      // The "From Date" dialog: Arabic names and buttons.
+      await details.locator('.bk-date-field').first().click();
+      const dialog = page.locator('.hb-dialog-content[data-overlay="date picker"]');
+      await dialog.waitFor();
+      await screenshot(page, `booking-arabic-${scheme}-2-date-dialog`);
+      await expect(latinWords(dialog)).resolves.toEqual([]);
+      await dialog.getByRole('button', { name: 'يلغي' }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      // On to the payment screen with the seeded vehicle and a free spot.
+      await details.locator('.bk-dashed').click();
+      const sheet = page.locator('.hb-sheet-content');
+      await sheet.getByRole('radio').first().check();
+      await sheet.locator('.hb-round-button, button').filter({ hasText: 'يحفظ' }).first().click();
+      await sheet.waitFor({ state: 'detached' });
+      await details.getByRole('button', { name: 'التالي', exact: true }).click();
+      await screenShown(page, 'ParkingViewScreen');
+      const plan = topScreen(page, 'ParkingViewScreen');
+      await expect
+        .poll(() => plan.locator('.bk-slots').getAttribute('aria-busy'), { timeout: 10_000 })
+        .toBe('false');
+      await plan.locator('.bk-slot[data-face="free"]').first().click();
+      await plan.getByRole('button', { name: 'التالي', exact: true }).click();
+      await screenShown(page, 'ReviewSummaryScreen');
+      const review = topScreen(page, 'ReviewSummaryScreen');
+      await review.getByTestId('amounts').waitFor();
+      await screenshot(page, `booking-arabic-${scheme}-3-review`);
+      await review.getByRole('button', { name: 'تأكيد الدفع' }).click();
+      await screenShown(page, 'PaymentSelectScreen');
+      const payment = topScreen(page, 'PaymentSelectScreen');
+      await payment.getByTestId('pay-wallet').getByRole('radio').check();
+      const pay = payment.locator('.bk-bottom button');
+      await expect.poll(() => pay.textContent()).toMatch(/₹\d/);
+      await screenshot(page, `booking-arabic-${scheme}-4-payment`);
+      // ₹ before the digits, as in the wallet row above it.
+      const [rupee, lastDigit] = await charEdges(pay, '₹', '.');
+      expect(rupee).toBeLessThan(lastDigit);
+      const [rowRupee, rowDot] = await charEdges(payment.getByTestId('wallet-balance'), '₹', '.');
+      expect(rowRupee).toBeLessThan(rowDot);
+      await context.close();
+    },
+  );
 });

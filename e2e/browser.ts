@@ -181,7 +181,8 @@ export const iso = (d: Date) =>
 /** Taps a day of the range calendar, turning to the next month when the day is not shown. */
 export async function tapDay(screen: Locator, day: Date): Promise<void> {
   const cell = screen.locator(`.bk-calendar td[data-day="${iso(day)}"] button`);
-  if ((await cell.count()) === 0) await screen.getByRole('button', { name: /next month/i }).click();
+  // By its class: its name is in the app's language.
+  if ((await cell.count()) === 0) await screen.locator('.bk-calendar .rdp-button_next').click();
   await cell.click();
 }
 

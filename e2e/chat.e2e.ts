@@ -144,7 +144,16 @@ describe('chat with a lot owner on a phone', () => {
       const row = inbox.getByRole('button', { name: new RegExp(owner.fullName) });
       await row.waitFor({ timeout: 10_000 });
       await expect(inbox.locator('.hb-inbox-row').count()).resolves.toBe(1);
-      await expect(row.textContent()).resolves.toContain(owner.email);
+      // The owner's answer on one line with its time, read while the chat was open: no unread dot.
+      await expect(row.locator('.hb-inbox-last').textContent()).resolves.toBe('Yes, use gate 3.');
+      await expect(row.locator('.hb-inbox-date').textContent()).resolves.toMatch(/^\d\d:\d\d (AM|PM)$/);
+      await expect(row.locator('.hb-inbox-dot').count()).resolves.toBe(0);
+      // Listed from the top, under the bar, not at the bottom of an empty screen.
+      const [listBox, rowBox] = await Promise.all([
+        inbox.locator('.hb-inbox-list').boundingBox(),
+        row.boundingBox(),
+      ]);
+      expect(rowBox && listBox && rowBox.y - listBox.y < 20).toBe(true);
       await screenshot(page, `inbox-${scheme}`);
       expect(await smallTapTargets(page)).toEqual([]);
 
@@ -180,6 +189,66 @@ describe('chat with a lot owner on a phone', () => {
     expect(mineBox && answerBox && mineBox.x < answerBox.x).toBe(true);
     expect(sendBox && inputBox && sendBox.x < inputBox.x).toBe(true);
     await screenshot(page, 'chat-arabic');
+    await context.close();
+  });
+
+  it('notifications are offered in a chat, not on the first tap, with why; once', async () => {
+    const context = await phone(browser, { preferences: { isFinishOnBoardingKey: 'true' } });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(DRIVER);
+    // A browser that has not asked yet (headless Chromium reports "denied"); it records the asking.
+    await context.addInitScript(() => {
+      let state: NotificationPermission = 'default';
+      const asked: number[] = [];
+      (globalThis as { __asked?: number[] }).__asked = asked;
+      Object.defineProperty(Notification, 'permission', { get: () => state });
+      Notification.requestPermission = async () => {
+        asked.push(Date.now());
+        state = 'granted';
+        return state;
+      };
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
+    const uid = await page.evaluate(() =>
+      globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'),
+    );
+    await page.reload();
+    await screenShown(page, 'DashBoardScreen');
+    const asked = () => page.evaluate(() => (globalThis as { __asked?: number[] }).__asked?.length ?? 0);
+    // Taps on the tabs ask nothing.
+    await topScreen(page, 'DashBoardScreen').getByRole('tab', { name: 'Bookings' }).click();
+    await topScreen(page, 'DashBoardScreen').getByRole('tab', { name: 'Home' }).click();
+    await expect(asked()).resolves.toBe(0);
+    await chatFromFirstLot(page, 'Chat');
+    const chat = topScreen(page, 'ChatScreen');
+    const offer = chat.locator('.hb-notify-offer');
+    await offer.waitFor();
+    await expect(offer.textContent()).resolves.toContain(
+      'Turn on notifications to hear of replies and bookings.',
+    );
+    await screenshot(page, 'chat-notification-offer');
+    await expect(asked()).resolves.toBe(0);
+    await offer.getByRole('button', { name: 'Allow notifications' }).click();
+    await expect.poll(asked).toBe(1);
+    await offer.waitFor({ state: 'detached' });
+    // Allowed: this device's token is stored in the driver's record.
+    await expect
+      .poll(() =>
+        page.evaluate(async (id) => {
+          const user = await globalThis.__haulbayDemo?.readDocument(`users/${id}`);
+          return [user?.fcmToken, localStorage.getItem('haulbayLocalPushToken')];
+        }, uid),
+      )
+      .toSatisfy((pair: unknown[]) => typeof pair[0] === 'string' && pair[0] !== '' && pair[0] === pair[1]);
+    // Once: the next chat offers nothing.
+    await chat.getByRole('button', { name: 'Back' }).click();
+    await screenShown(page, 'ParkingDetailsScreen');
+    await topScreen(page, 'ParkingDetailsScreen').getByRole('button', { name: 'Chat' }).click();
+    await screenShown(page, 'ChatScreen');
+    await page.waitForTimeout(500);
+    await expect(topScreen(page, 'ChatScreen').locator('.hb-notify-offer').count()).resolves.toBe(0);
     await context.close();
   });
 });

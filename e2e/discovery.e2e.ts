@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeDoc } from '../src/platform/cloud/local/persistence';
 import { GeoPoint } from '../src/platform/cloud/values';
 import demoSeed from '../src/seed/demo-seed.json';
-import { launch, phone, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
+import { launch, PHONE, phone, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
 
 let browser: Browser;
 
@@ -76,6 +76,31 @@ async function clearFavorites(page: Page): Promise<void> {
 
 const mapCentre = (page: Page) => dashboard(page).locator('section.hb-map').getAttribute('data-center');
 
+/**
+ * Whether the driver's dot and the marker of lot `id` both stand in the part of the map
+ * the card panel leaves free, and the map's zoom.
+ */
+async function startView(page: Page, id: string): Promise<{ driver: boolean; lot: boolean; zoom: number }> {
+  return dashboard(page)
+    .locator('section.hb-map')
+    .evaluate((map, lotId) => {
+      const box = map.getBoundingClientRect();
+      const panel = map.parentElement?.querySelector('.hb-panel')?.getBoundingClientRect();
+      const bottom = panel?.top ?? box.bottom;
+      const free = (el: Element | null) => {
+        if (el === null) return false;
+        const r = el.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        return x >= box.left && x <= box.right && r.top >= box.top && r.bottom <= bottom;
+      };
+      return {
+        driver: free(map.querySelector('.hb-map-me')),
+        lot: free(map.querySelector(`[data-marker-id="${lotId}"]`)),
+        zoom: Number((map as HTMLElement).dataset.zoom),
+      };
+    }, id);
+}
+
 describe('discovery on a phone', () => {
   it('granted position: markers and cards, swipe, search with "Higher Price", details, favourite in and out', async () => {
     const { context, page } = await signedInPhone('light', DRIVER);
@@ -115,8 +140,12 @@ describe('discovery on a phone', () => {
     });
     expect(icon).toMatchObject({ src: 'blob:', natural: 100, width: 40 });
     expect(icon.anchor).toEqual(icon.expected);
-    // The camera starts on the driver.
-    await expect(mapCentre(page)).resolves.toBe('23.030000,72.580000');
+    // No lot is near enough for the lot zoom around the driver: the map opens on the driver and
+    // the nearest lots instead, above the cards.
+    await expect
+      .poll(() => startView(page, cardIds[0] ?? ''), { timeout: 10_000 })
+      .toEqual({ driver: true, lot: true, zoom: expect.any(Number) });
+    expect((await startView(page, cardIds[0] ?? '')).zoom).toBeLessThan(18);
     await screenshot(page, 'home-light');
     expect(await smallTapTargets(page)).toEqual([]);
 
@@ -149,6 +178,14 @@ describe('discovery on a phone', () => {
     await sheet.first().waitFor();
     await expect(sheet.count()).resolves.toBe(1);
     await expect(sheet.locator('output').textContent()).resolves.toBe('2 KM');
+    // With "Distance" chosen (slider and facilities shown) both actions sit inside the phone's screen.
+    // (Polled: the sheet is still rising.)
+    const inView = async (name: string) => {
+      const box = await sheet.getByRole('button', { name }).boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= PHONE.height;
+    };
+    await expect.poll(async () => [await inView('Cancel'), await inView('Apply')]).toEqual([true, true]);
+    await screenshot(page, 'filter-sheet-distance-light');
     await sheet.getByRole('button', { name: 'Higher Price' }).click();
     await expect(sheet.getByRole('slider').count()).resolves.toBe(0);
     await screenshot(page, 'filter-sheet-light');
@@ -363,7 +400,13 @@ describe('discovery on a phone', () => {
     await allow.click();
     await dashboard(page).locator('.hb-card-page').first().waitFor({ timeout: 15_000 });
     await expect(allow.count()).resolves.toBe(0);
-    await expect(mapCentre(page)).resolves.toBe('23.030000,72.580000');
+    const nearest = await dashboard(page).locator('.hb-card-page').first().getAttribute('data-lot-id');
+    await expect
+      .poll(async () => {
+        const view = await startView(page, nearest ?? '');
+        return view.driver && view.lot;
+      })
+      .toBe(true);
     await context.close();
   });
 });
@@ -454,6 +497,7 @@ describe('a long row of cards', () => {
     const count = await rowLength();
     // Only the cards around the current one are in the page.
     await expect(cards.count()).resolves.toBeLessThan(12);
+    // The nearest lot is in the start view already: the camera keeps the lot zoom on the driver.
     await expect(mapCentre(page)).resolves.toBe('23.030000,72.580000');
 
     // Two seconds of steps of 14 px a frame towards the end of the row (leftwards right to

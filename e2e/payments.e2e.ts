@@ -64,7 +64,8 @@ const CASES: readonly Case[] = [
     script: true,
     unpaid: [
       { press: ['decline'], toast: 'Payment Failed!!' },
-      { press: ['cancel'], toast: 'Payment Failed!!' },
+      // A closed checkout is a cancel, not a failure.
+      { press: ['cancel'], toast: 'Payment canceled' },
     ],
     pay: ['pay'],
     paidToast: 'Payment Successful!!',
@@ -115,7 +116,8 @@ const CASES: readonly Case[] = [
     currency: { code: 'BRL', symbol: 'R$' },
     unpaid: [
       { press: ['reject'], toast: 'Payment UnSuccessful!!' },
-      { press: ['back'], toast: 'Payment UnSuccessful!!' },
+      // Back from the checkout page without paying: a cancel.
+      { press: ['back'], toast: 'Payment canceled' },
     ],
     pay: ['approve'],
     paidToast: 'Payment Successful!!',
@@ -125,7 +127,7 @@ const CASES: readonly Case[] = [
     record: 'payfast',
     scheme: 'light',
     currency: { code: 'ZAR', symbol: 'R' },
-    unpaid: [{ press: ['cancel'], toast: 'Payment Failed' }],
+    unpaid: [{ press: ['cancel'], toast: 'Payment canceled' }],
     pay: ['pay'],
     paidToast: 'Payment successfully',
   },
@@ -138,7 +140,7 @@ const CASES: readonly Case[] = [
     unpaid: [
       // A declined card is told in the checkout, which the driver then closes.
       { press: ['decline', 'close'], toast: 'Payment UnSuccessful!!' },
-      { press: ['cancel'], toast: 'Payment UnSuccessful!!' },
+      { press: ['cancel'], toast: 'Payment canceled' },
     ],
     pay: ['pay'],
     paidToast: 'Payment Successful!!',

@@ -254,8 +254,11 @@ describe('leaving the account', () => {
     await page.evaluate(() => globalThis.__haulbayDemo?.forgetRecentSignIn());
     await settings.getByRole('button', { name: 'Delete Account' }).click();
     const dialog = page.locator('.hb-dialog-content[data-overlay="delete account"]');
-    // The balance that would be lost is named.
+    // What goes, what stays (the owners' records keep bookings and chats) and the balance that would be lost.
     await dialog.getByText('Your wallet balance will be lost:', { exact: false }).waitFor();
+    await expect(dialog.textContent()).resolves.toMatch(
+      /removes your profile, vehicles, bank details and sign-in\. Your bookings, wallet history, chats and reviews are kept/,
+    );
     await screenshot(page, 'settings-dark-delete-dialog');
     await dialog.getByRole('button', { name: 'Yes, Sure' }).click();
     await dialog.getByRole('heading', { name: 'Confirm your sign-in' }).waitFor({ timeout: 10_000 });

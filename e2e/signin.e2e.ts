@@ -15,7 +15,6 @@ afterAll(async () => {
 });
 
 const ROOT = join(import.meta.dirname, '..');
-const PICTURE = join(ROOT, 'public/assets/icon/icon-192.png');
 /** The seeded active customer's own referral code. */
 const DEMO_DRIVER_CODE = '246810';
 
@@ -55,6 +54,22 @@ type Stored = null | string | number | boolean | { seconds: number } | Stored[] 
  * A document as the local cloud saved it in IndexedDB, with its keys in stored order;
  * null until it is there.
  */
+/** A small JPEG drawn in the page, with an Exif block naming a position, as a phone camera writes it. */
+async function jpegWithLocation(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(64, 48);
+    const ctx = canvas.getContext('2d');
+    if (ctx === null) throw new Error('no canvas');
+    ctx.fillStyle = '#3a7';
+    ctx.fillRect(0, 0, 64, 48);
+    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+    const text = new TextEncoder().encode('Exif\0\0MM\0*\0\0\0\bGPSLatitude 23.0225 GPSLongitude 72.5714');
+    const length = text.length + 2;
+    return [...jpeg.slice(0, 2), 0xff, 0xe1, length >> 8, length & 0xff, ...text, ...jpeg.slice(2)];
+  });
+  return Buffer.from(bytes);
+}
+
 async function storedDoc(page: Page, path: string): Promise<Array<[string, Stored]> | null> {
   return page.evaluate(async (key) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -156,9 +171,11 @@ describe('phone sign-in of a new driver', () => {
     await expect.poll(resting).not.toBeNull();
     await expect(resting()).resolves.toBeGreaterThan(0.5);
     await screenshot(page, 'signin-picture-source-light');
+    // A phone photo: a JPEG with the place it was taken in its Exif block.
+    const photo = await jpegWithLocation(page);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Gallery' }).click();
-    await (await chooser).setFiles(PICTURE);
+    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
     await info.locator('img[data-picked]').waitFor();
     await expect(page.getByRole('button', { name: 'Gallery' }).count()).resolves.toBe(0);
 
@@ -209,7 +226,12 @@ describe('phone sign-in of a new driver', () => {
       isActive: true,
       role: 'customer',
     });
-    expect(values.profilePic).toMatch(/^data:image\/png;base64,/);
+    // Stored re-encoded: a JPEG with no Exif block, so no location.
+    const stored = String(values.profilePic);
+    expect(stored).toMatch(/^data:image\/jpeg;base64,/);
+    const bytes = Buffer.from(stored.slice(stored.indexOf(',') + 1), 'base64');
+    expect(photo.includes('GPSLatitude')).toBe(true);
+    expect([bytes.includes('GPSLatitude'), bytes.includes('Exif')]).toEqual([false, false]);
     expect(values.fcmToken).toMatch(/^local-[0-9a-f]{48}$/);
     expect(values.fcmToken).toBe(await page.evaluate(() => localStorage.getItem('haulbayLocalPushToken')));
     const createdAt = (values.createdAt as { seconds: number }).seconds * 1000;
@@ -242,6 +264,47 @@ describe('routing of the seeded sign-in cases', () => {
     if (message !== null) await toast(page, message).waitFor({ timeout: 10_000 });
     await topScreen(page, screen).waitFor({ timeout: 10_000 });
     await expect.poll(async () => (await signedInUid(page)) !== null).toBe(screen !== 'OtpScreen');
+    await context.close();
+  });
+});
+
+describe('the forms a phone number is typed in', () => {
+  it.each([
+    ['in full, as the README writes it', '+1 555 010 0001'],
+    ['with its dial code but no plus', '1 555 010 0001'],
+    ['with dashes', '555-010-0001'],
+  ])('%s (%j): the code goes to +1 5550100001 and signs in to the demo account', async (_case, typed) => {
+    const { context, page } = await signInScreen();
+    await phoneSignIn(page, typed);
+    await topScreen(page, 'DashBoardScreen').waitFor({ timeout: 10_000 });
+    // The seeded driver, not a new account: the profile tab names Alex Carter.
+    await topScreen(page, 'DashBoardScreen').getByRole('tab').nth(3).click();
+    await topScreen(page, 'DashBoardScreen').getByText('Alex Carter').first().waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+
+  it('a typed "+44" over the chosen +1 follows the typed code', async () => {
+    const { context, page } = await signInScreen();
+    const login = topScreen(page, 'LoginScreen');
+    await login.getByPlaceholder('Enter Phone Number').fill('+44 7700 900123');
+    await login.getByRole('button', { name: 'Continue' }).click();
+    await topScreen(page, 'OtpScreen')
+      .getByText('We have sent 6-digit code to +44 7700900123 please enter them below')
+      .waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+
+  it.each([
+    ['555 010', 'This phone number is too short'],
+    ['555 010 0001 22', 'This phone number is too long'],
+  ])('%j is refused on the sign-in screen: %j', async (typed, message) => {
+    const { context, page } = await signInScreen();
+    const login = topScreen(page, 'LoginScreen');
+    await login.getByPlaceholder('Enter Phone Number').fill(typed);
+    await login.getByRole('button', { name: 'Continue' }).click();
+    await toast(page, message).waitFor({ timeout: 10_000 });
+    await expect(topScreen(page, 'OtpScreen').count()).resolves.toBe(0);
+    await expect(login.getByPlaceholder('Enter Phone Number').inputValue()).resolves.toBe(typed);
     await context.close();
   });
 });
@@ -353,9 +416,10 @@ describe('legal texts', () => {
     await topScreen(page, 'LoginScreen').getByRole('button', { name: link }).click();
     const legal = topScreen(page, 'TermsAndConditionScreen');
     const article = legal.locator(`article[data-legal="${kind}"]`);
-    await article.locator('h2').first().waitFor({ timeout: 10_000 });
+    await article.locator('p').first().waitFor({ timeout: 10_000 });
     await expect(legal.locator('.hb-appbar-title').textContent()).resolves.toBe(heading);
-    await expect(article.locator('h2').first().textContent()).resolves.toBe(heading);
+    // The stored text's own heading repeated the top bar's title: it shows once.
+    await expect(legal.getByText(heading, { exact: true }).count()).resolves.toBe(1);
     await expect(article.innerHTML()).resolves.not.toContain('&lt;');
     await screenshot(page, `signin-legal-${kind}`);
     await context.close();
@@ -384,9 +448,10 @@ describe('legal texts', () => {
     await page.setContent('<!doctype html><title>sanitiser</title>');
     await page.addScriptTag({ content: code });
     const cases: Array<[string, string]> = [
+      // An opening title goes (the top bar names the page); later headings stay.
       [
-        '<h2>Terms</h2><p>Pay <b>first</b>, <a href="https://haulbay.example/t">more</a>.</p>',
-        '<h2>Terms</h2><p>Pay <b>first</b>, <a href="https://haulbay.example/t">more</a>.</p>',
+        '<h2>Terms</h2><p>Pay <b>first</b>, <a href="https://haulbay.example/t">more</a>.</p><h2>Refunds</h2>',
+        '<p>Pay <b>first</b>, <a href="https://haulbay.example/t">more</a>.</p><h2>Refunds</h2>',
       ],
       ['<p>a</p><script>window.ran = 1</script>', '<p>a</p>'],
       ['<img src="x.png" onerror="window.ran = 1">', '<img src="x.png">'],

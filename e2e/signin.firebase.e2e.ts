@@ -169,10 +169,10 @@ if (!started.ok) {
       expect(done.stack).toEqual(['LoginScreen', 'InformationScreen']);
     });
 
-    it('a number the service refuses: the invalid-number toast, no code screen', async () => {
+    it('a number too short to be one: refused before any code is sent, no code screen', async () => {
       await freshPage();
       const refused = await call<PageState>('(s, cc, n) => s.continueTwice(cc, n)', '+1', '12');
-      expect(refused.toasts).toEqual(['Please enter a valid phone number']);
+      expect(refused.toasts).toEqual(['This phone number is too short', 'This phone number is too short']);
       expect(refused.stack).toEqual(['LoginScreen']);
       expect(refused.loaderOpen).toBe(false);
     });

@@ -231,7 +231,7 @@ describe('receipts', () => {
 
       // The wallet, reached from a payment the empty wallet cannot make.
       const payment = await toPayment(page);
-      await payment.getByRole('button', { name: /Add the missing amount/ }).click();
+      await payment.getByTestId('wallet-shortfall').getByRole('button').click();
       await screenShown(page, 'WalletScreen');
       const sheet = page.locator('[data-overlay="Add Money to Wallet"]');
       await sheet.waitFor();
@@ -325,6 +325,15 @@ describe('the wallet on a phone', () => {
       const offered = (await offer.getByRole('button').textContent()) ?? '';
       const missing = /₹(\d+)\.00/.exec(offered)?.[1] ?? '';
       expect(Number(missing)).toBeGreaterThanOrEqual(10);
+      // The shortfall is said to the paisa; a top-up larger than it says why.
+      const said = (await offer.getByTestId('wallet-shortfall-text').textContent()) ?? '';
+      const short = Number(/^Your wallet is short by ₹(\d+\.\d\d)\./.exec(said)?.[1]);
+      expect(Number(missing)).toBe(Math.max(Math.ceil(short), 10));
+      if (Number(missing) === short) expect(offered).toMatch(/^Add the missing amount ₹/);
+      else {
+        expect(offered).toMatch(/^Add to wallet ₹/);
+        expect(said).toMatch(/ (Top-ups are whole amounts\.|The smallest top-up is ₹10\.00\.)$/);
+      }
 
       await offer.getByRole('button').click();
       await screenShown(page, 'WalletScreen');
@@ -340,6 +349,9 @@ describe('the wallet on a phone', () => {
       await expect(amount.inputValue()).resolves.toBe(missing);
       await expect(sheet.getByTestId('minimum-deposit').textContent()).resolves.toBe(
         'Minimum amount will be a ₹10.00',
+      );
+      await expect(sheet.getByTestId('maximum-deposit').textContent()).resolves.toBe(
+        'The largest top-up is ₹100000.00',
       );
       // Only digits reach the field.
       await amount.fill('');

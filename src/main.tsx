@@ -45,7 +45,7 @@ function registerServiceWorker(): void {
     .catch((error: unknown) => logger.warn('Offline support unavailable', error));
 }
 
-/** Start-up, each step awaited: the cloud, then the preferences, then the root. */
+/** Start-up: the cloud's entry points and the preferences, then the root; the cloud itself arrives behind it. */
 async function main(): Promise<void> {
   const host = document.getElementById('root');
   if (host === null) throw new Error('The page has no #root element');
@@ -82,8 +82,15 @@ async function main(): Promise<void> {
     showStartupError(host, error);
     return;
   }
-  createRoot(host).render(<MyApp demo={BUILD_CLOUD === 'local'} persistence={cloud.persistence} />);
+  const root = createRoot(host);
+  root.render(<MyApp demo={BUILD_CLOUD === 'local'} persistence={cloud.persistence} />);
   registerServiceWorker();
+  // The cloud arrives behind the splash; when it cannot (the browser's database will not
+  // open, its code will not load) the app cannot work, and says so as before.
+  cloud.loaded().catch((error: unknown) => {
+    root.unmount();
+    showStartupError(host, error);
+  });
 }
 
 void main();

@@ -33,6 +33,20 @@ export function fcmOutbox(): readonly SentMessage[] {
   return outbox;
 }
 
+/**
+ * What FCM hands a web device's service worker for a sent message: the push payload its
+ * "push" event carries, with the message's id, the sender and the collapse key.
+ */
+export function webPushPayload(message: SentMessage, senderId = '1234567890'): Record<string, unknown> {
+  return {
+    from: senderId,
+    collapse_key: 'do_not_collapse',
+    fcmMessageId: message.name.slice(message.name.lastIndexOf('/') + 1),
+    notification: { ...message.notification },
+    data: { ...message.data },
+  };
+}
+
 /** A device token the service no longer knows (an app uninstalled): sends get UNREGISTERED. */
 export function unregisterDevice(token: string): void {
   unregistered.add(token);

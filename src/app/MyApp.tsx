@@ -74,7 +74,7 @@ export const MyApp = observer(function MyApp({
       import('./language_step')
         .then(({ runLanguageStep }) => runLanguageStep())
         .catch((error: unknown) => logger.warn('Language step failed', error));
-      startNotifications(services, window);
+      startNotifications(services);
     });
     return () => {
       cancelAnimationFrame(frame);

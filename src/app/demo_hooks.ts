@@ -17,6 +17,8 @@ export interface DemoHooks {
    * as "mapType", say); read by the app at its next start.
    */
   updateDocument(path: string, fields: DocMap): Promise<void>;
+  /** One demo document as the store holds it now, or null. */
+  readDocument(path: string): Promise<DocMap | null>;
   /**
    * Writes a chat message as another seeded user (a lot owner answering), exactly as the
    * owners' app would store it, and hands this device the push it would get.
@@ -30,6 +32,12 @@ export interface DemoHooks {
 
 declare global {
   var __haulbayDemo: DemoHooks | undefined;
+}
+
+/** The cloud itself, once it has arrived behind the splash. */
+async function arrived(cloud: Cloud): Promise<Cloud> {
+  const loaded = (cloud as Cloud & { loaded?: () => Promise<Cloud> }).loaded;
+  return loaded === undefined ? cloud : loaded.call(cloud);
 }
 
 /** The embedded cloud saves in the background; a hook waits for it so a reload sees the change. */
@@ -58,6 +66,9 @@ export function installDemoHooks(cloud: Cloud): void {
     async updateDocument(path, fields) {
       await cloud.store.update(docPath(...path.split('/')), fields);
       await saved(cloud);
+    },
+    async readDocument(path) {
+      return (await cloud.store.get(docPath(...path.split('/')))).data ?? null;
     },
     async answerAs(authorId, text) {
       const me = cloud.auth.currentUser()?.uid;
@@ -89,7 +100,7 @@ export function installDemoHooks(cloud: Cloud): void {
       }
     },
     async forgetRecentSignIn() {
-      (cloud.auth as { forgetRecentSignIn?: () => void }).forgetRecentSignIn?.();
+      ((await arrived(cloud)).auth as { forgetRecentSignIn?: () => void }).forgetRecentSignIn?.();
       await saved(cloud);
     },
   };

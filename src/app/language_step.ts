@@ -19,7 +19,7 @@ export async function runLanguageStep(): Promise<void> {
   if (stored !== '') {
     try {
       const code = Constant.getLanguage().code;
-      if (code) LocalizationService.changeLocale(code);
+      if (code) await LocalizationService.changeLocale(code);
     } catch (error) {
       logger.warn('The stored language could not be read; keeping the current locale', error);
     }

@@ -3,18 +3,8 @@ import { logger } from '../utils/log';
 import type { NotificationHost } from '../utils/NotificationService';
 import type { AppServices } from './services';
 
-/** Runs `ask` once, on the first tap or key press that reaches `target`. */
-export function onFirstGesture(target: EventTarget, ask: () => void): void {
-  const events = ['pointerdown', 'keydown'] as const;
-  const once = () => {
-    for (const name of events) target.removeEventListener(name, once, true);
-    ask();
-  };
-  for (const name of events) target.addEventListener(name, once, true);
-}
-
-/** What receiving pushes needs of the running app: the user, the chat screen, gestures. */
-export function notificationHost(services: AppServices, target: EventTarget): NotificationHost {
+/** What receiving pushes needs of the running app: the user, the chat screen, the token's record. */
+export function notificationHost(services: AppServices): NotificationHost {
   return {
     currentUid: () => {
       try {
@@ -29,13 +19,20 @@ export function notificationHost(services: AppServices, target: EventTarget): No
       if (user === null) return;
       await services.navigator.to(services.routes.ChatScreen, { receiverModel: user });
     },
-    afterGesture: (ask) => onFirstGesture(target, ask),
+    onAllowed() {
+      // Allowed: this device can be reached, so the signed-in user's record says where.
+      void Promise.all([import('../utils/device_token'), import('../utils/NotificationService')]).then(
+        ([{ keepDeviceTokenStored }, { NotificationService }]) =>
+          keepDeviceTokenStored(() => NotificationService.getToken()),
+        (error: unknown) => logger.warn('The push token is not kept', error),
+      );
+    },
   };
 }
 
 /** Starts receiving once the first frame is on screen; the push code is its own chunk. */
-export function startNotifications(services: AppServices, target: EventTarget): void {
+export function startNotifications(services: AppServices): void {
   import('../utils/NotificationService')
-    .then(({ NotificationService }) => NotificationService.initInfo(notificationHost(services, target)))
+    .then(({ NotificationService }) => NotificationService.initInfo(notificationHost(services)))
     .catch((error: unknown) => logger.warn('Notifications not set up', error));
 }

@@ -66,6 +66,11 @@ export interface ConstantSettings {
   privacyPolicy: string | null;
   /** Smallest wallet top-up, as amount text ("global"). */
   minimumAmountToDeposit: string | null;
+  /**
+   * Largest wallet top-up, as amount text; unset is MAXIMUM_TOP_UP. Not read from the store:
+   * the back end refuses above the same shared limit, so both sides keep one figure.
+   */
+  maximumAmountToDeposit: string | null;
   /** "inappmap" for in-app navigation; anything else, or unset, the external map app ("global"). */
   mapType: string | null;
   /** Whole metres between position updates while tracking, as text ("global"). */
@@ -97,6 +102,7 @@ export function settingDefaults(): ConstantSettings {
     termsAndConditions: null,
     privacyPolicy: null,
     minimumAmountToDeposit: null,
+    maximumAmountToDeposit: null,
     mapType: null,
     locationUpdate: null,
     referralAmount: null,

@@ -3,6 +3,7 @@
  * acceptance test of a reply, and the distance text the lot lists show.
  */
 import { toStorageText } from '../domain/numbers';
+import { unitText } from '../services/locale_formats';
 
 export const METRES_PER_MILE = 1609.34;
 
@@ -17,9 +18,12 @@ export interface LatLng {
  * 12345 m -> "12.3 Km" or "7.7 Miles".
  */
 export function distanceText(metres: number, distanceType: string | null | undefined): string {
-  return distanceType === 'Km'
-    ? `${(metres / 1000).toFixed(1)} Km`
-    : `${(metres / METRES_PER_MILE).toFixed(1)} Miles`;
+  const km = distanceType === 'Km';
+  const value = km ? metres / 1000 : metres / METRES_PER_MILE;
+  // Other languages say the unit in their own words, after the number.
+  const shown = unitText(Number(value.toFixed(1)), km ? 'kilometer' : 'mile', 1);
+  if (shown !== undefined) return shown;
+  return km ? `${value.toFixed(1)} Km` : `${value.toFixed(1)} Miles`;
 }
 
 /**

@@ -3,6 +3,7 @@
  * the heading of the car when the device gives none, and when a new driving route is
  * worth asking for.
  */
+import { unitText } from '../services/locale_formats';
 
 export interface GeoPoint {
   readonly latitude: number;
@@ -30,7 +31,8 @@ export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2
 /** The distance text of the tracking card: kilometres with one decimal, whatever the unit setting. */
 export function trackingDistanceText(distanceKm: string | number): string {
   const km = typeof distanceKm === 'number' ? distanceKm : Number.parseFloat(distanceKm);
-  return `${(Number.isFinite(km) ? km : 0).toFixed(1)} Km`;
+  const value = (Number.isFinite(km) ? km : 0).toFixed(1);
+  return unitText(Number(value), 'kilometer', 1) ?? `${value} Km`;
 }
 
 /** Initial great-circle bearing from `from` to `to`, degrees clockwise from north in [0, 360). */

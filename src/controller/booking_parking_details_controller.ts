@@ -48,6 +48,8 @@ export interface FeeRowView {
   readonly count: number;
   /** "2 x ₹30.00"; the fee is ₹0.00 for a unit the lot has no fee for. */
   readonly rate: string;
+  /** The fee of one unit, as in the rate ("₹30.00"). */
+  readonly fee: string;
   readonly amount: string;
 }
 
@@ -226,6 +228,7 @@ export class BookingParkingDetailsController implements ScreenController {
       unit: row.unit,
       count: row.count,
       rate: `${row.count} x ${Constant.amountShow(row.fee ?? 0)}`,
+      fee: Constant.amountShow(row.fee ?? 0),
       amount: Constant.amountShow(row.amount),
     }));
   }

@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeServices, fakeServices, held, stackNames } from '../../test/support/app_services';
 import { screen } from '../app/navigation/screens';
@@ -7,7 +8,11 @@ import { ImagePickerError, type PickedImage } from '../platform/device/imagePick
 import { LocalizationService } from '../services/LocalizationService';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { creditElsewhere, freshCloud, put, read, signInAs } from '../utils/firestore/testSupport';
-import { EditProfileController, type EditProfileDeps } from './edit_profile_controller';
+import {
+  DATE_OF_BIRTH_PATTERN,
+  EditProfileController,
+  type EditProfileDeps,
+} from './edit_profile_controller';
 
 let cloud: LocalCloud;
 let services: FakeServices;
@@ -174,7 +179,7 @@ describe('saving', () => {
   });
 
   it('"Female" in Arabic is stored as the Arabic word and shown chosen the next time', async () => {
-    LocalizationService.changeLocale('ar');
+    await LocalizationService.changeLocale('ar');
     const { controller } = await opened();
     const [, female] = controller.genderChoices;
     expect(female).not.toBe('Female');
@@ -271,20 +276,38 @@ describe('the picture', () => {
 });
 
 describe('the date of birth', () => {
-  it.each<[string, Date | null, string, string]>([
-    ['a chosen day is written "MMMM dd,yyyy"', new Date(1990, 2, 4), '', 'March 04,1990'],
-    ['a dismissed picker changes nothing', null, 'May 01,1980', 'May 01,1980'],
-  ])('%s', async (_case, chosen, before, after) => {
-    const initials: Date[] = [];
+  const now = () => services.clock.now();
+  const yearsAgo = (years: number) => now().getFullYear() - years;
+  it.each<[string, Date | null, string, string, () => number]>([
+    ['a chosen day is written "MMMM dd,yyyy"', new Date(1990, 2, 4), '', 'March 04,1990', () => yearsAgo(30)],
+    ['a dismissed picker changes nothing', null, 'May 01,1980', 'May 01,1980', () => 1980],
+    // A field that holds no date, or a day after today, opens on an adult's year instead.
+    ['an unreadable field opens at an adult year', null, 'soon', 'soon', () => yearsAgo(30)],
+  ])('%s', async (_case, chosen, before, after, openedYear) => {
+    const calls: { initial: Date; latest: Date }[] = [];
     const { controller } = await opened(driver({ dateOfBirth: before }), {
-      selectDate: async (initial) => {
-        initials.push(initial);
+      selectDate: async (initial, latest) => {
+        calls.push({ initial, latest });
         return chosen;
       },
     });
     await controller.pickDateOfBirth();
     expect(controller.dateOfBirthController.text).toBe(after);
-    // The picker opens on the field's date, or on today when it holds none.
-    expect(initials[0]?.getFullYear()).toBe(before === '' ? services.clock.now().getFullYear() : 1980);
+    expect(calls[0]?.initial.getFullYear()).toBe(openedYear());
+    // No future day is offered: the last one is today.
+    expect(calls[0]?.latest.toDateString()).toBe(now().toDateString());
+  });
+
+  it('opens at an adult year when the stored day lies after today', async () => {
+    const tomorrow = new Date(now().getTime() + 86_400_000);
+    const calls: Date[] = [];
+    const { controller } = await opened(driver({ dateOfBirth: format(tomorrow, DATE_OF_BIRTH_PATTERN) }), {
+      selectDate: async (initial) => {
+        calls.push(initial);
+        return null;
+      },
+    });
+    await controller.pickDateOfBirth();
+    expect(calls[0]?.getFullYear()).toBe(yearsAgo(30));
   });
 });

@@ -1,48 +1,37 @@
-import { format, isValid, parse } from 'date-fns';
+import { format, isValid, parse, startOfDay, subYears } from 'date-fns';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
+import { storedPhone } from '../constant/phone';
 import { UserModel } from '../model/UserModel';
-import {
-  type ImagePicker,
-  ImagePickerError,
-  type ImageSource,
-  type PickedImage,
-  pickImage,
-} from '../platform/device/imagePicker';
+import type { ImageSource } from '../platform/device/imagePicker';
 import { tr } from '../services/LocalizationService';
 import { selectDate } from '../themes/select_date';
 import { TextController } from '../themes/text_controller';
 import { FireStoreUtils, type UserProfileFields } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
-import { uploadProfilePicture } from '../utils/profilePicture';
 import { ControllerScope, type ScreenController } from './controller';
+import { PictureChoice, type PictureChoiceDeps, pictureChoiceDefaults } from './picture_choice';
 
 /** How a chosen date of birth is written into the field: "March 04,1990". */
 export const DATE_OF_BIRTH_PATTERN = 'MMMM dd,yyyy';
 
-export interface EditProfileDeps {
+/** Where an empty date of birth opens the picker: an adult driver's year, not today. */
+export const DATE_OF_BIRTH_OPENS_YEARS_BACK = 30;
+
+export interface EditProfileDeps extends PictureChoiceDeps {
   readonly currentUid: () => string;
   readonly getUserProfile: (uid: string) => Promise<UserModel | null>;
   readonly updateUserProfile: (userId: string, fields: UserProfileFields) => Promise<boolean>;
-  readonly pickImage: ImagePicker;
-  /** Re-encodes and stores the picture under "profileImage/<user id>"; yields its address. */
-  readonly uploadPicture: (picture: Blob, fileName: string, userId: string) => Promise<string>;
-  /** The date picker opened on `initial`; null when dismissed. */
-  readonly selectDate: (initial: Date) => Promise<Date | null>;
-  /** Lets go of a picked picture's page-local address. */
-  readonly releasePath: (path: string) => void;
+  /** The date picker opened on `initial`, offering no day after `latest`; null when dismissed. */
+  readonly selectDate: (initial: Date, latest: Date) => Promise<Date | null>;
 }
 
 const defaults = (): EditProfileDeps => ({
+  ...pictureChoiceDefaults(),
   currentUid: () => FireStoreUtils.getCurrentUid(),
   getUserProfile: (uid) => FireStoreUtils.getUserProfile(uid),
   updateUserProfile: (userId, fields) => FireStoreUtils.updateUserProfile(userId, fields),
-  pickImage,
-  uploadPicture: (picture, fileName, userId) => uploadProfilePicture(picture, fileName, userId),
-  selectDate: (initial) => selectDate(initial),
-  releasePath: (path) => {
-    if (path.startsWith('blob:')) URL.revokeObjectURL(path);
-  },
+  selectDate: (initial, latest) => selectDate(initial, latest),
 });
 
 export type SaveOutcome = 'saved' | 'uploadFailed' | 'writeFailed' | 'notLoaded' | 'busy';
@@ -68,10 +57,10 @@ export class EditProfileController implements ScreenController {
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
   /**
-   * The picked picture not yet stored. It is told apart by this record, not by its address:
-   * a page-local address ("blob:http://…") holds a web address and would pass for a stored one.
+   * The picked picture not yet stored. It is told apart by this, not by its address: a
+   * page-local address ("blob:http://…") holds a web address and would pass for a stored one.
    */
-  private picked: PickedImage | null = null;
+  private readonly picture: PictureChoice;
 
   constructor(services: AppServices, deps: Partial<EditProfileDeps> = {}) {
     this.deps = { ...defaults(), ...deps };
@@ -84,9 +73,8 @@ export class EditProfileController implements ScreenController {
       profileImage: observable,
       saving: observable,
     });
-    this.scope.onDispose(() => {
-      if (this.picked !== null) this.deps.releasePath(this.picked.path);
-    });
+    this.picture = new PictureChoice(this.services, this.deps);
+    this.scope.onDispose(() => this.picture.release());
   }
 
   start(): void {
@@ -140,38 +128,28 @@ export class EditProfileController implements ScreenController {
     this.selectedGender = value;
   }
 
-  /** Opens the date picker on the field's date (today when it holds none); a dismissed picker changes nothing. */
+  /**
+   * Opens the date picker on the field's date, or, when it holds none, on a day
+   * DATE_OF_BIRTH_OPENS_YEARS_BACK years ago, so a driver does not page back decades
+   * from today; no day after today is offered. A dismissed picker changes nothing.
+   */
   async pickDateOfBirth(): Promise<void> {
-    const shown = parse(this.dateOfBirthController.text, DATE_OF_BIRTH_PATTERN, this.services.clock.now());
-    const initial = isValid(shown) ? shown : this.services.clock.now();
-    const date = await this.deps.selectDate(initial);
+    const now = this.services.clock.now();
+    const today = startOfDay(now);
+    const shown = parse(this.dateOfBirthController.text, DATE_OF_BIRTH_PATTERN, now);
+    const initial =
+      isValid(shown) && shown <= today ? shown : subYears(today, DATE_OF_BIRTH_OPENS_YEARS_BACK);
+    const date = await this.deps.selectDate(initial, today);
     if (date === null || this.scope.disposed) return;
     this.dateOfBirthController.setText(format(date, DATE_OF_BIRTH_PATTERN));
   }
 
   /** "Camera" / "Gallery" of the source sheet; nothing picked leaves the sheet open. */
   async pickFile(source: ImageSource): Promise<void> {
-    let picked: PickedImage | null;
-    try {
-      picked = await this.deps.pickImage(source);
-    } catch (error) {
-      if (!(error instanceof ImagePickerError)) throw error;
-      this.services.feedback.showToast(`${tr('failed_to_pick')} : \n ${error.message}`);
-      return;
-    }
-    if (picked === null) return;
-    if (this.scope.disposed) {
-      this.deps.releasePath(picked.path);
-      return;
-    }
-    const { navigator } = this.services;
-    if (navigator.current?.kind === 'sheet') navigator.back();
-    const previous = this.picked;
-    this.picked = picked;
+    if (!(await this.picture.pick(source))) return;
     runInAction(() => {
-      this.profileImage = picked.path;
+      this.profileImage = this.picture.preview ?? '';
     });
-    if (previous !== null && previous.path !== picked.path) this.deps.releasePath(previous.path);
   }
 
   /**
@@ -188,11 +166,10 @@ export class EditProfileController implements ScreenController {
     });
     feedback.showLoader(tr('Please wait'));
     try {
-      const picked = this.picked;
-      if (picked !== null) {
-        let address: string;
+      if (this.picture.hasPicked) {
+        let address: string | null;
         try {
-          address = await this.deps.uploadPicture(picked.file, picked.name, userId);
+          address = await this.picture.store(userId, { done: true });
         } catch (error) {
           logger.warn('The profile picture could not be stored', error);
           feedback.closeLoader();
@@ -200,23 +177,21 @@ export class EditProfileController implements ScreenController {
           return 'uploadFailed';
         }
         // Stored now: a later save (after a refused write) does not upload it again.
-        if (this.picked === picked) {
-          this.picked = null;
-          this.deps.releasePath(picked.path);
+        if (address !== null && !this.picture.hasPicked)
           runInAction(() => {
             this.profileImage = address;
           });
-        }
       }
       const [male, female] = this.genderChoices;
       const gender =
         this.selectedGender === male || this.selectedGender === female ? this.selectedGender : null;
+      const phone = storedPhone(this.phoneNumberController.text, this.countryCodeController.text);
       const fields: UserProfileFields = {
         fullName: this.fullNameController.text,
         email: this.emailController.text,
         dateOfBirth: this.dateOfBirthController.text,
-        phoneNumber: this.phoneNumberController.text,
-        countryCode: this.countryCodeController.text,
+        phoneNumber: phone.phoneNumber,
+        countryCode: phone.countryCode,
         profilePic: this.profileImage,
         gender,
       };

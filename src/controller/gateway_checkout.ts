@@ -48,12 +48,15 @@ export function unpaidToast(
     if (gateway === 'paytm') return tr('something went wrong, please contact admin.');
     return tr('Something went wrong, please contact admin.');
   }
+  // A checkout the driver closed is a cancel on every gateway, never told as a failure.
+  if (outcome.status === 'canceled')
+    return gateway === 'stripe' ? tr('Payment was canceled.') : tr('Payment canceled');
   const said = trStored(outcome.message);
   switch (gateway) {
     case 'stripe':
-      return outcome.status === 'canceled' ? tr('Payment was canceled.') : `${tr('Payment failed: ')}${said}`;
+      return `${tr('Payment failed: ')}${said}`;
     case 'paypal':
-      return outcome.status === 'canceled' ? tr('Payment canceled') : `${tr('error: ')}${said}`;
+      return `${tr('error: ')}${said}`;
     case 'razorpay':
       return tr('Payment Failed!!');
     case 'payfast':

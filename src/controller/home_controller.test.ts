@@ -9,7 +9,14 @@ import { LocationPermissionError } from '../platform/location/current_location';
 import type { LatLng } from '../platform/location/types';
 import { boundsContain, type CameraPosition, type MapBounds, type MapHandle } from '../platform/maps/types';
 import { freshCloud, put, signInAs } from '../utils/firestore/testSupport';
-import { FIRST_LOTS, HomeController, type HomeDeps, LOT_ZOOM, NEAREST_SHOWN } from './home_controller';
+import {
+  FIRST_LOTS,
+  HomeController,
+  type HomeDeps,
+  LOT_ZOOM,
+  NEAREST_SHOWN,
+  withinAScreen,
+} from './home_controller';
 
 let cloud: LocalCloud;
 let services: FakeServices;
@@ -319,6 +326,66 @@ describe('lot actions', () => {
   });
 });
 
+describe('the camera after a swipe rests', () => {
+  /** A view `heightKm` tall (and as wide) around `km` north of the centre. */
+  function view(km: number, heightKm: number): MapBounds {
+    const middle = north(km);
+    const half = heightKm / 2 / 111.195;
+    return {
+      south: middle.latitude - half,
+      north: middle.latitude + half,
+      west: middle.longitude - half,
+      east: middle.longitude + half,
+    };
+  }
+
+  it.each<[string, number, number, boolean, 'slide' | 'flight']>([
+    ['the lot on screen: a slide at the zoom it has', 7.95, 18, true, 'slide'],
+    ['the lot within a screen of the edge: a slide', 8.5, 18, true, 'slide'],
+    ['the lot far away: the flight', 1, 18, true, 'flight'],
+    ['near, on an engine that cannot slide: the flight', 7.95, 18, false, 'flight'],
+    ['near, at another zoom: the flight, which sets the zoom', 7.95, 12, true, 'flight'],
+  ])('%s', async (_name, cameraKm, zoom, slides, expected) => {
+    const controller = home(async () => null);
+    await controller.getLocation();
+    await until(() => controller.parkingList.length === 3);
+    const moves: string[] = [];
+    controller.onMapCreated({
+      animateCamera: (c) => moves.push(`flight ${c.target.latitude.toFixed(4)} ${c.zoom}`),
+      moveCamera: () => {},
+      zoomIn: () => {},
+      zoomOut: () => {},
+      getCamera: () => ({ target: north(cameraKm), zoom }),
+      visibleBounds: () => view(cameraKm, 0.4),
+      ...(slides ? { panCamera: (t: LatLng) => moves.push(`slide ${t.latitude.toFixed(4)} ${zoom}`) } : {}),
+    });
+    controller.onPageChanged(2);
+    expect(moves).toEqual([
+      `${expected} ${north(8).latitude.toFixed(4)} ${expected === 'slide' ? zoom : 18}`,
+    ]);
+  });
+
+  it.each<[string, MapBounds, LatLng, boolean]>([
+    ['inside', { south: 0, west: 0, north: 1, east: 1 }, { latitude: 0.5, longitude: 0.5 }, true],
+    ['a screen above', { south: 0, west: 0, north: 1, east: 1 }, { latitude: 1.9, longitude: 0.5 }, true],
+    ['two screens aside', { south: 0, west: 0, north: 1, east: 1 }, { latitude: 0.5, longitude: 2.5 }, false],
+    [
+      'across the date line',
+      { south: 0, west: 179.9, north: 0.2, east: -179.9 },
+      { latitude: 0.1, longitude: -179.75 },
+      true,
+    ],
+    [
+      'the far side of the world',
+      { south: 0, west: 179.9, north: 0.2, east: -179.9 },
+      { latitude: 0.1, longitude: 0 },
+      false,
+    ],
+  ])('near enough to slide: %s', (_name, bounds, point, near) => {
+    expect(withinAScreen(bounds, point)).toBe(near);
+  });
+});
+
 describe('"Show nearby lots"', () => {
   async function loaded(): Promise<HomeController> {
     const controller = home(async () => null);
@@ -327,35 +394,108 @@ describe('"Show nearby lots"', () => {
     return controller;
   }
 
-  function mapShowing(bounds: MapBounds) {
+  function mapShowing(bounds: MapBounds, camera: CameraPosition = { target: CENTRE, zoom: 18 }) {
     const fitted: [LatLng[], number][] = [];
     const handle: MapHandle = {
       animateCamera: () => {},
       moveCamera: () => {},
       zoomIn: () => {},
       zoomOut: () => {},
-      getCamera: () => ({ target: CENTRE, zoom: 18 }),
+      getCamera: () => camera,
       visibleBounds: () => bounds,
       fitPoints: (points, maxZoom) => fitted.push([[...points], maxZoom]),
     };
     return { handle, fitted };
   }
 
+  const EVERYWHERE = { south: -90, west: -180, north: 90, east: 180 };
+  const NOWHERE_NEAR = { south: 60, west: 10, north: 61, east: 11 };
+
   it.each<[string, MapBounds, boolean]>([
-    ['a lot on screen: no control', { south: -90, west: -180, north: 90, east: 180 }, false],
-    ['every lot off screen: the control shows', { south: 60, west: 10, north: 61, east: 11 }, true],
+    ['a lot on screen: no control', EVERYWHERE, false],
+    ['every lot off screen: the control shows', NOWHERE_NEAR, true],
   ])('%s', async (_case, bounds, offered) => {
     const controller = await loaded();
     const { handle, fitted } = mapShowing(bounds);
     controller.onMapCreated(handle);
     expect(controller.lotsOffScreen).toBe(offered);
+    fitted.length = 0;
     controller.showNearbyLots();
     // The driver's position and the nearest lots, no closer than the lot zoom.
     expect(fitted).toHaveLength(1);
     expect(fitted[0]?.[0]).toHaveLength(1 + Math.min(NEAREST_SHOWN, controller.parkingList.length));
     expect(fitted[0]?.[1]).toBe(LOT_ZOOM);
   });
+});
 
+describe('the start view', () => {
+  function mapShowing(bounds: MapBounds, camera: CameraPosition) {
+    const fitted: [LatLng[], number, number | undefined][] = [];
+    const handle: MapHandle = {
+      animateCamera: () => {},
+      moveCamera: () => {},
+      zoomIn: () => {},
+      zoomOut: () => {},
+      getCamera: () => camera,
+      visibleBounds: () => bounds,
+      fitPoints: (points, maxZoom, coveredBelow) => fitted.push([[...points], maxZoom, coveredBelow]),
+    };
+    return { handle, fitted };
+  }
+  const EVERYWHERE = { south: -90, west: -180, north: 90, east: 180 };
+  // Only the driver's own surroundings: a sliver of the 0.5 km to the nearest lot.
+  const AROUND_THE_DRIVER = {
+    south: CENTRE.latitude - 0.001,
+    west: CENTRE.longitude - 0.001,
+    north: CENTRE.latitude + 0.001,
+    east: CENTRE.longitude + 0.001,
+  };
+  const atStart = { target: CENTRE, zoom: LOT_ZOOM };
+  const where = (lot: ParkingModel) => ({
+    latitude: lot.location?.latitude ?? 0,
+    longitude: lot.location?.longitude ?? 0,
+  });
+
+  it.each<[string, MapBounds, CameraPosition, 'map first' | 'lots first', boolean]>([
+    [
+      'no lot in view: opens on the driver and the nearest lots',
+      AROUND_THE_DRIVER,
+      atStart,
+      'map first',
+      true,
+    ],
+    ['the same when the lots arrive after the map', AROUND_THE_DRIVER, atStart, 'lots first', true],
+    ['a lot already in view: the lot zoom stays', EVERYWHERE, atStart, 'map first', false],
+    [
+      'a camera the driver already moved is left alone',
+      AROUND_THE_DRIVER,
+      { target: north(3), zoom: 15 },
+      'map first',
+      false,
+    ],
+  ])('%s', async (_case, bounds, camera, order, fits) => {
+    const controller = home(async () => ({ latitude: CENTRE.latitude, longitude: CENTRE.longitude }));
+    const { handle, fitted } = mapShowing(bounds, camera);
+    // The card panel stands over the lowest 250 px: the fitted lots stay above it.
+    if (order === 'map first') controller.onMapCreated(handle, 250);
+    await controller.getLocation();
+    await until(() => controller.parkingList.length === 3);
+    if (order === 'lots first') controller.onMapCreated(handle, 250);
+    expect(fitted).toEqual(
+      fits ? [[[CENTRE, ...controller.parkingList.map((lot) => where(lot))], LOT_ZOOM, 250]] : [],
+    );
+  });
+
+  it('is settled once: a later list does not move the camera again', async () => {
+    const controller = home(async () => ({ latitude: CENTRE.latitude, longitude: CENTRE.longitude }));
+    const { handle, fitted } = mapShowing(AROUND_THE_DRIVER, atStart);
+    controller.onMapCreated(handle);
+    await controller.getLocation();
+    await until(() => controller.parkingList.length === 3);
+    await put(cloud, lotDoc('new', north(0.3)));
+    await until(() => controller.parkingList.length === 4);
+    expect(fitted).toHaveLength(1);
+  });
   it('a box across the date line holds points on either side of it', () => {
     const box = { south: -10, west: 170, north: 10, east: -170 };
     expect([175, -175, 0].map((longitude) => boundsContain(box, { latitude: 0, longitude }))).toEqual([

@@ -8,7 +8,13 @@ import { type CountryLookup, createCountryLookup } from '../platform/location/co
 import { LocationPermissionError } from '../platform/location/current_location';
 import type { LatLng } from '../platform/location/types';
 import { markerIconFromPng } from '../platform/maps/marker_icon';
-import { boundsContain, type MapHandle, type MapMarker, type MarkerIcon } from '../platform/maps/types';
+import {
+  boundsContain,
+  type MapBounds,
+  type MapHandle,
+  type MapMarker,
+  type MarkerIcon,
+} from '../platform/maps/types';
 import { tr, trStored } from '../services/LocalizationService';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
@@ -48,6 +54,27 @@ const homeDefaults: HomeDeps = {
   takeStartupData: takeHomePrefetch,
 };
 
+/** Whether `point` lies on screen or less than a screen's height or width beyond its edges. */
+export function withinAScreen(bounds: MapBounds, point: LatLng): boolean {
+  const height = bounds.north - bounds.south;
+  const width = bounds.west <= bounds.east ? bounds.east - bounds.west : bounds.east + 360 - bounds.west;
+  // Wide enough to wrap the world: everything is near.
+  if (3 * width >= 360) return Math.abs(point.latitude - (bounds.north + bounds.south) / 2) <= 1.5 * height;
+  return boundsContain(
+    {
+      south: bounds.south - height,
+      north: bounds.north + height,
+      west: normalLongitude(bounds.west - width),
+      east: normalLongitude(bounds.east + width),
+    },
+    point,
+  );
+}
+
+function normalLongitude(longitude: number): number {
+  return ((((longitude + 180) % 360) + 360) % 360) - 180;
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -77,6 +104,10 @@ export class HomeController implements ScreenController {
   private slices: ReturnType<typeof setTimeout> | undefined;
   /** Taken on the first run only; a later "Allow Permission" asks the device again. */
   private startup: HomeDataPrefetch | null | undefined;
+  /** The start view was looked at once, with a map and a first list of lots; later lists never move it. */
+  private firstViewSettled = false;
+  /** Pixels of the map under the cards: a view fitted to lots keeps them above the panel. */
+  private coveredBelow = 0;
 
   constructor(services: AppServices, deps: Partial<HomeDeps> = {}) {
     this.deps = { ...homeDefaults, ...deps };
@@ -84,7 +115,15 @@ export class HomeController implements ScreenController {
     this.services = this.scope.services;
     makeAutoObservable<
       HomeController,
-      'deps' | 'scope' | 'services' | 'subscription' | 'generation' | 'startup' | 'slices'
+      | 'deps'
+      | 'scope'
+      | 'services'
+      | 'subscription'
+      | 'generation'
+      | 'startup'
+      | 'slices'
+      | 'firstViewSettled'
+      | 'coveredBelow'
     >(this, {
       markers: false,
       parkingIcon: observableRef,
@@ -96,6 +135,8 @@ export class HomeController implements ScreenController {
       generation: false,
       startup: false,
       slices: false,
+      firstViewSettled: false,
+      coveredBelow: false,
     });
   }
 
@@ -258,6 +299,7 @@ export class HomeController implements ScreenController {
       this.parkingList = list;
       this.cameraIdle();
     });
+    this.settleFirstView();
     this.prepareLater(generation, list, first);
   }
 
@@ -319,9 +361,35 @@ export class HomeController implements ScreenController {
       void this.services.navigator.to(this.services.routes.ParkingDetailsScreen, { parkingModel: lot });
   }
 
-  onMapCreated(handle: MapHandle): void {
+  /** `coveredBelow`: the CSS pixels of the map's lower part the card panel stands over. */
+  onMapCreated(handle: MapHandle, coveredBelow = 0): void {
     this.mapController = handle;
+    this.coveredBelow = coveredBelow;
     this.cameraIdle();
+    this.settleFirstView();
+  }
+
+  /**
+   * At the lot zoom around the driver the nearest lot is often out of view, and the map
+   * would show a dot on an empty grid: when none of the nearest lots is in the start view,
+   * the camera opens on the driver and those lots instead. Looked at once, when both the
+   * map and the first list are there, and only while the camera still stands where it
+   * started (a driver who already moved the map keeps their view).
+   */
+  private settleFirstView(): void {
+    const map = this.mapController;
+    if (this.firstViewSettled || map === null || this.parkingList.length === 0) return;
+    this.firstViewSettled = true;
+    const bounds = map.visibleBounds?.() ?? null;
+    const points = this.nearestPoints();
+    if (bounds === null || points.length === 0 || points.some((p) => boundsContain(bounds, p))) return;
+    const camera = map.getCamera();
+    const start = this.position;
+    const untouched =
+      camera.zoom === LOT_ZOOM &&
+      Math.abs(camera.target.latitude - start.latitude) < 1e-6 &&
+      Math.abs(camera.target.longitude - start.longitude) < 1e-6;
+    if (untouched) map.fitPoints?.([start, ...points], LOT_ZOOM, this.coveredBelow);
   }
 
   /** The nearest lots the "show them" control brings into view. */
@@ -344,10 +412,14 @@ export class HomeController implements ScreenController {
   showNearbyLots(): void {
     const points = this.nearestPoints();
     if (points.length === 0) return;
-    this.mapController?.fitPoints?.([this.position, ...points], LOT_ZOOM);
+    this.mapController?.fitPoints?.([this.position, ...points], LOT_ZOOM, this.coveredBelow);
   }
 
-  /** A swipe to another card moves the camera to its lot. */
+  /**
+   * A swipe that rests on another card moves the camera to its lot: a slide at the zoom
+   * the map has when the lot is near (on screen or within a screen of it), so nothing
+   * drawn is made again; the flight (out and back in) only when it is further.
+   */
   onPageChanged(index: number): void {
     const lot = this.parkingList[index];
     const map = this.mapController;
@@ -355,11 +427,16 @@ export class HomeController implements ScreenController {
     const target = { latitude: lot.location?.latitude ?? 0, longitude: lot.location?.longitude ?? 0 };
     // A card whose lot is already in the middle at that zoom leaves the map as it is.
     const now = map.getCamera();
+    const atZoom = now.zoom === LOT_ZOOM;
     const still =
-      now.zoom === LOT_ZOOM &&
+      atZoom &&
       Math.abs(now.target.latitude - target.latitude) < 1e-7 &&
       Math.abs(now.target.longitude - target.longitude) < 1e-7;
-    if (!still) map.animateCamera({ target, zoom: LOT_ZOOM, bearing: 0, tilt: 0 });
+    if (still) return;
+    const bounds = atZoom ? (map.visibleBounds?.() ?? null) : null;
+    if (bounds !== null && map.panCamera !== undefined && withinAScreen(bounds, target))
+      map.panCamera(target);
+    else map.animateCamera({ target, zoom: LOT_ZOOM, bearing: 0, tilt: 0 });
   }
 
   openSearch(): void {

@@ -13,6 +13,7 @@ import {
   type LotListing,
   offerHomePrefetch,
   PREFETCH_FRESH_MS,
+  PREFETCH_PICTURES,
   takeHomePrefetch,
 } from './home_prefetch';
 
@@ -65,6 +66,7 @@ function prefetchDeps(clock: Clock, overrides: Partial<HomePrefetchDeps> = {}): 
     getCurrentLocation: async () => HERE,
     nearest: async (p) => new FireStoreUtils().getParkingNearest(p.latitude, p.longitude),
     loadMarkerIcon: async () => ICON,
+    preloadPicture: async () => {},
     now: () => clock.now,
     ...overrides,
   };
@@ -116,6 +118,23 @@ describe('HomeDataPrefetch taken over by the home', () => {
     expect(opened).toBe(1);
     controller.dispose();
     expect(open).toBe(0);
+  });
+
+  it('fetches the marker picture and the first cards’ pictures, once, before the home takes it over', async () => {
+    await put(cloud, { ...lotDoc('third', north(1.5)), ...lotDoc('fourth', north(2)) });
+    const preloaded: string[] = [];
+    const prefetch = HomeDataPrefetch.start(
+      prefetchDeps({ now: 0 }, { preloadPicture: async (url) => void preloaded.push(url) }),
+    );
+    await until(() => preloaded.length === 1 + PREFETCH_PICTURES);
+    // A later list (a lot added) asks for no picture again.
+    await put(cloud, lotDoc('new', north(0.1)));
+    const { controller } = homeWith(prefetch);
+    await controller.getLocation();
+    await until(() => controller.parkingList.length === 5);
+    expect(preloaded.sort()).toEqual(
+      ['blob:prefetched', ...['nearer', 'near', 'third'].map((id) => `/assets/images/${id}_1.svg`)].sort(),
+    );
   });
 
   it('adopted while the position is still coming, the home waits for it instead of asking again', async () => {

@@ -2,6 +2,7 @@ import type { ParkingModel } from '../model/ParkingModel';
 import type { Unsubscribe } from '../platform/cloud/types';
 import type { LatLng } from '../platform/location/types';
 import type { MarkerIcon } from '../platform/maps/types';
+import { firstPicture } from './parking_pictures';
 
 /** A live list of the lots near a point, as the home follows it. */
 export interface LotListing {
@@ -15,11 +16,15 @@ export interface HomePrefetchDeps {
   /** The nearest-lots listing for a point; it opens with its first listener. */
   readonly nearest: (position: LatLng) => Promise<LotListing>;
   readonly loadMarkerIcon: () => Promise<MarkerIcon>;
+  /** Fetches and decodes pictures ahead of the screen; never fails. */
+  readonly preloadPicture: (url: string) => Promise<void>;
   readonly now: () => number;
 }
 
 /** A position older than this is read again by the home instead of being taken over. */
 export const PREFETCH_FRESH_MS = 60_000;
+/** The cards whose pictures are fetched ahead: the first one and those peeking beside it. */
+export const PREFETCH_PICTURES = 3;
 
 /** What the home takes over: the position it was started for and the lot marker picture. */
 export interface PrefetchedHome {
@@ -31,8 +36,9 @@ type State = 'running' | 'adopted' | 'dropped';
 
 /**
  * What the home needs first, started while the splash shows for a signed-in driver: the
- * position (only where no permission prompt would appear), the lot marker picture and the
- * nearest-lots listing for that position, so the home paints from data already in hand.
+ * position (only where no permission prompt would appear), the lot marker picture, the
+ * nearest-lots listing for that position and the pictures of its first cards (fetched and
+ * decoded), so the home paints from data already in hand.
  *
  * The home takes it over once (`adopt`, then `follow` joins the running listing, so the
  * store is asked once). It is dropped, and the home loads as it always does, when it
@@ -53,7 +59,15 @@ export class HomeDataPrefetch {
 
   private constructor(deps: HomePrefetchDeps) {
     this.deps = deps;
-    this.icon = deps.loadMarkerIcon().catch(() => null);
+    this.icon = deps.loadMarkerIcon().then(
+      // The markers show it at once, already decoded.
+      (icon) =>
+        deps
+          .preloadPicture(icon.url)
+          .catch(() => {})
+          .then(() => icon),
+      () => null,
+    );
     this.located = this.locate();
     // Nobody took it over (the dashboard never came): the listing must not run on unseen.
     this.expiry = setTimeout(() => this.dispose(), PREFETCH_FRESH_MS);
@@ -87,8 +101,15 @@ export class HomeDataPrefetch {
       const listing = await this.deps.nearest(position);
       if (this.dropped) return null;
       this.listing = listing;
+      let pictured = false;
       this.hold = listing.subscribe(
-        () => {},
+        (lots) => {
+          // The first cards' pictures arrive with the list, so the home's first frame shows them.
+          if (pictured || lots.length === 0) return;
+          pictured = true;
+          for (const lot of lots.slice(0, PREFETCH_PICTURES))
+            this.deps.preloadPicture(firstPicture(lot.image)).catch(() => {});
+        },
         () => {
           // The home's own load, with its own failure handling, takes over.
           this.failed = true;

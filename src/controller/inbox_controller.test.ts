@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAKE_NOW } from '../../test/support/app_services';
 import { type FakeServices, fakeServices, until } from '../../test/support/discovery';
 import { outgoingMessage } from '../constant/chat';
+import { timestampToDateChat, timestampToTime } from '../constant/dates';
+import type { InboxModel } from '../model/InboxModel';
 import type { LocalCloud } from '../platform/cloud/local';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { freshCloud, put, signInAs } from '../utils/firestore/testSupport';
@@ -50,11 +53,40 @@ describe('the inbox', () => {
       { state: 'done', user: { fullName: 'Second Owner' } },
       { state: 'done', user: { fullName: 'First Owner' } },
     ]);
-    expect(c.dateOf(c.entries[0] as never)).toBe('01/06/2026');
     // Live: a new message moves its conversation to the front.
     await say('owner1', 'driver', 'Gate code 42', 4);
     await until(() => c.entries[0]?.lastMessage === 'Gate code 42');
     expect(c.entries.map((e) => c.counterpart(e))).toEqual(['owner1', 'owner2']);
+    c.dispose();
+  });
+
+  it('a row says the last message on one line, when it was sent and whether it is unread, live', async () => {
+    const at = (msAgo: number) => () => new Date(FAKE_NOW.getTime() - msAgo);
+    const send = async (from: string, to: string, text: string, when: () => Date) => {
+      const { inbox, message } = outgoingMessage(from, to, text, `${from}-${to}-${text}`, when);
+      await FireStoreUtils.sendChatMessage(inbox, message);
+    };
+    await send('owner1', 'driver', 'Gate code 42,\nsecond gate on the left', at(2 * 86_400_000));
+    await send('driver', 'owner2', 'See you at 8', at(60_000));
+    const c = await openInbox();
+    const row = (id: string) => {
+      const entry = c.entries.find((e) => c.counterpart(e) === id) as InboxModel;
+      return { last: c.lastMessageOf(entry), when: c.dateOf(entry), unread: c.isUnread(entry) };
+    };
+    // Today's shows its time, an older one its date; the driver's own is marked as theirs and never unread.
+    expect([row('owner1'), row('owner2')]).toEqual([
+      {
+        last: 'Gate code 42, second gate on the left',
+        when: timestampToDateChat(at(2 * 86_400_000)()),
+        unread: true,
+      },
+      { last: 'You: See you at 8', when: timestampToTime(at(60_000)()), unread: false },
+    ]);
+    // Seen in the chat: the dot goes without reopening the inbox.
+    await put(cloud, {
+      'chat/driver/inbox/owner1': { ...(await cloud.store.get('chat/driver/inbox/owner1')).data, seen: true },
+    });
+    await until(() => !row('owner1').unread);
     c.dispose();
   });
 

@@ -1,3 +1,4 @@
+import { isSameDay } from 'date-fns';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
@@ -116,8 +117,25 @@ export class InboxController implements ScreenController {
     return id === null ? undefined : this.rows.get(id);
   }
 
+  /** When the last message was sent: its time of day today, its date before. */
   dateOf(entry: InboxModel): string {
-    return entry.timestamp === null ? '' : Constant.timestampToDateChat(entry.timestamp);
+    if (entry.timestamp === null) return '';
+    const sent = entry.timestamp.toDate();
+    return isSameDay(sent, this.services.clock.now())
+      ? Constant.timestampToTime(entry.timestamp)
+      : Constant.timestampToDateChat(entry.timestamp);
+  }
+
+  /** The conversation's last message, on one line; the user's own is marked as theirs. */
+  lastMessageOf(entry: InboxModel): string {
+    const text = (entry.lastMessage ?? '').replace(/\s+/g, ' ').trim();
+    return entry.senderId !== null && entry.senderId === this.userModel.id ? `${tr('You:')} ${text}` : text;
+  }
+
+  /** The other participant's last message has not been seen by this user yet. */
+  isUnread(entry: InboxModel): boolean {
+    const me = this.userModel.id;
+    return !!me && entry.receiverId === me && entry.seen !== true;
   }
 
   private readRow(id: string): void {

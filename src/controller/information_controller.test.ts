@@ -4,8 +4,10 @@ import { screen } from '../app/navigation/screens';
 import { UserModel } from '../model/UserModel';
 import { Timestamp } from '../platform/cloud/values';
 import { ImagePickerError, type PickedImage } from '../platform/device/imagePicker';
+import type { PictureCodec } from '../platform/device/picture';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { settle } from '../utils/firestore/testSupport';
+import { uploadProfilePicture } from '../utils/profilePicture';
 import { InformationController, type InformationDeps } from './information_controller';
 
 afterEach(() => {
@@ -36,6 +38,16 @@ function picture(name = 'photo.jpg'): PickedImage {
 
 type Picks = Array<PickedImage | null | Error>;
 
+/** Decodes anything as a 1 × 1 picture and encodes it as a fresh JPEG holding nothing else. */
+const JPEG_CODEC: PictureCodec = {
+  decode: async () => ({
+    width: 1,
+    height: 1,
+    toJpeg: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }),
+    close: () => {},
+  }),
+};
+
 async function completion(seed: UserModel, picks: Picks = [], deps: Partial<InformationDeps> = {}) {
   const world = await signInWorld([LoginRoute, InformationRoute]);
   const upload = vi.spyOn(world.cloud.files, 'upload');
@@ -47,6 +59,9 @@ async function completion(seed: UserModel, picks: Picks = [], deps: Partial<Info
     now: () => CREATED_AT,
     newReferralCode: () => '424242',
     releasePath: (path) => released.push(path),
+    // The real path, with a stand-in for the canvas Node lacks: the picked file is re-encoded.
+    uploadPicture: (picture, name, userId) =>
+      uploadProfilePicture(picture, name, userId, { codec: JPEG_CODEC }),
     pickImage: async () => {
       const next = picks.shift();
       if (next instanceof Error) throw next;
@@ -218,7 +233,9 @@ describe('createAccount', () => {
     world.controller.referralCode.setText('777001');
     expect(await world.controller.onCreateAccount()).toBe('created');
     expect(world.upload).toHaveBeenCalledTimes(1);
-    expect(world.upload.mock.calls[0]?.[0]).toBe('profileImage/newUser/me.png');
+    // Stored re-encoded, as a JPEG: the picked file itself (and its metadata) never leaves.
+    expect(world.upload.mock.calls[0]?.[0]).toBe('profileImage/newUser/me.jpg');
+    expect((world.upload.mock.calls[0]?.[1] as Blob | undefined)?.type).toBe('image/jpeg');
     const url = await world.upload.mock.results[0]?.value;
     expect((await stored(world, 'users/newUser'))?.profilePic).toBe(url);
   });
@@ -258,7 +275,7 @@ describe('createAccount', () => {
 
   it('a refused upload stops before anything is written', async () => {
     const world = await filled([picture()], {
-      upload: () => Promise.reject(new Error('storage/unauthorized')),
+      uploadPicture: () => Promise.reject(new Error('storage/unauthorized')),
     });
     await world.controller.pickFile('gallery');
     expect(await world.controller.onCreateAccount()).toBe('uploadFailed');

@@ -2,52 +2,39 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
+import { storedPhone } from '../constant/phone';
 import { ReferralModel } from '../model/ReferralModel';
 import { UserModel } from '../model/UserModel';
 import { Timestamp } from '../platform/cloud/values';
-import {
-  type ImagePicker,
-  ImagePickerError,
-  type ImageSource,
-  type PickedImage,
-  pickImage,
-} from '../platform/device/imagePicker';
+import type { ImageSource } from '../platform/device/imagePicker';
 import { tr } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { ControllerScope, type ScreenController } from './controller';
+import { PictureChoice, type PictureChoiceDeps, pictureChoiceDefaults } from './picture_choice';
 import { deviceTokenOrEmpty, type SignInDeps, signInDefaults } from './sign_in_routing';
 
-export interface InformationDeps extends Pick<SignInDeps, 'getToken' | 'log'> {
-  readonly pickImage: ImagePicker;
-  /** Stores the file at folder + "/" + name and yields its download address. */
-  readonly upload: (file: Blob, folder: string, name: string) => Promise<string>;
+export interface InformationDeps extends Pick<SignInDeps, 'getToken' | 'log'>, PictureChoiceDeps {
   readonly checkReferralCodeValidOrNot: (code: string) => Promise<boolean>;
   readonly getReferralUserByCode: (code: string) => Promise<ReferralModel | null>;
   readonly referralAdd: (referral: ReferralModel) => Promise<void>;
   readonly updateUser: (user: UserModel) => Promise<boolean>;
   readonly newReferralCode: () => string;
   readonly now: () => Timestamp;
-  /** Lets go of a picked picture's page-local address. */
-  readonly releasePath: (path: string) => void;
 }
 
 const defaults = (): InformationDeps => {
   const base = signInDefaults();
   return {
+    ...pictureChoiceDefaults(),
     getToken: base.getToken,
     log: base.log,
-    pickImage,
-    upload: (file, folder, name) => Constant.uploadUserImageToFireStorage(file, folder, name),
     checkReferralCodeValidOrNot: (code) => FireStoreUtils.checkReferralCodeValidOrNot(code),
     getReferralUserByCode: (code) => FireStoreUtils.getReferralUserByCode(code),
     referralAdd: (referral) => FireStoreUtils.referralAdd(referral),
     updateUser: (user) => FireStoreUtils.updateUser(user),
     newReferralCode: () => Constant.getReferralCode(),
     now: () => Timestamp.now(),
-    releasePath: (path) => {
-      if (path.startsWith('blob:')) URL.revokeObjectURL(path);
-    },
   };
 };
 
@@ -82,14 +69,14 @@ export class InformationController implements ScreenController {
   private readonly deps: InformationDeps;
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
-  private picked: PickedImage | null = null;
-  /** The download address of `picked` once uploaded, reused by every later attempt. */
-  private uploadedUrl: string | null = null;
+  /** The picked picture: stored re-encoded (no location metadata) once, however often creating is tried. */
+  private readonly picture: PictureChoice;
 
   constructor(services: AppServices, deps: Partial<InformationDeps> = {}) {
     this.deps = { ...defaults(), ...deps };
     this.scope = new ControllerScope(services);
     this.services = this.scope.services;
+    this.picture = new PictureChoice(this.services, this.deps);
     makeObservable(this, {
       userModel: observableRef,
       loginType: observable,
@@ -131,25 +118,11 @@ export class InformationController implements ScreenController {
 
   /** "Camera" / "Gallery" of the picture sheet. */
   async pickFile(source: ImageSource): Promise<void> {
-    let picked: PickedImage | null;
-    try {
-      picked = await this.deps.pickImage(source);
-    } catch (error) {
-      if (!(error instanceof ImagePickerError)) throw error;
-      this.services.feedback.showToast(`${tr('failed_to_pick')} : \n ${error.message}`);
-      return;
-    }
-    if (picked === null) return;
-    const { navigator } = this.services;
-    if (navigator.current?.kind === 'sheet') navigator.back();
-    const previous = this.picked;
-    this.picked = picked;
-    this.uploadedUrl = null;
+    if (!(await this.picture.pick(source))) return;
     runInAction(() => {
-      this.profileImage = picked.path;
+      this.profileImage = this.picture.preview ?? '';
       this.layoutFields();
     });
-    if (previous !== null && previous.path !== picked.path) this.deps.releasePath(previous.path);
   }
 
   /** "Create Account": checks the three required fields, then completes the account. */
@@ -183,19 +156,13 @@ export class InformationController implements ScreenController {
       const fcmToken = await deviceTokenOrEmpty(this.deps);
 
       let profilePic = '';
-      if (this.picked !== null) {
-        if (this.uploadedUrl === null) {
-          const { file, name } = this.picked;
-          try {
-            this.uploadedUrl = await this.deps.upload(file, `profileImage/${uid}`, name);
-          } catch (error) {
-            this.deps.log('Uploading the profile picture failed', error);
-            feedback.closeLoader();
-            feedback.showToast(tr('Something went wrong, please contact admin.'));
-            return 'uploadFailed';
-          }
-        }
-        profilePic = this.uploadedUrl;
+      try {
+        profilePic = (await this.picture.store(uid)) ?? '';
+      } catch (error) {
+        this.deps.log('Uploading the profile picture failed', error);
+        feedback.closeLoader();
+        feedback.showToast(tr('Something went wrong, please contact admin.'));
+        return 'uploadFailed';
       }
 
       const code = this.referralCode.text;
@@ -235,6 +202,7 @@ export class InformationController implements ScreenController {
 
   private completedUser(profilePic: string, fcmToken: string): UserModel {
     const seed = this.userModel;
+    const phone = storedPhone(this.phoneNumber.text, this.countryCode.text);
     return new UserModel({
       fullName: this.fullName.text,
       id: seed.id,
@@ -242,8 +210,8 @@ export class InformationController implements ScreenController {
       loginType: seed.loginType,
       profilePic,
       fcmToken,
-      countryCode: this.countryCode.text,
-      phoneNumber: this.phoneNumber.text,
+      countryCode: phone.countryCode,
+      phoneNumber: phone.phoneNumber,
       walletAmount: null,
       createdAt: this.deps.now(),
       gender: null,
@@ -254,8 +222,7 @@ export class InformationController implements ScreenController {
   }
 
   dispose(): void {
-    if (this.picked !== null) this.deps.releasePath(this.picked.path);
-    this.picked = null;
+    this.picture.release();
     this.scope.dispose();
   }
 }

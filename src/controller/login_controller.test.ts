@@ -51,6 +51,7 @@ describe('sendCode ("Continue")', () => {
     const world = await signInWorld();
     const auth = { verifyPhoneNumber: () => Promise.reject(failure) } as unknown as AuthService;
     const login = new LoginController(world.services, { ...world.deps, auth: () => auth });
+    login.phoneNumber.setText('5550100009');
     await login.sendCode();
     expect(world.feedback.toasts).toEqual([toast]);
     expect(world.feedback.loaderOpen).toBe(false);
@@ -58,12 +59,46 @@ describe('sendCode ("Continue")', () => {
     expect(login.busy).toBe(false);
   });
 
-  it('an empty number still goes to the service, whose refusal is shown', async () => {
+  it.each<[string, string, string, string]>([
+    ['the demo account as written in full', '+1', '+1 555 010 0001', '+15550100001'],
+    ['the national number with spaces', '+1', '555 010 0001', '+15550100001'],
+    ["the country's dial code typed without a plus", '+1', '1 555 010 0001', '+15550100001'],
+    ['an Indian number', '+91', '98765-43210', '+919876543210'],
+    ['a typed "+44" over the chosen +1', '+1', '+44 7700 900123', '+447700900123'],
+  ])('%s: the code goes to %s + %j read as %s', async (_case, dial, typed, full) => {
     const world = await signInWorld();
     const verify = vi.spyOn(world.cloud.auth, 'verifyPhoneNumber');
-    await new LoginController(world.services).sendCode();
-    expect(verify).toHaveBeenCalledWith('+1');
-    expect(world.feedback.toasts).toEqual(['Please enter a valid phone number']);
+    const login = new LoginController(world.services);
+    login.countryCode.setText(dial);
+    login.phoneNumber.setText(typed);
+    await login.sendCode();
+    expect(verify).toHaveBeenCalledWith(full);
+    // The fields and the code screen hold the pieces the code went to.
+    const { countryCode, phoneNumber } = (world.navigator.current?.args ?? {}) as {
+      countryCode: string;
+      phoneNumber: string;
+    };
+    expect(countryCode + phoneNumber).toBe(full);
+    expect(login.countryCode.text + login.phoneNumber.text).toBe(full);
+  });
+
+  it.each<[string, string, string]>([
+    ['', '+1', 'Please enter phone number'],
+    ['555 010', '+1', 'This phone number is too short'],
+    ['555 010 0001 22', '+1', 'This phone number is too long'],
+    ['+999 1234567', '+1', 'Please enter a valid phone number'],
+  ])('%j with %s is refused before any code is sent: %j', async (typed, dial, toast) => {
+    const world = await signInWorld();
+    const verify = vi.spyOn(world.cloud.auth, 'verifyPhoneNumber');
+    const login = new LoginController(world.services);
+    login.countryCode.setText(dial);
+    login.phoneNumber.setText(typed);
+    await login.sendCode();
+    expect(verify).not.toHaveBeenCalled();
+    expect(world.feedback.toasts).toEqual([toast]);
+    expect(world.feedback.loaderOpen).toBe(false);
+    expect(login.busy).toBe(false);
+    expect(login.phoneNumber.text).toBe(typed);
   });
 });
 

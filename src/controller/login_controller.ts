@@ -1,9 +1,10 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
+import { type PhoneRefusal, readPhoneNumber } from '../constant/phone';
 import { UserModel } from '../model/UserModel';
 import type { AccountChooser } from '../platform/cloud/local';
 import { AuthError, type SignInResult } from '../platform/cloud/types';
-import { tr, trStored } from '../services/LocalizationService';
+import { type TranslationKey, tr, trStored } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
 import { ControllerScope, type ScreenController } from './controller';
 import { routeAfterSignIn, type SignInDeps, signInDefaults } from './sign_in_routing';
@@ -56,6 +57,13 @@ export async function sha256ofString(text: string): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+const PHONE_REFUSALS: Readonly<Record<PhoneRefusal, TranslationKey>> = {
+  empty: 'Please enter phone number',
+  too_short: 'phone_number_too_short',
+  too_long: 'phone_number_too_long',
+  invalid: 'invalid_phone_number',
+};
+
 /** The sign-in screen: phone number, Google, and the Apple path whose button is not shown. */
 export class LoginController implements ScreenController {
   readonly phoneNumber = new TextController();
@@ -97,8 +105,17 @@ export class LoginController implements ScreenController {
     if (this.busy) return;
     this.setBusy(true);
     const { feedback, navigator } = this.services;
-    const countryCode = this.countryCode.text;
-    const phoneNumber = this.phoneNumber.text;
+    const reading = readPhoneNumber(this.phoneNumber.text, this.countryCode.text);
+    if (!reading.ok) {
+      // Refused here, before a code is texted to a number that cannot be the driver's.
+      feedback.showToast(tr(PHONE_REFUSALS[reading.reason]));
+      this.setBusy(false);
+      return;
+    }
+    const { countryCode, phoneNumber } = reading;
+    // The fields show what the code goes to: a typed "+44 ..." moves the picker to +44.
+    this.countryCode.setText(countryCode);
+    this.phoneNumber.setText(phoneNumber);
     feedback.showLoader(tr('Please wait'));
     try {
       const { verificationId } = await this.deps.auth().verifyPhoneNumber(countryCode + phoneNumber);

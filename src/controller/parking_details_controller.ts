@@ -5,6 +5,7 @@ import { Constant } from '../constant/Constant';
 import { ParkingModel } from '../model/ParkingModel';
 import type { UserModel } from '../model/UserModel';
 import { tr } from '../services/LocalizationService';
+import { unitText } from '../services/locale_formats';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
@@ -68,7 +69,11 @@ export class ParkingDetailsController implements ScreenController {
     const element = model?.firstElement();
     if (element === null || element === undefined || this.scope.disposed) return;
     runInAction(() => {
-      this.duration = element.duration?.text ?? '';
+      const seconds = element.duration?.value;
+      // The service words the time in English; other languages count the minutes in their own.
+      const minutes =
+        seconds === null || seconds === undefined ? undefined : unitText(Math.round(seconds / 60), 'minute');
+      this.duration = minutes ?? element.duration?.text ?? '';
       const metres = element.distance?.value;
       this.distance = metres === null || metres === undefined ? '' : Constant.distanceText(metres);
     });

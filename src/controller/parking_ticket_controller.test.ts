@@ -96,8 +96,24 @@ describe('the ticket', () => {
     await c.cancelBooking();
     expect((await world.cloud.store.get('users/driver')).data?.walletAmount).toBe('599.0');
     // Nothing went back the second time, so nothing is said to have.
-    expect(world.feedback.toasts).toHaveLength(1);
+    expect(world.feedback.toasts).toEqual([
+      'Booking cancelled. $99.00 was refunded to your wallet.',
+      'This booking was already canceled.',
+    ]);
     expect(world.feedback.loaderOpen).toBe(false);
+  });
+
+  it('a stale ticket of a booking canceled elsewhere: told so, no refund claimed or made', async () => {
+    const world = await bookingWorld();
+    await put(world.cloud, { 'booked_parking_order/ord1': placed('ord1', { status: 'canceled' }).toJson() });
+    const before = (await world.cloud.store.get('users/driver')).data?.walletAmount;
+    const c = new ParkingTicketController(world.services);
+    // This tab still holds the booking as placed.
+    await c.start({ orderModel: placed('ord1') });
+    await c.cancelBooking();
+    expect(world.feedback.toasts).toEqual(['This booking was already canceled.']);
+    expect((await world.cloud.store.get('users/driver')).data?.walletAmount).toBe(before);
+    expect(stackNames(world.navigator)).toEqual(['DashBoardScreen']);
   });
 
   it('"Navigate the Parking Slot" opens live tracking when the operator chose the in-app map', async () => {

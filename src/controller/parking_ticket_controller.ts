@@ -105,15 +105,16 @@ export class ParkingTicketController extends OrderPricing implements ScreenContr
       const canceled = result.order;
       this.services.device.tickets.save(canceled);
       this.toBookingsTab();
-      // Raised after the move, so it belongs to the bookings tab the driver lands on.
-      if (result.status === 'canceled') {
-        feedback.showToast(
-          tr('Booking cancelled. {amount} was refunded to your wallet.').replace(
-            '{amount}',
-            Constant.amountShow(result.refund),
-          ),
-        );
-      }
+      // Raised after the move, so it belongs to the bookings tab the driver lands on. A
+      // booking another tab or device canceled first had its refund then: none is claimed now.
+      feedback.showToast(
+        result.status === 'canceled'
+          ? tr('Booking cancelled. {amount} was refunded to your wallet.').replace(
+              '{amount}',
+              Constant.amountShow(result.refund),
+            )
+          : tr('This booking was already canceled.'),
+      );
     } finally {
       feedback.closeLoader();
       runInAction(() => {

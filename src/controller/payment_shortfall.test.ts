@@ -7,7 +7,7 @@ import { TaxModel } from '../model/TaxModel';
 import { Timestamp } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { PaymentSelectController } from './paymnet_select_controller';
-import { missingTopUp } from './wallet_controller';
+import { missingTopUp, shortfall } from './wallet_controller';
 
 const order = () =>
   new OrderModel({
@@ -32,6 +32,22 @@ describe('the top-up that covers a booking', () => {
     ['a float residue is not a cent', 0.3, 0.1 + 0.2 - 0.0000000001, 0, null],
   ])('%s', (_case, amount, balance, minimum, topUp) => {
     expect(missingTopUp(amount, balance, minimum, 2)).toBe(topUp);
+  });
+
+  it.each<[string, number, number, number, ReturnType<typeof shortfall>]>([
+    ['a whole difference is the top-up', 105, 5, 10, { missing: 100, topUp: 100, raisedBy: null }],
+    [
+      'a part amount is rounded up to a whole one',
+      105,
+      51.9,
+      10,
+      { missing: 53.1, topUp: 54, raisedBy: 'wholeAmounts' },
+    ],
+    ['a small one is raised to the minimum', 105, 100, 10, { missing: 5, topUp: 10, raisedBy: 'minimum' }],
+    ['the minimum wins over rounding', 105, 100.5, 10, { missing: 4.5, topUp: 10, raisedBy: 'minimum' }],
+    ['nothing missing', 105, 106, 10, null],
+  ])('the shortfall said exactly: %s', (_case, amount, balance, minimum, expected) => {
+    expect(shortfall(amount, balance, minimum, 2)).toEqual(expected);
   });
 });
 

@@ -499,13 +499,19 @@ describe('a gateway payment, through the one gateway interface', () => {
     ['PayPal', canceled, 'Payment canceled', ON_PAYMENT],
     ['PayPal', declined, 'error: Your card was declined.', ON_PAYMENT],
     ['RazorPay', declined, 'Payment Failed!!', ON_PAYMENT],
+    // A closed checkout is a cancel on every gateway.
+    ['RazorPay', canceled, 'Payment canceled', ON_PAYMENT],
+    ['Paytm', canceled, 'Payment canceled', ON_PAYMENT],
+    ['MercadoPago', canceled, 'Payment canceled', ON_PAYMENT],
+    ['PayFast', canceled, 'Payment canceled', ON_PAYMENT],
     ['RazorPay', notStarted, 'Something went wrong, please contact admin.', ['Below']],
     ['Paytm', declined, 'Your card was declined.', ON_PAYMENT],
     ['Paytm', notStarted, 'something went wrong, please contact admin.', ['Below']],
     ['FlutterWave', canceled, 'Payment canceled', ON_PAYMENT],
     ['MercadoPago', failed, 'Payment UnSuccessful!!', ON_PAYMENT],
     ['MercadoPago', notStarted, 'Error while transaction!', ON_PAYMENT],
-    ['PayStack', canceled, 'Payment UnSuccessful!!', ON_PAYMENT],
+    ['PayStack', canceled, 'Payment canceled', ON_PAYMENT],
+    ['PayStack', declined, 'Payment UnSuccessful!!', ON_PAYMENT],
     ['PayFast', declined, 'Payment Failed', ON_PAYMENT],
   ])('%s %o: the toast, nothing placed', async (method, outcome, toast, stack) => {
     const { world, c, stored } = await paying(method, outcome);

@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
-import { timestampToDate } from '../constant/dates';
+import { englishDates, timestampToDate } from '../constant/dates';
 import { bookingRequestOf } from '../domain/ledger/booking_order';
 import { parseDouble } from '../domain/numbers';
 import { OrderModel } from '../model/OrderModel';
@@ -28,7 +28,7 @@ import {
 import { BOOKINGS_TAB_INDEX } from './parking_ticket_controller';
 import type { SpotTakenResult } from './parking_view_controller';
 import { OrderPricing } from './review_summary_controller';
-import { minimumDeposit, missingTopUp } from './wallet_controller';
+import { minimumDeposit, type Shortfall, shortfall } from './wallet_controller';
 
 /** The record keys of the methods that can be offered, in the order of the rows. */
 export const PAYMENT_ROWS = [
@@ -375,7 +375,8 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
     feedback.showLoader(tr('Please wait'));
     const order = this.orderModel;
     const lot = order.parkingDetails;
-    const when = order.bookingDate ? timestampToDate(order.bookingDate) : '';
+    // The owner's message is English, its date too.
+    const when = order.bookingDate ? timestampToDate(order.bookingDate, englishDates) : '';
     try {
       const paidWith = this.paidWith;
       const result = await FireStoreUtils.placeOrder({
@@ -485,8 +486,13 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
    * wallet is not offered or holds enough.
    */
   get walletShortfall(): number | null {
+    return this.walletShortfallDetail?.topUp ?? null;
+  }
+
+  /** What the wallet lacks, the top-up that covers it and why that is more; null as above. */
+  get walletShortfallDetail(): Shortfall | null {
     if (!this.rows.some((row) => row.isWallet)) return null;
-    return missingTopUp(
+    return shortfall(
       this.calculateAmount(),
       this.walletBalance(),
       minimumDeposit(),

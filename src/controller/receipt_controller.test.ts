@@ -151,7 +151,7 @@ describe('a booking receipt', () => {
 
   it('in Arabic the labels are Arabic', async () => {
     const { c } = await receiptOf({ orderModel: booking() });
-    LocalizationService.changeLocale('ar');
+    await LocalizationService.changeLocale('ar');
     expect(c.receipt?.title).toMatch(/[\u0600-\u06ff]/);
     expect(c.receipt?.total.label).toMatch(/[\u0600-\u06ff]/);
   });

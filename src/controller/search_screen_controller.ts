@@ -6,6 +6,7 @@ import { LocationLatLng } from '../model/LocationLatLng';
 import type { ParkingModel } from '../model/ParkingModel';
 import type { Unsubscribe } from '../platform/cloud/types';
 import { tr } from '../services/LocalizationService';
+import { unitText } from '../services/locale_formats';
 import { TextController } from '../themes/text_controller';
 import { FireStoreUtils, type ParkingStream } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
@@ -114,7 +115,8 @@ export class SearchScreenController implements ScreenController, LotRowsControll
 
   /** The slider's label: the radius rounded to whole kilometres. */
   get radiusLabel(): string {
-    return `${Math.round(this.filterRadius)} KM`;
+    const km = Math.round(this.filterRadius);
+    return unitText(km, 'kilometer') ?? `${km} KM`;
   }
 
   /** The picked place where it has both coordinates; each missing one from the user's position. */

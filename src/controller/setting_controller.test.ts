@@ -90,7 +90,7 @@ describe('theme', () => {
 describe('language', () => {
   it('a chosen language is stored where the start-up reads it and applied at once', async () => {
     const locales: string[] = [];
-    const { controller } = settings({ changeLocale: (code) => locales.push(code) });
+    const { controller } = settings({ changeLocale: (code) => void locales.push(code) });
     await put(cloud, {
       'languages/ar': {
         code: 'ar',

@@ -48,7 +48,8 @@ export interface SettingDeps {
   readonly getUserProfile: (uid: string) => Promise<UserModel | null>;
   readonly getLanguages: () => Promise<LanguagesResult>;
   readonly currentLanguageCode: () => string | null;
-  readonly changeLocale: (code: string) => void;
+  /** Resolves once the language's texts are in and on screen. */
+  readonly changeLocale: (code: string) => void | Promise<void>;
   readonly deleteUser: () => Promise<DeleteUserResult>;
   readonly sendReauthCode: () => Promise<{ verificationId: string } | null>;
   readonly reauthenticateWithPhoneCode: (verificationId: string, code: string) => Promise<ReauthResult>;
@@ -178,7 +179,8 @@ export class SettingController implements ScreenController {
     const stored = await this.deps.setString(Preferences.languageCodeKey, JSON.stringify(language.toJson()));
     if (!stored) logger.warn('The language could not be stored; it applies until the app closes');
     if (this.scope.disposed) return;
-    this.deps.changeLocale(code);
+    await this.deps.changeLocale(code);
+    if (this.scope.disposed) return;
     runInAction(() => {
       this.languageCode = code;
     });

@@ -65,6 +65,7 @@ const homePrefetchDeps: HomePrefetchDeps = {
       ]);
     return markerIconFromPng(await Constant.getBytesFromAsset(PARKING_ICON_ASSET, PARKING_ICON_WIDTH));
   },
+  preloadPicture: async (url) => (await import('../themes/picture_cache')).preloadPicture(url),
   now: () => Date.now(),
 };
 

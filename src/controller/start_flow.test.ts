@@ -127,6 +127,7 @@ describe('SplashController and the home data gathered meanwhile', () => {
       getCurrentLocation: async () => null,
       nearest: async () => ({ subscribe: () => () => {} }),
       loadMarkerIcon: async () => ({ url: 'blob:x', width: 1, height: 1 }),
+      preloadPicture: async () => {},
       now: () => 0,
     });
 

@@ -3,7 +3,7 @@ import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
 import { UserVehicleModel } from '../model/UserVehicleModel';
 import { VehicleType } from '../model/VehicleType';
-import { type TranslationKey, tr } from '../services/LocalizationService';
+import { type TranslationKey, tr, trStored } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
@@ -29,9 +29,9 @@ export function vehicleLine(vehicle: UserVehicleModel): string {
   }
 }
 
-/** The display name of a saved vehicle's kind (its code when the kind is unknown). */
+/** The display name of a saved vehicle's kind in the app's language (its code when the kind is unknown). */
 export function vehicleTypeName(vehicle: UserVehicleModel | null | undefined): string {
-  return VehicleType.displayNameOf(vehicle?.vehicleType);
+  return trStored(VehicleType.displayNameOf(vehicle?.vehicleType));
 }
 
 /** True for a vehicle record that names a stored vehicle (the empty record has no id). */

@@ -152,13 +152,24 @@ describe('"Topup"', () => {
     ['no gateway chosen', '25', '', ['Please select payment method'], 1, []],
     ['a name no gateway has', '25', 'Wallet', ['Please select payment method'], 1, []],
     ['digits are kept from a paste', '$ 1,200', 'Stripe', ['Amount added in your wallet.'], 1, [1200]],
+    [
+      'the largest top-up itself is accepted',
+      '100000',
+      'Stripe',
+      ['Amount added in your wallet.'],
+      1,
+      [100000],
+    ],
+    ['above the largest top-up', '100001', 'Stripe', ['Please enter an amount up to $100000.00'], 1, []],
+    // Eleven digits typed: refused with the limit named, never charged cut to nine.
+    ['a mistyped run of digits', '99999999999', 'Stripe', ['Please enter an amount up to $100000.00'], 1, []],
   ])('%s', async (_case, typed, method, toasts, closes, charged) => {
     const { world, c, requests, closed, topUp } = await wallet();
     await topUp(typed, method);
     expect(world.feedback.toasts).toEqual(toasts);
     expect(closed).toHaveLength(closes);
     expect(requests.map((r) => r.amount)).toEqual(charged);
-    if (charged.length === 0) expect(c.amountController.text).toBe(typed.replace(/\D/g, ''));
+    if (charged.length === 0) expect(c.amountController.text).toBe(typed.replace(/\D/g, '').slice(0, 9));
   });
 
   it('below the minimum the text stays for the next opening of the sheet', async () => {

@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
+import { MAXIMUM_TOP_UP } from '../domain/money';
 import { fractionDigits, parseDouble } from '../domain/numbers';
 import { BankDetailsModel } from '../model/BankDetailsModel';
 import { OrderModel } from '../model/OrderModel';
@@ -62,6 +63,31 @@ export function minimumDeposit(): number {
   }
 }
 
+/** What a wallet lacks, and the top-up that covers it. */
+export interface Shortfall {
+  /** The difference, in the currency's digits. */
+  readonly missing: number;
+  /** The whole amount to top up: at least `missing` and at least the minimum deposit. */
+  readonly topUp: number;
+  /** Why `topUp` is more than `missing`: the minimum deposit, or top-ups being whole amounts; null when equal. */
+  readonly raisedBy: 'minimum' | 'wholeAmounts' | null;
+}
+
+/** What `balance` lacks to pay `amount`, with the top-up that covers it; null when nothing is missing. */
+export function shortfall(
+  amount: number,
+  balance: number,
+  minimum: number,
+  digits: number,
+): Shortfall | null {
+  const missing = Number((amount - balance).toFixed(fractionDigits(digits)));
+  if (!(missing > 0)) return null;
+  const whole = Math.ceil(missing);
+  const topUp = Math.max(whole, Math.ceil(minimum));
+  const raisedBy = topUp === missing ? null : topUp > whole ? 'minimum' : 'wholeAmounts';
+  return { missing, topUp, raisedBy };
+}
+
 /**
  * The top-up that covers `amount` from `balance`: the difference in the currency's digits,
  * rounded up to a whole amount and at least the minimum deposit. Null when nothing is missing.
@@ -72,9 +98,17 @@ export function missingTopUp(
   minimum: number,
   digits: number,
 ): number | null {
-  const missing = Number((amount - balance).toFixed(fractionDigits(digits)));
-  if (!(missing > 0)) return null;
-  return Math.max(Math.ceil(missing), Math.ceil(minimum));
+  return shortfall(amount, balance, minimum, digits)?.topUp ?? null;
+}
+
+/** The largest top-up: the setting, or the shared default when it is unset or unreadable. */
+export function maximumDeposit(): number {
+  try {
+    const value = parseDouble(Constant.maximumAmountToDeposit ?? '');
+    return value > 0 ? value : MAXIMUM_TOP_UP;
+  } catch {
+    return MAXIMUM_TOP_UP;
+  }
 }
 
 /**
@@ -290,6 +324,13 @@ export class WalletController implements ScreenController {
     if (amount < minimum) {
       this.services.feedback.showToast(
         `${tr('Please Enter minimum amount of')} ${Constant.amountShow(minimum)}`,
+      );
+      return;
+    }
+    const maximum = maximumDeposit();
+    if (amount > maximum) {
+      this.services.feedback.showToast(
+        `${tr('Please enter an amount up to')} ${Constant.amountShow(maximum)}`,
       );
       return;
     }

@@ -7,6 +7,12 @@
  */
 import { NumberFormatError, parseDouble, toFixedText, toStorageText } from './numbers';
 
+/**
+ * The largest wallet top-up, in the currency's whole units: a mistyped run of digits is
+ * refused with the limit named, not charged. The app and the back end both hold to it.
+ */
+export const MAXIMUM_TOP_UP = 100_000;
+
 /** The parts of a currency that shape how an amount is shown. */
 export interface CurrencyFormat {
   symbol?: string | null;

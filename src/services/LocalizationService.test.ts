@@ -40,20 +40,22 @@ describe('translation table', () => {
     expect(Object.keys(ar)).toHaveLength(262);
   });
 
-  it('adds Arabic for the app’s own texts without touching a key of the shared table', () => {
+  it('adds Arabic for the app’s own texts without touching a key of the shared table', async () => {
     for (const key of Object.keys(extraAr)) {
       expect(en).not.toHaveProperty(key);
       expect(ar).not.toHaveProperty(key);
     }
     const store = new LocalizationStore();
-    store.changeLocale('ar');
+    await store.changeLocale('ar');
     expect(store.tr('Try again')).toBe('حاول مرة أخرى');
     expect(store.tr('Next')).toBe(ar.Next);
   });
 
-  it('words the message keys the shared table lacks, in English and Arabic', () => {
+  it('words the message keys the shared table lacks, in English and Arabic', async () => {
     const keys = [
       'invalid_phone_number',
+      'phone_number_too_short',
+      'phone_number_too_long',
       'multiple_time_request',
       'something_went_wrong',
       'referral_code_invalid',
@@ -66,7 +68,7 @@ describe('translation table', () => {
       expect(store.tr(key)).toBe(extraEn[key]);
       expect(store.tr(key)).not.toBe(key);
     }
-    store.changeLocale('ar');
+    await store.changeLocale('ar');
     for (const key of keys) expect(store.tr(key)).toMatch(/[\u0600-\u06ff]/);
     expect(store.tr('referral_code_invalid')).toBe(extraAr.referral_code_invalid);
   });
@@ -171,19 +173,44 @@ describe('tr and changeLocale', () => {
       'Scan this on the scanner machine when you are in the parking lot',
       'Scan this on the scanner machine when you are in the parking lot',
     ],
-  ])('in %j, %j shows %j', (code, key, text) => {
-    LocalizationService.changeLocale(code);
+  ])('in %j, %j shows %j', async (code, key, text) => {
+    await LocalizationService.changeLocale(code);
     expect(LocalizationService.locale).toEqual({ languageCode: code });
     expect(trStored(key)).toBe(text);
   });
 
-  it('redraws readers and flips the text direction when the locale changes', () => {
+  it('redraws readers and flips the text direction when the locale changes', async () => {
     const seen: string[] = [];
     const dispose = autorun(() => seen.push(`${tr('Next')} ${LocalizationService.textDirection}`));
-    LocalizationService.changeLocale('ar');
+    await LocalizationService.changeLocale('ar');
     LocalizationService.changeLocale('de');
     dispose();
     expect(seen).toEqual(['Next ltr', 'التالي rtl', 'Next ltr']);
+  });
+
+  it('fetches the Arabic texts only when Arabic is chosen, and switches texts and direction together', async () => {
+    const store = new LocalizationStore();
+    expect(Object.hasOwn(store.keys, 'ar')).toBe(false);
+    const seen: string[] = [];
+    const dispose = autorun(() => seen.push(`${store.tr('Next')} ${store.textDirection}`));
+    const switching = store.changeLocale('ar');
+    expect(store.locale.languageCode).toBe('en');
+    await switching;
+    dispose();
+    expect(seen).toEqual(['Next ltr', 'التالي rtl']);
+    expect(Object.keys(store.keys.ar ?? {}).length).toBeGreaterThan(300);
+  });
+
+  it('a language chosen while the Arabic texts arrive is the one that stays', async () => {
+    const store = new LocalizationStore();
+    const switching = store.changeLocale('ar');
+    await store.changeLocale('de');
+    await switching;
+    expect(store.locale).toEqual({ languageCode: 'de' });
+    expect(store.tr('Next')).toBe('Next');
+    // The texts that arrived are kept: choosing Arabic again switches at once.
+    void store.changeLocale('ar');
+    expect(store.tr('Next')).toBe('التالي');
   });
 });
 
@@ -203,8 +230,8 @@ describe('the marker language and store texts', () => {
     expect(tr('home')).toBe('Home');
   });
 
-  it('looks a store text up in the current language when the table has it', () => {
-    LocalizationService.changeLocale('ar');
+  it('looks a store text up in the current language when the table has it', async () => {
+    await LocalizationService.changeLocale('ar');
     expect([trStored('home'), trStored('Ring Road Yard')]).toEqual(['بيت', 'Ring Road Yard']);
   });
 

@@ -4,7 +4,7 @@
  * the legal HTML, a platform error code) goes through `trStored`. The locale is
  * observable, so screens wrapped in `observer` redraw when it changes.
  */
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { config } from '../config';
 import { type TranslationKey, type TranslationTable, translations } from './translations';
 
@@ -48,9 +48,21 @@ export function lookup(
   return key;
 }
 
+type Texts = Readonly<Record<string, string>>;
+
+/**
+ * Languages whose texts are a chunk of their own, fetched when the language is chosen:
+ * the start of a driver who reads English carries English alone.
+ */
+const LATER_TABLES: Readonly<Record<string, () => Promise<Texts>>> = {
+  ar: async () => (await import('./translations/arabic')).arabicTexts,
+};
+
 export class LocalizationStore {
-  /** The translation table handed to the app root. */
-  readonly keys: TranslationTable = translations;
+  /** Every table in hand: English from the start, another language once it was fetched. */
+  keys: TranslationTable = translations;
+  /** Counts locale changes, so that a slow fetch never undoes a later choice. */
+  private changes = 0;
   locale: AppLocale = FALLBACK_LOCALE;
   /**
    * When on, every fixed text shows as its marked key, so a test can tell a text that
@@ -59,13 +71,35 @@ export class LocalizationStore {
   markerLanguage = false;
 
   constructor(private readonly failOnMissingKey = !config.production) {
-    makeAutoObservable(this, { keys: false, tr: false, trStored: false });
+    makeAutoObservable(this, { keys: observableRef, tr: false, trStored: false });
   }
 
-  /** Makes `code` the locale, with no country; every text is looked up again. */
-  changeLocale(code: string): void {
-    this.locale = { languageCode: code };
-    this.markerLanguage = false;
+  /**
+   * Makes `code` the locale, with no country; every text is looked up again. A language
+   * whose table is not in hand switches once it has arrived (texts and direction
+   * together), which the promise tells; a table that cannot be fetched (offline) leaves
+   * that language's texts in English, key by key, as for a language with no texts.
+   */
+  changeLocale(code: string): Promise<void> {
+    const change = ++this.changes;
+    const apply = () => {
+      if (change !== this.changes) return;
+      this.locale = { languageCode: code };
+      this.markerLanguage = false;
+    };
+    const fetch = Object.hasOwn(this.keys, code) ? undefined : LATER_TABLES[code];
+    if (fetch === undefined) {
+      apply();
+      return Promise.resolve();
+    }
+    return fetch().then(
+      (texts) =>
+        runInAction(() => {
+          this.keys = { ...this.keys, [code]: texts };
+          apply();
+        }),
+      () => runInAction(apply),
+    );
   }
 
   /** Switches the marker language on (tests) or back off; choosing a locale also ends it. */

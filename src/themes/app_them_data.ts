@@ -24,6 +24,8 @@ export const AppThemeData = {
   tabUnselected: '#7A828D',
   white: '#FFFFFF',
   danger: '#D92C20',
+  /** Fill of the "Payment completed" badge under white text (the palette's green, darkened to 4.5:1). */
+  success: '#067647',
   progress: '#A15B06',
   gradientBottom: '#FF8008',
   gradientTop: '#FFC837',

@@ -2,7 +2,9 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { click, fire, render } from '../../test/fixtures/render';
-import { Navigator } from '../app/navigation/navigator';
+import { Navigator, type Route } from '../app/navigation/navigator';
+import { RouteContext } from '../app/navigation/route_context';
+import { LocalizationService } from '../services/LocalizationService';
 import { countryForDialCode, countryList, searchCountries } from './countries';
 import { CustomDialogBox } from './custom_dialog_box';
 import { showEmptyView } from './empty_view';
@@ -88,6 +90,27 @@ describe('CustomDialogBox', () => {
       expect(container.querySelectorAll('p')).toHaveLength(texts);
     },
   );
+
+  it.each([
+    ['named by its own title: the title is not read a second time', 'Cancel this booking?', 'P', 'true'],
+    ['named otherwise: the title is a heading', 'delete account', 'H2', null],
+  ])('in a dialog %s', async (_case, dialogName, tag, hidden) => {
+    const box = (
+      <CustomDialogBox
+        img=""
+        title="Cancel this booking?"
+        descriptions="₹59.00 goes back to your wallet."
+        positiveString="Cancel booking"
+        negativeString="Keep booking"
+        positiveClick={() => {}}
+        negativeClick={() => {}}
+      />
+    );
+    const route = { name: dialogName } as unknown as Route;
+    const { container } = await render(<RouteContext.Provider value={route}>{box}</RouteContext.Provider>);
+    const shown = container.querySelector('.hb-confirm-title');
+    expect([shown?.tagName, shown?.getAttribute('aria-hidden') ?? null]).toEqual([tag, hidden]);
+  });
 
   it('the left button is the negative action, the right one the positive', async () => {
     const negative = vi.fn();
@@ -241,6 +264,42 @@ describe('selectDate', () => {
     const dismissed = selectDate(today);
     Navigator.back();
     await expect(dismissed).resolves.toBeNull();
+  });
+
+  it('offers no day after the last one it is given', async () => {
+    const latest = new Date(2024, 4, 17);
+    const picked = selectDate(latest, latest);
+    const dialog = await renderTopOverlay();
+    const day = (n: number) =>
+      Array.from(dialog.container.querySelectorAll<HTMLButtonElement>('td button')).find(
+        (b) => b.textContent === String(n),
+      );
+    expect([day(17)?.disabled, day(18)?.disabled]).toEqual([false, true]);
+    Navigator.back();
+    await expect(picked).resolves.toBeNull();
+  });
+
+  it('in Arabic: Arabic day, month and weekday names, buttons and screen-reader names, right to left', async () => {
+    await LocalizationService.changeLocale('ar');
+    try {
+      const picked = selectDate(new Date(2024, 4, 17));
+      expect(Navigator.current?.options.title).toBe('اختر التاريخ');
+      const dialog = await renderTopOverlay();
+      const text = dialog.container.textContent ?? '';
+      expect(text).toContain('الجمعة، 17 مايو');
+      expect(text).toContain('ثلاثاء');
+      expect(text).not.toMatch(/[A-Za-z]{2,}/);
+      // The calendar reads right to left, which turns its month arrows.
+      expect(dialog.container.querySelector('.rdp-root')?.getAttribute('dir')).toBe('rtl');
+      const labels = Array.from(dialog.container.querySelectorAll('[aria-label]'), (el) =>
+        el.getAttribute('aria-label'),
+      );
+      expect(labels.join(' ')).not.toMatch(/[A-Za-z]{2,}/);
+      Navigator.back();
+      await expect(picked).resolves.toBeNull();
+    } finally {
+      await LocalizationService.changeLocale('en');
+    }
   });
 
   it('offers 1 January 1900 to 1 January 2101', () => {

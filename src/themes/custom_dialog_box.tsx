@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useContext } from 'react';
+import { RouteContext } from '../app/navigation/route_context';
 import { useTheme } from '../app/theme_context';
 import { AppFonts, AppThemeData, textStyle } from './app_them_data';
 import { unfocus } from './focus';
@@ -28,16 +29,27 @@ export const CustomDialogBox = observer(function CustomDialogBox({
 }: CustomDialogBoxProps) {
   const theme = useTheme();
   const buttonHeight = Responsive.height(5);
+  // A dialog named by this same title already says it: a reader hears it once, not again as a heading.
+  const namedSo = useContext(RouteContext)?.name === title;
   return (
     <div className="hb-confirm">
       <div className="hb-confirm-picture">
         {typeof img === 'string' ? <img src={img} alt="" width={120} height={120} /> : img}
       </div>
-      {title !== '' && (
-        <h2 className="hb-confirm-title" style={textStyle(AppFonts.semiBold, 20, AppThemeData.grey800)}>
-          {title}
-        </h2>
-      )}
+      {title !== '' &&
+        (namedSo ? (
+          <p
+            className="hb-confirm-title"
+            aria-hidden="true"
+            style={textStyle(AppFonts.semiBold, 20, AppThemeData.grey800)}
+          >
+            {title}
+          </p>
+        ) : (
+          <h2 className="hb-confirm-title" style={textStyle(AppFonts.semiBold, 20, AppThemeData.grey800)}>
+            {title}
+          </h2>
+        ))}
       {descriptions !== '' && (
         <p
           className="hb-confirm-text"

@@ -2,10 +2,11 @@ import { observer } from 'mobx-react-lite';
 import { useId, useMemo, useRef, useState } from 'react';
 import { Navigator } from '../app/navigation/navigator';
 import { useTheme } from '../app/theme_context';
-import { tr } from '../services/LocalizationService';
+import { phoneFieldText } from '../constant/phone';
+import { LocalizationService, tr } from '../services/LocalizationService';
 import { AppFonts, AppThemeData, textStyle } from './app_them_data';
 import { type Country, countryForDialCode, countryList, searchCountries } from './countries';
-import { InputFilters, type TextController } from './text_controller';
+import type { TextController } from './text_controller';
 
 export interface MobileNumberTextFieldProps {
   readonly title: string;
@@ -16,14 +17,15 @@ export interface MobileNumberTextFieldProps {
 
 function CountryPicker({ onPick }: { onPick: (country: Country) => void }) {
   const [query, setQuery] = useState('');
-  const all = countryList();
+  // Country names in the app's language (Arabic names in Arabic), still sorted Z to A.
+  const all = countryList(LocalizationService.locale.languageCode);
   const shown = useMemo(() => searchCountries(all, query), [all, query]);
   return (
     <div className="hb-country-picker">
       <input
         className="hb-field-input hb-country-search"
         type="search"
-        placeholder="Search"
+        placeholder={tr('Search')}
         aria-label={tr('Search country')}
         value={query}
         onChange={(e) => setQuery(e.target.value)}
@@ -34,7 +36,9 @@ function CountryPicker({ onPick }: { onPick: (country: Country) => void }) {
             <button type="button" className="hb-country-row" onClick={() => onPick(c)}>
               <span aria-hidden="true">{c.flag}</span>
               <span className="hb-country-name">{c.name}</span>
-              <span className="hb-country-dial">{c.dialCode}</span>
+              <span className="hb-country-dial" dir="ltr">
+                {c.dialCode}
+              </span>
             </button>
           </li>
         ))}
@@ -66,6 +70,7 @@ export const MobileNumberTextField = observer(function MobileNumberTextField({
     try {
       chosen = await Navigator.dialog<Country>((close) => <CountryPicker onPick={(c) => close(c)} />, {
         label: 'country picker',
+        title: tr('Country code'),
       });
     } finally {
       pickerOpen.current = false;
@@ -90,26 +95,30 @@ export const MobileNumberTextField = observer(function MobileNumberTextField({
           type="button"
           className="hb-country-button"
           disabled={!enabled}
-          aria-label={`Country code ${dial}`}
+          aria-label={`${tr('Country code')} ${dial}`}
           onClick={() => void openPicker()}
           style={textStyle(AppFonts.medium, 14, theme.isDark ? AppThemeData.grey50 : AppThemeData.grey600)}
         >
           {country && <span aria-hidden="true">{country.flag}</span>}
-          <span>{dial}</span>
+          <span dir="ltr">{dial}</span>
         </button>
         <input
           id={id}
-          className="hb-field-input"
+          className="hb-field-input hb-phone-input"
           type="tel"
           inputMode="numeric"
           enterKeyHint="done"
           placeholder={tr('Enter Phone Number')}
+          // A number reads left to right in every language; the hint keeps the page's direction.
+          dir={controller.text === '' ? undefined : 'ltr'}
           disabled={!enabled}
           value={controller.text}
-          onChange={(e) => controller.setText(InputFilters.digitsOnly(e.target.value))}
+          onChange={(e) => controller.setText(phoneFieldText(e.target.value))}
           style={{
             ...textStyle(AppFonts.medium, 14, theme.isDark ? AppThemeData.grey50 : AppThemeData.grey600),
-            padding: '16px 0',
+            // No gap to the country code; a little before the box's end edge.
+            paddingBlock: 16,
+            paddingInline: '0 10px',
           }}
         />
       </div>

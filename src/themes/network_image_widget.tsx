@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { Assets, asset } from './assets';
+import { pictureReady } from './picture_cache';
 import { CenteredProgress } from './progress_indicator';
 import { Responsive } from './responsive';
 
@@ -37,7 +38,10 @@ function Picture({
   borderRadius,
   alt,
 }: Required<Omit<NetworkImageWidgetProps, 'errorWidget'>> & { errorWidget: ReactNode }) {
-  const [phase, setPhase] = useState<Phase>(imageUrl.trim() === '' ? 'failed' : 'loading');
+  // A picture decoded ahead (the home's first cards) is shown in the first frame.
+  const [phase, setPhase] = useState<Phase>(() =>
+    imageUrl.trim() === '' ? 'failed' : pictureReady(imageUrl) ? 'loaded' : 'loading',
+  );
   const box: CSSProperties = { width, height, borderRadius };
   const imgStyle: CSSProperties = {
     width,

@@ -5,26 +5,33 @@ import 'react-day-picker/style.css';
 import { Navigator } from '../app/navigation/navigator';
 import { tr } from '../services/LocalizationService';
 import { AppFonts, AppThemeData, textStyle } from './app_them_data';
+import { calendarLocale, pickedDayPattern } from './calendar_locale';
 
 export const FIRST_SELECTABLE_DATE = new Date(1900, 0, 1);
 export const LAST_SELECTABLE_DATE = new Date(2101, 0, 1);
 
 interface PickerProps {
   readonly initial: Date;
+  /** The last day offered (a date of birth: today); LAST_SELECTABLE_DATE when not given. */
+  readonly latest?: Date;
   readonly onDone: (date: Date) => void;
   readonly onCancel: () => void;
 }
 
-export function DatePickerDialog({ initial, onDone, onCancel }: PickerProps) {
+export function DatePickerDialog({ initial, latest = LAST_SELECTABLE_DATE, onDone, onCancel }: PickerProps) {
   const [selected, setSelected] = useState<Date>(initial);
   const [month, setMonth] = useState<Date>(initial);
+  const calendar = calendarLocale();
   return (
     <div className="hb-date-picker" style={{ color: AppThemeData.grey900 }}>
       <div className="hb-date-picker-head" style={{ background: AppThemeData.brand }}>
         <div style={textStyle(AppFonts.medium, 12)}>{tr('select_date')}</div>
-        <div style={textStyle(AppFonts.semiBold, 24)}>{format(selected, 'EEE, MMM d')}</div>
+        <div style={textStyle(AppFonts.semiBold, 24)}>
+          {format(selected, pickedDayPattern(), { locale: calendar.locale })}
+        </div>
       </div>
       <DayPicker
+        {...calendar}
         mode="single"
         required
         selected={selected}
@@ -33,8 +40,8 @@ export function DatePickerDialog({ initial, onDone, onCancel }: PickerProps) {
         onMonthChange={setMonth}
         captionLayout="dropdown"
         startMonth={FIRST_SELECTABLE_DATE}
-        endMonth={LAST_SELECTABLE_DATE}
-        disabled={[{ before: FIRST_SELECTABLE_DATE }, { after: LAST_SELECTABLE_DATE }]}
+        endMonth={latest}
+        disabled={[{ before: FIRST_SELECTABLE_DATE }, { after: latest }]}
         style={
           {
             '--rdp-accent-color': AppThemeData.grey900,
@@ -52,20 +59,31 @@ export function DatePickerDialog({ initial, onDone, onCancel }: PickerProps) {
           {tr('Cancel')}
         </button>
         <button type="button" className="hb-text-button" onClick={() => onDone(selected)}>
-          OK
+          {tr('OK')}
         </button>
       </div>
     </div>
   );
 }
 
-/** Opens a calendar on today (1 January 1900 to 1 January 2101); the picked day, or null when dismissed. */
-export async function selectDate(today: Date = new Date()): Promise<Date | null> {
+/**
+ * Opens a calendar on `initial` (1 January 1900 to `latest`, by default 1 January 2101);
+ * the picked day, or null when dismissed.
+ */
+export async function selectDate(
+  initial: Date = new Date(),
+  latest: Date = LAST_SELECTABLE_DATE,
+): Promise<Date | null> {
   const picked = await Navigator.dialog<Date>(
     (close) => (
-      <DatePickerDialog initial={today} onDone={(d) => close(d)} onCancel={() => close(undefined)} />
+      <DatePickerDialog
+        initial={initial}
+        latest={latest}
+        onDone={(d) => close(d)}
+        onCancel={() => close(undefined)}
+      />
     ),
-    { label: 'date picker' },
+    { label: 'date picker', title: tr('select_date') },
   );
   return picked ?? null;
 }

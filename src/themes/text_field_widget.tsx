@@ -62,6 +62,8 @@ export const TextFieldWidget = observer(function TextFieldWidget({
     placeholder: tr(hintText),
     disabled: !enable,
     readOnly: readOnly || undefined,
+    // Typed and stored texts keep their own direction (an English address in an Arabic screen).
+    dir: 'auto',
     autoCapitalize: 'sentences',
     enterKeyHint: 'done' as const,
     inputMode: inputModes[textInputType],

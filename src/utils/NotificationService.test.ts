@@ -1,23 +1,27 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePushService } from '../../test/support/fake_push';
 import { chatTapTarget } from '../constant/chat';
+import type { PushPermission } from '../platform/push';
 import { type NotificationHost, NotificationService } from './NotificationService';
+import { MemoryStorage, Preferences } from './Preferences';
 
-function host(
-  uid: string | null = 'me',
-): NotificationHost & { opened: string[]; gestures: Array<() => void> } {
+function host(uid: string | null = 'me'): NotificationHost & { opened: string[]; allowed: number } {
   const opened: string[] = [];
-  const gestures: Array<() => void> = [];
-  return {
+  const app = {
     opened,
-    gestures,
+    allowed: 0,
     currentUid: () => uid,
-    openChatWith: async (id) => {
+    openChatWith: async (id: string) => {
       opened.push(id);
     },
-    afterGesture: (ask) => gestures.push(ask),
+    onAllowed: () => {
+      app.allowed++;
+    },
   };
+  return app;
 }
+
+beforeEach(() => Preferences.initPref(new MemoryStorage()));
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -65,21 +69,46 @@ describe('receiving', () => {
     expect(chatTapTarget({ type: 'chat', senderId: 'o', receiverId: 'me' }, null)).toBeNull();
   });
 
-  it('an undecided permission is asked on the first gesture, not at start-up', async () => {
+  it('an undecided permission is not asked at start-up; the offer asks it once, on its "Allow"', async () => {
     const push = new FakePushService('default', 'granted');
     NotificationService.setPushService(push);
     const app = host();
     await NotificationService.initInfo(app);
-    expect(push.asked).toBe(0);
+    expect([push.asked, app.allowed]).toEqual([0, 0]);
     push.receive({ notification: { title: 't', body: 'before' }, data: {} });
     await settle();
     expect(push.shade).toEqual([]);
-    for (const ask of app.gestures) ask();
-    await settle();
-    expect(push.asked).toBe(1);
+    await expect(NotificationService.shouldOffer()).resolves.toBe(true);
+    await expect(NotificationService.answerOffer(true)).resolves.toBe(true);
+    // Allowed: messages show, and the app stores the device token.
+    expect([push.asked, app.allowed]).toEqual([1, 1]);
     push.receive({ notification: { title: 't', body: 'after' }, data: {} });
     await settle();
     expect(push.shade.map((n) => n.body)).toEqual(['after']);
+    await expect(NotificationService.shouldOffer()).resolves.toBe(false);
+  });
+
+  it.each<[string, PushPermission, boolean]>([
+    ['"Not now" ends the offer without asking', 'default', false],
+    ['a browser that refuses ends it too', 'denied', true],
+  ])('%s', async (_case, answer, allow) => {
+    const push = new FakePushService('default', answer);
+    NotificationService.setPushService(push);
+    const app = host();
+    await NotificationService.initInfo(app);
+    await expect(NotificationService.answerOffer(allow)).resolves.toBe(false);
+    expect([push.asked, app.allowed]).toEqual([allow ? 1 : 0, 0]);
+    // Never offered again, even with the permission still undecided.
+    await expect(NotificationService.shouldOffer()).resolves.toBe(false);
+  });
+
+  it('a permission already granted sets up at start-up and offers nothing', async () => {
+    const push = new FakePushService('granted');
+    NotificationService.setPushService(push);
+    const app = host();
+    await NotificationService.initInfo(app);
+    expect(app.allowed).toBe(1);
+    await expect(NotificationService.shouldOffer()).resolves.toBe(false);
   });
 
   it('a refused permission sets up neither notifications nor taps', async () => {
@@ -90,6 +119,7 @@ describe('receiving', () => {
     push.receive({ notification: { title: 't', body: 'b' }, data: {} });
     push.tap({ type: 'chat', senderId: 'o', receiverId: 'me' });
     await settle();
-    expect([push.shade, app.opened, app.gestures.length]).toEqual([[], [], 0]);
+    expect([push.shade, app.opened, app.allowed]).toEqual([[], [], 0]);
+    await expect(NotificationService.shouldOffer()).resolves.toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { config } from '../config';
 import { chatTapTarget } from '../constant/chat';
 import { createPushService, type PushMessage, type PushService } from '../platform/push';
 import { logger } from './log';
+import { Preferences } from './Preferences';
 
 let service: PushService | null = null;
 let pending: Promise<PushService> | null = null;
@@ -28,11 +29,16 @@ export interface NotificationHost {
   currentUid(): string | null;
   /** Reads the user and opens the chat with them; nothing when the record cannot be read. */
   openChatWith(userId: string): Promise<void>;
-  /** Runs `ask` once, in answer to the user's next gesture (a tap or a key). */
-  afterGesture(ask: () => void): void;
+  /** Runs once notifications are allowed, at start-up or later: the device token can be had now. */
+  onAllowed?(): void;
 }
 
 let stops: Array<() => void> = [];
+/** The app `initInfo` set up with, kept while the permission is undecided. */
+let waiting: NotificationHost | null = null;
+
+/** Set once the driver was offered notifications, whatever the answer: the offer is made once. */
+export const NOTIFICATION_OFFERED_KEY = 'notificationOfferedKey';
 
 /** Push messages of this device. */
 export const NotificationService = {
@@ -50,26 +56,56 @@ export const NotificationService = {
   },
 
   /**
-   * Permission and set-up, once at start-up. Browsers ignore (or hold against the site)
-   * a permission request nobody asked for, so an undecided permission is asked on the
-   * user's first gesture; a refused one sets up nothing.
+   * Permission and set-up, once at start-up. An undecided permission is not asked here:
+   * a request with no context (on the first tap of onboarding) is refused or held against
+   * the site. A screen where it makes sense offers it instead (`shouldOffer`, `answerOffer`);
+   * a refused permission sets up nothing.
    */
   async initInfo(host: NotificationHost): Promise<void> {
     const push = await pushService();
     const permission = push.permission();
+    waiting = null;
     if (permission === 'granted') {
       NotificationService.setupInteractedMessage(host, push);
-      return;
+      host.onAllowed?.();
+    } else if (permission === 'default') waiting = host;
+  },
+
+  /** Whether a screen should offer notifications now: undecided, and never offered before. */
+  async shouldOffer(): Promise<boolean> {
+    if (Preferences.getBoolean(NOTIFICATION_OFFERED_KEY)) return false;
+    try {
+      return (await pushService()).permission() === 'default';
+    } catch (error) {
+      logger.warn('Notifications not available', error);
+      return false;
     }
-    if (permission === 'denied') return;
-    host.afterGesture(() => {
-      push.requestPermission().then(
-        (answer) => {
-          if (answer === 'granted') NotificationService.setupInteractedMessage(host, push);
-        },
-        (error: unknown) => logger.warn('Notification permission not asked', error),
-      );
-    });
+  },
+
+  /**
+   * The driver's answer to the offer; "Allow" is a tap, so the browser honours the request.
+   * Either answer ends the offer for good. True when notifications are now allowed.
+   */
+  async answerOffer(allow: boolean): Promise<boolean> {
+    await Preferences.setBoolean(NOTIFICATION_OFFERED_KEY, true);
+    if (!allow) return false;
+    let answer: string;
+    let push: PushService;
+    try {
+      push = await pushService();
+      answer = await push.requestPermission();
+    } catch (error) {
+      logger.warn('Notification permission not asked', error);
+      return false;
+    }
+    if (answer !== 'granted') return false;
+    const host = waiting;
+    waiting = null;
+    if (host !== null) {
+      NotificationService.setupInteractedMessage(host, push);
+      host.onAllowed?.();
+    }
+    return true;
   },
 
   /** Foreground messages are shown; a tapped chat notification opens that chat. */

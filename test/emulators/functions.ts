@@ -102,7 +102,8 @@ async function startOnce(
   writeFileSync(
     join(dir, 'firebase.json'),
     JSON.stringify({
-      functions: [{ source: 'functions', codebase: 'default' }],
+      // The deploy runtime, as the project's firebase.json gives it (package.json's engines say >=20).
+      functions: [{ source: 'functions', codebase: 'default', runtime: 'nodejs22' }],
       emulators: {
         functions: { host, port: functionsPort },
         auth: { host, port: authPort },

@@ -4,6 +4,7 @@ import { checkStay, minorToText, toMinorUnits } from '../../functions/src/core/p
 import { bookingDateText } from '../../functions/src/push_texts';
 import { fcmOutbox, unregisterDevice } from '../../sim/routes/fcm';
 import { timestampToDate } from '../../src/constant/dates';
+import { MAXIMUM_TOP_UP } from '../../src/domain/money';
 import {
   booking,
   DRIVER,
@@ -116,6 +117,10 @@ describe('server-side pricing', () => {
     ['10', 200, 1000],
     ['9', 400, undefined],
     ['12.5', 400, undefined],
+    // The largest top-up is priced; one more is refused, and so is a run of nine digits.
+    [String(MAXIMUM_TOP_UP), 200, MAXIMUM_TOP_UP * 100],
+    [String(MAXIMUM_TOP_UP + 1), 400, undefined],
+    ['999999999', 400, undefined],
   ])('a wallet top-up of %s answers %i', async (amount, status, amountMinor) => {
     h = await startHarness({ data: operatorData(offering('stripe')) });
     const answer = await h.post('/payments/start', {

@@ -1,5 +1,5 @@
 import { minorToText, toMinorUnits } from '../../../src/domain/minor_units';
-import { priceOrder } from '../../../src/domain/money';
+import { MAXIMUM_TOP_UP, priceOrder } from '../../../src/domain/money';
 import { toStorageText } from '../../../src/domain/numbers';
 import { priceStay } from '../../../src/domain/stay_price';
 import type { Settings } from './config';
@@ -202,12 +202,13 @@ export async function priceBooking(
   return { ...priced(total, currency), lot, coupon: stored, taxes };
 }
 
-/** A wallet top-up: the entered whole amount, at least the operator's minimum deposit. */
+/** A wallet top-up: the entered whole amount, at least the operator's minimum deposit and at most the largest top-up. */
 export async function priceTopUp(data: OperatorData, amount: unknown): Promise<Priced> {
   const text = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : '';
   if (!/^\d{1,9}$/.test(text)) refuse('"amount" must be a whole amount');
   const value = Number(text);
   const minimum = await data.minimumDeposit();
   if (value < minimum) refuse('The amount is below the minimum deposit');
+  if (value > MAXIMUM_TOP_UP) refuse('The amount is above the largest top-up');
   return priced(value, await appCurrency(data));
 }

@@ -23,6 +23,8 @@ export interface OverlayOptions {
   readonly initialSnapPoint?: number | string;
   /** Name for tests and the accessibility tree. */
   readonly label?: string;
+  /** The name screen readers announce, when the label is a test name rather than a shown text. */
+  readonly title?: string;
 }
 
 export type OverlayBuilder = (close: (result?: unknown) => void) => ReactNode;

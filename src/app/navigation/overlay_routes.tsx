@@ -19,7 +19,7 @@ export function DialogRoute({ route, nav }: { route: Route; nav: NavigatorServic
           onEscapeKeyDown={(e) => !dismissible && e.preventDefault()}
           onPointerDownOutside={(e) => !dismissible && e.preventDefault()}
         >
-          <Dialog.Title className="hb-visually-hidden">{route.name}</Dialog.Title>
+          <Dialog.Title className="hb-visually-hidden">{route.options.title ?? route.name}</Dialog.Title>
           <RouteContext.Provider value={route}>{route.build?.(close)}</RouteContext.Provider>
         </Dialog.Content>
       </Dialog.Portal>
@@ -52,7 +52,7 @@ export function SheetRoute({ route, nav }: { route: Route; nav: NavigatorService
         />
         <Drawer.Content className="hb-sheet-content" data-overlay={route.name} aria-describedby={undefined}>
           <Drawer.Handle className="hb-sheet-handle" />
-          <Drawer.Title className="hb-visually-hidden">{route.name}</Drawer.Title>
+          <Drawer.Title className="hb-visually-hidden">{route.options.title ?? route.name}</Drawer.Title>
           <RouteContext.Provider value={route}>{route.build?.(close)}</RouteContext.Provider>
         </Drawer.Content>
       </Drawer.Portal>

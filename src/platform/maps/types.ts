@@ -52,13 +52,21 @@ export interface MapHandle {
   animateCamera(camera: CameraPosition): void;
   /** Moves the camera at once. */
   moveCamera(camera: CameraPosition): void;
+  /**
+   * Slides the map to `target` at the zoom it has: no zoom change, so nothing drawn is
+   * made again (the tiles and markers move with it). For a short way; a long one flies.
+   */
+  panCamera?(target: LatLng): void;
   zoomIn(): void;
   zoomOut(): void;
   getCamera(): CameraPosition;
   /** The area on screen, south-west to north-east; none before the map has a size. */
   visibleBounds?(): MapBounds | null;
-  /** Moves the camera so that every point is on screen, no closer than `maxZoom`. */
-  fitPoints?(points: readonly LatLng[], maxZoom: number): void;
+  /**
+   * Moves the camera so that every point is on screen, no closer than `maxZoom`; with
+   * `coveredBelow`, above the lowest that many CSS pixels of the map (a panel over it).
+   */
+  fitPoints?(points: readonly LatLng[], maxZoom: number, coveredBelow?: number): void;
 }
 
 export interface MapBounds {

@@ -23,6 +23,24 @@ function messageOf(payload: MessagePayload): PushMessage {
   };
 }
 
+/** How long a token waits for the app's service worker to become active. */
+const WORKER_WAIT_MS = 10_000;
+
+/** The app's own service worker registration, once active; fails when there is none. */
+async function appWorker(): Promise<ServiceWorkerRegistration> {
+  const container = globalThis.navigator?.serviceWorker;
+  if (container === undefined) throw new Error('This browser has no service workers');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('The app’s service worker is not active')), WORKER_WAIT_MS);
+  });
+  try {
+    return await Promise.race([container.ready, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Firebase Cloud Messaging on the web: the device token, foreground messages and taps. */
 export class FirebasePushService implements PushService {
   private readonly web = new WebNotifications();
@@ -35,12 +53,16 @@ export class FirebasePushService implements PushService {
 
   async getToken(): Promise<string> {
     if (!(await isSupported())) throw new Error('This browser does not support push messages');
+    // Firebase would ask for the permission itself, out of any context (at sign-in, say):
+    // the app asks where it makes sense, and until then this device has no token.
+    if (this.permission() !== 'granted') throw new Error('Notifications are not allowed on this device');
     const messaging = getMessaging(this.app());
-    // The app's own service worker receives the messages when it is installed.
-    const registration = await globalThis.navigator?.serviceWorker?.getRegistration();
+    // The app's own service worker receives the messages (public/push-sw.js); without it
+    // Firebase would register a worker file of its own, which this app does not serve.
+    const registration = await appWorker();
     const token = await getToken(messaging, {
       ...(this.options.vapidKey ? { vapidKey: this.options.vapidKey } : {}),
-      ...(registration ? { serviceWorkerRegistration: registration } : {}),
+      serviceWorkerRegistration: registration,
     });
     if (!token) throw new Error('The push service gave no device token');
     return token;

@@ -15,4 +15,8 @@ export const chatAr: Readonly<Record<string, string>> = {
   'Please enter message': 'الرجاء إدخال رسالة',
   Inbox: 'صندوق الوارد',
   Chat: 'دردشة',
+  'You:': 'أنت:',
+  Unread: 'غير مقروءة',
+  'Turn on notifications to hear of replies and bookings.': 'فعّل الإشعارات لتصلك الردود وأخبار الحجوزات.',
+  'Not now': 'ليس الآن',
 };

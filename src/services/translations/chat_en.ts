@@ -16,6 +16,11 @@ const texts = {
   Messages: 'Messages',
   'Allow notifications': 'Allow notifications',
   'Answer as': 'Answer as',
+  'You:': 'You:',
+  Unread: 'Unread',
+  'Turn on notifications to hear of replies and bookings.':
+    'Turn on notifications to hear of replies and bookings.',
+  'Not now': 'Not now',
 } satisfies Readonly<Record<string, string>>;
 
 export type ChatKey = keyof typeof texts;

@@ -5,6 +5,8 @@
  */
 const texts = {
   invalid_phone_number: 'Please enter a valid phone number',
+  phone_number_too_short: 'This phone number is too short',
+  phone_number_too_long: 'This phone number is too long',
   multiple_time_request: 'Too many attempts. Please try again later',
   something_went_wrong: 'Something went wrong, please try again',
   referral_code_invalid: 'This referral code is not valid',

@@ -1,19 +1,11 @@
-import { ar } from './ar';
-import { chatAr } from './chat_ar';
 import { type ChatKey, chatEn } from './chat_en';
 import { en, type SharedKey } from './en';
-import { extraAr } from './extra_ar';
 import { type ExtraKey, extraEn } from './extra_en';
-import { mendsAr } from './mends_ar';
 import { type MendsKey, mendsEn } from './mends_en';
 import { type OwnKey, ownEn } from './own_en';
-import { paymentsAr } from './payments_ar';
 import { type PaymentsKey, paymentsEn } from './payments_en';
-import { profileAr } from './profile_ar';
 import { type ProfileKey, profileEn } from './profile_en';
-import { trackingAr } from './tracking_ar';
 import { type TrackingKey, trackingEn } from './tracking_en';
-import { walletAr } from './wallet_ar';
 import { type WalletKey, walletEn } from './wallet_en';
 
 export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
@@ -35,8 +27,9 @@ export type TranslationKey =
   | WalletKey;
 
 /**
- * Language code -> key -> text. The last seven languages have no texts yet; they are
- * listed so that choosing one falls back to English key by key rather than failing.
+ * Language code -> key -> text, as the start needs it: English, the fallback of every
+ * lookup. Arabic is fetched when it is chosen (`./arabic`); the last seven languages have
+ * no texts yet and are listed so that choosing one falls back to English key by key.
  */
 export const translations: TranslationTable = {
   en: {
@@ -50,7 +43,6 @@ export const translations: TranslationTable = {
     ...ownEn,
     ...en,
   },
-  ar: { ...walletAr, ...paymentsAr, ...mendsAr, ...profileAr, ...chatAr, ...trackingAr, ...extraAr, ...ar },
   fr: {},
   zh: {},
   ja: {},

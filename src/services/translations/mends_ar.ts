@@ -12,6 +12,7 @@ export const mendsAr: Readonly<Record<MendsKey, string>> = {
   '{amount} goes back to your wallet.': 'سيُعاد {amount} إلى محفظتك.',
   'Keep booking': 'الإبقاء على الحجز',
   'Cancel booking': 'إلغاء الحجز',
+  'This booking was already canceled.': 'كان هذا الحجز ملغى من قبل.',
   'Booking cancelled. {amount} was refunded to your wallet.': 'تم إلغاء الحجز. أُعيد {amount} إلى محفظتك.',
   'Dismiss message': 'إغلاق الرسالة',
   'Show nearby lots': 'عرض المواقف القريبة',

@@ -14,6 +14,7 @@ const texts = {
   '{amount} goes back to your wallet.': '{amount} goes back to your wallet.',
   'Keep booking': 'Keep booking',
   'Cancel booking': 'Cancel booking',
+  'This booking was already canceled.': 'This booking was already canceled.',
   'Booking cancelled. {amount} was refunded to your wallet.':
     'Booking cancelled. {amount} was refunded to your wallet.',
   'Dismiss message': 'Dismiss message',

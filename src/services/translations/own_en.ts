@@ -114,6 +114,12 @@ const texts = {
   'Zoom in': 'Zoom in',
   'Group of lots': 'Group of lots',
   'Zoom out': 'Zoom out',
+  'From Date': 'From Date',
+  'To Date': 'To Date',
+  OK: 'OK',
+  'Country code': 'Country code',
+  /** Closing a sheet or dialog (the shared "Close" is a lot's opening state). */
+  close_action: 'Close',
   distance: 'distance',
   lower_price: 'lower_price',
   higher_price: 'higher_price',

@@ -25,6 +25,8 @@ export const profileAr: Readonly<Record<ProfileKey, string>> & Readonly<Record<s
   'The contact details are not available right now': 'بيانات التواصل غير متاحة حاليًا',
   'Wallet balance': 'رصيد المحفظة',
   'Your wallet balance will be lost:': 'سيُفقد رصيد محفظتك:',
+  delete_account_what_goes:
+    'يؤدي حذف حسابك إلى إزالة ملفك الشخصي ومركباتك وبياناتك المصرفية وتسجيل دخولك. تبقى حجوزاتك وسجل محفظتك ومحادثاتك وتقييماتك محفوظة، لأن أصحاب المواقف يعتمدون عليها.',
   'Confirm your sign-in': 'أكّد تسجيل دخولك',
   'For your security, confirm your sign-in again before the account is deleted.':
     'لأمانك، أكّد تسجيل دخولك مرة أخرى قبل حذف الحساب.',

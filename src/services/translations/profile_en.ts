@@ -39,6 +39,8 @@ const texts = {
   'Open inbox': 'Open inbox',
   'Change picture': 'Change picture',
   Current: 'Current',
+  delete_account_what_goes:
+    'Deleting your account removes your profile, vehicles, bank details and sign-in. Your bookings, wallet history, chats and reviews are kept, as the lot owners rely on them.',
 } satisfies Readonly<Record<string, string>>;
 
 export type ProfileKey = keyof typeof texts;

@@ -8,7 +8,7 @@ import { walletAr } from './wallet_ar';
 import { type WalletKey, walletEn } from './wallet_en';
 
 describe('the wallet and receipt texts', () => {
-  it('never shadow a key of the other tables, and each has Arabic', () => {
+  it('never shadow a key of the other tables, and each has Arabic', async () => {
     for (const key of Object.keys(walletEn)) {
       expect([key in en, key in extraEn, key in ownEn, key in paymentsEn]).toEqual([
         false,
@@ -19,7 +19,7 @@ describe('the wallet and receipt texts', () => {
     }
     expect(Object.keys(walletAr).sort()).toEqual(Object.keys(walletEn).sort());
     const store = new LocalizationStore();
-    store.changeLocale('ar');
+    await store.changeLocale('ar');
     for (const key of Object.keys(walletEn) as WalletKey[]) expect(store.tr(key)).toMatch(/[\u0600-\u06ff]/);
   });
 });

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { useAppServices } from '../../app/services_context';
 import { VehicleListController } from '../../controller/vehicle_list_controller';
-import { type TranslationKey, tr } from '../../services/LocalizationService';
+import { type TranslationKey, tr, trStored } from '../../services/LocalizationService';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import type { TextController } from '../../themes/text_controller';
 import { TextFieldWidget } from '../../themes/text_field_widget';
@@ -55,7 +55,7 @@ export const AddNewVehicleScreen = observer(function AddNewVehicleScreen() {
         >
           {c.vehicleTypeList.map((t) => (
             <option key={t.code} value={t.code}>
-              {t.displayName}
+              {trStored(t.displayName)}
             </option>
           ))}
         </select>

@@ -78,7 +78,7 @@ export const SelectVehicleScreen = observer(function SelectVehicleScreen({
     >
       <div className="bk-row" style={{ padding: '0 0 8px' }}>
         <h2 style={{ margin: 0, fontSize: 18 }}>{tr('Select Vehicle')}</h2>
-        <button type="button" className="hb-icon-button" aria-label={tr('Close')} onClick={onClose}>
+        <button type="button" className="hb-icon-button" aria-label={tr('close_action')} onClick={onClose}>
           <X size={22} />
         </button>
       </div>

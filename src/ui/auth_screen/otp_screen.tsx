@@ -32,7 +32,10 @@ export const OtpScreen = observer(function OtpScreen() {
             {tr('Verify your phone')}
           </h1>
           <p className="hb-auth-text" style={textStyle(AppFonts.regular, 14)}>
-            {`${tr('We have sent 6-digit code to')} ${controller.countryCode} ${controller.phoneNumber} ${tr('please enter them below')}`}
+            {`${tr('We have sent 6-digit code to')} `}
+            {/* The number reads left to right inside an Arabic sentence. */}
+            <bdi dir="ltr">{`${controller.countryCode} ${controller.phoneNumber}`}</bdi>
+            {` ${tr('please enter them below')}`}
           </p>
           {controller.demoCode !== null && (
             <p className="hb-demo-note" role="note" style={textStyle(AppFonts.regular, 14)}>

@@ -21,6 +21,7 @@ import {
 import type { UserVehicleModel } from '../../model/UserVehicleModel';
 import { type TranslationKey, tr } from '../../services/LocalizationService';
 import { AppThemeData } from '../../themes/app_them_data';
+import { calendarLocale, pickedDayPattern } from '../../themes/calendar_locale';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
 import { SelectVehicleScreen } from '../add_select_vehicle/select_vehicle_screen';
@@ -54,13 +55,17 @@ interface DayDialogProps {
 /** A one-day picker with its earliest and last selectable day. */
 function DayDialog({ initial, first, last, onDone }: DayDialogProps) {
   const [day, setDay] = useState<Date>(initial < first ? first : initial);
+  const calendar = calendarLocale();
   return (
     <div className="hb-date-picker" style={{ color: AppThemeData.grey900, background: '#fff' }}>
       <div className="hb-date-picker-head" style={{ background: AppThemeData.brand }}>
         <div>{tr('select_date')}</div>
-        <div style={{ fontSize: 22, fontWeight: 600 }}>{format(day, 'EEE, MMM d')}</div>
+        <div style={{ fontSize: 22, fontWeight: 600 }}>
+          {format(day, pickedDayPattern(), { locale: calendar.locale })}
+        </div>
       </div>
       <DayPicker
+        {...calendar}
         mode="single"
         required
         selected={day}
@@ -76,7 +81,7 @@ function DayDialog({ initial, first, last, onDone }: DayDialogProps) {
           {tr('Cancel')}
         </button>
         <button type="button" className="hb-text-button" onClick={() => onDone(day)}>
-          OK
+          {tr('OK')}
         </button>
       </div>
     </div>
@@ -87,7 +92,7 @@ function pickDay(navigator: NavigatorService, initial: Date, first: Date, last: 
   return navigator
     .dialog<Date | null>(
       (close) => <DayDialog initial={initial} first={first} last={last} onDone={(d) => close(d)} />,
-      { label: 'date picker' },
+      { label: 'date picker', title: tr('select_date') },
     )
     .then((d) => d ?? null);
 }
@@ -105,7 +110,10 @@ function FeeRow({ row }: { row: FeeRowView }) {
         {tr(UNIT_LABEL[row.unit])}
         {row.count}
       </span>
-      <span>{row.rate}</span>
+      {/* Count and fee isolated: in Arabic the Latin "x" would otherwise pull the fee before the count. */}
+      <span>
+        <bdi>{row.count}</bdi> x <bdi>{row.fee}</bdi>
+      </span>
       <span>{row.amount}</span>
     </div>
   );
@@ -181,6 +189,7 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
         <div className="bk-label">{tr('select_date')}</div>
         <div className="bk-calendar bk-card">
           <DayPicker
+            {...calendarLocale()}
             mode="range"
             selected={range}
             month={month}
@@ -199,24 +208,20 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
         </div>
         <div className="bk-label">{tr('Select Dates')}</div>
         <div className="bk-date-fields">
-          {[['From Date', fromText, onFromField] as const, ['To Date', toText, onToField] as const].map(
-            ([label, text, onTap]) => (
-              <div key={label} style={{ flex: 1 }}>
-                <div className="bk-muted" style={{ marginBottom: 4 }}>
-                  {label}
-                </div>
-                <button
-                  type="button"
-                  className="bk-date-field"
-                  aria-label={label}
-                  onClick={() => void onTap()}
-                >
-                  <CalendarDays size={18} aria-hidden="true" />
-                  <span>{text}</span>
-                </button>
+          {[
+            [tr('From Date'), fromText, onFromField] as const,
+            [tr('To Date'), toText, onToField] as const,
+          ].map(([label, text, onTap]) => (
+            <div key={label} style={{ flex: 1 }}>
+              <div className="bk-muted" style={{ marginBottom: 4 }}>
+                {label}
               </div>
-            ),
-          )}
+              <button type="button" className="bk-date-field" aria-label={label} onClick={() => void onTap()}>
+                <CalendarDays size={18} aria-hidden="true" />
+                <span>{text}</span>
+              </button>
+            </div>
+          ))}
         </div>
         <div className="bk-label">{tr('Fee Structure')}</div>
         <div className="bk-card" style={{ padding: 0 }} data-testid="fee-rows">
@@ -224,7 +229,7 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
             <FeeRow key={row.unit} row={row} />
           ))}
           <div className="bk-fee-row bk-total-row">
-            <span>Total</span>
+            <span>{tr('Total')}</span>
             <span>
               {30 * controller.month + 7 * controller.week + controller.day}
               {tr(' Days')}

@@ -1,6 +1,7 @@
 import { ChevronLeft, MapPin, Wallet } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { QRCodeSVG } from 'qrcode.react';
+import { useRef } from 'react';
 import { useAppServices } from '../../app/services_context';
 import { useController } from '../../app/use_controller';
 import { Constant } from '../../constant/Constant';
@@ -9,10 +10,12 @@ import { vehicleLine, vehicleTypeName } from '../../controller/vehicle_list_cont
 import { tr } from '../../services/LocalizationService';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
 import { CustomDialogBox } from '../../themes/custom_dialog_box';
+import { swallowTapsFor } from '../../themes/focus';
 import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { Responsive } from '../../themes/responsive';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
+import { NotificationOffer } from '../chat/notification_offer';
 import { AmountRow } from './review_summary_screen';
 import './booking.css';
 
@@ -23,24 +26,37 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
   const lot = order.parkingDetails;
   const vehicle = order.userVehicle;
   const services = useAppServices();
+  const asking = useRef(false);
 
   // One tap under the QR code must not cancel: the driver is asked first, with the amount.
+  // The question comes up, and later the bookings tab, under the finger: the rest of a
+  // double tap is swallowed both times, so it neither confirms nor opens another booking.
   const askCancel = async () => {
-    if (c.isCanceling) return;
-    const sure = await services.navigator.dialog<boolean>(
-      (close) => (
-        <CustomDialogBox
-          img={<Wallet size={56} color={AppThemeData.danger} aria-hidden="true" />}
-          title={tr('Cancel this booking?')}
-          descriptions={c.refundQuestion}
-          negativeString={tr('Keep booking')}
-          positiveString={tr('Cancel booking')}
-          negativeClick={() => close(false)}
-          positiveClick={() => close(true)}
-        />
-      ),
-      { label: tr('Cancel this booking?') },
-    );
+    if (c.isCanceling || asking.current) return;
+    asking.current = true;
+    swallowTapsFor();
+    let sure: boolean | undefined;
+    try {
+      sure = await services.navigator.dialog<boolean>(
+        (close) => (
+          <CustomDialogBox
+            img={<Wallet size={56} color={AppThemeData.danger} aria-hidden="true" />}
+            title={tr('Cancel this booking?')}
+            descriptions={c.refundQuestion}
+            negativeString={tr('Keep booking')}
+            positiveString={tr('Cancel booking')}
+            negativeClick={() => close(false)}
+            positiveClick={() => {
+              swallowTapsFor();
+              close(true);
+            }}
+          />
+        ),
+        { label: tr('Cancel this booking?') },
+      );
+    } finally {
+      asking.current = false;
+    }
     if (sure === true) await c.cancelBooking();
   };
 
@@ -54,28 +70,33 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
           aria-label={tr('Back')}
           onClick={() => c.toBookingsTab()}
         >
-          <ChevronLeft size={26} color={AppThemeData.grey900} aria-hidden="true" />
+          <ChevronLeft size={26} color={AppThemeData.grey900} className="hb-flip-rtl" aria-hidden="true" />
         </button>
         <h1 className="hb-appbar-title" style={textStyle(AppFonts.semiBold, 18, AppThemeData.grey900)}>
           {tr('Back')}
         </h1>
       </header>
       <div className="bk-body">
+        {/* Just booked: the moment a driver sees why the lot owner's messages should reach them. */}
+        {!c.isLoading && <NotificationOffer />}
         {c.isLoading ? (
           <CenteredProgress />
         ) : (
           <div className="bk-ticket" data-testid="ticket" data-order-id={order.id ?? ''}>
-            <NetworkImageWidget
-              imageUrl={lot?.image ?? ''}
-              width={Responsive.width(100) - 64}
-              height={Responsive.height(12)}
-              fit="cover"
-              borderRadius={12}
-            />
-            <h2 style={{ margin: '12px 0 4px', fontSize: 18 }}>{lot?.name}</h2>
+            <div className="bk-ticket-picture">
+              <NetworkImageWidget
+                imageUrl={lot?.image ?? ''}
+                height={Responsive.height(12)}
+                fit="cover"
+                borderRadius={12}
+              />
+            </div>
+            <h2 dir="auto" style={{ margin: '12px 0 4px', fontSize: 18 }}>
+              {lot?.name}
+            </h2>
             <div className="bk-muted bk-row" style={{ justifyContent: 'flex-start' }}>
               <MapPin size={16} aria-hidden="true" />
-              {lot?.address}
+              <span dir="auto">{lot?.address}</span>
             </div>
             <div className="bk-divider" />
             <div className="bk-muted">{tr('Vehicle')}</div>

@@ -3,12 +3,14 @@ import { useEffect } from 'react';
 import { useController, useIsOnTop } from '../../app/use_controller';
 import { Constant } from '../../constant/Constant';
 import { PaymentSelectController } from '../../controller/paymnet_select_controller';
-import { tr } from '../../services/LocalizationService';
+import { minimumDeposit, type Shortfall } from '../../controller/wallet_controller';
+import { tr, trStored } from '../../services/LocalizationService';
 import { asset } from '../../themes/assets';
 import { LoadBlock } from '../../themes/load_block';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
 import './booking.css';
+import { isolatedLtr } from '../../services/locale_formats';
 
 /** The ways to pay the operator enabled, with the wallet's balance; "Pay" places the order. */
 export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
@@ -40,7 +42,7 @@ export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
         {c.rows.map((row) => (
           <label key={row.key} className="bk-pay-row" data-testid={`pay-${row.key}`}>
             <img className="bk-pay-tile" src={asset(row.asset)} alt="" width={80} height={36} />
-            <span style={{ flex: 1, fontWeight: 600 }}>{row.name}</span>
+            <span style={{ flex: 1, fontWeight: 600 }}>{trStored(row.name)}</span>
             {row.isWallet && (
               <span data-testid="wallet-balance">{Constant.amountShow(c.userModel.walletAmount ?? '0')}</span>
             )}
@@ -54,16 +56,7 @@ export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
             />
           </label>
         ))}
-        {c.walletShortfall !== null && (
-          <div className="bk-card" data-testid="wallet-shortfall">
-            <div style={{ marginBottom: 8 }}>{tr('Insufficient balance')}</div>
-            <RoundedButtonFill
-              title={`${tr('Add the missing amount')} ${Constant.amountShow(c.walletShortfall)}`}
-              height={5}
-              onPress={() => void c.addMissingAmount()}
-            />
-          </div>
-        )}
+        {c.walletShortfallDetail !== null && <ShortfallOffer c={c} short={c.walletShortfallDetail} />}
       </div>
     );
   }
@@ -76,7 +69,7 @@ export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
           title={
             c.isLoading || c.loadFailed
               ? tr('Pay')
-              : `${tr('Pay')} ${Constant.amountShow(c.calculateAmount())}`
+              : `${tr('Pay')} ${isolatedLtr(Constant.amountShow(c.calculateAmount()))}`
           }
           disabled={c.isPaying || c.isLoading || c.loadFailed}
           onPress={() => void c.pay()}
@@ -85,3 +78,29 @@ export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
     </div>
   );
 });
+
+/**
+ * The wallet's shortfall, said exactly, and the top-up that covers it; when the minimum
+ * deposit or whole amounts make that larger, the line says why.
+ */
+function ShortfallOffer({ c, short }: { c: PaymentSelectController; short: Shortfall }) {
+  const why =
+    short.raisedBy === 'minimum'
+      ? ` ${tr('The smallest top-up is')} ${Constant.amountShow(minimumDeposit())}.`
+      : short.raisedBy === 'wholeAmounts'
+        ? ` ${tr('Top-ups are whole amounts.')}`
+        : '';
+  return (
+    <div className="bk-card" data-testid="wallet-shortfall">
+      <div style={{ marginBottom: 4, fontWeight: 600 }}>{tr('Insufficient balance')}</div>
+      <div style={{ marginBottom: 8 }} data-testid="wallet-shortfall-text">
+        {`${tr('Your wallet is short by')} ${Constant.amountShow(short.missing)}.${why}`}
+      </div>
+      <RoundedButtonFill
+        title={`${tr(short.raisedBy === null ? 'Add the missing amount' : 'Add to wallet')} ${Constant.amountShow(short.topUp)}`}
+        height={5}
+        onPress={() => void c.addMissingAmount()}
+      />
+    </div>
+  );
+}

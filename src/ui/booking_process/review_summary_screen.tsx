@@ -135,13 +135,18 @@ export const ReviewSummaryScreen = observer(function ReviewSummaryScreen() {
         </div>
         <div className="bk-label">{tr('Parking Info')}</div>
         <div className="bk-card">
-          <span className="bk-pill-status" style={{ background: paid ? '#12B76A' : AppThemeData.danger }}>
+          <span
+            className="bk-pill-status"
+            style={{ background: paid ? AppThemeData.success : AppThemeData.danger }}
+          >
             {paid ? tr('Payment completed') : tr('Payment Incomplete')}
           </span>
-          <h3 style={{ margin: '10px 0 4px' }}>{lot?.name}</h3>
+          <h3 dir="auto" style={{ margin: '10px 0 4px' }}>
+            {lot?.name}
+          </h3>
           <div className="bk-muted bk-row" style={{ justifyContent: 'flex-start' }}>
             <MapPin size={16} aria-hidden="true" />
-            {lot?.address}
+            <span dir="auto">{lot?.address}</span>
           </div>
           <div className="bk-row" style={{ justifyContent: 'flex-start', marginTop: 10 }}>
             <CalendarDays size={18} aria-hidden="true" />

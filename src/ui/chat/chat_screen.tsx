@@ -11,6 +11,7 @@ import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { Responsive } from '../../themes/responsive';
 import { LoadEarlier } from './load_earlier';
+import { NotificationOffer } from './notification_offer';
 import './chat.css';
 
 function BackArrow() {
@@ -36,7 +37,7 @@ const Messages = observer(function Messages({ c }: { c: ChatController }) {
       {c.messages.map((m) => (
         <li key={m.chatID ?? ''} className="hb-chat-item" data-mine={c.isMine(m)}>
           {/* Stored text, shown as text: React never reads it as markup. */}
-          <div className="hb-bubble" style={textStyle(AppFonts.regular, 15)}>
+          <div className="hb-bubble" dir="auto" style={textStyle(AppFonts.regular, 15)}>
             {m.message ?? ''}
           </div>
           <time className="hb-chat-time" style={textStyle(AppFonts.regular, 12)}>
@@ -74,7 +75,9 @@ export const ChatScreen = observer(function ChatScreen() {
           <NetworkImageWidget imageUrl={other.profilePic ?? ''} width={avatar} height={avatar} fit="cover" />
         </span>
         <div className="hb-chat-who">
-          <h1 style={textStyle(AppFonts.semiBold, 16)}>{other.fullName ?? ''}</h1>
+          <h1 dir="auto" style={textStyle(AppFonts.semiBold, 16)}>
+            {other.fullName ?? ''}
+          </h1>
           <p className="hb-chat-time" style={textStyle(AppFonts.regular, 12)}>
             {other.email ?? ''}
           </p>
@@ -87,6 +90,7 @@ export const ChatScreen = observer(function ChatScreen() {
       ) : (
         <>
           <Messages c={c} />
+          <NotificationOffer />
           <form
             className="hb-chat-input"
             onSubmit={(event) => {

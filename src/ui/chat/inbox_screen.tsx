@@ -27,8 +27,14 @@ const InboxRow = observer(function InboxRow({ c, entry }: { c: InboxController; 
   if (read.state !== 'done') return <p className="hb-inbox-problem">{tr('Error')}</p>;
   const user = read.user;
   const avatar = Responsive.width(12.5);
+  const unread = c.isUnread(entry);
   return (
-    <button type="button" className="hb-inbox-row" onClick={() => void c.openChat(entry)}>
+    <button
+      type="button"
+      className="hb-inbox-row"
+      data-unread={unread ? 'true' : undefined}
+      onClick={() => void c.openChat(entry)}
+    >
       <span className="hb-chat-avatar" style={{ width: avatar, height: avatar }}>
         <NetworkImageWidget imageUrl={user.profilePic ?? ''} width={avatar} height={avatar} fit="cover" />
       </span>
@@ -39,8 +45,19 @@ const InboxRow = observer(function InboxRow({ c, entry }: { c: InboxController; 
             {c.dateOf(entry)}
           </span>
         </span>
-        <span className="hb-inbox-email" style={textStyle(AppFonts.regular, 13)}>
-          {user.email ?? ''}
+        <span className="hb-inbox-line">
+          <span
+            className="hb-inbox-last"
+            dir="auto"
+            style={textStyle(unread ? AppFonts.semiBold : AppFonts.regular, 13)}
+          >
+            {c.lastMessageOf(entry)}
+          </span>
+          {unread && (
+            <span className="hb-inbox-dot">
+              <span className="hb-visually-hidden">{tr('Unread')}</span>
+            </span>
+          )}
         </span>
       </span>
     </button>

@@ -43,12 +43,12 @@ export const FaqScreen = observer(function FaqScreen() {
                       onClick={() => controller.toggle(key)}
                       style={textStyle(AppFonts.medium, 16, textColor)}
                     >
-                      <span>{trStored(entry.title ?? '')}</span>
+                      <span dir="auto">{trStored(entry.title ?? '')}</span>
                       <ChevronDown className="hb-faq-chevron" size={20} aria-hidden="true" />
                     </button>
                   </h2>
                   <div id={panel} className="hb-faq-answer" hidden={!open}>
-                    <p style={textStyle(AppFonts.regular, 14, secondaryText(theme.isDark))}>
+                    <p dir="auto" style={textStyle(AppFonts.regular, 14, secondaryText(theme.isDark))}>
                       {trStored(entry.description ?? '')}
                     </p>
                   </div>

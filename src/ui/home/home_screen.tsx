@@ -29,6 +29,9 @@ function TintedIcon({ path, size = 22 }: { path: string; size?: number }) {
   );
 }
 
+/** The card panel's height, in percent of the screen's. */
+const PANEL_SHARE = 30;
+
 const LotCard = observer(function LotCard({
   lot,
   controller,
@@ -49,10 +52,12 @@ const LotCard = observer(function LotCard({
       </div>
       <div className="hb-card-info">
         <div className="hb-card-title">
-          <span style={textStyle(AppFonts.semiBold, 15)}>{lot.name}</span>
+          <span dir="auto" style={textStyle(AppFonts.semiBold, 15)}>
+            {lot.name}
+          </span>
           <span style={textStyle(AppFonts.semiBold, 14)}>{`${controller.dailyFee(lot)}${tr(' / Day')}`}</span>
         </div>
-        <p className="hb-card-address" style={textStyle(AppFonts.regular, 12)}>
+        <p className="hb-card-address" dir="auto" style={textStyle(AppFonts.regular, 12)}>
           {lot.address}
         </p>
         <div className="hb-card-buttons">
@@ -71,7 +76,7 @@ const LotCard = observer(function LotCard({
             onClick={() => controller.viewDetails(lot)}
           >
             {tr('View Details')}
-            <ChevronRight size={14} aria-hidden="true" />
+            <ChevronRight size={14} className="hb-flip-rtl" aria-hidden="true" />
           </button>
         </div>
       </div>
@@ -126,7 +131,11 @@ const CardPanel = observer(function CardPanel({ controller }: { controller: Home
     cards > 0 && <div key={key} className="hb-card-spacer" style={{ flexBasis: `${cards * 88}%` }} />;
 
   return (
-    <section className="hb-panel" style={{ height: Responsive.height(30) }} aria-label={tr('Near You')}>
+    <section
+      className="hb-panel"
+      style={{ height: Responsive.height(PANEL_SHARE) }}
+      aria-label={tr('Near You')}
+    >
       <div className="hb-panel-head">
         <h2 style={textStyle(AppFonts.semiBold, 16)}>{tr('Near You')}</h2>
         <button
@@ -136,7 +145,7 @@ const CardPanel = observer(function CardPanel({ controller }: { controller: Home
           onClick={() => controller.openSearch()}
         >
           {tr('View All')}
-          <ChevronRight size={16} aria-hidden="true" />
+          <ChevronRight size={16} className="hb-flip-rtl" aria-hidden="true" />
         </button>
       </div>
       <section ref={pager} className="hb-cards" aria-roledescription="carousel" aria-label={tr('Near You')}>
@@ -187,7 +196,7 @@ export const HomeScreen = observer(function HomeScreen() {
           initialCamera={{ target: position, zoom: LOT_ZOOM, bearing: 0, tilt: 0 }}
           markers={controller.markerList}
           myLocation={position}
-          onMapCreated={(handle) => controller.onMapCreated(handle)}
+          onMapCreated={(handle) => controller.onMapCreated(handle, Responsive.height(PANEL_SHARE))}
           onCameraIdle={() => controller.cameraIdle()}
           label={tr('Parking map')}
         />

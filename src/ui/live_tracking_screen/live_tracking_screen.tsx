@@ -56,8 +56,12 @@ export const LiveTrackingScreen = observer(function LiveTrackingScreen() {
       <footer className="lt-bottom">
         <MapPin size={28} aria-hidden="true" className="lt-bottom-icon" />
         <div className="lt-bottom-text">
-          <p className="lt-line lt-name">{lot?.name ?? ''}</p>
-          <p className="lt-line lt-address">{lot?.address ?? ''}</p>
+          <p className="lt-line lt-name" dir="auto">
+            {lot?.name ?? ''}
+          </p>
+          <p className="lt-line lt-address" dir="auto">
+            {lot?.address ?? ''}
+          </p>
         </div>
         <button
           type="button"

@@ -42,8 +42,12 @@ function BookingCard({ c, order, tab }: { c: BookingController; order: OrderMode
           />
         </div>
         <div style={{ minWidth: 0 }}>
-          <div style={{ fontWeight: 600 }}>{lot?.name}</div>
-          <div className="bk-muted bk-two-lines">{lot?.address}</div>
+          <div dir="auto" style={{ fontWeight: 600 }}>
+            {lot?.name}
+          </div>
+          <div className="bk-muted bk-two-lines" dir="auto">
+            {lot?.address}
+          </div>
           {tab === 'ongoing' && (
             <div className="bk-row bk-two-lines" style={{ justifyContent: 'flex-start', marginTop: 4 }}>
               <ParkingSquare size={16} aria-hidden="true" />{' '}

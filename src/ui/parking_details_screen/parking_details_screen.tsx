@@ -161,7 +161,7 @@ function Amenity({ facility }: { facility: ParkingFacilitiesModel }) {
       ) : (
         <img src={image} alt="" onError={() => setBroken(true)} />
       )}
-      {facility.name}
+      <bdi>{facility.name}</bdi>
     </li>
   );
 }
@@ -180,12 +180,14 @@ export const ParkingDetailsScreen = observer(function ParkingDetailsScreen() {
       ) : (
         <div className="hb-details-body">
           <Gallery controller={controller} />
-          <h1 className="hb-details-title" style={textStyle(AppFonts.semiBold, 20)}>
+          <h1 className="hb-details-title" dir="auto" style={textStyle(AppFonts.semiBold, 20)}>
             {lot.name}
           </h1>
           <div className="hb-details-place">
             <MapPin size={18} aria-hidden="true" />
-            <p style={textStyle(AppFonts.regular, 14)}>{lot.address}</p>
+            <p dir="auto" style={textStyle(AppFonts.regular, 14)}>
+              {lot.address}
+            </p>
             <button
               type="button"
               className="hb-round-icon"
@@ -220,7 +222,7 @@ export const ParkingDetailsScreen = observer(function ParkingDetailsScreen() {
             </div>
           </div>
           <h2 style={textStyle(AppFonts.semiBold, 16)}>{tr('About')}</h2>
-          <p className="hb-details-text" style={textStyle(AppFonts.regular, 14)}>
+          <p className="hb-details-text" dir="auto" style={textStyle(AppFonts.regular, 14)}>
             {lot.description}
           </p>
           <h2 style={textStyle(AppFonts.semiBold, 16)}>{tr('Amenities')}</h2>

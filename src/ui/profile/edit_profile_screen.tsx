@@ -149,7 +149,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
               <legend
                 id={genderLabel}
                 className="hb-field-title"
-                style={textStyle(AppFonts.medium, 14, AppThemeData.grey500)}
+                style={textStyle(AppFonts.medium, 14, 'var(--hb-text-secondary)')}
               >
                 {tr('Gender')}
               </legend>

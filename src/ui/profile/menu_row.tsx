@@ -53,7 +53,7 @@ export function dangerText(isDark: boolean): string {
   return isDark ? '#F97066' : AppThemeData.danger;
 }
 
-/** Secondary text: the shared grey on light pages, a lighter grey on the dark page (4.5:1 there). */
+/** Secondary text on the page: the theme's secondary tone on light pages, a lighter grey on the dark one. */
 export function secondaryText(isDark: boolean): string {
-  return isDark ? AppThemeData.grey400 : AppThemeData.grey500;
+  return isDark ? AppThemeData.grey400 : AppThemeData.textSecondaryOnLight;
 }

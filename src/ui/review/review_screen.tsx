@@ -34,7 +34,9 @@ export const ReviewScreen = observer(function ReviewScreen() {
               borderRadius={picture / 2}
               alt={c.parkingModel.name}
             />
-            <h2 className="rv-name">{c.parkingModel.name}</h2>
+            <h2 className="rv-name">
+              <bdi>{c.parkingModel.name}</bdi>
+            </h2>
             <p className="rv-email">{c.userModel.email ?? ''}</p>
             <StarRating value={c.rating} onChange={(value) => c.setRating(value)} />
           </div>

@@ -35,57 +35,59 @@ export const FilterSheet = observer(function FilterSheet({ controller, close }: 
     <div className="hb-filter">
       <div className="hb-filter-head">
         <h2 style={textStyle(AppFonts.semiBold, 18)}>{tr('Filter')}</h2>
-        <button type="button" className="hb-icon-button" aria-label={tr('Close')} onClick={close}>
+        <button type="button" className="hb-icon-button" aria-label={tr('close_action')} onClick={close}>
           <X size={22} aria-hidden="true" />
         </button>
       </div>
-      <h3 style={textStyle(AppFonts.medium, 16)}>{tr('Sort By')}</h3>
-      <div className="hb-sort">
-        {SORT_KEYS.map((key) => (
-          <button
-            key={key}
-            type="button"
-            aria-pressed={controller.isSort(key)}
-            style={textStyle(AppFonts.medium, 13)}
-            onClick={() => controller.setSort(key)}
-          >
-            {tr(SORT_LABELS[key])}
-          </button>
-        ))}
+      <div className="hb-filter-body">
+        <h3 style={textStyle(AppFonts.medium, 16)}>{tr('Sort By')}</h3>
+        <div className="hb-sort">
+          {SORT_KEYS.map((key) => (
+            <button
+              key={key}
+              type="button"
+              aria-pressed={controller.isSort(key)}
+              style={textStyle(AppFonts.medium, 13)}
+              onClick={() => controller.setSort(key)}
+            >
+              {tr(SORT_LABELS[key])}
+            </button>
+          ))}
+        </div>
+        {controller.isSort('distance') && (
+          <label className="hb-slider">
+            <h3 style={textStyle(AppFonts.medium, 16)}>{tr('Distance')}</h3>
+            <input
+              type="range"
+              min={0}
+              max={RADIUS_DIVISIONS}
+              step={1}
+              value={step}
+              aria-valuetext={controller.radiusLabel}
+              onChange={(e) => controller.setFilterRadius(Number(e.currentTarget.value) * STEP_KM)}
+            />
+            <output style={textStyle(AppFonts.medium, 14)}>{controller.radiusLabel}</output>
+          </label>
+        )}
+        {controller.facilityChoices.length > 0 && (
+          <>
+            <h3 style={textStyle(AppFonts.medium, 16)}>{tr('Facilities')}</h3>
+            <div className="hb-sort hb-facility-choices">
+              {controller.facilityChoices.map((facility) => (
+                <button
+                  key={facility.id}
+                  type="button"
+                  aria-pressed={controller.isFacilityRequired(facility.id)}
+                  style={textStyle(AppFonts.medium, 13)}
+                  onClick={() => controller.toggleFacility(facility.id)}
+                >
+                  {trStored(facility.name)}
+                </button>
+              ))}
+            </div>
+          </>
+        )}
       </div>
-      {controller.isSort('distance') && (
-        <label className="hb-slider">
-          <h3 style={textStyle(AppFonts.medium, 16)}>{tr('Distance')}</h3>
-          <input
-            type="range"
-            min={0}
-            max={RADIUS_DIVISIONS}
-            step={1}
-            value={step}
-            aria-valuetext={controller.radiusLabel}
-            onChange={(e) => controller.setFilterRadius(Number(e.currentTarget.value) * STEP_KM)}
-          />
-          <output style={textStyle(AppFonts.medium, 14)}>{controller.radiusLabel}</output>
-        </label>
-      )}
-      {controller.facilityChoices.length > 0 && (
-        <>
-          <h3 style={textStyle(AppFonts.medium, 16)}>{tr('Facilities')}</h3>
-          <div className="hb-sort hb-facility-choices">
-            {controller.facilityChoices.map((facility) => (
-              <button
-                key={facility.id}
-                type="button"
-                aria-pressed={controller.isFacilityRequired(facility.id)}
-                style={textStyle(AppFonts.medium, 13)}
-                onClick={() => controller.toggleFacility(facility.id)}
-              >
-                {trStored(facility.name)}
-              </button>
-            ))}
-          </div>
-        </>
-      )}
       <div className="hb-filter-actions">
         <RoundedButtonFill
           title={tr('Cancel')}

@@ -81,10 +81,10 @@ export const ParkingRow = observer(function ParkingRow({
           <RatingBadge lot={lot} />
         </span>
         <span className="hb-row-body">
-          <span className="hb-row-name" style={textStyle(AppFonts.semiBold, 16)}>
+          <span className="hb-row-name" dir="auto" style={textStyle(AppFonts.semiBold, 16)}>
             {lot.name}
           </span>
-          <span className="hb-row-address" style={textStyle(AppFonts.regular, 13)}>
+          <span className="hb-row-address" dir="auto" style={textStyle(AppFonts.regular, 13)}>
             {lot.address}
           </span>
           <span className="hb-row-values" style={textStyle(AppFonts.medium, 13)}>
@@ -96,7 +96,7 @@ export const ParkingRow = observer(function ParkingRow({
           </span>
           <span className="hb-row-more" style={textStyle(AppFonts.medium, 13)}>
             {tr('View Details')}
-            <ArrowRight size={14} aria-hidden="true" />
+            <ArrowRight size={14} className="hb-flip-rtl" aria-hidden="true" />
           </span>
         </span>
       </button>

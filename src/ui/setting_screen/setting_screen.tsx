@@ -111,7 +111,7 @@ const DeleteDialog = observer(function DeleteDialog({
 }) {
   if (controller.deleteStep === 'confirm') {
     const balance = controller.balanceLost;
-    const text = tr('Deleting your account removes all your data and settings from the app.');
+    const text = tr('delete_account_what_goes');
     return (
       <CustomDialogBox
         img={asset('assets/images/ic_delete_image.svg')}

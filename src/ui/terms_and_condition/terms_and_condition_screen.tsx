@@ -28,6 +28,7 @@ export const TermsAndConditionScreen = observer(function TermsAndConditionScreen
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the links inside are focusable and keep their keyboard behaviour */}
       <article
         className="hb-legal"
+        dir="auto"
         data-legal={isPrivacy ? 'privacy' : 'terms'}
         style={textStyle(AppFonts.regular, 14)}
         onClick={openLinksOutside}

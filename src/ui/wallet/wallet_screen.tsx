@@ -9,6 +9,7 @@ import { timestampToDate } from '../../constant/dates';
 import {
   isTopUp,
   MAX_AMOUNT_DIGITS,
+  maximumDeposit,
   minimumDeposit,
   transactionAmountText,
   WalletController,
@@ -38,7 +39,7 @@ const TopUpSheet = observer(function TopUpSheet({ c, close }: { c: WalletControl
     >
       <div className="wl-sheet-head">
         <h2 style={{ margin: 0, fontSize: 18 }}>{tr('Add Money to Wallet')}</h2>
-        <button type="button" className="hb-icon-button" aria-label={tr('Close')} onClick={close}>
+        <button type="button" className="hb-icon-button" aria-label={tr('close_action')} onClick={close}>
           <X size={22} aria-hidden="true" />
         </button>
       </div>
@@ -52,6 +53,9 @@ const TopUpSheet = observer(function TopUpSheet({ c, close }: { c: WalletControl
       />
       <div className="wl-info" data-testid="minimum-deposit">
         {`${tr('Minimum amount will be a')} ${Constant.amountShow(minimumDeposit())}`}
+      </div>
+      <div className="wl-info" data-testid="maximum-deposit">
+        {`${tr('The largest top-up is')} ${Constant.amountShow(maximumDeposit())}`}
       </div>
       <div className="wl-sheet-list" role="radiogroup" aria-label={tr('Select Payment Method')}>
         {c.paymentLoadFailed && (

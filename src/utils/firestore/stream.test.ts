@@ -79,3 +79,22 @@ describe('SharedStream', () => {
     expect(stream.active).toBe(false);
   });
 });
+
+describe('a late subscriber', () => {
+  it('never gets the kept value after a newer one that arrived before the replay', async () => {
+    let emit: (value: number) => void = () => {};
+    const stream = new SharedStream<number>((e) => {
+      emit = e;
+      return () => {};
+    });
+    stream.subscribe(() => {});
+    emit(1);
+    const seen: number[] = [];
+    stream.subscribe((v) => seen.push(v));
+    // A newer value lands before the replay of the kept one runs.
+    emit(2);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(seen).toEqual([2]);
+  });
+});

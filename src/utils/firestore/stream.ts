@@ -13,6 +13,8 @@ export type StreamSource<T> = (emit: (value: T) => void, fail: (error: Error) =>
 interface Listener<T> {
   readonly next: (value: T) => void;
   readonly error: ((error: Error) => void) | undefined;
+  /** A value reached it since it subscribed: the replay of an older one must not follow. */
+  heard: boolean;
 }
 
 /**
@@ -42,14 +44,16 @@ export class SharedStream<T> {
   }
 
   subscribe(next: (value: T) => void, error?: (error: Error) => void): Unsubscribe {
-    const listener: Listener<T> = { next, error };
+    const listener: Listener<T> = { next, error, heard: false };
     this.listeners.add(listener);
     if (this.stopSource === null) {
       this.start();
     } else if (this.latest !== null) {
-      const { value } = this.latest;
+      // The value kept now, unless a newer one was delivered before this runs.
       queueMicrotask(() => {
-        if (this.listeners.has(listener)) deliver(listener, value);
+        if (this.listeners.has(listener) && !listener.heard && this.latest !== null) {
+          deliver(listener, this.latest.value);
+        }
       });
     }
     let done = false;
@@ -104,6 +108,7 @@ export class SharedStream<T> {
 }
 
 function deliver<T>(listener: Listener<T>, value: T): void {
+  listener.heard = true;
   try {
     listener.next(value);
   } catch (thrown) {

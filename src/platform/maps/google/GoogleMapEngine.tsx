@@ -41,6 +41,8 @@ function Bridge({
     if (map === null) return;
     const listener = map.addListener('idle', () => idle.current(cameraOf(map)));
     const handle: MapHandle = {
+      // The map slides for a distance under its size and jumps for a longer one.
+      panCamera: (to) => map.panTo({ lat: to.latitude, lng: to.longitude }),
       animateCamera: (to) => {
         map.panTo({ lat: to.target.latitude, lng: to.target.longitude });
         map.setZoom(to.zoom);
@@ -65,11 +67,11 @@ function Bridge({
         const ne = b.getNorthEast();
         return { south: sw.lat(), west: sw.lng(), north: ne.lat(), east: ne.lng() };
       },
-      fitPoints: (points, maxZoom) => {
+      fitPoints: (points, maxZoom, coveredBelow = 0) => {
         if (points.length === 0) return;
         const bounds = new google.maps.LatLngBounds();
         for (const p of points) bounds.extend({ lat: p.latitude, lng: p.longitude });
-        map.fitBounds(bounds, 48);
+        map.fitBounds(bounds, { top: 48, left: 48, right: 48, bottom: 48 + coveredBelow });
         google.maps.event.addListenerOnce(map, 'idle', () => {
           if ((map.getZoom() ?? 0) > maxZoom) map.setZoom(maxZoom);
         });

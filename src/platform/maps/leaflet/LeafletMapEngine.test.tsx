@@ -2,10 +2,15 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from '../../../../test/fixtures/render';
-import type { MapEngineProps, MapHandle, MapMarker } from '../types';
+import type { CameraPosition, MapEngineProps, MapHandle, MapMarker } from '../types';
 import LeafletMapEngine, { clampZoom, LEAFLET_MAX_ZOOM, rotationTransform } from './LeafletMapEngine';
 
 const LOT = { latitude: 23.0437, longitude: 72.53 };
+
+async function until(done: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!done() && Date.now() < end) await act(async () => new Promise((r) => setTimeout(r, 20)));
+}
 const CAR = { latitude: 23.0225, longitude: 72.5714 };
 const CAR_ICON = { url: '/assets/images/ic_car_driver.png', width: 40, height: 40 };
 const LOT_ICON = { url: '/assets/images/ic_parking_location.png', width: 50, height: 60 };
@@ -112,6 +117,28 @@ describe('LeafletMapEngine', () => {
     expect(camera?.target.longitude).toBeCloseTo(LOT.longitude, 6);
     // A flat map: no turn, no tilt.
     expect(camera?.bearing).toBe(0);
+    await view.unmount();
+  });
+
+  it('slides to a near point at the zoom it has, lands on it exactly and reports that once', async () => {
+    let handle: MapHandle | null = null;
+    const idle: CameraPosition[] = [];
+    const view = await render(
+      <LeafletMapEngine
+        {...props({ onCameraIdle: (camera) => idle.push(camera) }, (h) => {
+          handle = h;
+        })}
+      />,
+    );
+    const map = handle as MapHandle | null;
+    // A few hundred metres east: a fraction of a pixel is left after whole-pixel steps.
+    const near = { latitude: CAR.latitude + 0.0011, longitude: CAR.longitude + 0.0023 };
+    await act(async () => map?.panCamera?.(near));
+    await until(() => idle.length > 0, 3000);
+    expect(idle).toHaveLength(1);
+    expect(idle[0]?.zoom).toBe(15);
+    expect(idle[0]?.target.latitude).toBeCloseTo(near.latitude, 9);
+    expect(idle[0]?.target.longitude).toBeCloseTo(near.longitude, 9);
     await view.unmount();
   });
 });

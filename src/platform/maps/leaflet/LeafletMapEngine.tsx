@@ -67,25 +67,16 @@ function iconOf(marker: MapMarker, theme: MapTheme): L.Icon | L.DivIcon {
 }
 
 /**
- * Faint grid lines drawn per tile: with no tile address configured the map is a plain
- * background, and the lines still show the map moving under the finger.
+ * Faint grid lines per tile: with no tile address configured the map is a plain
+ * background, and the lines still show the map moving under the finger. A tile is a
+ * bare box whose edge the stylesheet draws in the theme's colour, so a flight that makes
+ * a few hundred tiles does no drawing or style look-up per tile, and a theme change needs
+ * no redraw.
  */
 const GridLayer: new (options?: L.GridLayerOptions) => L.GridLayer = L.GridLayer.extend({
-  createTile(): HTMLCanvasElement {
-    const tile = document.createElement('canvas');
-    const size = this.getTileSize() as L.Point;
-    tile.width = size.x;
-    tile.height = size.y;
-    const context = tile.getContext('2d');
-    if (context !== null) {
-      // The colour is the theme's, set on the map's box.
-      const map = (this as unknown as { _map?: L.Map })._map;
-      const from = map?.getContainer() ?? document.documentElement;
-      const colour = getComputedStyle(from).getPropertyValue('--hb-map-grid').trim();
-      context.strokeStyle = colour || 'rgba(54, 65, 82, 0.09)';
-      context.lineWidth = 1;
-      context.strokeRect(0.5, 0.5, size.x, size.y);
-    }
+  createTile(): HTMLElement {
+    const tile = document.createElement('div');
+    tile.className = 'hb-map-grid-tile';
     return tile;
   },
 });
@@ -126,7 +117,6 @@ export default function LeafletMapEngine({
   const shown = useRef(new Map<string, { marker: L.Marker; source: MapMarker }>());
   const line = useRef<L.Polyline | null>(null);
   const me = useRef<L.Marker | null>(null);
-  const grid = useRef<L.GridLayer | null>(null);
   const tap = useRef(onTap);
   tap.current = onTap;
   const idle = useRef(onCameraIdle);
@@ -151,11 +141,25 @@ export default function LeafletMapEngine({
       L.tileLayer(settings.tileUrl, {
         attribution: settings.tileAttribution,
         maxZoom: LEAFLET_MAX_ZOOM,
+        // A flight passes through several zoom levels: their tiles are fetched once it ends.
+        updateWhenZooming: false,
       }).addTo(created);
     } else {
-      grid.current = new GridLayer({ tileSize: 128 }).addTo(created);
+      new GridLayer({ tileSize: 128, updateWhenZooming: false }).addTo(created);
     }
-    created.on('moveend', () => idle.current(cameraOf(created)));
+    // A slide moves the map's pane in whole pixels; where it stops, the last fraction of a
+    // pixel to its target is set without animation, and that step reports the rest.
+    let landing: L.LatLng | null = null;
+    created.on('moveend', () => {
+      const target = landing;
+      landing = null;
+      if (target !== null && !created.getCenter().equals(target)) {
+        // `reset` (in Leaflet, not in its type declarations) sets the view exactly.
+        created.setView(target, created.getZoom(), { animate: false, reset: true } as L.ZoomPanOptions);
+        return;
+      }
+      idle.current(cameraOf(created));
+    });
     created.on('click', (event: L.LeafletMouseEvent) =>
       tap.current?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
     );
@@ -163,10 +167,22 @@ export default function LeafletMapEngine({
     // A flat map: bearing and tilt have no meaning here and are ignored.
     const zoomOf = (to: CameraPosition) => clampZoom(to.zoom, created.getMinZoom(), created.getMaxZoom());
     const handle: MapHandle = {
-      animateCamera: (to) =>
-        created.flyTo([to.target.latitude, to.target.longitude], zoomOf(to), { duration: 0.5 }),
-      moveCamera: (to) =>
-        created.setView([to.target.latitude, to.target.longitude], zoomOf(to), { animate: false }),
+      animateCamera: (to) => {
+        landing = null;
+        created.flyTo([to.target.latitude, to.target.longitude], zoomOf(to), { duration: 0.5 });
+      },
+      moveCamera: (to) => {
+        landing = null;
+        created.setView([to.target.latitude, to.target.longitude], zoomOf(to), { animate: false });
+      },
+      // A slide of the map's pane (a CSS transform): the markers ride along untouched.
+      panCamera: (to) => {
+        const target = L.latLng(to.latitude, to.longitude);
+        // A slide still running stops here and reports where it stopped.
+        landing = null;
+        created.panTo(target, { animate: true, duration: 0.35, easeLinearity: 0.5 });
+        landing = target;
+      },
       zoomIn: () => created.zoomIn(),
       zoomOut: () => created.zoomOut(),
       getCamera: () => cameraOf(created),
@@ -174,10 +190,12 @@ export default function LeafletMapEngine({
         const b = created.getBounds();
         return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
       },
-      fitPoints: (points, maxZoom) => {
+      fitPoints: (points, maxZoom, coveredBelow = 0) => {
         if (points.length === 0) return;
+        landing = null;
         created.fitBounds(L.latLngBounds(points.map((p) => [p.latitude, p.longitude] as [number, number])), {
-          padding: [48, 48],
+          paddingTopLeft: [48, 48],
+          paddingBottomRight: [48, 48 + coveredBelow],
           maxZoom,
         });
       },
@@ -200,16 +218,9 @@ export default function LeafletMapEngine({
       map.current = null;
       line.current = null;
       me.current = null;
-      grid.current = null;
       markersShown.clear();
     };
   }, []);
-
-  // The grid takes its colour from the theme when its tiles are drawn.
-  useEffect(() => {
-    void theme.dark;
-    grid.current?.redraw();
-  }, [theme.dark]);
 
   useEffect(() => {
     const target = map.current;
