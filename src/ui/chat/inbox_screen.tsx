@@ -40,7 +40,7 @@ const InboxRow = observer(function InboxRow({ c, entry }: { c: InboxController; 
       </span>
       <span className="hb-inbox-text">
         <span className="hb-inbox-line">
-          <span style={textStyle(AppFonts.semiBold, 15)}>{user.fullName ?? ''}</span>
+          <bdi style={textStyle(AppFonts.semiBold, 15)}>{user.fullName ?? ''}</bdi>
           <span className="hb-inbox-date" style={textStyle(AppFonts.regular, 12)}>
             {c.dateOf(entry)}
           </span>
