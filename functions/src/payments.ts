@@ -1,4 +1,3 @@
-import { readBookingRequest as readLedgerBooking } from '../../src/domain/ledger/booking_order';
 import { requireCustomer, requireOrderIdOf } from './core/account';
 import { requireCaller } from './core/auth';
 import { gatewayEnv, gatewayRecord } from './core/config';
@@ -6,14 +5,21 @@ import type { BackendContext } from './core/context';
 import { gatewayTakes } from './core/currencies';
 import type { PaymentRecord } from './core/data';
 import { ApiError, type ApiRequest, type ApiResponse, json, requireText, textField } from './core/http';
-import { type Priced, priceBooking, priceTopUp, readBookingRequest, stayRules } from './core/pricing';
+import {
+  type BookingRequest,
+  type Priced,
+  priceBooking,
+  priceTopUp,
+  readBookingRequest,
+  stayRules,
+} from './core/pricing';
 import { checkRate } from './core/rate_limit';
 import { GatewayUnavailable } from './gateways/http_util';
 import type { ChargeRequest, GatewayClient, GatewayEnv } from './gateways/types';
 
 /** The booking as asked, kept with the payment (plain JSON), so the placement needs nothing else. */
-function bookingRecord(value: unknown): Record<string, unknown> {
-  const { parkingSlotId, vehicleId, ...rest } = readLedgerBooking(value);
+function bookingRecord(booking: BookingRequest): Record<string, unknown> {
+  const { parkingSlotId, vehicleId, ...rest } = booking;
   return {
     ...rest,
     taxIds: [...rest.taxIds],
@@ -212,7 +218,7 @@ export async function startPayment(
     gateway,
     purpose,
     orderId: booking?.id ?? null,
-    booking: purpose === 'booking' ? bookingRecord(body.order) : null,
+    booking: booking === null ? null : bookingRecord(booking),
     amountMinor: priced.amountMinor,
     currency: priced.currency,
     decimalDigits: priced.decimalDigits,

@@ -406,4 +406,13 @@ describe('the spots held at a lot', () => {
     const later = (await stranger.heldSlots([LOT], Timestamp.fromMillis(end.toMillis() + 1), after)).get(LOT);
     expect(later).not.toContain(asked.parkingSlotId);
   });
+
+  it('a list longer than one call takes is asked in several, and answered whole', async () => {
+    const asked = order(1);
+    await driver.placeOrder({ order: asked, paymentType: 'Wallet', walletDebitNote: 'x', now: now() });
+    const many = [...Array.from({ length: 349 }, (_, i) => `no-such-lot-${i}`), LOT];
+    const held = await stranger.heldSlots(many, asked.bookingStartTime!, asked.bookingEndTime!);
+    expect(held.size).toBe(350);
+    expect(held.get(LOT)).toContain(asked.parkingSlotId);
+  });
 });

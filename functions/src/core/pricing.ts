@@ -1,3 +1,8 @@
+import {
+  BookingRefused,
+  type BookingRequest,
+  readBookingRequest as readRequest,
+} from '../../../src/domain/ledger/booking_order';
 import { minorToText, toMinorUnits } from '../../../src/domain/minor_units';
 import { MAXIMUM_TOP_UP, priceOrder } from '../../../src/domain/money';
 import { toStorageText } from '../../../src/domain/numbers';
@@ -7,24 +12,7 @@ import { countryOfPoint } from './country';
 import type { OperatorData, StoredCoupon, StoredCurrency, StoredLot, StoredTax } from './data';
 import { ApiError } from './http';
 
-/**
- * What the app sends of a booking: which lot, which days, which coupon. Never an amount, and
- * never the taxes: those are the stored ones of the lot's country.
- */
-export interface BookingRequest {
-  readonly id: string;
-  readonly parkingId: string;
-  readonly totalDays: number;
-  /** Milliseconds since 1970: the first day's midnight and the end of the last day. */
-  readonly bookingStartTime: number;
-  readonly bookingEndTime: number;
-  /** The code the driver typed or picked; it alone applies a coupon that is not public. */
-  readonly couponCode: string | null;
-  /** A public coupon by its document id (older app versions). */
-  readonly couponId: string | null;
-  /** Sent by older app versions and ignored. */
-  readonly taxIds: readonly string[];
-}
+export type { BookingRequest };
 
 export interface Priced {
   readonly amountMinor: number;
@@ -64,38 +52,14 @@ function refuse(message: string): never {
   throw new ApiError(400, 'invalid-argument', message);
 }
 
+/** The app's booking request, read by the one reader the ledger uses too; refused as a bad request. */
 export function readBookingRequest(value: unknown): BookingRequest {
-  if (value === null || typeof value !== 'object') refuse('"order" is required');
-  const order = value as Record<string, unknown>;
-  const text = (key: string) => {
-    const v = order[key];
-    if (typeof v !== 'string' || v.trim() === '') refuse(`"order.${key}" is required`);
-    return v.trim();
-  };
-  const whole = (key: string) => {
-    const v = typeof order[key] === 'string' ? Number(order[key]) : order[key];
-    if (typeof v !== 'number' || !Number.isSafeInteger(v)) refuse(`"order.${key}" must be a whole number`);
-    return v;
-  };
-  const couponId = order.couponId;
-  const couponCode = order.couponCode;
-  const taxIds = order.taxIds ?? [];
-  if (couponId != null && typeof couponId !== 'string') refuse('"order.couponId" must be a text');
-  if (couponCode != null && (typeof couponCode !== 'string' || couponCode.length > 100))
-    refuse('"order.couponCode" must be a short text');
-  if (!Array.isArray(taxIds) || taxIds.some((t) => typeof t !== 'string')) {
-    refuse('"order.taxIds" must be a list of texts');
+  try {
+    return readRequest(value);
+  } catch (error) {
+    if (error instanceof BookingRefused) refuse(error.message);
+    throw error;
   }
-  return {
-    id: text('id'),
-    parkingId: text('parkingId'),
-    totalDays: whole('totalDays'),
-    bookingStartTime: whole('bookingStartTime'),
-    bookingEndTime: whole('bookingEndTime'),
-    couponCode: couponCode === '' ? null : ((couponCode as string | undefined) ?? null),
-    couponId: couponId === '' ? null : ((couponId as string | undefined) ?? null),
-    taxIds: [...new Set(taxIds as string[])],
-  };
 }
 
 async function appCurrency(data: OperatorData): Promise<StoredCurrency> {

@@ -5,7 +5,7 @@
  * (the order's id for a placement or cancellation, the payment for a credit).
  */
 import { type CancelOrderResult, cancelOrder } from '../../../src/domain/ledger/booking';
-import { heldSlotsOfLots } from '../../../src/domain/ledger/held_slots';
+import { heldSlotsOfLots, LOTS_PER_CALL } from '../../../src/domain/ledger/held_slots';
 import { saveReviewWithTotals } from '../../../src/domain/ledger/reviews';
 import { docFromWire, toWire, WireFormatError } from '../../../src/domain/ledger/wire';
 import { ReviewModel } from '../../../src/model/ReviewModel';
@@ -143,8 +143,6 @@ export async function handleSaveReview(ctx: BackendContext, request: ApiRequest)
   return json(200, { status: 'saved' });
 }
 
-const MAX_LOTS_PER_CALL = 300;
-
 /**
  * The spots of some lots held over a stay, for the spot plan and the free spaces: read
  * with the back end's rights from the orders, answered without whose orders they are.
@@ -156,10 +154,10 @@ export async function handleHeldSlots(ctx: BackendContext, request: ApiRequest):
   const ids = Array.isArray(lotIds) ? lotIds : [];
   if (
     ids.length === 0 ||
-    ids.length > MAX_LOTS_PER_CALL ||
+    ids.length > LOTS_PER_CALL ||
     !ids.every((id) => typeof id === 'string' && id !== '' && !id.includes('/'))
   ) {
-    throw new ApiError(400, 'invalid-argument', `"lotIds" must be 1 to ${MAX_LOTS_PER_CALL} lot ids`);
+    throw new ApiError(400, 'invalid-argument', `"lotIds" must be 1 to ${LOTS_PER_CALL} lot ids`);
   }
   if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || (end as number) < (start as number)) {
     throw new ApiError(400, 'invalid-argument', '"start" and "end" must be times in milliseconds');

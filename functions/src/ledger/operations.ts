@@ -9,7 +9,6 @@ import {
   BookingRefused,
   type BookingRequest,
   buildBookingOrder,
-  readBookingRequest,
 } from '../../../src/domain/ledger/booking_order';
 import { BOOKED_PARKING_ORDER } from '../../../src/domain/ledger/collections';
 import type { LedgerEnv, LedgerStore } from '../../../src/domain/ledger/port';
@@ -23,7 +22,7 @@ import { gatewayRecord } from '../core/config';
 import type { BackendContext } from '../core/context';
 import type { PaymentRecord } from '../core/data';
 import { ApiError } from '../core/http';
-import { priceBooking, stayRules } from '../core/pricing';
+import { priceBooking, readBookingRequest, stayRules } from '../core/pricing';
 import { pushOrderEvent } from '../push';
 
 export function storeOf(ctx: BackendContext): LedgerStore {
@@ -92,14 +91,8 @@ export function orderAnswer(order: OrderModel) {
   return toWire(order.toJson());
 }
 
-export function readRequest(value: unknown): BookingRequest {
-  try {
-    return readBookingRequest(value);
-  } catch (error) {
-    if (error instanceof BookingRefused) throw new ApiError(400, 'invalid-argument', error.message);
-    throw error;
-  }
-}
+/** The booking of a call or a payment record, refused as a bad request when it cannot be read. */
+export const readRequest = readBookingRequest;
 
 function refused(error: unknown): never {
   if (error instanceof BookingRefused) throw new ApiError(409, `booking-${error.reason}`, error.message);

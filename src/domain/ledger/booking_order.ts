@@ -15,13 +15,8 @@ import type { DocMap } from '../../platform/cloud/values';
 import { Timestamp } from '../../platform/cloud/values';
 import { toStorageText } from '../numbers';
 import { priceStay } from '../stay_price';
-import { PARKINGS } from './collections';
+import { COUPON, PARKINGS, SETTINGS, TAX, USER_VEHICLES } from './collections';
 import type { LedgerStore } from './port';
-
-export const COUPON = 'coupon';
-export const TAX = 'tax';
-export const USER_VEHICLES = 'user_vehicles';
-export const SETTINGS = 'settings';
 
 const DAY_MS = 86_400_000;
 export const ORDER_DURATION = '2.0';

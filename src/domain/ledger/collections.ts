@@ -6,6 +6,10 @@ export const PARKINGS = 'parkings';
 export const REFERRAL = 'referral';
 export const REVIEW = 'review';
 export const SPOT_CLAIM = 'spot_claim';
+export const COUPON = 'coupon';
+export const TAX = 'tax';
+export const USER_VEHICLES = 'user_vehicles';
+export const SETTINGS = 'settings';
 
 export const PLACED = 'placed';
 export const CANCELED = 'canceled';

@@ -13,6 +13,9 @@ import type { LedgerStore } from './port';
  */
 export const LOTS_PER_QUERY = 15;
 
+/** Lots one call to the back end may ask about; a longer list is asked in calls of this size. */
+export const LOTS_PER_CALL = 300;
+
 /**
  * The spot ids of each lot held over [start, end], both ends included, every query at once;
  * null for an order without a spot id (each such order is a spot of its own).

@@ -1,16 +1,15 @@
+import { USERS } from '../../domain/ledger/collections';
+import { requireId } from '../../domain/ledger/port';
 import { UserModel } from '../../model/UserModel';
 import { docPath } from '../../platform/cloud/paths';
 import type { DocMap } from '../../platform/cloud/values';
 import { auth, currentUidOrNull, requireUid, store } from './context';
 import { logFailure } from './log';
 
-export const USERS = 'users';
+export { USERS } from '../../domain/ledger/collections';
 
 /** A record's id as a document id; a record without one addresses no document. */
-export function requireId(id: string | null | undefined, what: string): string {
-  if (typeof id !== 'string' || id.length === 0) throw new TypeError(`${what} has no id`);
-  return id;
-}
+export { requireId } from '../../domain/ledger/port';
 
 export function getCurrentUid(): string {
   return requireUid();

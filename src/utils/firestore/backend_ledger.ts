@@ -4,6 +4,7 @@
  * and writes in its own transaction. The app sends choices and references, never amounts.
  */
 import { bookingRequestOf } from '../../domain/ledger/booking_order';
+import { LOTS_PER_CALL } from '../../domain/ledger/held_slots';
 import type { SaveReviewResult } from '../../domain/ledger/reviews';
 import { docFromWire, toWire } from '../../domain/ledger/wire';
 import { OrderModel } from '../../model/OrderModel';
@@ -43,15 +44,22 @@ export function backendLedger(options: BackendCallOptions): LedgerService {
 
   return {
     async heldSlots(lotIds, start, end) {
-      // Orders are the back end's to read: it answers with the spots alone.
-      const answer = await post('/ledger/heldSlots', {
-        lotIds: [...lotIds],
-        start: start.toMillis(),
-        end: end.toMillis(),
-      });
-      const held = (answer.held ?? {}) as Record<string, unknown>;
+      // Orders are the back end's to read: it answers with the spots alone, for a long list
+      // in calls of its size, all at once.
+      const unique = [...new Set(lotIds)];
+      const calls: string[][] = [];
+      for (let i = 0; i < unique.length; i += LOTS_PER_CALL) calls.push(unique.slice(i, i + LOTS_PER_CALL));
+      const answers = await Promise.all(
+        calls.map((ids) =>
+          post('/ledger/heldSlots', { lotIds: ids, start: start.toMillis(), end: end.toMillis() }),
+        ),
+      );
+      const held = Object.assign(
+        {},
+        ...answers.map((a) => (a.held ?? {}) as Record<string, unknown>),
+      ) as Record<string, unknown>;
       return new Map(
-        [...new Set(lotIds)].map((id) => {
+        unique.map((id) => {
           const slots = held[id];
           return [id, Array.isArray(slots) ? slots.map((s) => (typeof s === 'string' ? s : null)) : []];
         }),

@@ -1,4 +1,5 @@
 import { Constant } from '../../constant/Constant';
+import { BOOKED_PARKING_ORDER, COUPON, TAX } from '../../domain/ledger/collections';
 import { CouponModel } from '../../model/CouponModel';
 import { OrderModel } from '../../model/OrderModel';
 import { TaxModel } from '../../model/TaxModel';
@@ -9,9 +10,7 @@ import { collectList } from './lists';
 import { logFailure } from './log';
 import { OCCUPYING_STATUSES } from './occupancy';
 
-export const BOOKED_PARKING_ORDER = 'booked_parking_order';
-export const COUPON = 'coupon';
-export const TAX = 'tax';
+export { BOOKED_PARKING_ORDER, COUPON, TAX } from '../../domain/ledger/collections';
 
 /** Placed and ongoing orders of the lot that touch the period. A failed read fails the promise. */
 export async function getOrder(start: Timestamp, end: Timestamp, lotId: string): Promise<OrderModel[]> {

@@ -1,5 +1,6 @@
 import { when } from 'mobx';
 import { Constant } from '../../constant/Constant';
+import { PARKINGS } from '../../domain/ledger/collections';
 import { LOTS_PER_QUERY } from '../../domain/ledger/held_slots';
 import { parseDouble } from '../../domain/numbers';
 import { ParkingModel } from '../../model/ParkingModel';
@@ -11,7 +12,7 @@ import { logFailure } from './log';
 import { countDistinctSlots, dayBounds, OCCUPYING_STATUSES, parseSpaces } from './occupancy';
 import { SharedStream } from './stream';
 
-export const PARKINGS = 'parkings';
+export { PARKINGS } from '../../domain/ledger/collections';
 
 /** Lots near a point, nearest first, each with its free spaces today. */
 export type ParkingStream = SharedStream<ParkingModel[]>;

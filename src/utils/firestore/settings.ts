@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 import { Constant } from '../../constant/Constant';
+import { SETTINGS } from '../../domain/ledger/collections';
 import { AdminCommission } from '../../model/AdminCommission';
 import { CurrencyModel } from '../../model/CurrencyModel';
 import { PaymentModel } from '../../model/PaymentModel';
@@ -10,7 +11,7 @@ import type { DocMap } from '../../platform/cloud/values';
 import { store } from './context';
 import { logFailure, logFailureKind } from './log';
 
-export const SETTINGS = 'settings';
+export { SETTINGS } from '../../domain/ledger/collections';
 export const CURRENCY = 'currency';
 
 /** A settings value of another kind than expected; it ends the loading where it is met. */

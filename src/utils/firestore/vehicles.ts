@@ -1,3 +1,4 @@
+import { USER_VEHICLES } from '../../domain/ledger/collections';
 import { UserVehicleModel } from '../../model/UserVehicleModel';
 import { VehicleBrandModel } from '../../model/VehicleBrandModel';
 import { docPath } from '../../platform/cloud/paths';
@@ -6,7 +7,7 @@ import { requireUid, store } from './context';
 import { collectList } from './lists';
 import { logFailure } from './log';
 
-export const USER_VEHICLES = 'user_vehicles';
+export { USER_VEHICLES } from '../../domain/ledger/collections';
 export const VEHICLE_BRAND = 'vehicle_brand';
 
 /** The signed-in user's vehicles. A failed read fails the returned promise. */
