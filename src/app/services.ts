@@ -1,5 +1,6 @@
 import { type Feedback, ShowToastDialog } from '../constant/ShowToastDialog';
 import { makePhoneCall } from '../utils/device_links';
+import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { KeptTickets, type TicketStore } from '../utils/kept_tickets';
 import { redirectMap } from '../utils/redirectMap';
 import { Navigator, type NavigatorService } from './navigation/navigator';
@@ -31,7 +32,14 @@ export interface AppServices {
   readonly clock: Clock;
   readonly device: Device;
   readonly routes: AppRoutes;
+  /**
+   * The documents of the app, one module per area behind one facade. Controllers reach the
+   * store through here rather than the static class, so a test can hand in another.
+   */
+  readonly data: DataServices;
 }
+
+export type DataServices = typeof FireStoreUtils;
 
 async function copyText(text: string): Promise<boolean> {
   try {
@@ -59,5 +67,6 @@ export function createAppServices(navigator: NavigatorService = Navigator): AppS
       },
     },
     routes: appRoutes(),
+    data: FireStoreUtils,
   };
 }

@@ -79,6 +79,7 @@ export class ControllerScope {
       feedback: guardedFeedback,
       clock: services.clock,
       routes: services.routes,
+      data: services.data,
       device: {
         copyText: (text) => (gone() ? Promise.resolve(false) : device.copyText(text)),
         makePhoneCall: (number) => {

@@ -5,8 +5,9 @@
  */
 import { NavigatorService, type ScreenDef } from '../../src/app/navigation/navigator';
 import { appRoutes } from '../../src/app/routes';
-import type { AppServices } from '../../src/app/services';
+import type { AppServices, DataServices } from '../../src/app/services';
 import type { OrderModel } from '../../src/model/OrderModel';
+import { FireStoreUtils } from '../../src/utils/FireStoreUtils';
 import { FeedbackRecorder } from './feedback_recorder';
 
 export interface FakeServicesOptions {
@@ -14,6 +15,8 @@ export interface FakeServicesOptions {
   /** Screens of later parts of the app, found by `routes.named`. */
   readonly screens?: Readonly<Record<string, ScreenDef>>;
   readonly navigator?: NavigatorService;
+  /** The documents; the real facade over the test's local cloud unless a test hands in another. */
+  readonly data?: DataServices;
 }
 
 export interface FakeServices extends AppServices {
@@ -71,6 +74,7 @@ export function fakeServices(options: FakeServicesOptions = {}): FakeServices {
       },
     },
     routes: appRoutes(options.screens),
+    data: options.data ?? FireStoreUtils,
   };
 }
 
