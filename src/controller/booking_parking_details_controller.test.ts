@@ -9,12 +9,7 @@ import { TaxModel } from '../model/TaxModel';
 import { UserVehicleModel } from '../model/UserVehicleModel';
 import { Timestamp } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
-import {
-  BookingParkingDetailsController,
-  nextRange,
-  splitDays,
-  stayDays,
-} from './booking_parking_details_controller';
+import { BookingParkingDetailsController, nextRange, stayDays } from './booking_parking_details_controller';
 import { VehicleListController } from './vehicle_list_controller';
 
 afterEach(() => {
@@ -29,19 +24,8 @@ const vehicle = new UserVehicleModel({
   truckNumber: 'GJ01',
 });
 
-describe('days of a stay into months, weeks and days', () => {
-  it.each([
-    [1, 0, 0, 1],
-    [7, 0, 1, 0],
-    [14, 0, 2, 0],
-    [29, 0, 4, 1],
-    [30, 1, 0, 0],
-    [36, 1, 0, 6],
-    [37, 1, 1, 0],
-    [60, 2, 0, 0],
-  ])('%i days', (days, month, week, day) => {
-    expect(splitDays(days)).toEqual({ month, week, day });
-    // The same count comes out of a calendar range of that many days.
+describe('whole days of a calendar range', () => {
+  it.each([1, 7, 14, 29, 30, 36, 37, 60])('%i days from an afternoon to a morning', (days) => {
     expect(stayDays(new Date(2026, 0, 5, 14, 0), new Date(2026, 0, 4 + days, 9, 0))).toBe(days);
   });
 });

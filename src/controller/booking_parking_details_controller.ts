@@ -15,8 +15,6 @@ import { ControllerScope, type ScreenController } from './controller';
 import { hasVehicle } from './vehicle_list_controller';
 
 const DAY_MS = 86_400_000;
-export const MONTH_DAYS = 30;
-export const WEEK_DAYS = 7;
 
 /** Local midnight at the start of the date's calendar day. */
 export function startOfLocalDay(date: Date): Date {
@@ -33,13 +31,6 @@ export function stayDays(start: Date, end: Date): number {
   const first = startOfLocalDay(start).getTime();
   const last = new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 60).getTime();
   return Math.floor((last - first) / DAY_MS);
-}
-
-/** Greedy split: as many 30-day months as fit, then 7-day weeks, then days. */
-export function splitDays(totalDays: number): { month: number; week: number; day: number } {
-  const month = totalDays < MONTH_DAYS ? 0 : Math.floor(totalDays / MONTH_DAYS);
-  const week = totalDays < WEEK_DAYS ? 0 : Math.floor((totalDays - MONTH_DAYS * month) / WEEK_DAYS);
-  return { month, week, day: totalDays - MONTH_DAYS * month - WEEK_DAYS * week };
 }
 
 /** One fee row as the screen shows it, amounts in the currency in force. */

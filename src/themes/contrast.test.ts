@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dangerText, secondaryText } from '../ui/profile/menu_row';
-import { AppThemeData, type ColorRoles, darkRoles, lightRoles } from './app_them_data';
+import { AppThemeData, type ColorRoles, darkRoles, lightRoles } from './app_theme_data';
 
 /** WCAG 2.x contrast ratio of two opaque "#RRGGBB" colours. */
 function contrast(a: string, b: string): number {

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useContext } from 'react';
 import { RouteContext } from '../app/navigation/route_context';
 import { useTheme } from '../app/theme_context';
-import { AppFonts, AppThemeData, textStyle } from './app_them_data';
+import { AppFonts, AppThemeData, textStyle } from './app_theme_data';
 import { unfocus } from './focus';
 import { Responsive } from './responsive';
 

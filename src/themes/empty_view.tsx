@@ -1,4 +1,4 @@
-import { AppFonts, textStyle } from './app_them_data';
+import { AppFonts, textStyle } from './app_theme_data';
 
 /** The empty state of a list: the message centred. */
 export function showEmptyView(message: string) {

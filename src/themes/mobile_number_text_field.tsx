@@ -4,7 +4,7 @@ import { Navigator } from '../app/navigation/navigator';
 import { useTheme } from '../app/theme_context';
 import { phoneFieldText } from '../constant/phone';
 import { LocalizationService, tr } from '../services/LocalizationService';
-import { AppFonts, AppThemeData, textStyle } from './app_them_data';
+import { AppFonts, AppThemeData, textStyle } from './app_theme_data';
 import { type Country, countryForDialCode, countryList, searchCountries } from './countries';
 import type { TextController } from './text_controller';
 

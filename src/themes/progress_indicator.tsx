@@ -1,4 +1,4 @@
-import { AppThemeData } from './app_them_data';
+import { AppThemeData } from './app_theme_data';
 
 interface Props {
   readonly size?: number;

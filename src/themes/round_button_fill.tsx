@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { AppFonts, AppThemeData, textStyle } from './app_them_data';
+import { AppFonts, AppThemeData, textStyle } from './app_theme_data';
 import { unfocus } from './focus';
 import { Responsive } from './responsive';
 

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { AppFonts, AppThemeData, textStyle } from './app_them_data';
+import { AppFonts, AppThemeData, textStyle } from './app_theme_data';
 import { unfocus } from './focus';
 import { Responsive } from './responsive';
 

@@ -4,7 +4,7 @@ import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { Navigator } from '../app/navigation/navigator';
 import { tr } from '../services/LocalizationService';
-import { AppFonts, AppThemeData, textStyle } from './app_them_data';
+import { AppFonts, AppThemeData, textStyle } from './app_theme_data';
 import { calendarLocale, pickedDayPattern } from './calendar_locale';
 
 export const FIRST_SELECTABLE_DATE = new Date(1900, 0, 1);

@@ -1,4 +1,4 @@
-import { AppThemeData, type ColorRoles, darkRoles, lightRoles } from './app_them_data';
+import { AppThemeData, type ColorRoles, darkRoles, lightRoles } from './app_theme_data';
 
 export interface TimePickerTheme {
   readonly background: string;

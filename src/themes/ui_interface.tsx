@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Navigator } from '../app/navigation/navigator';
 import { useTheme } from '../app/theme_context';
 import { tr } from '../services/LocalizationService';
-import { AppFonts, AppThemeData, textStyle } from './app_them_data';
+import { AppFonts, AppThemeData, textStyle } from './app_theme_data';
 
 export interface CustomAppBarProps {
   readonly title: string;

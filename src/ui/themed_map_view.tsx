@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { useTheme } from '../app/theme_context';
 import { MapView } from '../platform/maps/MapView';
 import type { MapTheme, MapViewProps } from '../platform/maps/types';
-import { AppThemeData } from '../themes/app_them_data';
+import { AppThemeData } from '../themes/app_theme_data';
 import { CenteredProgress } from '../themes/progress_indicator';
 
 /** The map in the app's colours, with its progress indicator while the map code loads. */

@@ -8,7 +8,7 @@ import {
 } from '../../controller/vehicle_list_controller';
 import type { UserVehicleModel } from '../../model/UserVehicleModel';
 import { tr } from '../../services/LocalizationService';
-import { AppThemeData } from '../../themes/app_them_data';
+import { AppThemeData } from '../../themes/app_theme_data';
 import { showEmptyView } from '../../themes/empty_view';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import '../booking_process/booking.css';

@@ -3,7 +3,7 @@ import type { NavigatorService } from '../../app/navigation/navigator';
 import type { DemoAccount } from '../../platform/cloud/local';
 import demoSeed from '../../seed/demo-seed.json';
 import { tr } from '../../services/LocalizationService';
-import { AppFonts, textStyle } from '../../themes/app_them_data';
+import { AppFonts, textStyle } from '../../themes/app_theme_data';
 
 interface SeededAccount {
   readonly uid: string;

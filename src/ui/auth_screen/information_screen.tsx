@@ -6,7 +6,7 @@ import { useController } from '../../app/use_controller';
 import { InformationController } from '../../controller/information_controller';
 import type { ImageSource } from '../../platform/device/imagePicker';
 import { tr } from '../../services/LocalizationService';
-import { AppFonts, textStyle } from '../../themes/app_them_data';
+import { AppFonts, textStyle } from '../../themes/app_theme_data';
 import { Assets, asset } from '../../themes/assets';
 import { MobileNumberTextField } from '../../themes/mobile_number_text_field';
 import { Responsive } from '../../themes/responsive';

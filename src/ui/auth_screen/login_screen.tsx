@@ -6,7 +6,7 @@ import { useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
 import { LoginController } from '../../controller/login_controller';
 import { tr } from '../../services/LocalizationService';
-import { AppFonts, textStyle } from '../../themes/app_them_data';
+import { AppFonts, textStyle } from '../../themes/app_theme_data';
 import { asset } from '../../themes/assets';
 import { MobileNumberTextField } from '../../themes/mobile_number_text_field';
 import { RoundedButtonFill } from '../../themes/round_button_fill';

@@ -20,7 +20,7 @@ import {
 } from '../../controller/vehicle_list_controller';
 import type { UserVehicleModel } from '../../model/UserVehicleModel';
 import { type TranslationKey, tr } from '../../services/LocalizationService';
-import { AppThemeData } from '../../themes/app_them_data';
+import { AppThemeData } from '../../themes/app_theme_data';
 import { calendarLocale, pickedDayPattern } from '../../themes/calendar_locale';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';

@@ -8,7 +8,7 @@ import { Constant } from '../../constant/Constant';
 import { ParkingTicketController } from '../../controller/parking_ticket_controller';
 import { vehicleLine, vehicleTypeName } from '../../controller/vehicle_list_controller';
 import { tr } from '../../services/LocalizationService';
-import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
+import { AppFonts, AppThemeData, textStyle } from '../../themes/app_theme_data';
 import { CustomDialogBox } from '../../themes/custom_dialog_box';
 import { swallowTapsFor } from '../../themes/focus';
 import { NetworkImageWidget } from '../../themes/network_image_widget';

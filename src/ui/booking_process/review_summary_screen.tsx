@@ -8,7 +8,7 @@ import { vehicleTypeName } from '../../controller/vehicle_list_controller';
 import { FIXED_TYPE } from '../../domain/money';
 import type { CouponModel } from '../../model/CouponModel';
 import { tr } from '../../services/LocalizationService';
-import { AppThemeData } from '../../themes/app_them_data';
+import { AppThemeData } from '../../themes/app_theme_data';
 import { showEmptyView } from '../../themes/empty_view';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';

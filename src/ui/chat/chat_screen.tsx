@@ -3,7 +3,7 @@ import { useAppServices } from '../../app/services_context';
 import { useController } from '../../app/use_controller';
 import { ChatController } from '../../controller/chat_controller';
 import { tr } from '../../services/LocalizationService';
-import { AppFonts, textStyle } from '../../themes/app_them_data';
+import { AppFonts, textStyle } from '../../themes/app_theme_data';
 import { asset } from '../../themes/assets';
 import { showEmptyView } from '../../themes/empty_view';
 import { RetryMessage } from '../../themes/load_block';

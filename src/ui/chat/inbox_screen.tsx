@@ -4,7 +4,7 @@ import { useController } from '../../app/use_controller';
 import { InboxController } from '../../controller/inbox_controller';
 import type { InboxModel } from '../../model/InboxModel';
 import { tr } from '../../services/LocalizationService';
-import { AppFonts, textStyle } from '../../themes/app_them_data';
+import { AppFonts, textStyle } from '../../themes/app_theme_data';
 import { showEmptyView } from '../../themes/empty_view';
 import { RetryMessage } from '../../themes/load_block';
 import { NetworkImageWidget } from '../../themes/network_image_widget';

@@ -1,7 +1,7 @@
 import { BellRing } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { tr } from '../../services/LocalizationService';
-import { AppFonts, textStyle } from '../../themes/app_them_data';
+import { AppFonts, textStyle } from '../../themes/app_theme_data';
 import { logger } from '../../utils/log';
 import { NotificationService } from '../../utils/NotificationService';
 import './notification_offer.css';

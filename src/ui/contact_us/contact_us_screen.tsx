@@ -6,7 +6,7 @@ import { useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
 import { type ContactTab, ContactUsController } from '../../controller/contact_us_controller';
 import { type TranslationKey, tr } from '../../services/LocalizationService';
-import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
+import { AppFonts, AppThemeData, textStyle } from '../../themes/app_theme_data';
 import { LoadBlock } from '../../themes/load_block';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { TextFieldWidget } from '../../themes/text_field_widget';

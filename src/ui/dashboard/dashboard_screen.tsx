@@ -3,7 +3,7 @@ import { useRoute } from '../../app/navigation/route_context';
 import { useController } from '../../app/use_controller';
 import { DashboardScreenController, type DashboardTab } from '../../controller/dashboard_controller';
 import { tr } from '../../services/LocalizationService';
-import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
+import { AppFonts, AppThemeData, textStyle } from '../../themes/app_theme_data';
 import { asset } from '../../themes/assets';
 import { dashboardTabs } from './dashboard_tabs';
 

@@ -5,7 +5,7 @@ import { useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
 import { FaqController } from '../../controller/faq_controller';
 import { tr, trStored } from '../../services/LocalizationService';
-import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
+import { AppFonts, AppThemeData, textStyle } from '../../themes/app_theme_data';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { UiInterface } from '../../themes/ui_interface';
 import { secondaryText } from '../profile/menu_row';

@@ -5,7 +5,7 @@ import { useController } from '../../app/use_controller';
 import { HomeController, LOT_ZOOM } from '../../controller/home_controller';
 import type { ParkingModel } from '../../model/ParkingModel';
 import { tr } from '../../services/LocalizationService';
-import { AppFonts, textStyle } from '../../themes/app_them_data';
+import { AppFonts, textStyle } from '../../themes/app_theme_data';
 import { asset } from '../../themes/assets';
 import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { CenteredProgress } from '../../themes/progress_indicator';

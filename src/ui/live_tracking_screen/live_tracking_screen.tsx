@@ -6,7 +6,7 @@ import { trackingDistanceText } from '../../constant/tracking';
 import { LiveTrackingController, ROUTE_WIDTH } from '../../controller/live_tracking_controller';
 import type { PolylineStyle } from '../../platform/maps/types';
 import { tr } from '../../services/LocalizationService';
-import { AppThemeData } from '../../themes/app_them_data';
+import { AppThemeData } from '../../themes/app_theme_data';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { UiInterface } from '../../themes/ui_interface';
 import { ThemedMapView } from '../themed_map_view';

@@ -4,7 +4,7 @@ import { useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
 import { OnBoardingController } from '../../controller/onboarding_controller';
 import { tr, trStored } from '../../services/LocalizationService';
-import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
+import { AppFonts, AppThemeData, textStyle } from '../../themes/app_theme_data';
 import { asset } from '../../themes/assets';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonGradiant } from '../../themes/round_button_gradiant';

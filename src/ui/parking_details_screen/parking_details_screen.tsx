@@ -7,7 +7,7 @@ import { Constant } from '../../constant/Constant';
 import { ParkingDetailsController } from '../../controller/parking_details_controller';
 import type { ParkingFacilitiesModel } from '../../model/ParkingFacilitiesModel';
 import { tr } from '../../services/LocalizationService';
-import { AppFonts, textStyle } from '../../themes/app_them_data';
+import { AppFonts, textStyle } from '../../themes/app_theme_data';
 import { asset } from '../../themes/assets';
 import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { CenteredProgress } from '../../themes/progress_indicator';

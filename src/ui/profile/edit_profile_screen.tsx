@@ -5,7 +5,7 @@ import { useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
 import { EditProfileController } from '../../controller/edit_profile_controller';
 import { tr } from '../../services/LocalizationService';
-import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
+import { AppFonts, AppThemeData, textStyle } from '../../themes/app_theme_data';
 import { Assets, asset } from '../../themes/assets';
 import { MobileNumberTextField } from '../../themes/mobile_number_text_field';
 import { NetworkImageWidget } from '../../themes/network_image_widget';

@@ -6,7 +6,7 @@ import { useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
 import { ProfileController } from '../../controller/profile_controller';
 import { type TranslationKey, tr } from '../../services/LocalizationService';
-import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
+import { AppFonts, AppThemeData, textStyle } from '../../themes/app_theme_data';
 import { asset } from '../../themes/assets';
 import { CustomDialogBox } from '../../themes/custom_dialog_box';
 import { NetworkImageWidget } from '../../themes/network_image_widget';

@@ -1,7 +1,7 @@
 import { Camera, Image as GalleryIcon } from 'lucide-react';
 import type { ImageSource } from '../../platform/device/imagePicker';
 import { tr } from '../../services/LocalizationService';
-import { AppFonts, textStyle } from '../../themes/app_them_data';
+import { AppFonts, textStyle } from '../../themes/app_theme_data';
 
 /** "Please Select": the camera or the picture library, side by side. */
 export function SourceSheet({ onPick }: { onPick: (source: ImageSource) => void }) {

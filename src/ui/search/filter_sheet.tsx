@@ -8,7 +8,7 @@ import {
   type SortKey,
 } from '../../controller/search_screen_controller';
 import { type TranslationKey, tr, trStored } from '../../services/LocalizationService';
-import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
+import { AppFonts, AppThemeData, textStyle } from '../../themes/app_theme_data';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 
 const SORT_LABELS: Readonly<Record<SortKey, TranslationKey>> = {

@@ -8,7 +8,7 @@ import { roadDistanceText } from '../../controller/road_distance_text';
 import type { ParkingModel } from '../../model/ParkingModel';
 import type { LatLngInput } from '../../platform/maps/road_distance';
 import { tr } from '../../services/LocalizationService';
-import { AppFonts, textStyle } from '../../themes/app_them_data';
+import { AppFonts, textStyle } from '../../themes/app_theme_data';
 import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { Responsive } from '../../themes/responsive';
 import './parking_row.css';

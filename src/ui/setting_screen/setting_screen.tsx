@@ -6,7 +6,7 @@ import { useDarkThemeProvider, useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
 import { SettingController, THEME_CHOICES, type ThemeChoice } from '../../controller/setting_controller';
 import { tr, trStored } from '../../services/LocalizationService';
-import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
+import { AppFonts, AppThemeData, textStyle } from '../../themes/app_theme_data';
 import { asset } from '../../themes/assets';
 import { CustomDialogBox } from '../../themes/custom_dialog_box';
 import { LoadBlock } from '../../themes/load_block';

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '../../app/use_controller';
 import { config } from '../../config';
 import { SplashController } from '../../controller/splash_controller';
-import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
+import { AppFonts, AppThemeData, textStyle } from '../../themes/app_theme_data';
 import { Assets, asset } from '../../themes/assets';
 import { Responsive } from '../../themes/responsive';
 

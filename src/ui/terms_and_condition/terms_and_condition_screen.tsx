@@ -3,7 +3,7 @@ import type { MouseEvent } from 'react';
 import { useRouteArgs } from '../../app/navigation/route_context';
 import { Constant } from '../../constant/Constant';
 import { tr } from '../../services/LocalizationService';
-import { AppFonts, textStyle } from '../../themes/app_them_data';
+import { AppFonts, textStyle } from '../../themes/app_theme_data';
 import { UiInterface } from '../../themes/ui_interface';
 import { sanitizeLegalHtml } from './sanitize';
 import './legal.css';
