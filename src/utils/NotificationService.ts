@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { chatTapTarget } from '../constant/chat';
 import { createPushService, type PushMessage, type PushService } from '../platform/push';
+import { PAGE_KEYS } from '../platform/storage_keys';
 import { logger } from './log';
 import { Preferences } from './Preferences';
 
@@ -38,7 +39,7 @@ let stops: Array<() => void> = [];
 let waiting: NotificationHost | null = null;
 
 /** Set once the driver was offered notifications, whatever the answer: the offer is made once. */
-export const NOTIFICATION_OFFERED_KEY = 'notificationOfferedKey';
+export const NOTIFICATION_OFFERED_KEY = PAGE_KEYS.notificationOffered;
 
 /** Push messages of this device. */
 export const NotificationService = {

@@ -7,6 +7,7 @@
  * Values are kept as plain text ("true", "1", the language JSON) so the stored entries
  * read naturally in the browser's storage inspector and in browser tests.
  */
+import { PAGE_KEYS } from '../platform/storage_keys';
 import { logger } from './log';
 
 /** The subset of the Web Storage interface used here. */
@@ -37,7 +38,7 @@ function browserStorage(): KeyValueStorage | undefined {
   try {
     const storage = (globalThis as { localStorage?: KeyValueStorage }).localStorage;
     if (storage == null) return undefined;
-    const probe = '__haulbay_probe__';
+    const probe = PAGE_KEYS.storageProbe;
     storage.setItem(probe, '1');
     storage.removeItem(probe);
     return storage;
@@ -70,15 +71,15 @@ function write(key: string, value: string): Promise<boolean> {
 
 export const Preferences = {
   /** JSON of the chosen `LanguageModel`. */
-  languageCodeKey: 'languageCodeKey',
+  languageCodeKey: PAGE_KEYS.languageCode,
   /** true once the user has left the onboarding; absent means false. */
-  isFinishOnBoardingKey: 'isFinishOnBoardingKey',
+  isFinishOnBoardingKey: PAGE_KEYS.finishedOnboarding,
   /** Theme choice: 0 dark, 1 light, 2 or absent follow the system. */
-  themStatus: 'THEMESTATUS',
+  themStatus: PAGE_KEYS.themeStatus,
   /** Name of the theme last saved on the settings screen: "Light", "Dark" or "System". */
-  themKey: 'themKey',
+  themKey: PAGE_KEYS.themeName,
   /** The tickets kept for showing offline (JSON list, newest first); see kept_tickets.ts. */
-  keptTicketsKey: 'haulbayTickets',
+  keptTicketsKey: PAGE_KEYS.keptTickets,
 
   /**
    * Opens the store once at start-up. Pass a storage to use instead of the detected one

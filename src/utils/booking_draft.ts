@@ -7,10 +7,11 @@
 import { format } from 'date-fns';
 import { OrderModel } from '../model/OrderModel';
 import type { DocMap } from '../platform/cloud/values';
+import { PAGE_KEYS } from '../platform/storage_keys';
 import { decode, encode, type KeyValueStore } from './kept_tickets';
 import { logger } from './log';
 
-export const BOOKING_DRAFT_KEY = 'haulbayBookingDraft';
+export const BOOKING_DRAFT_KEY = PAGE_KEYS.bookingDraft;
 
 export interface BookingDraft {
   /** The order as built so far; "parkingSlotId" and "coupon" once chosen. */

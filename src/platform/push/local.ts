@@ -1,8 +1,9 @@
+import { PAGE_KEYS } from '../storage_keys';
 import type { PushData, PushMessage, PushPermission, PushService } from './types';
 import { WebNotifications } from './web_notifications';
 
 /** Where the embedded default keeps this device's token between visits. */
-export const LOCAL_PUSH_TOKEN_KEY = 'haulbayLocalPushToken';
+export const LOCAL_PUSH_TOKEN_KEY = PAGE_KEYS.localPushToken;
 
 export interface TokenStorage {
   getItem(key: string): string | null;

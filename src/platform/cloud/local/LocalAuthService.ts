@@ -1,3 +1,4 @@
+import { LOCAL_CLOUD_KEYS } from '../../storage_keys';
 import { AuthError, type AuthService, type AuthUser, type SignInResult, type Unsubscribe } from '../types';
 import { DemoTokenSigner } from './demo_token';
 import type { WriteBehind } from './persistence';
@@ -50,10 +51,11 @@ interface Verification {
   used: boolean;
 }
 
-const ACCOUNT_PREFIX = 'account/';
-const SESSION_KEY = 'session';
-/** When the signed-in user last proved who they are, kept apart from the session itself. */
-const SIGNED_IN_AT_KEY = 'signedInAt';
+const {
+  accountPrefix: ACCOUNT_PREFIX,
+  session: SESSION_KEY,
+  signedInAt: SIGNED_IN_AT_KEY,
+} = LOCAL_CLOUD_KEYS.auth;
 
 /** How long a sign-in counts as recent for deleting the account, as the hosted service allows. */
 export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;

@@ -1,3 +1,4 @@
+import { LOCAL_CLOUD_KEYS } from '../../storage_keys';
 import type { Cloud, DocPath, PersistenceStatus } from '../types';
 import type { DocMap } from '../values';
 import { type AccountChooser, LocalAuthService } from './LocalAuthService';
@@ -13,7 +14,7 @@ import {
 } from './persistence';
 import { CloudStats, Latency } from './runtime';
 
-export const DEFAULT_DATABASE_NAME = 'haulbay-local-cloud';
+export const DEFAULT_DATABASE_NAME = LOCAL_CLOUD_KEYS.databaseName;
 
 export interface LocalCloudOptions {
   /** Simulated delay of every operation, in milliseconds (0: none). */

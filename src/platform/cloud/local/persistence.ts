@@ -1,10 +1,11 @@
 import { type DBSchema, type IDBPDatabase, wrap } from 'idb';
+import { LOCAL_CLOUD_KEYS } from '../../storage_keys';
 import type { PersistenceState, PersistenceStatus } from '../types';
 import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../values';
 import { putKey } from './order';
 
 /** What the local cloud keeps between visits: documents, the sign-in state, uploaded files. */
-export type Area = 'docs' | 'auth' | 'files';
+export type Area = (typeof LOCAL_CLOUD_KEYS.areas)[number];
 
 export interface Persistence {
   /** Every record of an area, keyed by its path or name. */
@@ -40,7 +41,7 @@ export async function idbPersistence(options: IdbPersistenceOptions): Promise<Pe
   const request = factory.open(options.name, SCHEMA_VERSION);
   request.addEventListener('upgradeneeded', () => {
     const raw = request.result;
-    for (const area of ['docs', 'auth', 'files'] as const) {
+    for (const area of LOCAL_CLOUD_KEYS.areas) {
       if (!raw.objectStoreNames.contains(area)) raw.createObjectStore(area);
     }
   });
