@@ -19,7 +19,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { readDemoEnv } from '../sim/accounts';
-import { LocalAuthService } from '../src/platform/cloud/local/LocalAuthService';
+import { LocalAuthService } from '../src/platform/cloud/local/local_auth_service';
 import type { BenchSection } from './run';
 
 const ROOT = resolve(import.meta.dirname, '..');

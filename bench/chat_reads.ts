@@ -6,7 +6,7 @@
  * bills as reads), and as the embedded store counts them.
  */
 import { livePages } from '../src/platform/cloud/live_pages';
-import { LocalDocumentStore } from '../src/platform/cloud/local/LocalDocumentStore';
+import { LocalDocumentStore } from '../src/platform/cloud/local/local_document_store';
 import type { BatchWrite, DocumentStore, PagedList, PageState } from '../src/platform/cloud/types';
 import { Timestamp } from '../src/platform/cloud/values';
 import { startFirestoreStandIn } from '../test/emulators/firestore/server';

@@ -11,7 +11,7 @@ import { startLocalStack } from '../functions/local/stack';
 import { GATEWAYS } from '../functions/src/core/config';
 import { readDemoEnv } from '../sim/accounts';
 import { resetPaymentSims } from '../sim/payments';
-import { LocalAuthService } from '../src/platform/cloud/local/LocalAuthService';
+import { LocalAuthService } from '../src/platform/cloud/local/local_auth_service';
 import type { BenchSection } from './run';
 
 const RUNS = 20;

@@ -7,7 +7,7 @@
  */
 import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { type NearbyCover, tightCover } from '../src/platform/cloud/geohash_cover';
-import { LocalDocumentStore } from '../src/platform/cloud/local/LocalDocumentStore';
+import { LocalDocumentStore } from '../src/platform/cloud/local/local_document_store';
 import type { NearbyDoc } from '../src/platform/cloud/types';
 import { type DocMap, GeoPoint } from '../src/platform/cloud/values';
 import type { BenchSection } from './run';

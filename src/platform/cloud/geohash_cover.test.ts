@@ -3,7 +3,7 @@ import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire
 import { describe, expect, it } from 'vitest';
 import { Recorder } from './contract/support';
 import { geohashCover, MAX_RANGES, type NearbyCover, tightCover } from './geohash_cover';
-import { LocalDocumentStore } from './local/LocalDocumentStore';
+import { LocalDocumentStore } from './local/local_document_store';
 import type { NearbyDoc } from './types';
 import { type DocMap, GeoPoint } from './values';
 

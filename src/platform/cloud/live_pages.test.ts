@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Recorder } from './contract/support';
 import { livePages } from './live_pages';
-import { LocalDocumentStore } from './local/LocalDocumentStore';
+import { LocalDocumentStore } from './local/local_document_store';
 import type { PageState } from './types';
 import { type DocMap, Timestamp } from './values';
 

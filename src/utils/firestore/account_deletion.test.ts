@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DEMO_CODE, type LocalCloud } from '../../platform/cloud/local';
-import { RECENT_SIGN_IN_MS } from '../../platform/cloud/local/LocalAuthService';
+import { RECENT_SIGN_IN_MS } from '../../platform/cloud/local/local_auth_service';
 import { AuthError } from '../../platform/cloud/types';
 import type { DocMap } from '../../platform/cloud/values';
 import { FireStoreUtils } from '../FireStoreUtils';

@@ -3,8 +3,8 @@ import {
   describeDocumentStoreContract,
   describeFileStorageContract,
 } from '../contract';
-import type { ChosenAccount } from '../contract/authContract';
-import { createLocalCloud } from './createLocalCloud';
+import type { ChosenAccount } from '../contract/auth_contract';
+import { createLocalCloud } from './create_local_cloud';
 
 describeDocumentStoreContract(
   'local cloud',

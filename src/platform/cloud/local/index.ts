@@ -3,7 +3,7 @@ export {
   DEFAULT_DATABASE_NAME,
   type LocalCloud,
   type LocalCloudOptions,
-} from './createLocalCloud';
+} from './create_local_cloud';
 export {
   type AccountChooser,
   type CodeSent,
@@ -12,8 +12,8 @@ export {
   type DemoAccount,
   LocalAuthService,
   type SeedAccount,
-} from './LocalAuthService';
-export { LocalDocumentStore, MAX_TRANSACTION_ATTEMPTS, NEARBY_TOLERANCE } from './LocalDocumentStore';
-export { LocalFileStorage } from './LocalFileStorage';
+} from './local_auth_service';
+export { LocalDocumentStore, MAX_TRANSACTION_ATTEMPTS, NEARBY_TOLERANCE } from './local_document_store';
+export { LocalFileStorage } from './local_file_storage';
 export { DEFAULT_SAVE_RETRY, idbPersistence, type Persistence, type SaveRetry } from './persistence';
 export { CloudStats, Latency, LocalStoreError } from './runtime';

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import type { PersistenceState } from '../types';
 import { type DocMap, GeoPoint, Timestamp } from '../values';
-import { createLocalCloud, type LocalCloudOptions } from './createLocalCloud';
+import { createLocalCloud, type LocalCloudOptions } from './create_local_cloud';
 import { idbPersistence, type Persistence } from './persistence';
 
 /** Each call is one visit of the app: a fresh in-memory cloud loaded from the same database. */

@@ -2,8 +2,8 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../types';
-import { createLocalCloud } from './createLocalCloud';
-import { RECENT_SIGN_IN_MS } from './LocalAuthService';
+import { createLocalCloud } from './create_local_cloud';
+import { RECENT_SIGN_IN_MS } from './local_auth_service';
 
 afterEach(() => vi.useRealTimers());
 

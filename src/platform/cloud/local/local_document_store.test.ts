@@ -5,7 +5,7 @@ import { Recorder } from '../contract/support';
 import { tightCover } from '../geohash_cover';
 import type { DocSnapshot, Filter, NearbyDoc, QueryResult } from '../types';
 import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../values';
-import { LocalDocumentStore, MAX_TRANSACTION_ATTEMPTS } from './LocalDocumentStore';
+import { LocalDocumentStore, MAX_TRANSACTION_ATTEMPTS } from './local_document_store';
 import { compareText, compareValues, rankOf } from './order';
 import { compareRows, compileQuery, matchesQuery } from './query';
 import { Latency } from './runtime';

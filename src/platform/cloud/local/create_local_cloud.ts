@@ -1,9 +1,9 @@
 import { LOCAL_CLOUD_KEYS } from '../../storage_keys';
 import type { Cloud, DocPath, PersistenceStatus } from '../types';
 import type { DocMap } from '../values';
-import { type AccountChooser, LocalAuthService } from './LocalAuthService';
-import { LocalDocumentStore } from './LocalDocumentStore';
-import { LocalFileStorage } from './LocalFileStorage';
+import { type AccountChooser, LocalAuthService } from './local_auth_service';
+import { LocalDocumentStore } from './local_document_store';
+import { LocalFileStorage } from './local_file_storage';
 import {
   DEFAULT_SAVE_RETRY,
   idbPersistence,

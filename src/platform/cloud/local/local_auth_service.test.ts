@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../types';
-import { type CodeSent, DEFAULT_DEMO_ACCOUNT, LocalAuthService } from './LocalAuthService';
+import { type CodeSent, DEFAULT_DEMO_ACCOUNT, LocalAuthService } from './local_auth_service';
 
 async function codeOf(run: Promise<unknown>): Promise<string> {
   const error = await run.then(
