@@ -10,11 +10,47 @@ import {
   tr,
   trStored,
 } from './LocalizationService';
-import { ar } from './translations/ar';
-import { en } from './translations/en';
-import { extraAr } from './translations/extra_ar';
-import { extraEn } from './translations/extra_en';
-import { ownEn } from './translations/own_en';
+import { ar as composedAr } from './translations/ar';
+import { authAr } from './translations/auth_ar';
+import { authEn } from './translations/auth_en';
+import { bookingAr } from './translations/booking_ar';
+import { bookingEn } from './translations/booking_en';
+import { chatAr } from './translations/chat_ar';
+import { chatEn } from './translations/chat_en';
+import { commonAr } from './translations/common_ar';
+import { commonEn } from './translations/common_en';
+import { en as composedEn } from './translations/en';
+import { homeSearchAr } from './translations/home_search_ar';
+import { homeSearchEn } from './translations/home_search_en';
+import { lotDetailsAr } from './translations/lot_details_ar';
+import { lotDetailsEn } from './translations/lot_details_en';
+import { paymentsAr } from './translations/payments_ar';
+import { paymentsEn } from './translations/payments_en';
+import { profileAr } from './translations/profile_ar';
+import { profileEn } from './translations/profile_en';
+import { sharedAr as ar } from './translations/shared_ar';
+import { sharedEn as en } from './translations/shared_en';
+import { ticketsAr } from './translations/tickets_ar';
+import { ticketsEn } from './translations/tickets_en';
+import { trackingAr } from './translations/tracking_ar';
+import { trackingEn } from './translations/tracking_en';
+import { walletAr } from './translations/wallet_ar';
+import { walletEn } from './translations/wallet_en';
+
+/** The tables of the screen areas, beside the shared table. */
+const AREAS = {
+  common: [commonEn, commonAr],
+  auth: [authEn, authAr],
+  homeSearch: [homeSearchEn, homeSearchAr],
+  lotDetails: [lotDetailsEn, lotDetailsAr],
+  booking: [bookingEn, bookingAr],
+  payments: [paymentsEn, paymentsAr],
+  wallet: [walletEn, walletAr],
+  tickets: [ticketsEn, ticketsAr],
+  chat: [chatEn, chatAr],
+  profile: [profileEn, profileAr],
+  tracking: [trackingEn, trackingAr],
+} as const;
 
 const ONLY_EN = [
   'Per hour',
@@ -41,9 +77,8 @@ describe('translation table', () => {
   });
 
   it('adds Arabic for the app’s own texts without touching a key of the shared table', async () => {
-    for (const key of Object.keys(extraAr)) {
-      expect(en).not.toHaveProperty(key);
-      expect(ar).not.toHaveProperty(key);
+    for (const [, arabic] of Object.values(AREAS)) {
+      for (const key of Object.keys(arabic)) expect(ar).not.toHaveProperty(key);
     }
     const store = new LocalizationStore();
     await store.changeLocale('ar');
@@ -61,16 +96,15 @@ describe('translation table', () => {
       'referral_code_invalid',
       'failed_to_pick',
     ] as const;
-    expect(Object.keys(extraEn)).toEqual(keys);
     const store = new LocalizationStore();
     for (const key of keys) {
       expect(en).not.toHaveProperty(key);
-      expect(store.tr(key)).toBe(extraEn[key]);
+      expect(store.tr(key)).toBe(composedEn[key]);
       expect(store.tr(key)).not.toBe(key);
     }
     await store.changeLocale('ar');
     for (const key of keys) expect(store.tr(key)).toMatch(/[\u0600-\u06ff]/);
-    expect(store.tr('referral_code_invalid')).toBe(extraAr.referral_code_invalid);
+    expect(store.tr('referral_code_invalid')).toBe(composedAr.referral_code_invalid);
   });
 
   it('keeps the English order, starting and ending as the screens expect', () => {
@@ -241,10 +275,14 @@ describe('the marker language and store texts', () => {
     expect(new LocalizationStore(false).tr(forced)).toBe('Plase wait');
   });
 
-  it('every English key has a text, and the app’s own keys never shadow the shared table', () => {
-    for (const key of Object.keys(ownEn)) {
-      expect(en).not.toHaveProperty(key);
-      expect(extraEn).not.toHaveProperty(key);
+  it('every English key has a text, and each of the app’s own keys is in one area table, never shadowing the shared one', () => {
+    const seen = new Map<string, string>();
+    for (const [area, [english]] of Object.entries(AREAS)) {
+      for (const key of Object.keys(english)) {
+        expect(en, `${area}: ${key}`).not.toHaveProperty(key);
+        expect(seen.get(key), `${area}: ${key}`).toBeUndefined();
+        seen.set(key, area);
+      }
     }
     const english = LocalizationService.keys.en ?? {};
     expect(Object.entries(english).filter(([, text]) => text === '')).toEqual([]);

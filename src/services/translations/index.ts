@@ -1,12 +1,4 @@
-import { type ChatKey, chatEn } from './chat_en';
-import { en, type SharedKey } from './en';
-import { type ExtraKey, extraEn } from './extra_en';
-import { type MendsKey, mendsEn } from './mends_en';
-import { type OwnKey, ownEn } from './own_en';
-import { type PaymentsKey, paymentsEn } from './payments_en';
-import { type ProfileKey, profileEn } from './profile_en';
-import { type TrackingKey, trackingEn } from './tracking_en';
-import { type WalletKey, walletEn } from './wallet_en';
+import { type EnglishKey, en } from './en';
 
 export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
@@ -15,16 +7,7 @@ export type TranslationTable = Readonly<Record<string, Readonly<Record<string, s
  * does not compile; a text that comes from outside (the store, a platform error code)
  * goes through `trStored` instead.
  */
-export type TranslationKey =
-  | SharedKey
-  | ExtraKey
-  | OwnKey
-  | TrackingKey
-  | ChatKey
-  | ProfileKey
-  | MendsKey
-  | PaymentsKey
-  | WalletKey;
+export type TranslationKey = EnglishKey;
 
 /**
  * Language code -> key -> text, as the start needs it: English, the fallback of every
@@ -32,17 +15,7 @@ export type TranslationKey =
  * no texts yet and are listed so that choosing one falls back to English key by key.
  */
 export const translations: TranslationTable = {
-  en: {
-    ...walletEn,
-    ...paymentsEn,
-    ...mendsEn,
-    ...profileEn,
-    ...chatEn,
-    ...trackingEn,
-    ...extraEn,
-    ...ownEn,
-    ...en,
-  },
+  en,
   fr: {},
   zh: {},
   ja: {},

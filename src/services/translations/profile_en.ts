@@ -5,6 +5,7 @@
  * Merged after the shared table; it never replaces one of its keys.
  */
 const texts = {
+  'This screen is not available yet': 'This screen is not available yet',
   'Profile Updated Successfully': 'Profile Updated Successfully',
   please_enter_email: 'Please enter your email',
   please_enter_feedback: 'Please enter your message',

@@ -1,5 +1,6 @@
 /** Arabic for the wallet, its top-up and the receipts. */
 export const walletAr: Readonly<Record<string, string>> = {
+  'This payment method is not available yet': 'طريقة الدفع هذه غير متاحة بعد',
   wallet: 'المحفظة',
   'Please Enter minimum amount of': 'يرجى إدخال مبلغ لا يقل عن',
   'Amount added in your wallet.': 'تمت إضافة المبلغ إلى محفظتك.',

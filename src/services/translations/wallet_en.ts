@@ -3,6 +3,7 @@
  * never replaces one of its keys.
  */
 const texts = {
+  'This payment method is not available yet': 'This payment method is not available yet',
   wallet: 'Wallet',
   'Please Enter minimum amount of': 'Please Enter minimum amount of',
   'Amount added in your wallet.': 'Amount added in your wallet.',

@@ -1,0 +1,46 @@
+/**
+ * Arabic for the steps of a booking: the vehicle, the days and spot, the summary and its
+ * placement, and for the shared keys these screens show that the shared Arabic table has no
+ * wording for. Merged before the shared table, so it never replaces one of its texts.
+ */
+export const bookingAr: Readonly<Record<string, string>> = {
+  'No coupons found': 'لم يتم العثور على قسائم',
+  'Company Name': 'اسم الشركة',
+  'Enter Company Name': 'أدخل اسم الشركة',
+  'Truck Number': 'رقم الشاحنة',
+  'Enter Truck Number': 'أدخل رقم الشاحنة',
+  'Truck Make': 'طراز الشاحنة',
+  'Enter Truck Make': 'أدخل طراز الشاحنة',
+  'Truck Plate Number': 'رقم لوحة الشاحنة',
+  'Enter Truck Plate Number': 'أدخل رقم لوحة الشاحنة',
+  'Trailer Number': 'رقم المقطورة',
+  'Enter Trailer Number': 'أدخل رقم المقطورة',
+  'Trailer Type': 'نوع المقطورة',
+  'Enter Trailer Type': 'أدخل نوع المقطورة',
+  'Trailer Plate Number': 'رقم لوحة المقطورة',
+  'Enter Trailer Plate Number': 'أدخل رقم لوحة المقطورة',
+  'Please select a vehicle type': 'يرجى اختيار نوع المركبة',
+  'Please enter company name': 'يرجى إدخال اسم الشركة',
+  'Please enter truck number': 'يرجى إدخال رقم الشاحنة',
+  'Please enter truck make': 'يرجى إدخال طراز الشاحنة',
+  'Please enter trailer number': 'يرجى إدخال رقم المقطورة',
+  'Please enter trailer type': 'يرجى إدخال نوع المقطورة',
+  ' Days': ' أيام',
+  'Add Vehicle Details': 'أضف بيانات المركبة',
+  Copy: 'نسخ',
+  'Coupon code copied': 'تم نسخ رمز القسيمة',
+  'Coupon code is Invalid': 'رمز القسيمة غير صالح',
+  'No parking spots': 'لا توجد مواقف',
+  'Parking ID copied': 'تم نسخ رقم الموقف',
+  'Please Enter coupon code': 'يرجى إدخال رمز القسيمة',
+  'The booking could not be completed. Please try again.': 'تعذّر إتمام الحجز. يرجى المحاولة مرة أخرى.',
+  Trailer: 'مقطورة',
+  Truck: 'شاحنة',
+  'Vehicle Type': 'نوع المركبة',
+  'You have to create vehicle first': 'عليك إضافة مركبة أولًا',
+  'This spot was just taken by another driver. Please choose another spot.':
+    'حجز سائق آخر هذا الموقف للتو. يرجى اختيار موقف آخر.',
+  'Truck & Trailer': 'شاحنة ومقطورة',
+  'Select Vehicle Type': 'اختر نوع المركبة',
+  'Coupon Code': 'رمز القسيمة',
+};
