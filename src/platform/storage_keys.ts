@@ -48,5 +48,3 @@ export const LOCAL_CLOUD_KEYS = {
     signedInAt: 'signedInAt',
   },
 } as const;
-
-export type PageKey = (typeof PAGE_KEYS)[keyof typeof PAGE_KEYS];
