@@ -1,7 +1,7 @@
 import { CalendarDays, Car, Copy, MapPin, MessageCircle, ParkingSquare, Phone, Plus } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Constant } from '../../constant/Constant';
+import { Constant } from '../../constant/constant';
 import { timestampToDate } from '../../constant/dates';
 import { ReviewSummaryController } from '../../controller/review_summary_controller';
 import { vehicleTypeName } from '../../controller/vehicle_list_controller';

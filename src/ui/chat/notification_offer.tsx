@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { tr } from '../../services/LocalizationService';
 import { AppFonts, textStyle } from '../../themes/app_theme_data';
 import { logger } from '../../utils/log';
-import { NotificationService } from '../../utils/NotificationService';
+import { NotificationService } from '../../utils/notification_service';
 import './notification_offer.css';
 
 /**

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useRouteArgs } from '../../app/navigation/route_context';
 import { useController } from '../../app/use_controller';
-import { Constant } from '../../constant/Constant';
+import { Constant } from '../../constant/constant';
 import { ParkingDetailsController } from '../../controller/parking_details_controller';
 import type { ParkingFacilitiesModel } from '../../model/ParkingFacilitiesModel';
 import { tr } from '../../services/LocalizationService';

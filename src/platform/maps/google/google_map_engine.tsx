@@ -10,7 +10,7 @@ import {
 } from '@vis.gl/react-google-maps';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { Constant } from '../../../constant/Constant';
+import { Constant } from '../../../constant/constant';
 import type { CameraPosition, MapEngineProps, MapHandle, MapMarker } from '../types';
 import { provideRoutesLibrary } from './maps_js_services';
 

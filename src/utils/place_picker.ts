@@ -8,8 +8,8 @@ export type { PickedPlace };
 /** The picker of this build: Google Places in production, the bundled places offline. */
 export const PlacePickerScreen = lazyScreen('PlacePickerScreen', () =>
   (typeof __HAULBAY_MAP_ENGINE__ === 'string' ? __HAULBAY_MAP_ENGINE__ : mapsSettings().provider) === 'google'
-    ? import('../ui/place_picker/GooglePlacePickerScreen').then((m) => m.GooglePlacePickerScreen)
-    : import('../ui/place_picker/LocalPlacePickerScreen').then((m) => m.LocalPlacePickerScreen),
+    ? import('../ui/place_picker/google_place_picker_screen').then((m) => m.GooglePlacePickerScreen)
+    : import('../ui/place_picker/local_place_picker_screen').then((m) => m.LocalPlacePickerScreen),
 );
 
 /** Opens the place picker and waits for it: the chosen place, or none when the user backs out. */

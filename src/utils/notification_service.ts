@@ -3,7 +3,7 @@ import { chatTapTarget } from '../constant/chat';
 import { createPushService, type PushMessage, type PushService } from '../platform/push';
 import { PAGE_KEYS } from '../platform/storage_keys';
 import { logger } from './log';
-import { Preferences } from './Preferences';
+import { Preferences } from './preferences';
 
 let service: PushService | null = null;
 let pending: Promise<PushService> | null = null;
