@@ -8,7 +8,7 @@ import { ParkingModel } from '../model/parking_model';
 import { TaxModel } from '../model/tax_model';
 import { UserVehicleModel } from '../model/user_vehicle_model';
 import { Timestamp } from '../platform/cloud/values';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { BookingParkingDetailsController, nextRange, stayDays } from './booking_parking_details_controller';
 import { VehicleListController } from './vehicle_list_controller';
 

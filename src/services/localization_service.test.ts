@@ -9,7 +9,7 @@ import {
   type TranslationKey,
   tr,
   trStored,
-} from './LocalizationService';
+} from './localization_service';
 import { ar as composedAr } from './translations/ar';
 import { authAr } from './translations/auth_ar';
 import { authEn } from './translations/auth_en';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalizationStore } from '../LocalizationService';
+import { LocalizationStore } from '../localization_service';
 import { commonEn } from './common_en';
 import { paymentsEn } from './payments_en';
 import { sharedEn } from './shared_en';

@@ -1,6 +1,6 @@
 import { BellRing } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { AppFonts, textStyle } from '../../themes/app_theme_data';
 import { logger } from '../../utils/log';
 import { NotificationService } from '../../utils/notification_service';

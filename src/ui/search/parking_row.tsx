@@ -7,7 +7,7 @@ import { firstPicture } from '../../controller/parking_pictures';
 import { roadDistanceText } from '../../controller/road_distance_text';
 import type { ParkingModel } from '../../model/parking_model';
 import type { LatLngInput } from '../../platform/maps/road_distance';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { AppFonts, textStyle } from '../../themes/app_theme_data';
 import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { Responsive } from '../../themes/responsive';
