@@ -3,8 +3,8 @@ import { Constant } from '../../src/constant/Constant';
 import { bookingCharge } from '../../src/controller/paymnet_select_controller';
 import { CurrencyModel } from '../../src/model/CurrencyModel';
 import { OrderModel } from '../../src/model/OrderModel';
+import { httpPaymentBackend } from '../../src/payment/backend';
 import { Timestamp } from '../../src/platform/cloud/values';
-import { httpPaymentBackend } from '../../src/platform/payments/backend';
 import {
   type Harness,
   offering,

@@ -2,7 +2,6 @@ import { Plus, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { useAppServices } from '../../app/services_context';
-import { createTopUpPayment } from '../../app/top_up_payment';
 import { useController } from '../../app/use_controller';
 import { Constant } from '../../constant/Constant';
 import { timestampToDate } from '../../constant/dates';
@@ -128,7 +127,7 @@ const TransactionRow = observer(function TransactionRow({
 
 /** The wallet: balance, "Add Cash" and the user's movements. */
 export const WalletScreen = observer(function WalletScreen() {
-  const c = useController((services) => new WalletController(services, { payment: createTopUpPayment() }));
+  const c = useController((services) => new WalletController(services));
   const { navigator } = useAppServices();
 
   const openSheet = () =>
