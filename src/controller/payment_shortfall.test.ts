@@ -4,10 +4,10 @@ import { screen } from '../app/navigation/screens';
 import { Constant } from '../constant/Constant';
 import { OrderModel } from '../model/OrderModel';
 import { TaxModel } from '../model/TaxModel';
+import { missingTopUp, shortfall } from '../payment/wallet_rules';
 import { Timestamp } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { PaymentSelectController } from './paymnet_select_controller';
-import { missingTopUp, shortfall } from './wallet_controller';
 
 const order = () =>
   new OrderModel({

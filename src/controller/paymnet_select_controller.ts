@@ -35,8 +35,6 @@ import type { VerifiedPayment } from '../utils/firestore/ledger';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 
-export { bookingCharge, PAY_DISPATCH, PAYMENT_ROWS, type PaymentKey };
-
 export interface PaymentRow {
   readonly key: PaymentKey;
   readonly name: string;

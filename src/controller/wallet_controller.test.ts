@@ -7,9 +7,10 @@ import { CurrencyModel } from '../model/CurrencyModel';
 import { OrderModel } from '../model/OrderModel';
 import { WalletTransactionModel } from '../model/WalletTransactionModel';
 import type { ReturnedTopUp, TopUpOutcome, TopUpPayments, TopUpRequest } from '../payment/top_up';
+import { transactionAmountText } from '../payment/wallet_rules';
 import type { DocMap } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
-import { transactionAmountText, WalletController } from './wallet_controller';
+import { WalletController } from './wallet_controller';
 
 const on = (name: string) => ({ enable: true, name });
 

@@ -24,18 +24,6 @@ import { TextController } from '../themes/text_controller';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 
-export {
-  amountDigits,
-  isTopUp,
-  MAX_AMOUNT_DIGITS,
-  maximumDeposit,
-  minimumDeposit,
-  missingTopUp,
-  type Shortfall,
-  shortfall,
-  transactionAmountText,
-} from '../payment/wallet_rules';
-
 export type TopUpRow = MethodRow<TopUpGateway>;
 
 /** A paid top-up whose credit has not been written yet; "Try again" writes it. */

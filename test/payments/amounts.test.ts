@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Constant } from '../../src/constant/Constant';
-import { bookingCharge } from '../../src/controller/paymnet_select_controller';
 import { CurrencyModel } from '../../src/model/CurrencyModel';
 import { OrderModel } from '../../src/model/OrderModel';
 import { httpPaymentBackend } from '../../src/payment/backend';
+import { bookingCharge } from '../../src/payment/booking';
 import { Timestamp } from '../../src/platform/cloud/values';
 import {
   type Harness,

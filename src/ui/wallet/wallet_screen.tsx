@@ -5,15 +5,15 @@ import { useAppServices } from '../../app/services_context';
 import { useController } from '../../app/use_controller';
 import { Constant } from '../../constant/Constant';
 import { timestampToDate } from '../../constant/dates';
+import { WalletController } from '../../controller/wallet_controller';
+import type { WalletTransactionModel } from '../../model/WalletTransactionModel';
 import {
   isTopUp,
   MAX_AMOUNT_DIGITS,
   maximumDeposit,
   minimumDeposit,
   transactionAmountText,
-  WalletController,
-} from '../../controller/wallet_controller';
-import type { WalletTransactionModel } from '../../model/WalletTransactionModel';
+} from '../../payment/wallet_rules';
 import { tr, trStored } from '../../services/LocalizationService';
 import { asset } from '../../themes/assets';
 import { CenteredProgress } from '../../themes/progress_indicator';
