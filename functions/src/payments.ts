@@ -14,7 +14,7 @@ import {
   stayRules,
 } from './core/pricing';
 import { checkRate } from './core/rate_limit';
-import { GatewayUnavailable } from './gateways/http_util';
+import { GatewayUnavailable } from './gateways/gateway_http';
 import type { ChargeRequest, GatewayClient, GatewayEnv } from './gateways/types';
 
 /** The booking as asked, kept with the payment (plain JSON), so the placement needs nothing else. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { majorText, minorOf } from '../../functions/src/gateways/gateway_http';
+import { minorOf } from '../../functions/src/gateways/gateway_http';
+import { minorToText } from '../../src/domain/minor_units';
 
 describe('amounts between minor units and the gateways’ major-unit decimals', () => {
   it.each([
@@ -9,7 +10,7 @@ describe('amounts between minor units and the gateways’ major-unit decimals', 
     [5000, 0, '5000'],
     [1234, 3, '1.234'],
   ])('%i with %i digits is written %s', (minor, digits, text) => {
-    expect(majorText(minor, digits)).toBe(text);
+    expect(minorToText(minor, digits)).toBe(text);
   });
 
   it.each<[unknown, number, number | null]>([

@@ -1,22 +1,9 @@
-import {
-  basicAuth,
-  fetchJson,
-  GatewayUnavailable,
-  majorTextToMinor,
-  minorToMajorText,
-  obj,
-  str,
-} from './http_util';
+import { minorToText, minorUnitsOfText } from '../../../src/domain/minor_units';
+import { basicAuth, obj, requestGateway, str } from './gateway_http';
 import type { GatewayClient, GatewayEnv, VerifyResult } from './types';
 
-async function call(env: GatewayEnv, path: string, init: RequestInit) {
-  try {
-    const reply = await fetchJson(env.fetch, `${env.baseUrl}${path}`, init);
-    if (reply.status >= 500) throw new GatewayUnavailable('PayPal');
-    return reply;
-  } catch (error) {
-    throw error instanceof GatewayUnavailable ? error : new GatewayUnavailable('PayPal');
-  }
+function call(env: GatewayEnv, path: string, init: RequestInit) {
+  return requestGateway(env, 'PayPal', path, init);
 }
 
 /** An access token for the REST API (orders, notification checks), by the client-credentials grant. Null when refused. */
@@ -67,7 +54,7 @@ export const paypalClient: GatewayClient = {
             description: request.description,
             amount: {
               currency_code: request.currency,
-              value: minorToMajorText(request.amountMinor, request.decimalDigits),
+              value: minorToText(request.amountMinor, request.decimalDigits),
             },
           },
         ],
@@ -118,7 +105,7 @@ export const paypalClient: GatewayClient = {
       return { paid: false, reason: 'pending', message: 'The PayPal payment is not complete' };
     }
     const currency = str(amount.currency_code).toUpperCase();
-    const amountMinor = majorTextToMinor(str(amount.value), expected.decimalDigits);
+    const amountMinor = minorUnitsOfText(str(amount.value), expected.decimalDigits);
     if (
       str(unit.reference_id) !== expected.reference ||
       currency !== expected.currency ||

@@ -1,19 +1,13 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { basicAuth, fetchJson, GatewayUnavailable, num, str } from './http_util';
+import { basicAuth, num, requestGateway, str } from './gateway_http';
 import type { GatewayClient, GatewayEnv, VerifyRequest, VerifyResult } from './types';
 
-async function call(env: GatewayEnv, path: string, init: RequestInit) {
+function call(env: GatewayEnv, path: string, init: RequestInit) {
   const { keyId = '', keySecret = '' } = env.secrets;
-  try {
-    const reply = await fetchJson(env.fetch, `${env.baseUrl}${path}`, {
-      ...init,
-      headers: { authorization: basicAuth(keyId, keySecret), 'content-type': 'application/json' },
-    });
-    if (reply.status >= 500) throw new GatewayUnavailable('Razorpay');
-    return reply;
-  } catch (error) {
-    throw error instanceof GatewayUnavailable ? error : new GatewayUnavailable('Razorpay');
-  }
+  return requestGateway(env, 'Razorpay', path, {
+    ...init,
+    headers: { authorization: basicAuth(keyId, keySecret), 'content-type': 'application/json' },
+  });
 }
 
 /** The checkout's signature of a payment: HMAC-SHA256 of "order_id|payment_id" with the key secret. */

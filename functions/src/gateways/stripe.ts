@@ -1,4 +1,4 @@
-import { fetchJson, GatewayUnavailable, num, obj, str } from './http_util';
+import { num, obj, requestGateway, str } from './gateway_http';
 import type { GatewayClient, GatewayEnv, VerifyResult } from './types';
 
 function headers(env: GatewayEnv): Record<string, string> {
@@ -8,18 +8,12 @@ function headers(env: GatewayEnv): Record<string, string> {
   };
 }
 
-async function call(env: GatewayEnv, method: string, path: string, form?: URLSearchParams) {
-  try {
-    const reply = await fetchJson(env.fetch, `${env.baseUrl}${path}`, {
-      method,
-      headers: headers(env),
-      ...(form ? { body: form.toString() } : {}),
-    });
-    if (reply.status >= 500) throw new GatewayUnavailable('Stripe');
-    return reply;
-  } catch (error) {
-    throw error instanceof GatewayUnavailable ? error : new GatewayUnavailable('Stripe');
-  }
+function call(env: GatewayEnv, method: string, path: string, form?: URLSearchParams) {
+  return requestGateway(env, 'Stripe', path, {
+    method,
+    headers: headers(env),
+    ...(form ? { body: form.toString() } : {}),
+  });
 }
 
 /** Payment intents on the Stripe API; the browser confirms the card with the intent's client secret. */
