@@ -1,3 +1,11 @@
+/**
+ * The payments module: the gateway table, one entry point a gateway, and the flow of paying
+ * for each purpose (a booking, a top-up) from the start to the back end's placement or
+ * credit. It sits between the screens' controllers and the platform: controllers and screens
+ * import it; it imports platform/ (scripts, the card element, PayPal's buttons, the page),
+ * utils/ (the ledger, the log), model/, domain/, constant/, services/ and the configuration,
+ * never controller/, ui/, app/ or themes/.
+ */
 import { type TopUpPayments, topUpPayments } from './top_up';
 import type { PaymentGateway } from './types';
 
