@@ -77,7 +77,11 @@ describe('a call to a gateway that answers or is down', () => {
       // The failed fetch's own words (which may quote the request) are never passed on.
       expect((error as Error).message).toBe('Stripe is not reachable');
     } else {
-      await expect(call).resolves.toEqual(expected);
+      await expect(call).resolves.toMatchObject({
+        kind: 'reply',
+        status: expected.status,
+        fields: expected.body,
+      });
     }
   });
 });

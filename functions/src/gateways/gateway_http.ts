@@ -4,8 +4,19 @@ import type { GatewayEnv } from './types.js';
 
 /** One call to a gateway: its status and decoded body, or why it could not be reached. */
 export type GatewayReply =
-  | { readonly kind: 'reply'; readonly status: number; readonly body: unknown; readonly text: string }
+  | {
+      readonly kind: 'reply';
+      readonly status: number;
+      /** The decoded JSON, null when the reply was none. */
+      readonly body: unknown;
+      /** The body as an object, empty when it is no JSON object. */
+      readonly fields: Record<string, unknown>;
+      readonly text: string;
+    }
   | { readonly kind: 'down'; readonly message: string };
+
+/** A gateway's answer. */
+export type GatewayAnswer = Extract<GatewayReply, { kind: 'reply' }>;
 
 /** How long a gateway may take to answer before it counts as down. */
 const TIMEOUT_MS = 20_000;
@@ -37,7 +48,7 @@ export async function callGateway(env: GatewayEnv, path: string, init: RequestIn
     // Not JSON: a proxy's error page; the status says what happened.
     body = null;
   }
-  return { kind: 'reply', status: response.status, body, text };
+  return { kind: 'reply', status: response.status, body, fields: obj(body), text };
 }
 
 /** Thrown when a gateway cannot be reached or answers with a server error. */
@@ -49,18 +60,18 @@ export class GatewayUnavailable extends Error {
 }
 
 /**
- * Calls a gateway whose clients treat it being down as an error: the status and the body as
- * an object (empty when it is none); a gateway down or answering 5xx throws `GatewayUnavailable`.
+ * Calls a gateway whose clients treat it being down as an error: its answer, or
+ * `GatewayUnavailable` thrown when it is down or answers 5xx.
  */
 export async function requestGateway(
   env: GatewayEnv,
   gateway: string,
   path: string,
   init: RequestInit,
-): Promise<{ readonly status: number; readonly body: Record<string, unknown> }> {
+): Promise<GatewayAnswer> {
   const reply = await callGateway(env, path, init);
   if (reply.kind === 'down' || reply.status >= 500) throw new GatewayUnavailable(gateway);
-  return { status: reply.status, body: obj(reply.body) };
+  return reply;
 }
 
 export function basicAuth(user: string, password: string): string {

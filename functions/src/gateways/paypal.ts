@@ -18,7 +18,7 @@ export async function accessToken(env: GatewayEnv): Promise<string | null> {
     },
     body: 'grant_type=client_credentials',
   });
-  const token = str(reply.body.access_token);
+  const token = str(reply.fields.access_token);
   return reply.status === 200 && token !== '' ? token : null;
 }
 
@@ -69,8 +69,8 @@ export const paypalClient: GatewayClient = {
         },
       }),
     });
-    const id = str(reply.body.id);
-    const links = (reply.body.links as unknown[] | undefined) ?? [];
+    const id = str(reply.fields.id);
+    const links = (reply.fields.links as unknown[] | undefined) ?? [];
     const approve = links.map(obj).find((l) => l.rel === 'payer-action' || l.rel === 'approve');
     if ((reply.status !== 200 && reply.status !== 201) || id === '' || approve === undefined) {
       return { kind: 'refused', message: 'The PayPal payment could not be started' };
@@ -89,7 +89,7 @@ export const paypalClient: GatewayClient = {
       headers: { ...jsonHeaders(token), 'paypal-request-id': `${expected.reference}-capture` },
       body: '{}',
     });
-    const issue = str(obj((reply.body.details as unknown[] | undefined)?.[0]).issue);
+    const issue = str(obj((reply.fields.details as unknown[] | undefined)?.[0]).issue);
     if (reply.status === 422 && issue === 'ORDER_ALREADY_CAPTURED') {
       reply = await call(env, path, { method: 'GET', headers: jsonHeaders(token) });
     } else if (reply.status === 422 && issue === 'ORDER_NOT_APPROVED') {
@@ -100,8 +100,8 @@ export const paypalClient: GatewayClient = {
     if (reply.status !== 200 && reply.status !== 201) {
       return { paid: false, reason: 'failed', message: 'The PayPal payment could not be completed' };
     }
-    const { unit, capture, amount } = firstCapture(reply.body);
-    if (str(reply.body.status) !== 'COMPLETED' || str(capture.status) !== 'COMPLETED') {
+    const { unit, capture, amount } = firstCapture(reply.fields);
+    if (str(reply.fields.status) !== 'COMPLETED' || str(capture.status) !== 'COMPLETED') {
       return { paid: false, reason: 'pending', message: 'The PayPal payment is not complete' };
     }
     const currency = str(amount.currency_code).toUpperCase();

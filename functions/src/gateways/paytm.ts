@@ -35,8 +35,8 @@ export const paytmClient: GatewayClient = {
       txnAmount: { value: amount, currency: request.currency },
       userInfo: { custId: request.customerEmail ?? orderId },
     });
-    const head = obj(reply.body.head);
-    const body = obj(reply.body.body);
+    const head = obj(reply.fields.head);
+    const body = obj(reply.fields.body);
     const token = str(body.txnToken);
     if (reply.status !== 200 || str(obj(body.resultInfo).resultStatus) !== 'S' || token === '') {
       return { kind: 'refused', message: 'The Paytm payment could not be started' };
@@ -60,7 +60,7 @@ export const paytmClient: GatewayClient = {
       mid: env.secrets.mid ?? '',
       orderId: gatewayReference,
     });
-    const body = obj(reply.body.body);
+    const body = obj(reply.fields.body);
     const status = str(obj(body.resultInfo).resultStatus);
     if (reply.status !== 200)
       return { paid: false, reason: 'failed', message: 'The Paytm payment is not known' };

@@ -41,7 +41,7 @@ export const paypalWebhook: WebhookSource = {
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: JSON.stringify({ ...signed, webhook_id: webhookId, webhook_event: event }),
     });
-    if (reply.status !== 200 || str(reply.body.verification_status) !== 'SUCCESS') {
+    if (reply.status !== 200 || str(reply.fields.verification_status) !== 'SUCCESS') {
       return { kind: 'refused', why: 'signature' };
     }
     const type = str(event.event_type);
