@@ -1,8 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { GATEWAYS as BACK_END_GATEWAYS } from '../../functions/src/core/config';
 import { gatewayClients } from '../../functions/src/gateways';
+import { PaymentModel } from '../../src/model/PaymentModel';
 import { ENTRY_POINTS } from '../../src/payment/entry_points';
-import { GATEWAYS, PAY_DISPATCH, PAYMENT_ROWS, TOP_UP_DISPATCH } from '../../src/payment/gateways';
+import type { GatewayId } from '../../src/payment/gateways';
+import {
+  GATEWAYS,
+  inPlaceKey,
+  PAY_DISPATCH,
+  PAYMENT_ROWS,
+  TOP_UP_DISPATCH,
+} from '../../src/payment/gateways';
 import type { PaymentGateway, PaymentRequest } from '../../src/payment/types';
 import { type Harness, operatorData, RETURN_URL, startHarness } from '../functions/harness';
 
@@ -41,6 +49,25 @@ describe("the app's gateways and the back end's", () => {
     };
     await ENTRY_POINTS[id](gateway, { purpose: 'wallet', amount: '25', resume: null });
     expect(asked).toEqual([{ gateway: id, purpose: 'wallet', amount: '25', resume: null }]);
+  });
+});
+
+describe("the public key a gateway's own form opens with", () => {
+  const settings = PaymentModel.fromJson({
+    strip: { enable: true, name: 'Stripe', clientpublishableKey: ' pk_test_1 ' },
+    paypal: { enable: true, name: 'PayPal', paypalClient: '   ' },
+    razorpay: { enable: true, name: 'RazorPay', razorpayKey: 'rzp_test_1' },
+  });
+
+  it.each<[GatewayId, string | null]>([
+    ['stripe', 'pk_test_1'],
+    // A blank key is none: the gateway's checkout page is used instead.
+    ['paypal', null],
+    // Razorpay's key is for its checkout script, which opens over the page, not in the sheet.
+    ['razorpay', null],
+    ['paystack', null],
+  ])('%s: %j', (id, key) => {
+    expect(inPlaceKey(id, settings)).toBe(key);
   });
 });
 
