@@ -6,7 +6,7 @@ import { OrderModel } from '../model/OrderModel';
 import { ParkingModel } from '../model/ParkingModel';
 import { tr } from '../services/LocalizationService';
 import { BookingDrafts } from '../utils/booking_draft';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 

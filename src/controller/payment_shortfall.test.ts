@@ -6,7 +6,7 @@ import { OrderModel } from '../model/OrderModel';
 import { TaxModel } from '../model/TaxModel';
 import { missingTopUp, shortfall } from '../payment/wallet_rules';
 import { Timestamp } from '../platform/cloud/values';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { PaymentSelectController } from './paymnet_select_controller';
 
 const order = () =>

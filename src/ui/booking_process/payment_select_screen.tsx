@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useController, useIsOnTop } from '../../app/use_controller';
-import { Constant } from '../../constant/Constant';
+import { Constant } from '../../constant/constant';
 import { PaymentSelectController } from '../../controller/paymnet_select_controller';
 import { minimumDeposit, type Shortfall } from '../../payment/wallet_rules';
 import { tr, trStored } from '../../services/LocalizationService';

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { useAppServices } from '../../app/services_context';
 import { useController } from '../../app/use_controller';
-import { Constant } from '../../constant/Constant';
+import { Constant } from '../../constant/constant';
 import { timestampToDate } from '../../constant/dates';
 import { WalletController } from '../../controller/wallet_controller';
 import type { WalletTransactionModel } from '../../model/WalletTransactionModel';
