@@ -1,4 +1,4 @@
-import { type Feedback, ShowToastDialog } from '../constant/ShowToastDialog';
+import { type Feedback, ShowToastDialog } from '../constant/show_toast_dialog';
 import { appPayments, type Payments } from '../payment/payments';
 import { makePhoneCall } from '../utils/device_links';
 import { FireStoreUtils } from '../utils/fire_store_utils';

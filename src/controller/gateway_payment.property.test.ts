@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { bookingWorld, lotModel, put } from '../../test/support/booking_world';
 import { withGateway } from '../../test/support/fake_gateway';
 import { parseDouble } from '../domain/numbers';
-import { OrderModel } from '../model/OrderModel';
+import { OrderModel } from '../model/order_model';
 import type { PaymentBackend, StartAnswer, StartPayment } from '../payment/backend';
 import { type BrowserPage, HostedCheckoutGateway } from '../payment/hosted_checkout';
 import type { PaymentOutcome } from '../payment/types';

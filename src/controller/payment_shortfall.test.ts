@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
 import { screen } from '../app/navigation/screens';
-import { Constant } from '../constant/Constant';
-import { OrderModel } from '../model/OrderModel';
-import { TaxModel } from '../model/TaxModel';
+import { Constant } from '../constant/constant';
+import { OrderModel } from '../model/order_model';
+import { TaxModel } from '../model/tax_model';
 import { missingTopUp, shortfall } from '../payment/wallet_rules';
 import { Timestamp } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/fire_store_utils';

@@ -1,12 +1,12 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import { BOOKINGS_TAB_INDEX, type SpotTakenResult } from '../constant/screen_results';
 import { parseDouble } from '../domain/numbers';
-import { OrderModel } from '../model/OrderModel';
-import { PaymentModel } from '../model/PaymentModel';
-import { UserModel } from '../model/UserModel';
+import { OrderModel } from '../model/order_model';
+import { PaymentModel } from '../model/payment_model';
+import { UserModel } from '../model/user_model';
 import { bookingCharge, bookingResume, placeBooking, takeBookingReturn } from '../payment/booking';
 import {
   type GatewayCaller,
@@ -29,7 +29,7 @@ import { OrderPricing } from '../payment/order_pricing';
 import { paymentReference } from '../payment/payments';
 import type { GatewayId } from '../payment/types';
 import { minimumDeposit, type Shortfall, shortfall } from '../payment/wallet_rules';
-import { tr, trStored } from '../services/LocalizationService';
+import { tr, trStored } from '../services/localization_service';
 import { BookingDrafts } from '../utils/booking_draft';
 import type { VerifiedPayment } from '../utils/firestore/ledger';
 import { logger } from '../utils/log';

@@ -1,14 +1,14 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import { toMinorUnits } from '../domain/minor_units';
 import { fractionDigits } from '../domain/numbers';
-import { BankDetailsModel } from '../model/BankDetailsModel';
-import { OrderModel } from '../model/OrderModel';
-import { PaymentModel } from '../model/PaymentModel';
-import { UserModel } from '../model/UserModel';
-import type { WalletTransactionModel } from '../model/WalletTransactionModel';
+import { BankDetailsModel } from '../model/bank_details_model';
+import { OrderModel } from '../model/order_model';
+import { PaymentModel } from '../model/payment_model';
+import { UserModel } from '../model/user_model';
+import type { WalletTransactionModel } from '../model/wallet_transaction_model';
 import { enabledRows, type MethodRow, recordNamed, TOP_UP_DISPATCH, TOP_UP_ROWS } from '../payment/gateways';
 import { paymentReference } from '../payment/payments';
 import {
@@ -19,7 +19,7 @@ import {
   type TopUpPayments,
 } from '../payment/top_up';
 import { amountDigits, maximumDeposit, minimumDeposit } from '../payment/wallet_rules';
-import { tr, trStored } from '../services/LocalizationService';
+import { tr, trStored } from '../services/localization_service';
 import { TextController } from '../themes/text_controller';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';

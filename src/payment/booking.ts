@@ -5,7 +5,7 @@
  */
 import { englishDates, timestampToDate } from '../constant/dates';
 import { bookingRequestOf } from '../domain/ledger/booking_order';
-import { OrderModel } from '../model/OrderModel';
+import { OrderModel } from '../model/order_model';
 import type { DocMap } from '../platform/cloud/values';
 import type { LedgerService, PlaceBookingResult, VerifiedPayment } from '../utils/firestore/ledger';
 import { decode, encode } from '../utils/kept_tickets';

@@ -1,6 +1,6 @@
-import type { Feedback } from '../constant/ShowToastDialog';
-import type { PaymentModel } from '../model/PaymentModel';
-import { tr, trStored } from '../services/LocalizationService';
+import type { Feedback } from '../constant/show_toast_dialog';
+import type { PaymentModel } from '../model/payment_model';
+import { tr, trStored } from '../services/localization_service';
 import type { VerifiedPayment } from '../utils/firestore/ledger';
 import { logger } from '../utils/log';
 import { startPayment } from './entry_points';

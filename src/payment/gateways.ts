@@ -4,7 +4,7 @@
  * our back end knows them under) is read from this table; a test holds it against the
  * back end's own table.
  */
-import type { PaymentModel } from '../model/PaymentModel';
+import type { PaymentModel } from '../model/payment_model';
 
 /** A gateway's own form that opens on this page instead of a checkout to leave for. */
 export type InPlaceForm = 'card' | 'buttons';

@@ -1,9 +1,9 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import { FIXED_TYPE } from '../domain/money';
-import type { CouponModel } from '../model/CouponModel';
-import { OrderModel } from '../model/OrderModel';
-import type { TaxModel } from '../model/TaxModel';
+import type { CouponModel } from '../model/coupon_model';
+import { OrderModel } from '../model/order_model';
+import type { TaxModel } from '../model/tax_model';
 
 /** One tax line of an order: "VAT (5%)" and the tax on the discounted subtotal. */
 export interface TaxRow {

@@ -5,11 +5,11 @@
  * nothing else, and it credits what the gateway took, never the amount typed.
  */
 
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import type { WalletCreditResult } from '../domain/ledger/wallet';
-import { OrderModel } from '../model/OrderModel';
-import type { PaymentModel } from '../model/PaymentModel';
-import type { UserModel } from '../model/UserModel';
+import { OrderModel } from '../model/order_model';
+import type { PaymentModel } from '../model/payment_model';
+import type { UserModel } from '../model/user_model';
 import type { DocMap } from '../platform/cloud/values';
 import type { LedgerService, VerifiedPayment } from '../utils/firestore/ledger';
 import { decode, encode } from '../utils/kept_tickets';

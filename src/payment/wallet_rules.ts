@@ -3,10 +3,10 @@
  * smallest and largest top-up, what a wallet lacks to pay an amount, and how a movement
  * shows in the list.
  */
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import { MAXIMUM_TOP_UP } from '../domain/money';
 import { fractionDigits, parseDouble } from '../domain/numbers';
-import type { WalletTransactionModel } from '../model/WalletTransactionModel';
+import type { WalletTransactionModel } from '../model/wallet_transaction_model';
 import { TOP_UP_NOTE } from '../utils/firestore/wallet';
 
 /** The longest amount the field takes: whole amounts up to 999 999 999. */

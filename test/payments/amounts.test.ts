@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Constant } from '../../src/constant/Constant';
-import { CurrencyModel } from '../../src/model/CurrencyModel';
-import { OrderModel } from '../../src/model/OrderModel';
+import { Constant } from '../../src/constant/constant';
+import { CurrencyModel } from '../../src/model/currency_model';
+import { OrderModel } from '../../src/model/order_model';
 import { httpPaymentBackend } from '../../src/payment/backend';
 import { bookingCharge } from '../../src/payment/booking';
 import { Timestamp } from '../../src/platform/cloud/values';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { GATEWAYS as BACK_END_GATEWAYS } from '../../functions/src/core/config';
 import { gatewayClients } from '../../functions/src/gateways';
-import { PaymentModel } from '../../src/model/PaymentModel';
+import { PaymentModel } from '../../src/model/payment_model';
 import { ENTRY_POINTS } from '../../src/payment/entry_points';
 import type { GatewayId } from '../../src/payment/gateways';
 import {

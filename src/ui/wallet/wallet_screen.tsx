@@ -6,7 +6,7 @@ import { useController } from '../../app/use_controller';
 import { Constant } from '../../constant/constant';
 import { timestampToDate } from '../../constant/dates';
 import { WalletController } from '../../controller/wallet_controller';
-import type { WalletTransactionModel } from '../../model/WalletTransactionModel';
+import type { WalletTransactionModel } from '../../model/wallet_transaction_model';
 import {
   isTopUp,
   MAX_AMOUNT_DIGITS,
@@ -14,7 +14,7 @@ import {
   minimumDeposit,
   transactionAmountText,
 } from '../../payment/wallet_rules';
-import { tr, trStored } from '../../services/LocalizationService';
+import { tr, trStored } from '../../services/localization_service';
 import { asset } from '../../themes/assets';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
