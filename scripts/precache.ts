@@ -8,6 +8,7 @@
  * profile), is fetched when first shown and kept by the worker's runtime rules from then on.
  */
 import type { ManifestTransform } from 'workbox-build';
+import { GATEWAYS } from '../src/payment/gateways';
 
 /**
  * Sources whose chunks (and whatever only they import) are kept on first use. Each is a
@@ -21,22 +22,10 @@ export const ON_FIRST_USE_CODE: readonly string[] = [
   'src/ui/auth_screen/information_screen.tsx',
   // Paying (a booking or a wallet top-up) is done with the back end and the gateway: online only.
   'src/ui/booking_process/payment_select_screen.tsx',
-  'src/utils/payments.ts',
+  'src/payment/app_gateway.ts',
   // Opened rarely; the legal texts carry their own sanitiser.
   'src/ui/terms_and_condition/terms_and_condition_screen.tsx',
   'src/ui/profile/edit_profile_screen.tsx',
-];
-
-/** The gateways' tiles, shown only while choosing how to pay. */
-const GATEWAY_TILES = [
-  'strip',
-  'paypal',
-  'paystack',
-  'mercadopogo',
-  'flutterwave',
-  'payfast',
-  'paytm',
-  'rezorpay',
 ];
 
 /** Packaged pictures kept on first use (globs relative to the build folder). */
@@ -46,7 +35,8 @@ export const ON_FIRST_USE_PICTURES: readonly string[] = [
   // The sign-in screen's logo in both themes (the splash has its own).
   'assets/images/login_logo.svg',
   'assets/images/ic_splash_logo_light.svg',
-  ...GATEWAY_TILES.map((name) => `assets/images/${name}.png`),
+  // The gateways' tiles, shown only while choosing how to pay.
+  ...GATEWAYS.map((gateway) => gateway.picture),
   // The wallet card's picture; the card's dark fill under it keeps the amount legible.
   'assets/images/ic_wallet_bg.png',
   // Read by the browser when the app is installed, never drawn by the page.

@@ -1,6 +1,6 @@
 import { requireCustomer, requireOrderIdOf } from './core/account';
 import { requireCaller } from './core/auth';
-import { gatewayEnv, gatewayRecord } from './core/config';
+import { GATEWAYS, gatewayEnv, gatewayRecord } from './core/config';
 import type { BackendContext } from './core/context';
 import { gatewayTakes } from './core/currencies';
 import type { PaymentRecord } from './core/data';
@@ -14,7 +14,7 @@ import {
   stayRules,
 } from './core/pricing';
 import { checkRate } from './core/rate_limit';
-import { GatewayUnavailable } from './gateways/http_util';
+import { GatewayUnavailable } from './gateways/gateway_http';
 import type { ChargeRequest, GatewayClient, GatewayEnv } from './gateways/types';
 
 /** The booking as asked, kept with the payment (plain JSON), so the placement needs nothing else. */
@@ -182,6 +182,9 @@ export async function startPayment(
   checkRate(ctx, 'paymentStart', uid);
   await requireCustomer(ctx, uid);
   const { client, env, unreachable } = await gatewayFor(ctx, gateway);
+  if (purpose === 'wallet' && GATEWAYS[gateway]?.topUp !== true) {
+    throw new ApiError(409, 'top-up-unsupported', 'This way of paying does not take top-ups');
+  }
   const returnUrl = checkReturnUrl(ctx, textField(body, 'returnUrl'), extraReturnOrigins);
   const booking = purpose === 'booking' ? readBookingRequest(body.order) : null;
   if (booking !== null) {

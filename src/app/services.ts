@@ -1,4 +1,5 @@
 import { type Feedback, ShowToastDialog } from '../constant/show_toast_dialog';
+import { appPayments, type Payments } from '../payment/payments';
 import { makePhoneCall } from '../utils/device_links';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import { KeptTickets, type TicketStore } from '../utils/kept_tickets';
@@ -37,6 +38,12 @@ export interface AppServices {
    * store through here rather than the static class, so a test can hand in another.
    */
   readonly data: DataServices;
+  /**
+   * The payments module: the gateway a booking is paid through and the wallet's top-ups.
+   * Null where no gateway is wired (a test that takes no payment): the gateway rows then say
+   * they are not available yet.
+   */
+  readonly payments: Payments | null;
 }
 
 export type DataServices = typeof FireStoreUtils;
@@ -68,5 +75,6 @@ export function createAppServices(navigator: NavigatorService = Navigator): AppS
     },
     routes: appRoutes(),
     data: FireStoreUtils,
+    payments: appPayments(),
   };
 }

@@ -80,6 +80,7 @@ export class ControllerScope {
       clock: services.clock,
       routes: services.routes,
       data: services.data,
+      payments: services.payments,
       device: {
         copyText: (text) => (gone() ? Promise.resolve(false) : device.copyText(text)),
         makePhoneCall: (number) => {

@@ -1,12 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { bookingWorld, lotModel, put } from '../../test/support/booking_world';
+import { withGateway } from '../../test/support/fake_gateway';
 import { parseDouble } from '../domain/numbers';
 import { OrderModel } from '../model/order_model';
+import type { PaymentBackend, StartAnswer, StartPayment } from '../payment/backend';
+import { type BrowserPage, HostedCheckoutGateway } from '../payment/hosted_checkout';
+import type { PaymentOutcome } from '../payment/types';
 import { Timestamp } from '../platform/cloud/values';
-import type { PaymentBackend, StartAnswer, StartPayment } from '../platform/payments/backend';
-import { type BrowserPage, HostedCheckoutGateway } from '../platform/payments/hosted';
-import type { PaymentOutcome } from '../platform/payments/types';
 import { PaymentSelectController } from './paymnet_select_controller';
 
 /**
@@ -155,14 +156,14 @@ async function run(steps: readonly Step[]): Promise<void> {
   const newScreen = async () => {
     const id = `ord${orderIds.length + 1}`;
     orderIds.push(id);
-    const c = new PaymentSelectController(world.services, options);
+    const c = new PaymentSelectController(withGateway(world.services, options.gateway));
     await c.start({ orderModel: order(id) });
     return c;
   };
   let screen = await newScreen();
   /** The way back of the last checkout, reloaded as the browser would. */
   const comeBack = async () => {
-    const c = new PaymentSelectController(world.services, options);
+    const c = new PaymentSelectController(withGateway(world.services, options.gateway));
     await c.start({ paymentReturn: true });
     if (c.orderModel.id) screen = c;
   };

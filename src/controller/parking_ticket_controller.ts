@@ -3,6 +3,7 @@ import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/constant';
 import { timestampToDate } from '../constant/dates';
+import { BOOKINGS_TAB_INDEX } from '../constant/screen_results';
 import { OrderModel } from '../model/order_model';
 import { tr, trStored } from '../services/localization_service';
 import { FireStoreUtils } from '../utils/fire_store_utils';
@@ -11,8 +12,7 @@ import { navigateToLot } from './lot_navigation';
 import { resolveLotImage } from './my_booking_controller';
 import { OrderPricing } from './review_summary_controller';
 
-/** The dashboard's bookings tab. */
-export const BOOKINGS_TAB_INDEX = 2;
+export { BOOKINGS_TAB_INDEX };
 
 /** A booked order as the driver shows it at the lot, with its cancellation. */
 export class ParkingTicketController extends OrderPricing implements ScreenController {

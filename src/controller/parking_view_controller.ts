@@ -1,6 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
+import type { SpotTakenResult } from '../constant/screen_results';
 import { OrderModel } from '../model/order_model';
 import { ParkingModel } from '../model/parking_model';
 import { tr } from '../services/localization_service';
@@ -18,10 +19,7 @@ export function slotNames(parkingSpace: string | null | undefined): string[] {
   return Array.from({ length: count }, (_, i) => `A-${i + 1}`);
 }
 
-/** What the screens above the spot plan hand back to it when its spot went to another driver. */
-export interface SpotTakenResult {
-  readonly spotTaken: string;
-}
+export type { SpotTakenResult };
 
 export function isSpotTakenResult(value: unknown): value is SpotTakenResult {
   return (

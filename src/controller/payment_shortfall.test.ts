@@ -4,10 +4,10 @@ import { screen } from '../app/navigation/screens';
 import { Constant } from '../constant/constant';
 import { OrderModel } from '../model/order_model';
 import { TaxModel } from '../model/tax_model';
+import { missingTopUp, shortfall } from '../payment/wallet_rules';
 import { Timestamp } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import { PaymentSelectController } from './paymnet_select_controller';
-import { missingTopUp, shortfall } from './wallet_controller';
 
 const order = () =>
   new OrderModel({

@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { held } from '../../test/support/app_services';
 import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
-import { fakeGateway, fakeGatewayOf, paidOutcome } from '../../test/support/fake_gateway';
+import { fakeGateway, fakeGatewayOf, paidOutcome, withGateway } from '../../test/support/fake_gateway';
 import { Constant } from '../constant/constant';
 import { AdminCommission } from '../model/admin_commission';
 import { CouponModel } from '../model/coupon_model';
 import { OrderModel } from '../model/order_model';
 import { TaxModel } from '../model/tax_model';
+import type { PaymentOutcome, ReturnedPayment } from '../payment/types';
 import type { DocMap } from '../platform/cloud/values';
 import { Timestamp } from '../platform/cloud/values';
-import type { PaymentOutcome, ReturnedPayment } from '../platform/payments/types';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import type { PlaceBookingResult as PlaceOrderResult } from '../utils/firestore/ledger';
 import { encode } from '../utils/kept_tickets';
@@ -131,12 +131,15 @@ describe('"Pay"', () => {
     const world = await bookingWorld();
     await put(world.cloud, { 'settings/payment_public': { strip: on('Stripe') } });
     const charged: string[] = [];
-    const c = new PaymentSelectController(world.services, {
-      gateway: fakeGateway(async (request) => {
-        charged.push(request.gateway);
-        return paidOutcome;
-      }),
-    });
+    const c = new PaymentSelectController(
+      withGateway(
+        world.services,
+        fakeGateway(async (request) => {
+          charged.push(request.gateway);
+          return paidOutcome;
+        }),
+      ),
+    );
     await c.start({ orderModel: order() });
     c.select('Stripe');
     await c.pay();
@@ -151,12 +154,15 @@ describe('"Pay"', () => {
     const world = await bookingWorld();
     await put(world.cloud, { 'settings/payment_public': { strip: on('Stripe'), wallet: on('Wallet') } });
     const charged: string[] = [];
-    const c = new PaymentSelectController(world.services, {
-      gateway: fakeGateway(async (request) => {
-        charged.push(request.gateway);
-        return paidOutcome;
-      }),
-    });
+    const c = new PaymentSelectController(
+      withGateway(
+        world.services,
+        fakeGateway(async (request) => {
+          charged.push(request.gateway);
+          return paidOutcome;
+        }),
+      ),
+    );
     await c.start({ orderModel: order() });
     const lot = c.orderModel.parkingDetails;
     // Without the lot owner the first placement fails.
@@ -190,12 +196,12 @@ describe('"Pay"', () => {
           return paidOutcome;
         }),
       };
-      const first = new PaymentSelectController(world.services, options);
+      const first = new PaymentSelectController(withGateway(world.services, options.gateway));
       await first.start({ orderModel: order() });
       first.select(method);
       await first.pay();
       // The summary below still holds the unpaid order; the driver applies no coupon this time.
-      const again = new PaymentSelectController(world.services, options);
+      const again = new PaymentSelectController(withGateway(world.services, options.gateway));
       await again.start({ orderModel: order({ coupon: null }) });
       again.select(method);
       await again.pay();
@@ -258,9 +264,12 @@ describe('an answer that arrives after the screen went', () => {
     const world = await bookingWorld();
     await put(world.cloud, { 'settings/payment_public': { strip: on('Stripe') } });
     const charged: string[] = [];
-    const c = new PaymentSelectController(world.services, {
-      gateway: fakeGateway(async (request) => (charged.push(request.gateway) > 0 ? paidOutcome : null)),
-    });
+    const c = new PaymentSelectController(
+      withGateway(
+        world.services,
+        fakeGateway(async (request) => (charged.push(request.gateway) > 0 ? paidOutcome : null)),
+      ),
+    );
     await c.start({ orderModel: order() });
     const check = held<OrderModel | null>();
     const spy = vi.spyOn(FireStoreUtils, 'getPlacedOrder').mockReturnValue(check.answer);
@@ -334,9 +343,12 @@ describe('a spot another driver holds for a day of the stay', () => {
     plan.tapSlot('A-1');
     plan.next();
     void world.navigator.to(world.services.routes.PaymentSelectScreen, {});
-    const c = new PaymentSelectController(world.services, {
-      gateway: fakeGateway(async () => (charged.push(1) > 0 ? paidOutcome : null)),
-    });
+    const c = new PaymentSelectController(
+      withGateway(
+        world.services,
+        fakeGateway(async () => (charged.push(1) > 0 ? paidOutcome : null)),
+      ),
+    );
     await c.start({ orderModel: plan.orderModel });
     const spy = check === undefined ? null : vi.spyOn(FireStoreUtils, 'isSpotTaken').mockResolvedValue(check);
     return { world, plan, c, restore: () => spy?.mockRestore() };
@@ -440,7 +452,7 @@ describe('a gateway payment, through the one gateway interface', () => {
     const world = await bookingWorld();
     await put(world.cloud, { 'settings/payment_public': ALL });
     const gateway = fakeGatewayOf(async () => outcome);
-    const c = new PaymentSelectController(world.services, { gateway: async () => gateway });
+    const c = new PaymentSelectController(withGateway(world.services, async () => gateway));
     void world.navigator.to(world.services.routes.PaymentSelectScreen, { orderModel: order() });
     await c.start({ orderModel: order() });
     c.select(method);
@@ -527,7 +539,7 @@ describe('a gateway payment, through the one gateway interface', () => {
     await put(world.cloud, { 'settings/payment_public': ALL });
     const answer = held<PaymentOutcome | null>();
     const gateway = fakeGatewayOf(() => answer.answer);
-    const c = new PaymentSelectController(world.services, { gateway: async () => gateway });
+    const c = new PaymentSelectController(withGateway(world.services, async () => gateway));
     await c.start({ orderModel: order() });
     c.select('Stripe');
     const pay = c.pay();
@@ -562,7 +574,7 @@ describe('back from a checkout page', () => {
     for (let i = 0; i < times; i++) {
       // A reload of the way back before it was finished finds the payment kept again.
       if (i > 0) Object.assign(gateway, { takeReturn: async () => returned(outcome) });
-      const c = new PaymentSelectController(world.services, { gateway: async () => gateway });
+      const c = new PaymentSelectController(withGateway(world.services, async () => gateway));
       void world.navigator.to(world.services.routes.PaymentSelectScreen, { paymentReturn: true });
       await c.start({ paymentReturn: true });
     }

@@ -2,62 +2,38 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/constant';
-import { englishDates, timestampToDate } from '../constant/dates';
-import { bookingRequestOf } from '../domain/ledger/booking_order';
+import { BOOKINGS_TAB_INDEX, type SpotTakenResult } from '../constant/screen_results';
 import { parseDouble } from '../domain/numbers';
 import { OrderModel } from '../model/order_model';
 import { PaymentModel } from '../model/payment_model';
 import { UserModel } from '../model/user_model';
-import type { DocMap } from '../platform/cloud/values';
-import type { BookingCharge, GatewayId, PaymentGateway, PaymentOutcome } from '../platform/payments/types';
-import { tr, trStored } from '../services/localization_service';
-import { BookingDrafts } from '../utils/booking_draft';
-import { FireStoreUtils } from '../utils/fire_store_utils';
-import type { VerifiedPayment } from '../utils/firestore/ledger';
-import { decode, encode } from '../utils/kept_tickets';
-import { logger } from '../utils/log';
-import { ControllerScope, type ScreenController } from './controller';
+import { bookingCharge, bookingResume, placeBooking, takeBookingReturn } from '../payment/booking';
 import {
   type GatewayCaller,
-  gatewayOfRecord,
   inPlaceSheet,
+  type PaidOutcome,
   paidToast,
   runGatewayPayment,
   tellOutcome,
-} from './gateway_checkout';
-import { BOOKINGS_TAB_INDEX } from './parking_ticket_controller';
-import type { SpotTakenResult } from './parking_view_controller';
-import { OrderPricing } from './review_summary_controller';
-import { minimumDeposit, type Shortfall, shortfall } from './wallet_controller';
-
-/** The record keys of the methods that can be offered, in the order of the rows. */
-export const PAYMENT_ROWS = [
-  ['wallet', 'assets/images/wallet.png'],
-  ['strip', 'assets/images/strip.png'],
-  ['paypal', 'assets/images/paypal.png'],
-  ['payStack', 'assets/images/paystack.png'],
-  ['mercadoPago', 'assets/images/mercadopogo.png'],
-  ['flutterWave', 'assets/images/flutterwave.png'],
-  ['payfast', 'assets/images/payfast.png'],
-  ['paytm', 'assets/images/paytm.png'],
-  ['razorpay', 'assets/images/rezorpay.png'],
-] as const;
-
-/** The order in which "Pay" looks for the record whose name was chosen. */
-export const PAY_DISPATCH = [
-  'strip',
-  'paypal',
-  'payStack',
-  'mercadoPago',
-  'flutterWave',
-  'payfast',
-  'paytm',
-  'razorpay',
-  'wallet',
-  'cash',
-] as const;
-
-export type PaymentKey = (typeof PAY_DISPATCH)[number];
+  verifiedPayment,
+} from '../payment/checkout_flow';
+import {
+  enabledRows,
+  gatewayOfRecord,
+  PAY_DISPATCH,
+  PAYMENT_ROWS,
+  type PaymentKey,
+  recordNamed,
+} from '../payment/gateways';
+import { OrderPricing } from '../payment/order_pricing';
+import { paymentReference } from '../payment/payments';
+import type { GatewayId } from '../payment/types';
+import { minimumDeposit, type Shortfall, shortfall } from '../payment/wallet_rules';
+import { tr, trStored } from '../services/localization_service';
+import { BookingDrafts } from '../utils/booking_draft';
+import type { VerifiedPayment } from '../utils/firestore/ledger';
+import { logger } from '../utils/log';
+import { ControllerScope, type ScreenController } from './controller';
 
 export interface PaymentRow {
   readonly key: PaymentKey;
@@ -65,37 +41,6 @@ export interface PaymentRow {
   readonly asset: string;
   /** The wallet row shows the balance. */
   readonly isWallet: boolean;
-}
-
-type NamedRecord = { enable: boolean | null; name: string | null } | null;
-
-function record(model: PaymentModel, key: PaymentKey): NamedRecord {
-  return model[key] as NamedRecord;
-}
-
-export interface PaymentOptions {
-  /** The gateway payments run through; the app's own (our back end, the checkout pages) by default. */
-  readonly gateway?: () => Promise<PaymentGateway>;
-}
-
-const appGateway = async (): Promise<PaymentGateway> =>
-  (await import('../utils/payments')).appPaymentGateway();
-
-/** What is kept on the device while the driver pays on a checkout page: the order and the method. */
-interface BookingResume {
-  readonly order: unknown;
-  readonly paymentType: string;
-}
-
-/** A verified payment as the ledger takes it. */
-function verified(paid: Extract<PaymentOutcome, { status: 'paid' }>): VerifiedPayment {
-  const { reference, gatewayReference, amountMinor, currency } = paid;
-  return { reference, gatewayReference, amountMinor, currency };
-}
-
-/** What the back end prices and places a booking from: the driver's choices, never an amount. */
-export function bookingCharge(order: OrderModel): BookingCharge {
-  return bookingRequestOf(order);
 }
 
 /** The payment screen: the enabled methods, "Pay", the wallet payment and the placing of the order. */
@@ -112,14 +57,12 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
 
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
-  private readonly gateway: () => Promise<PaymentGateway>;
   private readonly caller: GatewayCaller;
 
-  constructor(services: AppServices, options: PaymentOptions = {}) {
+  constructor(services: AppServices) {
     super();
     this.scope = new ControllerScope(services);
     this.services = this.scope.services;
-    this.gateway = options.gateway ?? appGateway;
     this.caller = {
       services: this.services,
       disposed: () => this.scope.disposed,
@@ -157,40 +100,37 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
    */
   private async finishReturn(): Promise<void> {
     const { feedback } = this.services;
-    const gateway = await this.gateway();
+    const payments = this.services.payments;
+    if (payments === null) {
+      this.services.navigator.back();
+      return;
+    }
+    const gateway = await payments.gateway();
     feedback.showLoader(tr('Checking the payment'));
-    let returned: Awaited<ReturnType<PaymentGateway['takeReturn']>> = null;
+    let returned: Awaited<ReturnType<typeof takeBookingReturn>> = null;
     try {
-      returned = await gateway.takeReturn();
+      returned = await takeBookingReturn(gateway);
     } finally {
       feedback.closeLoader();
     }
     if (this.scope.disposed) return;
-    const resume = returned?.resume as BookingResume | undefined;
-    let order: OrderModel | null = null;
-    try {
-      order = resume ? OrderModel.fromJson(decode(resume.order) as DocMap) : null;
-    } catch (error) {
-      logger.warnKind('Kept order unreadable', error);
-    }
-    if (returned === null || order === null || returned.purpose !== 'booking') {
-      if (returned !== null) gateway.finishReturn(returned.reference);
+    if (returned === null) {
       this.services.navigator.back();
       return;
     }
-    const kept = order;
+    const kept = returned.order;
     runInAction(() => {
       this.orderModel = kept;
     });
     await this.getPaymentData();
     if (this.scope.disposed) return;
-    this.select(resume?.paymentType ?? '');
+    this.select(returned.paymentType);
     const paid = tellOutcome(this.caller, returned.gateway, returned.outcome);
     if (paid === null) {
       gateway.finishReturn(returned.reference);
       return;
     }
-    this.paidWith = { method: this.selectedPaymentMethod, paid: verified(paid) };
+    this.paidWith = { method: this.selectedPaymentMethod, paid: verifiedPayment(paid) };
     if (await this.completeOrder()) {
       gateway.finishReturn(returned.reference);
       this.services.feedback.showToast(paidToast(returned.gateway));
@@ -202,17 +142,17 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
   }
 
   setRef(): void {
-    const year = this.services.clock.now().getFullYear();
-    this.paymentRef = `AndroidRef${year}${Math.floor(Math.random() * 20000)}`;
+    this.paymentRef = paymentReference(this.services.clock.now());
   }
 
   async getPaymentData(): Promise<void> {
+    const { data } = this.services;
     runInAction(() => {
       this.isLoading = true;
       this.loadFailed = false;
     });
     try {
-      const model = await new FireStoreUtils().getPayment();
+      const model = await new this.services.data().getPayment();
       if (this.scope.disposed) return;
       runInAction(() => {
         this.paymentModel = model;
@@ -227,7 +167,7 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       });
     }
     try {
-      const user = await FireStoreUtils.getUserProfile(FireStoreUtils.getCurrentUid());
+      const user = await data.getUserProfile(data.getCurrentUid());
       if (user) {
         runInAction(() => {
           this.userModel = user;
@@ -243,14 +183,10 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
 
   /** The rows shown: each enabled record, in the fixed order. */
   get rows(): PaymentRow[] {
-    const rows: PaymentRow[] = [];
-    for (const [key, asset] of PAYMENT_ROWS) {
-      const r = record(this.paymentModel, key);
-      if (r === null || r.enable !== true) continue;
-      const name = r.name ?? '';
-      rows.push({ key, name, asset, isWallet: name.toLowerCase() === 'wallet' });
-    }
-    return rows;
+    return enabledRows(this.paymentModel, PAYMENT_ROWS).map((row) => ({
+      ...row,
+      isWallet: row.name.toLowerCase() === 'wallet',
+    }));
   }
 
   select(name: string): void {
@@ -261,12 +197,7 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
 
   /** The record "Pay" runs for the chosen name: the first match in the dispatch order. */
   chosenKey(): PaymentKey | null {
-    if (this.selectedPaymentMethod === '') return null;
-    for (const key of PAY_DISPATCH) {
-      const r = record(this.paymentModel, key);
-      if (r !== null && r.name === this.selectedPaymentMethod) return key;
-    }
-    return null;
+    return recordNamed(this.paymentModel, this.selectedPaymentMethod, PAY_DISPATCH);
   }
 
   /**
@@ -290,12 +221,18 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
     }
     const gatewayId = gatewayOfRecord(key);
     if (gatewayId === null) return;
+    const payments = this.services.payments;
+    if (payments === null) {
+      this.services.feedback.showToast(tr('This payment method is not available yet'));
+      return;
+    }
+    const { data } = this.services;
     this.setPaying(true);
-    let paid: Extract<PaymentOutcome, { status: 'paid' }> | null = null;
+    let paid: PaidOutcome | null = null;
     try {
       // Back from the ticket (or from a summary opened again) the same order can reach "Pay"
       // once more: a gateway would take the money a second time, so its ticket opens instead.
-      const placed = await FireStoreUtils.getPlacedOrder(this.orderModel.id);
+      const placed = await data.getPlacedOrder(this.orderModel.id);
       if (this.scope.disposed) return;
       if (placed !== null) {
         this.showTicket(placed);
@@ -303,25 +240,21 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       }
       // A gateway cannot take the money back by itself: a spot held meanwhile by another
       // driver is found before the charge, not only by the placement after it.
-      const taken = await FireStoreUtils.isSpotTaken(this.orderModel, this.services.clock.now());
+      const taken = await data.isSpotTaken(this.orderModel, this.services.clock.now());
       if (this.scope.disposed) return;
       if (taken !== false) {
         if (taken === true) this.spotTaken();
         else this.services.feedback.showToast(tr('The booking could not be completed. Please try again.'));
         return;
       }
-      const gateway = await this.gateway();
+      const gateway = await payments.gateway();
       if (this.scope.disposed) return;
-      const resume: BookingResume = {
-        order: encode(this.orderModel.toJson()),
-        paymentType: this.selectedPaymentMethod,
-      };
       paid = await runGatewayPayment(this.caller, gateway, {
         gateway: gatewayId,
         purpose: 'booking',
         booking: bookingCharge(this.orderModel),
         email: this.userModel.email ?? null,
-        resume,
+        resume: bookingResume(this.orderModel, this.selectedPaymentMethod),
         ...this.inPlace(gatewayId),
       });
     } catch (error) {
@@ -330,7 +263,7 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       this.setPaying(false);
     }
     if (paid !== null && !this.scope.disposed) {
-      this.paidWith = { method: this.selectedPaymentMethod, paid: verified(paid) };
+      this.paidWith = { method: this.selectedPaymentMethod, paid: verifiedPayment(paid) };
       if (await this.completeOrder()) this.services.feedback.showToast(paidToast(gatewayId));
     }
   }
@@ -373,21 +306,13 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
     this.setPaying(true);
     const { feedback } = this.services;
     feedback.showLoader(tr('Please wait'));
-    const order = this.orderModel;
-    const lot = order.parkingDetails;
-    // The owner's message is English, its date too.
-    const when = order.bookingDate ? timestampToDate(order.bookingDate, englishDates) : '';
     try {
       const paidWith = this.paidWith;
-      const result = await FireStoreUtils.placeOrder({
-        order,
+      const result = await placeBooking(this.services.data, {
+        order: this.orderModel,
         paymentType: this.selectedPaymentMethod,
         ...(walletDebitNote === undefined ? {} : { walletDebitNote }),
         ...(paidWith === null ? {} : { paid: paidWith.paid }),
-        message: (placed) => ({
-          title: 'Booking Placed',
-          body: `${placed.parkingDetails?.name ?? lot?.name ?? ''} Booking placed on ${when}.`,
-        }),
         now: this.services.clock.now(),
       });
       feedback.closeLoader();
@@ -511,7 +436,8 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
 
   /** Reads the balance again, so the wallet row shows what the store holds now. */
   async refreshUser(): Promise<void> {
-    const user = await FireStoreUtils.getUserProfile(FireStoreUtils.getCurrentUid()).catch(() => null);
+    const { data } = this.services;
+    const user = await data.getUserProfile(data.getCurrentUid()).catch(() => null);
     if (user) {
       runInAction(() => {
         this.userModel = user;

@@ -29,7 +29,7 @@ export interface SplashDeps {
 async function returnPurpose(): Promise<string | null> {
   // Only a way back needs the payment code; the address alone tells whether this is one.
   if (!globalThis.location?.pathname.includes('/payment/return')) return null;
-  const { appPaymentGateway } = await import('../utils/payments');
+  const { appPaymentGateway } = await import('../payment/app_gateway');
   return appPaymentGateway().returnPurpose();
 }
 

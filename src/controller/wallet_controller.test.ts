@@ -1,14 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookingWorld, put, stackNames } from '../../test/support/booking_world';
+import { withTopUps } from '../../test/support/fake_gateway';
 import { screen } from '../app/navigation/screens';
 import { Constant } from '../constant/constant';
 import { CurrencyModel } from '../model/currency_model';
 import { OrderModel } from '../model/order_model';
 import { WalletTransactionModel } from '../model/wallet_transaction_model';
+import type { ReturnedTopUp, TopUpOutcome, TopUpPayments, TopUpRequest } from '../payment/top_up';
+import { transactionAmountText } from '../payment/wallet_rules';
 import type { DocMap } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/fire_store_utils';
-import { transactionAmountText, WalletController } from './wallet_controller';
-import type { ReturnedTopUp, TopUpOutcome, TopUpPayments, TopUpRequest } from './wallet_payment';
+import { WalletController } from './wallet_controller';
 
 const on = (name: string) => ({ enable: true, name });
 
@@ -49,8 +51,9 @@ async function wallet(
   Constant.minimumAmountToDeposit = options.minimum ?? '10';
   const requests: TopUpRequest[] = [];
   const answer = options.answer;
-  const c = new WalletController(world.services, {
-    payment:
+  const c = new WalletController(
+    withTopUps(
+      world.services,
       answer === null
         ? null
         : payments(async (request) => {
@@ -58,7 +61,8 @@ async function wallet(
             // By default the gateway takes what was asked.
             return answer ?? verifiedPaid('pay_1', request.amountMinor / 100);
           }),
-  });
+    ),
+  );
   await c.start(options.args ?? {});
   const closed: number[] = [];
   const topUp = async (amount: string, method: string) => {
@@ -272,14 +276,17 @@ describe('"Topup"', () => {
     let finish!: (o: TopUpOutcome) => void;
     const world = await bookingWorld();
     await put(world.cloud, { 'settings/payment_public': GATEWAYS });
-    const c = new WalletController(world.services, {
-      payment: payments(
-        () =>
-          new Promise<TopUpOutcome>((resolve) => {
-            finish = resolve;
-          }),
+    const c = new WalletController(
+      withTopUps(
+        world.services,
+        payments(
+          () =>
+            new Promise<TopUpOutcome>((resolve) => {
+              finish = resolve;
+            }),
+        ),
       ),
-    });
+    );
     await c.start({});
     c.setAmount('40');
     c.select('Stripe');
@@ -305,9 +312,12 @@ describe('opened from the payment screen to add a missing amount', () => {
     const world = await bookingWorld();
     await put(world.cloud, { 'settings/payment_public': GATEWAYS });
     Constant.minimumAmountToDeposit = '10';
-    const c = new WalletController(world.services, {
-      payment: payments(async () => verifiedPaid('r1', 12)),
-    });
+    const c = new WalletController(
+      withTopUps(
+        world.services,
+        payments(async () => verifiedPaid('r1', 12)),
+      ),
+    );
     const result = world.navigator.to(
       screen('WalletScreen', () => null),
       { topUpAmount: 12 },
@@ -350,7 +360,7 @@ describe('back from a checkout page', () => {
     const world = await bookingWorld();
     await put(world.cloud, { 'settings/payment_public': GATEWAYS });
     const open = async () => {
-      const c = new WalletController(world.services, { payment: port });
+      const c = new WalletController(withTopUps(world.services, port));
       await c.start({ paymentReturn: true });
       return c;
     };
@@ -367,7 +377,7 @@ describe('back from a checkout page', () => {
     expect(finished).toEqual(['pend-1']);
     // A reload before the pending payment was forgotten credits nothing more.
     const again = returning(paidReturn());
-    const c2 = new WalletController(world.services, { payment: again.port });
+    const c2 = new WalletController(withTopUps(world.services, again.port));
     await c2.start({ paymentReturn: true });
     expect(await balance()).toBe('560.0');
     expect(world.feedback.toasts).toEqual(['Amount added in your wallet.', 'Amount added in your wallet.']);

@@ -2,133 +2,34 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/constant';
-import { MAXIMUM_TOP_UP } from '../domain/money';
-import { fractionDigits, parseDouble } from '../domain/numbers';
+import { toMinorUnits } from '../domain/minor_units';
+import { fractionDigits } from '../domain/numbers';
 import { BankDetailsModel } from '../model/bank_details_model';
 import { OrderModel } from '../model/order_model';
 import { PaymentModel } from '../model/payment_model';
 import { UserModel } from '../model/user_model';
 import type { WalletTransactionModel } from '../model/wallet_transaction_model';
-import { tr, trStored } from '../services/localization_service';
-import { TextController } from '../themes/text_controller';
-import { FireStoreUtils } from '../utils/fire_store_utils';
-import type { VerifiedPayment } from '../utils/firestore/ledger';
-import { TOP_UP_NOTE } from '../utils/firestore/wallet';
-import { logger } from '../utils/log';
-import { ControllerScope, type ScreenController } from './controller';
+import { enabledRows, type MethodRow, recordNamed, TOP_UP_DISPATCH, TOP_UP_ROWS } from '../payment/gateways';
+import { paymentReference } from '../payment/payments';
 import {
-  TOP_UP_DISPATCH,
-  TOP_UP_ROWS,
+  creditTopUp,
+  type TopUpCredit,
   type TopUpGateway,
   type TopUpOutcome,
   type TopUpPayments,
-} from './wallet_payment';
+} from '../payment/top_up';
+import { amountDigits, maximumDeposit, minimumDeposit } from '../payment/wallet_rules';
+import { tr, trStored } from '../services/localization_service';
+import { TextController } from '../themes/text_controller';
+import { logger } from '../utils/log';
+import { ControllerScope, type ScreenController } from './controller';
 
-/** The longest amount the field takes: whole amounts up to 999 999 999. */
-export const MAX_AMOUNT_DIGITS = 9;
-
-export interface TopUpRow {
-  readonly key: TopUpGateway;
-  readonly name: string;
-  readonly asset: string;
-}
+export type TopUpRow = MethodRow<TopUpGateway>;
 
 /** A paid top-up whose credit has not been written yet; "Try again" writes it. */
-export interface PendingCredit {
-  /** The payment as the back end verified it; its amount is what gets credited. */
-  readonly paid: VerifiedPayment;
-  readonly paymentType: string;
+export interface PendingCredit extends TopUpCredit {
   /** The checkout's pending payment this came back as, forgotten once credited. */
   readonly pendingReference?: string;
-}
-
-export interface WalletOptions {
-  /** The gateway layer; without it the gateway rows say they are not available yet. */
-  readonly payment?: TopUpPayments | null;
-}
-
-type NamedRecord = { enable: boolean | null; name: string | null } | null;
-
-/** The digits of what was typed or pasted; text with no digit is empty. */
-export function amountDigits(text: string): string {
-  return text.replace(/\D+/g, '').slice(0, MAX_AMOUNT_DIGITS);
-}
-
-/** The smallest top-up, 0 when the setting is missing or unreadable. */
-export function minimumDeposit(): number {
-  try {
-    return Math.max(0, parseDouble(Constant.minimumAmountToDeposit ?? '0'));
-  } catch {
-    return 0;
-  }
-}
-
-/** What a wallet lacks, and the top-up that covers it. */
-export interface Shortfall {
-  /** The difference, in the currency's digits. */
-  readonly missing: number;
-  /** The whole amount to top up: at least `missing` and at least the minimum deposit. */
-  readonly topUp: number;
-  /** Why `topUp` is more than `missing`: the minimum deposit, or top-ups being whole amounts; null when equal. */
-  readonly raisedBy: 'minimum' | 'wholeAmounts' | null;
-}
-
-/** What `balance` lacks to pay `amount`, with the top-up that covers it; null when nothing is missing. */
-export function shortfall(
-  amount: number,
-  balance: number,
-  minimum: number,
-  digits: number,
-): Shortfall | null {
-  const missing = Number((amount - balance).toFixed(fractionDigits(digits)));
-  if (!(missing > 0)) return null;
-  const whole = Math.ceil(missing);
-  const topUp = Math.max(whole, Math.ceil(minimum));
-  const raisedBy = topUp === missing ? null : topUp > whole ? 'minimum' : 'wholeAmounts';
-  return { missing, topUp, raisedBy };
-}
-
-/**
- * The top-up that covers `amount` from `balance`: the difference in the currency's digits,
- * rounded up to a whole amount and at least the minimum deposit. Null when nothing is missing.
- */
-export function missingTopUp(
-  amount: number,
-  balance: number,
-  minimum: number,
-  digits: number,
-): number | null {
-  return shortfall(amount, balance, minimum, digits)?.topUp ?? null;
-}
-
-/** The largest top-up: the setting, or the shared default when it is unset or unreadable. */
-export function maximumDeposit(): number {
-  try {
-    const value = parseDouble(Constant.maximumAmountToDeposit ?? '');
-    return value > 0 ? value : MAXIMUM_TOP_UP;
-  } catch {
-    return MAXIMUM_TOP_UP;
-  }
-}
-
-/**
- * The amount of one movement as the list shows it: formatted without its sign, and a
- * debit (anything not marked as a credit) wrapped as "(-…)".
- */
-export function transactionAmountText(transaction: WalletTransactionModel): string {
-  let shown: string;
-  try {
-    shown = Constant.amountShow(transaction.amount ?? '0');
-  } catch {
-    shown = transaction.amount ?? '';
-  }
-  shown = shown.replaceAll('-', '');
-  return transaction.isCredit === true ? shown : `(-${shown})`;
-}
-
-/** A top-up row has a receipt: it is a credit with the top-up note. */
-export function isTopUp(transaction: WalletTransactionModel): boolean {
-  return transaction.isCredit === true && transaction.note === TOP_UP_NOTE;
 }
 
 /** The wallet: balance, movements, and top-ups through the enabled gateways. */
@@ -156,14 +57,15 @@ export class WalletController implements ScreenController {
   private returnAfterCredit = false;
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
+  /** The top-ups of the payments module; none where no gateway is wired. */
   private readonly payment: TopUpPayments | null;
   /** The booking the payment screen is paying, when it opened the wallet for its missing amount. */
   private forOrder: OrderModel | null = null;
 
-  constructor(services: AppServices, options: WalletOptions = {}) {
+  constructor(services: AppServices) {
     this.scope = new ControllerScope(services);
     this.services = this.scope.services;
-    this.payment = options.payment ?? null;
+    this.payment = services.payments?.topUps ?? null;
     makeObservable<WalletController>(this, {
       paymentModel: observableRef,
       userModel: observableRef,
@@ -215,7 +117,7 @@ export class WalletController implements ScreenController {
 
   async loadPaymentSettings(): Promise<void> {
     try {
-      const model = await new FireStoreUtils().getPayment();
+      const model = await new this.services.data().getPayment();
       if (this.scope.disposed) return;
       runInAction(() => {
         this.paymentModel = model;
@@ -231,13 +133,12 @@ export class WalletController implements ScreenController {
   }
 
   setRef(): void {
-    const year = this.services.clock.now().getFullYear();
-    this.paymentRef = `AndroidRef${year}${Math.floor(Math.random() * 20000)}`;
+    this.paymentRef = paymentReference(this.services.clock.now());
   }
 
   /** The user's movements, newest first; a failed read leaves the list empty. */
   async getTraction(): Promise<void> {
-    const list = await FireStoreUtils.getWalletTransaction();
+    const list = await this.services.data.getWalletTransaction();
     if (this.scope.disposed) return;
     runInAction(() => {
       this.transactionList = list;
@@ -245,15 +146,16 @@ export class WalletController implements ScreenController {
   }
 
   async getUser(): Promise<void> {
+    const { data } = this.services;
     try {
-      const user = await FireStoreUtils.getUserProfile(FireStoreUtils.getCurrentUid());
+      const user = await data.getUserProfile(data.getCurrentUid());
       if (this.scope.disposed) return;
       if (user) {
         runInAction(() => {
           this.userModel = user;
         });
       }
-      const bank = await FireStoreUtils.getBankDetails();
+      const bank = await data.getBankDetails();
       if (bank && !this.scope.disposed) {
         runInAction(() => {
           this.bankDetailsModel = bank;
@@ -271,13 +173,7 @@ export class WalletController implements ScreenController {
 
   /** The sheet's rows: each enabled gateway, in the fixed order. */
   get rows(): TopUpRow[] {
-    const rows: TopUpRow[] = [];
-    for (const [key, asset] of TOP_UP_ROWS) {
-      const r = this.paymentModel[key] as NamedRecord;
-      if (r === null || r.enable !== true) continue;
-      rows.push({ key, name: r.name ?? '', asset });
-    }
-    return rows;
+    return enabledRows(this.paymentModel, TOP_UP_ROWS);
   }
 
   select(name: string): void {
@@ -293,12 +189,7 @@ export class WalletController implements ScreenController {
 
   /** The record "Topup" runs for the chosen name: the first match in the fixed order. */
   chosenGateway(): TopUpGateway | null {
-    if (this.selectedPaymentMethod === '') return null;
-    for (const key of TOP_UP_DISPATCH) {
-      const r = this.paymentModel[key] as NamedRecord;
-      if (r !== null && r.name === this.selectedPaymentMethod) return key;
-    }
-    return null;
+    return recordNamed(this.paymentModel, this.selectedPaymentMethod, TOP_UP_DISPATCH);
   }
 
   /** The balance text of the card. */
@@ -369,7 +260,7 @@ export class WalletController implements ScreenController {
         gateway,
         methodName,
         amount,
-        amountMinor: amount * 10 ** digits,
+        amountMinor: toMinorUnits(amount, digits),
         user: this.userModel,
         settings: this.paymentModel,
         forOrder: this.forOrder,
@@ -460,11 +351,7 @@ export class WalletController implements ScreenController {
   async walletTopUp(credit: PendingCredit): Promise<boolean> {
     this.setPaying(true);
     try {
-      const result = await FireStoreUtils.creditTopUp({
-        paid: credit.paid,
-        paymentType: credit.paymentType,
-        now: this.services.clock.now(),
-      });
+      const result = await creditTopUp(this.services.data, credit, this.services.clock.now());
       if (result.status === 'failed') {
         this.keepPending(credit);
         return false;

@@ -22,3 +22,15 @@ export function minorToText(amountMinor: number, decimalDigits: number): string 
 export function minorToMajor(amountMinor: number, decimalDigits: number): number {
   return Number(minorToText(amountMinor, decimalDigits));
 }
+
+/**
+ * The minor units of a major-unit decimal text a gateway reports ("94.50" is 9450 with two
+ * digits), read on the text itself. Null when it is no plain decimal, or has more digits than
+ * the currency that are not zeros: such an amount was never charged in this currency.
+ */
+export function minorUnitsOfText(text: string, decimalDigits: number): number | null {
+  if (!/^\d+(\.\d+)?$/.test(text)) return null;
+  const [whole, fraction = ''] = text.split('.') as [string, string?];
+  if (fraction.length > decimalDigits && /[1-9]/.test(fraction.slice(decimalDigits))) return null;
+  return Number(whole + fraction.slice(0, decimalDigits).padEnd(decimalDigits, '0'));
+}

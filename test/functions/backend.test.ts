@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryLedger, type PaymentRecord } from '../../functions/src/core/data';
-import { checkStay, minorToText, toMinorUnits } from '../../functions/src/core/pricing';
+import { checkStay } from '../../functions/src/core/pricing';
 import { bookingDateText } from '../../functions/src/push_texts';
 import { fcmOutbox, unregisterDevice } from '../../sim/routes/fcm';
 import { timestampToDate } from '../../src/constant/dates';
+import { minorToText, toMinorUnits } from '../../src/domain/minor_units';
 import { MAXIMUM_TOP_UP } from '../../src/domain/money';
 import {
   booking,

@@ -11,6 +11,7 @@ import { Timestamp } from '../../src/platform/cloud/values';
 import { FireStoreUtils } from '../../src/utils/fire_store_utils';
 import { backendLedger } from '../../src/utils/firestore/backend_ledger';
 import { bookingWorld, lotModel, put } from '../support/booking_world';
+import { withTopUps } from '../support/fake_gateway';
 
 /**
  * Every money and booking step of the app on the Firebase path, driven through its real
@@ -152,16 +153,16 @@ describe('on the Firebase path the client writes nothing of the ledger', () => {
     rating.setRating(4);
     await rating.leaveReview();
 
-    const wallet = new WalletController(world.services, {
-      payment: {
+    const wallet = new WalletController(
+      withTopUps(world.services, {
         pay: async () => ({
           status: 'paid',
           paid: { reference: 'ref-1', gatewayReference: 'pi_1', amountMinor: 1000, currency: 'USD' },
         }),
         takeReturn: async () => null,
         finishReturn: () => {},
-      },
-    });
+      }),
+    );
     await wallet.start({});
     wallet.setAmount('10');
     wallet.select('Stripe');

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Constant } from '../../src/constant/constant';
-import { bookingCharge } from '../../src/controller/paymnet_select_controller';
 import { CurrencyModel } from '../../src/model/currency_model';
 import { OrderModel } from '../../src/model/order_model';
+import { httpPaymentBackend } from '../../src/payment/backend';
+import { bookingCharge } from '../../src/payment/booking';
 import { Timestamp } from '../../src/platform/cloud/values';
-import { httpPaymentBackend } from '../../src/platform/payments/backend';
 import {
   type Harness,
   offering,

@@ -7,6 +7,7 @@ import { NavigatorService, type ScreenDef } from '../../src/app/navigation/navig
 import { appRoutes } from '../../src/app/routes';
 import type { AppServices, DataServices } from '../../src/app/services';
 import type { OrderModel } from '../../src/model/order_model';
+import type { Payments } from '../../src/payment/payments';
 import { FireStoreUtils } from '../../src/utils/fire_store_utils';
 import { FeedbackRecorder } from './feedback_recorder';
 
@@ -17,6 +18,8 @@ export interface FakeServicesOptions {
   readonly navigator?: NavigatorService;
   /** The documents; the real facade over the test's local cloud unless a test hands in another. */
   readonly data?: DataServices;
+  /** The payments module; none unless a test hands one in (its gateway rows are then not available). */
+  readonly payments?: Payments | null;
 }
 
 export interface FakeServices extends AppServices {
@@ -75,7 +78,13 @@ export function fakeServices(options: FakeServicesOptions = {}): FakeServices {
     },
     routes: appRoutes(options.screens),
     data: options.data ?? FireStoreUtils,
+    payments: options.payments ?? null,
   };
+}
+
+/** The same services with `payments` as the payments module. */
+export function withPayments<S extends AppServices>(services: S, payments: Payments | null): S {
+  return { ...services, payments };
 }
 
 export function stackNames(navigator: NavigatorService): string[] {

@@ -1,9 +1,12 @@
+import type { AppServices } from '../../src/app/services';
+import { paymentsThrough } from '../../src/payment/payments';
+import type { TopUpPayments } from '../../src/payment/top_up';
 import type {
   PaymentGateway,
   PaymentOutcome,
   PaymentRequest,
   ReturnedPayment,
-} from '../../src/platform/payments/types';
+} from '../../src/payment/types';
 
 export const paidOutcome: PaymentOutcome = {
   status: 'paid',
@@ -54,3 +57,16 @@ export function fakeGateway(
   const gateway = fakeGatewayOf(answer);
   return async () => gateway;
 }
+
+/** The services with every payment going through `gateway`. */
+export function withGateway<S extends AppServices>(services: S, gateway: () => Promise<PaymentGateway>): S {
+  return { ...services, payments: paymentsThrough(gateway) };
+}
+
+/** The services with the wallet's top-ups answered by `topUps`; null: no gateway is wired. */
+export function withTopUps<S extends AppServices>(services: S, topUps: TopUpPayments | null): S {
+  if (topUps === null) return { ...services, payments: null };
+  return { ...services, payments: { ...paymentsThrough(noGateway), topUps } };
+}
+
+const noGateway = (): Promise<PaymentGateway> => Promise.reject(new Error('This test pays no booking'));

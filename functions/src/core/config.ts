@@ -14,6 +14,8 @@ interface SecretSource {
 interface GatewaySetup {
   /** Key of the gateway's record in the payment settings document. */
   readonly record: string;
+  /** A driver can top up the wallet through it. */
+  readonly topUp: boolean;
   /** Setting holding the API's base address, and the real service's address. */
   readonly baseSetting: string;
   readonly defaultBase: string;
@@ -27,12 +29,14 @@ interface GatewaySetup {
 export const GATEWAYS: Readonly<Record<string, GatewaySetup>> = {
   stripe: {
     record: 'strip',
+    topUp: true,
     baseSetting: 'STRIPE_API_BASE',
     defaultBase: 'https://api.stripe.com',
     secrets: { secretKey: { param: 'STRIPE_SECRET_KEY', settingsKey: 'stripeSecret' } },
   },
   paypal: {
     record: 'paypal',
+    topUp: true,
     baseSetting: 'PAYPAL_API_BASE',
     defaultBase: 'https://api-m.paypal.com',
     secrets: {
@@ -42,6 +46,7 @@ export const GATEWAYS: Readonly<Record<string, GatewaySetup>> = {
   },
   razorpay: {
     record: 'razorpay',
+    topUp: true,
     baseSetting: 'RAZORPAY_API_BASE',
     defaultBase: 'https://api.razorpay.com',
     secrets: {
@@ -51,6 +56,7 @@ export const GATEWAYS: Readonly<Record<string, GatewaySetup>> = {
   },
   paytm: {
     record: 'paytm',
+    topUp: true,
     baseSetting: 'PAYTM_API_BASE',
     defaultBase: 'https://securegw.paytm.in',
     secrets: {
@@ -60,6 +66,7 @@ export const GATEWAYS: Readonly<Record<string, GatewaySetup>> = {
   },
   flutterwave: {
     record: 'flutterWave',
+    topUp: true,
     baseSetting: 'FLUTTERWAVE_API_BASE',
     defaultBase: 'https://api.flutterwave.com',
     secrets: { secretKey: { param: 'FLUTTERWAVE_SECRET_KEY', settingsKey: 'secretKey' } },
@@ -67,12 +74,14 @@ export const GATEWAYS: Readonly<Record<string, GatewaySetup>> = {
   },
   mercadopago: {
     record: 'mercadoPago',
+    topUp: true,
     baseSetting: 'MERCADOPAGO_API_BASE',
     defaultBase: 'https://api.mercadopago.com',
     secrets: { accessToken: { param: 'MERCADOPAGO_ACCESS_TOKEN', settingsKey: 'accessToken' } },
   },
   payfast: {
     record: 'payfast',
+    topUp: true,
     baseSetting: 'PAYFAST_BASE',
     defaultBase: 'https://www.payfast.co.za',
     secrets: {
@@ -83,6 +92,7 @@ export const GATEWAYS: Readonly<Record<string, GatewaySetup>> = {
   },
   paystack: {
     record: 'payStack',
+    topUp: true,
     baseSetting: 'PAYSTACK_API_BASE',
     defaultBase: 'https://api.paystack.co',
     secrets: { secretKey: { param: 'PAYSTACK_SECRET_KEY', settingsKey: 'secretKey' } },

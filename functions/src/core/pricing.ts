@@ -46,8 +46,6 @@ export function stayRules(settings: Settings): StayRules {
   };
 }
 
-export { minorToText, toMinorUnits };
-
 function refuse(message: string): never {
   throw new ApiError(400, 'invalid-argument', message);
 }

@@ -1,12 +1,5 @@
-import {
-  callGateway,
-  type GatewayReply,
-  majorText,
-  messageOf,
-  minorOf,
-  record,
-  text,
-} from './gateway_http.js';
+import { minorToText } from '../../../src/domain/minor_units';
+import { callGateway, type GatewayReply, messageOf, minorOf, record, text } from './gateway_http.js';
 import type { GatewayClient, GatewayEnv, VerifyResult } from './types.js';
 
 /**
@@ -48,7 +41,7 @@ export const flutterwave: GatewayClient = {
       headers: { ...auth, 'content-type': 'application/json' },
       body: JSON.stringify({
         tx_ref: request.reference,
-        amount: majorText(request.amountMinor, request.decimalDigits),
+        amount: minorToText(request.amountMinor, request.decimalDigits),
         currency: request.currency,
         redirect_url: request.returnUrl,
         customer: { email: request.customerEmail },
@@ -115,7 +108,7 @@ export const flutterwave: GatewayClient = {
       return {
         paid: false,
         reason: 'mismatch',
-        message: `Flutterwave was paid ${text(data.amount) ?? '?'} ${currency}, not ${majorText(expected.amountMinor, expected.decimalDigits)} ${expected.currency}`,
+        message: `Flutterwave was paid ${text(data.amount) ?? '?'} ${currency}, not ${minorToText(expected.amountMinor, expected.decimalDigits)} ${expected.currency}`,
       };
     }
     return { paid: true, gatewayReference: text(data.id) ?? expected.reference, amountMinor, currency };

@@ -1,12 +1,5 @@
-import {
-  callGateway,
-  type GatewayReply,
-  majorText,
-  messageOf,
-  minorOf,
-  record,
-  text,
-} from './gateway_http.js';
+import { minorToText } from '../../../src/domain/minor_units';
+import { callGateway, type GatewayReply, messageOf, minorOf, record, text } from './gateway_http.js';
 import type { GatewayClient, GatewayEnv, VerifyResult } from './types.js';
 
 /**
@@ -55,7 +48,7 @@ export const mercadopago: GatewayClient = {
             id: request.reference,
             title: request.description,
             quantity: 1,
-            unit_price: Number(majorText(request.amountMinor, request.decimalDigits)),
+            unit_price: Number(minorToText(request.amountMinor, request.decimalDigits)),
             currency_id: request.currency,
           },
         ],
@@ -144,7 +137,7 @@ export const mercadopago: GatewayClient = {
       return {
         paid: false,
         reason: 'mismatch',
-        message: `MercadoPago was paid ${text(payment.transaction_amount) ?? '?'} ${currency}, not ${majorText(expected.amountMinor, expected.decimalDigits)} ${expected.currency}`,
+        message: `MercadoPago was paid ${text(payment.transaction_amount) ?? '?'} ${currency}, not ${minorToText(expected.amountMinor, expected.decimalDigits)} ${expected.currency}`,
       };
     }
     return { paid: true, gatewayReference: text(payment.id) ?? expected.reference, amountMinor, currency };

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { callGateway, majorText, minorOf } from './gateway_http.js';
+import { minorToText } from '../../../src/domain/minor_units';
+import { callGateway, minorOf } from './gateway_http.js';
 import type { GatewayClient, GatewayEnv, VerifyResult } from './types.js';
 
 /**
@@ -94,7 +95,7 @@ export const payfast: GatewayClient = {
       name_last: undefined,
       email_address: request.customerEmail,
       m_payment_id: request.reference,
-      amount: majorText(request.amountMinor, request.decimalDigits),
+      amount: minorToText(request.amountMinor, request.decimalDigits),
       item_name: request.description.slice(0, 100),
       item_description: undefined,
     };
@@ -160,7 +161,7 @@ export const payfast: GatewayClient = {
       return {
         paid: false,
         reason: 'mismatch',
-        message: `PayFast was paid ${returned.amount_gross ?? '?'} ZAR, not ${majorText(expected.amountMinor, expected.decimalDigits)} ${expected.currency}`,
+        message: `PayFast was paid ${returned.amount_gross ?? '?'} ZAR, not ${minorToText(expected.amountMinor, expected.decimalDigits)} ${expected.currency}`,
       };
     }
     return {

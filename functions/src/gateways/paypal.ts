@@ -1,22 +1,9 @@
-import {
-  basicAuth,
-  fetchJson,
-  GatewayUnavailable,
-  majorTextToMinor,
-  minorToMajorText,
-  obj,
-  str,
-} from './http_util';
+import { minorToText, minorUnitsOfText } from '../../../src/domain/minor_units';
+import { basicAuth, obj, requestGateway, str } from './gateway_http';
 import type { GatewayClient, GatewayEnv, VerifyResult } from './types';
 
-async function call(env: GatewayEnv, path: string, init: RequestInit) {
-  try {
-    const reply = await fetchJson(env.fetch, `${env.baseUrl}${path}`, init);
-    if (reply.status >= 500) throw new GatewayUnavailable('PayPal');
-    return reply;
-  } catch (error) {
-    throw error instanceof GatewayUnavailable ? error : new GatewayUnavailable('PayPal');
-  }
+function call(env: GatewayEnv, path: string, init: RequestInit) {
+  return requestGateway(env, 'PayPal', path, init);
 }
 
 /** An access token for the REST API (orders, notification checks), by the client-credentials grant. Null when refused. */
@@ -31,7 +18,7 @@ export async function accessToken(env: GatewayEnv): Promise<string | null> {
     },
     body: 'grant_type=client_credentials',
   });
-  const token = str(reply.body.access_token);
+  const token = str(reply.fields.access_token);
   return reply.status === 200 && token !== '' ? token : null;
 }
 
@@ -67,7 +54,7 @@ export const paypalClient: GatewayClient = {
             description: request.description,
             amount: {
               currency_code: request.currency,
-              value: minorToMajorText(request.amountMinor, request.decimalDigits),
+              value: minorToText(request.amountMinor, request.decimalDigits),
             },
           },
         ],
@@ -82,8 +69,8 @@ export const paypalClient: GatewayClient = {
         },
       }),
     });
-    const id = str(reply.body.id);
-    const links = (reply.body.links as unknown[] | undefined) ?? [];
+    const id = str(reply.fields.id);
+    const links = (reply.fields.links as unknown[] | undefined) ?? [];
     const approve = links.map(obj).find((l) => l.rel === 'payer-action' || l.rel === 'approve');
     if ((reply.status !== 200 && reply.status !== 201) || id === '' || approve === undefined) {
       return { kind: 'refused', message: 'The PayPal payment could not be started' };
@@ -102,7 +89,7 @@ export const paypalClient: GatewayClient = {
       headers: { ...jsonHeaders(token), 'paypal-request-id': `${expected.reference}-capture` },
       body: '{}',
     });
-    const issue = str(obj((reply.body.details as unknown[] | undefined)?.[0]).issue);
+    const issue = str(obj((reply.fields.details as unknown[] | undefined)?.[0]).issue);
     if (reply.status === 422 && issue === 'ORDER_ALREADY_CAPTURED') {
       reply = await call(env, path, { method: 'GET', headers: jsonHeaders(token) });
     } else if (reply.status === 422 && issue === 'ORDER_NOT_APPROVED') {
@@ -113,12 +100,12 @@ export const paypalClient: GatewayClient = {
     if (reply.status !== 200 && reply.status !== 201) {
       return { paid: false, reason: 'failed', message: 'The PayPal payment could not be completed' };
     }
-    const { unit, capture, amount } = firstCapture(reply.body);
-    if (str(reply.body.status) !== 'COMPLETED' || str(capture.status) !== 'COMPLETED') {
+    const { unit, capture, amount } = firstCapture(reply.fields);
+    if (str(reply.fields.status) !== 'COMPLETED' || str(capture.status) !== 'COMPLETED') {
       return { paid: false, reason: 'pending', message: 'The PayPal payment is not complete' };
     }
     const currency = str(amount.currency_code).toUpperCase();
-    const amountMinor = majorTextToMinor(str(amount.value), expected.decimalDigits);
+    const amountMinor = minorUnitsOfText(str(amount.value), expected.decimalDigits);
     if (
       str(unit.reference_id) !== expected.reference ||
       currency !== expected.currency ||

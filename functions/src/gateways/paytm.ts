@@ -1,21 +1,16 @@
-import { fetchJson, GatewayUnavailable, majorTextToMinor, minorToMajorText, obj, str } from './http_util';
+import { minorToText, minorUnitsOfText } from '../../../src/domain/minor_units';
+import { obj, requestGateway, str } from './gateway_http';
 import { generateSignature } from './paytm_checksum';
 import type { GatewayClient, GatewayEnv, VerifyResult } from './types';
 
-async function call(env: GatewayEnv, path: string, body: Record<string, unknown>) {
+function call(env: GatewayEnv, path: string, body: Record<string, unknown>) {
   const merchantKey = env.secrets.merchantKey ?? '';
   const signature = generateSignature(JSON.stringify(body), merchantKey);
-  try {
-    const reply = await fetchJson(env.fetch, `${env.baseUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ body, head: { signature } }),
-    });
-    if (reply.status >= 500) throw new GatewayUnavailable('Paytm');
-    return reply;
-  } catch (error) {
-    throw error instanceof GatewayUnavailable ? error : new GatewayUnavailable('Paytm');
-  }
+  return requestGateway(env, 'Paytm', path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ body, head: { signature } }),
+  });
 }
 
 /**
@@ -29,7 +24,7 @@ export const paytmClient: GatewayClient = {
     const { mid, merchantKey } = env.secrets;
     if (!mid || !merchantKey) return { kind: 'refused', message: 'Paytm is not set up' };
     const orderId = request.reference;
-    const amount = minorToMajorText(request.amountMinor, request.decimalDigits);
+    const amount = minorToText(request.amountMinor, request.decimalDigits);
     const query = new URLSearchParams({ mid, orderId });
     const reply = await call(env, `/theia/api/v1/initiateTransaction?${query}`, {
       requestType: 'Payment',
@@ -40,8 +35,8 @@ export const paytmClient: GatewayClient = {
       txnAmount: { value: amount, currency: request.currency },
       userInfo: { custId: request.customerEmail ?? orderId },
     });
-    const head = obj(reply.body.head);
-    const body = obj(reply.body.body);
+    const head = obj(reply.fields.head);
+    const body = obj(reply.fields.body);
     const token = str(body.txnToken);
     if (reply.status !== 200 || str(obj(body.resultInfo).resultStatus) !== 'S' || token === '') {
       return { kind: 'refused', message: 'The Paytm payment could not be started' };
@@ -65,7 +60,7 @@ export const paytmClient: GatewayClient = {
       mid: env.secrets.mid ?? '',
       orderId: gatewayReference,
     });
-    const body = obj(reply.body.body);
+    const body = obj(reply.fields.body);
     const status = str(obj(body.resultInfo).resultStatus);
     if (reply.status !== 200)
       return { paid: false, reason: 'failed', message: 'The Paytm payment is not known' };
@@ -78,7 +73,7 @@ export const paytmClient: GatewayClient = {
     }
     if (status !== 'TXN_SUCCESS')
       return { paid: false, reason: 'pending', message: 'The Paytm payment is not complete' };
-    const amountMinor = majorTextToMinor(str(body.txnAmount), expected.decimalDigits);
+    const amountMinor = minorUnitsOfText(str(body.txnAmount), expected.decimalDigits);
     // Paytm charges rupees only; its status answer names no currency.
     const currency = 'INR';
     if (

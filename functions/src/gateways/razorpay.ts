@@ -1,19 +1,13 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { basicAuth, fetchJson, GatewayUnavailable, num, str } from './http_util';
+import { basicAuth, num, requestGateway, str } from './gateway_http';
 import type { GatewayClient, GatewayEnv, VerifyRequest, VerifyResult } from './types';
 
-async function call(env: GatewayEnv, path: string, init: RequestInit) {
+function call(env: GatewayEnv, path: string, init: RequestInit) {
   const { keyId = '', keySecret = '' } = env.secrets;
-  try {
-    const reply = await fetchJson(env.fetch, `${env.baseUrl}${path}`, {
-      ...init,
-      headers: { authorization: basicAuth(keyId, keySecret), 'content-type': 'application/json' },
-    });
-    if (reply.status >= 500) throw new GatewayUnavailable('Razorpay');
-    return reply;
-  } catch (error) {
-    throw error instanceof GatewayUnavailable ? error : new GatewayUnavailable('Razorpay');
-  }
+  return requestGateway(env, 'Razorpay', path, {
+    ...init,
+    headers: { authorization: basicAuth(keyId, keySecret), 'content-type': 'application/json' },
+  });
 }
 
 /** The checkout's signature of a payment: HMAC-SHA256 of "order_id|payment_id" with the key secret. */
@@ -37,7 +31,7 @@ async function fromOrder(
   expected: VerifyRequest['expected'],
 ): Promise<VerifyResult> {
   const reply = await call(env, `/v1/orders/${encodeURIComponent(orderId)}/payments`, { method: 'GET' });
-  const items = reply.status === 200 && Array.isArray(reply.body.items) ? reply.body.items : [];
+  const items = reply.status === 200 && Array.isArray(reply.fields.items) ? reply.fields.items : [];
   const captured = items.find((item) => str((item as Record<string, unknown>).status) === 'captured') as
     | Record<string, unknown>
     | undefined;
@@ -74,11 +68,11 @@ export const razorpayClient: GatewayClient = {
         notes: { reference: request.reference },
       }),
     });
-    const id = str(reply.body.id);
+    const id = str(reply.fields.id);
     if (reply.status !== 200 || id === '') {
       return { kind: 'refused', message: 'The Razorpay payment could not be started' };
     }
-    const order = reply.body;
+    const order = reply.fields;
     return {
       kind: 'ok',
       gatewayReference: id,
@@ -111,7 +105,7 @@ export const razorpayClient: GatewayClient = {
     }
     const reply = await call(env, `/v1/payments/${encodeURIComponent(paymentId)}`, { method: 'GET' });
     if (reply.status !== 200) return { paid: false, reason: 'failed', message: 'The payment is not known' };
-    const payment = reply.body;
+    const payment = reply.fields;
     const status = str(payment.status);
     if (status === 'failed') return { paid: false, reason: 'declined', message: 'Payment Failed!!' };
     if (status !== 'captured')

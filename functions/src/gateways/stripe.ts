@@ -1,4 +1,4 @@
-import { fetchJson, GatewayUnavailable, num, obj, str } from './http_util';
+import { num, obj, requestGateway, str } from './gateway_http';
 import type { GatewayClient, GatewayEnv, VerifyResult } from './types';
 
 function headers(env: GatewayEnv): Record<string, string> {
@@ -8,18 +8,12 @@ function headers(env: GatewayEnv): Record<string, string> {
   };
 }
 
-async function call(env: GatewayEnv, method: string, path: string, form?: URLSearchParams) {
-  try {
-    const reply = await fetchJson(env.fetch, `${env.baseUrl}${path}`, {
-      method,
-      headers: headers(env),
-      ...(form ? { body: form.toString() } : {}),
-    });
-    if (reply.status >= 500) throw new GatewayUnavailable('Stripe');
-    return reply;
-  } catch (error) {
-    throw error instanceof GatewayUnavailable ? error : new GatewayUnavailable('Stripe');
-  }
+function call(env: GatewayEnv, method: string, path: string, form?: URLSearchParams) {
+  return requestGateway(env, 'Stripe', path, {
+    method,
+    headers: headers(env),
+    ...(form ? { body: form.toString() } : {}),
+  });
 }
 
 /** Payment intents on the Stripe API; the browser confirms the card with the intent's client secret. */
@@ -36,8 +30,8 @@ export const stripeClient: GatewayClient = {
     if (request.customerEmail) form.set('receipt_email', request.customerEmail);
     form.set('metadata[reference]', request.reference);
     const reply = await call(env, 'POST', '/v1/payment_intents', form);
-    const id = str(reply.body.id);
-    const secret = str(reply.body.client_secret);
+    const id = str(reply.fields.id);
+    const secret = str(reply.fields.client_secret);
     if (reply.status !== 200 || id === '' || secret === '') {
       return { kind: 'refused', message: 'The card payment could not be started' };
     }
@@ -48,7 +42,7 @@ export const stripeClient: GatewayClient = {
     const reply = await call(env, 'GET', `/v1/payment_intents/${encodeURIComponent(gatewayReference)}`);
     if (reply.status !== 200)
       return { paid: false, reason: 'failed', message: 'The card payment is not known' };
-    const intent = reply.body;
+    const intent = reply.fields;
     const status = str(intent.status);
     if (status === 'canceled') return { paid: false, reason: 'canceled', message: 'Payment was canceled.' };
     if (status === 'requires_payment_method') {

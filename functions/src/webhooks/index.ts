@@ -5,10 +5,12 @@
  * places the booking or credits the top-up and the other finds it done. A notification that
  * is not proven, or that disagrees with the payment it names, changes nothing and is logged.
  */
+
+import { minorUnitsOfText } from '../../../src/domain/minor_units';
 import type { BackendContext } from '../core/context';
 import type { PaymentRecord } from '../core/data';
 import { ApiError, type ApiRequest, type ApiResponse, json } from '../core/http';
-import { GatewayUnavailable, majorTextToMinor } from '../gateways/http_util';
+import { GatewayUnavailable } from '../gateways/gateway_http';
 import { fulfilPayment } from '../ledger/fulfil';
 import { gatewayFor, returnedFields } from '../payments';
 import { flutterwaveWebhook } from './flutterwave';
@@ -41,7 +43,7 @@ function misfit(event: NotifiedPayment, record: PaymentRecord): string | null {
     const minor =
       'minor' in event.amount
         ? event.amount.minor
-        : majorTextToMinor(event.amount.major, record.decimalDigits);
+        : minorUnitsOfText(event.amount.major, record.decimalDigits);
     if (minor !== record.amountMinor) return 'amount';
   }
   if (

@@ -1,6 +1,5 @@
 import { webhookSecret } from '../core/config';
-import { callGateway, record, text } from '../gateways/gateway_http';
-import { GatewayUnavailable, obj, str } from '../gateways/http_util';
+import { callGateway, GatewayUnavailable, obj, record, str, text } from '../gateways/gateway_http';
 import type { WebhookSource } from './types';
 import { hmacHex, jsonBody, rawBodyOf, sameText, signatureFields } from './verify_util';
 

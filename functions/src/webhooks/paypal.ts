@@ -1,4 +1,4 @@
-import { fetchJson, GatewayUnavailable, obj, str } from '../gateways/http_util';
+import { obj, requestGateway, str } from '../gateways/gateway_http';
 import { accessToken } from '../gateways/paypal';
 import type { WebhookSource } from './types';
 import { jsonBody, rawBodyOf } from './verify_util';
@@ -36,18 +36,12 @@ export const paypalWebhook: WebhookSource = {
     }
     const token = await accessToken(env);
     if (token === null) return { kind: 'refused', why: 'unconfigured' };
-    let reply: Awaited<ReturnType<typeof fetchJson>>;
-    try {
-      reply = await fetchJson(env.fetch, `${env.baseUrl}/v1/notifications/verify-webhook-signature`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ ...signed, webhook_id: webhookId, webhook_event: event }),
-      });
-    } catch {
-      throw new GatewayUnavailable('PayPal');
-    }
-    if (reply.status >= 500) throw new GatewayUnavailable('PayPal');
-    if (reply.status !== 200 || str(reply.body.verification_status) !== 'SUCCESS') {
+    const reply = await requestGateway(env, 'PayPal', '/v1/notifications/verify-webhook-signature', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ ...signed, webhook_id: webhookId, webhook_event: event }),
+    });
+    if (reply.status !== 200 || str(reply.fields.verification_status) !== 'SUCCESS') {
       return { kind: 'refused', why: 'signature' };
     }
     const type = str(event.event_type);

@@ -1,4 +1,4 @@
-import { num, obj, str } from '../gateways/http_util';
+import { num, obj, str } from '../gateways/gateway_http';
 import type { WebhookSource } from './types';
 import { hmacHex, jsonBody, rawBodyOf, sameText } from './verify_util';
 

@@ -1,5 +1,5 @@
 import { webhookSecret } from '../core/config';
-import { num, obj, str } from '../gateways/http_util';
+import { num, obj, str } from '../gateways/gateway_http';
 import type { WebhookSource } from './types';
 import { hmacHex, jsonBody, rawBodyOf, sameText } from './verify_util';
 

@@ -1,4 +1,25 @@
-import type { BrowserPage } from './hosted';
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** What the flow needs of the page it runs in. */
+export interface BrowserPage {
+  /** The address of this page. */
+  address(): URL;
+  /** The app's own base address ("http://127.0.0.1:8788/"). */
+  appBase(): URL;
+  /** Leaves for another page. */
+  open(url: string): void;
+  /** Leaves by posting a form there. */
+  postForm(url: string, fields: Readonly<Record<string, string>>): void;
+  /** Shows another address without loading it (the way back is finished). */
+  replaceAddress(url: string): void;
+  readonly storage: KeyValueStore;
+  now(): number;
+  randomTag(): string;
+}
 
 /** The page the app runs in, as the checkout flow sees it. */
 export function browserPage(baseUrl: string): BrowserPage {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StartAnswer } from './backend';
+import type { StartAnswer } from '../../payment/backend';
 import {
   flutterwaveCallback,
   flutterwaveConfig,

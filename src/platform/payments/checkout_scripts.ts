@@ -1,6 +1,4 @@
-import type { StartAnswer } from './backend';
 import { ScriptLoadError, type ScriptLoader, scriptLoader } from './script_loader';
-import type { PaymentPurpose } from './types';
 
 /**
  * The checkout scripts of Razorpay (Checkout.js), Paytm (JS Checkout), Flutterwave (Inline)
@@ -13,9 +11,20 @@ export type ScriptGateway = 'razorpay' | 'paytm' | 'flutterwave' | 'paystack';
 
 export const SCRIPT_GATEWAYS: readonly ScriptGateway[] = ['razorpay', 'paytm', 'flutterwave', 'paystack'];
 
+/** What our back end answered when it started the payment, as far as a script reads it. */
+export interface ScriptStart {
+  readonly amountMinor: number;
+  /** The same amount in major units, as text ("29.50"). */
+  readonly amount: string;
+  readonly currency: string;
+  /** The order ids, access codes and public keys the script opens with. */
+  readonly client: Readonly<Record<string, string | number>>;
+}
+
 export interface ScriptPayment {
-  readonly answer: StartAnswer;
-  readonly purpose: PaymentPurpose;
+  readonly answer: ScriptStart;
+  /** What the payment is for; a top-up ("wallet") is described as one. */
+  readonly purpose: string;
   readonly email: string | null;
   /** Aborted when the screen that opened the checkout goes: the checkout is closed, a close. */
   readonly signal?: AbortSignal;
@@ -299,7 +308,7 @@ const isFunction = (value: unknown) => typeof value === 'function';
 /** The screen went while the script was still loading: its checkout is never opened. */
 const LEFT_BEFORE_OPENING: ScriptResult = { kind: 'closed', returned: {} };
 
-async function payByRazorpay(payment: ScriptPayment, url: string, page: ScriptPage): Promise<ScriptResult> {
+async function openCheckout(payment: ScriptPayment, url: string, page: ScriptPage): Promise<ScriptResult> {
   await page.loader.load(url, page.address());
   if (payment.signal?.aborted === true) return LEFT_BEFORE_OPENING;
   const Razorpay = entry<RazorpayConstructor>(page, 'Razorpay', isFunction);
@@ -412,7 +421,7 @@ async function payByPaystack(payment: ScriptPayment, url: string, page: ScriptPa
 const OPENERS: Readonly<
   Record<ScriptGateway, (payment: ScriptPayment, url: string, page: ScriptPage) => Promise<ScriptResult>>
 > = {
-  razorpay: payByRazorpay,
+  razorpay: openCheckout,
   paytm: payByPaytm,
   flutterwave: payByFlutterwave,
   paystack: payByPaystack,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { httpPaymentBackend } from '../payments/backend';
+import { httpPaymentBackend } from '../../payment/backend';
 import { backendPushSender, pushEventOf } from './backend_sender';
 
 /** What leaves the app for the back end: the event and its ids, the ID token and the App Check token. */

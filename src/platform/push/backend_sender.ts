@@ -4,7 +4,7 @@
  * caller's part in it, finds the addressee's device and writes the message's texts itself.
  * No key of any kind is held here, and no title or body leaves the app.
  */
-import { APP_CHECK_HEADER } from '../payments/backend';
+import { APP_CHECK_HEADER } from '../backend_call';
 
 /** Who a message is for and what it is about, beyond what its data says. */
 export interface PushAddressee {

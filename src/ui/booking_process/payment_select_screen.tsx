@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { useController, useIsOnTop } from '../../app/use_controller';
 import { Constant } from '../../constant/constant';
 import { PaymentSelectController } from '../../controller/paymnet_select_controller';
-import { minimumDeposit, type Shortfall } from '../../controller/wallet_controller';
+import { minimumDeposit, type Shortfall } from '../../payment/wallet_rules';
 import { tr, trStored } from '../../services/localization_service';
 import { asset } from '../../themes/assets';
 import { LoadBlock } from '../../themes/load_block';

@@ -2,19 +2,18 @@ import { Plus, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { useAppServices } from '../../app/services_context';
-import { createTopUpPayment } from '../../app/top_up_payment';
 import { useController } from '../../app/use_controller';
 import { Constant } from '../../constant/constant';
 import { timestampToDate } from '../../constant/dates';
+import { WalletController } from '../../controller/wallet_controller';
+import type { WalletTransactionModel } from '../../model/wallet_transaction_model';
 import {
   isTopUp,
   MAX_AMOUNT_DIGITS,
   maximumDeposit,
   minimumDeposit,
   transactionAmountText,
-  WalletController,
-} from '../../controller/wallet_controller';
-import type { WalletTransactionModel } from '../../model/wallet_transaction_model';
+} from '../../payment/wallet_rules';
 import { tr, trStored } from '../../services/localization_service';
 import { asset } from '../../themes/assets';
 import { CenteredProgress } from '../../themes/progress_indicator';
@@ -128,7 +127,7 @@ const TransactionRow = observer(function TransactionRow({
 
 /** The wallet: balance, "Add Cash" and the user's movements. */
 export const WalletScreen = observer(function WalletScreen() {
-  const c = useController((services) => new WalletController(services, { payment: createTopUpPayment() }));
+  const c = useController((services) => new WalletController(services));
   const { navigator } = useAppServices();
 
   const openSheet = () =>

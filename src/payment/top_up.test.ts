@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { TopUpRequest } from '../controller/wallet_payment';
 import { OrderModel } from '../model/order_model';
 import { PaymentModel } from '../model/payment_model';
 import { UserModel } from '../model/user_model';
 import { Timestamp } from '../platform/cloud/values';
-import type {
-  PaymentGateway,
-  PaymentOutcome,
-  PaymentRequest,
-  ReturnedPayment,
-} from '../platform/payments/types';
-import { topUpPayments } from './top_up_payment';
+import type { TopUpRequest } from './top_up';
+import { topUpPayments } from './top_up';
+import type { PaymentGateway, PaymentOutcome, PaymentRequest, ReturnedPayment } from './types';
 
 /** A gateway that records what it was asked and answers `answer`; a checkout page keeps what it was given. */
 function fakeGateway(answer: PaymentOutcome | null) {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { fakeServices } from '../../test/support/app_services';
-import type { PaymentBackend, StartAnswer } from '../platform/payments/backend';
+import { ControllerScope } from '../controller/controller';
 import { type ScriptGateway, type ScriptPage, scriptPayers } from '../platform/payments/checkout_scripts';
-import { type BrowserPage, HostedCheckoutGateway, PENDING_KEY } from '../platform/payments/hosted';
 import { type ScriptHost, ScriptLoader } from '../platform/payments/script_loader';
-import type { PaymentOutcome } from '../platform/payments/types';
-import { ControllerScope } from './controller';
-import { runGatewayPayment, unpaidToast } from './gateway_checkout';
+import type { PaymentBackend, StartAnswer } from './backend';
+import { runGatewayPayment, unpaidToast } from './checkout_flow';
+import { type BrowserPage, HostedCheckoutGateway, PAYMENT_STORAGE_KEYS } from './hosted_checkout';
+import type { PaymentOutcome } from './types';
 
 /** A page whose every script fails to load, as with a blocked or unreachable gateway host. */
 function failingHost(): ScriptHost {
@@ -266,7 +266,9 @@ describe('a checkout open when its screen goes', () => {
     // The screen is gone, so it places nothing itself...
     expect(paid).toBeNull();
     expect(w.href()).toBe('http://127.0.0.1:8788/payment/return?ret=t1');
-    expect(JSON.parse(w.stored.get(PENDING_KEY) ?? '{}').t1).toMatchObject({ reference: 'ref-1' });
+    expect(JSON.parse(w.stored.get(PAYMENT_STORAGE_KEYS.pending) ?? '{}').t1).toMatchObject({
+      reference: 'ref-1',
+    });
     // ...and the app loaded at the way back places it, once.
     const reloaded = new HostedCheckoutGateway(w.backend, w.page, {
       stripeCheckoutUrl: '',

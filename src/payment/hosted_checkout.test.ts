@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import type { ScriptPayment, ScriptResult } from '../platform/payments/checkout_scripts';
+import type { PayPalPayment, PayPalResult } from '../platform/payments/paypal_buttons';
+import { ScriptLoadError } from '../platform/payments/script_loader';
+import type { CardPayment, CardResult } from '../platform/payments/stripe_card';
 import { BackendError, type PaymentBackend, type StartAnswer, type StartPayment } from './backend';
-import type { ScriptPayment, ScriptResult } from './checkout_scripts';
 import {
   type BrowserPage,
   type Checkout,
   canceledOnReturn,
   checkoutOf,
   HostedCheckoutGateway,
-  PENDING_KEY,
+  PAYMENT_STORAGE_KEYS,
   scriptOutcome,
-} from './hosted';
-import type { PayPalPayment, PayPalResult } from './paypal_buttons';
-import { ScriptLoadError } from './script_loader';
-import type { CardPayment, CardResult } from './stripe_card';
+} from './hosted_checkout';
 import type { GatewayId, PaymentOutcome, PaymentRequest } from './types';
 
 const BASE = new URL('http://127.0.0.1:8788/');
@@ -142,7 +142,7 @@ class FakePage implements BrowserPage {
   appBase = () => BASE;
   open = (url: string) => {
     // Stored before leaving: the way back may be a fresh page.
-    expect(this.data.get(PENDING_KEY)).toBeDefined();
+    expect(this.data.get(PAYMENT_STORAGE_KEYS.pending)).toBeDefined();
     this.opened.push(url);
   };
   postForm = (url: string) => void this.opened.push(url);
@@ -443,7 +443,7 @@ describe('a checkout script over the page', () => {
     const during: [string, string | undefined][] = [];
     const { backend, page, seen, gateway } = scripted(async (_p, pg) => {
       // Kept before the script opened, and the address is the way back meanwhile.
-      during.push([pg.href, pg.data.get(PENDING_KEY)]);
+      during.push([pg.href, pg.data.get(PAYMENT_STORAGE_KEYS.pending)]);
       return result;
     });
     backend.outcome = verified;

@@ -1,7 +1,9 @@
+import type { BrowserPage } from '../platform/payments/browser_page';
+import type { ScriptGateway, ScriptPayer, ScriptResult } from '../platform/payments/checkout_scripts';
+import type { PayPalPayment, PayPalResult } from '../platform/payments/paypal_buttons';
+import type { CardPayment, CardResult } from '../platform/payments/stripe_card';
 import { BackendError, type PaymentBackend, type StartAnswer } from './backend';
-import type { ScriptGateway, ScriptPayer, ScriptResult } from './checkout_scripts';
-import type { PayPalPayment, PayPalResult } from './paypal_buttons';
-import type { CardPayment, CardResult } from './stripe_card';
+import { gatewayEntry } from './gateways';
 import type {
   GatewayId,
   PaymentGateway,
@@ -23,32 +25,15 @@ import type {
 export const RETURN_PATH = 'payment/return';
 /** The query field naming which pending payment a way back belongs to. */
 const RETURN_TAG = 'ret';
-export const PENDING_KEY = 'pendingPayments';
+/**
+ * What the checkout flow keeps in the device's storage, by key: the payments started and not
+ * yet finished, so a way back in a fresh page can finish them.
+ */
+export const PAYMENT_STORAGE_KEYS = { pending: 'pendingPayments' } as const;
 /** A pending payment older than this is forgotten: its checkout was abandoned. */
 const PENDING_MAX_AGE_MS = 2 * 86_400_000;
 
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
-/** What the flow needs of the page it runs in. */
-export interface BrowserPage {
-  /** The address of this page. */
-  address(): URL;
-  /** The app's own base address ("http://127.0.0.1:8788/"). */
-  appBase(): URL;
-  /** Leaves for another page. */
-  open(url: string): void;
-  /** Leaves by posting a form there. */
-  postForm(url: string, fields: Readonly<Record<string, string>>): void;
-  /** Shows another address without loading it (the way back is finished). */
-  replaceAddress(url: string): void;
-  readonly storage: KeyValueStore;
-  now(): number;
-  randomTag(): string;
-}
+export type { BrowserPage, KeyValueStore } from '../platform/payments/browser_page';
 
 /** Where the checkout pages of the gateways that have no address of their own in the back end's answer are. */
 export interface CheckoutAddresses {
@@ -221,7 +206,7 @@ export class HostedCheckoutGateway implements PaymentGateway {
 
   private readAll(): Record<string, Pending> {
     try {
-      const parsed: unknown = JSON.parse(this.page.storage.getItem(PENDING_KEY) ?? '{}');
+      const parsed: unknown = JSON.parse(this.page.storage.getItem(PAYMENT_STORAGE_KEYS.pending) ?? '{}');
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
       const now = this.page.now();
       const kept: Record<string, Pending> = {};
@@ -236,8 +221,8 @@ export class HostedCheckoutGateway implements PaymentGateway {
   }
 
   private writeAll(all: Record<string, Pending>): void {
-    if (Object.keys(all).length === 0) this.page.storage.removeItem(PENDING_KEY);
-    else this.page.storage.setItem(PENDING_KEY, JSON.stringify(all));
+    if (Object.keys(all).length === 0) this.page.storage.removeItem(PAYMENT_STORAGE_KEYS.pending);
+    else this.page.storage.setItem(PAYMENT_STORAGE_KEYS.pending, JSON.stringify(all));
   }
 
   private returnTag(): string | null {
@@ -275,8 +260,9 @@ export class HostedCheckoutGateway implements PaymentGateway {
     const key = request.inPlace?.key ?? '';
     const texts = request.inPlace?.texts;
     const secret = str(answer.client.client_secret);
+    const form = gatewayEntry(request.gateway).inPlace?.form;
     const card = this.payers.card;
-    if (request.gateway === 'stripe' && card && key !== '' && texts && secret !== '') {
+    if (form === 'card' && card && key !== '' && texts && secret !== '') {
       return this.payInPlace(tag, pending, returnUrl.toString(), request.signal, async () => {
         const result = await card({
           publishableKey: key,
@@ -290,7 +276,7 @@ export class HostedCheckoutGateway implements PaymentGateway {
     }
     const paypal = this.payers.paypal;
     const orderId = str(answer.client.id);
-    if (request.gateway === 'paypal' && paypal && key !== '' && texts && orderId !== '') {
+    if (form === 'buttons' && paypal && key !== '' && texts && orderId !== '') {
       return this.payInPlace(tag, pending, returnUrl.toString(), request.signal, async () => {
         const result = await paypal({
           clientId: key,

@@ -1,12 +1,10 @@
 import { config } from '../config';
-import {
-  browserPage,
-  HostedCheckoutGateway,
-  httpPaymentBackend,
-  type PaymentGateway,
-} from '../platform/payments';
+import { browserPage } from '../platform/payments/browser_page';
 import { scriptPayers } from '../platform/payments/checkout_scripts';
-import { auth, getCloud } from './firestore/context';
+import { auth, getCloud } from '../utils/firestore/context';
+import { httpPaymentBackend } from './backend';
+import { HostedCheckoutGateway } from './hosted_checkout';
+import type { PaymentGateway } from './types';
 
 let gateway: PaymentGateway | null = null;
 

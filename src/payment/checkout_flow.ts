@@ -1,8 +1,11 @@
-import type { AppServices } from '../app/services';
+import type { Feedback } from '../constant/show_toast_dialog';
 import type { PaymentModel } from '../model/payment_model';
-import type { GatewayId, PaymentGateway, PaymentOutcome, PaymentRequest } from '../platform/payments/types';
 import { tr, trStored } from '../services/localization_service';
+import type { VerifiedPayment } from '../utils/firestore/ledger';
 import { logger } from '../utils/log';
+import { startPayment } from './entry_points';
+import { gatewayEntry, inPlaceKey } from './gateways';
+import type { GatewayId, PaymentGateway, PaymentOutcome, PaymentRequest } from './types';
 
 /**
  * The gateway payment of a screen, written once for every screen that takes money through
@@ -10,26 +13,14 @@ import { logger } from '../utils/log';
  * those screens is a parameter: the purpose, and whether a failed start steps back.
  */
 
-/** The settings record of each gateway, in the order "Pay" looks for the chosen name. */
-export const GATEWAY_RECORDS = [
-  ['strip', 'stripe'],
-  ['paypal', 'paypal'],
-  ['payStack', 'paystack'],
-  ['mercadoPago', 'mercadopago'],
-  ['flutterWave', 'flutterwave'],
-  ['payfast', 'payfast'],
-  ['paytm', 'paytm'],
-  ['razorpay', 'razorpay'],
-] as const satisfies readonly (readonly [string, GatewayId])[];
+/** A payment the back end verified as paid. */
+export type PaidOutcome = Extract<PaymentOutcome, { status: 'paid' }>;
 
-export type GatewayRecordKey = (typeof GATEWAY_RECORDS)[number][0];
-
-export function gatewayOfRecord(key: string): GatewayId | null {
-  return GATEWAY_RECORDS.find(([record]) => record === key)?.[1] ?? null;
+/** A verified payment as the ledger takes it. */
+export function verifiedPayment(paid: PaidOutcome): VerifiedPayment {
+  const { reference, gatewayReference, amountMinor, currency } = paid;
+  return { reference, gatewayReference, amountMinor, currency };
 }
-
-/** The gateways whose failed start closes the screen (one step back), as their flows always have. */
-const STEP_BACK_ON_START_FAILURE: ReadonlySet<GatewayId> = new Set(['stripe', 'razorpay', 'paytm']);
 
 /** The toast of a payment the back end verified as paid. */
 export function paidToast(gateway: GatewayId): string {
@@ -80,21 +71,17 @@ export function inPlaceSheet(
   settings: PaymentModel,
   amountShown: string,
 ): PaymentRequest['inPlace'] | undefined {
-  const key =
-    gateway === 'stripe'
-      ? settings.strip?.clientpublishableKey
-      : gateway === 'paypal'
-        ? settings.paypal?.paypalClient
-        : null;
-  if (key == null || key.trim() === '') return undefined;
+  const key = inPlaceKey(gateway, settings);
+  if (key === null) return undefined;
   return {
-    key: key.trim(),
+    key,
     texts: { title: tr('Payment'), pay: `${tr('Pay')} ${amountShown}`, cancel: tr('Cancel') },
   };
 }
 
 export interface GatewayCaller {
-  readonly services: AppServices;
+  /** The screen's toast and overlay, and its way one step back. */
+  readonly services: { readonly feedback: Feedback; readonly navigator: { back(): unknown } };
   /** True once the screen is gone: nothing toasts or navigates then. */
   readonly disposed: () => boolean;
   /** The booking's payment screen shows the overlay while the payment starts; the wallet does not. */
@@ -111,12 +98,12 @@ export async function runGatewayPayment(
   caller: GatewayCaller,
   gateway: PaymentGateway,
   request: PaymentRequest,
-): Promise<Extract<PaymentOutcome, { status: 'paid' }> | null> {
+): Promise<PaidOutcome | null> {
   const { feedback } = caller.services;
   if (caller.overlay) feedback.showLoader(tr('Please wait'));
   let outcome: PaymentOutcome | null;
   try {
-    outcome = await gateway.pay({
+    outcome = await startPayment(gateway, {
       ...request,
       ...(caller.signal === undefined ? {} : { signal: caller.signal }),
       // The progress overlay blocks the back key; once the checkout is up it is the checkout
@@ -144,10 +131,10 @@ export function tellOutcome(
   caller: GatewayCaller,
   gateway: GatewayId,
   outcome: PaymentOutcome,
-): Extract<PaymentOutcome, { status: 'paid' }> | null {
+): PaidOutcome | null {
   const { feedback, navigator } = caller.services;
   if (outcome.status === 'paid') return outcome;
-  if (outcome.notStarted === true && STEP_BACK_ON_START_FAILURE.has(gateway)) navigator.back();
+  if (outcome.notStarted === true && gatewayEntry(gateway).stepBackOnFailedStart) navigator.back();
   feedback.showToast(unpaidToast(gateway, outcome));
   return null;
 }

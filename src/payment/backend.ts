@@ -1,4 +1,4 @@
-import { BackendError, backendPost } from '../backend_call';
+import { BackendError, backendPost } from '../platform/backend_call';
 import type { BookingCharge, GatewayId, PaymentOutcome, PaymentPurpose } from './types';
 
 /**
@@ -37,7 +37,7 @@ export interface PaymentBackend {
 type Fetch = typeof fetch;
 
 /** The header Firebase's back ends read an App Check token from. */
-export { APP_CHECK_HEADER } from '../backend_call';
+export { APP_CHECK_HEADER } from '../platform/backend_call';
 
 const REASONS = new Set(['declined', 'canceled']);
 

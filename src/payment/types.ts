@@ -4,20 +4,14 @@
  * answer, never the word of a checkout page or an SDK.
  */
 
-/** The gateways by the name our back end knows them under. */
-export const GATEWAY_IDS = [
-  'stripe',
-  'paypal',
-  'razorpay',
-  'paytm',
-  'flutterwave',
-  'mercadopago',
-  'payfast',
-  'paystack',
-] as const;
+import type { GatewayId } from './gateways';
 
-export type GatewayId = (typeof GATEWAY_IDS)[number];
+export type { GatewayId };
 
+/**
+ * What a payment is for. Our back end prices each purpose itself; a later purpose (a stay's
+ * extension, say) joins here with its own flow beside the booking's and the top-up's.
+ */
 export type PaymentPurpose = 'booking' | 'wallet';
 
 /**
