@@ -2,6 +2,7 @@ import type { BrowserPage } from '../platform/payments/browser_page';
 import type { ScriptGateway, ScriptPayer, ScriptResult } from '../platform/payments/checkout_scripts';
 import type { PayPalPayment, PayPalResult } from '../platform/payments/paypal_buttons';
 import type { CardPayment, CardResult } from '../platform/payments/stripe_card';
+import { PAGE_KEYS } from '../platform/storage_keys';
 import { BackendError, type PaymentBackend, type StartAnswer } from './backend';
 import { gatewayEntry } from './gateways';
 import type {
@@ -29,7 +30,7 @@ const RETURN_TAG = 'ret';
  * What the checkout flow keeps in the device's storage, by key: the payments started and not
  * yet finished, so a way back in a fresh page can finish them.
  */
-export const PAYMENT_STORAGE_KEYS = { pending: 'pendingPayments' } as const;
+export const PAYMENT_STORAGE_KEYS = { pending: PAGE_KEYS.pendingPayments } as const;
 /** A pending payment older than this is forgotten: its checkout was abandoned. */
 const PENDING_MAX_AGE_MS = 2 * 86_400_000;
 
