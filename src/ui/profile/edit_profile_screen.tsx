@@ -12,6 +12,7 @@ import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { Responsive } from '../../themes/responsive';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
+import { selectDate } from '../../themes/select_date';
 import { TextFieldWidget } from '../../themes/text_field_widget';
 import { UiInterface } from '../../themes/ui_interface';
 import { SourceSheet } from './source_sheet';
@@ -59,7 +60,7 @@ function ProfilePicture({ image, side }: { image: string; side: number }) {
 
 /** Name, e-mail, date of birth, phone, gender and picture of the signed-in user. */
 export const EditProfileScreen = observer(function EditProfileScreen() {
-  const controller = useController((services) => new EditProfileController(services));
+  const controller = useController((services) => new EditProfileController(services, { selectDate }));
   const { navigator } = useAppServices();
   const theme = useTheme();
   const genderLabel = useId();
