@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, phone, screenshot, smallTapTargets, topScreen } from './browser';
+import { DEMO_DRIVER } from './journeys';
 
 let browser: Browser;
 
@@ -16,7 +17,7 @@ afterAll(async () => {
 
 const ROOT = join(import.meta.dirname, '..');
 /** The seeded active customer's own referral code. */
-const DEMO_DRIVER_CODE = '246810';
+const DEMO_DRIVER_CODE = DEMO_DRIVER.referralCode;
 
 /** A fresh install past the onboarding, on the sign-in screen. */
 async function signInScreen(
@@ -240,7 +241,7 @@ describe('phone sign-in of a new driver', () => {
     const record = await storedDoc(page, `referral/${uid}`);
     expect(record?.map(([key]) => key)).toEqual(['referralCode', 'referralBy', 'id']);
     const referralValues = Object.fromEntries(record ?? []);
-    expect(referralValues).toMatchObject({ referralBy: 'demoDriver', id: uid });
+    expect(referralValues).toMatchObject({ referralBy: DEMO_DRIVER.uid, id: uid });
     expect(referralValues.referralCode).toMatch(/^[1-9]\d{5}$/);
     await context.close();
   });
