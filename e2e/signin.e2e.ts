@@ -82,8 +82,8 @@ function gpsExifSegment(): Buffer {
   entry(40, 0x0002, 5, 3, 80);
   entry(52, 0x0003, 2, 2, 'E\0');
   entry(64, 0x0004, 5, 3, 104);
-  TAKEN_AT.latitude.forEach((n, i) => tiff.writeUInt32BE(n, 80 + 4 * i));
-  TAKEN_AT.longitude.forEach((n, i) => tiff.writeUInt32BE(n, 104 + 4 * i));
+  for (const [i, n] of TAKEN_AT.latitude.entries()) tiff.writeUInt32BE(n, 80 + 4 * i);
+  for (const [i, n] of TAKEN_AT.longitude.entries()) tiff.writeUInt32BE(n, 104 + 4 * i);
   const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const head = Buffer.from([0xff, 0xe1, 0, 0]);
   head.writeUInt16BE(body.length + 2, 2);
