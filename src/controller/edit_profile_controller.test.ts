@@ -4,7 +4,7 @@ import { type FakeServices, fakeServices, held, stackNames } from '../../test/su
 import { screen } from '../app/navigation/screens';
 import type { LocalCloud } from '../platform/cloud/local';
 import type { DocMap } from '../platform/cloud/values';
-import { ImagePickerError, type PickedImage } from '../platform/device/imagePicker';
+import { ImagePickerError, type PickedImage } from '../platform/device/image_picker';
 import { LocalizationService } from '../services/LocalizationService';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { creditElsewhere, freshCloud, put, read, signInAs } from '../utils/firestore/testSupport';

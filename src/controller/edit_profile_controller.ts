@@ -3,7 +3,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
 import { storedPhone } from '../constant/phone';
 import { UserModel } from '../model/UserModel';
-import type { ImageSource } from '../platform/device/imagePicker';
+import type { ImageSource } from '../platform/device/image_picker';
 import { tr } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
 import type { UserProfileFields } from '../utils/FireStoreUtils';

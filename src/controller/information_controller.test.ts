@@ -3,10 +3,10 @@ import { LoginRoute, PUSH_TOKEN, put, signInWorld, stackNames } from '../../test
 import { screen } from '../app/navigation/screens';
 import { UserModel } from '../model/UserModel';
 import { Timestamp } from '../platform/cloud/values';
-import { ImagePickerError, type PickedImage } from '../platform/device/imagePicker';
+import { ImagePickerError, type PickedImage } from '../platform/device/image_picker';
 import type { PictureCodec } from '../platform/device/picture';
 import { settle } from '../utils/firestore/testSupport';
-import { uploadProfilePicture } from '../utils/profilePicture';
+import { uploadProfilePicture } from '../utils/profile_picture';
 import { InformationController, type InformationDeps } from './information_controller';
 
 afterEach(() => {

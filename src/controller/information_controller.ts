@@ -6,7 +6,7 @@ import { storedPhone } from '../constant/phone';
 import { ReferralModel } from '../model/ReferralModel';
 import { UserModel } from '../model/UserModel';
 import { Timestamp } from '../platform/cloud/values';
-import type { ImageSource } from '../platform/device/imagePicker';
+import type { ImageSource } from '../platform/device/image_picker';
 import { tr } from '../services/LocalizationService';
 import { TextController } from '../themes/text_controller';
 import { ControllerScope, type ScreenController } from './controller';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PictureCodec } from '../platform/device/picture';
 import { freshCloud } from './firestore/testSupport';
-import { profileImageFolder, uploadProfilePicture } from './profilePicture';
+import { profileImageFolder, uploadProfilePicture } from './profile_picture';
 
 /** Answers a small JPEG whatever it is given, like the canvas would for a large photo. */
 const codec: PictureCodec = {
