@@ -15,6 +15,7 @@ import {
   ARABIC_PREFERENCE,
   DRIVER_POSITION,
   demoDriverBooking,
+  freeSpotToSummary,
   signedInDriver,
   signInDemoDriver,
 } from './journeys';
@@ -632,15 +633,7 @@ describe('Arabic, right to left', () => {
       await sheet.locator('.hb-round-button, button').filter({ hasText: 'يحفظ' }).first().click();
       await sheet.waitFor({ state: 'detached' });
       await details.getByRole('button', { name: 'التالي', exact: true }).click();
-      await screenShown(page, 'ParkingViewScreen');
-      const plan = topScreen(page, 'ParkingViewScreen');
-      await expect
-        .poll(() => plan.locator('.bk-slots').getAttribute('aria-busy'), { timeout: 10_000 })
-        .toBe('false');
-      await plan.locator('.bk-slot[data-face="free"]').first().click();
-      await plan.getByRole('button', { name: 'التالي', exact: true }).click();
-      await screenShown(page, 'ReviewSummaryScreen');
-      const review = topScreen(page, 'ReviewSummaryScreen');
+      const review = await freeSpotToSummary(page, 'التالي');
       await review.getByTestId('amounts').waitFor();
       await screenshot(page, `booking-arabic-${scheme}-3-review`);
       await review.getByRole('button', { name: 'تأكيد الدفع' }).click();

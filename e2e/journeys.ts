@@ -167,6 +167,19 @@ export async function signedInDriver(
   return { context, page, uid };
 }
 
+/** On the spot plan: the first free spot once the plan is read, then "Next" (in the app's language) to the summary. */
+export async function freeSpotToSummary(page: Page, next: string): Promise<Locator> {
+  await screenShown(page, 'ParkingViewScreen');
+  const plan = topScreen(page, 'ParkingViewScreen');
+  await expect
+    .poll(() => plan.locator('.bk-slots').getAttribute('aria-busy'), { timeout: 10_000 })
+    .toBe('false');
+  await plan.locator('.bk-slot[data-face="free"]').first().click();
+  await plan.getByRole('button', { name: next, exact: true }).click();
+  await screenShown(page, 'ReviewSummaryScreen');
+  return topScreen(page, 'ReviewSummaryScreen');
+}
+
 export interface ToPaymentOptions {
   /** Days booked, from tomorrow on. */
   readonly days: number;
@@ -209,14 +222,7 @@ export async function toPayment(
   await sheet.getByRole('button', { name: 'Save' }).click();
   await sheet.waitFor({ state: 'detached' });
   await details.getByRole('button', { name: 'Next', exact: true }).click();
-  await screenShown(page, 'ParkingViewScreen');
-  const plan = topScreen(page, 'ParkingViewScreen');
-  await expect
-    .poll(() => plan.locator('.bk-slots').getAttribute('aria-busy'), { timeout: 10_000 })
-    .toBe('false');
-  await plan.locator('.bk-slot[data-face="free"]').first().click();
-  await plan.getByRole('button', { name: 'Next', exact: true }).click();
-  await screenShown(page, 'ReviewSummaryScreen');
+  await freeSpotToSummary(page, 'Next');
   await topScreen(page, 'ReviewSummaryScreen').getByRole('button', { name: 'Confirm Payment' }).click();
   await screenShown(page, 'PaymentSelectScreen');
   return topScreen(page, 'PaymentSelectScreen');
