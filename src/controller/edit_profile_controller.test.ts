@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeServices, fakeServices, held, stackNames } from '../../test/support/app_services';
+import { creditElsewhere, freshCloud, put, read, signInAs } from '../../test/support/firestore_support';
 import { screen } from '../app/navigation/screens';
 import type { LocalCloud } from '../platform/cloud/local';
 import type { DocMap } from '../platform/cloud/values';

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../test/support/firestore_support';
 import { LoginRoute, PUSH_TOKEN, put, signInWorld, stackNames } from '../../test/support/sign_in_world';
 import { screen } from '../app/navigation/screens';
-import { UserModel } from '../model/UserModel';
+import { UserModel } from '../model/user_model';
 import { Timestamp } from '../platform/cloud/values';
 import { ImagePickerError, type PickedImage } from '../platform/device/image_picker';
 import type { PictureCodec } from '../platform/device/picture';

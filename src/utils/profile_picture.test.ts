@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { freshCloud } from '../../test/support/firestore_support';
 import type { PictureCodec } from '../platform/device/picture';
 import { freshCloud } from './firestore/testSupport';
 import { profileImageFolder, uploadProfilePicture } from './profile_picture';

@@ -3,7 +3,7 @@ import { useId } from 'react';
 import { useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
 import { EditProfileController } from '../../controller/edit_profile_controller';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
 import { MobileNumberTextField } from '../../themes/mobile_number_text_field';
 import { CenteredProgress } from '../../themes/progress_indicator';
