@@ -7,7 +7,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEFAULT_DEMO_CODE } from '../src/platform/cloud/local/LocalAuthService';
-import demoSeed from '../src/seed/demo-seed.json';
+import demoSeed from '../src/seed/demo_seed.json';
 import { type PhoneOptions, phone, screenShown, tapDay, topScreen } from './browser';
 
 export interface Position {

@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../test/support/firestore_support';
+import { settle, settle } from '../../test/support/firestore_support';
 import { LoginRoute, PUSH_TOKEN, put, signInWorld, stackNames } from '../../test/support/sign_in_world';
 import { screen } from '../app/navigation/screens';
 import { UserModel } from '../model/user_model';
 import { Timestamp } from '../platform/cloud/values';
 import { ImagePickerError, type PickedImage } from '../platform/device/image_picker';
 import type { PictureCodec } from '../platform/device/picture';
-import { settle } from '../utils/firestore/testSupport';
 import { uploadProfilePicture } from '../utils/profile_picture';
 import { InformationController, type InformationDeps } from './information_controller';
 

@@ -7,7 +7,7 @@ import { ReferralModel } from '../model/referral_model';
 import { UserModel } from '../model/user_model';
 import { Timestamp } from '../platform/cloud/values';
 import type { ImageSource } from '../platform/device/image_picker';
-import { tr } from '../services/LocalizationService';
+import { tr } from '../services/localization_service';
 import { TextController } from '../themes/text_controller';
 import { ControllerScope, type ScreenController } from './controller';
 import { PictureChoice, type PictureChoiceDeps, pictureChoiceDefaults } from './picture_choice';

@@ -7,7 +7,7 @@ import {
   type PickedImage,
   pickImage,
 } from '../platform/device/image_picker';
-import { tr } from '../services/LocalizationService';
+import { tr } from '../services/localization_service';
 import { uploadProfilePicture } from '../utils/profile_picture';
 
 export interface PictureChoiceDeps {

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../app/use_controller';
 import { InformationController } from '../../controller/information_controller';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { MobileNumberTextField } from '../../themes/mobile_number_text_field';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { InputFilters } from '../../themes/text_controller';

@@ -2,7 +2,7 @@ import { Camera, Image as GalleryIcon } from 'lucide-react';
 import { useRef } from 'react';
 import { useAppServices } from '../../app/services_context';
 import type { ImageSource } from '../../platform/device/image_picker';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { Assets, asset } from '../../themes/assets';
 import { NetworkImageWidget } from '../../themes/network_image_widget';
