@@ -1,6 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, phone, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
+import {
+  ARABIC_PREFERENCE,
+  DRIVER_POSITION,
+  demoDriverBooking,
+  signedInDriver,
+  signInDemoDriver,
+} from './journeys';
 
 let browser: Browser;
 
@@ -13,16 +20,10 @@ afterAll(async () => {
 });
 
 /** A booking of the seeded driver that is going on. */
-const SEEDED_ONGOING = '5d0f3c2a-1b7e-4c55-9a41-0c1d2e3f4a01';
+const SEEDED_ONGOING = demoDriverBooking('placed');
 
 const onboardingBackground = (page: Page) =>
   page.locator('.hb-onboarding').getAttribute('data-background', { timeout: 10_000 });
-
-/** Signs the seeded demo driver in through the local cloud, as the phone sign-in would. */
-async function signInDemoDriver(page: Page): Promise<void> {
-  await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
-  await page.evaluate(() => globalThis.__haulbayDemo!.signInWithPhone('+15550100001', '123456'));
-}
 
 describe('start-up flow on a phone', () => {
   it('first start: splash for about 3 s, onboarding, Skip leads to sign-in; the next start skips onboarding', async () => {
@@ -103,16 +104,9 @@ describe('dashboard', () => {
   it.each(['light', 'dark'] as const)(
     'signed in (%s): the bottom bar switches the four tabs',
     async (scheme) => {
-      const context = await phone(browser, {
-        colorScheme: scheme,
-        preferences: { isFinishOnBoardingKey: 'true' },
-      });
-      const page = await context.newPage();
-      await page.goto('/');
-      await signInDemoDriver(page);
-      await page.reload();
+      // No position allowed: the tabs, not the map, are under test.
+      const { context, page } = await signedInDriver(browser, { colorScheme: scheme, position: null });
       const dashboard = topScreen(page, 'DashBoardScreen');
-      await screenShown(page, 'DashBoardScreen');
       const tabs = dashboard.getByRole('tab');
       await expect(tabs.allTextContents()).resolves.toEqual(['Home', 'Favorites', 'Bookings', 'Profile']);
       await expect(dashboard.getByRole('tabpanel').getAttribute('data-tab')).resolves.toBe('home');
@@ -141,24 +135,11 @@ describe('dashboard', () => {
   );
 
   it('a stored "ar" language record switches the texts after the first frame', async () => {
-    const arabic = JSON.stringify({
-      image: '',
-      code: 'ar',
-      isDeleted: false,
-      enable: true,
-      name: 'Arabic',
-      id: 'ar1',
-      isRtl: true,
+    const { context, page } = await signedInDriver(browser, {
+      position: null,
+      preferences: { languageCodeKey: ARABIC_PREFERENCE },
     });
-    const context = await phone(browser, {
-      preferences: { isFinishOnBoardingKey: 'true', languageCodeKey: arabic },
-    });
-    const page = await context.newPage();
-    await page.goto('/');
-    await signInDemoDriver(page);
-    await page.reload();
     const dashboard = topScreen(page, 'DashBoardScreen');
-    await screenShown(page, 'DashBoardScreen');
     // Every tab label has an Arabic wording, and the page reads right to left.
     await expect(dashboard.getByRole('tab').allTextContents()).resolves.toEqual([
       'بيت',
@@ -227,7 +208,7 @@ describe('installable app', () => {
   it('after one visit starts offline on home with its lots and shows a ticket; what was first opened online opens offline too, what never was is not on the device', async () => {
     const context = await phone(browser, { preferences: { isFinishOnBoardingKey: 'true' } });
     await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 23.03, longitude: 72.58 });
+    await context.setGeolocation(DRIVER_POSITION);
     const page = await context.newPage();
     await page.goto('/');
     await signInDemoDriver(page);

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   iso,
@@ -11,6 +11,14 @@ import {
   tapDay,
   topScreen,
 } from './browser';
+import {
+  ARABIC_PREFERENCE,
+  DRIVER_POSITION,
+  demoDriverBooking,
+  freeSpotToSummary,
+  signedInDriver,
+  signInDemoDriver,
+} from './journeys';
 
 let browser: Browser;
 
@@ -26,29 +34,15 @@ afterAll(async () => {
 });
 
 /** The demo driver's placed booking of the seed. */
-const SEEDED_ONGOING = '5d0f3c2a-1b7e-4c55-9a41-0c1d2e3f4a01';
+const SEEDED_ONGOING = demoDriverBooking('placed');
 
-/** A driver standing in central Ahmedabad, among the seeded lots. */
-const DRIVER = { latitude: 23.03, longitude: 72.58 };
-
-async function signedInPhone(
-  scheme: 'light' | 'dark',
-  preferences: Record<string, string> = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser, {
+/** The demo driver on the dashboard; the clipboard is allowed for the ticket's copy buttons. */
+const signedInPhone = (scheme: 'light' | 'dark', preferences: Record<string, string> = {}) =>
+  signedInDriver(browser, {
     colorScheme: scheme,
-    preferences: { isFinishOnBoardingKey: 'true', ...preferences },
+    preferences,
+    permissions: ['clipboard-read', 'clipboard-write'],
   });
-  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
-  await context.setGeolocation(DRIVER);
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
-  await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
-  await page.reload();
-  await screenShown(page, 'DashBoardScreen');
-  return { context, page };
-}
 
 /** The ink of today's number, of another open day, of the month arrow and of the calendar's text. */
 async function calendarInk(details: Locator) {
@@ -449,11 +443,10 @@ describe('the road of one booking on a phone', () => {
       }
     });
     await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(DRIVER);
+    await context.setGeolocation(DRIVER_POSITION);
     const page = await context.newPage();
     await page.goto('/');
-    await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
-    await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
+    await signInDemoDriver(page);
     await page.reload();
     await screenShown(page, 'DashBoardScreen');
     const home = topScreen(page, 'DashBoardScreen');
@@ -548,16 +541,6 @@ describe('the road of one booking on a phone', () => {
   });
 });
 
-const ARABIC = JSON.stringify({
-  image: '',
-  code: 'ar',
-  isDeleted: false,
-  enable: true,
-  name: 'Arabic',
-  id: 'ar',
-  isRtl: true,
-});
-
 /** Latin words among the fixed texts and screen-reader names of `scope` (stored names left out by the caller). */
 async function latinWords(scope: Locator): Promise<string[]> {
   return scope.evaluate((root) => {
@@ -602,7 +585,7 @@ describe('Arabic, right to left', () => {
   it.each(['light', 'dark'] as const)(
     '(%s) the booking screen, its date dialog and the Pay button read right to left, with no English',
     async (scheme) => {
-      const { context, page } = await signedInPhone(scheme, { languageCodeKey: ARABIC });
+      const { context, page } = await signedInPhone(scheme, { languageCodeKey: ARABIC_PREFERENCE });
       await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
       const home = topScreen(page, 'DashBoardScreen');
       const card = home.locator('.hb-card-page').first();
@@ -650,15 +633,7 @@ describe('Arabic, right to left', () => {
       await sheet.locator('.hb-round-button, button').filter({ hasText: 'يحفظ' }).first().click();
       await sheet.waitFor({ state: 'detached' });
       await details.getByRole('button', { name: 'التالي', exact: true }).click();
-      await screenShown(page, 'ParkingViewScreen');
-      const plan = topScreen(page, 'ParkingViewScreen');
-      await expect
-        .poll(() => plan.locator('.bk-slots').getAttribute('aria-busy'), { timeout: 10_000 })
-        .toBe('false');
-      await plan.locator('.bk-slot[data-face="free"]').first().click();
-      await plan.getByRole('button', { name: 'التالي', exact: true }).click();
-      await screenShown(page, 'ReviewSummaryScreen');
-      const review = topScreen(page, 'ReviewSummaryScreen');
+      const review = await freeSpotToSummary(page, 'التالي');
       await review.getByTestId('amounts').waitFor();
       await screenshot(page, `booking-arabic-${scheme}-3-review`);
       await review.getByRole('button', { name: 'تأكيد الدفع' }).click();

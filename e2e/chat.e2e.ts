@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import demoSeed from '../src/seed/demo_seed.json';
-import { launch, phone, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
+import { launch, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
+import { ARABIC_PREFERENCE, SEED, signedInDriver } from './journeys';
 
 let browser: Browser;
 
@@ -13,60 +13,20 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface SeedLot {
-  readonly name: string;
-  readonly userId: string;
-}
-interface SeedUser {
-  readonly fullName: string;
-  readonly email: string;
-}
-
-const seed = demoSeed as unknown as {
-  collections: { parkings: Record<string, SeedLot>; users: Record<string, SeedUser> };
-};
-const DRIVER = { latitude: 23.03, longitude: 72.58 };
-const ARABIC = JSON.stringify({
-  image: '',
-  code: 'ar',
-  isDeleted: false,
-  enable: true,
-  name: 'Arabic',
-  id: 'ar1',
-  isRtl: true,
-});
-
-async function signedInPhone(
-  scheme: 'light' | 'dark',
-  extra: Record<string, string> = {},
-): Promise<{ context: BrowserContext; page: Page; uid: string }> {
-  const context = await phone(browser, {
-    colorScheme: scheme,
-    preferences: { isFinishOnBoardingKey: 'true', ...extra },
-  });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(DRIVER);
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
-  const uid = await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
-  if (!uid) throw new Error('demo sign-in failed');
-  await page.reload();
-  await screenShown(page, 'DashBoardScreen');
-  return { context, page, uid };
-}
+const signedInPhone = (scheme: 'light' | 'dark', preferences: Record<string, string> = {}) =>
+  signedInDriver(browser, { colorScheme: scheme, preferences });
 
 /** Home → the first lot card's details → its chat icon; the lot's owner. */
 async function chatFromFirstLot(
   page: Page,
   chatLabel: string,
-): Promise<{ ownerId: string; owner: SeedUser }> {
+): Promise<{ ownerId: string; owner: { fullName: string; email: string } }> {
   const home = topScreen(page, 'DashBoardScreen');
   const cards = home.locator('.hb-card-page');
   await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(0);
   const lotId = (await cards.first().getAttribute('data-lot-id')) ?? '';
-  const ownerId = seed.collections.parkings[lotId]?.userId ?? '';
-  const owner = seed.collections.users[ownerId];
+  const ownerId = SEED.collections.parkings[lotId]?.userId ?? '';
+  const owner = SEED.collections.users[ownerId];
   if (owner === undefined) throw new Error(`no owner for ${lotId}`);
   await cards
     .first()
@@ -165,7 +125,7 @@ describe('chat with a lot owner on a phone', () => {
   );
 
   it('Arabic: the chat reads right to left, my bubbles on the left', async () => {
-    const { context, page, uid } = await signedInPhone('light', { languageCodeKey: ARABIC });
+    const { context, page, uid } = await signedInPhone('light', { languageCodeKey: ARABIC_PREFERENCE });
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const { ownerId } = await chatFromFirstLot(page, 'دردشة');
     const chat = topScreen(page, 'ChatScreen');
@@ -193,29 +153,21 @@ describe('chat with a lot owner on a phone', () => {
   });
 
   it('notifications are offered in a chat, not on the first tap, with why; once', async () => {
-    const context = await phone(browser, { preferences: { isFinishOnBoardingKey: 'true' } });
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(DRIVER);
-    // A browser that has not asked yet (headless Chromium reports "denied"); it records the asking.
-    await context.addInitScript(() => {
-      let state: NotificationPermission = 'default';
-      const asked: number[] = [];
-      (globalThis as { __asked?: number[] }).__asked = asked;
-      Object.defineProperty(Notification, 'permission', { get: () => state });
-      Notification.requestPermission = async () => {
-        asked.push(Date.now());
-        state = 'granted';
-        return state;
-      };
+    const { context, page, uid } = await signedInDriver(browser, {
+      // A browser that has not asked yet (headless Chromium reports "denied"); it records the asking.
+      beforeOpen: (page) =>
+        page.addInitScript(() => {
+          let state: NotificationPermission = 'default';
+          const asked: number[] = [];
+          (globalThis as { __asked?: number[] }).__asked = asked;
+          Object.defineProperty(Notification, 'permission', { get: () => state });
+          Notification.requestPermission = async () => {
+            asked.push(Date.now());
+            state = 'granted';
+            return state;
+          };
+        }),
     });
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
-    const uid = await page.evaluate(() =>
-      globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'),
-    );
-    await page.reload();
-    await screenShown(page, 'DashBoardScreen');
     const asked = () => page.evaluate(() => (globalThis as { __asked?: number[] }).__asked?.length ?? 0);
     // Taps on the tabs ask nothing.
     await topScreen(page, 'DashBoardScreen').getByRole('tab', { name: 'Bookings' }).click();

@@ -1,10 +1,10 @@
 import { geohashForLocation } from 'geofire-common';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeDoc } from '../src/platform/cloud/local/persistence';
 import { GeoPoint } from '../src/platform/cloud/values';
-import demoSeed from '../src/seed/demo_seed.json';
-import { launch, PHONE, phone, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
+import { launch, PHONE, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
+import { ARABIC_PREFERENCE, DRIVER_POSITION, type Position, SEED, signedInDriver } from './journeys';
 
 let browser: Browser;
 
@@ -16,40 +16,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface SeedLot {
-  readonly name: string;
-  readonly dailyFee: string;
-  readonly isEnable: boolean;
-  readonly location: { readonly latitude: number; readonly longitude: number };
-}
+const LOTS = SEED.collections.parkings;
 
-const LOTS = (demoSeed as unknown as { collections: { parkings: Record<string, SeedLot> } }).collections
-  .parkings;
+const DRIVER = DRIVER_POSITION;
 
-/** A driver standing in central Ahmedabad, among the seeded lots. */
-const DRIVER = { latitude: 23.03, longitude: 72.58 };
-
-async function signedInPhone(
+const signedInPhone = (
   scheme: 'light' | 'dark',
-  position: typeof DRIVER | null,
+  position: Position | null,
   preferences: Record<string, string> = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser, {
-    colorScheme: scheme,
-    preferences: { isFinishOnBoardingKey: 'true', ...preferences },
-  });
-  if (position !== null) {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(position);
-  }
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
-  await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
-  await page.reload();
-  await screenShown(page, 'DashBoardScreen');
-  return { context, page };
-}
+) => signedInDriver(browser, { colorScheme: scheme, position, preferences });
 
 const dashboard = (page: Page) => topScreen(page, 'DashBoardScreen');
 
@@ -411,16 +386,6 @@ describe('discovery on a phone', () => {
   });
 });
 
-const ARABIC = JSON.stringify({
-  image: '',
-  code: 'ar',
-  isDeleted: false,
-  enable: true,
-  name: 'Arabic',
-  id: 'ar1',
-  isRtl: true,
-});
-
 /** `count` enabled lots in a line east of the driver, 20 m apart, written straight into the local store. */
 async function addLotsEast(
   page: Page,
@@ -483,7 +448,7 @@ async function addLotsEast(
 
 describe('a long row of cards', () => {
   it('right to left: a long swipe keeps a window of cards, and the camera follows only where the row rests', async () => {
-    const { context, page } = await signedInPhone('light', DRIVER, { languageCodeKey: ARABIC });
+    const { context, page } = await signedInPhone('light', DRIVER, { languageCodeKey: ARABIC_PREFERENCE });
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const added = await addLotsEast(page, 120);
     await page.reload();
@@ -498,7 +463,9 @@ describe('a long row of cards', () => {
     // Only the cards around the current one are in the page.
     await expect(cards.count()).resolves.toBeLessThan(12);
     // The nearest lot is in the start view already: the camera keeps the lot zoom on the driver.
-    await expect(mapCentre(page)).resolves.toBe('23.030000,72.580000');
+    await expect(mapCentre(page)).resolves.toBe(
+      `${DRIVER.latitude.toFixed(6)},${DRIVER.longitude.toFixed(6)}`,
+    );
 
     // Two seconds of steps of 14 px a frame towards the end of the row (leftwards right to
     // left), snapping off as a finger drag has it. Where the driver's dot stands on screen is

@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, screenShown, screenshot, tapDay, toast, topScreen } from './browser';
+import { launch, screenShown, screenshot, toast, topScreen } from './browser';
+import { toPayment as bookingToPayment, signedInDriver } from './journeys';
 
 /**
  * Each gateway on a phone, against its simulator through our back end's local host: a
@@ -17,8 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const DRIVER = { latitude: 23.03, longitude: 72.58 };
 
 interface Outcome {
   /** The checkout's buttons pressed, in order. */
@@ -179,55 +178,16 @@ async function offer(page: Page, c: Case): Promise<void> {
 }
 
 async function signedIn(c: Case): Promise<Page> {
-  const context = await phone(browser, {
+  const { page } = await signedInDriver(browser, {
     colorScheme: c.scheme,
-    preferences: { isFinishOnBoardingKey: 'true' },
+    beforeReload: (page) => offer(page, c),
+    dashboardTimeout: 15_000,
   });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(DRIVER);
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
-  await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
-  await offer(page, c);
-  await page.reload();
-  await screenShown(page, 'DashBoardScreen', 15_000);
   return page;
 }
 
 /** From the first home card to the payment screen: two days, the seeded truck, a free spot. */
-async function toPayment(page: Page): Promise<Locator> {
-  const home = topScreen(page, 'DashBoardScreen');
-  await home.getByRole('tab', { name: 'Home' }).click();
-  const card = home.locator('.hb-card-page').first();
-  await card.waitFor({ timeout: 15_000 });
-  await card.getByRole('button', { name: 'Book Now' }).click();
-  await screenShown(page, 'BookingParkingDetailsScreen');
-  const details = topScreen(page, 'BookingParkingDetailsScreen');
-  const first = new Date();
-  first.setDate(first.getDate() + 1);
-  const last = new Date(first);
-  last.setDate(last.getDate() + 1);
-  await tapDay(details, first);
-  await tapDay(details, last);
-  await details.getByRole('button', { name: 'Select Vehicle' }).click();
-  const sheet = page.locator('[data-overlay="Select Vehicle"]');
-  await sheet.locator('label', { hasText: 'T-102' }).getByRole('radio').check();
-  await sheet.getByRole('button', { name: 'Save' }).click();
-  await sheet.waitFor({ state: 'detached' });
-  await details.getByRole('button', { name: 'Next', exact: true }).click();
-  await screenShown(page, 'ParkingViewScreen');
-  const plan = topScreen(page, 'ParkingViewScreen');
-  await expect
-    .poll(() => plan.locator('.bk-slots').getAttribute('aria-busy'), { timeout: 10_000 })
-    .toBe('false');
-  await plan.locator('.bk-slot[data-face="free"]').first().click();
-  await plan.getByRole('button', { name: 'Next', exact: true }).click();
-  await screenShown(page, 'ReviewSummaryScreen');
-  await topScreen(page, 'ReviewSummaryScreen').getByRole('button', { name: 'Confirm Payment' }).click();
-  await screenShown(page, 'PaymentSelectScreen');
-  return topScreen(page, 'PaymentSelectScreen');
-}
+const toPayment = (page: Page) => bookingToPayment(page, { days: 2 });
 
 /** "Pay" with the gateway's row, then the checkout's buttons; resolves once the app is back. */
 async function payOnCheckout(page: Page, c: Case, press: readonly string[], shot: string): Promise<string> {

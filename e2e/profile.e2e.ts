@@ -1,7 +1,8 @@
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
+import { launch, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
+import { DEMO_CODE, DEMO_DRIVER, demoDriverBooking, signedInDriver, signInDemoDriver } from './journeys';
 
 let browser: Browser;
 
@@ -16,35 +17,23 @@ afterAll(async () => {
 const PICTURE = join(import.meta.dirname, '..', 'public', 'assets', 'images', 'car_image.png');
 
 /** The seeded demo driver, signed in by phone, on the dashboard. */
-async function signedIn(
-  scheme: 'light' | 'dark',
-  preferences: Record<string, string> = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser, {
+const signedIn = (scheme: 'light' | 'dark', preferences: Record<string, string> = {}) =>
+  signedInDriver(browser, {
     colorScheme: scheme,
-    preferences: { isFinishOnBoardingKey: 'true', ...preferences },
+    preferences,
+    // A mail handed to the device is recorded instead of leaving the page.
+    beforeOpen: (page) =>
+      page.addInitScript(() => {
+        const click = HTMLAnchorElement.prototype.click;
+        HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+          if (this.href.startsWith('mailto:')) {
+            (globalThis as { __mailto?: string }).__mailto = this.href;
+            return;
+          }
+          click.call(this);
+        };
+      }),
   });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 23.03, longitude: 72.58 });
-  const page = await context.newPage();
-  // A mail handed to the device is recorded instead of leaving the page.
-  await page.addInitScript(() => {
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith('mailto:')) {
-        (globalThis as { __mailto?: string }).__mailto = this.href;
-        return;
-      }
-      click.call(this);
-    };
-  });
-  await page.goto('/');
-  await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
-  await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
-  await page.reload();
-  await screenShown(page, 'DashBoardScreen');
-  return { context, page };
-}
 
 function toast(page: Page, text: string): Locator {
   return page.locator('[data-sonner-toast]', { hasText: text });
@@ -263,17 +252,13 @@ describe('leaving the account', () => {
     await dialog.getByRole('button', { name: 'Yes, Sure' }).click();
     await dialog.getByRole('heading', { name: 'Confirm your sign-in' }).waitFor({ timeout: 10_000 });
     await dialog.getByRole('button', { name: 'Send code' }).click();
-    await dialog.getByLabel('Verification code').fill('123456');
+    await dialog.getByLabel('Verification code').fill(DEMO_CODE);
     await screenshot(page, 'settings-dark-delete-code');
     await dialog.getByRole('button', { name: 'Confirm and delete' }).click();
     await toast(page, 'Account Deleted Successfully').waitFor({ timeout: 10_000 });
     await screenShown(page, 'LoginScreen');
     // The same number now starts a new account.
-    const isNew = await page.evaluate(async () => {
-      const uid = await globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456');
-      return uid !== 'demoDriver';
-    });
-    expect(isNew).toBe(true);
+    expect(await signInDemoDriver(page)).not.toBe(DEMO_DRIVER.uid);
     await context.close();
   });
 });
@@ -315,7 +300,7 @@ describe('Arabic, right to left', () => {
     // The third tab, "الحجوزات" in Arabic, lists the driver's seeded booking.
     await dashboard.getByRole('tab').nth(2).click();
     await expect(dashboard.getByRole('tab').nth(2).textContent()).resolves.toBe('الحجوزات');
-    const card = dashboard.getByTestId('booking-5d0f3c2a-1b7e-4c55-9a41-0c1d2e3f4a01');
+    const card = dashboard.getByTestId(`booking-${demoDriverBooking('placed')}`);
     await card.waitFor({ timeout: 10_000 });
     await screenshot(page, 'rtl-bookings');
     await card.getByRole('button', { name: 'عرض التذكرة' }).click();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fcmOutbox, webPushPayload } from '../sim/routes/fcm';
 import { offering, operatorData, signToken, startHarness } from '../test/functions/harness';
 import { launch, phone, screenShown, screenshot, topScreen } from './browser';
+import { demoDriverBooking, SEED, seededLot, signInDemoDriver } from './journeys';
 
 let browser: Browser;
 
@@ -14,7 +15,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const OWNER = 'ownerRajesh';
+/** The owner of the lot the demo driver has booked, who writes to the driver. */
+const OWNER = seededLot(
+  SEED.collections.booked_parking_order[demoDriverBooking('placed')]?.parkingId ?? '',
+).userId;
 
 /** The notifications the app's service worker shows now. */
 function shown(page: Page) {
@@ -31,10 +35,7 @@ describe('push messages on a phone', () => {
     await context.grantPermissions(['notifications']);
     const page = await context.newPage();
     await page.goto('/');
-    await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
-    const uid = await page.evaluate(() =>
-      globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'),
-    );
+    const uid = await signInDemoDriver(page);
     // The app's worker controls the page from the first load after it was installed.
     await page.waitForFunction(
       async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
@@ -127,9 +128,7 @@ describe('push messages on a phone', () => {
     await context.grantPermissions(['notifications']);
     let page = await context.newPage();
     await page.goto('/');
-    await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
-    const uid =
-      (await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'))) ?? '';
+    const uid = await signInDemoDriver(page);
     await page.waitForFunction(
       async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
     );

@@ -1,8 +1,9 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gridPath } from '../sim/routes/directions';
 import { calculateDistance, trackingDistanceText } from '../src/constant/tracking';
-import { launch, phone, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
+import { launch, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
+import { ARABIC_PREFERENCE, DRIVER_POSITION, demoDriverBooking, seededLot, signedInDriver } from './journeys';
 
 let browser: Browser;
 
@@ -15,46 +16,24 @@ afterAll(async () => {
 });
 
 /** The demo driver's seeded orders: one paid and placed at SG Highway, one completed at Kalupur. */
-const PLACED = '5d0f3c2a-1b7e-4c55-9a41-0c1d2e3f4a01';
-const COMPLETED = '5d0f3c2a-1b7e-4c55-9a41-0c1d2e3f4a03';
-const KALUPUR = 'Kalupur Goods Depot';
-const SG_HIGHWAY = { latitude: 23.0437, longitude: 72.53 };
+const PLACED = demoDriverBooking('placed');
+const COMPLETED = demoDriverBooking('completed');
+const KALUPUR = seededLot('lot_kalupur').name;
+const SG_HIGHWAY = seededLot('lot_sg_highway').location;
 
-/** A driver in central Ahmedabad, about 5 km east of SG Highway. */
-const DRIVER = { latitude: 23.03, longitude: 72.58 };
+/** The driver, about 5 km east of SG Highway. */
+const DRIVER = DRIVER_POSITION;
 
-const ARABIC = JSON.stringify({
-  image: '',
-  code: 'ar',
-  isDeleted: false,
-  enable: true,
-  name: 'Arabic',
-  id: 'ar1',
-  isRtl: true,
-});
-
-async function signedInPhone(
-  scheme: 'light' | 'dark',
-  extra: Record<string, string> = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser, {
+const signedInPhone = (scheme: 'light' | 'dark', preferences: Record<string, string> = {}) =>
+  signedInDriver(browser, {
     colorScheme: scheme,
-    preferences: { isFinishOnBoardingKey: 'true', ...extra },
+    preferences,
+    // The maps site is never reached: the external directions only need their address.
+    beforeOpen: (_page, context) =>
+      context.route('https://www.google.com/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>maps</title>' }),
+      ),
   });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(DRIVER);
-  // The maps site is never reached: the external directions only need their address.
-  await context.route('https://www.google.com/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>maps</title>' }),
-  );
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
-  await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
-  await page.reload();
-  await screenShown(page, 'DashBoardScreen');
-  return { context, page };
-}
 
 /** The summary of one of the driver's orders, from the bookings tab. */
 async function openSummary(page: Page, tabName: string, orderId: string): Promise<void> {
@@ -141,7 +120,7 @@ describe('a review with half stars', () => {
   });
 
   it('in Arabic the screen runs right to left and the stars still take half steps', async () => {
-    const { context, page } = await signedInPhone('dark', { languageCodeKey: ARABIC });
+    const { context, page } = await signedInPhone('dark', { languageCodeKey: ARABIC_PREFERENCE });
     await openSummary(page, 'completed', COMPLETED);
     await topScreen(page, 'ReviewSummaryScreen').locator('.bk-bottom button').click();
     await screenShown(page, 'ReviewScreen');
@@ -189,7 +168,9 @@ describe('live tracking to the lot', () => {
     await route.waitFor({ state: 'attached', timeout: 10_000 });
     // Marks the drawn line, so a redrawn one can be told from it.
     await route.evaluate((el) => el.setAttribute('data-e2e-first', ''));
-    await expect.poll(() => map.getAttribute('data-center')).toBe('23.030000,72.580000');
+    await expect
+      .poll(() => map.getAttribute('data-center'))
+      .toBe(`${DRIVER.latitude.toFixed(6)},${DRIVER.longitude.toFixed(6)}`);
     // The offline map stops at its own highest zoom, not at the asked 20.
     await expect.poll(() => map.getAttribute('data-zoom')).toBe('19');
     await screenshot(page, 'tracking-dark-1-start');

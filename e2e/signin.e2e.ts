@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, phone, screenshot, smallTapTargets, topScreen } from './browser';
+import { DEMO_DRIVER } from './journeys';
 
 let browser: Browser;
 
@@ -16,7 +17,7 @@ afterAll(async () => {
 
 const ROOT = join(import.meta.dirname, '..');
 /** The seeded active customer's own referral code. */
-const DEMO_DRIVER_CODE = '246810';
+const DEMO_DRIVER_CODE = DEMO_DRIVER.referralCode;
 
 /** A fresh install past the onboarding, on the sign-in screen. */
 async function signInScreen(
@@ -50,26 +51,108 @@ async function phoneSignIn(page: Page, nationalNumber: string, shot?: string): P
 
 type Stored = null | string | number | boolean | { seconds: number } | Stored[] | { [key: string]: Stored };
 
+/** Where the phone photo was taken, as Exif writes it: degrees, minutes and seconds as fractions. */
+const TAKEN_AT = {
+  latitude: [23, 1, 1, 1, 21, 1],
+  longitude: [72, 1, 34, 1, 1704, 100],
+} as const;
+
 /**
- * A document as the local cloud saved it in IndexedDB, with its keys in stored order;
- * null until it is there.
+ * An Exif block as a phone camera writes it (big-endian TIFF): the first directory points
+ * to a GPS directory holding latitude north and longitude east.
  */
-/** A small JPEG drawn in the page, with an Exif block naming a position, as a phone camera writes it. */
+function gpsExifSegment(): Buffer {
+  const tiff = Buffer.alloc(128);
+  tiff.write('MM', 0, 'latin1');
+  tiff.writeUInt16BE(0x2a, 2);
+  tiff.writeUInt32BE(8, 4);
+  const entry = (at: number, tag: number, type: number, count: number, value: number | string) => {
+    tiff.writeUInt16BE(tag, at);
+    tiff.writeUInt16BE(type, at + 2);
+    tiff.writeUInt32BE(count, at + 4);
+    if (typeof value === 'string') tiff.write(value, at + 8, 'latin1');
+    else tiff.writeUInt32BE(value, at + 8);
+  };
+  // The first directory: one entry, the GPS directory's place.
+  tiff.writeUInt16BE(1, 8);
+  entry(10, 0x8825, 4, 1, 26);
+  // The GPS directory: references (text) and positions (three fractions each, stored after it).
+  tiff.writeUInt16BE(4, 26);
+  entry(28, 0x0001, 2, 2, 'N\0');
+  entry(40, 0x0002, 5, 3, 80);
+  entry(52, 0x0003, 2, 2, 'E\0');
+  entry(64, 0x0004, 5, 3, 104);
+  for (const [i, n] of TAKEN_AT.latitude.entries()) tiff.writeUInt32BE(n, 80 + 4 * i);
+  for (const [i, n] of TAKEN_AT.longitude.entries()) tiff.writeUInt32BE(n, 104 + 4 * i);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const head = Buffer.from([0xff, 0xe1, 0, 0]);
+  head.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([head, body]);
+}
+
+/** A small JPEG drawn in the page, with the place it was taken in its Exif block. */
 async function jpegWithLocation(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
+  const drawn = await page.evaluate(async () => {
     const canvas = new OffscreenCanvas(64, 48);
     const ctx = canvas.getContext('2d');
     if (ctx === null) throw new Error('no canvas');
     ctx.fillStyle = '#3a7';
     ctx.fillRect(0, 0, 64, 48);
-    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-    const text = new TextEncoder().encode('Exif\0\0MM\0*\0\0\0\bGPSLatitude 23.0225 GPSLongitude 72.5714');
-    const length = text.length + 2;
-    return [...jpeg.slice(0, 2), 0xff, 0xe1, length >> 8, length & 0xff, ...text, ...jpeg.slice(2)];
+    return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer())];
   });
-  return Buffer.from(bytes);
+  const jpeg = Buffer.from(drawn);
+  // Right after the start marker, where cameras put it.
+  return Buffer.concat([jpeg.subarray(0, 2), gpsExifSegment(), jpeg.subarray(2)]);
 }
 
+/** The metadata segments (APP1: Exif, XMP) of a JPEG, before its picture data. */
+function metadataSegments(jpeg: Buffer): Buffer[] {
+  const found: Buffer[] = [];
+  for (let i = 2; i + 4 <= jpeg.length && jpeg[i] === 0xff && jpeg[i + 1] !== 0xda; ) {
+    const length = jpeg.readUInt16BE(i + 2);
+    if (jpeg[i + 1] === 0xe1) found.push(jpeg.subarray(i + 4, i + 2 + length));
+    i += 2 + length;
+  }
+  return found;
+}
+
+/** The position an Exif GPS directory of the JPEG holds, read as a photo viewer would; null when none. */
+function exifPosition(jpeg: Buffer): { latitude: number; longitude: number } | null {
+  for (const segment of metadataSegments(jpeg)) {
+    if (segment.subarray(0, 6).toString('latin1') !== 'Exif\0\0') continue;
+    const tiff = segment.subarray(6);
+    const little = tiff.subarray(0, 2).toString('latin1') === 'II';
+    const u16 = (at: number) => (little ? tiff.readUInt16LE(at) : tiff.readUInt16BE(at));
+    const u32 = (at: number) => (little ? tiff.readUInt32LE(at) : tiff.readUInt32BE(at));
+    const entries = (dir: number) =>
+      Array.from({ length: u16(dir) }, (_, k) => dir + 2 + 12 * k).map((at) => ({ tag: u16(at), at }));
+    const gps = entries(u32(4)).find((e) => e.tag === 0x8825);
+    if (gps === undefined) continue;
+    const tags = new Map(entries(u32(gps.at + 8)).map((e) => [e.tag, e.at]));
+    const degrees = (tag: number, refTag: number, negative: string) => {
+      const at = tags.get(tag);
+      const ref = tags.get(refTag);
+      if (at === undefined || ref === undefined) return null;
+      const data = u32(at + 8);
+      const [d, m, s] = [0, 1, 2].map((k) => u32(data + 8 * k) / u32(data + 8 * k + 4)) as [
+        number,
+        number,
+        number,
+      ];
+      const value = d + m / 60 + s / 3600;
+      return tiff.toString('latin1', ref + 8, ref + 9) === negative ? -value : value;
+    };
+    const latitude = degrees(0x0002, 0x0001, 'S');
+    const longitude = degrees(0x0004, 0x0003, 'W');
+    if (latitude !== null && longitude !== null) return { latitude, longitude };
+  }
+  return null;
+}
+
+/**
+ * A document as the local cloud saved it in IndexedDB, with its keys in stored order;
+ * null until it is there.
+ */
 async function storedDoc(page: Page, path: string): Promise<Array<[string, Stored]> | null> {
   return page.evaluate(async (key) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -226,12 +309,19 @@ describe('phone sign-in of a new driver', () => {
       isActive: true,
       role: 'customer',
     });
-    // Stored re-encoded: a JPEG with no Exif block, so no location.
+    // Stored re-encoded: a JPEG with no metadata block, so no location.
     const stored = String(values.profilePic);
     expect(stored).toMatch(/^data:image\/jpeg;base64,/);
     const bytes = Buffer.from(stored.slice(stored.indexOf(',') + 1), 'base64');
-    expect(photo.includes('GPSLatitude')).toBe(true);
-    expect([bytes.includes('GPSLatitude'), bytes.includes('Exif')]).toEqual([false, false]);
+    const taken = exifPosition(photo);
+    expect(taken?.latitude).toBeCloseTo(23.0225, 4);
+    expect(taken?.longitude).toBeCloseTo(72.5714, 4);
+    expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect([exifPosition(bytes), metadataSegments(bytes).length, bytes.includes('Exif')]).toEqual([
+      null,
+      0,
+      false,
+    ]);
     expect(values.fcmToken).toMatch(/^local-[0-9a-f]{48}$/);
     expect(values.fcmToken).toBe(await page.evaluate(() => localStorage.getItem('haulbayLocalPushToken')));
     const createdAt = (values.createdAt as { seconds: number }).seconds * 1000;
@@ -240,7 +330,7 @@ describe('phone sign-in of a new driver', () => {
     const record = await storedDoc(page, `referral/${uid}`);
     expect(record?.map(([key]) => key)).toEqual(['referralCode', 'referralBy', 'id']);
     const referralValues = Object.fromEntries(record ?? []);
-    expect(referralValues).toMatchObject({ referralBy: 'demoDriver', id: uid });
+    expect(referralValues).toMatchObject({ referralBy: DEMO_DRIVER.uid, id: uid });
     expect(referralValues.referralCode).toMatch(/^[1-9]\d{5}$/);
     await context.close();
   });

@@ -4,7 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, screenShown, screenshot, smallTapTargets, tapDay, toast, topScreen } from './browser';
+import { launch, phone, screenShown, screenshot, smallTapTargets, toast, topScreen } from './browser';
+import {
+  ARABIC_PREFERENCE,
+  toPayment as bookingToPayment,
+  DEMO_DRIVER,
+  DEMO_DRIVER_TOP_UP,
+  DRIVER_POSITION,
+  demoDriverBooking,
+  signedInDriver,
+} from './journeys';
 
 let browser: Browser;
 
@@ -17,12 +26,10 @@ afterAll(async () => {
 });
 
 /** The demo driver's bookings of the seed: one placed, one canceled (both with CGST and SGST). */
-const SEEDED_ONGOING = '5d0f3c2a-1b7e-4c55-9a41-0c1d2e3f4a01';
-const SEEDED_CANCELED = '5d0f3c2a-1b7e-4c55-9a41-0c1d2e3f4a04';
+const SEEDED_ONGOING = demoDriverBooking('placed');
+const SEEDED_CANCELED = demoDriverBooking('canceled');
 /** The demo driver's seeded Stripe top-up. */
-const SEEDED_TOP_UP = '7a9e1c44-2d3b-4e5f-8a6b-1c2d3e4f5001';
-
-const DRIVER = { latitude: 23.03, longitude: 72.58 };
+const SEEDED_TOP_UP = DEMO_DRIVER_TOP_UP;
 
 /**
  * Changes one text key of a stored document while the app is away (between two loads),
@@ -64,21 +71,11 @@ async function seedOperator(page: Page): Promise<void> {
 async function driverWithEmptyWallet(
   scheme: 'light' | 'dark',
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser, {
+  return signedInDriver(browser, {
     colorScheme: scheme,
-    preferences: { isFinishOnBoardingKey: 'true' },
+    beforeOpen: seedOperator,
+    beforeReload: (page) => setStoredText(page, `users/${DEMO_DRIVER.uid}`, 'walletAmount', '0'),
   });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(DRIVER);
-  const page = await context.newPage();
-  await seedOperator(page);
-  await page.goto('/');
-  await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
-  await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
-  await setStoredText(page, 'users/demoDriver', 'walletAmount', '0');
-  await page.reload();
-  await screenShown(page, 'DashBoardScreen');
-  return { context, page };
 }
 
 /** A driver signing up on a phone: number, code, name and e-mail; nothing in the wallet yet. */
@@ -88,7 +85,7 @@ async function newDriver(scheme: 'light' | 'dark'): Promise<{ context: BrowserCo
     preferences: { isFinishOnBoardingKey: 'true' },
   });
   await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(DRIVER);
+  await context.setGeolocation(DRIVER_POSITION);
   const page = await context.newPage();
   await seedOperator(page);
   await page.goto('/');
@@ -110,47 +107,7 @@ async function newDriver(scheme: 'light' | 'dark'): Promise<{ context: BrowserCo
 
 /** The first lot on the home cards for three days, with the driver's truck, to the payment screen. */
 async function toPayment(page: Page, addVehicle = false): Promise<Locator> {
-  const home = topScreen(page, 'DashBoardScreen');
-  await home.getByRole('tab', { name: 'Home' }).click();
-  const card = home.locator('.hb-card-page').first();
-  await card.waitFor({ timeout: 15_000 });
-  await card.getByRole('button', { name: 'Book Now' }).click();
-  await screenShown(page, 'BookingParkingDetailsScreen');
-  const details = topScreen(page, 'BookingParkingDetailsScreen');
-  const first = new Date();
-  first.setDate(first.getDate() + 1);
-  const last = new Date(first);
-  last.setDate(last.getDate() + 2);
-  await tapDay(details, first);
-  await tapDay(details, last);
-  await details.getByRole('button', { name: 'Select Vehicle' }).click();
-  const sheet = page.locator('[data-overlay="Select Vehicle"]');
-  if (addVehicle) {
-    await sheet.getByRole('button', { name: 'Add Vehicle' }).click();
-    await screenShown(page, 'AddNewVehicleScreen');
-    const add = topScreen(page, 'AddNewVehicleScreen');
-    await add.getByRole('combobox').selectOption('TRUCK');
-    await add.getByLabel('Company Name').fill('Miles Haulage');
-    await add.getByLabel('Truck Number').fill('T-102');
-    await add.getByLabel('Truck Make').fill('Volvo FH');
-    await add.getByRole('button', { name: 'Save' }).click();
-    await screenShown(page, 'BookingParkingDetailsScreen');
-  }
-  await sheet.locator('label', { hasText: 'T-102' }).getByRole('radio').check();
-  await sheet.getByRole('button', { name: 'Save' }).click();
-  await sheet.waitFor({ state: 'detached' });
-  await details.getByRole('button', { name: 'Next', exact: true }).click();
-  await screenShown(page, 'ParkingViewScreen');
-  const plan = topScreen(page, 'ParkingViewScreen');
-  await expect
-    .poll(() => plan.locator('.bk-slots').getAttribute('aria-busy'), { timeout: 10_000 })
-    .toBe('false');
-  await plan.locator('.bk-slot[data-face="free"]').first().click();
-  await plan.getByRole('button', { name: 'Next', exact: true }).click();
-  await screenShown(page, 'ReviewSummaryScreen');
-  await topScreen(page, 'ReviewSummaryScreen').getByRole('button', { name: 'Confirm Payment' }).click();
-  await screenShown(page, 'PaymentSelectScreen');
-  const payment = topScreen(page, 'PaymentSelectScreen');
+  const payment = await bookingToPayment(page, { days: 3, addVehicle });
   await payment.getByTestId('pay-wallet').waitFor();
   return payment;
 }
@@ -253,26 +210,9 @@ describe('receipts', () => {
 
 describe('a kept ticket’s receipt', () => {
   it('opens offline, in Arabic, right to left, and prints', async () => {
-    const arabic = JSON.stringify({
-      image: '',
-      code: 'ar',
-      isDeleted: false,
-      enable: true,
-      name: 'Arabic',
-      id: 'ar1',
-      isRtl: true,
+    const { context, page } = await signedInDriver(browser, {
+      preferences: { languageCodeKey: ARABIC_PREFERENCE },
     });
-    const context = await phone(browser, {
-      preferences: { isFinishOnBoardingKey: 'true', languageCodeKey: arabic },
-    });
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(DRIVER);
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
-    await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
-    await page.reload();
-    await screenShown(page, 'DashBoardScreen');
     const dashboard = topScreen(page, 'DashBoardScreen');
     // "Bookings" in Arabic.
     await dashboard.getByRole('tab', { name: 'الحجوزات' }).click();

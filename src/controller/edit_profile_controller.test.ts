@@ -5,7 +5,7 @@ import { creditElsewhere, freshCloud, put, read, signInAs } from '../../test/sup
 import { screen } from '../app/navigation/screens';
 import type { LocalCloud } from '../platform/cloud/local';
 import type { DocMap } from '../platform/cloud/values';
-import { ImagePickerError, type PickedImage } from '../platform/device/imagePicker';
+import { ImagePickerError, type PickedImage } from '../platform/device/image_picker';
 import { LocalizationService } from '../services/localization_service';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import {
@@ -58,12 +58,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Tests that do not open the date picker. */
+const noDatePicker: EditProfileDeps['selectDate'] = () => Promise.reject(new Error('no date picker here'));
+
 async function opened(doc: DocMap = driver(), deps: Partial<EditProfileDeps> = {}) {
   await put(cloud, { 'users/u1': doc });
   await signInAs(cloud, 'u1');
   const uploads: string[] = [];
   const released: string[] = [];
   const controller = new EditProfileController(services, {
+    selectDate: noDatePicker,
     uploadPicture: async (_file, name, userId) => {
       uploads.push(`${userId}/${name}`);
       return `https://files.example/profileImage/${userId}/${name}`;
@@ -110,7 +114,7 @@ describe('the form as opened', () => {
 
   it('no record: the form stays on its progress indicator and "Save" writes nothing', async () => {
     await signInAs(cloud, 'u1');
-    const controller = new EditProfileController(services);
+    const controller = new EditProfileController(services, { selectDate: noDatePicker });
     await controller.getData();
     expect(controller.isLoading).toBe(true);
     expect(await controller.updateProfile()).toBe('notLoaded');
@@ -143,7 +147,8 @@ describe('saving', () => {
   });
 
   it('a refused write is told, the form keeps its content and the screen stays', async () => {
-    const { controller } = await opened(driver(), { updateUserProfile: async () => false });
+    vi.spyOn(services.data, 'updateUserProfile').mockResolvedValue(false);
+    const { controller } = await opened();
     controller.fullNameController.setText('Typed name');
     expect(await controller.updateProfile()).toBe('writeFailed');
     expect(services.toasts).toEqual(['Something went wrong, please try again']);
@@ -154,7 +159,8 @@ describe('saving', () => {
 
   it('the success toast waits for the write', async () => {
     const write = held<boolean>();
-    const { controller } = await opened(driver(), { updateUserProfile: () => write.answer });
+    vi.spyOn(services.data, 'updateUserProfile').mockReturnValue(write.answer);
+    const { controller } = await opened();
     const saving = controller.updateProfile();
     await Promise.resolve();
     expect(await controller.updateProfile()).toBe('busy');
@@ -186,7 +192,7 @@ describe('saving', () => {
     controller.handleGenderChange(female);
     expect(await controller.updateProfile()).toBe('saved');
     expect((await read(cloud, 'users/u1'))?.gender).toBe(female);
-    const again = new EditProfileController(services);
+    const again = new EditProfileController(services, { selectDate: noDatePicker });
     await again.getData();
     expect(again.selectedGender).toBe(female);
   });
@@ -223,12 +229,9 @@ describe('the picture', () => {
   });
 
   it('a refused write after the upload keeps the address: the retry uploads nothing more', async () => {
-    const answers = [false, true];
-    const { controller, uploads } = await opened(driver(), {
-      pickImage: async () => picture(),
-      updateUserProfile: (id, fields) =>
-        answers.shift() ? FireStoreUtils.updateUserProfile(id, fields) : Promise.resolve(false),
-    });
+    // The first write is refused; the retry reaches the store.
+    vi.spyOn(services.data, 'updateUserProfile').mockResolvedValueOnce(false);
+    const { controller, uploads } = await opened(driver(), { pickImage: async () => picture() });
     await controller.pickFile('camera');
     expect(await controller.updateProfile()).toBe('writeFailed');
     expect(await controller.updateProfile()).toBe('saved');

@@ -3,11 +3,10 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
 import { storedPhone } from '../constant/phone';
 import { UserModel } from '../model/user_model';
-import type { ImageSource } from '../platform/device/imagePicker';
+import type { ImageSource } from '../platform/device/image_picker';
 import { tr } from '../services/localization_service';
-import { selectDate } from '../themes/select_date';
 import { TextController } from '../themes/text_controller';
-import { FireStoreUtils, type UserProfileFields } from '../utils/fire_store_utils';
+import type { UserProfileFields } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { PictureChoice, type PictureChoiceDeps, pictureChoiceDefaults } from './picture_choice';
@@ -18,21 +17,13 @@ export const DATE_OF_BIRTH_PATTERN = 'MMMM dd,yyyy';
 /** Where an empty date of birth opens the picker: an adult driver's year, not today. */
 export const DATE_OF_BIRTH_OPENS_YEARS_BACK = 30;
 
-export interface EditProfileDeps extends PictureChoiceDeps {
-  readonly currentUid: () => string;
-  readonly getUserProfile: (uid: string) => Promise<UserModel | null>;
-  readonly updateUserProfile: (userId: string, fields: UserProfileFields) => Promise<boolean>;
-  /** The date picker opened on `initial`, offering no day after `latest`; null when dismissed. */
-  readonly selectDate: (initial: Date, latest: Date) => Promise<Date | null>;
-}
+/** The date picker opened on `initial`, offering no day after `latest`; null when dismissed. */
+export type SelectDate = (initial: Date, latest: Date) => Promise<Date | null>;
 
-const defaults = (): EditProfileDeps => ({
-  ...pictureChoiceDefaults(),
-  currentUid: () => FireStoreUtils.getCurrentUid(),
-  getUserProfile: (uid) => FireStoreUtils.getUserProfile(uid),
-  updateUserProfile: (userId, fields) => FireStoreUtils.updateUserProfile(userId, fields),
-  selectDate: (initial, latest) => selectDate(initial, latest),
-});
+export interface EditProfileDeps extends PictureChoiceDeps {
+  /** A dialog, so the screen hands it in: a controller draws nothing. */
+  readonly selectDate: SelectDate;
+}
 
 export type SaveOutcome = 'saved' | 'uploadFailed' | 'writeFailed' | 'notLoaded' | 'busy';
 
@@ -62,8 +53,8 @@ export class EditProfileController implements ScreenController {
    */
   private readonly picture: PictureChoice;
 
-  constructor(services: AppServices, deps: Partial<EditProfileDeps> = {}) {
-    this.deps = { ...defaults(), ...deps };
+  constructor(services: AppServices, deps: Pick<EditProfileDeps, 'selectDate'> & Partial<PictureChoiceDeps>) {
+    this.deps = { ...pictureChoiceDefaults(), ...deps };
     this.scope = new ControllerScope(services);
     this.services = this.scope.services;
     makeObservable(this, {
@@ -105,7 +96,8 @@ export class EditProfileController implements ScreenController {
   async getData(): Promise<void> {
     let user: UserModel | null = null;
     try {
-      user = await this.deps.getUserProfile(this.deps.currentUid());
+      const { data } = this.services;
+      user = await data.getUserProfile(data.getCurrentUid());
     } catch (error) {
       logger.warn('The profile could not be read', error);
     }
@@ -195,7 +187,7 @@ export class EditProfileController implements ScreenController {
         profilePic: this.profileImage,
         gender,
       };
-      const written = await this.deps.updateUserProfile(userId, fields);
+      const written = await this.services.data.updateUserProfile(userId, fields);
       feedback.closeLoader();
       if (!written) {
         feedback.showToast(tr('something_went_wrong'));

@@ -4,10 +4,9 @@ import { LoginRoute, PUSH_TOKEN, put, signInWorld, stackNames } from '../../test
 import { screen } from '../app/navigation/screens';
 import { UserModel } from '../model/user_model';
 import { Timestamp } from '../platform/cloud/values';
-import { ImagePickerError, type PickedImage } from '../platform/device/imagePicker';
+import { ImagePickerError, type PickedImage } from '../platform/device/image_picker';
 import type { PictureCodec } from '../platform/device/picture';
-import { FireStoreUtils } from '../utils/fire_store_utils';
-import { uploadProfilePicture } from '../utils/profilePicture';
+import { uploadProfilePicture } from '../utils/profile_picture';
 import { InformationController, type InformationDeps } from './information_controller';
 
 afterEach(() => {
@@ -51,7 +50,7 @@ const JPEG_CODEC: PictureCodec = {
 async function completion(seed: UserModel, picks: Picks = [], deps: Partial<InformationDeps> = {}) {
   const world = await signInWorld([LoginRoute, InformationRoute]);
   const upload = vi.spyOn(world.cloud.files, 'upload');
-  const updateUser = vi.spyOn(FireStoreUtils, 'updateUser');
+  const updateUser = vi.spyOn(world.services.data, 'updateUser');
   const released: string[] = [];
   const controller = new InformationController(world.services, {
     log: (message) => world.logs.push(message),
@@ -266,7 +265,8 @@ describe('createAccount', () => {
   });
 
   it('a failed user write: overlay closed, no message, stays on the form', async () => {
-    const world = await filled([], { updateUser: async () => false });
+    const world = await filled();
+    world.updateUser.mockResolvedValue(false);
     expect(await world.controller.onCreateAccount()).toBe('writeFailed');
     expect(world.feedback.toasts).toEqual([]);
     expect(world.feedback.loaderOpen).toBe(false);

@@ -6,19 +6,14 @@ import { storedPhone } from '../constant/phone';
 import { ReferralModel } from '../model/referral_model';
 import { UserModel } from '../model/user_model';
 import { Timestamp } from '../platform/cloud/values';
-import type { ImageSource } from '../platform/device/imagePicker';
+import type { ImageSource } from '../platform/device/image_picker';
 import { tr } from '../services/localization_service';
 import { TextController } from '../themes/text_controller';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ControllerScope, type ScreenController } from './controller';
 import { PictureChoice, type PictureChoiceDeps, pictureChoiceDefaults } from './picture_choice';
 import { deviceTokenOrEmpty, type SignInDeps, signInDefaults } from './sign_in_routing';
 
 export interface InformationDeps extends Pick<SignInDeps, 'getToken' | 'log'>, PictureChoiceDeps {
-  readonly checkReferralCodeValidOrNot: (code: string) => Promise<boolean>;
-  readonly getReferralUserByCode: (code: string) => Promise<ReferralModel | null>;
-  readonly referralAdd: (referral: ReferralModel) => Promise<void>;
-  readonly updateUser: (user: UserModel) => Promise<boolean>;
   readonly newReferralCode: () => string;
   readonly now: () => Timestamp;
 }
@@ -29,10 +24,6 @@ const defaults = (): InformationDeps => {
     ...pictureChoiceDefaults(),
     getToken: base.getToken,
     log: base.log,
-    checkReferralCodeValidOrNot: (code) => FireStoreUtils.checkReferralCodeValidOrNot(code),
-    getReferralUserByCode: (code) => FireStoreUtils.getReferralUserByCode(code),
-    referralAdd: (referral) => FireStoreUtils.referralAdd(referral),
-    updateUser: (user) => FireStoreUtils.updateUser(user),
     newReferralCode: () => Constant.getReferralCode(),
     now: () => Timestamp.now(),
   };
@@ -149,7 +140,7 @@ export class InformationController implements ScreenController {
     runInAction(() => {
       this.busy = true;
     });
-    const { feedback } = this.services;
+    const { feedback, data } = this.services;
     try {
       feedback.showLoader(tr('Please wait'));
       const uid = this.userModel.id ?? '';
@@ -171,20 +162,20 @@ export class InformationController implements ScreenController {
         new ReferralModel({ referralCode: this.deps.newReferralCode(), referralBy, id: uid });
 
       if (code !== '') {
-        if (!(await this.deps.checkReferralCodeValidOrNot(code))) {
+        if (!(await data.checkReferralCodeValidOrNot(code))) {
           feedback.closeLoader();
           feedback.showToast(tr('referral_code_invalid'));
           return 'invalidReferral';
         }
         // The referral record follows on its own; the account does not wait for it.
-        void this.deps
+        void data
           .getReferralUserByCode(code)
-          .then((referrer) => this.deps.referralAdd(referral(referrer?.id ?? '')))
+          .then((referrer) => data.referralAdd(referral(referrer?.id ?? '')))
           .catch((error: unknown) => this.deps.log('Writing the referral record failed', error));
       } else {
-        await this.deps.referralAdd(referral(''));
+        await data.referralAdd(referral(''));
       }
-      const written = await this.deps.updateUser(user);
+      const written = await data.updateUser(user);
       feedback.closeLoader();
       if (!written) return 'writeFailed';
       runInAction(() => {

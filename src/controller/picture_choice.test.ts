@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeServices, held } from '../../test/support/app_services';
-import type { PickedImage } from '../platform/device/imagePicker';
+import type { PickedImage } from '../platform/device/image_picker';
 import { PictureChoice } from './picture_choice';
 
 const picked = (name: string): PickedImage => ({

@@ -6,9 +6,9 @@ import {
   type ImageSource,
   type PickedImage,
   pickImage,
-} from '../platform/device/imagePicker';
+} from '../platform/device/image_picker';
 import { tr } from '../services/localization_service';
-import { uploadProfilePicture } from '../utils/profilePicture';
+import { uploadProfilePicture } from '../utils/profile_picture';
 
 export interface PictureChoiceDeps {
   readonly pickImage: ImagePicker;

@@ -1,82 +1,24 @@
 import { observer } from 'mobx-react-lite';
-import { useId, useRef } from 'react';
-import { useAppServices } from '../../app/services_context';
+import { useId } from 'react';
 import { useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
 import { EditProfileController } from '../../controller/edit_profile_controller';
 import { tr } from '../../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_theme_data';
-import { Assets, asset } from '../../themes/assets';
 import { MobileNumberTextField } from '../../themes/mobile_number_text_field';
-import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { CenteredProgress } from '../../themes/progress_indicator';
-import { Responsive } from '../../themes/responsive';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
+import { selectDate } from '../../themes/select_date';
 import { TextFieldWidget } from '../../themes/text_field_widget';
 import { UiInterface } from '../../themes/ui_interface';
-import { SourceSheet } from './source_sheet';
+import { ProfilePictureField } from './profile_picture_field';
 import './profile.css';
-
-/** The picture: the logo when there is none, the stored one, or the picked file. */
-function ProfilePicture({ image, side }: { image: string; side: number }) {
-  const radius = side * 0.3;
-  if (image === '') {
-    return (
-      <img
-        className="hb-edit-picture-img"
-        src={asset(Assets.logo)}
-        alt={tr('Profile picture')}
-        width={side}
-        height={side}
-        style={{ borderRadius: radius }}
-      />
-    );
-  }
-  if (image.startsWith('blob:') || image.startsWith('data:')) {
-    return (
-      <img
-        className="hb-edit-picture-img"
-        src={image}
-        alt={tr('Profile picture')}
-        width={side}
-        height={side}
-        data-picked
-        style={{ borderRadius: radius }}
-      />
-    );
-  }
-  return (
-    <NetworkImageWidget
-      imageUrl={image}
-      width={side}
-      height={side}
-      fit="cover"
-      borderRadius={radius}
-      alt={tr('Profile picture')}
-    />
-  );
-}
 
 /** Name, e-mail, date of birth, phone, gender and picture of the signed-in user. */
 export const EditProfileScreen = observer(function EditProfileScreen() {
-  const controller = useController((services) => new EditProfileController(services));
-  const { navigator } = useAppServices();
+  const controller = useController((services) => new EditProfileController(services, { selectDate }));
   const theme = useTheme();
   const genderLabel = useId();
-  const side = Responsive.width(30);
-
-  const sheetOpen = useRef(false);
-  const openSources = () => {
-    if (sheetOpen.current) return;
-    sheetOpen.current = true;
-    void navigator
-      .bottomSheet(() => <SourceSheet onPick={(source) => void controller.pickFile(source)} />, {
-        label: 'picture source',
-      })
-      .finally(() => {
-        sheetOpen.current = false;
-      });
-  };
 
   const [male, female] = controller.genderChoices;
   const textColor = theme.isDark ? AppThemeData.grey50 : AppThemeData.grey800;
@@ -84,17 +26,11 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
     <>
       {UiInterface.customAppBar({ title: tr('edit_profile') })}
       <div className="hb-edit-profile">
-        <div className="hb-edit-picture">
-          <ProfilePicture image={controller.profileImage} side={side} />
-          <button
-            type="button"
-            className="hb-edit-picture-badge"
-            aria-label={tr('Change picture')}
-            onClick={openSources}
-          >
-            <img src={asset('assets/images/ic_profile_edit.svg')} alt="" aria-hidden="true" />
-          </button>
-        </div>
+        <ProfilePictureField
+          image={controller.profileImage}
+          badgeLabel={tr('Change picture')}
+          onPick={(source) => void controller.pickFile(source)}
+        />
         {controller.isLoading ? (
           <CenteredProgress />
         ) : (

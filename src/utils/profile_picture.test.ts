@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { freshCloud } from '../../test/support/firestore_support';
 import type { PictureCodec } from '../platform/device/picture';
-import { profileImageFolder, uploadProfilePicture } from './profilePicture';
+import { profileImageFolder, uploadProfilePicture } from './profile_picture';
 
 /** Answers a small JPEG whatever it is given, like the canvas would for a large photo. */
 const codec: PictureCodec = {
