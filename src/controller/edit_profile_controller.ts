@@ -6,11 +6,11 @@ import { UserModel } from '../model/UserModel';
 import type { ImageSource } from '../platform/device/imagePicker';
 import { tr } from '../services/LocalizationService';
 import { selectDate } from '../themes/select_date';
-import { TextController } from '../themes/text_controller';
 import { FireStoreUtils, type UserProfileFields } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { PictureChoice, type PictureChoiceDeps, pictureChoiceDefaults } from './picture_choice';
+import { TextController } from './text_field';
 
 /** How a chosen date of birth is written into the field: "March 04,1990". */
 export const DATE_OF_BIRTH_PATTERN = 'MMMM dd,yyyy';

@@ -16,7 +16,6 @@ import {
   type MarkerIcon,
 } from '../platform/maps/types';
 import { tr, trStored } from '../services/LocalizationService';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
 import { Utils } from '../utils/Utils';
 import { ControllerScope, type ScreenController } from './controller';
@@ -260,7 +259,7 @@ export class HomeController implements ScreenController {
 
   /** The country's taxes; a failed read keeps the list already loaded. */
   async getTax(): Promise<void> {
-    const list = await new FireStoreUtils().getTaxList();
+    const list = await new this.services.data().getTaxList();
     if (list !== null) Constant.taxList = list;
   }
 
@@ -280,7 +279,7 @@ export class HomeController implements ScreenController {
       return;
     }
     const { latitude, longitude } = Constant.currentLocation;
-    const stream = new FireStoreUtils().getParkingNearest(latitude, longitude);
+    const stream = new this.services.data().getParkingNearest(latitude, longitude);
     this.subscription = stream.subscribe(next, failed);
   }
 
@@ -353,7 +352,7 @@ export class HomeController implements ScreenController {
     this.services.feedback.showLoader(tr('Please wait'));
     let lot: ParkingModel | null;
     try {
-      lot = await FireStoreUtils.getParkingDetails(id);
+      lot = await this.services.data.getParkingDetails(id);
     } finally {
       this.services.feedback.closeLoader();
     }
@@ -452,7 +451,7 @@ export class HomeController implements ScreenController {
   }
 
   bookNow(lot: ParkingModel): void {
-    if (lot.userId !== null && lot.userId === currentUid()) {
+    if (lot.userId !== null && lot.userId === currentUid(this.services.data)) {
       this.services.feedback.showToast(tr(OWN_PARKING_MESSAGE));
       return;
     }

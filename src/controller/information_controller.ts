@@ -8,11 +8,11 @@ import { UserModel } from '../model/UserModel';
 import { Timestamp } from '../platform/cloud/values';
 import type { ImageSource } from '../platform/device/imagePicker';
 import { tr } from '../services/LocalizationService';
-import { TextController } from '../themes/text_controller';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { ControllerScope, type ScreenController } from './controller';
 import { PictureChoice, type PictureChoiceDeps, pictureChoiceDefaults } from './picture_choice';
 import { deviceTokenOrEmpty, type SignInDeps, signInDefaults } from './sign_in_routing';
+import { TextController } from './text_field';
 
 export interface InformationDeps extends Pick<SignInDeps, 'getToken' | 'log'>, PictureChoiceDeps {
   readonly checkReferralCodeValidOrNot: (code: string) => Promise<boolean>;

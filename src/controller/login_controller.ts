@@ -5,9 +5,9 @@ import { UserModel } from '../model/UserModel';
 import type { AccountChooser } from '../platform/cloud/local';
 import { AuthError, type SignInResult } from '../platform/cloud/types';
 import { type TranslationKey, tr, trStored } from '../services/LocalizationService';
-import { TextController } from '../themes/text_controller';
 import { ControllerScope, type ScreenController } from './controller';
 import { routeAfterSignIn, type SignInDeps, signInDefaults } from './sign_in_routing';
+import { TextController } from './text_field';
 
 /** The 64 characters of an Apple sign-in nonce (the upper-case letters lack W). */
 export const NONCE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';

@@ -4,10 +4,10 @@ import type { AppServices } from '../app/services';
 import { UserModel } from '../model/UserModel';
 import type { AuthService, SignInResult } from '../platform/cloud/types';
 import { tr } from '../services/LocalizationService';
-import { TextController } from '../themes/text_controller';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { ControllerScope, type ScreenController } from './controller';
 import { deviceTokenOrEmpty, routeAfterSignIn, type SignInDeps, signInDefaults } from './sign_in_routing';
+import { TextController } from './text_field';
 
 export const OTP_LENGTH = 6;
 

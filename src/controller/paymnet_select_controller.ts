@@ -17,6 +17,7 @@ import type { VerifiedPayment } from '../utils/firestore/ledger';
 import { decode, encode } from '../utils/kept_tickets';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
+import { BOOKINGS_TAB_INDEX } from './dashboard_tabs';
 import {
   type GatewayCaller,
   gatewayOfRecord,
@@ -25,9 +26,8 @@ import {
   runGatewayPayment,
   tellOutcome,
 } from './gateway_checkout';
-import { BOOKINGS_TAB_INDEX } from './parking_ticket_controller';
-import type { SpotTakenResult } from './parking_view_controller';
 import { OrderPricing } from './review_summary_controller';
+import type { SpotTakenResult } from './spot_taken';
 import { minimumDeposit, type Shortfall, shortfall } from './wallet_controller';
 
 /** The record keys of the methods that can be offered, in the order of the rows. */

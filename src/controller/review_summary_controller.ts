@@ -8,12 +8,12 @@ import { OrderModel } from '../model/OrderModel';
 import type { TaxModel } from '../model/TaxModel';
 import type { UserModel } from '../model/UserModel';
 import { tr } from '../services/LocalizationService';
-import { TextController } from '../themes/text_controller';
 import { BookingDrafts } from '../utils/booking_draft';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import { ControllerScope, type ScreenController } from './controller';
 import { openNamed } from './lot_actions';
 import { navigateToLot } from './lot_navigation';
+import { TextController } from './text_field';
 
 /** One tax line of an order: "VAT (5%)" and the tax on the discounted subtotal. */
 export interface TaxRow {

@@ -7,8 +7,7 @@ import type { ParkingModel } from '../model/ParkingModel';
 import type { Unsubscribe } from '../platform/cloud/types';
 import { tr } from '../services/LocalizationService';
 import { unitText } from '../services/locale_formats';
-import { TextController } from '../themes/text_controller';
-import { FireStoreUtils, type ParkingStream } from '../utils/FireStoreUtils';
+import type { ParkingStream } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
 import type { PickedPlace } from '../utils/placePicker';
 import { Utils } from '../utils/Utils';
@@ -22,6 +21,7 @@ import {
   withFacilities,
 } from './lot_sort';
 import { rewritePictures } from './parking_pictures';
+import { TextController } from './text_field';
 
 /** The three sort options, as translation keys; `sortBy` holds the translation of one. */
 export const SORT_KEYS = ['distance', 'lower_price', 'higher_price'] as const;
@@ -156,7 +156,7 @@ export class SearchScreenController implements ScreenController, LotRowsControll
   /** The nearest lots within the configured radius; drops any filter and sort applied. */
   getParking(): void {
     const { latitude, longitude } = this.centre();
-    this.listen(new FireStoreUtils().getParkingNearest(latitude, longitude), (list) => {
+    this.listen(new this.services.data().getParkingNearest(latitude, longitude), (list) => {
       for (const lot of list) rewritePictures(lot);
       return list;
     });
@@ -171,7 +171,7 @@ export class SearchScreenController implements ScreenController, LotRowsControll
     // "Distance" lists the lots within the slider's radius by lower price too.
     const highestFirst = this.isSort('higher_price');
     const required = [...this.requiredFacilities];
-    this.listen(new FireStoreUtils().getFilterParking(radius, latitude, longitude), (list) =>
+    this.listen(new this.services.data().getFilterParking(radius, latitude, longitude), (list) =>
       sortByDailyFee(withFacilities(list, required), highestFirst),
     );
   }

@@ -5,7 +5,6 @@ import { Constant } from '../constant/Constant';
 import type { LanguageModel } from '../model/LanguageModel';
 import type { UserModel } from '../model/UserModel';
 import { LocalizationService, tr } from '../services/LocalizationService';
-import { TextController } from '../themes/text_controller';
 import { THEME_SYSTEM } from '../utils/DarkThemePreference';
 import {
   type DeleteUserResult,
@@ -16,6 +15,7 @@ import {
 import { logger } from '../utils/log';
 import { Preferences } from '../utils/Preferences';
 import { ControllerScope, type ScreenController } from './controller';
+import { TextController } from './text_field';
 
 /** The three names of the theme sheet, stored as written under "themKey". */
 export const THEME_CHOICES = ['Light', 'Dark', 'System'] as const;

@@ -10,12 +10,12 @@ import { PaymentModel } from '../model/PaymentModel';
 import { UserModel } from '../model/UserModel';
 import type { WalletTransactionModel } from '../model/WalletTransactionModel';
 import { tr, trStored } from '../services/LocalizationService';
-import { TextController } from '../themes/text_controller';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
 import type { VerifiedPayment } from '../utils/firestore/ledger';
 import { TOP_UP_NOTE } from '../utils/firestore/wallet';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
+import { TextController } from './text_field';
 import {
   TOP_UP_DISPATCH,
   TOP_UP_ROWS,

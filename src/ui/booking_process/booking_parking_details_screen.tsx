@@ -12,12 +12,8 @@ import {
   type FeeRowView,
   startOfLocalDay,
 } from '../../controller/booking_parking_details_controller';
-import {
-  hasVehicle,
-  VehicleListController,
-  vehicleLine,
-  vehicleTypeName,
-} from '../../controller/vehicle_list_controller';
+import { hasVehicle, vehicleLine, vehicleTypeName } from '../../controller/vehicle_lines';
+import { VehicleListController } from '../../controller/vehicle_list_controller';
 import type { UserVehicleModel } from '../../model/UserVehicleModel';
 import { type TranslationKey, tr } from '../../services/LocalizationService';
 import { AppThemeData } from '../../themes/app_them_data';
