@@ -1,6 +1,6 @@
-import { Constant } from '../constant/Constant';
 import { LanguageModel } from '../model/LanguageModel';
 import { LocalizationService } from '../services/LocalizationService';
+import { storedLanguage } from '../utils/language_preference';
 import { logger } from '../utils/log';
 import { Preferences } from '../utils/Preferences';
 
@@ -18,7 +18,7 @@ export async function runLanguageStep(): Promise<void> {
   const stored = Preferences.getString(Preferences.languageCodeKey);
   if (stored !== '') {
     try {
-      const code = Constant.getLanguage().code;
+      const code = storedLanguage().code;
       if (code) await LocalizationService.changeLocale(code);
     } catch (error) {
       logger.warn('The stored language could not be read; keeping the current locale', error);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createLocalCloud } from '../platform/cloud/local';
 import { hasValidUrl, makePhoneCall, telPath } from '../utils/device_links';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
-import { fileNameOf } from '../utils/upload_user_image';
+import { fileNameOf, uploadUserImageToFireStorage } from '../utils/upload_user_image';
 import { Constant } from './Constant';
 import { configureRoadDistance } from './road_distance';
 
@@ -32,7 +32,7 @@ describe('hasValidUrl', () => {
         /(http|https):\/\/[\w-]+(\.[\w-]+)+([\w.,@?^=%&amp;:/~+#-]*[\w@?^=%&amp;/~+#-])?/,
       )?.[0],
     ).toBe('https://a.example/x;y');
-    expect(Constant.hasValidUrl('https://a.example/x;y')).toBe(true);
+    expect(hasValidUrl('https://a.example/x;y')).toBe(true);
   });
 });
 
@@ -108,7 +108,7 @@ describe('uploadUserImageToFireStorage', () => {
     const cloud = await createLocalCloud({ persistence: false });
     FireStoreUtils.init(cloud);
     const picture = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
-    const url = await Constant.uploadUserImageToFireStorage(picture, 'profileImage/u1', 'me.png');
+    const url = await uploadUserImageToFireStorage(picture, 'profileImage/u1', 'me.png');
     expect(url).toBe(await cloud.files.downloadUrl('profileImage/u1/me.png'));
     expect(url.startsWith('data:image/png;base64,')).toBe(true);
   });

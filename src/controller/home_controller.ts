@@ -7,7 +7,6 @@ import type { Unsubscribe } from '../platform/cloud/types';
 import { type CountryLookup, createCountryLookup } from '../platform/location/country';
 import { LocationPermissionError } from '../platform/location/current_location';
 import type { LatLng } from '../platform/location/types';
-import { markerIconFromPng } from '../platform/maps/marker_icon';
 import {
   boundsContain,
   type MapBounds,
@@ -21,10 +20,9 @@ import { Utils } from '../utils/Utils';
 import { ControllerScope, type ScreenController } from './controller';
 import { type HomeDataPrefetch, takeHomePrefetch } from './home_prefetch';
 import { currentUid, OWN_PARKING_MESSAGE, openNamed } from './lot_actions';
+import { markerIconOf, PARKING_ICON_ASSET, PARKING_ICON_WIDTH } from './marker_icons';
 import { rewritePictures } from './parking_pictures';
 
-export const PARKING_ICON_ASSET = 'assets/icon/ic_parking_icon.png';
-export const PARKING_ICON_WIDTH = 100;
 export const LOT_ZOOM = 18;
 /** Lots whose markers and pictures are made with the first cards; the rest follow. */
 export const FIRST_LOTS = 25;
@@ -49,7 +47,7 @@ const homeDefaults: HomeDeps = {
     countryLookup ??= createCountryLookup(() => Constant.googleMapKey);
     return countryLookup(point);
   },
-  loadMarkerIcon: async (asset, width) => markerIconFromPng(await Constant.getBytesFromAsset(asset, width)),
+  loadMarkerIcon: markerIconOf,
   takeStartupData: takeHomePrefetch,
 };
 

@@ -118,7 +118,9 @@ export class LoginController implements ScreenController {
     this.phoneNumber.setText(phoneNumber);
     feedback.showLoader(tr('Please wait'));
     try {
-      const { verificationId } = await this.deps.auth().verifyPhoneNumber(countryCode + phoneNumber);
+      const { verificationId } = await this.services.data.cloud.auth.verifyPhoneNumber(
+        countryCode + phoneNumber,
+      );
       feedback.closeLoader();
       void navigator.to(this.services.routes.OtpScreen, { countryCode, phoneNumber, verificationId });
     } catch (error) {
@@ -150,7 +152,7 @@ export class LoginController implements ScreenController {
   /** The signed-in account, or null when the chooser was closed or the sign-in failed. */
   async signInWithGoogle(): Promise<SignInResult | null> {
     try {
-      return await this.deps.auth().signInWithGoogle();
+      return await this.services.data.cloud.auth.signInWithGoogle();
     } catch (error) {
       // The account request and the sign-in with its tokens are one step of the service.
       this.deps.log('Google sign-in failed', error);
@@ -163,7 +165,7 @@ export class LoginController implements ScreenController {
   async signInWithApple(): Promise<SignInResult | null> {
     try {
       // The service sends the nonce's digest to Apple and checks Apple's token against the raw nonce.
-      return await this.deps.auth().signInWithApple(this.generateNonce());
+      return await this.services.data.cloud.auth.signInWithApple(this.generateNonce());
     } catch (error) {
       this.deps.log('catchError--->', error);
       this.services.feedback.closeLoader();
@@ -176,7 +178,9 @@ export class LoginController implements ScreenController {
    * for the provider's account chooser. Returns the undo; elsewhere it does nothing.
    */
   useDemoAccountChooser(chooser: AccountChooser): () => void {
-    const auth = this.deps.auth() as { setAccountChooser?: (next: AccountChooser | null) => void };
+    const auth = this.services.data.cloud.auth as {
+      setAccountChooser?: (next: AccountChooser | null) => void;
+    };
     if (typeof auth.setAccountChooser !== 'function') return () => {};
     const { feedback } = this.services;
     auth.setAccountChooser(async (provider) => {

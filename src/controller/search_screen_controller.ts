@@ -5,12 +5,11 @@ import { toStorageText } from '../domain/numbers';
 import { LocationLatLng } from '../model/LocationLatLng';
 import type { ParkingModel } from '../model/ParkingModel';
 import type { Unsubscribe } from '../platform/cloud/types';
+import type { PickedPlace } from '../platform/maps/place_picker/types';
 import { tr } from '../services/LocalizationService';
 import { unitText } from '../services/locale_formats';
 import type { ParkingStream } from '../utils/FireStoreUtils';
 import { logger } from '../utils/log';
-import type { PickedPlace } from '../utils/placePicker';
-import { Utils } from '../utils/Utils';
 import { ControllerScope, type ScreenController } from './controller';
 import { FavouriteToggle, type LotRowsController } from './lot_actions';
 import {
@@ -32,12 +31,6 @@ export const RADIUS_MAX = 1000;
 export const RADIUS_DIVISIONS = 24;
 export const DEFAULT_FILTER_RADIUS = 2;
 
-export interface SearchDeps {
-  readonly pickPlace: () => Promise<PickedPlace | null>;
-}
-
-const searchDefaults: SearchDeps = { pickPlace: () => Utils.showPlacePicker() };
-
 /**
  * Search: the enabled lots around the picked place (or the user), a distance filter and a
  * price order. Every query replaces the one before it: its subscription is closed, so a
@@ -55,7 +48,6 @@ export class SearchScreenController implements ScreenController, LotRowsControll
   /** The facilities the lots seen around this centre offer: the choices of the filter sheet. */
   facilityChoices: FacilityOption[] = [];
 
-  private readonly deps: SearchDeps;
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
   /** The bookmark of a row; the list then goes back to the nearest lots around the same centre. */
@@ -63,23 +55,18 @@ export class SearchScreenController implements ScreenController, LotRowsControll
   private subscription: Unsubscribe | null = null;
   private generation = 0;
 
-  constructor(services: AppServices, deps: Partial<SearchDeps> = {}) {
-    this.deps = { ...searchDefaults, ...deps };
+  constructor(services: AppServices) {
     this.scope = new ControllerScope(services);
     this.services = this.scope.services;
     this.favourites = new FavouriteToggle(this.scope, () => this.getParking());
-    makeAutoObservable<SearchScreenController, 'deps' | 'scope' | 'services' | 'subscription' | 'generation'>(
-      this,
-      {
-        searchText: false,
-        deps: false,
-        scope: false,
-        services: false,
-        favourites: false,
-        subscription: false,
-        generation: false,
-      },
-    );
+    makeAutoObservable<SearchScreenController, 'scope' | 'services' | 'subscription' | 'generation'>(this, {
+      searchText: false,
+      scope: false,
+      services: false,
+      favourites: false,
+      subscription: false,
+      generation: false,
+    });
   }
 
   start(): void {
@@ -176,10 +163,10 @@ export class SearchScreenController implements ScreenController, LotRowsControll
     );
   }
 
-  /** Tap on the search field: pick a place and search around it. */
+  /** Tap on the search field: pick a place and search around it; backing out changes nothing. */
   async pickPlace(): Promise<void> {
-    const place = await this.deps.pickPlace();
-    if (place === null || this.scope.disposed) return;
+    const place = await this.services.navigator.to<PickedPlace>(this.services.routes.PlacePickerScreen);
+    if (place == null || this.scope.disposed) return;
     runInAction(() => {
       this.searchText.setText(place.address);
       this.selectedLocation = new LocationLatLng({ latitude: place.latitude, longitude: place.longitude });

@@ -4,13 +4,11 @@
  */
 import { getCurrentLocation, getPositionStream } from './currentLocation';
 import { formatDateWithOrdinal } from './ordinalDate';
-import { showPlacePicker } from './placePicker';
 import { redirectMap } from './redirectMap';
 
 export const Utils = {
   formatDateWithOrdinal,
   getCurrentLocation,
   getPositionStream,
-  showPlacePicker,
   redirectMap,
 };
