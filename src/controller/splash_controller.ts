@@ -1,4 +1,4 @@
-import type { AppRoutes } from '../app/routes';
+import type { AppRoutes } from '../app/route_names';
 import type { AppServices } from '../app/services';
 import { Preferences } from '../utils/Preferences';
 import { ControllerScope, type ScreenController } from './controller';

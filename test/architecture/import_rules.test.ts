@@ -6,6 +6,7 @@ import {
   checkConfigReads,
   checkControllerImports,
   checkImports,
+  checkRouteTableImports,
   importsOf,
   readSources,
 } from './import_rules';
@@ -202,6 +203,20 @@ describe('import direction', () => {
       'src/ui/auth_screen/login.tsx',
       'src/platform/x.ts',
       'src/utils/y.ts',
+    ]);
+  });
+
+  it('only the root loads the table of every screen; the services and controllers know its shape', () => {
+    expect(checkRouteTableImports(readSources(ROOT))).toEqual([]);
+    const planted = new Map([
+      ['src/app/services.ts', "import type { AppRoutes } from './routes';"],
+      ['src/controller/splash_controller.ts', "import type { AppRoutes } from '../app/routes';"],
+      ['src/app/MyApp.tsx', "import { appRoutes } from './routes';"],
+      ['src/app/other.ts', "import type { AppRoutes } from './route_names';"],
+    ]);
+    expect(checkRouteTableImports(planted)).toEqual([
+      'src/app/services.ts',
+      'src/controller/splash_controller.ts',
     ]);
   });
 });

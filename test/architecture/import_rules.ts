@@ -64,6 +64,13 @@ export const SHARED_LEAVES: readonly string[] = ['src/utils/log'];
  */
 export const COMPOSITION_ROOT: readonly string[] = ['src/app/app_root.ts', 'src/app/use_controller.ts'];
 
+/**
+ * The table that loads every screen is read where the app is put together: everything
+ * else (the services, controllers) knows the route names and their shape only.
+ */
+export const ROUTE_TABLE = 'src/app/routes';
+export const ROUTE_TABLE_READERS: readonly string[] = ['src/app/MyApp.tsx'];
+
 /** A screen's controller, as the files of controller/ are named ("home_controller.ts"). */
 const CONTROLLER_FILE = /^src\/controller\/(?:.+\/)?[^/]+_controller$/;
 
@@ -233,4 +240,16 @@ export function checkConfigReads(files: ReadonlyMap<string, string>): string[] {
 /** The text with its comments blanked, so a comment that names the environment is no read. */
 function withoutComments(source: string): string {
   return source.replace(/\/\*[\s\S]*?\*\//g, ' ').replace(/(^|[^:'"`])\/\/[^\n]*/g, '$1');
+}
+
+/** Source files besides the composition root that import the table of every screen. */
+export function checkRouteTableImports(files: ReadonlyMap<string, string>): string[] {
+  return [...files]
+    .filter(
+      ([file, source]) =>
+        isSource(file) &&
+        !ROUTE_TABLE_READERS.includes(file) &&
+        targetsOf(file, source).some(({ target }) => target === ROUTE_TABLE),
+    )
+    .map(([file]) => file);
 }
