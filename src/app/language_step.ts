@@ -2,7 +2,7 @@ import { LanguageModel } from '../model/LanguageModel';
 import { LocalizationService } from '../services/LocalizationService';
 import { storedLanguage } from '../utils/language_preference';
 import { logger } from '../utils/log';
-import { Preferences } from '../utils/Preferences';
+import { Preferences } from '../utils/preferences';
 
 /** The record stored on a first start: English, every other field empty. */
 export function defaultLanguage(): LanguageModel {

@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { ComponentType } from 'react';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import type { TranslationKey } from '../services/LocalizationService';
+import type { TranslationKey } from '../services/localization_service';
 import { BookingDrafts } from '../utils/booking_draft';
 import type { ScreenController } from './controller';
 

@@ -1,10 +1,10 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import { storedPhone } from '../constant/phone';
-import { ReferralModel } from '../model/ReferralModel';
-import { UserModel } from '../model/UserModel';
+import { ReferralModel } from '../model/referral_model';
+import { UserModel } from '../model/user_model';
 import { Timestamp } from '../platform/cloud/values';
 import type { ImageSource } from '../platform/device/imagePicker';
 import { tr } from '../services/LocalizationService';

@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
-import type { OrderModel } from '../model/OrderModel';
+import type { OrderModel } from '../model/order_model';
 import type { Unsubscribe } from '../platform/cloud/types';
 import { ControllerScope, type ScreenController } from './controller';
 import { resolveLotImage } from './parking_pictures';

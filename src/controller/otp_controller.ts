@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import { UserModel } from '../model/UserModel';
+import { UserModel } from '../model/user_model';
 import type { AuthService, SignInResult } from '../platform/cloud/types';
 import { tr } from '../services/LocalizationService';
 import { ControllerScope, type ScreenController } from './controller';

@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import { timestampToDate } from '../constant/dates';
 import { OrderModel } from '../model/OrderModel';
 import { tr, trStored } from '../services/LocalizationService';

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import { FIXED_TYPE } from '../domain/money';
 import { CouponModel } from '../model/CouponModel';
 import { OrderModel } from '../model/OrderModel';
@@ -9,7 +9,7 @@ import type { TaxModel } from '../model/TaxModel';
 import type { UserModel } from '../model/UserModel';
 import { tr } from '../services/LocalizationService';
 import { BookingDrafts } from '../utils/booking_draft';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ControllerScope, type ScreenController } from './controller';
 import { openNamed } from './lot_actions';
 import { navigateToLot } from './lot_navigation';

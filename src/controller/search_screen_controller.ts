@@ -1,9 +1,9 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import { toStorageText } from '../domain/numbers';
-import { LocationLatLng } from '../model/LocationLatLng';
-import type { ParkingModel } from '../model/ParkingModel';
+import { LocationLatLng } from '../model/location_lat_lng';
+import type { ParkingModel } from '../model/parking_model';
 import type { Unsubscribe } from '../platform/cloud/types';
 import type { PickedPlace } from '../platform/maps/place_picker/types';
 import { tr } from '../services/LocalizationService';

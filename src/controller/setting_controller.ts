@@ -9,7 +9,7 @@ import { THEME_SYSTEM } from '../utils/DarkThemePreference';
 import type { DeleteUserResult, ReauthResult } from '../utils/FireStoreUtils';
 import { storedLanguage } from '../utils/language_preference';
 import { logger } from '../utils/log';
-import { Preferences } from '../utils/Preferences';
+import { Preferences } from '../utils/preferences';
 import { ControllerScope, type ScreenController } from './controller';
 import { TextController } from './text_field';
 

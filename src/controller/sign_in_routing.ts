@@ -3,7 +3,7 @@ import type { UserModel } from '../model/UserModel';
 import type { SignInResult } from '../platform/cloud/types';
 import { tr } from '../services/LocalizationService';
 import { describeError, logger } from '../utils/log';
-import { NotificationService } from '../utils/NotificationService';
+import { NotificationService } from '../utils/notification_service';
 
 /**
  * What every sign-in path needs of the device besides the app services (the sign-in itself

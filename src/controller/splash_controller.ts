@@ -1,6 +1,6 @@
 import type { AppRoutes } from '../app/route_names';
 import type { AppServices } from '../app/services';
-import { Preferences } from '../utils/Preferences';
+import { Preferences } from '../utils/preferences';
 import { ControllerScope, type ScreenController } from './controller';
 import { HomeDataPrefetch, type HomePrefetchDeps, offerHomePrefetch } from './home_prefetch';
 
@@ -50,10 +50,10 @@ function preloadNext(next: SplashNext, routes: AppRoutes): void {
  */
 const homePrefetchDeps: HomePrefetchDeps = {
   positionAllowed: async () =>
-    (await (await import('../utils/currentLocation')).deviceLocation().checkPermission()) === 'granted',
-  getCurrentLocation: async () => (await import('../utils/currentLocation')).getCurrentLocation(),
+    (await (await import('../utils/current_location')).deviceLocation().checkPermission()) === 'granted',
+  getCurrentLocation: async () => (await import('../utils/current_location')).getCurrentLocation(),
   nearest: async (position) => {
-    const { FireStoreUtils } = await import('../utils/FireStoreUtils');
+    const { FireStoreUtils } = await import('../utils/fire_store_utils');
     return new FireStoreUtils().getParkingNearest(position.latitude, position.longitude);
   },
   loadMarkerIcon: async () => {
@@ -66,7 +66,7 @@ const homePrefetchDeps: HomePrefetchDeps = {
 
 const defaults = (): SplashDeps => ({
   // The data-access code is not needed to paint the splash, so it is fetched meanwhile.
-  isLogin: async () => (await import('../utils/FireStoreUtils')).FireStoreUtils.isLogin(),
+  isLogin: async () => (await import('../utils/fire_store_utils')).FireStoreUtils.isLogin(),
   isFinishOnBoarding: () => Preferences.getBoolean(Preferences.isFinishOnBoardingKey),
   delayMs: SPLASH_DELAY_MS,
   preload: preloadNext,

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import { MAXIMUM_TOP_UP } from '../domain/money';
 import { fractionDigits, parseDouble } from '../domain/numbers';
 import { BankDetailsModel } from '../model/BankDetailsModel';

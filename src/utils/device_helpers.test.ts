@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../app/navigation/navigator';
-import { ShowToastDialog } from '../constant/ShowToastDialog';
+import { ShowToastDialog } from '../constant/show_toast_dialog';
 import type { DeviceLocation } from '../platform/location/types';
 import { getCurrentLocation, getPositionStream, setDeviceLocation } from './currentLocation';
 import { directionsUrl, MAPS_NOT_INSTALLED, redirectMap } from './redirectMap';

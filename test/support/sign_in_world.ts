@@ -9,10 +9,10 @@ import { type SignInDeps, signInDefaults } from '../../src/controller/sign_in_ro
 import type { LocalCloud } from '../../src/platform/cloud/local';
 import type { AuthService, Cloud } from '../../src/platform/cloud/types';
 import type { DocMap } from '../../src/platform/cloud/values';
-import { captureLog, freshCloud } from '../../src/utils/firestore/testSupport';
 import { type FakeServices, fakeServices, stackNames } from './app_services';
 import { dataWith } from './fake_data';
 import type { FeedbackRecorder } from './feedback_recorder';
+import { captureLog, freshCloud } from './firestore_support';
 
 export interface SignInWorld {
   readonly cloud: LocalCloud;

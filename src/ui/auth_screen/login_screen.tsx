@@ -6,7 +6,7 @@ import { useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
 import { config } from '../../config';
 import { LoginController } from '../../controller/login_controller';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { asset } from '../../themes/assets';
 import { MobileNumberTextField } from '../../themes/mobile_number_text_field';

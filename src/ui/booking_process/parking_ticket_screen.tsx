@@ -4,7 +4,7 @@ import { QRCodeSVG } from 'qrcode.react';
 import { useRef } from 'react';
 import { useAppServices } from '../../app/services_context';
 import { useController } from '../../app/use_controller';
-import { Constant } from '../../constant/Constant';
+import { Constant } from '../../constant/constant';
 import { ParkingTicketController } from '../../controller/parking_ticket_controller';
 import { vehicleLine, vehicleTypeName } from '../../controller/vehicle_lines';
 import { tr } from '../../services/LocalizationService';

@@ -1,5 +1,5 @@
 import { Search } from 'lucide-react';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 
 /** The text field both place pickers open with, focused so the driver can type at once. */
 export function PlaceSearchField({ query, onChange }: { query: string; onChange: (text: string) => void }) {

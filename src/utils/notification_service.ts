@@ -2,7 +2,7 @@ import { config } from '../config';
 import { chatTapTarget } from '../constant/chat';
 import { createPushService, type PushMessage, type PushService } from '../platform/push';
 import { logger } from './log';
-import { Preferences } from './Preferences';
+import { Preferences } from './preferences';
 
 let service: PushService | null = null;
 let pending: Promise<PushService> | null = null;

@@ -1,7 +1,7 @@
 import type { DocMap } from '../platform/cloud/values';
 import { type Fields, readRecord, readText } from './json';
-import { VehicleBrandModel } from './VehicleBrandModel';
-import { VehicleModel } from './VehicleModel';
+import { VehicleBrandModel } from './vehicle_brand_model';
+import { VehicleModel } from './vehicle_model';
 
 /**
  * One vehicle of collection "user_vehicles", and the "userVehicle" copy inside an order.

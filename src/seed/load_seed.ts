@@ -7,7 +7,7 @@ import {
 import { docPath } from '../platform/cloud/paths';
 import { assertDocMap } from '../platform/cloud/validate';
 import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../platform/cloud/values';
-import demoSeed from './demo-seed.json';
+import demoSeed from './demo_seed.json';
 
 /** A seeded sign-in account with a known user id. */
 export interface SeedAccountEntry {

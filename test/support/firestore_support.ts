@@ -2,11 +2,11 @@
  * Helpers shared by the data-access tests: a fresh in-memory local cloud set
  * as the current cloud, signing in as a known user, and capturing the failure log.
  */
-import { Constant } from '../../constant/Constant';
-import { createLocalCloud, DEFAULT_DEMO_CODE, type LocalCloud } from '../../platform/cloud/local';
-import type { DocMap } from '../../platform/cloud/values';
-import { FireStoreUtils } from '../FireStoreUtils';
-import { setLogSink } from './log';
+import { Constant } from '../../src/constant/constant';
+import { createLocalCloud, DEFAULT_DEMO_CODE, type LocalCloud } from '../../src/platform/cloud/local';
+import type { DocMap } from '../../src/platform/cloud/values';
+import { FireStoreUtils } from '../../src/utils/fire_store_utils';
+import { setLogSink } from '../../src/utils/firestore/log';
 
 export async function freshCloud(latencyMs = 0): Promise<LocalCloud> {
   const cloud = await createLocalCloud({ persistence: false, latencyMs });
@@ -49,6 +49,6 @@ export function settle(ms = 0): Promise<void> {
 
 /** A balance change made elsewhere (the back end crediting this user), as a test's event. */
 export async function creditElsewhere(cloud: LocalCloud, userId: string, amount: number): Promise<boolean> {
-  const { addToBalanceIn } = await import('../../domain/ledger/wallet');
+  const { addToBalanceIn } = await import('../../src/domain/ledger/wallet');
   return cloud.store.runTransaction((tx) => addToBalanceIn(tx, userId, amount));
 }

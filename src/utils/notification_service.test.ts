@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePushService } from '../../test/support/fake_push';
 import { chatTapTarget } from '../constant/chat';
 import type { PushPermission } from '../platform/push';
-import { type NotificationHost, NotificationService } from './NotificationService';
-import { MemoryStorage, Preferences } from './Preferences';
+import { type NotificationHost, NotificationService } from './notification_service';
+import { MemoryStorage, Preferences } from './preferences';
 
 function host(uid: string | null = 'me'): NotificationHost & { opened: string[]; allowed: number } {
   const opened: string[] = [];

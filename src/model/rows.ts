@@ -1,5 +1,5 @@
 import type { DocMap } from '../platform/cloud/values';
-import { Elements } from './Elements';
+import { Elements } from './elements';
 import { type Fields, readRecordList } from './json';
 
 /** One origin's row of the Distance Matrix reply: one element per destination. */

@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { useMemo, useState } from 'react';
 import { Navigator } from '../../app/navigation/navigator';
-import { Constant } from '../../constant/Constant';
+import { Constant } from '../../constant/constant';
 import { BUNDLED_PLACES, nearestPlace, searchPlaces } from '../../platform/maps/place_picker/bundled_places';
 import type { PickedPlace } from '../../platform/maps/place_picker/types';
 import type { LatLng, MapMarker } from '../../platform/maps/types';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
 import { ThemedMapView } from '../themed_map_view';
-import { PlaceSearchField } from './PlaceSearchField';
+import { PlaceSearchField } from './place_search_field';
 import './place_picker.css';
 
 /** The address of a point tapped on the map: the bundled place there, or its coordinates. */

@@ -1,4 +1,4 @@
-import { Preferences } from './Preferences';
+import { Preferences } from './preferences';
 
 /** Follow the system appearance; also what a missing or unknown stored value means. */
 export const THEME_SYSTEM = 2;

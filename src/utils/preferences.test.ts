@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type KeyValueStorage, MemoryStorage, Preferences } from './Preferences';
+import { type KeyValueStorage, MemoryStorage, Preferences } from './preferences';
 
 /** A Web Storage stand-in that can be made to refuse writes or any access. */
 class FakeWebStorage implements KeyValueStorage {

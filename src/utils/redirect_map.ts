@@ -1,6 +1,6 @@
-import { ShowToastDialog } from '../constant/ShowToastDialog';
-import { tr } from '../services/LocalizationService';
-import { openUrl, type UrlOpener } from './openUrl';
+import { ShowToastDialog } from '../constant/show_toast_dialog';
+import { tr } from '../services/localization_service';
+import { openUrl, type UrlOpener } from './open_url';
 
 export const MAPS_NOT_INSTALLED = 'Google Maps is not installed on your device';
 

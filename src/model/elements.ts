@@ -1,6 +1,6 @@
 import type { DocMap } from '../platform/cloud/values';
-import { Distance } from './Distance';
-import { Duration } from './Duration';
+import { Distance } from './distance';
+import { Duration } from './duration';
 import { type Fields, readRecord, readText } from './json';
 
 /**

@@ -1,10 +1,10 @@
 import type { DocMap, Timestamp } from '../platform/cloud/values';
-import { AdminCommission } from './AdminCommission';
-import { CouponModel } from './CouponModel';
+import { AdminCommission } from './admin_commission';
+import { CouponModel } from './coupon_model';
 import { type Fields, readBool, readRecord, readRecordList, readText, readTimestamp } from './json';
-import { ParkingModel } from './ParkingModel';
-import { TaxModel } from './TaxModel';
-import { UserVehicleModel } from './UserVehicleModel';
+import { ParkingModel } from './parking_model';
+import { TaxModel } from './tax_model';
+import { UserVehicleModel } from './user_vehicle_model';
 
 /**
  * One booking of collection "booked_parking_order"; document id = "id".

@@ -1,6 +1,6 @@
 import { Crosshair, Minus, Plus } from 'lucide-react';
 import { type ComponentType, lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { mapsSettings } from './maps_settings';
 import { CLUSTER_FROM, clusterMarkers, type MapViewport } from './marker_clusters';
 import type {
@@ -23,8 +23,8 @@ function loadEngine(): Promise<{ default: ComponentType<MapEngineProps> }> {
   engine ??= (
     (typeof __HAULBAY_MAP_ENGINE__ === 'string' ? __HAULBAY_MAP_ENGINE__ : mapsSettings().provider) ===
     'google'
-      ? import('./google/GoogleMapEngine')
-      : import('./leaflet/LeafletMapEngine')
+      ? import('./google/google_map_engine')
+      : import('./leaflet/leaflet_map_engine')
   )
     .then((module) => {
       loadedEngine = module.default;

@@ -9,7 +9,7 @@ import {
   type TranslationKey,
   tr,
   trStored,
-} from './LocalizationService';
+} from './localization_service';
 import { ar } from './translations/ar';
 import { en } from './translations/en';
 import { extraAr } from './translations/extra_ar';

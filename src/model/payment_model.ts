@@ -1,14 +1,14 @@
 import type { DocMap } from '../platform/cloud/values';
-import { FlutterWave } from './FlutterWave';
+import { FlutterWave } from './flutter_wave';
 import { type Fields, readRecord } from './json';
-import { MercadoPago } from './MercadoPago';
-import { Payfast } from './Payfast';
-import { Paypal } from './Paypal';
-import { PayStack } from './PayStack';
-import { Paytm } from './Paytm';
-import { RazorpayModel } from './RazorpayModel';
-import { Strip } from './Strip';
-import { Wallet } from './Wallet';
+import { MercadoPago } from './mercado_pago';
+import { PayStack } from './pay_stack';
+import { Payfast } from './payfast';
+import { Paypal } from './paypal';
+import { Paytm } from './paytm';
+import { RazorpayModel } from './razorpay_model';
+import { Strip } from './strip';
+import { Wallet } from './wallet';
 
 /**
  * The payment settings document "settings"/"payment": one record per gateway,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../platform/cloud/values';
-import { formatDateWithOrdinal } from './ordinalDate';
-import { Utils } from './Utils';
+import { formatDateWithOrdinal } from './ordinal_date';
+import { Utils } from './utils';
 
 describe('formatDateWithOrdinal', () => {
   it.each([

@@ -8,9 +8,9 @@ import {
   readTextList,
   readTimestamp,
 } from './json';
-import { LocationLatLng } from './LocationLatLng';
-import { ParkingFacilitiesModel } from './ParkingFacilitiesModel';
-import { Positions } from './Positions';
+import { LocationLatLng } from './location_lat_lng';
+import { ParkingFacilitiesModel } from './parking_facilities_model';
+import { Positions } from './positions';
 
 /**
  * One lot of collection "parkings", and the "parkingDetails" copy inside an order.

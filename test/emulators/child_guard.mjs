@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 
 const [command, ...args] = process.argv.slice(2);
 if (!command) {
-  console.error('usage: child-guard.mjs <command> [args...]');
+  console.error('usage: child_guard.mjs <command> [args...]');
   process.exit(2);
 }
 const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'] });

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { render } from '../../../../test/fixtures/render';
+import { render } from '../../../../test/support/render';
 import type { CameraPosition, MapEngineProps, MapHandle, MapMarker } from '../types';
-import LeafletMapEngine, { clampZoom, LEAFLET_MAX_ZOOM, rotationTransform } from './LeafletMapEngine';
+import LeafletMapEngine, { clampZoom, LEAFLET_MAX_ZOOM, rotationTransform } from './leaflet_map_engine';
 
 const LOT = { latitude: 23.0437, longitude: 72.53 };
 

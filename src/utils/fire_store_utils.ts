@@ -1,8 +1,8 @@
 import { isSpotTaken } from '../domain/ledger/spot_claims';
-import type { CouponModel } from '../model/CouponModel';
-import type { OrderModel } from '../model/OrderModel';
-import type { PaymentModel } from '../model/PaymentModel';
-import type { TaxModel } from '../model/TaxModel';
+import type { CouponModel } from '../model/coupon_model';
+import type { OrderModel } from '../model/order_model';
+import type { PaymentModel } from '../model/payment_model';
+import type { TaxModel } from '../model/tax_model';
 import type { Cloud } from '../platform/cloud/types';
 import * as accountDeletion from './firestore/account_deletion';
 import * as accounts from './firestore/accounts';

@@ -3,13 +3,13 @@ import { APIProvider, useMapsLibrary } from '@vis.gl/react-google-maps';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { Navigator } from '../../app/navigation/navigator';
-import { Constant } from '../../constant/Constant';
+import { Constant } from '../../constant/constant';
 import type { PickedPlace } from '../../platform/maps/place_picker/types';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { UiInterface } from '../../themes/ui_interface';
 import { logger } from '../../utils/log';
-import { PlaceSearchField } from './PlaceSearchField';
+import { PlaceSearchField } from './place_search_field';
 import './place_picker.css';
 
 interface Suggestion {

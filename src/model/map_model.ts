@@ -1,7 +1,7 @@
 import type { DocMap } from '../platform/cloud/values';
-import type { Elements } from './Elements';
+import type { Elements } from './elements';
 import { type Fields, readRecordList, readText, readTextList } from './json';
-import { Rows } from './Rows';
+import { Rows } from './rows';
 
 /**
  * The parts of a Google Maps Distance Matrix reply this application uses.

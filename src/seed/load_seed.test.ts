@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Constant } from '../constant/Constant';
+import { settle } from '../../test/support/firestore_support';
+import { Constant } from '../constant/constant';
 import { calculateOrderCommission, calculateOrderTotal } from '../domain/money';
 import { toStorageText } from '../domain/numbers';
 import * as models from '../model';
 import { createLocalCloud, DEFAULT_DEMO_CODE, type LocalCloud } from '../platform/cloud/local';
 import { type DocMap, GeoPoint, type Timestamp } from '../platform/cloud/values';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { stopSettings } from '../utils/firestore/settings';
-import { settle } from '../utils/firestore/testSupport';
-import { DEMO_SEED, expandSeed, loadDemoSeed, type SeedFile } from './loadSeed';
+import { DEMO_SEED, expandSeed, loadDemoSeed, type SeedFile } from './load_seed';
 
 const { documents } = expandSeed();
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import type { PersistenceStatus } from '../platform/cloud/types';
-import { LocalizationService, tr } from '../services/LocalizationService';
+import { LocalizationService, tr } from '../services/localization_service';
 import { watchScreenSize } from '../themes/responsive';
 import { SplashScreen } from '../ui/splash_screen/splash_screen';
 import { logger } from '../utils/log';
