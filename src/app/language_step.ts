@@ -1,5 +1,5 @@
-import { LanguageModel } from '../model/LanguageModel';
-import { LocalizationService } from '../services/LocalizationService';
+import { LanguageModel } from '../model/language_model';
+import { LocalizationService } from '../services/localization_service';
 import { storedLanguage } from '../utils/language_preference';
 import { logger } from '../utils/log';
 import { Preferences } from '../utils/preferences';

@@ -44,8 +44,8 @@ export const Routes = {
   PlacePickerScreen: lazyScreen('PlacePickerScreen', () =>
     (typeof __HAULBAY_MAP_ENGINE__ === 'string' ? __HAULBAY_MAP_ENGINE__ : mapsSettings().provider) ===
     'google'
-      ? import('../ui/place_picker/GooglePlacePickerScreen').then((m) => m.GooglePlacePickerScreen)
-      : import('../ui/place_picker/LocalPlacePickerScreen').then((m) => m.LocalPlacePickerScreen),
+      ? import('../ui/place_picker/google_place_picker_screen').then((m) => m.GooglePlacePickerScreen)
+      : import('../ui/place_picker/local_place_picker_screen').then((m) => m.LocalPlacePickerScreen),
   ),
   ParkingDetailsScreen: lazyScreen('ParkingDetailsScreen', () =>
     import('../ui/parking_details_screen/parking_details_screen').then((m) => m.ParkingDetailsScreen),

@@ -1,10 +1,10 @@
 import { autorun } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CurrencyModel } from '../model/CurrencyModel';
-import { LocationLatLng } from '../model/LocationLatLng';
-import { OrderModel } from '../model/OrderModel';
-import { TaxModel } from '../model/TaxModel';
-import { Constant, type ConstantSettings, settingDefaults } from './Constant';
+import { CurrencyModel } from '../model/currency_model';
+import { LocationLatLng } from '../model/location_lat_lng';
+import { OrderModel } from '../model/order_model';
+import { TaxModel } from '../model/tax_model';
+import { Constant, type ConstantSettings, settingDefaults } from './constant';
 
 const euro = new CurrencyModel({ symbol: '€', symbolAtRight: true, decimalDigits: 0, enable: true });
 

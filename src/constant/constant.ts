@@ -29,10 +29,10 @@ import {
   priceOrder,
 } from '../domain/money';
 import { toStorageText } from '../domain/numbers';
-import type { AdminCommission } from '../model/AdminCommission';
-import { CurrencyModel } from '../model/CurrencyModel';
-import { LocationLatLng } from '../model/LocationLatLng';
-import type { TaxModel } from '../model/TaxModel';
+import type { AdminCommission } from '../model/admin_commission';
+import { CurrencyModel } from '../model/currency_model';
+import { LocationLatLng } from '../model/location_lat_lng';
+import type { TaxModel } from '../model/tax_model';
 import type { LatLngInput as LatLng } from '../platform/maps/road_distance';
 import { type DateInput, timestampToDate, timestampToDateChat, timestampToTime } from './dates';
 import { distanceText } from './distance';

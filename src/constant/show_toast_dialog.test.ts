@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FeedbackRecorder } from '../../test/support/feedback_recorder';
-import { ShowToastDialog } from './ShowToastDialog';
+import { ShowToastDialog } from './show_toast_dialog';
 
 describe('ShowToastDialog', () => {
   it('keeps what is raised before the app attaches its host, then delivers it in order and the rest at once', () => {

@@ -7,7 +7,7 @@ import { SendNotification } from '../constant/send_notification';
 import type { ChatModel } from '../model/chat_model';
 import { UserModel } from '../model/user_model';
 import type { PagedList } from '../platform/cloud/types';
-import { tr } from '../services/LocalizationService';
+import { tr } from '../services/localization_service';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { signedInUser } from './signed_in_user';

@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
 import type { MailComposer } from '../platform/device/mail';
-import { tr } from '../services/LocalizationService';
+import { tr } from '../services/localization_service';
 import { composeMail } from '../utils/contact_links';
 import { ControllerScope, type ScreenController } from './controller';
 import { TextController } from './text_field';

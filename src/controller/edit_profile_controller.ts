@@ -6,7 +6,7 @@ import { UserModel } from '../model/user_model';
 import type { ImageSource } from '../platform/device/imagePicker';
 import { tr } from '../services/localization_service';
 import { selectDate } from '../themes/select_date';
-import { FireStoreUtils, type UserProfileFields } from '../utils/FireStoreUtils';
+import { FireStoreUtils, type UserProfileFields } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { PictureChoice, type PictureChoiceDeps, pictureChoiceDefaults } from './picture_choice';

@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
-import type { FaqModel } from '../model/FaqModel';
+import type { FaqModel } from '../model/faq_model';
 import { ControllerScope, type ScreenController } from './controller';
 
 /** The FAQ: the enabled entries, read once, each row opened or closed on its own. */

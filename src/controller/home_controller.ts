@@ -14,7 +14,7 @@ import {
   type MapMarker,
   type MarkerIcon,
 } from '../platform/maps/types';
-import { tr, trStored } from '../services/LocalizationService';
+import { tr, trStored } from '../services/localization_service';
 import { logger } from '../utils/log';
 import { Utils } from '../utils/utils';
 import { ControllerScope, type ScreenController } from './controller';

@@ -6,7 +6,7 @@ import { Constant } from '../constant/constant';
 import type { InboxModel } from '../model/inbox_model';
 import { UserModel } from '../model/user_model';
 import type { PagedList } from '../platform/cloud/types';
-import { tr, trStored } from '../services/LocalizationService';
+import { tr, trStored } from '../services/localization_service';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { openNamed } from './lot_actions';

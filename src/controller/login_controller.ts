@@ -4,7 +4,7 @@ import { type PhoneRefusal, readPhoneNumber } from '../constant/phone';
 import { UserModel } from '../model/user_model';
 import type { AccountChooser } from '../platform/cloud/local';
 import { AuthError, type SignInResult } from '../platform/cloud/types';
-import { type TranslationKey, tr, trStored } from '../services/LocalizationService';
+import { type TranslationKey, tr, trStored } from '../services/localization_service';
 import { ControllerScope, type ScreenController } from './controller';
 import { routeAfterSignIn, type SignInDeps, signInDefaults } from './sign_in_routing';
 import { TextController } from './text_field';

@@ -1,7 +1,7 @@
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices, DataServices } from '../app/services';
-import type { ParkingModel } from '../model/ParkingModel';
-import { tr } from '../services/LocalizationService';
+import type { ParkingModel } from '../model/parking_model';
+import { tr } from '../services/localization_service';
 import type { ControllerScope } from './controller';
 
 /** The signed-in user's id, or null when nobody is signed in. */

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
-import type { OnBoardingModel } from '../model/OnBoardingModel';
-import { Preferences } from '../utils/Preferences';
+import type { OnBoardingModel } from '../model/on_boarding_model';
+import { Preferences } from '../utils/preferences';
 import { ControllerScope, type ScreenController } from './controller';
 
 /** The operator publishes three pages; the third one ends the onboarding. */

@@ -3,7 +3,7 @@ import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { UserModel } from '../model/user_model';
 import type { AuthService, SignInResult } from '../platform/cloud/types';
-import { tr } from '../services/LocalizationService';
+import { tr } from '../services/localization_service';
 import { ControllerScope, type ScreenController } from './controller';
 import { deviceTokenOrEmpty, routeAfterSignIn, type SignInDeps, signInDefaults } from './sign_in_routing';
 import { TextController } from './text_field';

@@ -1,5 +1,5 @@
-import type { OrderModel } from '../model/OrderModel';
-import type { ParkingModel } from '../model/ParkingModel';
+import type { OrderModel } from '../model/order_model';
+import type { ParkingModel } from '../model/parking_model';
 
 /**
  * A lot's "image" holds the JSON text of a list of picture addresses. The list, when the

@@ -3,8 +3,8 @@ import { type FakeServices, fakeServices, stackNames } from '../../test/support/
 import { dataWith } from '../../test/support/fake_data';
 import { screen } from '../app/navigation/screens';
 import type { DataServices } from '../app/services';
-import { FaqModel } from '../model/FaqModel';
-import { UserModel } from '../model/UserModel';
+import { FaqModel } from '../model/faq_model';
+import { UserModel } from '../model/user_model';
 import type { Cloud } from '../platform/cloud/types';
 import { openSupport } from '../utils/contact_links';
 import { FaqController } from './faq_controller';

@@ -7,7 +7,7 @@ import { ParkingModel } from '../model/parking_model';
 import { ReviewModel } from '../model/review_model';
 import { UserModel } from '../model/user_model';
 import { Timestamp } from '../platform/cloud/values';
-import { tr } from '../services/LocalizationService';
+import { tr } from '../services/localization_service';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { currentUid } from './lot_actions';

@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
-import type { ParkingModel } from '../model/ParkingModel';
+import type { ParkingModel } from '../model/parking_model';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { FavouriteToggle, type LotRowsController } from './lot_actions';

@@ -8,12 +8,12 @@ import {
   stubRoadDistance,
   until,
 } from '../../test/support/discovery';
+import { freshCloud, put, read, signInAs } from '../../test/support/firestore_support';
 import { screen } from '../app/navigation/screens';
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import { configureRoadDistance } from '../constant/road_distance';
 import type { LocalCloud } from '../platform/cloud/local';
 import type { PickedPlace } from '../platform/maps/place_picker/types';
-import { freshCloud, put, read, signInAs } from '../utils/firestore/testSupport';
 import { roadDistanceText } from './road_distance_text';
 import { SearchScreenController, type SortKey } from './search_screen_controller';
 

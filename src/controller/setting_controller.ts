@@ -1,12 +1,12 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { DarkThemeProvider } from '../app/dark_theme_provider';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
-import type { LanguageModel } from '../model/LanguageModel';
-import type { UserModel } from '../model/UserModel';
-import { LocalizationService, tr } from '../services/LocalizationService';
-import { THEME_SYSTEM } from '../utils/DarkThemePreference';
-import type { DeleteUserResult, ReauthResult } from '../utils/FireStoreUtils';
+import { Constant } from '../constant/constant';
+import type { LanguageModel } from '../model/language_model';
+import type { UserModel } from '../model/user_model';
+import { LocalizationService, tr } from '../services/localization_service';
+import { THEME_SYSTEM } from '../utils/dark_theme_preference';
+import type { DeleteUserResult, ReauthResult } from '../utils/fire_store_utils';
 import { storedLanguage } from '../utils/language_preference';
 import { logger } from '../utils/log';
 import { Preferences } from '../utils/preferences';

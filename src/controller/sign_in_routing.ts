@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/services';
-import type { UserModel } from '../model/UserModel';
+import type { UserModel } from '../model/user_model';
 import type { SignInResult } from '../platform/cloud/types';
-import { tr } from '../services/LocalizationService';
+import { tr } from '../services/localization_service';
 import { describeError, logger } from '../utils/log';
 import { NotificationService } from '../utils/notification_service';
 

@@ -1,5 +1,5 @@
 import type { DataServices } from '../app/services';
-import type { UserModel } from '../model/UserModel';
+import type { UserModel } from '../model/user_model';
 
 /** The signed-in user's record, or null when nobody is signed in or it cannot be read. */
 export async function signedInUser(data: DataServices): Promise<UserModel | null> {

@@ -1,6 +1,6 @@
-import type { UserVehicleModel } from '../model/UserVehicleModel';
-import { VehicleType } from '../model/VehicleType';
-import { trStored } from '../services/LocalizationService';
+import type { UserVehicleModel } from '../model/user_vehicle_model';
+import { VehicleType } from '../model/vehicle_type';
+import { trStored } from '../services/localization_service';
 
 /** The one-line summary of a saved vehicle, by its kind. */
 export function vehicleLine(vehicle: UserVehicleModel): string {

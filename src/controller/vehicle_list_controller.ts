@@ -1,9 +1,9 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
-import { UserVehicleModel } from '../model/UserVehicleModel';
-import { VehicleType } from '../model/VehicleType';
-import { type TranslationKey, tr } from '../services/LocalizationService';
+import { Constant } from '../constant/constant';
+import { UserVehicleModel } from '../model/user_vehicle_model';
+import { VehicleType } from '../model/vehicle_type';
+import { type TranslationKey, tr } from '../services/localization_service';
 import { logger } from '../utils/log';
 import { ControllerScope } from './controller';
 import { TextController } from './text_field';

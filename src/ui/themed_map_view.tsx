@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
 import { useTheme } from '../app/theme_context';
-import { Constant } from '../constant/Constant';
-import { MapView } from '../platform/maps/MapView';
+import { Constant } from '../constant/constant';
+import { MapView } from '../platform/maps/map_view';
 import type { MapTheme, MapViewProps } from '../platform/maps/types';
 import { AppThemeData } from '../themes/app_them_data';
 import { CenteredProgress } from '../themes/progress_indicator';

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../app/navigation/navigator';
 import { ShowToastDialog } from '../constant/show_toast_dialog';
 import type { DeviceLocation } from '../platform/location/types';
-import { getCurrentLocation, getPositionStream, setDeviceLocation } from './currentLocation';
-import { directionsUrl, MAPS_NOT_INSTALLED, redirectMap } from './redirectMap';
-import { Utils } from './Utils';
+import { getCurrentLocation, getPositionStream, setDeviceLocation } from './current_location';
+import { directionsUrl, MAPS_NOT_INSTALLED, redirectMap } from './redirect_map';
+import { Utils } from './utils';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LanguageModel } from '../model/LanguageModel';
+import { LanguageModel } from '../model/language_model';
 import { storedLanguage } from './language_preference';
-import { MemoryStorage, Preferences } from './Preferences';
+import { MemoryStorage, Preferences } from './preferences';
 
 describe('storedLanguage', () => {
   beforeEach(() => Preferences.initPref(new MemoryStorage()));

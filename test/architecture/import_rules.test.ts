@@ -86,10 +86,10 @@ describe('import direction', () => {
       ['src/constant/Toast.ts', 'src/app/navigation/navigator'],
       ['src/constant/Rules.ts', 'src/utils/language_preference'],
       ['src/constant/bytes.ts', 'src/themes/assets'],
-      ['src/model/N.ts', 'src/constant/Constant'],
-      ['src/model/O.ts', 'src/utils/FireStoreUtils'],
-      ['src/model/P.ts', 'src/services/LocalizationService'],
-      ['src/utils/picker.ts', 'src/ui/place_picker/LocalPlacePickerScreen'],
+      ['src/model/N.ts', 'src/constant/constant'],
+      ['src/model/O.ts', 'src/utils/fire_store_utils'],
+      ['src/model/P.ts', 'src/services/localization_service'],
+      ['src/utils/picker.ts', 'src/ui/place_picker/local_place_picker_screen'],
       ['src/utils/nav.ts', 'src/app/navigation/navigator'],
     ]);
   });
@@ -105,12 +105,12 @@ describe('import direction', () => {
       // A folder whose name only starts like a forbidden one is another folder.
       ['src/controller/y.ts', "import { z } from './ui_helpers';"],
       // The log is the one sink every layer writes to.
-      ['src/constant/SendNotification.ts', "import { logger } from '../utils/log';"],
+      ['src/constant/send_notification.ts', "import { logger } from '../utils/log';"],
       ['src/model/Q.ts', "import { logger } from '../utils/log';"],
       ['src/constant/chat.ts', "import { Timestamp } from '../platform/cloud/values';"],
       ['src/utils/firestore/orders.ts', "import { Constant } from '../../constant/Constant';"],
       // Tests of the lower layers build their worlds with whatever they need.
-      ['src/constant/Constant.test.ts', "import { Preferences } from '../utils/Preferences';"],
+      ['src/constant/constant.test.ts', "import { Preferences } from '../utils/Preferences';"],
       ['src/utils/helpers.test.ts', "import { Navigator } from '../app/navigation/navigator';"],
     ]);
     expect(checkImports(allowed)).toEqual([]);
@@ -211,7 +211,7 @@ describe('import direction', () => {
     const planted = new Map([
       ['src/app/services.ts', "import type { AppRoutes } from './routes';"],
       ['src/controller/splash_controller.ts', "import type { AppRoutes } from '../app/routes';"],
-      ['src/app/MyApp.tsx', "import { appRoutes } from './routes';"],
+      ['src/app/my_app.tsx', "import { appRoutes } from './routes';"],
       ['src/app/other.ts', "import type { AppRoutes } from './route_names';"],
     ]);
     expect(checkRouteTableImports(planted)).toEqual([

@@ -69,7 +69,7 @@ export const COMPOSITION_ROOT: readonly string[] = ['src/app/app_root.ts', 'src/
  * else (the services, controllers) knows the route names and their shape only.
  */
 export const ROUTE_TABLE = 'src/app/routes';
-export const ROUTE_TABLE_READERS: readonly string[] = ['src/app/MyApp.tsx'];
+export const ROUTE_TABLE_READERS: readonly string[] = ['src/app/my_app.tsx'];
 
 /** A screen's controller, as the files of controller/ are named ("home_controller.ts"). */
 const CONTROLLER_FILE = /^src\/controller\/(?:.+\/)?[^/]+_controller$/;

@@ -4,7 +4,7 @@
  * listings, taxes, coupons, payment settings) are replaced by a subclass of the facade.
  */
 import type { DataServices } from '../../src/app/services';
-import { FireStoreUtils } from '../../src/utils/FireStoreUtils';
+import { FireStoreUtils } from '../../src/utils/fire_store_utils';
 
 type StaticOperations = Omit<DataServices, 'prototype'>;
 

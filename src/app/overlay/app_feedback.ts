@@ -1,5 +1,5 @@
-import type { Feedback } from '../../constant/ShowToastDialog';
-import { TOAST_DURATION_MS } from '../../constant/ShowToastDialog';
+import type { Feedback } from '../../constant/show_toast_dialog';
+import { TOAST_DURATION_MS } from '../../constant/show_toast_dialog';
 import { logger } from '../../utils/log';
 import { Navigator } from '../navigation/navigator';
 import { loaderState } from './loader_state';

@@ -7,7 +7,7 @@ import { useController } from '../../app/use_controller';
 import { Constant } from '../../constant/constant';
 import { ParkingTicketController } from '../../controller/parking_ticket_controller';
 import { vehicleLine, vehicleTypeName } from '../../controller/vehicle_lines';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
 import { CustomDialogBox } from '../../themes/custom_dialog_box';
 import { swallowTapsFor } from '../../themes/focus';
