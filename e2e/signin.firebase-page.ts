@@ -1,5 +1,6 @@
 import { NavigatorService } from '../src/app/navigation/navigator';
 import { screen } from '../src/app/navigation/screens';
+import { appRoutes } from '../src/app/routes';
 import { type AppServices, createAppServices } from '../src/app/services';
 import type { Feedback } from '../src/constant/show_toast_dialog';
 import { LoginController } from '../src/controller/login_controller';
@@ -34,7 +35,7 @@ void navigator.to(screen('LoginScreen', () => null));
 let cloud: FirebaseCloud | undefined;
 let login: LoginController | undefined;
 let otp: OtpController | undefined;
-const services: AppServices = { ...createAppServices(navigator), feedback };
+const services: AppServices = { ...createAppServices(appRoutes(), navigator), feedback };
 const common = { getToken: async () => 'browser-token', log: () => {} };
 
 function state() {

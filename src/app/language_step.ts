@@ -1,6 +1,6 @@
-import { Constant } from '../constant/constant';
 import { LanguageModel } from '../model/language_model';
 import { LocalizationService } from '../services/localization_service';
+import { storedLanguage } from '../utils/language_preference';
 import { logger } from '../utils/log';
 import { Preferences } from '../utils/preferences';
 
@@ -18,7 +18,7 @@ export async function runLanguageStep(): Promise<void> {
   const stored = Preferences.getString(Preferences.languageCodeKey);
   if (stored !== '') {
     try {
-      const code = Constant.getLanguage().code;
+      const code = storedLanguage().code;
       if (code) await LocalizationService.changeLocale(code);
     } catch (error) {
       logger.warn('The stored language could not be read; keeping the current locale', error);

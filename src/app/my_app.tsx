@@ -14,6 +14,7 @@ import { startNotifications } from './notification_host';
 import { loaderState } from './overlay/loader_state';
 import { LoaderOverlay, ToastHost } from './overlay/overlay_host';
 import { PersistenceBanner } from './overlay/persistence_banner';
+import { appRoutes } from './routes';
 import { createAppServices } from './services';
 import { AppServicesContext } from './services_context';
 import { ThemeContext } from './theme_context';
@@ -52,7 +53,7 @@ export const MyApp = observer(function MyApp({
     created.init(SplashRoute);
     return created;
   });
-  const [services] = useState(() => createAppServices(navigator));
+  const [services] = useState(() => createAppServices(appRoutes(), navigator));
   const theme = root.theme;
   const language = LocalizationService.locale.languageCode;
 

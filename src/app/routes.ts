@@ -1,5 +1,9 @@
+import { mapsSettings } from '../platform/maps/maps_settings';
 import type { ScreenDef } from './navigation/navigator';
 import { lazyScreen } from './navigation/screens';
+import type { AppRoutes, RouteTable } from './route_names';
+
+export type { AppRoutes, RouteName } from './route_names';
 
 /**
  * Every screen the app opens by name. Each is its own chunk, loaded the first time it is
@@ -35,6 +39,13 @@ export const Routes = {
   // Discovery: search with filter and sort (no arguments), a lot's details ({"parkingModel": lot}).
   SearchScreen: lazyScreen('SearchScreen', () =>
     import('../ui/search/search_screen').then((m) => m.SearchScreen),
+  ),
+  // The picker of this build: Google Places in production, the bundled places offline.
+  PlacePickerScreen: lazyScreen('PlacePickerScreen', () =>
+    (typeof __HAULBAY_MAP_ENGINE__ === 'string' ? __HAULBAY_MAP_ENGINE__ : mapsSettings().provider) ===
+    'google'
+      ? import('../ui/place_picker/google_place_picker_screen').then((m) => m.GooglePlacePickerScreen)
+      : import('../ui/place_picker/local_place_picker_screen').then((m) => m.LocalPlacePickerScreen),
   ),
   ParkingDetailsScreen: lazyScreen('ParkingDetailsScreen', () =>
     import('../ui/parking_details_screen/parking_details_screen').then((m) => m.ParkingDetailsScreen),
@@ -93,15 +104,7 @@ export const Routes = {
   ReceiptScreen: lazyScreen('ReceiptScreen', () =>
     import('../ui/receipt/receipt_screen').then((m) => m.ReceiptScreen),
   ),
-};
-
-export type RouteName = keyof typeof Routes;
-
-/** The route table as controllers see it, with a look-up for screens later parts of the app add. */
-export type AppRoutes = typeof Routes & {
-  /** A screen registered under this name, if it exists yet. */
-  named(name: string): ScreenDef | undefined;
-};
+} satisfies RouteTable;
 
 export function appRoutes(extra: Readonly<Record<string, ScreenDef>> = {}): AppRoutes {
   const table: Readonly<Record<string, ScreenDef | undefined>> = { ...Routes, ...extra };

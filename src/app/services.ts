@@ -5,7 +5,8 @@ import { FireStoreUtils } from '../utils/fire_store_utils';
 import { KeptTickets, type TicketStore } from '../utils/kept_tickets';
 import { redirectMap } from '../utils/redirect_map';
 import { Navigator, type NavigatorService } from './navigation/navigator';
-import { type AppRoutes, appRoutes } from './routes';
+import { appFeedback } from './overlay/app_feedback';
+import type { AppRoutes } from './route_names';
 
 export interface Clock {
   now(): Date;
@@ -57,8 +58,12 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
-/** The services of the running app: the one navigator, the real overlay, clock and device. */
-export function createAppServices(navigator: NavigatorService = Navigator): AppServices {
+/**
+ * The services of the running app: the one navigator, the real overlay, clock and device.
+ * The route table comes from the composition root, which is what knows every screen.
+ */
+export function createAppServices(routes: AppRoutes, navigator: NavigatorService = Navigator): AppServices {
+  ShowToastDialog.attach(appFeedback);
   return {
     navigator,
     feedback: ShowToastDialog,
@@ -73,7 +78,7 @@ export function createAppServices(navigator: NavigatorService = Navigator): AppS
         list: (userId) => KeptTickets.list(userId),
       },
     },
-    routes: appRoutes(),
+    routes,
     data: FireStoreUtils,
     payments: appPayments(),
   };

@@ -1,11 +1,9 @@
 import { autorun } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CurrencyModel } from '../model/currency_model';
-import { LanguageModel } from '../model/language_model';
 import { LocationLatLng } from '../model/location_lat_lng';
 import { OrderModel } from '../model/order_model';
 import { TaxModel } from '../model/tax_model';
-import { MemoryStorage, Preferences } from '../utils/preferences';
 import { Constant, type ConstantSettings, settingDefaults } from './constant';
 
 const euro = new CurrencyModel({ symbol: '€', symbolAtRight: true, decimalDigits: 0, enable: true });
@@ -107,30 +105,5 @@ describe('Constant', () => {
   it('gives fresh ids and codes', () => {
     expect(Constant.getUuid()).not.toBe(Constant.getUuid());
     expect(Constant.getReferralCode()).toMatch(/^[1-9]\d{5}$/);
-  });
-});
-
-describe('Constant.getLanguage', () => {
-  beforeEach(() => Preferences.initPref(new MemoryStorage()));
-
-  it('reads back the stored language record', async () => {
-    const record = new LanguageModel({ code: 'ar', name: 'Arabic', id: 'x1', isRtl: true });
-    await Preferences.setString(Preferences.languageCodeKey, JSON.stringify(record.toJson()));
-    const language = Constant.getLanguage();
-    expect(language).toBeInstanceOf(LanguageModel);
-    expect(language.code).toBe('ar');
-    expect(language.image).toBe(''); // a null image reads as ""
-  });
-
-  it.each([
-    ['nothing stored', null],
-    ['not JSON', '{code: en}'],
-    ['a JSON list', '["en"]'],
-    ['JSON null', 'null'],
-    ['a JSON text', '"en"'],
-    ['a record of the wrong form', '{"code": 7}'],
-  ])('fails on %s', async (_name, stored) => {
-    if (stored !== null) await Preferences.setString(Preferences.languageCodeKey, stored);
-    expect(() => Constant.getLanguage()).toThrow();
   });
 });

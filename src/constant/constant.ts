@@ -6,8 +6,10 @@
  * `settingDefaults()`; the accessors and `reset()` are made from that table. Each value is
  * observable, so a screen wrapped in `observer` that shows an amount redraws when the
  * currency arrives or changes. Assigning a value needs no action wrapper: every setter
- * applies its change inside one. I/O lives in the modules that own it; the names here
- * that do I/O are aliases of them.
+ * applies its change inside one. I/O lives in the modules that own it (the dialler and
+ * address check in `utils/device_links`, the stored language in `utils/language_preference`,
+ * pictures in `utils/asset_bytes` and `utils/upload_user_image`): settings and rules never
+ * reach above themselves.
  */
 import { type IObservableValue, observable, runInAction } from 'mobx';
 import {
@@ -29,14 +31,9 @@ import {
 import { toStorageText } from '../domain/numbers';
 import type { AdminCommission } from '../model/admin_commission';
 import { CurrencyModel } from '../model/currency_model';
-import type { LanguageModel } from '../model/language_model';
 import { LocationLatLng } from '../model/location_lat_lng';
 import type { TaxModel } from '../model/tax_model';
 import type { LatLngInput as LatLng } from '../platform/maps/road_distance';
-import { hasValidUrl, makePhoneCall } from '../utils/device_links';
-import { storedLanguage } from '../utils/language_preference';
-import { uploadUserImageToFireStorage } from '../utils/upload_user_image';
-import { getBytesFromAsset } from './asset_bytes';
 import { type DateInput, timestampToDate, timestampToDateChat, timestampToTime } from './dates';
 import { distanceText } from './distance';
 import { getReferralCode, getUuid } from './ids';
@@ -259,19 +256,6 @@ class ConstantStore {
   getDurationDistance(origin: LatLng, destination: LatLng) {
     return getDurationDistance(origin, destination, () => this.googleMapKey);
   }
-
-  readonly makePhoneCall = makePhoneCall;
-  readonly hasValidUrl = hasValidUrl;
-  readonly getBytesFromAsset = getBytesFromAsset;
-  readonly uploadUserImageToFireStorage = uploadUserImageToFireStorage;
-
-  // ---- Language ----
-
-  /**
-   * The language record stored under "languageCodeKey". Fails when the stored text is
-   * not a JSON object of that record's form.
-   */
-  readonly getLanguage: () => LanguageModel = storedLanguage;
 }
 
 export type { ConstantStore };

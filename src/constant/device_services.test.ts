@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createLocalCloud } from '../platform/cloud/local';
 import { hasValidUrl, makePhoneCall, telPath } from '../utils/device_links';
 import { FireStoreUtils } from '../utils/fire_store_utils';
-import { fileNameOf } from '../utils/upload_user_image';
+import { fileNameOf, uploadUserImageToFireStorage } from '../utils/upload_user_image';
 import { Constant } from './constant';
 import { configureRoadDistance } from './road_distance';
 
@@ -26,19 +26,13 @@ describe('hasValidUrl', () => {
     expect(hasValidUrl(text as string)).toBe(expected);
   });
 
-  // What the expression itself decides, asked of the helper the screens call.
-  it.each([
-    ['";" after the host, from the "&amp;" in its classes', 'https://a.example/x;y', true],
-    ['the shortest address, a host with one dot', 'http://a.b', true],
-    ['an underscore and a dash in the host', 'https://my_host-1.example', true],
-    ['the scheme glued to a word before it', 'xhttps://a.example', true],
-    ['a host ending at its dot', 'https://example.', false],
-    ['a dot straight after the slashes', 'https://.example.com', false],
-    ['a space inside the host', 'https://my host.example', false],
-    ['one slash after the scheme', 'https:/a.example', false],
-    ['a mixed-case scheme', 'Https://a.example', false],
-  ])('Constant.hasValidUrl, %s: %s', (_name, text, expected) => {
-    expect(Constant.hasValidUrl(text)).toBe(expected);
+  it('reads ";" as an address character, as the five characters of "&amp;" in its classes do', () => {
+    expect(
+      'https://a.example/x;y'.match(
+        /(http|https):\/\/[\w-]+(\.[\w-]+)+([\w.,@?^=%&amp;:/~+#-]*[\w@?^=%&amp;/~+#-])?/,
+      )?.[0],
+    ).toBe('https://a.example/x;y');
+    expect(hasValidUrl('https://a.example/x;y')).toBe(true);
   });
 });
 
@@ -114,7 +108,7 @@ describe('uploadUserImageToFireStorage', () => {
     const cloud = await createLocalCloud({ persistence: false });
     FireStoreUtils.init(cloud);
     const picture = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
-    const url = await Constant.uploadUserImageToFireStorage(picture, 'profileImage/u1', 'me.png');
+    const url = await uploadUserImageToFireStorage(picture, 'profileImage/u1', 'me.png');
     expect(url).toBe(await cloud.files.downloadUrl('profileImage/u1/me.png'));
     expect(url.startsWith('data:image/png;base64,')).toBe(true);
   });

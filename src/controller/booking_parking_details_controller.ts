@@ -12,7 +12,7 @@ import { type TranslationKey, tr } from '../services/localization_service';
 import { type BookingDraft, BookingDrafts } from '../utils/booking_draft';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ControllerScope, type ScreenController } from './controller';
-import { hasVehicle } from './vehicle_list_controller';
+import { hasVehicle } from './vehicle_lines';
 
 const DAY_MS = 86_400_000;
 

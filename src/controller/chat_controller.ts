@@ -8,21 +8,10 @@ import type { ChatModel } from '../model/chat_model';
 import { UserModel } from '../model/user_model';
 import type { PagedList } from '../platform/cloud/types';
 import { tr } from '../services/localization_service';
-import { TextController } from '../themes/text_controller';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
-
-/** The signed-in user's record, or null when nobody is signed in or it cannot be read. */
-export async function signedInUser(): Promise<UserModel | null> {
-  let uid: string;
-  try {
-    uid = FireStoreUtils.getCurrentUid();
-  } catch {
-    return null;
-  }
-  return FireStoreUtils.getUserProfile(uid);
-}
+import { signedInUser } from './signed_in_user';
+import { TextController } from './text_field';
 
 /** One conversation with another user: the messages, live, and sending. */
 export class ChatController implements ScreenController {
@@ -73,7 +62,7 @@ export class ChatController implements ScreenController {
   async getArgument(): Promise<void> {
     this.isLoading = true;
     this.loadFailed = false;
-    const me = await signedInUser();
+    const me = await signedInUser(this.services.data);
     if (this.scope.disposed) return;
     runInAction(() => {
       if (me === null || !me.id) {
@@ -117,7 +106,7 @@ export class ChatController implements ScreenController {
     }
     this.listLoading = true;
     try {
-      this.list = FireStoreUtils.chatMessages(
+      this.list = this.services.data.chatMessages(
         me,
         other,
         (state) =>
@@ -147,12 +136,12 @@ export class ChatController implements ScreenController {
   changeStatus(): void {
     this.stopSeen?.();
     const me = this.me;
-    this.stopSeen = FireStoreUtils.listenUnseen(me, this.other, (unseen) => {
+    this.stopSeen = this.services.data.listenUnseen(me, this.other, (unseen) => {
       if (this.scope.disposed) return;
       for (const message of unseen) {
         if (message.receiverId !== me || !message.chatID || this.marked.has(message.chatID)) continue;
         this.marked.add(message.chatID);
-        FireStoreUtils.markSeen(message);
+        this.services.data.markSeen(message);
       }
     });
   }
@@ -183,7 +172,7 @@ export class ChatController implements ScreenController {
     );
     this.sending = true;
     try {
-      await FireStoreUtils.sendChatMessage(inbox, message);
+      await this.services.data.sendChatMessage(inbox, message);
     } catch (error) {
       // Nothing was written; the draft stays for another try.
       logger.warn('Chat message not sent', error);

@@ -2,20 +2,16 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
 import type { MailComposer } from '../platform/device/mail';
 import { tr } from '../services/localization_service';
-import { TextController } from '../themes/text_controller';
 import { composeMail } from '../utils/contact_links';
-import { type ContactUsResult, FireStoreUtils } from '../utils/fire_store_utils';
 import { ControllerScope, type ScreenController } from './controller';
+import { TextController } from './text_field';
 
+/** The device's mail application; the documents come through the services. */
 export interface ContactUsDeps {
-  readonly getContactUs: () => Promise<ContactUsResult>;
   readonly composeMail: MailComposer;
 }
 
-const defaults = (): ContactUsDeps => ({
-  getContactUs: () => FireStoreUtils.getContactUs(),
-  composeMail,
-});
+const defaults = (): ContactUsDeps => ({ composeMail });
 
 /** The tabs of the screen, the first shown on arrival. */
 export type ContactTab = 'call' | 'email';
@@ -67,7 +63,7 @@ export class ContactUsController implements ScreenController {
       this.isLoading = true;
       this.unavailable = false;
     });
-    const result = await this.deps.getContactUs();
+    const result = await this.services.data.getContactUs();
     if (this.scope.disposed) return;
     runInAction(() => {
       this.isLoading = false;

@@ -4,7 +4,6 @@ import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import type { TranslationKey } from '../services/localization_service';
 import { BookingDrafts } from '../utils/booking_draft';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import type { ScreenController } from './controller';
 
 let resumeChecked = false;
@@ -65,7 +64,7 @@ export class DashboardScreenController implements ScreenController {
     if (BookingDrafts.loadAny() === null) return;
     let uid: string;
     try {
-      uid = FireStoreUtils.getCurrentUid();
+      uid = this.services.data.getCurrentUid();
     } catch {
       // Nobody signed in: no booking of theirs to bring back.
       return;

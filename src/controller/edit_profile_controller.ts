@@ -5,11 +5,11 @@ import { storedPhone } from '../constant/phone';
 import { UserModel } from '../model/user_model';
 import type { ImageSource } from '../platform/device/image_picker';
 import { tr } from '../services/localization_service';
-import { TextController } from '../themes/text_controller';
 import type { UserProfileFields } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { PictureChoice, type PictureChoiceDeps, pictureChoiceDefaults } from './picture_choice';
+import { TextController } from './text_field';
 
 /** How a chosen date of birth is written into the field: "March 04,1990". */
 export const DATE_OF_BIRTH_PATTERN = 'MMMM dd,yyyy';

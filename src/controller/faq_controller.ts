@@ -1,7 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
 import type { FaqModel } from '../model/faq_model';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ControllerScope, type ScreenController } from './controller';
 
 /** The FAQ: the enabled entries, read once, each row opened or closed on its own. */
@@ -12,11 +11,9 @@ export class FaqController implements ScreenController {
   expanded = new Set<string>();
 
   private readonly scope: ControllerScope;
-  private readonly getFaq: () => Promise<FaqModel[]>;
 
-  constructor(services: AppServices, getFaq: () => Promise<FaqModel[]> = () => FireStoreUtils.getFaq()) {
+  constructor(services: AppServices) {
     this.scope = new ControllerScope(services);
-    this.getFaq = getFaq;
     makeObservable(this, { isLoading: observable, faqList: observableRef, expanded: observable });
   }
 
@@ -29,7 +26,7 @@ export class FaqController implements ScreenController {
   }
 
   async load(): Promise<void> {
-    const list = await this.getFaq();
+    const list = await this.scope.services.data.getFaq();
     if (this.scope.disposed) return;
     runInAction(() => {
       // The read asks for enabled entries; one written without the flag is still not shown.

@@ -7,7 +7,6 @@ import type { Unsubscribe } from '../platform/cloud/types';
 import { type CountryLookup, createCountryLookup } from '../platform/location/country';
 import { LocationPermissionError } from '../platform/location/current_location';
 import type { LatLng } from '../platform/location/types';
-import { markerIconFromPng } from '../platform/maps/marker_icon';
 import {
   boundsContain,
   type MapBounds,
@@ -16,16 +15,14 @@ import {
   type MarkerIcon,
 } from '../platform/maps/types';
 import { tr, trStored } from '../services/localization_service';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { Utils } from '../utils/utils';
 import { ControllerScope, type ScreenController } from './controller';
 import { type HomeDataPrefetch, takeHomePrefetch } from './home_prefetch';
 import { currentUid, OWN_PARKING_MESSAGE, openNamed } from './lot_actions';
+import { markerIconOf, PARKING_ICON_ASSET, PARKING_ICON_WIDTH } from './marker_icons';
 import { rewritePictures } from './parking_pictures';
 
-export const PARKING_ICON_ASSET = 'assets/icon/ic_parking_icon.png';
-export const PARKING_ICON_WIDTH = 100;
 export const LOT_ZOOM = 18;
 /** Lots whose markers and pictures are made with the first cards; the rest follow. */
 export const FIRST_LOTS = 25;
@@ -50,7 +47,7 @@ const homeDefaults: HomeDeps = {
     countryLookup ??= createCountryLookup(() => Constant.googleMapKey);
     return countryLookup(point);
   },
-  loadMarkerIcon: async (asset, width) => markerIconFromPng(await Constant.getBytesFromAsset(asset, width)),
+  loadMarkerIcon: markerIconOf,
   takeStartupData: takeHomePrefetch,
 };
 
@@ -260,7 +257,7 @@ export class HomeController implements ScreenController {
 
   /** The country's taxes; a failed read keeps the list already loaded. */
   async getTax(): Promise<void> {
-    const list = await new FireStoreUtils().getTaxList();
+    const list = await new this.services.data().getTaxList();
     if (list !== null) Constant.taxList = list;
   }
 
@@ -280,7 +277,7 @@ export class HomeController implements ScreenController {
       return;
     }
     const { latitude, longitude } = Constant.currentLocation;
-    const stream = new FireStoreUtils().getParkingNearest(latitude, longitude);
+    const stream = new this.services.data().getParkingNearest(latitude, longitude);
     this.subscription = stream.subscribe(next, failed);
   }
 
@@ -353,7 +350,7 @@ export class HomeController implements ScreenController {
     this.services.feedback.showLoader(tr('Please wait'));
     let lot: ParkingModel | null;
     try {
-      lot = await FireStoreUtils.getParkingDetails(id);
+      lot = await this.services.data.getParkingDetails(id);
     } finally {
       this.services.feedback.closeLoader();
     }
@@ -452,7 +449,7 @@ export class HomeController implements ScreenController {
   }
 
   bookNow(lot: ParkingModel): void {
-    if (lot.userId !== null && lot.userId === currentUid()) {
+    if (lot.userId !== null && lot.userId === currentUid(this.services.data)) {
       this.services.feedback.showToast(tr(OWN_PARKING_MESSAGE));
       return;
     }

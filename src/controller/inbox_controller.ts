@@ -7,11 +7,10 @@ import type { InboxModel } from '../model/inbox_model';
 import { UserModel } from '../model/user_model';
 import type { PagedList } from '../platform/cloud/types';
 import { tr, trStored } from '../services/localization_service';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
-import { signedInUser } from './chat_controller';
 import { ControllerScope, type ScreenController } from './controller';
 import { openNamed } from './lot_actions';
+import { signedInUser } from './signed_in_user';
 
 /** How far the read of one row's counterpart has come. */
 export type RowRead =
@@ -63,7 +62,7 @@ export class InboxController implements ScreenController {
   async getUser(): Promise<void> {
     this.isLoading = true;
     this.loadFailed = false;
-    const me = await signedInUser();
+    const me = await signedInUser(this.services.data);
     if (this.scope.disposed) return;
     runInAction(() => {
       if (me === null || !me.id) this.loadFailed = true;
@@ -83,7 +82,7 @@ export class InboxController implements ScreenController {
     this.list?.cancel();
     this.listLoading = true;
     try {
-      this.list = FireStoreUtils.inboxEntries(
+      this.list = this.services.data.inboxEntries(
         me,
         (state) =>
           runInAction(() => {
@@ -140,7 +139,7 @@ export class InboxController implements ScreenController {
 
   private readRow(id: string): void {
     this.rows.set(id, LOADING);
-    FireStoreUtils.readChatUser(id).then(
+    this.services.data.readChatUser(id).then(
       (user) => {
         if (this.scope.disposed) return;
         runInAction(() => this.rows.set(id, user === null ? { state: 'missing' } : { state: 'done', user }));
@@ -161,7 +160,7 @@ export class InboxController implements ScreenController {
     feedback.showLoader(tr('Please wait'));
     let user: UserModel | null;
     try {
-      user = await FireStoreUtils.readChatUser(id);
+      user = await this.services.data.readChatUser(id);
     } catch (error) {
       logger.warn('Chat partner not read', error);
       user = null;

@@ -8,10 +8,10 @@ import { UserModel } from '../model/user_model';
 import { Timestamp } from '../platform/cloud/values';
 import type { ImageSource } from '../platform/device/image_picker';
 import { tr } from '../services/localization_service';
-import { TextController } from '../themes/text_controller';
 import { ControllerScope, type ScreenController } from './controller';
 import { PictureChoice, type PictureChoiceDeps, pictureChoiceDefaults } from './picture_choice';
 import { deviceTokenOrEmpty, type SignInDeps, signInDefaults } from './sign_in_routing';
+import { TextController } from './text_field';
 
 export interface InformationDeps extends Pick<SignInDeps, 'getToken' | 'log'>, PictureChoiceDeps {
   readonly newReferralCode: () => string;

@@ -8,13 +8,13 @@ import { OrderModel } from '../model/order_model';
 import type { TrackedPosition } from '../platform/location/position_stream';
 import type { LatLng, Unsubscribe } from '../platform/location/types';
 import type { DirectionsResult } from '../platform/maps/directions';
-import { markerIconFromPng } from '../platform/maps/marker_icon';
 import type { MapHandle, MapMarker, MarkerIcon } from '../platform/maps/types';
 import { tr } from '../services/localization_service';
 import { getPositionStream } from '../utils/current_location';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { lotPoint } from './lot_navigation';
+import { markerIconOf } from './marker_icons';
 
 export const DESTINATION_ICON_ASSET = 'assets/images/ic_parking_location.png';
 export const DESTINATION_ICON_WIDTH = 200;
@@ -43,7 +43,7 @@ export interface TrackingDeps {
 const trackingDefaults: TrackingDeps = {
   positions: (filter, onPosition, onError) => getPositionStream(filter, onPosition, onError),
   directions: (origin, destination) => getDirections(origin, destination),
-  loadMarkerIcon: async (asset, width) => markerIconFromPng(await Constant.getBytesFromAsset(asset, width)),
+  loadMarkerIcon: markerIconOf,
 };
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { put, signInWorld, stackNames, userDoc } from '../../test/support/sign_in_world';
+import { put, signInWorld, stackNames, userDoc, withAuth } from '../../test/support/sign_in_world';
 import { UserModel } from '../model/user_model';
 import { createLocalCloud } from '../platform/cloud/local';
 import { AuthError, type AuthService } from '../platform/cloud/types';
@@ -50,7 +50,7 @@ describe('sendCode ("Continue")', () => {
   ])('%s: toast %j, overlay closed, no code screen', async (_case, failure, toast) => {
     const world = await signInWorld();
     const auth = { verifyPhoneNumber: () => Promise.reject(failure) } as unknown as AuthService;
-    const login = new LoginController(world.services, { ...world.deps, auth: () => auth });
+    const login = new LoginController(withAuth(world.services, auth), world.deps);
     login.phoneNumber.setText('5550100009');
     await login.sendCode();
     expect(world.feedback.toasts).toEqual([toast]);
@@ -116,7 +116,7 @@ describe('Google and Apple', () => {
       });
       // A new account opens completion before any store read.
       const world = await signInWorld();
-      const login = new LoginController(world.services, { ...world.deps, auth: () => cloud.auth });
+      const login = new LoginController(withAuth(world.services, cloud.auth), world.deps);
       await (provider === 'google' ? login.loginWithGoogle() : login.loginWithApple());
       expect(stackNames(world.navigator)).toEqual(['LoginScreen', 'InformationScreen']);
       const seed = world.navigator.current?.args.userModel as UserModel;
@@ -151,7 +151,7 @@ describe('Google and Apple', () => {
   ])('Google, %s: overlay closed, stays', async (_case, signInWithGoogle, toasts) => {
     const world = await signInWorld();
     const auth = { signInWithGoogle } as unknown as AuthService;
-    const login = new LoginController(world.services, { ...world.deps, auth: () => auth });
+    const login = new LoginController(withAuth(world.services, auth), world.deps);
     await login.loginWithGoogle();
     expect(world.feedback.toasts).toEqual(toasts);
     expect(world.feedback.loaderOpen).toBe(false);
@@ -163,7 +163,7 @@ describe('Google and Apple', () => {
     const auth = {
       signInWithApple: () => Promise.reject(new Error('user cancelled')),
     } as unknown as AuthService;
-    const login = new LoginController(world.services, { ...world.deps, auth: () => auth });
+    const login = new LoginController(withAuth(world.services, auth), world.deps);
     await login.loginWithApple();
     expect(world.logs).toEqual(['catchError--->']);
     expect(world.feedback.toasts).toEqual([]);
@@ -179,7 +179,7 @@ describe('Google and Apple', () => {
         return null;
       },
     } as unknown as AuthService;
-    const login = new LoginController(world.services, { ...world.deps, auth: () => auth });
+    const login = new LoginController(withAuth(world.services, auth), world.deps);
     await login.loginWithApple();
     await login.loginWithApple();
     expect(nonces).toHaveLength(2);

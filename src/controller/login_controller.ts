@@ -5,9 +5,9 @@ import { UserModel } from '../model/user_model';
 import type { AccountChooser } from '../platform/cloud/local';
 import { AuthError, type SignInResult } from '../platform/cloud/types';
 import { type TranslationKey, tr, trStored } from '../services/localization_service';
-import { TextController } from '../themes/text_controller';
 import { ControllerScope, type ScreenController } from './controller';
 import { routeAfterSignIn, type SignInDeps, signInDefaults } from './sign_in_routing';
+import { TextController } from './text_field';
 
 /** The 64 characters of an Apple sign-in nonce (the upper-case letters lack W). */
 export const NONCE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';
@@ -118,7 +118,9 @@ export class LoginController implements ScreenController {
     this.phoneNumber.setText(phoneNumber);
     feedback.showLoader(tr('Please wait'));
     try {
-      const { verificationId } = await this.deps.auth().verifyPhoneNumber(countryCode + phoneNumber);
+      const { verificationId } = await this.services.data.cloud.auth.verifyPhoneNumber(
+        countryCode + phoneNumber,
+      );
       feedback.closeLoader();
       void navigator.to(this.services.routes.OtpScreen, { countryCode, phoneNumber, verificationId });
     } catch (error) {
@@ -150,7 +152,7 @@ export class LoginController implements ScreenController {
   /** The signed-in account, or null when the chooser was closed or the sign-in failed. */
   async signInWithGoogle(): Promise<SignInResult | null> {
     try {
-      return await this.deps.auth().signInWithGoogle();
+      return await this.services.data.cloud.auth.signInWithGoogle();
     } catch (error) {
       // The account request and the sign-in with its tokens are one step of the service.
       this.deps.log('Google sign-in failed', error);
@@ -163,7 +165,7 @@ export class LoginController implements ScreenController {
   async signInWithApple(): Promise<SignInResult | null> {
     try {
       // The service sends the nonce's digest to Apple and checks Apple's token against the raw nonce.
-      return await this.deps.auth().signInWithApple(this.generateNonce());
+      return await this.services.data.cloud.auth.signInWithApple(this.generateNonce());
     } catch (error) {
       this.deps.log('catchError--->', error);
       this.services.feedback.closeLoader();
@@ -176,7 +178,9 @@ export class LoginController implements ScreenController {
    * for the provider's account chooser. Returns the undo; elsewhere it does nothing.
    */
   useDemoAccountChooser(chooser: AccountChooser): () => void {
-    const auth = this.deps.auth() as { setAccountChooser?: (next: AccountChooser | null) => void };
+    const auth = this.services.data.cloud.auth as {
+      setAccountChooser?: (next: AccountChooser | null) => void;
+    };
     if (typeof auth.setAccountChooser !== 'function') return () => {};
     const { feedback } = this.services;
     auth.setAccountChooser(async (provider) => {

@@ -1,29 +1,28 @@
 import type { RouteArgs } from '../app/navigation/navigator';
-import type { AppServices } from '../app/services';
+import type { AppServices, DataServices } from '../app/services';
 import type { ParkingModel } from '../model/parking_model';
 import { tr } from '../services/localization_service';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import type { ControllerScope } from './controller';
 
 /** The signed-in user's id, or null when nobody is signed in. */
-export function currentUid(): string | null {
+export function currentUid(data: DataServices): string | null {
   try {
-    return FireStoreUtils.getCurrentUid();
+    return data.getCurrentUid();
   } catch {
     return null;
   }
 }
 
 /** Whether the signed-in user has bookmarked this lot. */
-export function isFavouriteLot(lot: ParkingModel): boolean {
-  const uid = currentUid();
+export function isFavouriteLot(data: DataServices, lot: ParkingModel): boolean {
+  const uid = currentUid(data);
   return uid !== null && lot.bookmarkedUser.includes(uid);
 }
 
 /** Removes the signed-in user's bookmark from the lot, or adds it when there is none. */
-export async function flipFavourite(lot: ParkingModel): Promise<void> {
-  if (isFavouriteLot(lot)) await FireStoreUtils.removeBookMarked(lot);
-  else await FireStoreUtils.bookMarked(lot);
+export async function flipFavourite(data: DataServices, lot: ParkingModel): Promise<void> {
+  if (isFavouriteLot(data, lot)) await data.removeBookMarked(lot);
+  else await data.bookMarked(lot);
 }
 
 /**
@@ -40,7 +39,7 @@ export class FavouriteToggle {
   ) {}
 
   isFavourite(lot: ParkingModel): boolean {
-    return isFavouriteLot(lot);
+    return isFavouriteLot(this.scope.services.data, lot);
   }
 
   async toggle(lot: ParkingModel): Promise<void> {
@@ -50,7 +49,7 @@ export class FavouriteToggle {
     const { feedback } = this.scope.services;
     feedback.showLoader(tr('Please wait'));
     try {
-      await flipFavourite(lot);
+      await flipFavourite(this.scope.services.data, lot);
     } finally {
       this.busy = false;
       // Read again after a failure too: the store may hold the change even so.

@@ -2,8 +2,8 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
 import type { OrderModel } from '../model/order_model';
 import type { Unsubscribe } from '../platform/cloud/types';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ControllerScope, type ScreenController } from './controller';
+import { resolveLotImage } from './parking_pictures';
 
 export type BookingTab = 'ongoing' | 'completed' | 'canceled';
 
@@ -24,24 +24,6 @@ export interface TabState {
   readonly error: boolean;
   /** The live list; after an error of the Ongoing list, the tickets kept on this device. */
   readonly orders: readonly OrderModel[];
-}
-
-/**
- * A lot picture held as the JSON text of a list of addresses shows its first address;
- * anything else stays as it is. Changes the record in memory only.
- */
-export function resolveLotImage(order: OrderModel): OrderModel {
-  const lot = order.parkingDetails;
-  if (lot === null) return order;
-  try {
-    const decoded: unknown = JSON.parse(lot.image);
-    if (Array.isArray(decoded) && decoded.length > 0 && decoded.every((x) => typeof x === 'string')) {
-      lot.image = decoded[0] as string;
-    }
-  } catch {
-    // Not JSON: the text is the address itself.
-  }
-  return order;
 }
 
 /** The three live lists of the signed-in user's bookings. */
@@ -74,14 +56,14 @@ export class BookingController implements ScreenController {
     if (this.scope.disposed) return;
     let uid: string;
     try {
-      uid = FireStoreUtils.getCurrentUid();
+      uid = this.services.data.getCurrentUid();
     } catch {
       for (const tab of BOOKING_TABS) this.setTab(tab, { loading: false, error: true, orders: [] });
       return;
     }
     for (const tab of BOOKING_TABS) {
       this.stops.push(
-        FireStoreUtils.listenUserOrders(
+        this.services.data.listenUserOrders(
           uid,
           TAB_STATUSES[tab],
           (orders) => this.setTab(tab, { loading: false, error: false, orders: orders.map(resolveLotImage) }),

@@ -1,20 +1,18 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
 import type { OnBoardingModel } from '../model/on_boarding_model';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import { Preferences } from '../utils/preferences';
 import { ControllerScope, type ScreenController } from './controller';
 
 /** The operator publishes three pages; the third one ends the onboarding. */
 export const LAST_PAGE_INDEX = 2;
 
+/** Where the device keeps that the onboarding was seen. */
 export interface OnBoardingDeps {
-  readonly getOnBoardingList: () => Promise<OnBoardingModel[]>;
   readonly finish: () => Promise<unknown>;
 }
 
 const defaults = (): OnBoardingDeps => ({
-  getOnBoardingList: () => FireStoreUtils.getOnBoardingList(),
   finish: () => Preferences.setBoolean(Preferences.isFinishOnBoardingKey, true),
 });
 
@@ -54,7 +52,7 @@ export class OnBoardingController implements ScreenController {
   }
 
   async getOnBoardingData(): Promise<void> {
-    const list = await this.deps.getOnBoardingList();
+    const list = await this.services.data.getOnBoardingList();
     if (this.scope.disposed) return;
     runInAction(() => {
       this.onBoardingList = list;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeServices } from '../../test/support/app_services';
-import { LoginRoute, OtpRoute, signInWorld, stackNames } from '../../test/support/sign_in_world';
+import { dataWith } from '../../test/support/fake_data';
+import { LoginRoute, OtpRoute, signInWorld, stackNames, withAuth } from '../../test/support/sign_in_world';
 import { AuthError, type AuthService } from '../platform/cloud/types';
 import { OtpController } from './otp_controller';
 
@@ -101,7 +102,7 @@ describe('OtpController', () => {
     });
     let call = 0;
     const auth = { verifyPhoneNumber: () => answers[call++]?.promise } as unknown as AuthService;
-    const otp = new OtpController(fakeServices(), { auth: () => auth, isDemo: () => false, log: () => {} });
+    const otp = new OtpController(withAuth(fakeServices(), auth), { isDemo: () => false, log: () => {} });
     otp.start({ countryCode: '+1', phoneNumber: PHONE, verificationId: 'first' });
     const pending = [otp.resendCode(), otp.resendCode()];
     for (const index of laterFirst ? [1, 0] : [0, 1]) {
@@ -148,11 +149,8 @@ describe('OtpController', () => {
     const world = await signInWorld([LoginRoute, OtpRoute]);
     world.cloud.auth.seedAccounts([{ uid: 'u2', phoneNumber: FULL }]);
     const { verificationId } = await world.cloud.auth.verifyPhoneNumber(FULL);
-    const otp = new OtpController(world.services, {
-      ...world.deps,
-      isDemo: () => true,
-      userExistOrNot: () => Promise.reject(new Error('offline')),
-    });
+    const data = dataWith({ userExistOrNot: () => Promise.reject(new Error('offline')) });
+    const otp = new OtpController({ ...world.services, data }, { ...world.deps, isDemo: () => true });
     otp.start({ countryCode: '+1', phoneNumber: PHONE, verificationId });
     otp.otp.setText(world.cloud.auth.demoCode);
     await otp.verifyCode();

@@ -4,22 +4,21 @@ import type { AppServices } from '../app/services';
 import { UserModel } from '../model/user_model';
 import type { AuthService, SignInResult } from '../platform/cloud/types';
 import { tr } from '../services/localization_service';
-import { TextController } from '../themes/text_controller';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ControllerScope, type ScreenController } from './controller';
 import { deviceTokenOrEmpty, routeAfterSignIn, type SignInDeps, signInDefaults } from './sign_in_routing';
+import { TextController } from './text_field';
 
 export const OTP_LENGTH = 6;
 
 export interface OtpDeps extends SignInDeps {
-  /** Whether the build runs on the embedded default, whose codes are shown on screen. */
-  readonly isDemo: () => boolean;
+  /**
+   * Whether the build runs on the embedded default, whose codes are shown on screen; by
+   * default, whether the services' cloud is the local one.
+   */
+  readonly isDemo?: () => boolean;
 }
 
-const defaults = (): OtpDeps => ({
-  ...signInDefaults(),
-  isDemo: () => FireStoreUtils.cloud.kind === 'local',
-});
+const defaults = (): OtpDeps => signInDefaults();
 
 function textArg(args: RouteArgs, key: string): string | undefined {
   const value = args[key];
@@ -79,17 +78,17 @@ export class OtpController implements ScreenController {
 
   /** The code to type in the embedded default; null in production. */
   get demoCode(): string | null {
-    if (!this.deps.isDemo()) return null;
-    return demoCodeOf(this.deps.auth());
+    if (!(this.deps.isDemo?.() ?? this.services.data.cloud.kind === 'local')) return null;
+    return demoCodeOf(this.services.data.cloud.auth);
   }
 
   /** Asks for a new code for the same number; true once a code was sent. */
   async sendOTP(): Promise<boolean> {
     const serial = ++this.resendSerial;
     try {
-      const { verificationId } = await this.deps
-        .auth()
-        .verifyPhoneNumber(this.countryCode + this.phoneNumber);
+      const { verificationId } = await this.services.data.cloud.auth.verifyPhoneNumber(
+        this.countryCode + this.phoneNumber,
+      );
       // A later request that failed (a quick second tap refused as too many requests)
       // must not discard the code this one sent; a later one that answered first wins.
       if (serial > this.appliedSerial) {
@@ -129,7 +128,7 @@ export class OtpController implements ScreenController {
       const fcmToken = await deviceTokenOrEmpty(this.deps);
       let result: SignInResult;
       try {
-        result = await this.deps.auth().signInWithPhoneCode(verificationId, code);
+        result = await this.services.data.cloud.auth.signInWithPhoneCode(verificationId, code);
       } catch (error) {
         this.deps.log('Sign-in with the code failed', error);
         feedback.closeLoader();

@@ -6,7 +6,6 @@ import { ParkingModel } from '../model/parking_model';
 import type { UserModel } from '../model/user_model';
 import { unitText } from '../services/locale_formats';
 import { tr } from '../services/localization_service';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { currentUid, FavouriteToggle, OWN_PARKING_MESSAGE, openNamed } from './lot_actions';
@@ -83,7 +82,7 @@ export class ParkingDetailsController implements ScreenController {
   async getData(): Promise<void> {
     const id = this.parkingModel.id;
     if (id === null || id === '') return;
-    const lot = await FireStoreUtils.getParkingDetails(id);
+    const lot = await this.services.data.getParkingDetails(id);
     if (lot === null || this.scope.disposed) return;
     runInAction(() => {
       this.parkingModel = lot;
@@ -107,7 +106,7 @@ export class ParkingDetailsController implements ScreenController {
 
   get isOwnLot(): boolean {
     const owner = this.parkingModel.userId;
-    return owner !== null && owner === currentUid();
+    return owner !== null && owner === currentUid(this.services.data);
   }
 
   onPageChanged(index: number): void {
@@ -132,7 +131,7 @@ export class ParkingDetailsController implements ScreenController {
   private async owner(): Promise<UserModel | null> {
     const id = this.parkingModel.userId;
     if (id === null || id === '') return null;
-    return FireStoreUtils.getUserProfile(id);
+    return this.services.data.getUserProfile(id);
   }
 
   /** Dials the owner's country code followed by the number; nothing when the owner cannot be read. */

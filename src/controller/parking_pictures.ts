@@ -1,3 +1,4 @@
+import type { OrderModel } from '../model/order_model';
 import type { ParkingModel } from '../model/parking_model';
 
 /**
@@ -33,4 +34,22 @@ export function rewritePictures(lot: ParkingModel): void {
 /** The picture a list row shows: the first address of a non-empty list, else the text itself. */
 export function firstPicture(image: string): string {
   return decodePictureList(image)?.[0] ?? image;
+}
+
+/**
+ * A lot picture held as the JSON text of a list of addresses shows its first address;
+ * anything else stays as it is. Changes the record in memory only.
+ */
+export function resolveLotImage(order: OrderModel): OrderModel {
+  const lot = order.parkingDetails;
+  if (lot === null) return order;
+  try {
+    const decoded: unknown = JSON.parse(lot.image);
+    if (Array.isArray(decoded) && decoded.length > 0 && decoded.every((x) => typeof x === 'string')) {
+      lot.image = decoded[0] as string;
+    }
+  } catch {
+    // Not JSON: the text is the address itself.
+  }
+  return order;
 }

@@ -11,7 +11,8 @@ import { Timestamp } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import type { CancelBookingResult as CancelOrderResult } from '../utils/firestore/ledger';
 import { KeptTickets } from '../utils/kept_tickets';
-import { BookingController, resolveLotImage } from './my_booking_controller';
+import { BookingController } from './my_booking_controller';
+import { resolveLotImage } from './parking_pictures';
 import { ParkingTicketController } from './parking_ticket_controller';
 
 function placed(id: string, fields: Partial<OrderModel> = {}): OrderModel {

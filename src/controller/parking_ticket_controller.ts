@@ -3,16 +3,13 @@ import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/constant';
 import { timestampToDate } from '../constant/dates';
-import { BOOKINGS_TAB_INDEX } from '../constant/screen_results';
 import { OrderModel } from '../model/order_model';
+import { OrderPricing } from '../payment/order_pricing';
 import { tr, trStored } from '../services/localization_service';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ControllerScope, type ScreenController } from './controller';
+import { BOOKINGS_TAB_INDEX } from './dashboard_tabs';
 import { navigateToLot } from './lot_navigation';
-import { resolveLotImage } from './my_booking_controller';
-import { OrderPricing } from './review_summary_controller';
-
-export { BOOKINGS_TAB_INDEX };
+import { resolveLotImage } from './parking_pictures';
 
 /** A booked order as the driver shows it at the lot, with its cancellation. */
 export class ParkingTicketController extends OrderPricing implements ScreenController {
@@ -41,7 +38,7 @@ export class ParkingTicketController extends OrderPricing implements ScreenContr
       });
       this.services.device.tickets.save(shown);
       const lotId = shown.parkingDetails?.id;
-      const fresh = lotId ? await FireStoreUtils.getParkingDetails(lotId) : null;
+      const fresh = lotId ? await this.services.data.getParkingDetails(lotId) : null;
       if (this.scope.disposed) return;
       if (fresh) {
         const updated = OrderModel.fromJson(shown.toJson());
@@ -82,7 +79,7 @@ export class ParkingTicketController extends OrderPricing implements ScreenContr
     });
     feedback.showLoader(tr('Please wait'));
     try {
-      const result = await FireStoreUtils.cancelOrder({
+      const result = await this.services.data.cancelOrder({
         orderId: this.orderModel.id,
         now: this.services.clock.now(),
         message: (order) => ({

@@ -1,14 +1,13 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import type { SpotTakenResult } from '../constant/screen_results';
 import { OrderModel } from '../model/order_model';
 import { ParkingModel } from '../model/parking_model';
 import { tr } from '../services/localization_service';
 import { BookingDrafts } from '../utils/booking_draft';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
+import { isSpotTakenResult } from './spot_taken';
 
 /** Spot names of a lot: "A-1" … "A-n" for its "parkingSpace"; none when that is not a whole number. */
 export function slotNames(parkingSpace: string | null | undefined): string[] {
@@ -17,16 +16,6 @@ export function slotNames(parkingSpace: string | null | undefined): string[] {
   // A typo such as "100000" must not build a page of a hundred thousand cells.
   const count = Math.min(Number.parseInt(text, 10), 2000);
   return Array.from({ length: count }, (_, i) => `A-${i + 1}`);
-}
-
-export type { SpotTakenResult };
-
-export function isSpotTakenResult(value: unknown): value is SpotTakenResult {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { spotTaken?: unknown }).spotTaken === 'string'
-  );
 }
 
 export type SlotFace = 'taken' | 'chosen' | 'free';
@@ -88,7 +77,7 @@ export class ParkingViewController implements ScreenController {
 
   async getParkingDetails(): Promise<void> {
     const id = this.orderModel.parkingDetails?.id;
-    const fresh = id ? await FireStoreUtils.getParkingDetails(id) : null;
+    const fresh = id ? await this.services.data.getParkingDetails(id) : null;
     runInAction(() => {
       if (fresh) this.parkingModel = fresh;
       this.isLoading = false;
@@ -107,7 +96,7 @@ export class ParkingViewController implements ScreenController {
       if (bookingStartTime === null || bookingEndTime === null || !parkingId) {
         throw new Error('The order has no period or lot');
       }
-      const orders = await FireStoreUtils.getOrder(bookingStartTime, bookingEndTime, parkingId);
+      const orders = await this.services.data.getOrder(bookingStartTime, bookingEndTime, parkingId);
       runInAction(() => {
         this.bookedOrders = [...this.bookedOrders, ...orders];
       });

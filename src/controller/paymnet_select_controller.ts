@@ -2,7 +2,6 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/constant';
-import { BOOKINGS_TAB_INDEX, type SpotTakenResult } from '../constant/screen_results';
 import { parseDouble } from '../domain/numbers';
 import { OrderModel } from '../model/order_model';
 import { PaymentModel } from '../model/payment_model';
@@ -34,6 +33,8 @@ import { BookingDrafts } from '../utils/booking_draft';
 import type { VerifiedPayment } from '../utils/firestore/ledger';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
+import { BOOKINGS_TAB_INDEX } from './dashboard_tabs';
+import type { SpotTakenResult } from './spot_taken';
 
 export interface PaymentRow {
   readonly key: PaymentKey;

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakeServices, fakeServices, stackNames } from '../../test/support/app_services';
+import { dataWith } from '../../test/support/fake_data';
 import { screen } from '../app/navigation/screens';
+import type { DataServices } from '../app/services';
 import { FaqModel } from '../model/faq_model';
 import { UserModel } from '../model/user_model';
+import type { Cloud } from '../platform/cloud/types';
 import { openSupport } from '../utils/contact_links';
 import { FaqController } from './faq_controller';
 import { ProfileController, type ProfileDeps } from './profile_controller';
@@ -18,17 +21,26 @@ beforeEach(() => {
   services.navigator.offAll(Dashboard);
 });
 
-function profile(deps: Partial<ProfileDeps> = {}, given: FakeServices = services) {
+interface ProfileAnswers extends Partial<ProfileDeps> {
+  readonly getUserProfile?: DataServices['getUserProfile'];
+  readonly signOut?: () => Promise<void>;
+}
+
+function profile(answers: ProfileAnswers = {}, given: FakeServices = services) {
   let reads = 0;
-  const controller = new ProfileController(given, {
-    currentUid: () => 'u1',
-    getUserProfile: async () => {
-      reads++;
-      return new UserModel({ id: 'u1', fullName: `Alex ${reads}`, walletAmount: '12.5' });
-    },
-    signOut: async () => {},
-    ...deps,
+  const { getUserProfile, signOut, ...deps } = answers;
+  const data = dataWith({
+    getCurrentUid: () => 'u1',
+    getUserProfile:
+      getUserProfile ??
+      (async () => {
+        reads++;
+        return new UserModel({ id: 'u1', fullName: `Alex ${reads}`, walletAmount: '12.5' });
+      }),
+    // Only the sign-out of the cloud is used here.
+    cloud: { auth: { signOut: signOut ?? (async () => {}) } } as unknown as Cloud,
   });
+  const controller = new ProfileController({ ...given, data }, deps);
   return { controller, reads: () => reads };
 }
 
@@ -141,7 +153,7 @@ describe('FAQ', () => {
       new FaqModel({ id: 'b', title: 'B?', description: 'No', enable: false }),
       new FaqModel({ id: 'c', title: 'C?', description: 'Maybe', enable: true }),
     ];
-    const controller = new FaqController(services, async () => entries);
+    const controller = new FaqController(fakeServices({ data: dataWith({ getFaq: async () => entries }) }));
     await controller.load();
     expect(controller.faqList.map((e) => e.id)).toEqual(['a', 'c']);
     controller.toggle('c');
@@ -151,7 +163,7 @@ describe('FAQ', () => {
   });
 
   it('a failed read (an empty list) shows nothing under the text', async () => {
-    const controller = new FaqController(services, async () => []);
+    const controller = new FaqController(fakeServices({ data: dataWith({ getFaq: async () => [] }) }));
     await controller.load();
     expect([controller.isLoading, controller.faqList]).toEqual([false, []]);
   });

@@ -4,24 +4,18 @@ import { Constant } from '../constant/constant';
 import { UserModel } from '../model/user_model';
 import { tr } from '../services/localization_service';
 import { openSupport } from '../utils/contact_links';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { openNamed } from './lot_actions';
 
+/** The support page and its address; the documents and the sign-out come through the services. */
 export interface ProfileDeps {
-  readonly currentUid: () => string;
-  readonly getUserProfile: (uid: string) => Promise<UserModel | null>;
-  readonly signOut: () => Promise<void>;
   /** Opens the support address; false when it is not a web address or nothing opened it. */
   readonly openSupport: (address: string | null) => boolean;
   readonly supportAddress: () => string | null;
 }
 
 const defaults = (): ProfileDeps => ({
-  currentUid: () => FireStoreUtils.getCurrentUid(),
-  getUserProfile: (uid) => FireStoreUtils.getUserProfile(uid),
-  signOut: () => FireStoreUtils.cloud.auth.signOut(),
   openSupport: (address) => openSupport(address),
   supportAddress: () => Constant.supportURL,
 });
@@ -59,7 +53,7 @@ export class ProfileController implements ScreenController {
     const generation = ++this.generation;
     let user: UserModel | null = null;
     try {
-      user = await this.deps.getUserProfile(this.deps.currentUid());
+      user = await this.services.data.getUserProfile(this.services.data.getCurrentUid());
     } catch (error) {
       logger.warn('The profile could not be read', error);
     }
@@ -118,7 +112,7 @@ export class ProfileController implements ScreenController {
    */
   async logOut(): Promise<boolean> {
     try {
-      await this.deps.signOut();
+      await this.services.data.cloud.auth.signOut();
     } catch (error) {
       logger.warn('Signing out failed', error);
       this.services.feedback.showToast(tr('something_went_wrong'));

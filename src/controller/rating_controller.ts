@@ -8,12 +8,11 @@ import { ReviewModel } from '../model/review_model';
 import { UserModel } from '../model/user_model';
 import { Timestamp } from '../platform/cloud/values';
 import { tr } from '../services/localization_service';
-import { TextController } from '../themes/text_controller';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { currentUid } from './lot_actions';
 import { firstPicture } from './parking_pictures';
+import { TextController } from './text_field';
 
 export const MAX_RATING = 5;
 export const RATING_STEP = 0.5;
@@ -97,17 +96,17 @@ export class RatingController implements ScreenController {
       this.loadFailed = false;
     });
     const parkingId = this.parkingId;
-    const uid = currentUid();
+    const uid = currentUid(this.services.data);
     const [lot, user] = await Promise.all([
-      parkingId ? FireStoreUtils.getParkingDetails(parkingId) : Promise.resolve(null),
-      uid ? FireStoreUtils.getUserProfile(uid) : Promise.resolve(null),
+      parkingId ? this.services.data.getParkingDetails(parkingId) : Promise.resolve(null),
+      uid ? this.services.data.getUserProfile(uid) : Promise.resolve(null),
     ]);
     let review: ReviewModel | null = null;
     let failed = false;
     const orderId = this.orderModel.id;
     if (orderId) {
       try {
-        review = await FireStoreUtils.getReview(orderId);
+        review = await this.services.data.getReview(orderId);
       } catch (error) {
         // Not "no review yet": starting at 0 stars would hide the stored one and a
         // submit would then replace it unseen.
@@ -164,7 +163,7 @@ export class RatingController implements ScreenController {
       id: this.orderModel.id,
       comment: this.comment.text,
       rating: toStorageText(this.rating),
-      customerId: currentUid(),
+      customerId: currentUid(this.services.data),
       parkingId: this.parkingId,
       date: Timestamp.fromDate(this.services.clock.now()),
     });
@@ -172,7 +171,7 @@ export class RatingController implements ScreenController {
       this.isSubmitting = true;
     });
     feedback.showLoader(tr('Please wait'));
-    const saved = (await FireStoreUtils.saveReview(review)).status === 'saved';
+    const saved = (await this.services.data.saveReview(review)).status === 'saved';
     feedback.closeLoader();
     runInAction(() => {
       this.isSubmitting = false;

@@ -11,7 +11,7 @@ import { FireStoreUtils } from '../utils/fire_store_utils';
 import { CANCELED } from '../utils/firestore/booking';
 import { ControllerScope, type ScreenController } from './controller';
 import { OrderPricing } from './review_summary_controller';
-import { vehicleLine, vehicleTypeName } from './vehicle_list_controller';
+import { vehicleLine, vehicleTypeName } from './vehicle_lines';
 
 /** Who issues every receipt. */
 export const ISSUER = 'Haulbay';

@@ -9,12 +9,12 @@ import type { TaxModel } from '../model/tax_model';
 import type { UserModel } from '../model/user_model';
 import { discountOf, OrderPricing } from '../payment/order_pricing';
 import { tr } from '../services/localization_service';
-import { TextController } from '../themes/text_controller';
 import { BookingDrafts } from '../utils/booking_draft';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ControllerScope, type ScreenController } from './controller';
 import { openNamed } from './lot_actions';
 import { navigateToLot } from './lot_navigation';
+import { TextController } from './text_field';
 
 export { OrderPricing, type TaxRow } from '../payment/order_pricing';
 

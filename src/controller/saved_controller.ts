@@ -1,7 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
 import type { ParkingModel } from '../model/parking_model';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { FavouriteToggle, type LotRowsController } from './lot_actions';
@@ -43,7 +42,7 @@ export class SavedController implements ScreenController, LotRowsController {
     const generation = ++this.generation;
     let list: ParkingModel[];
     try {
-      list = await FireStoreUtils.getBookMarkedList();
+      list = await this.services.data.getBookMarkedList();
     } catch (error) {
       logger.warn('The favourites could not be read', error);
       if (generation === this.generation && !this.scope.disposed) {

@@ -9,16 +9,19 @@ import {
   until,
 } from '../../test/support/discovery';
 import { freshCloud, put, read, signInAs } from '../../test/support/firestore_support';
+import { screen } from '../app/navigation/screens';
 import { Constant } from '../constant/constant';
 import { configureRoadDistance } from '../constant/road_distance';
 import type { LocalCloud } from '../platform/cloud/local';
-import type { PickedPlace } from '../utils/place_picker';
+import type { PickedPlace } from '../platform/maps/place_picker/types';
 import { roadDistanceText } from './road_distance_text';
 import { SearchScreenController, type SortKey } from './search_screen_controller';
 
 let cloud: LocalCloud;
 let services: FakeServices;
 const controllers: SearchScreenController[] = [];
+
+const SearchRoute = screen('SearchScreen', () => null);
 
 /** A second town 100 km north with lots of its own. */
 const TOWN = north(100);
@@ -27,6 +30,7 @@ beforeEach(async () => {
   cloud = await freshCloud();
   Constant.radius = '10';
   services = fakeServices();
+  services.navigator.offAll(SearchRoute);
   await put(cloud, {
     ...lotDoc('at-centre', north(0.2), { dailyFee: '30.0' }),
     ...lotDoc('km1', north(1), { dailyFee: '18.0' }),
@@ -44,10 +48,19 @@ afterEach(() => {
   configureRoadDistance();
 });
 
-function search(pickPlace: () => Promise<PickedPlace | null> = async () => null): SearchScreenController {
-  const controller = new SearchScreenController(services, { pickPlace });
+function search(): SearchScreenController {
+  const controller = new SearchScreenController(services);
   controllers.push(controller);
   return controller;
+}
+
+/** A tap on the search field: the picker of the route table opens and answers `place` (none: back). */
+async function pickWith(controller: SearchScreenController, place: PickedPlace | undefined): Promise<void> {
+  const picking = controller.pickPlace();
+  expect(services.navigator.current?.name).toBe('PlacePickerScreen');
+  services.navigator.back(place);
+  await picking;
+  expect(services.navigator.current?.name).toBe('SearchScreen');
 }
 
 const ids = (c: SearchScreenController) => c.parkingList.map((l) => l.id ?? '');
@@ -116,8 +129,8 @@ describe('search', () => {
   });
 
   it('a search the store refuses stops the spinner', async () => {
-    const controller = search(async () => ({ address: 'Nowhere', latitude: 95, longitude: 72.5714 }));
-    await controller.pickPlace();
+    const controller = search();
+    await pickWith(controller, { address: 'Nowhere', latitude: 95, longitude: 72.5714 });
     await until(() => !controller.isLoading);
     expect(controller.parkingList).toEqual([]);
   });
@@ -159,10 +172,10 @@ describe('search', () => {
   });
 
   it('a picked place becomes the centre of the search and of the filter', async () => {
-    const controller = search(async () => ({ address: 'Far Town', ...TOWN }));
+    const controller = search();
     controller.start();
     await settled(controller, 5);
-    await controller.pickPlace();
+    await pickWith(controller, { address: 'Far Town', ...TOWN });
     expect(controller.searchText.text).toBe('Far Town');
     expect(controller.selectedLocation.toJson()).toEqual(TOWN);
     expect(await settled(controller, 1)).toEqual(['town']);
@@ -172,10 +185,10 @@ describe('search', () => {
   });
 
   it('backing out of the picker changes nothing', async () => {
-    const controller = search(async () => null);
+    const controller = search();
     controller.start();
     await settled(controller, 5);
-    await controller.pickPlace();
+    await pickWith(controller, undefined);
     expect(controller.searchText.text).toBe('');
     expect(controller.selectedLocation.latitude).toBeNull();
     expect(await settled(controller, 5)).toHaveLength(5);

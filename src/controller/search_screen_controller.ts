@@ -5,13 +5,11 @@ import { toStorageText } from '../domain/numbers';
 import { LocationLatLng } from '../model/location_lat_lng';
 import type { ParkingModel } from '../model/parking_model';
 import type { Unsubscribe } from '../platform/cloud/types';
+import type { PickedPlace } from '../platform/maps/place_picker/types';
 import { unitText } from '../services/locale_formats';
 import { tr } from '../services/localization_service';
-import { TextController } from '../themes/text_controller';
-import { FireStoreUtils, type ParkingStream } from '../utils/fire_store_utils';
+import type { ParkingStream } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
-import type { PickedPlace } from '../utils/place_picker';
-import { Utils } from '../utils/utils';
 import { ControllerScope, type ScreenController } from './controller';
 import { FavouriteToggle, type LotRowsController } from './lot_actions';
 import {
@@ -22,6 +20,7 @@ import {
   withFacilities,
 } from './lot_sort';
 import { rewritePictures } from './parking_pictures';
+import { TextController } from './text_field';
 
 /** The three sort options, as translation keys; `sortBy` holds the translation of one. */
 export const SORT_KEYS = ['distance', 'lower_price', 'higher_price'] as const;
@@ -31,12 +30,6 @@ export type SortKey = (typeof SORT_KEYS)[number];
 export const RADIUS_MAX = 1000;
 export const RADIUS_DIVISIONS = 24;
 export const DEFAULT_FILTER_RADIUS = 2;
-
-export interface SearchDeps {
-  readonly pickPlace: () => Promise<PickedPlace | null>;
-}
-
-const searchDefaults: SearchDeps = { pickPlace: () => Utils.showPlacePicker() };
 
 /**
  * Search: the enabled lots around the picked place (or the user), a distance filter and a
@@ -55,7 +48,6 @@ export class SearchScreenController implements ScreenController, LotRowsControll
   /** The facilities the lots seen around this centre offer: the choices of the filter sheet. */
   facilityChoices: FacilityOption[] = [];
 
-  private readonly deps: SearchDeps;
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
   /** The bookmark of a row; the list then goes back to the nearest lots around the same centre. */
@@ -63,23 +55,18 @@ export class SearchScreenController implements ScreenController, LotRowsControll
   private subscription: Unsubscribe | null = null;
   private generation = 0;
 
-  constructor(services: AppServices, deps: Partial<SearchDeps> = {}) {
-    this.deps = { ...searchDefaults, ...deps };
+  constructor(services: AppServices) {
     this.scope = new ControllerScope(services);
     this.services = this.scope.services;
     this.favourites = new FavouriteToggle(this.scope, () => this.getParking());
-    makeAutoObservable<SearchScreenController, 'deps' | 'scope' | 'services' | 'subscription' | 'generation'>(
-      this,
-      {
-        searchText: false,
-        deps: false,
-        scope: false,
-        services: false,
-        favourites: false,
-        subscription: false,
-        generation: false,
-      },
-    );
+    makeAutoObservable<SearchScreenController, 'scope' | 'services' | 'subscription' | 'generation'>(this, {
+      searchText: false,
+      scope: false,
+      services: false,
+      favourites: false,
+      subscription: false,
+      generation: false,
+    });
   }
 
   start(): void {
@@ -156,7 +143,7 @@ export class SearchScreenController implements ScreenController, LotRowsControll
   /** The nearest lots within the configured radius; drops any filter and sort applied. */
   getParking(): void {
     const { latitude, longitude } = this.centre();
-    this.listen(new FireStoreUtils().getParkingNearest(latitude, longitude), (list) => {
+    this.listen(new this.services.data().getParkingNearest(latitude, longitude), (list) => {
       for (const lot of list) rewritePictures(lot);
       return list;
     });
@@ -171,15 +158,15 @@ export class SearchScreenController implements ScreenController, LotRowsControll
     // "Distance" lists the lots within the slider's radius by lower price too.
     const highestFirst = this.isSort('higher_price');
     const required = [...this.requiredFacilities];
-    this.listen(new FireStoreUtils().getFilterParking(radius, latitude, longitude), (list) =>
+    this.listen(new this.services.data().getFilterParking(radius, latitude, longitude), (list) =>
       sortByDailyFee(withFacilities(list, required), highestFirst),
     );
   }
 
-  /** Tap on the search field: pick a place and search around it. */
+  /** Tap on the search field: pick a place and search around it; backing out changes nothing. */
   async pickPlace(): Promise<void> {
-    const place = await this.deps.pickPlace();
-    if (place === null || this.scope.disposed) return;
+    const place = await this.services.navigator.to<PickedPlace>(this.services.routes.PlacePickerScreen);
+    if (place == null || this.scope.disposed) return;
     runInAction(() => {
       this.searchText.setText(place.address);
       this.selectedLocation = new LocationLatLng({ latitude: place.latitude, longitude: place.longitude });

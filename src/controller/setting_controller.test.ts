@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeServices, fakeServices, stackNames } from '../../test/support/app_services';
+import { dataWith } from '../../test/support/fake_data';
 import { freshCloud, put, read, signInAs } from '../../test/support/firestore_support';
 import { DarkThemeProvider } from '../app/dark_theme_provider';
 import { screen } from '../app/navigation/screens';
+import type { DataServices } from '../app/services';
 import { SystemAppearance } from '../app/system_appearance';
 import type { LanguageModel } from '../model/language_model';
 import { DEFAULT_DEMO_CODE, type LocalCloud } from '../platform/cloud/local';
@@ -37,9 +39,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function settings(deps: Partial<SettingDeps> = {}, dark = false) {
+function settings(deps: Partial<SettingDeps> = {}, dark = false, data: Partial<DataServices> = {}) {
   const provider = new DarkThemeProvider(new DarkThemePreference(), appearance(dark));
-  const controller = new SettingController(services, provider, { changeLocale: () => {}, ...deps });
+  const given = { ...services, data: dataWith(data) };
+  const controller = new SettingController(given, provider, { changeLocale: () => {}, ...deps });
   return { controller, provider };
 }
 
@@ -139,10 +142,10 @@ describe('deleting the account', () => {
     'wallet_transaction/t1': { id: 't1', userId: 'u1', amount: '42.5' },
   };
 
-  async function signedIn(deps: Partial<SettingDeps> = {}) {
+  async function signedIn(answers: Partial<DataServices> = {}) {
     await put(cloud, { ...owner, ...kept });
     await signInAs(cloud, 'u1');
-    const { controller } = settings(deps);
+    const { controller } = settings({}, false, answers);
     controller.start();
     await vi.waitFor(() => expect(controller.user).not.toBeNull());
     void services.navigator.dialog(() => null, { label: 'delete account' });

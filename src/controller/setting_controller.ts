@@ -5,17 +5,13 @@ import { Constant } from '../constant/constant';
 import type { LanguageModel } from '../model/language_model';
 import type { UserModel } from '../model/user_model';
 import { LocalizationService, tr } from '../services/localization_service';
-import { TextController } from '../themes/text_controller';
 import { THEME_SYSTEM } from '../utils/dark_theme_preference';
-import {
-  type DeleteUserResult,
-  FireStoreUtils,
-  type LanguagesResult,
-  type ReauthResult,
-} from '../utils/fire_store_utils';
+import type { DeleteUserResult, ReauthResult } from '../utils/fire_store_utils';
+import { storedLanguage } from '../utils/language_preference';
 import { logger } from '../utils/log';
 import { Preferences } from '../utils/preferences';
 import { ControllerScope, type ScreenController } from './controller';
+import { TextController } from './text_field';
 
 /** The three names of the theme sheet, stored as written under "themKey". */
 export const THEME_CHOICES = ['Light', 'Dark', 'System'] as const;
@@ -41,20 +37,13 @@ export type DeleteStep =
 
 export type DeleteOutcome = 'deleted' | 'failed' | 'reconfirm' | 'busy';
 
+/** The device's side of the settings: its preferences, its language and a sign-in nonce. */
 export interface SettingDeps {
   readonly getString: (key: string) => string;
   readonly setString: (key: string, value: string) => Promise<boolean>;
-  readonly currentUid: () => string;
-  readonly getUserProfile: (uid: string) => Promise<UserModel | null>;
-  readonly getLanguages: () => Promise<LanguagesResult>;
   readonly currentLanguageCode: () => string | null;
   /** Resolves once the language's texts are in and on screen. */
   readonly changeLocale: (code: string) => void | Promise<void>;
-  readonly deleteUser: () => Promise<DeleteUserResult>;
-  readonly sendReauthCode: () => Promise<{ verificationId: string } | null>;
-  readonly reauthenticateWithPhoneCode: (verificationId: string, code: string) => Promise<ReauthResult>;
-  readonly reauthenticateWithGoogle: () => Promise<ReauthResult>;
-  readonly reauthenticateWithApple: (rawNonce: string) => Promise<ReauthResult>;
   readonly nonce: () => string;
 }
 
@@ -67,22 +56,14 @@ function randomNonce(): string {
 const defaults = (): SettingDeps => ({
   getString: (key) => Preferences.getString(key),
   setString: (key, value) => Preferences.setString(key, value),
-  currentUid: () => FireStoreUtils.getCurrentUid(),
-  getUserProfile: (uid) => FireStoreUtils.getUserProfile(uid),
-  getLanguages: () => FireStoreUtils.getLanguages(),
   currentLanguageCode: () => {
     try {
-      return Constant.getLanguage().code;
+      return storedLanguage().code;
     } catch {
       return null;
     }
   },
   changeLocale: (code) => LocalizationService.changeLocale(code),
-  deleteUser: () => FireStoreUtils.deleteUser(),
-  sendReauthCode: () => FireStoreUtils.sendReauthCode(),
-  reauthenticateWithPhoneCode: (id, code) => FireStoreUtils.reauthenticateWithPhoneCode(id, code),
-  reauthenticateWithGoogle: () => FireStoreUtils.reauthenticateWithGoogle(),
-  reauthenticateWithApple: (nonce) => FireStoreUtils.reauthenticateWithApple(nonce),
   nonce: randomNonce,
 });
 
@@ -158,7 +139,7 @@ export class SettingController implements ScreenController {
       this.languagesLoading = true;
       this.languagesFailed = false;
     });
-    const result = await this.deps.getLanguages();
+    const result = await this.services.data.getLanguages();
     if (this.scope.disposed) return;
     runInAction(() => {
       this.languagesLoading = false;
@@ -191,7 +172,7 @@ export class SettingController implements ScreenController {
   private async loadUser(): Promise<void> {
     let user: UserModel | null = null;
     try {
-      user = await this.deps.getUserProfile(this.deps.currentUid());
+      user = await this.services.data.getUserProfile(this.services.data.getCurrentUid());
     } catch (error) {
       logger.warn('The profile could not be read', error);
     }
@@ -243,7 +224,7 @@ export class SettingController implements ScreenController {
    * stays and the account with all its data is as it was.
    */
   async deleteAccount(): Promise<DeleteOutcome> {
-    const result = await this.busyWhile(() => this.deps.deleteUser());
+    const result = await this.busyWhile(() => this.services.data.deleteUser());
     if (result === 'busy') return 'busy';
     return this.afterDelete(result);
   }
@@ -267,7 +248,7 @@ export class SettingController implements ScreenController {
 
   /** Phone sign-in: sends a code to the account's own number. */
   async sendCode(): Promise<boolean> {
-    const sent = await this.busyWhile(() => this.deps.sendReauthCode());
+    const sent = await this.busyWhile(() => this.services.data.sendReauthCode());
     if (sent === 'busy') return false;
     if (sent === null) {
       this.services.feedback.showToast(tr('The code could not be sent'));
@@ -290,7 +271,9 @@ export class SettingController implements ScreenController {
       this.services.feedback.showToast(tr('enter_valid_otp'));
       return 'notConfirmed';
     }
-    return this.reconfirmThenDelete(() => this.deps.reauthenticateWithPhoneCode(verificationId, code));
+    return this.reconfirmThenDelete(() =>
+      this.services.data.reauthenticateWithPhoneCode(verificationId, code),
+    );
   }
 
   /** Google or Apple sign-in: the provider's dialog confirms the sign-in, then the deletion runs again. */
@@ -298,8 +281,8 @@ export class SettingController implements ScreenController {
     const method = this.reconfirmMethod;
     return this.reconfirmThenDelete(() =>
       method === 'apple'
-        ? this.deps.reauthenticateWithApple(this.deps.nonce())
-        : this.deps.reauthenticateWithGoogle(),
+        ? this.services.data.reauthenticateWithApple(this.deps.nonce())
+        : this.services.data.reauthenticateWithGoogle(),
     );
   }
 
@@ -309,7 +292,7 @@ export class SettingController implements ScreenController {
     const outcome = await this.busyWhile(async () => {
       const confirmed = await confirm();
       if (confirmed.kind !== 'confirmed') return confirmed;
-      return this.deps.deleteUser();
+      return this.services.data.deleteUser();
     });
     if (outcome === 'busy') return 'busy';
     if (outcome.kind === 'cancelled') return 'notConfirmed';

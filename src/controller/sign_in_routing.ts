@@ -1,16 +1,15 @@
 import type { AppServices } from '../app/services';
 import type { UserModel } from '../model/user_model';
-import type { AuthService, SignInResult } from '../platform/cloud/types';
+import type { SignInResult } from '../platform/cloud/types';
 import { tr } from '../services/localization_service';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import { describeError, logger } from '../utils/log';
 import { NotificationService } from '../utils/notification_service';
 
-/** What every sign-in path needs besides the app services; tests replace parts of it. */
+/**
+ * What every sign-in path needs of the device besides the app services (the sign-in itself
+ * and the user's documents come through `services.data`); tests replace parts of it.
+ */
 export interface SignInDeps {
-  readonly auth: () => AuthService;
-  readonly userExistOrNot: (uid: string) => Promise<boolean>;
-  readonly getUserProfile: (uid: string) => Promise<UserModel | null>;
   readonly getToken: () => Promise<string>;
   /** Diagnostics; never given a token or a code. */
   readonly log: (message: string, error?: unknown) => void;
@@ -18,9 +17,6 @@ export interface SignInDeps {
 
 export function signInDefaults(): SignInDeps {
   return {
-    auth: () => FireStoreUtils.cloud.auth,
-    userExistOrNot: (uid) => FireStoreUtils.userExistOrNot(uid),
-    getUserProfile: (uid) => FireStoreUtils.getUserProfile(uid),
     getToken: () => NotificationService.getToken(),
     log: (message, error) =>
       logger.warn(error instanceof Error ? `${message}: ${describeError(error)}` : message),
@@ -56,9 +52,9 @@ export function openCompletion(services: AppServices, seed: UserModel, move: Com
   else void navigator.to(routes.InformationScreen, args);
 }
 
-async function signOutQuietly(deps: SignInDeps): Promise<void> {
+async function signOutQuietly(services: AppServices, deps: SignInDeps): Promise<void> {
   try {
-    await deps.auth().signOut();
+    await services.data.cloud.auth.signOut();
   } catch (error) {
     deps.log('Sign-out after a refused sign-in failed', error);
   }
@@ -83,19 +79,19 @@ export async function routeAfterSignIn(
     return 'completion';
   }
   const uid = result.user.uid;
-  const exists = await deps.userExistOrNot(uid);
+  const exists = await services.data.userExistOrNot(uid);
   feedback.closeLoader();
   if (!exists) {
     openCompletion(services, seed, move);
     return 'completion';
   }
-  const profile = await deps.getUserProfile(uid);
+  const profile = await services.data.getUserProfile(uid);
   if (profile === null) return 'unreadable';
   if (profile.role === 'customer' && profile.isActive === true) {
     navigator.offAll(routes.DashBoardScreen);
     return 'dashboard';
   }
-  await signOutQuietly(deps);
+  await signOutQuietly(services, deps);
   if (profile.role === 'customer') {
     feedback.showToast(tr(DISABLED_USER_MESSAGE));
     return 'disabled';

@@ -1,4 +1,4 @@
-import type { AppRoutes } from '../app/routes';
+import type { AppRoutes } from '../app/route_names';
 import type { AppServices } from '../app/services';
 import { Preferences } from '../utils/preferences';
 import { ControllerScope, type ScreenController } from './controller';
@@ -57,13 +57,8 @@ const homePrefetchDeps: HomePrefetchDeps = {
     return new FireStoreUtils().getParkingNearest(position.latitude, position.longitude);
   },
   loadMarkerIcon: async () => {
-    const [{ Constant }, { markerIconFromPng }, { PARKING_ICON_ASSET, PARKING_ICON_WIDTH }] =
-      await Promise.all([
-        import('../constant/constant'),
-        import('../platform/maps/marker_icon'),
-        import('./home_controller'),
-      ]);
-    return markerIconFromPng(await Constant.getBytesFromAsset(PARKING_ICON_ASSET, PARKING_ICON_WIDTH));
+    const { markerIconOf, PARKING_ICON_ASSET, PARKING_ICON_WIDTH } = await import('./marker_icons');
+    return markerIconOf(PARKING_ICON_ASSET, PARKING_ICON_WIDTH);
   },
   preloadPicture: async (url) => (await import('../themes/picture_cache')).preloadPicture(url),
   now: () => Date.now(),

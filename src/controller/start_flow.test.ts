@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServices } from '../../test/support/app_services';
+import { dataWith } from '../../test/support/fake_data';
 import { NavigatorService } from '../app/navigation/navigator';
 import { OnBoardingModel } from '../model/on_boarding_model';
 import type { TranslationKey } from '../services/localization_service';
@@ -195,9 +196,8 @@ describe('OnBoardingController', () => {
     const nav = new NavigatorService();
     nav.offAll({ name: 'OnBoardingScreen', component: () => null });
     const jumps: number[] = [];
-    const controller = new OnBoardingController(fakeServices({ navigator: nav }), {
-      getOnBoardingList: async () => list,
-    });
+    const data = dataWith({ getOnBoardingList: async () => list });
+    const controller = new OnBoardingController(fakeServices({ navigator: nav, data }));
     controller.pageController = { jumpToPage: (i) => jumps.push(i) };
     return { nav, controller, jumps };
   }

@@ -3,7 +3,8 @@ import { bookingWorld, put, stackNames } from '../../test/support/booking_world'
 import { UserVehicleModel } from '../model/user_vehicle_model';
 import { VehicleType } from '../model/vehicle_type';
 import { FireStoreUtils } from '../utils/fire_store_utils';
-import { hasVehicle, VehicleListController, vehicleLine, vehicleTypeName } from './vehicle_list_controller';
+import { hasVehicle, vehicleLine, vehicleTypeName } from './vehicle_lines';
+import { VehicleListController } from './vehicle_list_controller';
 
 afterEach(() => VehicleListController.remove());
 

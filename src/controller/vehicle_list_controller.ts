@@ -3,41 +3,15 @@ import type { AppServices } from '../app/services';
 import { Constant } from '../constant/constant';
 import { UserVehicleModel } from '../model/user_vehicle_model';
 import { VehicleType } from '../model/vehicle_type';
-import { type TranslationKey, tr, trStored } from '../services/localization_service';
-import { TextController } from '../themes/text_controller';
-import { FireStoreUtils } from '../utils/fire_store_utils';
+import { type TranslationKey, tr } from '../services/localization_service';
 import { logger } from '../utils/log';
 import { ControllerScope } from './controller';
+import { TextController } from './text_field';
 
 /** A type choice: the four entries of the drop-down, or the blank one before loading ends. */
 export type VehicleChoice = Pick<VehicleType, 'code' | 'displayName'>;
 
 const BLANK_TYPE: VehicleChoice = { code: '', displayName: '' };
-
-/** The one-line summary of a saved vehicle, by its kind. */
-export function vehicleLine(vehicle: UserVehicleModel): string {
-  switch (vehicle.vehicleType) {
-    case 'TRUCK':
-      return vehicle.truckNumber ?? '';
-    case 'TRAILER':
-      return vehicle.trailerNumber ?? '';
-    case 'TRUCK_TRAILER':
-      return `${vehicle.truckNumber ?? ''}, ${vehicle.trailerNumber ?? ''}`;
-    default:
-      // A kind this app does not know: whichever numbers the vehicle has.
-      return [vehicle.truckNumber, vehicle.trailerNumber].filter((n) => n != null && n !== '').join(', ');
-  }
-}
-
-/** The display name of a saved vehicle's kind in the app's language (its code when the kind is unknown). */
-export function vehicleTypeName(vehicle: UserVehicleModel | null | undefined): string {
-  return trStored(VehicleType.displayNameOf(vehicle?.vehicleType));
-}
-
-/** True for a vehicle record that names a stored vehicle (the empty record has no id). */
-export function hasVehicle(vehicle: UserVehicleModel | null | undefined): vehicle is UserVehicleModel {
-  return vehicle != null && vehicle.id != null && vehicle.id !== '';
-}
 
 let registered: VehicleListController | null = null;
 
@@ -114,7 +88,7 @@ export class VehicleListController {
       this.vehicleList = [];
     });
     try {
-      const list = await FireStoreUtils.getUserVehicle();
+      const list = await this.services.data.getUserVehicle();
       if (generation !== this.generation) return;
       runInAction(() => {
         this.vehicleList = list;
@@ -176,7 +150,7 @@ export class VehicleListController {
     try {
       const vehicle = new UserVehicleModel({
         id: Constant.getUuid(),
-        userId: FireStoreUtils.getCurrentUid(),
+        userId: this.services.data.getCurrentUid(),
         vehicleType: this.selectedVehicleType.code,
         vehicleNumber: this.vehicleNumberController.text,
         companyName: this.companyNameController.text,
@@ -187,7 +161,7 @@ export class VehicleListController {
         trailerType: this.trailerTypeController.text,
         trailerPlateNumber: this.trailerPlateNumberController.text,
       });
-      saved = await FireStoreUtils.updateUserVehicle(vehicle);
+      saved = await this.services.data.updateUserVehicle(vehicle);
     } catch (error) {
       logger.warnKind('Vehicle not saved', error);
     } finally {

@@ -20,9 +20,9 @@ import {
 } from '../payment/top_up';
 import { amountDigits, maximumDeposit, minimumDeposit } from '../payment/wallet_rules';
 import { tr, trStored } from '../services/localization_service';
-import { TextController } from '../themes/text_controller';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
+import { TextController } from './text_field';
 
 export type TopUpRow = MethodRow<TopUpGateway>;
 

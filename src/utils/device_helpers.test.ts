@@ -3,7 +3,6 @@ import { Navigator } from '../app/navigation/navigator';
 import { ShowToastDialog } from '../constant/show_toast_dialog';
 import type { DeviceLocation } from '../platform/location/types';
 import { getCurrentLocation, getPositionStream, setDeviceLocation } from './current_location';
-import { showPlacePicker } from './place_picker';
 import { directionsUrl, MAPS_NOT_INSTALLED, redirectMap } from './redirect_map';
 import { Utils } from './utils';
 
@@ -27,19 +26,6 @@ describe('Utils.redirectMap', () => {
     const toast = vi.spyOn(ShowToastDialog, 'showToast').mockImplementation(() => {});
     redirectMap('Lot', 1, 2, () => false);
     expect(toast).toHaveBeenCalledWith(MAPS_NOT_INSTALLED);
-  });
-});
-
-describe('Utils.showPlacePicker', () => {
-  it.each([
-    ['a picked place', { address: 'Narol Circle', latitude: 22.97, longitude: 72.59 }],
-    ['backing out', undefined],
-  ])('%s', async (_name, picked) => {
-    Navigator.offAll(() => null);
-    const result = showPlacePicker();
-    expect(Navigator.current?.name).toBe('PlacePickerScreen');
-    Navigator.back(picked);
-    await expect(result).resolves.toEqual(picked ?? null);
   });
 });
 

@@ -4,13 +4,11 @@
  */
 import { getCurrentLocation, getPositionStream } from './current_location';
 import { formatDateWithOrdinal } from './ordinal_date';
-import { showPlacePicker } from './place_picker';
 import { redirectMap } from './redirect_map';
 
 export const Utils = {
   formatDateWithOrdinal,
   getCurrentLocation,
   getPositionStream,
-  showPlacePicker,
   redirectMap,
 };

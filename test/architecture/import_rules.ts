@@ -18,8 +18,8 @@ export interface ImportRule {
 export const IMPORT_RULES: readonly ImportRule[] = [
   {
     from: 'controller',
-    mustNotImport: ['ui'],
-    why: 'controllers reach screens through the route table in app/',
+    mustNotImport: ['ui', 'themes'],
+    why: 'controllers reach screens through the route table in app/ and hold no UI kit pieces',
   },
   {
     from: 'platform',
@@ -28,8 +28,20 @@ export const IMPORT_RULES: readonly ImportRule[] = [
   },
   {
     from: 'model',
-    mustNotImport: ['app', 'controller', 'themes', 'ui'],
+    mustNotImport: ['app', 'controller', 'themes', 'ui', 'utils', 'constant', 'services', 'seed'],
     why: 'records are plain data',
+  },
+  {
+    from: 'constant',
+    mustNotImport: ['app', 'controller', 'themes', 'ui', 'utils', 'seed'],
+    why: 'settings and rules sit under the data access and the screens; the app hands them what they show',
+    sourcesOnly: true,
+  },
+  {
+    from: 'utils',
+    mustNotImport: ['app', 'ui'],
+    why: 'data access and device helpers are called by controllers; screens and navigation come from app/',
+    sourcesOnly: true,
   },
   {
     from: 'domain',
@@ -38,6 +50,32 @@ export const IMPORT_RULES: readonly ImportRule[] = [
     sourcesOnly: true,
   },
 ];
+
+/**
+ * Modules every layer may use whatever its rule says: the log is the one sink diagnostics go
+ * to, and it imports nothing itself.
+ */
+export const SHARED_LEAVES: readonly string[] = ['src/utils/log'];
+
+/**
+ * The files of app/ that build the app out of its controllers: the root creates the settings
+ * controller of the process, and the screens' hook starts and disposes theirs. Any other file
+ * of app/ that reaches into controller/ is a screen's logic living in the wrong place.
+ */
+export const COMPOSITION_ROOT: readonly string[] = ['src/app/app_root.ts', 'src/app/use_controller.ts'];
+
+/**
+ * The table that loads every screen is read where the app is put together: everything
+ * else (the services, controllers) knows the route names and their shape only.
+ */
+export const ROUTE_TABLE = 'src/app/routes';
+export const ROUTE_TABLE_READERS: readonly string[] = ['src/app/my_app.tsx'];
+
+/** A screen's controller, as the files of controller/ are named ("home_controller.ts"). */
+const CONTROLLER_FILE = /^src\/controller\/(?:.+\/)?[^/]+_controller$/;
+
+/** Where configuration may be read from the build's environment. */
+export const CONFIG_READER = 'src/config.ts';
 
 /**
  * What the back end (functions/) may import from the app: the shared domain folder and the
@@ -116,6 +154,7 @@ export function checkImports(
       if (!specifier.startsWith('.')) continue;
       const target = posix.normalize(posix.join(posix.dirname(file), specifier));
       const targetLayer = layerOf(target);
+      if (SHARED_LEAVES.some((leaf) => withoutExtension(target) === leaf)) continue;
       if (targetLayer !== null && rule.mustNotImport.includes(targetLayer)) {
         violations.push({ file, specifier, target, rule });
       }
@@ -138,4 +177,79 @@ export function readSources(root: string, dir = 'src'): Map<string, string> {
   };
   walk(join(root, dir));
   return files;
+}
+
+function withoutExtension(path: string): string {
+  return path.replace(/\.tsx?$/, '');
+}
+
+function isSource(file: string): boolean {
+  return !/\.test\.tsx?$/.test(file);
+}
+
+/** The targets below src/ of a file's relative imports, normalised ("src/controller/x"). */
+function targetsOf(file: string, source: string): { specifier: string; target: string }[] {
+  return importsOf(source)
+    .filter((specifier) => specifier.startsWith('.'))
+    .map((specifier) => ({
+      specifier,
+      target: withoutExtension(posix.normalize(posix.join(posix.dirname(file), specifier))),
+    }));
+}
+
+/**
+ * Files of controller/ that import a screen's controller: what two screens share lives in a
+ * module named for what it is. The shared base `controller.ts` is not a screen's controller.
+ */
+export function checkControllerImports(
+  files: ReadonlyMap<string, string>,
+): { file: string; target: string }[] {
+  const found: { file: string; target: string }[] = [];
+  for (const [file, source] of files) {
+    if (!file.startsWith('src/controller/') || !isSource(file)) continue;
+    for (const { target } of targetsOf(file, source)) {
+      if (CONTROLLER_FILE.test(target)) found.push({ file, target });
+    }
+  }
+  return found;
+}
+
+/** Files of app/ other than the composition root that import from controller/. */
+export function checkAppImports(files: ReadonlyMap<string, string>): { file: string; target: string }[] {
+  const found: { file: string; target: string }[] = [];
+  for (const [file, source] of files) {
+    if (!file.startsWith('src/app/') || !isSource(file) || COMPOSITION_ROOT.includes(file)) continue;
+    for (const { target } of targetsOf(file, source)) {
+      if (target.startsWith('src/controller/')) found.push({ file, target });
+    }
+  }
+  return found;
+}
+
+const ENV_READ = /\bimport\.meta\s*(?:\?\.|\.)\s*env\b/;
+
+/** Source files other than the configuration module that read the build's environment. */
+export function checkConfigReads(files: ReadonlyMap<string, string>): string[] {
+  return [...files]
+    .filter(
+      ([file, source]) => file !== CONFIG_READER && isSource(file) && ENV_READ.test(withoutComments(source)),
+    )
+    .map(([file]) => file);
+}
+
+/** The text with its comments blanked, so a comment that names the environment is no read. */
+function withoutComments(source: string): string {
+  return source.replace(/\/\*[\s\S]*?\*\//g, ' ').replace(/(^|[^:'"`])\/\/[^\n]*/g, '$1');
+}
+
+/** Source files besides the composition root that import the table of every screen. */
+export function checkRouteTableImports(files: ReadonlyMap<string, string>): string[] {
+  return [...files]
+    .filter(
+      ([file, source]) =>
+        isSource(file) &&
+        !ROUTE_TABLE_READERS.includes(file) &&
+        targetsOf(file, source).some(({ target }) => target === ROUTE_TABLE),
+    )
+    .map(([file]) => file);
 }

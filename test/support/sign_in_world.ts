@@ -7,8 +7,10 @@ import type { NavigatorService } from '../../src/app/navigation/navigator';
 import { screen } from '../../src/app/navigation/screens';
 import { type SignInDeps, signInDefaults } from '../../src/controller/sign_in_routing';
 import type { LocalCloud } from '../../src/platform/cloud/local';
+import type { AuthService, Cloud } from '../../src/platform/cloud/types';
 import type { DocMap } from '../../src/platform/cloud/values';
 import { type FakeServices, fakeServices, stackNames } from './app_services';
+import { dataWith } from './fake_data';
 import type { FeedbackRecorder } from './feedback_recorder';
 import { captureLog, freshCloud } from './firestore_support';
 
@@ -50,6 +52,12 @@ export async function signInWorld(below = [LoginRoute]): Promise<SignInWorld> {
 }
 
 export { stackNames };
+
+/** The services with the cloud's sign-in replaced by `auth`; the documents stay the real ones. */
+export function withAuth(services: FakeServices, auth: AuthService): FakeServices {
+  const cloud: Cloud = Object.create(services.data.cloud, { auth: { value: auth } });
+  return { ...services, data: dataWith({ cloud }) };
+}
 
 export async function put(cloud: LocalCloud, docs: Record<string, DocMap>): Promise<void> {
   await cloud.importDocuments(docs);

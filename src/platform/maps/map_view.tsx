@@ -78,6 +78,7 @@ function cameraText(camera: CameraPosition): string {
 export function MapView({
   initialCamera,
   theme,
+  apiKey = null,
   loading,
   markers = NO_MARKERS,
   polyline,
@@ -186,6 +187,7 @@ export function MapView({
           polyline={polyline}
           polylineStyle={polylineStyle}
           mapId={mapsSettings().mapId}
+          apiKey={apiKey}
           myLocation={myLocation}
           theme={theme}
           loading={loading}

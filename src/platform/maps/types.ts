@@ -95,6 +95,11 @@ export interface MapTheme {
 
 export interface MapViewProps {
   readonly theme: MapTheme;
+  /**
+   * The key of the maps service, from the operator's settings (Google only; the offline map
+   * needs none). Until it is known the map shows `loading`.
+   */
+  readonly apiKey?: string | null;
   /** Shown while the map library loads. */
   readonly loading: ReactNode;
   readonly initialCamera: CameraPosition;
@@ -128,6 +133,8 @@ export interface MapEngineProps {
    * without one, bearing and tilt are ignored there. Leaflet never turns.
    */
   readonly mapId?: string;
+  /** The maps service's key; the engines that need none ignore it. */
+  readonly apiKey?: string | null;
   readonly myLocation: LatLng | null;
   readonly theme: MapTheme;
   readonly loading: ReactNode;

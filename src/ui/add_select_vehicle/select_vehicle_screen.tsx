@@ -1,11 +1,8 @@
 import { Plus, X } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import {
-  VehicleListController,
-  vehicleLine,
-  vehicleTypeName,
-} from '../../controller/vehicle_list_controller';
+import { vehicleLine, vehicleTypeName } from '../../controller/vehicle_lines';
+import { VehicleListController } from '../../controller/vehicle_list_controller';
 import type { UserVehicleModel } from '../../model/user_vehicle_model';
 import { tr } from '../../services/localization_service';
 import { AppThemeData } from '../../themes/app_theme_data';

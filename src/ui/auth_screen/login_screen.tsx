@@ -4,6 +4,7 @@ import type { NavigatorService } from '../../app/navigation/navigator';
 import { useAppServices } from '../../app/services_context';
 import { useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
+import { config } from '../../config';
 import { LoginController } from '../../controller/login_controller';
 import { tr } from '../../services/localization_service';
 import { AppFonts, textStyle } from '../../themes/app_theme_data';
@@ -35,15 +36,16 @@ function SocialButton({ label, icon, onPress }: { label: string; icon: string; o
 }
 
 /**
- * The embedded default's stand-in for the provider's account chooser. The literal
- * comparison is folded by Vite: a Firebase build carries neither the chooser nor the
- * demo accounts it lists.
+ * The embedded default's stand-in for the provider's account chooser. The build's cloud is
+ * a literal the bundler folds, as where the cloud is picked: a Firebase build carries
+ * neither the chooser nor the demo accounts it lists.
  */
 function installDemoChooser(
   controller: LoginController,
   navigator: NavigatorService,
 ): (() => void) | undefined {
-  if (import.meta.env?.VITE_CLOUD === 'firebase') return undefined;
+  if ((typeof __HAULBAY_CLOUD__ === 'string' ? __HAULBAY_CLOUD__ : config.cloud) === 'firebase')
+    return undefined;
   // biome-ignore lint/correctness/useHookAtTopLevel: a controller method named "use…", not a React hook.
   return controller.useDemoAccountChooser((provider) =>
     import('./demo_account_chooser').then((m) => m.chooseDemoAccount(navigator, provider)),

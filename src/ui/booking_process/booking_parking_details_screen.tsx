@@ -12,12 +12,8 @@ import {
   type FeeRowView,
   startOfLocalDay,
 } from '../../controller/booking_parking_details_controller';
-import {
-  hasVehicle,
-  VehicleListController,
-  vehicleLine,
-  vehicleTypeName,
-} from '../../controller/vehicle_list_controller';
+import { hasVehicle, vehicleLine, vehicleTypeName } from '../../controller/vehicle_lines';
+import { VehicleListController } from '../../controller/vehicle_list_controller';
 import type { UserVehicleModel } from '../../model/user_vehicle_model';
 import { type TranslationKey, tr } from '../../services/localization_service';
 import { AppThemeData } from '../../themes/app_theme_data';

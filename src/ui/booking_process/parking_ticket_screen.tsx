@@ -6,7 +6,7 @@ import { useAppServices } from '../../app/services_context';
 import { useController } from '../../app/use_controller';
 import { Constant } from '../../constant/constant';
 import { ParkingTicketController } from '../../controller/parking_ticket_controller';
-import { vehicleLine, vehicleTypeName } from '../../controller/vehicle_list_controller';
+import { vehicleLine, vehicleTypeName } from '../../controller/vehicle_lines';
 import { tr } from '../../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_theme_data';
 import { CustomDialogBox } from '../../themes/custom_dialog_box';

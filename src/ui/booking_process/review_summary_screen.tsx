@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Constant } from '../../constant/constant';
 import { timestampToDate } from '../../constant/dates';
 import { ReviewSummaryController } from '../../controller/review_summary_controller';
-import { vehicleTypeName } from '../../controller/vehicle_list_controller';
+import { vehicleTypeName } from '../../controller/vehicle_lines';
 import { FIXED_TYPE } from '../../domain/money';
 import type { CouponModel } from '../../model/coupon_model';
 import { tr } from '../../services/localization_service';

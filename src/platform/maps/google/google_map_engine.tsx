@@ -10,7 +10,6 @@ import {
 } from '@vis.gl/react-google-maps';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { Constant } from '../../../constant/constant';
 import type { CameraPosition, MapEngineProps, MapHandle, MapMarker } from '../types';
 import { provideRoutesLibrary } from './maps_js_services';
 
@@ -148,6 +147,7 @@ const GoogleMapEngine = observer(function GoogleMapEngine({
   polyline,
   polylineStyle,
   mapId,
+  apiKey,
   myLocation,
   theme,
   loading,
@@ -155,7 +155,7 @@ const GoogleMapEngine = observer(function GoogleMapEngine({
   onTap,
   onCameraIdle,
 }: MapEngineProps) {
-  const key = Constant.googleMapKey;
+  const key = apiKey ?? null;
   if (key === null || key === '') return <>{loading}</>;
   const vector = mapId !== undefined && mapId !== '';
   return (
