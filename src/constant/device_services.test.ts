@@ -26,13 +26,19 @@ describe('hasValidUrl', () => {
     expect(hasValidUrl(text as string)).toBe(expected);
   });
 
-  it('reads ";" as an address character, as the five characters of "&amp;" in its classes do', () => {
-    expect(
-      'https://a.example/x;y'.match(
-        /(http|https):\/\/[\w-]+(\.[\w-]+)+([\w.,@?^=%&amp;:/~+#-]*[\w@?^=%&amp;/~+#-])?/,
-      )?.[0],
-    ).toBe('https://a.example/x;y');
-    expect(hasValidUrl('https://a.example/x;y')).toBe(true);
+  // What the expression itself decides, asked of the helper the screens call.
+  it.each([
+    ['";" after the host, from the "&amp;" in its classes', 'https://a.example/x;y', true],
+    ['the shortest address, a host with one dot', 'http://a.b', true],
+    ['an underscore and a dash in the host', 'https://my_host-1.example', true],
+    ['the scheme glued to a word before it', 'xhttps://a.example', true],
+    ['a host ending at its dot', 'https://example.', false],
+    ['a dot straight after the slashes', 'https://.example.com', false],
+    ['a space inside the host', 'https://my host.example', false],
+    ['one slash after the scheme', 'https:/a.example', false],
+    ['a mixed-case scheme', 'Https://a.example', false],
+  ])('the address expression, %s: %s', (_name, text, expected) => {
+    expect(hasValidUrl(text)).toBe(expected);
   });
 });
 
