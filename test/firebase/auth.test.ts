@@ -1,10 +1,10 @@
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
-import { describeAuthContract } from '../../src/platform/cloud/contract';
-import type { ChosenAccount } from '../../src/platform/cloud/contract/auth_contract';
 import { type FirebaseCloud, sha256Hex } from '../../src/platform/cloud/firebase';
 import { emulatorsRequired, startAuthEmulator } from '../emulators/auth';
+import { describeAuthContract } from '../support/cloud_contract';
+import type { ChosenAccount } from '../support/cloud_contract/auth_contract';
 import { emulatedCloud } from './harness';
 
 /**

@@ -7,13 +7,13 @@ import { AdminCommission } from '../../src/model/admin_commission';
 import { CouponModel } from '../../src/model/coupon_model';
 import { OrderModel } from '../../src/model/order_model';
 import { ParkingModel } from '../../src/model/parking_model';
-import { uniqueName } from '../../src/platform/cloud/contract';
 import type { FirebaseCloud } from '../../src/platform/cloud/firebase';
 import type { Cloud, DocumentStore } from '../../src/platform/cloud/types';
 import { type DocMap, Timestamp } from '../../src/platform/cloud/values';
 import { FireStoreUtils } from '../../src/utils/fire_store_utils';
 import { logFailure } from '../../src/utils/firestore/log';
 import { startFirestoreStandIn } from '../emulators/firestore/server';
+import { uniqueName } from '../support/cloud_contract';
 import { adminCloud } from './harness';
 
 // Placements from several back-end instances at once, each its own admin connection to one

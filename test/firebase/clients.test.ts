@@ -1,11 +1,11 @@
 import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { afterAll, describe, expect, it } from 'vitest';
-import { amountText, destination, Recorder, sleep, uniqueName } from '../../src/platform/cloud/contract';
 import type { FirebaseCloud } from '../../src/platform/cloud/firebase';
 import type { NearbyDoc, QueryResult } from '../../src/platform/cloud/types';
 import { type DocMap, GeoPoint } from '../../src/platform/cloud/values';
 import { isContractName } from '../emulators/firestore/access';
 import { startFirestoreStandIn } from '../emulators/firestore/server';
+import { amountText, destination, Recorder, sleep, uniqueName } from '../support/cloud_contract';
 import { emulatedCloud } from './harness';
 
 // What one client cannot show: two phones on one store, and a dropped connection.

@@ -1,8 +1,8 @@
 import { afterAll } from 'vitest';
-import { describeFileStorageContract } from '../../src/platform/cloud/contract';
 import type { FirebaseCloud } from '../../src/platform/cloud/firebase';
 import { isContractName } from '../emulators/firestore/access';
 import { startStorageStandIn } from '../emulators/storage/server';
+import { describeFileStorageContract } from '../support/cloud_contract';
 import { emulatedCloud } from './harness';
 
 // The official Storage emulator needs Java and a download; this stand-in serves the REST

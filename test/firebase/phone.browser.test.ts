@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uniquePhone } from '../../src/platform/cloud/contract';
 import { emulatorsRequired, startAuthEmulator } from '../emulators/auth';
+import { uniquePhone } from '../support/cloud_contract';
 
 /**
  * The browser half of phone sign-in, which Node cannot run: the adapter's invisible

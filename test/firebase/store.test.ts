@@ -1,10 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { attempt, describeDocumentStoreContract, uniqueName } from '../../src/platform/cloud/contract';
 import type { FirebaseCloud } from '../../src/platform/cloud/firebase';
 import type { Transaction } from '../../src/platform/cloud/types';
 import type { DocMap } from '../../src/platform/cloud/values';
 import { isContractName } from '../emulators/firestore/access';
 import { startFirestoreStandIn } from '../emulators/firestore/server';
+import { attempt, describeDocumentStoreContract, uniqueName } from '../support/cloud_contract';
 import { emulatedCloud } from './harness';
 
 // The Firestore stand-in runs in this process; the SDK reaches it over real gRPC on a

@@ -5,9 +5,9 @@
 import { describe, expect, it } from 'vitest';
 import { counterpartOf, outgoingMessage } from '../../src/constant/chat';
 import { InboxModel } from '../../src/model/inbox_model';
-import { uniqueName } from '../../src/platform/cloud/contract';
 import type { Cloud } from '../../src/platform/cloud/types';
 import { FireStoreUtils } from '../../src/utils/fire_store_utils';
+import { uniqueName } from './cloud_contract';
 
 export function describeChatStore(name: string, makeCloud: () => Promise<Cloud>): void {
   describe(`chat documents: ${name}`, () => {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { describe, expect, it } from 'vitest';
-import { Recorder } from './contract/support';
+import { Recorder } from '../../../test/support/cloud_contract/support';
 import { geohashCover, MAX_RANGES, type NearbyCover, tightCover } from './geohash_cover';
 import { LocalDocumentStore } from './local/local_document_store';
 import type { NearbyDoc } from './types';

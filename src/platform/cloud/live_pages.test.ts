@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Recorder } from './contract/support';
+import { Recorder } from '../../../test/support/cloud_contract/support';
 import { livePages } from './live_pages';
 import { LocalDocumentStore } from './local/local_document_store';
 import type { PageState } from './types';

@@ -2,8 +2,8 @@ import {
   describeAuthContract,
   describeDocumentStoreContract,
   describeFileStorageContract,
-} from '../contract';
-import type { ChosenAccount } from '../contract/auth_contract';
+} from '../../../../test/support/cloud_contract';
+import type { ChosenAccount } from '../../../../test/support/cloud_contract/auth_contract';
 import { createLocalCloud } from './create_local_cloud';
 
 describeDocumentStoreContract(

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { distanceBetween, geohashForLocation } from 'geofire-common';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Recorder } from '../contract/support';
+import { Recorder } from '../../../../test/support/cloud_contract/support';
 import { tightCover } from '../geohash_cover';
 import type { DocSnapshot, Filter, NearbyDoc, QueryResult } from '../types';
 import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../values';

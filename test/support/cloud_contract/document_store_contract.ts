@@ -11,8 +11,8 @@ import type {
   PageState,
   QueryResult,
   Transaction,
-} from '../types';
-import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../values';
+} from '../../../src/platform/cloud/types';
+import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../../../src/platform/cloud/values';
 import { amountText, attempt, destination, Recorder, sleep, uniqueName } from './support';
 
 export interface StoreCapabilities {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AuthError, type AuthService, type AuthUser } from '../types';
+import { AuthError, type AuthService, type AuthUser } from '../../../src/platform/cloud/types';
 import { Recorder, uniqueName, uniquePhone } from './support';
 
 export interface ChosenAccount {

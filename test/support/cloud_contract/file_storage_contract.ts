@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FileStorage } from '../types';
+import type { FileStorage } from '../../../src/platform/cloud/types';
 import { attempt, uniqueName } from './support';
 
 export interface FileStorageHarness {
