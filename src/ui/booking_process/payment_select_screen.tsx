@@ -5,8 +5,8 @@ import { Constant } from '../../constant/constant';
 import { PaymentSelectController } from '../../controller/paymnet_select_controller';
 import { minimumDeposit, type Shortfall } from '../../payment/wallet_rules';
 import { tr, trStored } from '../../services/localization_service';
-import { asset } from '../../themes/assets';
 import { LoadBlock } from '../../themes/load_block';
+import { PaymentMethodRow } from '../../themes/payment_method_row';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
 import './booking.css';
@@ -40,21 +40,21 @@ export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
     body = (
       <div role="radiogroup" aria-label={tr('Select Payment Method')}>
         {c.rows.map((row) => (
-          <label key={row.key} className="bk-pay-row" data-testid={`pay-${row.key}`}>
-            <img className="bk-pay-tile" src={asset(row.asset)} alt="" width={80} height={36} />
+          <PaymentMethodRow
+            key={row.key}
+            testId={`pay-${row.key}`}
+            picture={row.asset}
+            tile={[80, 36]}
+            group="payment"
+            value={row.name}
+            checked={row.name === c.selectedPaymentMethod}
+            onSelect={() => c.select(row.name)}
+          >
             <span style={{ flex: 1, fontWeight: 600 }}>{trStored(row.name)}</span>
             {row.isWallet && (
               <span data-testid="wallet-balance">{Constant.amountShow(c.userModel.walletAmount ?? '0')}</span>
             )}
-            <input
-              type="radio"
-              className="bk-radio"
-              name="payment"
-              value={row.name}
-              checked={row.name === c.selectedPaymentMethod}
-              onChange={() => c.select(row.name)}
-            />
-          </label>
+          </PaymentMethodRow>
         ))}
         {c.walletShortfallDetail !== null && <ShortfallOffer c={c} short={c.walletShortfallDetail} />}
       </div>

@@ -16,6 +16,7 @@ import {
 } from '../../payment/wallet_rules';
 import { tr, trStored } from '../../services/localization_service';
 import { asset } from '../../themes/assets';
+import { PaymentMethodRow } from '../../themes/payment_method_row';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { InputFilters } from '../../themes/text_controller';
@@ -61,21 +62,21 @@ const TopUpSheet = observer(function TopUpSheet({ c, close }: { c: WalletControl
           <div className="wl-info">{tr('The payment methods could not be loaded.')}</div>
         )}
         {c.rows.map((row) => (
-          <label key={row.key} className="bk-pay-row" data-testid={`topup-${row.key}`}>
-            <img className="bk-pay-tile" src={asset(row.asset)} alt="" width={60} height={30} />
+          <PaymentMethodRow
+            key={row.key}
+            testId={`topup-${row.key}`}
+            picture={row.asset}
+            tile={[60, 30]}
+            group="topup-method"
+            value={row.name}
+            checked={row.name === c.selectedPaymentMethod}
+            onSelect={() => c.select(row.name)}
+          >
             <span style={{ flex: 1, minWidth: 0 }}>
               <span style={{ display: 'block', fontWeight: 600 }}>{row.name}</span>
               {!c.canPay && <span className="bk-muted">{tr('Not available yet')}</span>}
             </span>
-            <input
-              type="radio"
-              className="bk-radio"
-              name="topup-method"
-              value={row.name}
-              checked={row.name === c.selectedPaymentMethod}
-              onChange={() => c.select(row.name)}
-            />
-          </label>
+          </PaymentMethodRow>
         ))}
       </div>
       <RoundedButtonFill title={tr('Topup')} disabled={c.isPaying} onPress={() => void c.topUp(close)} />
