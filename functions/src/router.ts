@@ -4,6 +4,7 @@ import { ApiError, type ApiRequest, type ApiResponse, errorResponse, json } from
 import {
   handleCancelOrder,
   handleCreditTopUp,
+  handleHeldRanges,
   handleHeldSlots,
   handlePlaceOrder,
   handleSaveReview,
@@ -40,6 +41,7 @@ export const ROUTES: Readonly<Record<string, Handler>> = {
   '/ledger/creditTopUp': handleCreditTopUp,
   '/ledger/saveReview': handleSaveReview,
   '/ledger/heldSlots': handleHeldSlots,
+  '/ledger/heldRanges': handleHeldRanges,
 };
 
 /** Runs a handler and turns every failure into an answer that carries no secret and no stack. */

@@ -2,6 +2,15 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/Constant';
+import {
+  availabilityByDay,
+  type DayAvailability,
+  dayKey,
+  daysOfMonth,
+  firstFullDay,
+  type HeldRange,
+  monthSpan,
+} from '../domain/availability';
 import { toStorageText } from '../domain/numbers';
 import { priceStay, type StayPrice, type StayRow } from '../domain/stay_price';
 import { OrderModel } from '../model/OrderModel';
@@ -11,7 +20,10 @@ import { Timestamp } from '../platform/cloud/values';
 import { type TranslationKey, tr } from '../services/LocalizationService';
 import { type BookingDraft, BookingDrafts } from '../utils/booking_draft';
 import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { ledger } from '../utils/firestore/ledger';
+import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
+import { slotNames } from './parking_view_controller';
 import { hasVehicle } from './vehicle_list_controller';
 
 const DAY_MS = 86_400_000;
@@ -65,6 +77,19 @@ export function nextRange(from: Date | null, to: Date | null, day: Date): { from
   return { from: startOfLocalDay(from), to: tapped };
 }
 
+function firstOfMonth(day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), 1);
+}
+
+function monthKey(month: Date): string {
+  return `${month.getFullYear()}-${month.getMonth() + 1}`;
+}
+
+/** "No free spot on 2027-01-12: choose other days" in the language in force. */
+export function fullDayMessage(day: Date): string {
+  return `${tr('calendar_stay_has_full_day')} ${dayKey(day)}`;
+}
+
 /** The booking period, its price and the vehicle; "Next" builds the order in memory. */
 export class BookingParkingDetailsController implements ScreenController {
   parkingModel: ParkingModel = new ParkingModel();
@@ -81,6 +106,15 @@ export class BookingParkingDetailsController implements ScreenController {
   hasFirstDay = false;
   readonly creationDate: Date;
   duration = 2;
+  /** The first day of the month the calendar shows. */
+  calendarMonth: Date;
+  /**
+   * The stays holding a spot, by month read ("2027-01"): the shown month's stay live, the
+   * ones shown before keep what they last read, so a range over two months is checked whole.
+   */
+  monthRanges: ReadonlyMap<string, readonly HeldRange[]> = new Map();
+  /** The shown month's counts could not be read: the calendar shows no counts for it. */
+  availabilityFailed = false;
 
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
@@ -90,7 +124,11 @@ export class BookingParkingDetailsController implements ScreenController {
     this.services = this.scope.services;
     this.creationDate = this.services.clock.now();
     this.startDate = this.creationDate;
+    this.calendarMonth = firstOfMonth(this.creationDate);
     makeObservable<BookingParkingDetailsController>(this, {
+      calendarMonth: observableRef,
+      monthRanges: observableRef,
+      availabilityFailed: observable,
       parkingModel: observableRef,
       startDate: observableRef,
       endDate: observableRef,
@@ -113,6 +151,7 @@ export class BookingParkingDetailsController implements ScreenController {
       });
       void this.getParkingDetails();
     }
+    this.watchMonth();
     const draft = args.bookingDraft as BookingDraft | undefined;
     if (draft?.order instanceof OrderModel) this.restore(draft);
   }
@@ -169,8 +208,83 @@ export class BookingParkingDetailsController implements ScreenController {
     );
   }
 
+  private stopWatch: (() => void) | null = null;
+
+  /** Shows another month in the calendar; its counts are read and kept live while it is shown. */
+  showMonth(month: Date): void {
+    const first = firstOfMonth(month);
+    if (first.getTime() === this.calendarMonth.getTime()) return;
+    runInAction(() => {
+      this.calendarMonth = first;
+    });
+    this.watchMonth();
+  }
+
+  /** One live reading of the shown month's stays (never one per day); the last month's ends. */
+  private watchMonth(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
+    const lotId = this.parkingModel.id;
+    if (lotId == null || lotId === '' || this.scope.disposed) return;
+    const month = this.calendarMonth;
+    const key = monthKey(month);
+    const { start, end } = monthSpan(month);
+    let stopped = false;
+    const stop = ledger().watchHeldRanges(
+      lotId,
+      start,
+      end,
+      (ranges) => {
+        if (stopped) return;
+        runInAction(() => {
+          this.monthRanges = new Map([...this.monthRanges, [key, ranges]]);
+          this.availabilityFailed = false;
+        });
+      },
+      (error) => {
+        if (stopped) return;
+        logger.warnKind('Calendar counts not loaded', error);
+        runInAction(() => {
+          this.availabilityFailed = true;
+        });
+      },
+    );
+    this.stopWatch = () => {
+      stopped = true;
+      stop();
+    };
+  }
+
+  /** The lot's spots as a number; null when its "parkingSpace" is not a whole number. */
+  get spaces(): number | null {
+    const text = (this.parkingModel.parkingSpace ?? '').trim();
+    return /^\d+$/.test(text) ? slotNames(text).length : null;
+  }
+
+  /** The free spots of every day of the months read so far, by `dayKey`. */
+  get dayAvailability(): ReadonlyMap<string, DayAvailability> {
+    const spaces = this.spaces;
+    const byDay = new Map<string, DayAvailability>();
+    if (spaces === null) return byDay;
+    for (const [key, ranges] of this.monthRanges) {
+      const [year, month] = key.split('-').map(Number) as [number, number];
+      for (const day of availabilityByDay(ranges, daysOfMonth(new Date(year, month - 1, 1)), spaces)) {
+        byDay.set(dayKey(day.day), day);
+      }
+    }
+    return byDay;
+  }
+
+  /** A day the chosen stay holds on which the lot has no free spot; null when there is none. */
+  get fullDayInStay(): Date | null {
+    if (this.endDate === null) return null;
+    return firstFullDay(this.dayAvailability, this.startDate, this.endDate);
+  }
+
   /** The booking screen went: the booking was placed or left, so nothing is to come back. */
   dispose(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
     this.scope.dispose();
     BookingDrafts.clear();
   }
@@ -180,9 +294,11 @@ export class BookingParkingDetailsController implements ScreenController {
     if (id == null || id === '') return;
     const fresh = await FireStoreUtils.getParkingDetails(id);
     if (fresh && !this.scope.disposed) {
+      const hadId = this.parkingModel.id;
       runInAction(() => {
         this.parkingModel = fresh;
       });
+      if (fresh.id !== hadId) this.watchMonth();
       // The fresh fees may differ from those the argument carried.
       this.handleCalenderChange();
     }
@@ -297,6 +413,7 @@ export class BookingParkingDetailsController implements ScreenController {
     if (this.endDate === null) return 'Please select from and to dates';
     if (this.cannotPrice)
       return 'This stay cannot be booked: the lot has no daily fee for the days left over.';
+    if (this.fullDayInStay !== null) return 'calendar_stay_has_full_day';
     const end = this.endDate;
     return new OrderModel({
       id: Constant.getUuid(),
@@ -320,7 +437,10 @@ export class BookingParkingDetailsController implements ScreenController {
   next(): void {
     const order = this.buildOrder();
     if (typeof order === 'string') {
-      this.services.feedback.showToast(tr(order));
+      const full = this.fullDayInStay;
+      this.services.feedback.showToast(
+        order === 'calendar_stay_has_full_day' && full !== null ? fullDayMessage(full) : tr(order),
+      );
       return;
     }
     void this.services.navigator.to(this.services.routes.ParkingViewScreen, { orderModel: order });

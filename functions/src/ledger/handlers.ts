@@ -5,6 +5,7 @@
  * (the order's id for a placement or cancellation, the payment for a credit).
  */
 import { type CancelOrderResult, cancelOrder } from '../../../src/domain/ledger/booking';
+import { heldRangesOfLot } from '../../../src/domain/ledger/held_ranges';
 import { heldSlotsOfLots, LOTS_PER_CALL } from '../../../src/domain/ledger/held_slots';
 import { saveReviewWithTotals } from '../../../src/domain/ledger/reviews';
 import { docFromWire, toWire, WireFormatError } from '../../../src/domain/ledger/wire';
@@ -169,4 +170,33 @@ export async function handleHeldSlots(ctx: BackendContext, request: ApiRequest):
     Timestamp.fromMillis(end as number),
   );
   return json(200, { held: Object.fromEntries(held) });
+}
+
+/** The longest period one call may ask the days of: a month shown with its neighbours' edges. */
+export const HELD_RANGES_MAX_DAYS = 62;
+
+/**
+ * The stays holding a spot of one lot over a period, for the booking calendar: each stay's
+ * spot and days, read in one query with the back end's rights, answered without whose they are.
+ */
+export async function handleHeldRanges(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
+  const store = storeOf(ctx);
+  await requireCaller(ctx.verifier, request);
+  const lotId = requireText(request.body, 'lotId');
+  if (lotId.includes('/')) throw new ApiError(400, 'invalid-argument', '"lotId" is not a lot id');
+  const { start, end } = request.body;
+  if (
+    !Number.isSafeInteger(start) ||
+    !Number.isSafeInteger(end) ||
+    (end as number) < (start as number) ||
+    (end as number) - (start as number) > HELD_RANGES_MAX_DAYS * 86_400_000
+  ) {
+    throw new ApiError(
+      400,
+      'invalid-argument',
+      `"start" and "end" must be times in milliseconds at most ${HELD_RANGES_MAX_DAYS} days apart`,
+    );
+  }
+  const ranges = await heldRangesOfLot(store, lotId, start as number, end as number);
+  return json(200, { held: ranges.map(({ slotId, start: s, end: e }) => ({ slotId, start: s, end: e })) });
 }

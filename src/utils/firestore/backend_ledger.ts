@@ -3,18 +3,34 @@
  * verifies the caller's ID token, builds and prices the order from the stored documents,
  * and writes in its own transaction. The app sends choices and references, never amounts.
  */
+import type { HeldRange } from '../../domain/availability';
 import { bookingRequestOf } from '../../domain/ledger/booking_order';
+import { SPOT_CLAIM } from '../../domain/ledger/collections';
 import { LOTS_PER_CALL } from '../../domain/ledger/held_slots';
 import type { SaveReviewResult } from '../../domain/ledger/reviews';
 import { docFromWire, toWire } from '../../domain/ledger/wire';
 import { OrderModel } from '../../model/OrderModel';
 import { WalletTransactionModel } from '../../model/WalletTransactionModel';
 import { type BackendCallOptions, BackendError, backendPost } from '../../platform/backend_call';
+import { collectionPath } from '../../platform/cloud/paths';
+import { store } from './context';
 import type { CancelBookingResult, LedgerService, PlaceBookingResult } from './ledger';
 import { logFailure } from './log';
 
 function orderOf(value: unknown): OrderModel {
   return OrderModel.fromJson(docFromWire(value));
+}
+
+function heldRangesOf(value: unknown): HeldRange[] {
+  if (!Array.isArray(value)) return [];
+  const ranges: HeldRange[] = [];
+  for (const item of value) {
+    if (item === null || typeof item !== 'object') continue;
+    const { slotId, start, end } = item as Record<string, unknown>;
+    if (typeof start !== 'number' || typeof end !== 'number') continue;
+    ranges.push({ slotId: typeof slotId === 'string' ? slotId : null, start, end });
+  }
+  return ranges;
 }
 
 export function backendLedger(options: BackendCallOptions): LedgerService {
@@ -64,6 +80,39 @@ export function backendLedger(options: BackendCallOptions): LedgerService {
           return [id, Array.isArray(slots) ? slots.map((s) => (typeof s === 'string' ? s : null)) : []];
         }),
       );
+    },
+
+    watchHeldRanges(lotId, start, end, onNext, onError) {
+      // The orders are the back end's to read; the spot claims are readable and change with
+      // every placement, hold and cancellation of the lot, so each change asks again. Only
+      // the answer to the latest ask is delivered.
+      let asked = 0;
+      let stopped = false;
+      const ask = () => {
+        const mine = ++asked;
+        post('/ledger/heldRanges', { lotId, start, end }).then(
+          (answer) => {
+            if (!stopped && mine === asked) onNext(heldRangesOf(answer.held));
+          },
+          (error: unknown) => {
+            if (!stopped && mine === asked)
+              onError(error instanceof Error ? error : new Error(String(error)));
+          },
+        );
+      };
+      const stop = store().subscribeQuery(
+        { collection: collectionPath('parkings', lotId, SPOT_CLAIM) },
+        ask,
+        (error) => {
+          // Without the signal the counts are still read once; they are then as of opening.
+          logFailure('watchHeldRanges claims', error);
+          if (asked === 0) ask();
+        },
+      );
+      return () => {
+        stopped = true;
+        stop();
+      };
     },
 
     placeOrder(request) {

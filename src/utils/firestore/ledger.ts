@@ -6,11 +6,13 @@
  * against the local cloud.
  */
 import type { OwnerMessage } from '../../constant/SendNotification';
+import type { HeldRange } from '../../domain/availability';
 import type { CancelOrderResult, PlaceOrderResult } from '../../domain/ledger/booking';
 import type { SaveReviewResult } from '../../domain/ledger/reviews';
 import type { WalletCreditResult } from '../../domain/ledger/wallet';
 import type { OrderModel } from '../../model/OrderModel';
 import type { ReviewModel } from '../../model/ReviewModel';
+import type { Unsubscribe } from '../../platform/cloud/types';
 import type { Timestamp } from '../../platform/cloud/values';
 
 /** A payment our back end verified as paid. */
@@ -79,6 +81,18 @@ export interface LedgerService {
     start: Timestamp,
     end: Timestamp,
   ): Promise<Map<string, (string | null)[]>>;
+  /**
+   * The spots and days of the stays holding a spot of the lot over [start, end]
+   * (milliseconds): the booking calendar's counts, read for a whole month at once,
+   * delivered now and again whenever a placement or cancellation changes them.
+   */
+  watchHeldRanges(
+    lotId: string,
+    start: number,
+    end: number,
+    onNext: (ranges: HeldRange[]) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
 }
 
 let current: LedgerService | null = null;
@@ -108,5 +122,21 @@ export function lazyLedger(load: () => Promise<LedgerService>): LedgerService {
     creditTopUp: async (request) => (await get()).creditTopUp(request),
     saveReview: async (review) => (await get()).saveReview(review),
     heldSlots: async (lotIds, start, end) => (await get()).heldSlots(lotIds, start, end),
+    watchHeldRanges(lotId, start, end, onNext, onError) {
+      let stop: Unsubscribe | null = null;
+      let stopped = false;
+      get().then(
+        (service) => {
+          if (!stopped) stop = service.watchHeldRanges(lotId, start, end, onNext, onError);
+        },
+        (error: unknown) => {
+          if (!stopped) onError(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
   };
 }

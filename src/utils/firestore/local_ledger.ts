@@ -9,6 +9,7 @@ import { Constant } from '../../constant/Constant';
 import { getUuid } from '../../constant/ids';
 import { type NotificationData, type OwnerMessage, SendNotification } from '../../constant/SendNotification';
 import { cancelOrder, placeOrder } from '../../domain/ledger/booking';
+import { watchHeldRangesOfLot } from '../../domain/ledger/held_ranges';
 import { heldSlotsOfLots } from '../../domain/ledger/held_slots';
 import type { LedgerEnv } from '../../domain/ledger/port';
 import { saveReviewWithTotals } from '../../domain/ledger/reviews';
@@ -107,6 +108,11 @@ export function localLedger(): LedgerService {
 
     heldSlots(lotIds, start, end) {
       return heldSlotsOfLots(store(), lotIds, start, end);
+    },
+
+    watchHeldRanges(lotId, start, end, onNext, onError) {
+      // This device's own store: one live query of the month's orders.
+      return watchHeldRangesOfLot(store(), lotId, start, end, onNext, onError);
     },
 
     async saveReview(review) {
