@@ -85,9 +85,12 @@ function monthKey(month: Date): string {
   return `${month.getFullYear()}-${month.getMonth() + 1}`;
 }
 
-/** "No free spot on 2027-01-12: choose other days" in the language in force. */
+/**
+ * "The lot is full on 2027-01-12" in the language in force, the date isolated so right to
+ * left text does not turn its parts around.
+ */
 export function fullDayMessage(day: Date): string {
-  return `${tr('calendar_stay_has_full_day')} ${dayKey(day)}`;
+  return `${tr('calendar_stay_has_full_day')} \u2068${dayKey(day)}\u2069`;
 }
 
 /** The booking period, its price and the vehicle; "Next" builds the order in memory. */

@@ -56,7 +56,7 @@ describe('free spots by day', () => {
       [4, 1, 2, false, true],
       [5, 3, 0, true, false],
       [6, 1, 2, false, true],
-      [7, 0, 3, false, true],
+      [7, 0, 3, false, false],
     ]);
     // A lot with many spots has no "few" days; more stays than spots is full, never negative.
     const big = availabilityByDay(ranges, days, 20);

@@ -29,7 +29,7 @@ export interface DayAvailability {
   /** Spots left, never below 0. */
   readonly free: number;
   readonly full: boolean;
-  /** Few spots left: the calendar shows how many. */
+  /** Few spots left, and fewer than the lot has: the calendar shows how many. */
   readonly few: boolean;
 }
 
@@ -85,7 +85,8 @@ export function availabilityByDay(
   return days.map(({ day, start, end }) => {
     const taken = takenOver(ranges, start, end);
     const free = Math.max(0, spaces - taken);
-    return { day, taken, free, full: free === 0, few: free > 0 && free <= FEW_FREE_SPOTS };
+    // A lot of three spots with all three free is not "few left": nothing is taken.
+    return { day, taken, free, full: free === 0, few: free > 0 && free <= FEW_FREE_SPOTS && free < spaces };
   });
 }
 

@@ -63,7 +63,8 @@ const Availability = createContext<ReadonlyMap<string, DayAvailability>>(new Map
 function AvailabilityDayButton(props: DayButtonProps) {
   const known = useContext(Availability);
   const { day, modifiers, children, ...rest } = props;
-  const counts = day.outside ? undefined : known.get(dayKey(day.date));
+  // Days that cannot be chosen (past ones) say nothing of their spots.
+  const counts = day.outside || modifiers.disabled ? undefined : known.get(dayKey(day.date));
   const note = counts?.full
     ? tr('calendar_day_full')
     : counts?.few
