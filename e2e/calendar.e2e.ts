@@ -69,7 +69,7 @@ describe('the booking calendar shows the days a lot is full', () => {
         await globalThis.__haulbayDemo?.updateDocument(`parkings/${lot}`, { parkingSpace: '1' });
         await globalThis.__haulbayDemo?.updateDocument(`booked_parking_order/${order}`, { parkingId: lot });
       },
-      [lotId, SEEDED_ORDER],
+      [lotId, SEEDED_ORDER] as const,
     );
     await card.locator('.hb-card-button.hb-filled').click();
     await screenShown(page, 'BookingParkingDetailsScreen');
