@@ -1,6 +1,7 @@
 import { requireAppCheck } from './core/app_check';
 import type { BackendContext } from './core/context';
 import { ApiError, type ApiRequest, type ApiResponse, errorResponse, json } from './core/http';
+import { handleExtendStay, handleQuoteExtension } from './ledger/extension_handlers';
 import {
   handleCancelOrder,
   handleCreditTopUp,
@@ -42,6 +43,8 @@ export const ROUTES: Readonly<Record<string, Handler>> = {
   '/ledger/saveReview': handleSaveReview,
   '/ledger/heldSlots': handleHeldSlots,
   '/ledger/heldRanges': handleHeldRanges,
+  '/ledger/quoteExtension': handleQuoteExtension,
+  '/ledger/extendStay': handleExtendStay,
 };
 
 /** Runs a handler and turns every failure into an answer that carries no secret and no stack. */

@@ -17,6 +17,7 @@ import { TaxModel } from '../../model/TaxModel';
 import { docPath } from '../../platform/cloud/paths';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
 import { priceExtension } from '../extension_price';
+import { toMinorUnits } from '../minor_units';
 import { calculateOrderCommission, calculateOrderTotal } from '../money';
 import { toStorageText } from '../numbers';
 import {
@@ -143,11 +144,12 @@ async function extensionsOf(store: LedgerStore, bookingId: string): Promise<Orde
     .sort((a, b) => (a.bookingStartTime?.toMillis() ?? 0) - (b.bookingStartTime?.toMillis() ?? 0));
 }
 
-/**
- * The stay `orderId` belongs to (it may name the booking or one of its extensions), as the
- * customer's own: another customer's is not found.
- */
-export async function readStay(store: LedgerStore, orderId: string, customerId: string): Promise<Stay> {
+/** The booking `orderId` belongs to (it may name the booking or one of its extensions) and its parts. */
+async function stayParts(
+  store: LedgerStore,
+  orderId: string,
+  customerId: string,
+): Promise<{ asked: OrderModel; booking: OrderModel; parts: OrderModel[] }> {
   const asked = await readOrder(store, orderId);
   if (asked === null || asked.order.userId !== customerId)
     throw new ExtensionRefused('notFound', 'No such booking');
@@ -156,7 +158,15 @@ export async function readStay(store: LedgerStore, orderId: string, customerId: 
   if (booking === undefined || booking.userId !== customerId)
     throw new ExtensionRefused('notFound', 'No such booking');
   const extensions = (await extensionsOf(store, booking.id ?? '')).filter(occupying);
-  const parts = [booking, ...extensions];
+  return { asked: asked.order, booking, parts: [booking, ...extensions] };
+}
+
+/**
+ * The stay `orderId` belongs to (it may name the booking or one of its extensions), as the
+ * customer's own: another customer's is not found.
+ */
+export async function readStay(store: LedgerStore, orderId: string, customerId: string): Promise<Stay> {
+  const { booking, parts } = await stayParts(store, orderId, customerId);
   const start = booking.bookingStartTime;
   const ends = parts.map((p) => p.bookingEndTime).filter((t): t is Timestamp => t !== null);
   if (start === null || ends.length === 0) throw new ExtensionRefused('stay', 'This booking has no days');
@@ -191,6 +201,9 @@ export async function takenDaysOfSpot(
   return [...taken].sort((a, b) => a - b);
 }
 
+/** Today's taxes of the extension: their ids, or how to find them for the stay's lot. */
+export type TaxChoice = readonly string[] | ((lotId: string) => Promise<readonly string[]>);
+
 /** An extension priced and built, ready to place. */
 export interface ExtensionQuote {
   readonly order: OrderModel;
@@ -221,7 +234,7 @@ export async function quoteExtension(
   env: Pick<LedgerEnv, 'store' | 'now'>,
   request: ExtensionRequest,
   customerId: string,
-  taxIds: readonly string[],
+  taxIds: TaxChoice,
   currency: LedgerCurrency,
 ): Promise<ExtensionQuote> {
   const { store, now } = env;
@@ -248,7 +261,7 @@ export async function quoteExtension(
     throw new ExtensionRefused('price', 'This stay cannot be priced with the fees of this parking');
 
   const taxList: TaxModel[] = [];
-  for (const id of taxIds) {
+  for (const id of typeof taxIds === 'function' ? await taxIds(lotId) : taxIds) {
     const doc = await read(store, docPath(TAX, id));
     if (doc === null) throw new ExtensionRefused('tax', 'A tax of this booking is not known');
     const tax = TaxModel.fromJson(doc);
@@ -293,7 +306,7 @@ export async function quoteExtension(
 export interface PlaceExtensionInput {
   readonly request: ExtensionRequest;
   readonly customerId: string;
-  readonly taxIds: readonly string[];
+  readonly taxIds: TaxChoice;
   readonly paymentType: string;
   /** Present when the wallet pays: the note of the customer's debit. */
   readonly walletDebitNote?: string;
@@ -335,7 +348,11 @@ export async function placeExtension(
     }
     const quote = await quoteExtension(env, input.request, input.customerId, input.taxIds, input.currency);
     if (quote.takenDays.length > 0) return { status: 'spotTaken', takenDays: quote.takenDays };
-    if (input.paidAmount !== undefined && Math.abs(input.paidAmount - quote.amount) > 1e-9)
+    const digits = input.currency.decimalDigits ?? 2;
+    if (
+      input.paidAmount !== undefined &&
+      toMinorUnits(input.paidAmount, digits) !== toMinorUnits(quote.amount, digits)
+    )
       return { status: 'priceChanged', amount: quote.amount };
     const result = await placeOrder(env, {
       order: quote.order,
@@ -385,18 +402,15 @@ export type CancelStayResult =
  * gap, and a retry finishes what is left and refunds nothing twice.
  */
 export async function cancelStay(env: LedgerEnv & Uuids, input: CancelStayInput): Promise<CancelStayResult> {
-  let stay: Stay;
-  let asked: OrderModel;
+  let stay: { asked: OrderModel; booking: OrderModel; parts: OrderModel[] };
   try {
-    const found = await readOrder(env.store, input.orderId);
-    if (found === null || found.order.userId !== input.customerId) return { status: 'notFound' };
-    asked = found.order;
-    stay = await readStay(env.store, input.orderId, input.customerId);
+    stay = await stayParts(env.store, input.orderId, input.customerId);
   } catch (error) {
     if (error instanceof ExtensionRefused && error.reason === 'notFound') return { status: 'notFound' };
     env.log('cancelStay', error);
     return { status: 'failed' };
   }
+  const { asked } = stay;
   const isBooking = asked.id === stay.booking.id;
   if (!isBooking && (asked.bookingStartTime?.toMillis() ?? 0) <= env.now.getTime()) {
     // A running extension is part of the stay the driver is in: the stay is cancelled whole.

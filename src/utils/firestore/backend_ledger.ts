@@ -14,11 +14,21 @@ import { WalletTransactionModel } from '../../model/WalletTransactionModel';
 import { type BackendCallOptions, BackendError, backendPost } from '../../platform/backend_call';
 import { collectionPath } from '../../platform/cloud/paths';
 import { store } from './context';
-import type { CancelBookingResult, LedgerService, PlaceBookingResult } from './ledger';
+import type {
+  CancelBookingResult,
+  ExtendStayResult,
+  ExtensionQuoteResult,
+  LedgerService,
+  PlaceBookingResult,
+} from './ledger';
 import { logFailure } from './log';
 
 function orderOf(value: unknown): OrderModel {
   return OrderModel.fromJson(docFromWire(value));
+}
+
+function dayIndexes(value: unknown): number[] {
+  return Array.isArray(value) ? value.filter((n): n is number => Number.isSafeInteger(n)) : [];
 }
 
 function heldRangesOf(value: unknown): HeldRange[] {
@@ -155,7 +165,14 @@ export function backendLedger(options: BackendCallOptions): LedgerService {
         (answer) => {
           switch (answer.status) {
             case 'canceled':
-              return { status: 'canceled', order: orderOf(answer.order), refund: Number(answer.refund) };
+              return {
+                status: 'canceled',
+                order: orderOf(answer.order),
+                refund: Number(answer.refund),
+                canceledIds: Array.isArray(answer.canceled)
+                  ? answer.canceled.filter((id): id is string => typeof id === 'string')
+                  : [],
+              };
             case 'alreadyCanceled':
             case 'notCancellable':
               return { status: answer.status, order: orderOf(answer.order) };
@@ -166,6 +183,64 @@ export function backendLedger(options: BackendCallOptions): LedgerService {
           }
         },
         (error) => (error.status === 404 ? { status: 'notFound' } : null),
+      );
+    },
+
+    quoteExtension(extension) {
+      return call<ExtensionQuoteResult>(
+        'quoteExtension',
+        '/ledger/quoteExtension',
+        { extension },
+        (answer) => ({
+          status: 'quoted',
+          amount: Number(answer.amount),
+          subTotal: Number(answer.subTotal),
+          bookedPrice: Number(answer.bookedPrice),
+          wholePrice: Number(answer.wholePrice),
+          start: Number(answer.bookingStartTime),
+          end: Number(answer.bookingEndTime),
+          parkingSlotId: typeof answer.parkingSlotId === 'string' ? answer.parkingSlotId : null,
+          takenDays: dayIndexes(answer.takenDays),
+        }),
+        (error) =>
+          error.status === 400 || error.status === 404 || error.status === 409
+            ? { status: 'refused', message: error.message }
+            : null,
+      );
+    },
+
+    extendStay(request) {
+      return call<ExtendStayResult>(
+        'extendStay',
+        '/ledger/extendStay',
+        request.paid === undefined
+          ? {
+              extension: request.extension,
+              paymentType: request.paymentType,
+              ...(request.walletDebitNote === undefined ? {} : { walletDebitNote: request.walletDebitNote }),
+            }
+          : { reference: request.paid.reference },
+        (answer) => {
+          const refund = answer.refund === 'refunded' || answer.refund === 'failed' ? answer.refund : null;
+          switch (answer.status) {
+            case 'placed':
+              return { status: 'placed', order: orderOf(answer.order), amount: Number(answer.amount) };
+            case 'alreadyPlaced':
+              return { status: 'alreadyPlaced', order: orderOf(answer.order) };
+            case 'insufficient':
+              return { status: 'insufficient' };
+            case 'spotTaken':
+              return { status: 'spotTaken', takenDays: dayIndexes(answer.takenDays), refund };
+            case 'refused':
+              return { status: 'refused', message: String(answer.message ?? ''), refund };
+            default:
+              return { status: 'failed' };
+          }
+        },
+        (error) =>
+          error.status === 400 || error.status === 404 || error.status === 409
+            ? { status: 'refused', message: error.message }
+            : null,
       );
     },
 
