@@ -199,7 +199,7 @@ export async function startPayment(
     booking !== null
       ? await priceBooking(ctx.data, booking, ctx.now(), stayRules(ctx.settings))
       : extension !== null
-        ? await priceExtensionPayment(ctx, uid, extension)
+        ? await priceExtensionPayment(ctx, uid, extension, body.stay)
         : await priceTopUp(ctx.data, body.amount);
   if (!gatewayTakes(gateway, priced.currency)) {
     throw new ApiError(409, 'currency-unsupported', `This way of paying does not take ${priced.currency}`);

@@ -5,6 +5,8 @@
  * it took that cannot become the extension (the spot was taken meanwhile, the price changed)
  * goes into the driver's wallet, once.
  */
+
+import { priceExtension } from '../../../src/domain/extension_price';
 import {
   type ExtensionQuote,
   ExtensionRefused,
@@ -15,6 +17,8 @@ import {
   readExtensionRequest,
 } from '../../../src/domain/ledger/extension';
 import { minorToMajor, minorToText, toMinorUnits } from '../../../src/domain/minor_units';
+import { priceOrder } from '../../../src/domain/money';
+import { toStorageText } from '../../../src/domain/numbers';
 import type { OrderModel } from '../../../src/model/OrderModel';
 import type { BackendContext } from '../core/context';
 import { ApiError } from '../core/http';
@@ -68,15 +72,57 @@ export async function quoteFor(
   }
 }
 
+/**
+ * What the payment start of the embedded default is told of the stay: its lot and days. That
+ * host keeps no ledger (the driver's documents live in the browser, which places the extension
+ * itself), so it prices from them; where the back end keeps the ledger they are not read.
+ */
+function deviceStay(value: unknown): { parkingId: string; totalDays: number } {
+  const stay = (value ?? {}) as Record<string, unknown>;
+  const { parkingId, totalDays } = stay;
+  if (typeof parkingId !== 'string' || parkingId === '' || parkingId.includes('/'))
+    throw new ApiError(400, 'invalid-argument', '"stay.parkingId" is required here');
+  if (typeof totalDays !== 'number' || !Number.isSafeInteger(totalDays) || totalDays < 1)
+    throw new ApiError(400, 'invalid-argument', '"stay.totalDays" must be a whole number');
+  return { parkingId, totalDays };
+}
+
+async function priceOnDevice(
+  ctx: BackendContext,
+  request: ExtensionRequest,
+  stayValue: unknown,
+  digits: number,
+): Promise<number> {
+  const stay = deviceStay(stayValue);
+  const lot = await ctx.data.lot(stay.parkingId);
+  if (lot === null) throw new ApiError(400, 'invalid-argument', 'This parking is not available');
+  const price = priceExtension(stay.totalDays, request.totalDays, lot);
+  if (price.kind === 'cannotPrice')
+    throw new ApiError(400, 'invalid-argument', 'This stay cannot be priced with the fees of this parking');
+  const taxList = (await lotTaxes(ctx.data, lot)).map((tax) => ({
+    enable: tax.enable ?? null,
+    type: tax.type ?? null,
+    tax: tax.tax ?? null,
+  }));
+  return priceOrder(
+    { subTotal: toStorageText(price.amount), coupon: null, taxList },
+    { decimalDigits: digits },
+  ).total;
+}
+
 /** A gateway payment's amount for an extension, as a payment start records it. */
 export async function priceExtensionPayment(
   ctx: BackendContext,
   uid: string,
   request: ExtensionRequest,
+  stayValue?: unknown,
 ): Promise<Priced> {
   const currency = await ctx.data.currency();
   if (currency === null) throw new ApiError(503, 'unavailable', 'No currency is set up for payments');
-  const quote = await quoteFor(ctx, uid, request);
+  const quote =
+    ctx.store === undefined
+      ? { amount: await priceOnDevice(ctx, request, stayValue, currency.decimalDigits), takenDays: [] }
+      : await quoteFor(ctx, uid, request);
   if (quote.takenDays.length > 0)
     throw new ApiError(409, 'extension-spot-taken', 'The spot is taken on some of the added days', {
       takenDays: quote.takenDays.join(','),
