@@ -127,7 +127,7 @@ describe('the booking calendar says which days are full', () => {
     expect(c.dayAvailability.get(dayKey(day(11)))?.free).toBe(1);
   });
 
-  it('keeps the months shown before, so a range into the next month is checked whole', async () => {
+  it('a range into the next month is checked on all its days, shown or not', async () => {
     // Every spot taken on the 1st of the month after the shown one (day 1 + its month's length).
     const length = new Date(next.getFullYear(), next.getMonth() + 1, 0).getDate();
     const firstOfFollowing = day(length + 1);
@@ -140,8 +140,11 @@ describe('the booking calendar says which days are full', () => {
     );
     c.tapCalendarDay(day(length - 2));
     c.tapCalendarDay(day(length + 2));
-    // The following month not shown yet: its counts are not known.
-    expect(c.fullDayInStay).toBeNull();
+    // The following month was never shown: the stay's own days are read all the same.
+    await settle(5);
+    expect(c.fullDayInStay).toEqual(firstOfFollowing);
+    expect(c.buildOrder()).toBe('calendar_stay_has_full_day');
+    // Shown and left again, its counts stay.
     c.showMonth(firstOfFollowing);
     await settle(5);
     c.showMonth(next);

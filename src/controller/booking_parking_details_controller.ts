@@ -258,6 +258,50 @@ export class BookingParkingDetailsController implements ScreenController {
     };
   }
 
+  private readonly monthsAsked = new Set<string>();
+  private readonly stopReads: (() => void)[] = [];
+
+  /**
+   * The counts of the months a chosen stay runs into that were never shown, read once each,
+   * so a stay is checked on every one of its days and not only on those of the shown month.
+   */
+  private readMonthsOfStay(): void {
+    const lotId = this.parkingModel.id;
+    if (this.endDate === null || lotId == null || lotId === '' || this.scope.disposed) return;
+    const last = firstOfMonth(this.endDate).getTime();
+    for (let month = firstOfMonth(this.startDate), n = 0; month.getTime() <= last && n < 14; n++) {
+      const key = monthKey(month);
+      const { start, end } = monthSpan(month);
+      month = new Date(month.getFullYear(), month.getMonth() + 1, 1);
+      if (this.monthRanges.has(key) || this.monthsAsked.has(key)) continue;
+      this.monthsAsked.add(key);
+      let done = false;
+      const stop = ledger().watchHeldRanges(
+        lotId,
+        start,
+        end,
+        (ranges) => {
+          if (done) return;
+          done = true;
+          runInAction(() => {
+            // A month shown meanwhile keeps its live reading.
+            if (!this.monthRanges.has(key)) this.monthRanges = new Map([...this.monthRanges, [key, ranges]]);
+          });
+          queueMicrotask(stop);
+        },
+        (error) => {
+          done = true;
+          this.monthsAsked.delete(key);
+          logger.warnKind('Calendar counts not loaded', error);
+        },
+      );
+      this.stopReads.push(() => {
+        done = true;
+        stop();
+      });
+    }
+  }
+
   /** The lot's spots as a number; null when its "parkingSpace" is not a whole number. */
   get spaces(): number | null {
     const text = (this.parkingModel.parkingSpace ?? '').trim();
@@ -288,6 +332,7 @@ export class BookingParkingDetailsController implements ScreenController {
   dispose(): void {
     this.stopWatch?.();
     this.stopWatch = null;
+    for (const stop of this.stopReads.splice(0)) stop();
     this.scope.dispose();
     BookingDrafts.clear();
   }
@@ -329,6 +374,7 @@ export class BookingParkingDetailsController implements ScreenController {
       this.week = price.rows[1].count;
       this.day = price.rows[2].count;
     });
+    this.readMonthsOfStay();
   }
 
   /** The stay has days that no fee of the lot covers: it cannot be booked. */
