@@ -291,6 +291,14 @@ describe('extending a stay', () => {
     expect(await balance('cust')).toBe(before);
   });
 
+  it('an id that names an order which is no extension extends nothing', async () => {
+    await book();
+    expect(await placeExtension(env(), byWallet(threeDays({ id: 'booking' })))).toMatchObject({
+      status: 'refused',
+      reason: 'invalid',
+    });
+  });
+
   it('reads only a well-formed request', () => {
     expect(readExtensionRequest({ ...threeDays(), parkingSlotId: '' })).toEqual(threeDays());
     for (const bad of [

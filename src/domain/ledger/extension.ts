@@ -342,7 +342,7 @@ export async function placeExtension(
     const placed = await readOrder(env.store, input.request.id);
     if (placed !== null) {
       // A retried call: the extension is stored already (another customer's id tells nothing).
-      if (placed.order.userId !== input.customerId)
+      if (placed.order.userId !== input.customerId || extendsOf(placed.data) === null)
         return { status: 'refused', reason: 'invalid', message: 'This extension cannot be placed' };
       return { status: 'alreadyPlaced', order: placed.order };
     }
