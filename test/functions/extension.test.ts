@@ -4,6 +4,7 @@ import { type LocalStack, startLocalStack } from '../../functions/local/stack';
 import { firestoreLedger, firestoreOperatorData } from '../../functions/src/firestore_data';
 import { adminLedgerStore, toAdminValue } from '../../functions/src/ledger/admin_store';
 import { resetPaymentSims } from '../../sim/payments';
+import { fcmOutbox } from '../../sim/routes/fcm';
 import type { ExtensionRequest } from '../../src/domain/ledger/extension';
 import { OrderModel } from '../../src/model/OrderModel';
 import { ParkingModel } from '../../src/model/ParkingModel';
@@ -63,8 +64,9 @@ beforeAll(async () => {
     isActive: true,
   });
   batch.set(admin.db.doc(`users/${DRIVER}`), { walletAmount: '5000.0' }, { merge: true });
-  await batch.commit();
   owner = String((documents[`parkings/${LOT}`] as DocMap).userId);
+  batch.set(admin.db.doc(`users/${owner}`), { fcmToken: 'owner-device-extension-test' }, { merge: true });
+  await batch.commit();
   stack = await startLocalStack({
     backend: {
       store: adminLedgerStore(admin.db),
@@ -188,6 +190,18 @@ describe('extending a stay through the back end', () => {
     expect(-amountOf('Admin commission debited')).toBeCloseTo(expected, 9);
     expect(await balance(DRIVER)).toBeCloseTo(before[0] - 35.4, 6);
     expect(await balance(owner)).toBeCloseTo(before[1] + 35.4 - expected, 6);
+
+    // The owner is told once, through the same push sending as a placement, of the new last day.
+    const ownerToken = (await doc(`users/${owner}`))?.fcmToken;
+    await expect
+      .poll(() => fcmOutbox().filter((m) => m.data.orderId === extension.id))
+      .toEqual([
+        expect.objectContaining({
+          token: ownerToken,
+          notification: expect.objectContaining({ title: 'Booking Extended' }),
+          data: { type: 'order', orderId: extension.id },
+        }),
+      ]);
   });
 
   it('a spot held on an added day is told with that day; the added days go on another spot', async () => {
