@@ -22,7 +22,7 @@ import { toStorageText } from '../../../src/domain/numbers';
 import type { OrderModel } from '../../../src/model/OrderModel';
 import type { BackendContext } from '../core/context';
 import { ApiError } from '../core/http';
-import { lotTaxes, type Priced } from '../core/pricing';
+import { lotTaxes, type Priced, stayRules } from '../core/pricing';
 import {
   currencyDigits,
   envOf,
@@ -65,7 +65,14 @@ export async function quoteFor(
   const store = storeOf(ctx);
   const digits = await currencyDigits(ctx);
   try {
-    return await quoteExtension(envOf(ctx, store), request, uid, todaysTaxes(ctx), { decimalDigits: digits });
+    return await quoteExtension(
+      envOf(ctx, store),
+      request,
+      uid,
+      todaysTaxes(ctx),
+      { decimalDigits: digits },
+      stayRules(ctx.settings).maxStayDays,
+    );
   } catch (error) {
     if (error instanceof ExtensionRefused) throw refused(error);
     throw error;
@@ -177,6 +184,7 @@ export async function placeExtensionFor(
           paidAmount: minorToMajor(paid.record.amountMinor, digits),
         }),
     currency: { decimalDigits: digits },
+    maxStayDays: stayRules(ctx.settings).maxStayDays,
   });
   const toWallet = async (): Promise<'refunded' | 'failed' | null> => {
     if (paid === null) return null;

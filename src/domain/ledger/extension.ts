@@ -70,7 +70,7 @@ export class ExtensionRefused extends Error {
   }
 }
 
-/** The longest stay, extensions included. */
+/** The longest stay, extensions included, where the caller sets none. */
 export const MAX_STAY_DAYS = 366;
 
 function isId(value: unknown): value is string {
@@ -236,6 +236,7 @@ export async function quoteExtension(
   customerId: string,
   taxIds: TaxChoice,
   currency: LedgerCurrency,
+  maxStayDays = MAX_STAY_DAYS,
 ): Promise<ExtensionQuote> {
   const { store, now } = env;
   const stay = await readStay(store, request.extendsOrderId, customerId);
@@ -248,8 +249,8 @@ export async function quoteExtension(
   const days = Math.round((request.bookingEndTime + 1 - start) / DAY_MS);
   if (request.totalDays < 1 || days !== request.totalDays)
     throw new ExtensionRefused('invalid', 'The added days must follow the last day of the stay');
-  if (stay.totalDays + days > MAX_STAY_DAYS)
-    throw new ExtensionRefused('invalid', `A stay can be at most ${MAX_STAY_DAYS} days`);
+  if (stay.totalDays + days > maxStayDays)
+    throw new ExtensionRefused('invalid', `A stay can be at most ${maxStayDays} days`);
 
   const lotId = booking.parkingId ?? booking.parkingDetails?.id ?? '';
   const lotDoc = lotId === '' ? null : await read(store, docPath(PARKINGS, lotId));
@@ -313,6 +314,8 @@ export interface PlaceExtensionInput {
   /** The gateway's verified reference of the money taken. */
   readonly transactionId?: string;
   readonly currency: LedgerCurrency;
+  /** The longest stay, extensions included (the back end's setting). */
+  readonly maxStayDays?: number;
   /**
    * When a gateway took the money: the amount it took, which must be the quote's, or
    * nothing is placed (the caller puts the money into the wallet).
@@ -346,7 +349,14 @@ export async function placeExtension(
         return { status: 'refused', reason: 'invalid', message: 'This extension cannot be placed' };
       return { status: 'alreadyPlaced', order: placed.order };
     }
-    const quote = await quoteExtension(env, input.request, input.customerId, input.taxIds, input.currency);
+    const quote = await quoteExtension(
+      env,
+      input.request,
+      input.customerId,
+      input.taxIds,
+      input.currency,
+      input.maxStayDays,
+    );
     if (quote.takenDays.length > 0) return { status: 'spotTaken', takenDays: quote.takenDays };
     const digits = input.currency.decimalDigits ?? 2;
     if (
@@ -366,7 +376,14 @@ export async function placeExtension(
     });
     if (result.status !== 'spotTaken') return result;
     // Taken between the quote and the placement (or held by a payment in progress).
-    const again = await quoteExtension(env, input.request, input.customerId, input.taxIds, input.currency);
+    const again = await quoteExtension(
+      env,
+      input.request,
+      input.customerId,
+      input.taxIds,
+      input.currency,
+      input.maxStayDays,
+    );
     return { status: 'spotTaken', takenDays: again.takenDays };
   } catch (error) {
     if (error instanceof ExtensionRefused)
