@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAKE_NOW } from '../../test/support/app_services';
 import { bookingWorld, lotModel } from '../../test/support/booking_world';
+import { settle } from '../../test/support/firestore_support';
 import { getUuid } from '../constant/ids';
 import { dayKey } from '../domain/availability';
 import { cancelOrder } from '../domain/ledger/booking';
-import { UserVehicleModel } from '../model/UserVehicleModel';
+import { UserVehicleModel } from '../model/user_vehicle_model';
 import { type DocMap, Timestamp } from '../platform/cloud/values';
 import { logFailure } from '../utils/firestore/log';
-import { settle } from '../utils/firestore/testSupport';
 import { BookingParkingDetailsController, fullDayMessage } from './booking_parking_details_controller';
 import { VehicleListController } from './vehicle_list_controller';
 

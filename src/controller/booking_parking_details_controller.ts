@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import {
   availabilityByDay,
   type DayAvailability,
@@ -19,7 +19,7 @@ import { UserVehicleModel } from '../model/user_vehicle_model';
 import { Timestamp } from '../platform/cloud/values';
 import { type TranslationKey, tr } from '../services/localization_service';
 import { type BookingDraft, BookingDrafts } from '../utils/booking_draft';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ledger } from '../utils/firestore/ledger';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';

@@ -19,7 +19,7 @@ import {
 import { minorToMajor, minorToText, toMinorUnits } from '../../../src/domain/minor_units';
 import { priceOrder } from '../../../src/domain/money';
 import { toStorageText } from '../../../src/domain/numbers';
-import type { OrderModel } from '../../../src/model/OrderModel';
+import type { OrderModel } from '../../../src/model/order_model';
 import type { BackendContext } from '../core/context';
 import { ApiError } from '../core/http';
 import { lotTaxes, type Priced, stayRules } from '../core/pricing';

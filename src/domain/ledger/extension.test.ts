@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { freshCloud, put, read } from '../../../test/support/firestore_support';
 import { getUuid } from '../../constant/ids';
-import { AdminCommission } from '../../model/AdminCommission';
-import { CouponModel } from '../../model/CouponModel';
-import { OrderModel } from '../../model/OrderModel';
-import { ParkingModel } from '../../model/ParkingModel';
-import { TaxModel } from '../../model/TaxModel';
+import { AdminCommission } from '../../model/admin_commission';
+import { CouponModel } from '../../model/coupon_model';
+import { OrderModel } from '../../model/order_model';
+import { ParkingModel } from '../../model/parking_model';
+import { TaxModel } from '../../model/tax_model';
 import type { LocalCloud } from '../../platform/cloud/local';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
 import { logFailure } from '../../utils/firestore/log';
-import { freshCloud, put, read } from '../../utils/firestore/testSupport';
 import { placeOrder } from './booking';
 import {
   cancelStay,

@@ -10,10 +10,10 @@
  * Cancelling a stay cancels every part with its own refund, each once; an extension that
  * has not started can be cancelled alone (with those after it, so the stay keeps no gap).
  */
-import { AdminCommission } from '../../model/AdminCommission';
-import { OrderModel } from '../../model/OrderModel';
-import { ParkingModel } from '../../model/ParkingModel';
-import { TaxModel } from '../../model/TaxModel';
+import { AdminCommission } from '../../model/admin_commission';
+import { OrderModel } from '../../model/order_model';
+import { ParkingModel } from '../../model/parking_model';
+import { TaxModel } from '../../model/tax_model';
 import { docPath } from '../../platform/cloud/paths';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
 import { priceExtension } from '../extension_price';

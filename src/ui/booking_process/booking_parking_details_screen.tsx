@@ -20,8 +20,8 @@ import {
   vehicleTypeName,
 } from '../../controller/vehicle_list_controller';
 import { type DayAvailability, dayKey } from '../../domain/availability';
-import type { UserVehicleModel } from '../../model/UserVehicleModel';
-import { type TranslationKey, tr } from '../../services/LocalizationService';
+import type { UserVehicleModel } from '../../model/user_vehicle_model';
+import { type TranslationKey, tr } from '../../services/localization_service';
 import { AppThemeData } from '../../themes/app_them_data';
 import { calendarLocale, pickedDayPattern } from '../../themes/calendar_locale';
 import { RoundedButtonFill } from '../../themes/round_button_fill';

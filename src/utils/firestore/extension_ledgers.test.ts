@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Constant } from '../../constant/Constant';
-import { type PushAddressee, SendNotification } from '../../constant/SendNotification';
+import { captureLog, freshCloud, put, read, settle, signInAs } from '../../../test/support/firestore_support';
+import { Constant } from '../../constant/constant';
+import { type PushAddressee, SendNotification } from '../../constant/send_notification';
 import type { HeldRange } from '../../domain/availability';
-import { CurrencyModel } from '../../model/CurrencyModel';
-import { OrderModel } from '../../model/OrderModel';
-import { ParkingModel } from '../../model/ParkingModel';
-import { TaxModel } from '../../model/TaxModel';
+import { CurrencyModel } from '../../model/currency_model';
+import { OrderModel } from '../../model/order_model';
+import { ParkingModel } from '../../model/parking_model';
+import { TaxModel } from '../../model/tax_model';
 import type { LocalCloud } from '../../platform/cloud/local';
 import { Timestamp } from '../../platform/cloud/values';
 import { backendLedger } from './backend_ledger';
 import { localLedger } from './local_ledger';
-import { captureLog, freshCloud, put, read, settle, signInAs } from './testSupport';
 
 let cloud: LocalCloud;
 let log: ReturnType<typeof captureLog>;

@@ -7,7 +7,7 @@
  */
 import { Constant } from '../../constant/constant';
 import { getUuid } from '../../constant/ids';
-import { type NotificationData, type OwnerMessage, SendNotification } from '../../constant/SendNotification';
+import { type NotificationData, type OwnerMessage, SendNotification } from '../../constant/send_notification';
 import { placeOrder } from '../../domain/ledger/booking';
 import { cancelStay, ExtensionRefused, placeExtension, quoteExtension } from '../../domain/ledger/extension';
 import { watchHeldRangesOfLot } from '../../domain/ledger/held_ranges';
