@@ -16,6 +16,7 @@ import {
 import { checkRate } from './core/rate_limit';
 import { GatewayUnavailable } from './gateways/gateway_http';
 import type { ChargeRequest, GatewayClient, GatewayEnv } from './gateways/types';
+import { priceExtensionPayment, readExtension } from './ledger/extension_ops';
 
 /** The booking as asked, kept with the payment (plain JSON), so the placement needs nothing else. */
 function bookingRecord(booking: BookingRequest): Record<string, unknown> {
@@ -28,7 +29,11 @@ function bookingRecord(booking: BookingRequest): Record<string, unknown> {
   };
 }
 
-const DESCRIPTIONS = { booking: 'Haulbay Parking Fee', wallet: 'Haulbay Wallet Topup' } as const;
+const DESCRIPTIONS = {
+  booking: 'Haulbay Parking Fee',
+  wallet: 'Haulbay Wallet Topup',
+  extension: 'Haulbay Parking Fee',
+} as const;
 
 function unavailable(): ApiError {
   return new ApiError(503, 'gateway-unavailable', 'The payment service is not reachable; try again');
@@ -176,8 +181,8 @@ export async function startPayment(
 ): Promise<StartedPayment> {
   const gateway = requireText(body, 'gateway').toLowerCase();
   const purpose = requireText(body, 'purpose');
-  if (purpose !== 'booking' && purpose !== 'wallet') {
-    throw new ApiError(400, 'invalid-argument', '"purpose" must be "booking" or "wallet"');
+  if (purpose !== 'booking' && purpose !== 'wallet' && purpose !== 'extension') {
+    throw new ApiError(400, 'invalid-argument', '"purpose" must be "booking", "wallet" or "extension"');
   }
   checkRate(ctx, 'paymentStart', uid);
   await requireCustomer(ctx, uid);
@@ -187,14 +192,18 @@ export async function startPayment(
   }
   const returnUrl = checkReturnUrl(ctx, textField(body, 'returnUrl'), extraReturnOrigins);
   const booking = purpose === 'booking' ? readBookingRequest(body.order) : null;
-  if (booking !== null) {
-    await requireOrderIdOf(ctx, uid, booking.id);
-    await requireNoOtherPayment(ctx, uid, booking.id);
+  const extension = purpose === 'extension' ? readExtension(body.extension) : null;
+  const orderId = booking?.id ?? extension?.id ?? null;
+  if (orderId !== null) {
+    await requireOrderIdOf(ctx, uid, orderId);
+    await requireNoOtherPayment(ctx, uid, orderId);
   }
   const priced =
     booking !== null
       ? await priceBooking(ctx.data, booking, ctx.now(), stayRules(ctx.settings))
-      : await priceTopUp(ctx.data, body.amount);
+      : extension !== null
+        ? await priceExtensionPayment(ctx, uid, extension, body.stay)
+        : await priceTopUp(ctx.data, body.amount);
   if (!gatewayTakes(gateway, priced.currency)) {
     throw new ApiError(409, 'currency-unsupported', `This way of paying does not take ${priced.currency}`);
   }
@@ -220,8 +229,8 @@ export async function startPayment(
     uid,
     gateway,
     purpose,
-    orderId: booking?.id ?? null,
-    booking: booking === null ? null : bookingRecord(booking),
+    orderId,
+    booking: booking !== null ? bookingRecord(booking) : extension !== null ? { ...extension } : null,
     amountMinor: priced.amountMinor,
     currency: priced.currency,
     decimalDigits: priced.decimalDigits,

@@ -154,10 +154,10 @@ export async function sendNotification(ctx: BackendContext, request: ApiRequest)
   checkRate(ctx, 'push', caller.uid);
   await requireCustomer(ctx, caller.uid);
   const event = v.event;
-  if (event === 'placed' || event === 'canceled')
+  if (event === 'placed' || event === 'canceled' || event === 'extended')
     return pushOrderEvent(ctx, await orderEvent(ctx, caller.uid, event, v));
   if (event === 'chat') return deliver(ctx, await chatMessage(ctx, caller.uid, v));
-  invalid('"event" must be "placed", "canceled" or "chat"');
+  invalid('"event" must be "placed", "canceled", "extended" or "chat"');
 }
 
 /**

@@ -3,11 +3,12 @@
  * happened, never what the addressee reads.
  */
 import { ar } from '../../src/services/translations/ar';
+import { paymentsAr } from '../../src/services/translations/payments_ar';
 
-export type OrderEventKind = 'placed' | 'canceled';
+export type OrderEventKind = 'placed' | 'canceled' | 'extended';
 
 /** Languages the app has texts in beside English. */
-const TABLES: Readonly<Record<string, Readonly<Record<string, string>>>> = { ar };
+const TABLES: Readonly<Record<string, Readonly<Record<string, string>>>> = { ar: { ...ar, ...paymentsAr } };
 
 function translate(key: string, language: string | undefined): string {
   return TABLES[language ?? '']?.[key] ?? key;
@@ -50,6 +51,13 @@ export function orderMessage(event: OrderText): { title: string; body: string } 
   const date = bookingDateText(event.bookingDate, event.timeZone);
   if (event.kind === 'placed') {
     return { title: 'Booking Placed', body: `${event.lotName} Booking placed on ${date}.` };
+  }
+  if (event.kind === 'extended') {
+    // The date is the stay's new last day.
+    return {
+      title: translate('Booking Extended', event.language),
+      body: `${event.lotName} ${translate('Booking extended to', event.language)} ${date}.`,
+    };
   }
   return {
     title: translate('Booking Canceled', event.language),

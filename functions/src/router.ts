@@ -1,9 +1,11 @@
 import { requireAppCheck } from './core/app_check';
 import type { BackendContext } from './core/context';
 import { ApiError, type ApiRequest, type ApiResponse, errorResponse, json } from './core/http';
+import { handleExtendStay, handleQuoteExtension } from './ledger/extension_handlers';
 import {
   handleCancelOrder,
   handleCreditTopUp,
+  handleHeldRanges,
   handleHeldSlots,
   handlePlaceOrder,
   handleSaveReview,
@@ -40,6 +42,9 @@ export const ROUTES: Readonly<Record<string, Handler>> = {
   '/ledger/creditTopUp': handleCreditTopUp,
   '/ledger/saveReview': handleSaveReview,
   '/ledger/heldSlots': handleHeldSlots,
+  '/ledger/heldRanges': handleHeldRanges,
+  '/ledger/quoteExtension': handleQuoteExtension,
+  '/ledger/extendStay': handleExtendStay,
 };
 
 /** Runs a handler and turns every failure into an answer that carries no secret and no stack. */

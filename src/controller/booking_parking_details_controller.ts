@@ -2,6 +2,15 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/constant';
+import {
+  availabilityByDay,
+  type DayAvailability,
+  dayKey,
+  daysOfMonth,
+  firstFullDay,
+  type HeldRange,
+  monthSpan,
+} from '../domain/availability';
 import { toStorageText } from '../domain/numbers';
 import { priceStay, type StayPrice, type StayRow } from '../domain/stay_price';
 import { OrderModel } from '../model/order_model';
@@ -10,8 +19,10 @@ import { UserVehicleModel } from '../model/user_vehicle_model';
 import { Timestamp } from '../platform/cloud/values';
 import { type TranslationKey, tr } from '../services/localization_service';
 import { type BookingDraft, BookingDrafts } from '../utils/booking_draft';
-import { FireStoreUtils } from '../utils/fire_store_utils';
+import { ledger } from '../utils/firestore/ledger';
+import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
+import { slotNames } from './spot_names';
 import { hasVehicle } from './vehicle_lines';
 
 const DAY_MS = 86_400_000;
@@ -56,6 +67,22 @@ export function nextRange(from: Date | null, to: Date | null, day: Date): { from
   return { from: startOfLocalDay(from), to: tapped };
 }
 
+function firstOfMonth(day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), 1);
+}
+
+function monthKey(month: Date): string {
+  return `${month.getFullYear()}-${month.getMonth() + 1}`;
+}
+
+/**
+ * "The lot is full on 2027-01-12" in the language in force, the date isolated so right to
+ * left text does not turn its parts around.
+ */
+export function fullDayMessage(day: Date): string {
+  return `${tr('calendar_stay_has_full_day')} \u2068${dayKey(day)}\u2069`;
+}
+
 /** The booking period, its price and the vehicle; "Next" builds the order in memory. */
 export class BookingParkingDetailsController implements ScreenController {
   parkingModel: ParkingModel = new ParkingModel();
@@ -72,6 +99,15 @@ export class BookingParkingDetailsController implements ScreenController {
   hasFirstDay = false;
   readonly creationDate: Date;
   duration = 2;
+  /** The first day of the month the calendar shows. */
+  calendarMonth: Date;
+  /**
+   * The stays holding a spot, by month read ("2027-01"): the shown month's stay live, the
+   * ones shown before keep what they last read, so a range over two months is checked whole.
+   */
+  monthRanges: ReadonlyMap<string, readonly HeldRange[]> = new Map();
+  /** The shown month's counts could not be read: the calendar shows no counts for it. */
+  availabilityFailed = false;
 
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
@@ -81,7 +117,11 @@ export class BookingParkingDetailsController implements ScreenController {
     this.services = this.scope.services;
     this.creationDate = this.services.clock.now();
     this.startDate = this.creationDate;
+    this.calendarMonth = firstOfMonth(this.creationDate);
     makeObservable<BookingParkingDetailsController>(this, {
+      calendarMonth: observableRef,
+      monthRanges: observableRef,
+      availabilityFailed: observable,
       parkingModel: observableRef,
       startDate: observableRef,
       endDate: observableRef,
@@ -104,6 +144,7 @@ export class BookingParkingDetailsController implements ScreenController {
       });
       void this.getParkingDetails();
     }
+    this.watchMonth();
     const draft = args.bookingDraft as BookingDraft | undefined;
     if (draft?.order instanceof OrderModel) this.restore(draft);
   }
@@ -143,7 +184,7 @@ export class BookingParkingDetailsController implements ScreenController {
       {
         hasFirstDay: this.hasFirstDay,
         order: new OrderModel({
-          userId: FireStoreUtils.getCurrentUid(),
+          userId: this.services.data.getCurrentUid(),
           parkingId: this.parkingModel.id,
           parkingDetails: this.parkingModel,
           userVehicle: hasVehicle(this.selectedVehicle) ? this.selectedVehicle : null,
@@ -160,8 +201,128 @@ export class BookingParkingDetailsController implements ScreenController {
     );
   }
 
+  private stopWatch: (() => void) | null = null;
+
+  /** Shows another month in the calendar; its counts are read and kept live while it is shown. */
+  showMonth(month: Date): void {
+    const first = firstOfMonth(month);
+    if (first.getTime() === this.calendarMonth.getTime()) return;
+    runInAction(() => {
+      this.calendarMonth = first;
+    });
+    this.watchMonth();
+  }
+
+  /** One live reading of the shown month's stays (never one per day); the last month's ends. */
+  private watchMonth(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
+    const lotId = this.parkingModel.id;
+    if (lotId == null || lotId === '' || this.scope.disposed) return;
+    const month = this.calendarMonth;
+    const key = monthKey(month);
+    const { start, end } = monthSpan(month);
+    let stopped = false;
+    const stop = ledger().watchHeldRanges(
+      lotId,
+      start,
+      end,
+      (ranges) => {
+        if (stopped) return;
+        runInAction(() => {
+          this.monthRanges = new Map([...this.monthRanges, [key, ranges]]);
+          this.availabilityFailed = false;
+        });
+      },
+      (error) => {
+        if (stopped) return;
+        logger.warnKind('Calendar counts not loaded', error);
+        runInAction(() => {
+          this.availabilityFailed = true;
+        });
+      },
+    );
+    this.stopWatch = () => {
+      stopped = true;
+      stop();
+    };
+  }
+
+  private readonly monthsAsked = new Set<string>();
+  private readonly stopReads: (() => void)[] = [];
+
+  /**
+   * The counts of the months a chosen stay runs into that were never shown, read once each,
+   * so a stay is checked on every one of its days and not only on those of the shown month.
+   */
+  private readMonthsOfStay(): void {
+    const lotId = this.parkingModel.id;
+    if (this.endDate === null || lotId == null || lotId === '' || this.scope.disposed) return;
+    const last = firstOfMonth(this.endDate).getTime();
+    for (let month = firstOfMonth(this.startDate), n = 0; month.getTime() <= last && n < 14; n++) {
+      const key = monthKey(month);
+      const { start, end } = monthSpan(month);
+      month = new Date(month.getFullYear(), month.getMonth() + 1, 1);
+      if (this.monthRanges.has(key) || this.monthsAsked.has(key)) continue;
+      this.monthsAsked.add(key);
+      let done = false;
+      const stop = ledger().watchHeldRanges(
+        lotId,
+        start,
+        end,
+        (ranges) => {
+          if (done) return;
+          done = true;
+          runInAction(() => {
+            // A month shown meanwhile keeps its live reading.
+            if (!this.monthRanges.has(key)) this.monthRanges = new Map([...this.monthRanges, [key, ranges]]);
+          });
+          queueMicrotask(stop);
+        },
+        (error) => {
+          done = true;
+          this.monthsAsked.delete(key);
+          logger.warnKind('Calendar counts not loaded', error);
+        },
+      );
+      this.stopReads.push(() => {
+        done = true;
+        stop();
+      });
+    }
+  }
+
+  /** The lot's spots as a number; null when its "parkingSpace" is not a whole number. */
+  get spaces(): number | null {
+    const text = (this.parkingModel.parkingSpace ?? '').trim();
+    return /^\d+$/.test(text) ? slotNames(text).length : null;
+  }
+
+  /** The free spots of every day of the months read so far, by `dayKey`. */
+  get dayAvailability(): ReadonlyMap<string, DayAvailability> {
+    const spaces = this.spaces;
+    const byDay = new Map<string, DayAvailability>();
+    if (spaces === null) return byDay;
+    for (const [key, ranges] of this.monthRanges) {
+      const [year, month] = key.split('-').map(Number) as [number, number];
+      for (const day of availabilityByDay(ranges, daysOfMonth(new Date(year, month - 1, 1)), spaces)) {
+        byDay.set(dayKey(day.day), day);
+      }
+    }
+    return byDay;
+  }
+
+  /** A day the chosen stay holds on which the lot has no free spot; null when there is none. */
+  get fullDayInStay(): Date | null {
+    if (this.endDate === null) return null;
+    return firstFullDay(this.dayAvailability, this.startDate, this.endDate);
+  }
+
   /** The booking screen went: the booking was placed or left, so nothing is to come back. */
   dispose(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
+    for (const stop of this.stopReads.splice(0)) stop();
     this.scope.dispose();
     BookingDrafts.clear();
   }
@@ -169,11 +330,13 @@ export class BookingParkingDetailsController implements ScreenController {
   async getParkingDetails(): Promise<void> {
     const id = this.parkingModel.id;
     if (id == null || id === '') return;
-    const fresh = await FireStoreUtils.getParkingDetails(id);
+    const fresh = await this.services.data.getParkingDetails(id);
     if (fresh && !this.scope.disposed) {
+      const hadId = this.parkingModel.id;
       runInAction(() => {
         this.parkingModel = fresh;
       });
+      if (fresh.id !== hadId) this.watchMonth();
       // The fresh fees may differ from those the argument carried.
       this.handleCalenderChange();
     }
@@ -201,6 +364,7 @@ export class BookingParkingDetailsController implements ScreenController {
       this.week = price.rows[1].count;
       this.day = price.rows[2].count;
     });
+    this.readMonthsOfStay();
   }
 
   /** The stay has days that no fee of the lot covers: it cannot be booked. */
@@ -288,10 +452,11 @@ export class BookingParkingDetailsController implements ScreenController {
     if (this.endDate === null) return 'Please select from and to dates';
     if (this.cannotPrice)
       return 'This stay cannot be booked: the lot has no daily fee for the days left over.';
+    if (this.fullDayInStay !== null) return 'calendar_stay_has_full_day';
     const end = this.endDate;
     return new OrderModel({
       id: Constant.getUuid(),
-      userId: FireStoreUtils.getCurrentUid(),
+      userId: this.services.data.getCurrentUid(),
       parkingId: this.parkingModel.id,
       parkingDetails: this.parkingModel,
       userVehicle: this.selectedVehicle,
@@ -311,7 +476,10 @@ export class BookingParkingDetailsController implements ScreenController {
   next(): void {
     const order = this.buildOrder();
     if (typeof order === 'string') {
-      this.services.feedback.showToast(tr(order));
+      const full = this.fullDayInStay;
+      this.services.feedback.showToast(
+        order === 'calendar_stay_has_full_day' && full !== null ? fullDayMessage(full) : tr(order),
+      );
       return;
     }
     void this.services.navigator.to(this.services.routes.ParkingViewScreen, { orderModel: order });

@@ -10,7 +10,6 @@ import type { UserModel } from '../model/user_model';
 import { discountOf, OrderPricing } from '../payment/order_pricing';
 import { tr } from '../services/localization_service';
 import { BookingDrafts } from '../utils/booking_draft';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ControllerScope, type ScreenController } from './controller';
 import { openNamed } from './lot_actions';
 import { navigateToLot } from './lot_navigation';
@@ -89,7 +88,7 @@ export class ReviewSummaryController extends OrderPricing implements ScreenContr
       return;
     }
     feedback.showLoader(tr('Please wait'));
-    const found = await FireStoreUtils.getCouponByCode(code, this.services.clock.now());
+    const found = await this.services.data.getCouponByCode(code, this.services.clock.now());
     feedback.closeLoader();
     if (this.scope.disposed) return;
     if (found === null) {
@@ -123,7 +122,7 @@ export class ReviewSummaryController extends OrderPricing implements ScreenContr
   }
 
   loadCouponList(): Promise<CouponModel[]> {
-    return new FireStoreUtils().getCoupon(this.services.clock.now());
+    return new this.services.data().getCoupon(this.services.clock.now());
   }
 
   async copyOrderId(): Promise<void> {
@@ -151,7 +150,7 @@ export class ReviewSummaryController extends OrderPricing implements ScreenContr
 
   private async owner(): Promise<UserModel | null> {
     const ownerId = this.orderModel.parkingDetails?.userId;
-    return ownerId ? FireStoreUtils.getUserProfile(ownerId) : null;
+    return ownerId ? this.services.data.getUserProfile(ownerId) : null;
   }
 
   /** "Chat US": the chat with the lot owner; nothing opens when the owner cannot be read. */

@@ -98,7 +98,7 @@ export interface OperatorData {
   } | null;
 }
 
-export type PaymentPurpose = 'booking' | 'wallet';
+export type PaymentPurpose = 'booking' | 'wallet' | 'extension';
 
 export type PaymentStatus = 'started' | 'paid' | 'declined' | 'canceled' | 'abandoned';
 

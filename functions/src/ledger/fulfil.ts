@@ -1,10 +1,13 @@
+import { readExtensionRequest } from '../../../src/domain/ledger/extension';
 import type { BackendContext } from '../core/context';
 import type { PaymentRecord } from '../core/data';
 import { verifyPayment } from '../payments';
+import { type ExtensionPlacement, placeExtensionFor } from './extension_ops';
 import { type Credit, creditPaidTopUp, type Placement, placeBooking, readRequest } from './operations';
 
 export type Fulfilment =
   | Placement
+  | ExtensionPlacement
   | Credit
   | { readonly status: 'notPaid'; readonly reason: string; readonly message: string }
   /** Paid and claimed where the back end keeps no ledger (the embedded default): the app places it. */
@@ -29,6 +32,14 @@ export async function fulfilPayment(
   if (ctx.store === undefined) return { status: 'paidForTheApp' };
   const paid = { record, gatewayReference: verified.gatewayReference };
   if (record.purpose === 'wallet') return creditPaidTopUp(ctx, paid);
+  if (record.purpose === 'extension') {
+    // The extension as priced when the payment started.
+    const extension = readExtensionRequest(record.booking);
+    if (extension.id !== record.orderId) {
+      return { status: 'notPaid', reason: 'mismatch', message: 'This payment is for another order' };
+    }
+    return placeExtensionFor(ctx, record.uid, extension, paid);
+  }
   // What was priced when the payment started is what gets placed, whatever is asked now.
   const booking = readRequest(record.booking ?? askedBooking);
   if (booking.id !== record.orderId) {

@@ -4,7 +4,8 @@
  * the shared operations in one transaction, keyed so a retried call changes nothing twice
  * (the order's id for a placement or cancellation, the payment for a credit).
  */
-import { type CancelOrderResult, cancelOrder } from '../../../src/domain/ledger/booking';
+import { type CancelStayResult, cancelStay } from '../../../src/domain/ledger/extension';
+import { heldRangesOfLot } from '../../../src/domain/ledger/held_ranges';
 import { heldSlotsOfLots, LOTS_PER_CALL } from '../../../src/domain/ledger/held_slots';
 import { saveReviewWithTotals } from '../../../src/domain/ledger/reviews';
 import { docFromWire, toWire, WireFormatError } from '../../../src/domain/ledger/wire';
@@ -40,7 +41,7 @@ async function fulfilOwn(
   ctx: BackendContext,
   uid: string,
   reference: string,
-  purpose: 'booking' | 'wallet',
+  purpose: 'booking' | 'wallet' | 'extension',
   askedBooking?: unknown,
 ): Promise<Exclude<Fulfilment, { status: 'notPaid' | 'paidForTheApp' }>> {
   const record = await ownPayment(ctx, uid, reference);
@@ -77,7 +78,8 @@ export async function handlePlaceOrder(ctx: BackendContext, request: ApiRequest)
   const reference = textField(request.body, 'reference')?.trim() || null;
   if (reference !== null) {
     const result = await fulfilOwn(ctx, uid, reference, 'booking', request.body.order);
-    if (isCredit(result)) throw new ApiError(400, 'invalid-argument', 'This payment is for something else');
+    if (isCredit(result) || 'takenDays' in result || result.status === 'refused')
+      throw new ApiError(400, 'invalid-argument', 'This payment is for something else');
     return placementAnswer(result);
   }
   const booking = readRequest(request.body.order);
@@ -86,11 +88,15 @@ export async function handlePlaceOrder(ctx: BackendContext, request: ApiRequest)
   return placementAnswer(await placeBooking(ctx, uid, booking, null, note));
 }
 
+/**
+ * Cancels a booking with every extension of its stay (each part refunded once), or an
+ * extension that has not started on its own.
+ */
 export async function handleCancelOrder(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
   const store = storeOf(ctx);
   const uid = await customer(ctx, request);
   const orderId = requireText(request.body, 'orderId');
-  const result: CancelOrderResult = await cancelOrder(envOf(ctx, store), {
+  const result: CancelStayResult = await cancelStay(envOf(ctx, store), {
     orderId,
     customerId: uid,
     currency: { decimalDigits: await currencyDigits(ctx) },
@@ -98,7 +104,12 @@ export async function handleCancelOrder(ctx: BackendContext, request: ApiRequest
   switch (result.status) {
     case 'canceled':
       tellOwner(ctx, 'canceled', result.order, result.owner?.fcmToken ?? null);
-      return json(200, { status: 'canceled', order: orderAnswer(result.order), refund: result.refund });
+      return json(200, {
+        status: 'canceled',
+        order: orderAnswer(result.order),
+        refund: result.refund,
+        canceled: result.canceled.map((o) => o.id),
+      });
     case 'alreadyCanceled':
     case 'notCancellable':
       return json(200, { status: result.status, order: orderAnswer(result.order) });
@@ -169,4 +180,33 @@ export async function handleHeldSlots(ctx: BackendContext, request: ApiRequest):
     Timestamp.fromMillis(end as number),
   );
   return json(200, { held: Object.fromEntries(held) });
+}
+
+/** The longest period one call may ask the days of: a month shown with its neighbours' edges. */
+export const HELD_RANGES_MAX_DAYS = 62;
+
+/**
+ * The stays holding a spot of one lot over a period, for the booking calendar: each stay's
+ * spot and days, read in one query with the back end's rights, answered without whose they are.
+ */
+export async function handleHeldRanges(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
+  const store = storeOf(ctx);
+  await requireCaller(ctx.verifier, request);
+  const lotId = requireText(request.body, 'lotId');
+  if (lotId.includes('/')) throw new ApiError(400, 'invalid-argument', '"lotId" is not a lot id');
+  const { start, end } = request.body;
+  if (
+    !Number.isSafeInteger(start) ||
+    !Number.isSafeInteger(end) ||
+    (end as number) < (start as number) ||
+    (end as number) - (start as number) > HELD_RANGES_MAX_DAYS * 86_400_000
+  ) {
+    throw new ApiError(
+      400,
+      'invalid-argument',
+      `"start" and "end" must be times in milliseconds at most ${HELD_RANGES_MAX_DAYS} days apart`,
+    );
+  }
+  const ranges = await heldRangesOfLot(store, lotId, start as number, end as number);
+  return json(200, { held: ranges.map(({ slotId, start: s, end: e }) => ({ slotId, start: s, end: e })) });
 }

@@ -24,6 +24,7 @@ import type { PaymentRecord } from '../core/data';
 import { ApiError } from '../core/http';
 import { priceBooking, readBookingRequest, stayRules } from '../core/pricing';
 import { pushOrderEvent } from '../push';
+import type { OrderEventKind } from '../push_texts';
 
 export function storeOf(ctx: BackendContext): LedgerStore {
   if (ctx.store === undefined) {
@@ -59,7 +60,7 @@ async function referralAmount(store: LedgerStore): Promise<string | null> {
 }
 
 /** The name of the way of paying as the operator's settings word it (the order's "paymentType"). */
-async function methodName(ctx: BackendContext, gateway: string): Promise<string> {
+export async function methodName(ctx: BackendContext, gateway: string): Promise<string> {
   const settings = await ctx.data.paymentSettings();
   const record = gateway === 'wallet' ? (settings.wallet ?? {}) : gatewayRecord(settings, gateway);
   const name = record.name;
@@ -69,7 +70,7 @@ async function methodName(ctx: BackendContext, gateway: string): Promise<string>
 /** The owner's message after a commit; a message is a courtesy, never a step the answer waits on. */
 export function tellOwner(
   ctx: BackendContext,
-  kind: 'placed' | 'canceled',
+  kind: OrderEventKind,
   order: OrderModel,
   token: string | null,
 ): void {
@@ -81,7 +82,9 @@ export function tellOwner(
     ownerId,
     ownerToken: token,
     lotName: order.parkingDetails?.name ?? '',
-    bookingDate: order.bookingDate?.toMillis() ?? ctx.now(),
+    // An extension is told by its new last day; a booking by the day it was made.
+    bookingDate:
+      (kind === 'extended' ? order.bookingEndTime?.toMillis() : order.bookingDate?.toMillis()) ?? ctx.now(),
   }).catch(() => {
     ctx.log('owner message not sent', { kind });
   });
@@ -112,7 +115,7 @@ export type Placement =
   | { readonly status: 'insufficient' };
 
 /** Puts exactly what the gateway took into the driver's wallet, once per gateway payment. */
-async function refundToWallet(
+export async function refundToWallet(
   env: LedgerEnv,
   paid: VerifiedPayment,
   paymentType: string,

@@ -20,12 +20,13 @@ import { UserModel } from '../../model/user_model';
 import { WalletTransactionModel } from '../../model/wallet_transaction_model';
 import { docPath } from '../../platform/cloud/paths';
 import type { DocSnapshot, Transaction } from '../../platform/cloud/types';
-import { Timestamp } from '../../platform/cloud/values';
+import { type DocMap, Timestamp } from '../../platform/cloud/values';
 import { calculateOrderCommission, calculateOrderTotal } from '../money';
 import { parseDouble, toStorageText } from '../numbers';
 import {
   BOOKED_PARKING_ORDER,
   CANCELED,
+  EXTENDS_ORDER_KEY,
   OCCUPYING_STATUSES,
   PLACED,
   REFERRAL,
@@ -68,6 +69,8 @@ export interface PlaceOrderInput {
   readonly walletDebitNote?: string;
   /** The gateway's verified reference of the money taken, kept on the order as "transactionId". */
   readonly transactionId?: string;
+  /** Keys stored on the order beside its own (an extension's link to the booking it extends). */
+  readonly extraKeys?: DocMap;
   readonly currency: LedgerCurrency;
   /** The referral reward setting in force ("referralAmount"); null or empty pays none. */
   readonly referralAmount: string | null;
@@ -216,7 +219,13 @@ async function earlierOrderIds(
     collection: BOOKED_PARKING_ORDER,
     where: [{ field: 'userId', op: '==', value: customerId }],
   });
-  return new Set(result.docs.map((d) => d.id).filter((id) => id !== orderId));
+  // An extension of a stay is not an order of its own for the reward.
+  return new Set(
+    result.docs
+      .filter((d) => d.data?.[EXTENDS_ORDER_KEY] == null)
+      .map((d) => d.id)
+      .filter((id) => id !== orderId),
+  );
 }
 
 interface ReferralStep {
@@ -395,12 +404,11 @@ export async function placeOrder(env: LedgerEnv & Uuids, input: PlaceOrderInput)
           referral.reward,
         );
       }
-      tx.set(
-        path,
-        input.transactionId === undefined
-          ? order.toJson()
-          : { ...order.toJson(), transactionId: input.transactionId },
-      );
+      tx.set(path, {
+        ...order.toJson(),
+        ...(input.transactionId === undefined ? {} : { transactionId: input.transactionId }),
+        ...input.extraKeys,
+      });
       claim?.write(tx);
       if (payTo !== null || referral.payTo === null) referral.write(tx);
       ledger.write(tx);

@@ -19,3 +19,5 @@ export const WALLET_PAYMENT_TYPE = 'Wallet';
 
 export const TOP_UP_NOTE = 'Wallet Topup';
 export const REFUND_NOTE = 'Payment refunded';
+/** The key an extension of a stay carries: the id of the booking it extends. */
+export const EXTENDS_ORDER_KEY = 'extendsOrderId';

@@ -20,7 +20,7 @@ export interface PushAddressee {
   readonly bookingDate?: number | null;
 }
 
-export type OrderEventKind = 'placed' | 'canceled';
+export type OrderEventKind = 'placed' | 'canceled' | 'extended';
 
 /** What the callable takes: an event and its ids, never a text to show. */
 export type PushEvent =

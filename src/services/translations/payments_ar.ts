@@ -18,4 +18,12 @@ export const paymentsAr: Readonly<Record<PaymentsKey, string>> = {
     'حجز سائق آخر هذا الموقف للتو. أُضيف المبلغ المدفوع إلى محفظتك؛ يرجى اختيار موقف آخر.',
   spot_taken_refund_failed:
     'حجز سائق آخر هذا الموقف للتو، وتعذّرت إضافة المبلغ المدفوع إلى محفظتك. يرجى التواصل مع الدعم مع مرجع الدفع:',
+  calendar_stay_has_full_day: 'الموقف ممتلئ يوم',
+  calendar_day_full: 'ممتلئ',
+  calendar_spots_free: 'شاغر',
+  calendar_counts_failed: 'تعذّر تحميل المواقف الشاغرة؛ مخطط المواقف ما زال يعرضها.',
+  calendar_legend_full: 'لا يوجد موقف شاغر',
+  calendar_legend_few: 'مواقف قليلة متبقية (عدد الشاغر)',
+  'Booking Extended': 'تم تمديد الحجز',
+  'Booking extended to': 'تم تمديد الحجز حتى',
 };

@@ -16,6 +16,14 @@ export const paymentsEn = {
     'This spot was just taken by another driver. The amount paid was added to your wallet; please choose another spot.',
   spot_taken_refund_failed:
     'This spot was just taken by another driver, and the amount paid could not be added to your wallet. Please contact support with the payment reference:',
+  calendar_stay_has_full_day: 'The lot is full on',
+  calendar_day_full: 'Full',
+  calendar_spots_free: 'free',
+  calendar_counts_failed: 'Free spots could not be loaded; the spot plan still shows them.',
+  calendar_legend_full: 'No free spot',
+  calendar_legend_few: 'Few spots left (number free)',
+  'Booking Extended': 'Booking Extended',
+  'Booking extended to': 'Booking extended to',
 } as const;
 
 export type PaymentsKey = keyof typeof paymentsEn;

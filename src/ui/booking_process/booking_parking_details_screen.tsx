@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
 import { CalendarDays, Plus } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { type DateRange, DayPicker } from 'react-day-picker';
+import { type CSSProperties, createContext, useContext, useEffect, useRef, useState } from 'react';
+import { type DateRange, DayButton, type DayButtonProps, DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import type { NavigatorService } from '../../app/navigation/navigator';
 import { useAppServices } from '../../app/services_context';
@@ -10,10 +10,12 @@ import { useController } from '../../app/use_controller';
 import {
   BookingParkingDetailsController,
   type FeeRowView,
+  fullDayMessage,
   startOfLocalDay,
 } from '../../controller/booking_parking_details_controller';
 import { hasVehicle, vehicleLine, vehicleTypeName } from '../../controller/vehicle_lines';
 import { VehicleListController } from '../../controller/vehicle_list_controller';
+import { type DayAvailability, dayKey } from '../../domain/availability';
 import type { UserVehicleModel } from '../../model/user_vehicle_model';
 import { type TranslationKey, tr } from '../../services/localization_service';
 import { AppThemeData } from '../../themes/app_theme_data';
@@ -40,6 +42,46 @@ const calendarStyle = {
   '--rdp-day_button-width': '42px',
   '--rdp-day_button-height': '38px',
 } as CSSProperties;
+
+/** The booking calendar's days with a bigger cell: each holds the day's free spots under its number. */
+const bookingCalendarStyle = {
+  ...calendarStyle,
+  '--rdp-day-height': '50px',
+  '--rdp-day_button-height': '48px',
+} as CSSProperties;
+
+const Availability = createContext<ReadonlyMap<string, DayAvailability>>(new Map());
+
+/**
+ * A calendar day with what the lot has free on it: "Full", or the number free when few
+ * are left. Said to screen readers too, after the day's own name.
+ */
+function AvailabilityDayButton(props: DayButtonProps) {
+  const known = useContext(Availability);
+  const { day, modifiers, children, ...rest } = props;
+  // Days that cannot be chosen (past ones) say nothing of their spots.
+  const counts = day.outside || modifiers.disabled ? undefined : known.get(dayKey(day.date));
+  const note = counts?.full
+    ? tr('calendar_day_full')
+    : counts?.few
+      ? `${counts.free} ${tr('calendar_spots_free')}`
+      : null;
+  return (
+    <DayButton
+      day={day}
+      modifiers={modifiers}
+      {...rest}
+      aria-label={note === null ? rest['aria-label'] : `${rest['aria-label'] ?? ''}, ${note}`}
+    >
+      <span className="bk-day-number">{children}</span>
+      {note === null ? null : (
+        <span className="bk-day-note" aria-hidden="true">
+          {note}
+        </span>
+      )}
+    </DayButton>
+  );
+}
 
 interface DayDialogProps {
   readonly initial: Date;
@@ -119,8 +161,16 @@ function FeeRow({ row }: { row: FeeRowView }) {
 export const BookingParkingDetailsScreen = observer(function BookingParkingDetailsScreen() {
   const controller = useController((services) => new BookingParkingDetailsController(services));
   const services = useAppServices();
-  // The month the calendar shows follows the days picked in the two dialogs.
-  const [month, setMonth] = useState<Date>(() => startOfLocalDay(new Date()));
+  // The month the calendar shows follows the days picked in the two dialogs; its counts are the controller's.
+  const setMonth = (month: Date) => controller.showMonth(month);
+  const availability = controller.dayAvailability;
+  const fullDays: Date[] = [];
+  const fewDays: Date[] = [];
+  for (const day of availability.values()) {
+    if (day.full) fullDays.push(day.day);
+    else if (day.few) fewDays.push(day.day);
+  }
+  const fullInStay = controller.fullDayInStay;
 
   // The vehicle sheet's controller lives as long as this booking.
   useEffect(() => () => VehicleListController.remove(), []);
@@ -184,24 +234,47 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
       <div className="bk-body">
         <div className="bk-label">{tr('select_date')}</div>
         <div className="bk-calendar bk-card">
-          <DayPicker
-            {...calendarLocale()}
-            mode="range"
-            selected={range}
-            month={month}
-            onMonthChange={setMonth}
-            // The calendar's own range rules are not used: its selection is always the
-            // controller's (an onSelect makes it follow `selected`), and a tap goes there.
-            onSelect={() => {}}
-            onDayClick={(day, modifiers) => {
-              if (!modifiers.disabled) controller.tapCalendarDay(day);
-            }}
-            startMonth={today}
-            endMonth={LAST_CALENDAR_DAY}
-            disabled={[{ before: today }, { after: LAST_CALENDAR_DAY }]}
-            style={calendarStyle}
-          />
+          <Availability.Provider value={availability}>
+            <DayPicker
+              {...calendarLocale()}
+              mode="range"
+              selected={range}
+              month={controller.calendarMonth}
+              onMonthChange={setMonth}
+              modifiers={{ full: fullDays, few: fewDays }}
+              modifiersClassNames={{ full: 'bk-day-full', few: 'bk-day-few' }}
+              components={{ DayButton: AvailabilityDayButton }}
+              // The calendar's own range rules are not used: its selection is always the
+              // controller's (an onSelect makes it follow `selected`), and a tap goes there.
+              onSelect={() => {}}
+              onDayClick={(day, modifiers) => {
+                if (!modifiers.disabled) controller.tapCalendarDay(day);
+              }}
+              startMonth={today}
+              endMonth={LAST_CALENDAR_DAY}
+              disabled={[{ before: today }, { after: LAST_CALENDAR_DAY }]}
+              style={bookingCalendarStyle}
+            />
+          </Availability.Provider>
         </div>
+        <div className="bk-calendar-legend bk-muted">
+          <span>
+            <span className="bk-legend-swatch bk-legend-full" aria-hidden="true" />
+            {tr('calendar_legend_full')}
+          </span>
+          <span>
+            <span className="bk-legend-swatch bk-legend-few" aria-hidden="true" />
+            {tr('calendar_legend_few')}
+          </span>
+        </div>
+        {controller.availabilityFailed ? (
+          <div className="bk-muted">{tr('calendar_counts_failed')}</div>
+        ) : null}
+        {fullInStay !== null ? (
+          <div className="bk-warning" role="alert">
+            {fullDayMessage(fullInStay)}
+          </div>
+        ) : null}
         <div className="bk-label">{tr('Select Dates')}</div>
         <div className="bk-date-fields">
           {[
@@ -260,7 +333,7 @@ export const BookingParkingDetailsScreen = observer(function BookingParkingDetai
         <RoundedButtonFill
           title={tr('Next')}
           onPress={() => controller.next()}
-          disabled={controller.cannotPrice}
+          disabled={controller.cannotPrice || fullInStay !== null}
         />
       </div>
     </div>

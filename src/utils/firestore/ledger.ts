@@ -6,11 +6,14 @@
  * against the local cloud.
  */
 import type { OwnerMessage } from '../../constant/send_notification';
+import type { HeldRange } from '../../domain/availability';
 import type { CancelOrderResult, PlaceOrderResult } from '../../domain/ledger/booking';
+import type { ExtensionRequest } from '../../domain/ledger/extension';
 import type { SaveReviewResult } from '../../domain/ledger/reviews';
 import type { WalletCreditResult } from '../../domain/ledger/wallet';
 import type { OrderModel } from '../../model/order_model';
 import type { ReviewModel } from '../../model/review_model';
+import type { Unsubscribe } from '../../platform/cloud/types';
 import type { Timestamp } from '../../platform/cloud/values';
 
 /** A payment our back end verified as paid. */
@@ -48,6 +51,59 @@ export type PlaceBookingResult =
   /** The booking cannot be placed as asked (a coupon no longer valid, a stay in the past ...). */
   | { readonly status: 'refused'; readonly message: string };
 
+/** What the app asks of an extension: the booking, the new last day, the spot. Never an amount. */
+export type { ExtensionRequest };
+
+export type ExtensionQuoteResult =
+  | {
+      readonly status: 'quoted';
+      /** What the driver pays for the added days, today's taxes included. */
+      readonly amount: number;
+      /** The difference of the two stay prices: the extension's "subTotal". */
+      readonly subTotal: number;
+      readonly bookedPrice: number;
+      readonly wholePrice: number;
+      /** The added days: the first instant of the first and the last of the last. */
+      readonly start: number;
+      readonly end: number;
+      readonly parkingSlotId: string | null;
+      /** Added days (0 = the first) on which the spot is held by another stay: offer the spot plan. */
+      readonly takenDays: readonly number[];
+    }
+  /** The stay cannot be extended as asked (over, canceled, not priceable ...). */
+  | { readonly status: 'refused'; readonly message: string }
+  | { readonly status: 'failed' };
+
+export interface ExtendStay {
+  readonly extension: ExtensionRequest;
+  /** The "name" of the chosen payment method. */
+  readonly paymentType: string;
+  /** Present when the wallet pays: the note of the debit. */
+  readonly walletDebitNote?: string;
+  /** Present when a gateway took the money (a payment started with the purpose "extension"). */
+  readonly paid?: VerifiedPayment;
+  /** The owner's "booking extended" message (the embedded default sends it from here). */
+  readonly message?: (order: OrderModel) => OwnerMessage;
+  readonly now: Date;
+}
+
+export type ExtendStayResult =
+  | { readonly status: 'placed'; readonly order: OrderModel; readonly amount: number }
+  /** Stored by an earlier attempt (a double tap, a retry): extended once. */
+  | { readonly status: 'alreadyPlaced'; readonly order: OrderModel }
+  | { readonly status: 'insufficient' }
+  /**
+   * The spot is held on these added days: choose another spot (or move the stay). A gateway's
+   * money went into the wallet ("refunded"), or that failed.
+   */
+  | {
+      readonly status: 'spotTaken';
+      readonly takenDays: readonly number[];
+      readonly refund: 'refunded' | 'failed' | null;
+    }
+  | { readonly status: 'refused'; readonly message: string; readonly refund?: 'refunded' | 'failed' | null }
+  | { readonly status: 'failed' };
+
 export interface CancelBooking {
   readonly orderId: string;
   readonly message?: (order: OrderModel) => OwnerMessage;
@@ -56,7 +112,14 @@ export interface CancelBooking {
 
 export type CancelBookingResult =
   | Exclude<CancelOrderResult, { status: 'canceled' }>
-  | { readonly status: 'canceled'; readonly order: OrderModel; readonly refund: number };
+  | {
+      readonly status: 'canceled';
+      readonly order: OrderModel;
+      /** Everything put back into the wallet: every part of the stay canceled now. */
+      readonly refund: number;
+      /** The ids of the parts canceled now (the booking and its extensions). */
+      readonly canceledIds?: readonly string[];
+    };
 
 export interface CreditTopUp {
   readonly paid: VerifiedPayment;
@@ -66,7 +129,15 @@ export interface CreditTopUp {
 
 export interface LedgerService {
   placeOrder(request: PlaceBooking): Promise<PlaceBookingResult>;
+  /**
+   * Cancels a booking's whole stay (the booking and every extension, each refunded once), or,
+   * named by its own id, an extension that has not started (with those after it).
+   */
   cancelOrder(request: CancelBooking): Promise<CancelBookingResult>;
+  /** The price of extending a stay to a new last day, and whether its spot is free on the added days. */
+  quoteExtension(extension: ExtensionRequest, now: Date): Promise<ExtensionQuoteResult>;
+  /** Extends a stay once per extension id, paid by the wallet or a verified gateway payment. */
+  extendStay(request: ExtendStay): Promise<ExtendStayResult>;
   /** Credits exactly what the gateway verified, once per payment reference. */
   creditTopUp(request: CreditTopUp): Promise<WalletCreditResult>;
   saveReview(review: ReviewModel): Promise<SaveReviewResult>;
@@ -79,6 +150,18 @@ export interface LedgerService {
     start: Timestamp,
     end: Timestamp,
   ): Promise<Map<string, (string | null)[]>>;
+  /**
+   * The spots and days of the stays holding a spot of the lot over [start, end]
+   * (milliseconds): the booking calendar's counts, read for a whole month at once,
+   * delivered now and again whenever a placement or cancellation changes them.
+   */
+  watchHeldRanges(
+    lotId: string,
+    start: number,
+    end: number,
+    onNext: (ranges: HeldRange[]) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe;
 }
 
 let current: LedgerService | null = null;
@@ -105,8 +188,26 @@ export function lazyLedger(load: () => Promise<LedgerService>): LedgerService {
   return {
     placeOrder: async (request) => (await get()).placeOrder(request),
     cancelOrder: async (request) => (await get()).cancelOrder(request),
+    quoteExtension: async (extension, now) => (await get()).quoteExtension(extension, now),
+    extendStay: async (request) => (await get()).extendStay(request),
     creditTopUp: async (request) => (await get()).creditTopUp(request),
     saveReview: async (review) => (await get()).saveReview(review),
     heldSlots: async (lotIds, start, end) => (await get()).heldSlots(lotIds, start, end),
+    watchHeldRanges(lotId, start, end, onNext, onError) {
+      let stop: Unsubscribe | null = null;
+      let stopped = false;
+      get().then(
+        (service) => {
+          if (!stopped) stop = service.watchHeldRanges(lotId, start, end, onNext, onError);
+        },
+        (error: unknown) => {
+          if (!stopped) onError(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
   };
 }

@@ -8,7 +8,9 @@
 import { Constant } from '../../constant/constant';
 import { getUuid } from '../../constant/ids';
 import { type NotificationData, type OwnerMessage, SendNotification } from '../../constant/send_notification';
-import { cancelOrder, placeOrder } from '../../domain/ledger/booking';
+import { placeOrder } from '../../domain/ledger/booking';
+import { cancelStay, ExtensionRefused, placeExtension, quoteExtension } from '../../domain/ledger/extension';
+import { watchHeldRangesOfLot } from '../../domain/ledger/held_ranges';
 import { heldSlotsOfLots } from '../../domain/ledger/held_slots';
 import type { LedgerEnv } from '../../domain/ledger/port';
 import { saveReviewWithTotals } from '../../domain/ledger/reviews';
@@ -34,14 +36,25 @@ export function verifiedAmount(paid: VerifiedPayment): number {
 }
 
 /** Sends the owner's message without waiting for it: the order is committed already. */
-function notifyOwner(owner: UserModel | null, message: OwnerMessage, order: OrderModel): void {
+function notifyOwner(
+  owner: UserModel | null,
+  message: OwnerMessage,
+  order: OrderModel,
+  event?: 'extended',
+): void {
   const token = owner?.fcmToken ?? null;
   if (token === null) return;
   const data: NotificationData = { type: 'order', orderId: order.id ?? '' };
   void SendNotification.sendOneNotification(message.body, data, message.title, token, {
     receiverId: order.parkingDetails?.userId ?? null,
     parkingId: order.parkingId,
+    ...(event === undefined ? {} : { event, bookingDate: order.bookingEndTime?.toMillis() ?? null }),
   });
+}
+
+/** Today's taxes as this device holds them (those of the driver's country, loaded at start). */
+function localTaxIds(): string[] {
+  return (Constant.taxList ?? []).filter((t) => t.enable === true && t.id).map((t) => t.id as string);
 }
 
 export function localLedger(): LedgerService {
@@ -82,7 +95,7 @@ export function localLedger(): LedgerService {
     async cancelOrder(request) {
       const uid = currentUidOrNull();
       if (uid === null) return { status: 'failed' };
-      const result = await cancelOrder(env(request.now), {
+      const result = await cancelStay(env(request.now), {
         orderId: request.orderId,
         customerId: uid,
         currency: Constant.currencyInForce,
@@ -90,7 +103,84 @@ export function localLedger(): LedgerService {
       if (result.status !== 'canceled') return result;
       if (request.message !== undefined)
         notifyOwner(result.owner, request.message(result.order), result.order);
-      return { status: 'canceled', order: result.order, refund: result.refund };
+      return {
+        status: 'canceled',
+        order: result.order,
+        refund: result.refund,
+        canceledIds: result.canceled.map((o) => o.id ?? ''),
+      };
+    },
+
+    async quoteExtension(extension, now) {
+      const uid = currentUidOrNull();
+      if (uid === null) return { status: 'failed' };
+      try {
+        const quote = await quoteExtension(env(now), extension, uid, localTaxIds(), Constant.currencyInForce);
+        return {
+          status: 'quoted',
+          amount: quote.amount,
+          subTotal: Number(quote.order.subTotal ?? '0'),
+          bookedPrice: quote.bookedPrice,
+          wholePrice: quote.wholePrice,
+          start: quote.order.bookingStartTime?.toMillis() ?? 0,
+          end: quote.order.bookingEndTime?.toMillis() ?? 0,
+          parkingSlotId: quote.order.parkingSlotId,
+          takenDays: quote.takenDays,
+        };
+      } catch (error) {
+        if (error instanceof ExtensionRefused) return { status: 'refused', message: error.message };
+        logFailure('quoteExtension', error);
+        return { status: 'failed' };
+      }
+    },
+
+    async extendStay(request) {
+      const uid = currentUidOrNull();
+      if (uid === null) return { status: 'failed' };
+      const e = env(request.now);
+      const { paid } = request;
+      const result = await placeExtension(e, {
+        request: request.extension,
+        customerId: uid,
+        taxIds: localTaxIds(),
+        paymentType: request.paymentType,
+        ...(request.walletDebitNote === undefined ? {} : { walletDebitNote: request.walletDebitNote }),
+        ...(paid === undefined
+          ? {}
+          : { transactionId: paid.gatewayReference, paidAmount: verifiedAmount(paid) }),
+        currency: Constant.currencyInForce,
+      });
+      // Money a gateway took that did not become the extension goes into the wallet, once.
+      const toWallet = async (): Promise<'refunded' | 'failed' | null> => {
+        if (paid === undefined) return null;
+        const refund = await refundPaymentToWallet(e, {
+          userId: uid,
+          amount: verifiedAmount(paid),
+          reference: paid.gatewayReference,
+          paymentType: request.paymentType,
+        });
+        return refund.status === 'failed' ? 'failed' : 'refunded';
+      };
+      switch (result.status) {
+        case 'placed':
+          if (request.message !== undefined)
+            notifyOwner(result.owner, request.message(result.order), result.order, 'extended');
+          return { status: 'placed', order: result.order, amount: result.amount };
+        case 'alreadyPlaced':
+        case 'insufficient':
+        case 'failed':
+          return result;
+        case 'spotTaken':
+          return { status: 'spotTaken', takenDays: result.takenDays, refund: await toWallet() };
+        case 'priceChanged':
+          return {
+            status: 'refused',
+            message: 'The price of the extension changed',
+            refund: await toWallet(),
+          };
+        case 'refused':
+          return { status: 'refused', message: result.message, refund: await toWallet() };
+      }
     },
 
     async creditTopUp(request) {
@@ -107,6 +197,11 @@ export function localLedger(): LedgerService {
 
     heldSlots(lotIds, start, end) {
       return heldSlotsOfLots(store(), lotIds, start, end);
+    },
+
+    watchHeldRanges(lotId, start, end, onNext, onError) {
+      // This device's own store: one live query of the month's orders.
+      return watchHeldRangesOfLot(store(), lotId, start, end, onNext, onError);
     },
 
     async saveReview(review) {

@@ -20,19 +20,8 @@ export function dayBounds(now: Date): { start: Timestamp; end: Timestamp } {
   return { start: Timestamp.fromDate(start), end };
 }
 
-/**
- * Number of different slots among the orders: each "parkingSlotId" once, compared
- * as text; an order without a slot id is a slot of its own.
- */
-export function countDistinctSlots(slotIds: readonly unknown[]): number {
-  const seen = new Set<string>();
-  let withoutId = 0;
-  for (const slot of slotIds) {
-    if (slot === null || slot === undefined) withoutId++;
-    else seen.add(String(slot));
-  }
-  return seen.size + withoutId;
-}
+/** Each spot once; an order without a spot id is a spot of its own (the calendar counts the same way). */
+export { countDistinctSlots } from '../../domain/availability';
 
 /** A lot's "parkingSpace" as a whole number; anything else makes the lot unlistable. */
 export function parseSpaces(text: string): number {
