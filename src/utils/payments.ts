@@ -6,18 +6,24 @@ import {
   type PaymentGateway,
 } from '../platform/payments';
 import { scriptPayers } from '../platform/payments/checkout_scripts';
-import { auth, getCloud } from './firestore/context';
+import { auth, getCloud, store } from './firestore/context';
+import { holdingPaymentBackend } from './firestore/local_spot_hold';
+import { logFailure } from './firestore/log';
 
 let gateway: PaymentGateway | null = null;
 
 /** The app's one payment gateway: our back end for every call, the gateways' checkout pages in the browser. */
 export function appPaymentGateway(): PaymentGateway {
+  const backend = httpPaymentBackend({
+    baseUrl: config.payments.backendUrl,
+    idToken: () => auth().idToken(),
+    appCheckToken: async () => (await getCloud().appCheckToken?.()) ?? null,
+  });
   gateway ??= new HostedCheckoutGateway(
-    httpPaymentBackend({
-      baseUrl: config.payments.backendUrl,
-      idToken: () => auth().idToken(),
-      appCheckToken: async () => (await getCloud().appCheckToken?.()) ?? null,
-    }),
+    // On the local cloud the driver's documents are this page's: it holds the spot itself.
+    config.cloud === 'local'
+      ? holdingPaymentBackend(backend, { store, now: () => new Date(), log: logFailure })
+      : backend,
     browserPage(config.baseUrl),
     config.payments,
     {

@@ -170,7 +170,7 @@ export async function placeBooking(
     adminCommission: order.adminCommission,
     ...(paid === null
       ? { walletDebitNote: walletDebitNote || 'Parking amount debit' }
-      : { transactionId: paid.gatewayReference }),
+      : { transactionId: paid.gatewayReference, paymentReference: paid.record.reference }),
     currency: { decimalDigits: digits },
     referralAmount: await referralAmount(store),
   });

@@ -68,6 +68,11 @@ export interface PlaceOrderInput {
   readonly walletDebitNote?: string;
   /** The gateway's verified reference of the money taken, kept on the order as "transactionId". */
   readonly transactionId?: string;
+  /**
+   * Our reference of the gateway payment: the spot's hold taken when it started is this
+   * placement's own and becomes the booking, even when it ended meanwhile.
+   */
+  readonly paymentReference?: string;
   readonly currency: LedgerCurrency;
   /** The referral reward setting in force ("referralAmount"); null or empty pays none. */
   readonly referralAmount: string | null;
@@ -331,7 +336,16 @@ export async function placeOrder(env: LedgerEnv & Uuids, input: PlaceOrderInput)
         return 'alreadyPlaced' as const;
       }
       if (heldElsewhere) return 'spotTaken' as const;
-      const claim = spot === null ? null : await checkSpot(tx, spot, now, env.log);
+      const claim =
+        spot === null
+          ? null
+          : await checkSpot(
+              tx,
+              spot,
+              now,
+              env.log,
+              input.paymentReference === undefined ? {} : { paymentReference: input.paymentReference },
+            );
       if (claim?.taken === true) return 'spotTaken' as const;
 
       const ledger = new Ledger(env.log);

@@ -16,6 +16,11 @@ export const paymentsEn = {
     'This spot was just taken by another driver. The amount paid was added to your wallet; please choose another spot.',
   spot_taken_refund_failed:
     'This spot was just taken by another driver, and the amount paid could not be added to your wallet. Please contact support with the payment reference:',
+  spot_held_by_other_payment:
+    'Another driver is paying for this spot right now. Please choose another spot, or try again in a few minutes.',
+  spot_already_booked: 'This spot is already booked for these days. Please choose another spot.',
+  spot_taken_while_paying_refunded:
+    'The spot was taken while you paid, after the time it was kept for you had run out. The amount is in your wallet; please choose another spot.',
 } as const;
 
 export type PaymentsKey = keyof typeof paymentsEn;

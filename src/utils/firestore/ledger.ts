@@ -71,13 +71,16 @@ export interface LedgerService {
   creditTopUp(request: CreditTopUp): Promise<WalletCreditResult>;
   saveReview(review: ReviewModel): Promise<SaveReviewResult>;
   /**
-   * The spots of each lot held by a placed or running order over [start, end]: the spot
-   * plan and the free spaces. Fails the promise when they cannot be read.
+   * The spots of each lot held by a placed or running order over [start, end], or kept for
+   * a driver paying for them: the spot plan and the free spaces. Fails the promise when they
+   * cannot be read. `now` is the caller's clock, which decides a payment's hold only where
+   * this device plays the back end (the embedded default); the back end uses its own.
    */
   heldSlots(
     lotIds: readonly string[],
     start: Timestamp,
     end: Timestamp,
+    now?: Date,
   ): Promise<Map<string, (string | null)[]>>;
 }
 
@@ -107,6 +110,6 @@ export function lazyLedger(load: () => Promise<LedgerService>): LedgerService {
     cancelOrder: async (request) => (await get()).cancelOrder(request),
     creditTopUp: async (request) => (await get()).creditTopUp(request),
     saveReview: async (review) => (await get()).saveReview(review),
-    heldSlots: async (lotIds, start, end) => (await get()).heldSlots(lotIds, start, end),
+    heldSlots: async (lotIds, start, end, now) => (await get()).heldSlots(lotIds, start, end, now),
   };
 }

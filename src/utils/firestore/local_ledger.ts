@@ -16,6 +16,7 @@ import { creditTopUp, refundPaymentToWallet } from '../../domain/ledger/wallet';
 import { minorToMajor } from '../../domain/minor_units';
 import type { OrderModel } from '../../model/OrderModel';
 import type { UserModel } from '../../model/UserModel';
+import { Timestamp } from '../../platform/cloud/values';
 import { currentUidOrNull, store } from './context';
 import type { LedgerService, VerifiedPayment } from './ledger';
 import { logFailure } from './log';
@@ -59,7 +60,9 @@ export function localLedger(): LedgerService {
         paymentType: request.paymentType,
         adminCommission: Constant.adminCommission,
         ...(request.walletDebitNote === undefined ? {} : { walletDebitNote: request.walletDebitNote }),
-        ...(request.paid === undefined ? {} : { transactionId: request.paid.gatewayReference }),
+        ...(request.paid === undefined
+          ? {}
+          : { transactionId: request.paid.gatewayReference, paymentReference: request.paid.reference }),
         currency: Constant.currencyInForce,
         referralAmount: Constant.referralAmount,
       });
@@ -105,8 +108,8 @@ export function localLedger(): LedgerService {
       });
     },
 
-    heldSlots(lotIds, start, end) {
-      return heldSlotsOfLots(store(), lotIds, start, end);
+    heldSlots(lotIds, start, end, now = new Date()) {
+      return heldSlotsOfLots(store(), lotIds, start, end, Timestamp.fromDate(now));
     },
 
     async saveReview(review) {
