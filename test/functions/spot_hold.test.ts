@@ -152,7 +152,9 @@ const byWallet = (uid: string, asked: OrderModel) =>
 /** The spot plan as a driver's app asks it, over the stay of `asked`. */
 async function takenSpots(uid: string, asked: OrderModel): Promise<(string | null)[]> {
   const client = backendLedger({ baseUrl: stack.apiUrl, idToken: () => signToken(uid) });
-  const held = await client.heldSlots([LOT], asked.bookingStartTime!, asked.bookingEndTime!);
+  // The app's clock, far off on purpose: the back end judges holds by its own.
+  const appClock = new Date(0);
+  const held = await client.heldSlots([LOT], asked.bookingStartTime!, asked.bookingEndTime!, appClock);
   return held.get(LOT) ?? [];
 }
 

@@ -169,7 +169,7 @@ export async function handleHeldSlots(ctx: BackendContext, request: ApiRequest):
     Timestamp.fromMillis(start as number),
     Timestamp.fromMillis(end as number),
     // Whether a payment's hold still holds is the back end's clock's to say.
-    Timestamp.fromMillis(ctx.now()),
+    request.body.holds === true ? Timestamp.fromMillis(ctx.now()) : undefined,
   );
   return json(200, { held: Object.fromEntries(held) });
 }

@@ -6,7 +6,7 @@
 import type { Timestamp } from '../../platform/cloud/values';
 import { BOOKED_PARKING_ORDER, OCCUPYING_STATUSES } from './collections';
 import type { LedgerStore } from './port';
-import { heldByPaymentInLot } from './spot_claims';
+import { heldByPaymentIn, holdQueryOf } from './spot_claims';
 
 /**
  * Lots whose orders one query asks: with the two occupying statuses that makes 30
@@ -33,26 +33,26 @@ export async function heldSlotsOfLots(
   const unique = [...new Set(lotIds)];
   const batches: string[][] = [];
   for (let i = 0; i < unique.length; i += LOTS_PER_QUERY) batches.push(unique.slice(i, i + LOTS_PER_QUERY));
+  const orderQueries = batches.map((ids) =>
+    store.query({
+      collection: BOOKED_PARKING_ORDER,
+      where: [
+        ids.length === 1
+          ? { field: 'parkingId', op: '==', value: ids[0] as string }
+          : { field: 'parkingId', op: 'in', value: ids },
+        { field: 'status', op: 'in', value: [...OCCUPYING_STATUSES] },
+        { field: 'bookingEndTime', op: '>=', value: start },
+        { field: 'bookingStartTime', op: '<=', value: end },
+      ],
+    }),
+  );
   // Holds live in each lot's claims: one query per lot, asked at once with the orders' queries.
-  const asked = now === undefined ? [] : unique.map((id) => heldByPaymentInLot(store, id, start, end, now));
-  const [results, holds] = await Promise.all([
-    Promise.all(
-      batches.map((ids) =>
-        store.query({
-          collection: BOOKED_PARKING_ORDER,
-          where: [
-            ids.length === 1
-              ? { field: 'parkingId', op: '==', value: ids[0] as string }
-              : { field: 'parkingId', op: 'in', value: ids },
-            { field: 'status', op: 'in', value: [...OCCUPYING_STATUSES] },
-            { field: 'bookingEndTime', op: '>=', value: start },
-            { field: 'bookingStartTime', op: '<=', value: end },
-          ],
-        }),
-      ),
-    ),
-    Promise.all(asked),
-  ]);
+  const holdQueries = now === undefined ? [] : unique.map((id) => store.query(holdQueryOf(id, now)));
+  const answers = await Promise.all([...orderQueries, ...holdQueries]);
+  const results = answers.slice(0, orderQueries.length);
+  const holds = answers
+    .slice(orderQueries.length)
+    .map((result) => heldByPaymentIn(result, start, end, now as Timestamp));
   const held = new Map<string, (string | null)[]>(unique.map((id) => [id, []]));
   for (const result of results) {
     for (const doc of result.docs) {

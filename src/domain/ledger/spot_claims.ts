@@ -15,7 +15,7 @@
  */
 import { OrderModel } from '../../model/OrderModel';
 import { collectionPath, docPath } from '../../platform/cloud/paths';
-import type { DocSnapshot, Transaction } from '../../platform/cloud/types';
+import type { DocSnapshot, QueryRequest, QueryResult, Transaction } from '../../platform/cloud/types';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
 import { BOOKED_PARKING_ORDER, OCCUPYING_STATUSES, PARKINGS, SPOT_CLAIM } from './collections';
 import type { LedgerEnv, LedgerStore } from './port';
@@ -389,21 +389,24 @@ export function spotRequestOfBooking(booking: {
   };
 }
 
+/** The query of one lot's claims whose latest hold ends at `now` or later. */
+export function holdQueryOf(lotId: string, now: Timestamp): QueryRequest {
+  return {
+    collection: collectionPath(PARKINGS, lotId, SPOT_CLAIM),
+    where: [{ field: HOLD_UNTIL_KEY, op: '>=', value: now }],
+  };
+}
+
 /**
- * The spots of one lot held by a payment at `now` for a day of [start, end]: the claims
- * whose latest hold ends after now, read by one query, and their holds checked one by one.
+ * The spots of a lot held by a payment at `now` for a day of [start, end], from the answer
+ * to its `holdQueryOf`: each hold of those claims is checked on its own.
  */
-export async function heldByPaymentInLot(
-  store: Pick<LedgerStore, 'query'>,
-  lotId: string,
+export function heldByPaymentIn(
+  result: QueryResult,
   start: Timestamp,
   end: Timestamp,
   now: Timestamp,
-): Promise<string[]> {
-  const result = await store.query({
-    collection: collectionPath(PARKINGS, lotId, SPOT_CLAIM),
-    where: [{ field: HOLD_UNTIL_KEY, op: '>=', value: now }],
-  });
+): string[] {
   const range = { start, end };
   const slots: string[] = [];
   for (const doc of result.docs) {

@@ -71,16 +71,18 @@ export interface LedgerService {
   creditTopUp(request: CreditTopUp): Promise<WalletCreditResult>;
   saveReview(review: ReviewModel): Promise<SaveReviewResult>;
   /**
-   * The spots of each lot held by a placed or running order over [start, end], or kept for
-   * a driver paying for them: the spot plan and the free spaces. Fails the promise when they
-   * cannot be read. `now` is the caller's clock, which decides a payment's hold only where
-   * this device plays the back end (the embedded default); the back end uses its own.
+   * The spots of each lot held by a placed or running order over [start, end]: the spot
+   * plan and the free spaces. Fails the promise when they cannot be read. With `holdsAt`
+   * (the spot plan), also the spots kept for a driver paying for them; that time decides
+   * whether a hold still holds only where this device plays the back end (the embedded
+   * default), the back end uses its own clock. The free-space counts of a list leave holds
+   * out: one more query per lot, for a few minutes' difference.
    */
   heldSlots(
     lotIds: readonly string[],
     start: Timestamp,
     end: Timestamp,
-    now?: Date,
+    holdsAt?: Date,
   ): Promise<Map<string, (string | null)[]>>;
 }
 
@@ -110,6 +112,6 @@ export function lazyLedger(load: () => Promise<LedgerService>): LedgerService {
     cancelOrder: async (request) => (await get()).cancelOrder(request),
     creditTopUp: async (request) => (await get()).creditTopUp(request),
     saveReview: async (review) => (await get()).saveReview(review),
-    heldSlots: async (lotIds, start, end, now) => (await get()).heldSlots(lotIds, start, end, now),
+    heldSlots: async (lotIds, start, end, holdsAt) => (await get()).heldSlots(lotIds, start, end, holdsAt),
   };
 }

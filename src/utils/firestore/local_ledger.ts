@@ -108,8 +108,9 @@ export function localLedger(): LedgerService {
       });
     },
 
-    heldSlots(lotIds, start, end, now = new Date()) {
-      return heldSlotsOfLots(store(), lotIds, start, end, Timestamp.fromDate(now));
+    heldSlots(lotIds, start, end, holdsAt) {
+      const at = holdsAt === undefined ? undefined : Timestamp.fromDate(holdsAt);
+      return heldSlotsOfLots(store(), lotIds, start, end, at);
     },
 
     async saveReview(review) {

@@ -13,17 +13,18 @@ import { OCCUPYING_STATUSES } from './occupancy';
 export { BOOKED_PARKING_ORDER, COUPON, TAX } from '../../domain/ledger/collections';
 
 /**
- * Placed and ongoing orders of the lot that touch the period, and spots kept for a driver
- * paying for them (as orders of those spots). A failed read fails the promise.
+ * Placed and ongoing orders of the lot that touch the period and, with `holdsAt`, spots kept
+ * for a driver paying for them at that time (as orders of those spots). A failed read fails
+ * the promise.
  */
 export async function getOrder(
   start: Timestamp,
   end: Timestamp,
   lotId: string,
-  now?: Date,
+  holdsAt?: Date,
 ): Promise<OrderModel[]> {
   // The spots alone: whose orders they are is not this driver's to read.
-  const held = await ledger().heldSlots([lotId], start, end, now);
+  const held = await ledger().heldSlots([lotId], start, end, holdsAt);
   return (held.get(lotId) ?? []).map((slot) => new OrderModel({ parkingId: lotId, parkingSlotId: slot }));
 }
 
