@@ -221,7 +221,7 @@ async function recordStart(
   const hold = {
     now: env.now,
     until: new Date(ctx.now() + spotHoldMs(ctx.settings)),
-    paymentReference: record.reference,
+    holdKey: record.holdKey ?? '',
   };
   const step = (tx: Parameters<typeof holdStep>[0]) => holdStep(tx, spot, hold, env.log);
   let refusal: HoldResult | null;
@@ -253,13 +253,14 @@ async function cancelStarted(ctx: BackendContext, record: PaymentRecord): Promis
  * canceled, abandoned). A failure is only logged: the hold ends by itself at its time.
  */
 export async function releaseHoldOf(ctx: BackendContext, record: PaymentRecord): Promise<void> {
-  if (ctx.store === undefined || record.purpose !== 'booking' || record.booking == null) return;
+  const { holdKey } = record;
+  if (ctx.store === undefined || record.purpose !== 'booking' || record.booking == null || !holdKey) return;
   try {
     // A payment claimed as paid meanwhile keeps its hold for its placement.
     if ((await ctx.ledger.get(record.reference))?.status === 'paid') return;
     const spot = spotRequestOfBooking(readStoredBooking(record.booking));
     if (spot === null) return;
-    if (await releaseHeldSpot(spotEnv(ctx, ctx.store), spot, record.reference)) {
+    if (await releaseHeldSpot(spotEnv(ctx, ctx.store), spot, holdKey)) {
       ctx.log('spot hold released', { reference: record.reference });
     }
   } catch (error) {
@@ -343,6 +344,8 @@ export async function startPayment(
     status: 'started',
     paidReference: null,
     createdAt: ctx.now(),
+    // Where the back end keeps the driver's documents, the spot is held under a key of its own.
+    holdKey: spot !== null && ctx.store !== undefined ? ctx.uuid() : null,
   };
   await recordStart(ctx, record, spot);
   ctx.log('payment started', { gateway, reference, amountMinor: record.amountMinor });

@@ -46,7 +46,7 @@ const paying = (minutesLeft: number) => {
           bookingStartTime: day(3),
           bookingEndTime: day(5, 23, 59, 59, 999),
           holdUntil: until,
-          paymentReference: 'pay-theirs',
+          holdKey: 'pay-theirs',
         },
       ],
       holdUntil: until,

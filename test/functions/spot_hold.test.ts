@@ -171,6 +171,10 @@ describe('a spot held while its driver pays', () => {
     // The hold's end is the back end's clock plus the hold, whatever any app says.
     const left = (hold!.holdUntil as Timestamp).toMillis() - (Date.now() + ahead);
     expect([left > HOLD - MIN, left <= HOLD]).toEqual([true, true]);
+    // Every driver reads the claim: it names the hold by a key of its own, not by our payment.
+    expect(hold?.holdKey).toEqual(expect.stringMatching(/.{8,}/));
+    expect(hold?.holdKey).toBe((await data(`payments/${started.reference}`))?.holdKey);
+    expect(JSON.stringify(await claim())).not.toContain(started.reference);
 
     const theirs = order(SECOND);
     expect(await takenSpots(SECOND, theirs)).toContain(spot);

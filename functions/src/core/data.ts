@@ -132,6 +132,8 @@ export interface PaymentRecord {
   readonly status: PaymentStatus;
   /** The gateway's reference of the verified payment. */
   readonly paidReference: string | null;
+  /** The key of the spot's hold this payment took when it started (a booking of a spot only). */
+  readonly holdKey?: string | null;
   readonly createdAt: number;
   /**
    * The last notification the gateway itself sent about this payment (PayFast's ITN), checked

@@ -170,7 +170,10 @@ export async function placeBooking(
     adminCommission: order.adminCommission,
     ...(paid === null
       ? { walletDebitNote: walletDebitNote || 'Parking amount debit' }
-      : { transactionId: paid.gatewayReference, paymentReference: paid.record.reference }),
+      : {
+          transactionId: paid.gatewayReference,
+          ...(paid.record.holdKey ? { holdKey: paid.record.holdKey } : {}),
+        }),
     currency: { decimalDigits: digits },
     referralAmount: await referralAmount(store),
   });

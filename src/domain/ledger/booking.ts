@@ -69,10 +69,10 @@ export interface PlaceOrderInput {
   /** The gateway's verified reference of the money taken, kept on the order as "transactionId". */
   readonly transactionId?: string;
   /**
-   * Our reference of the gateway payment: the spot's hold taken when it started is this
+   * The hold key of the gateway payment: the spot's hold taken when it started is this
    * placement's own and becomes the booking, even when it ended meanwhile.
    */
-  readonly paymentReference?: string;
+  readonly holdKey?: string;
   readonly currency: LedgerCurrency;
   /** The referral reward setting in force ("referralAmount"); null or empty pays none. */
   readonly referralAmount: string | null;
@@ -344,7 +344,7 @@ export async function placeOrder(env: LedgerEnv & Uuids, input: PlaceOrderInput)
               spot,
               now,
               env.log,
-              input.paymentReference === undefined ? {} : { paymentReference: input.paymentReference },
+              input.holdKey === undefined ? {} : { holdKey: input.holdKey },
             );
       if (claim?.taken === true) return 'spotTaken' as const;
 

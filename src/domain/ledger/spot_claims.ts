@@ -27,8 +27,12 @@ export interface HeldRange {
   readonly bookingEndTime: Timestamp;
   /** Present on a hold of a payment not yet confirmed: when the hold ends. */
   readonly holdUntil?: Timestamp;
-  /** The payment that took the hold; only its own placement turns the hold into a booking. */
-  readonly paymentReference?: string;
+  /**
+   * The key of the payment that took the hold, a random one of its own (the claim is read
+   * by every driver; the payment's reference stays with the back end). Only that payment's
+   * placement turns the hold into a booking.
+   */
+  readonly holdKey?: string;
 }
 
 /** Minutes a spot is kept for a driver paying for it at a gateway, where no setting says otherwise. */
@@ -73,7 +77,7 @@ function heldRanges(snapshot: DocSnapshot): HeldRange[] {
   const ranges: HeldRange[] = [];
   for (const item of list) {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
-    const { orderId, bookingStartTime, bookingEndTime, holdUntil, paymentReference } = item as DocMap;
+    const { orderId, bookingStartTime, bookingEndTime, holdUntil, holdKey } = item as DocMap;
     if (
       typeof orderId === 'string' &&
       bookingStartTime instanceof Timestamp &&
@@ -81,8 +85,8 @@ function heldRanges(snapshot: DocSnapshot): HeldRange[] {
     ) {
       if (holdUntil === undefined) {
         ranges.push({ orderId, bookingStartTime, bookingEndTime });
-      } else if (holdUntil instanceof Timestamp && typeof paymentReference === 'string') {
-        ranges.push({ orderId, bookingStartTime, bookingEndTime, holdUntil, paymentReference });
+      } else if (holdUntil instanceof Timestamp && typeof holdKey === 'string') {
+        ranges.push({ orderId, bookingStartTime, bookingEndTime, holdUntil, holdKey });
       }
     }
   }
@@ -108,9 +112,7 @@ function claimDoc(request: SpotRequest, held: readonly HeldRange[]): DocMap {
         orderId: h.orderId,
         bookingStartTime: h.bookingStartTime,
         bookingEndTime: h.bookingEndTime,
-        ...(h.holdUntil === undefined
-          ? {}
-          : { holdUntil: h.holdUntil, paymentReference: h.paymentReference ?? '' }),
+        ...(h.holdUntil === undefined ? {} : { holdUntil: h.holdUntil, holdKey: h.holdKey ?? '' }),
       }),
     ),
     ...(latest === null ? {} : { [HOLD_UNTIL_KEY]: latest }),
@@ -145,16 +147,16 @@ export interface SpotCheck {
   /** True when a hold of another payment, not a booking, is what takes the spot. */
   readonly heldByPayment: boolean;
   write(tx: Transaction): void;
-  hold(tx: Transaction, until: Timestamp, paymentReference: string): void;
+  hold(tx: Transaction, until: Timestamp, holdKey: string): void;
 }
 
 export interface SpotCheckOptions {
   /**
-   * The payment the placement or hold is for. A hold counts as this transaction's own only
+   * The hold key of the payment the placement or hold is for. A hold counts as this transaction's own only
    * when it was taken by this payment: a wallet placement, or another payment for the same
    * order, has to wait for it like anyone else.
    */
-  readonly paymentReference?: string;
+  readonly holdKey?: string;
 }
 
 /**
@@ -179,9 +181,7 @@ export async function checkSpot(
   for (const held of heldRanges(await tx.get(path))) {
     if (held.holdUntil !== undefined) {
       const own =
-        held.orderId === request.orderId &&
-        options.paymentReference !== undefined &&
-        held.paymentReference === options.paymentReference;
+        held.orderId === request.orderId && options.holdKey !== undefined && held.holdKey === options.holdKey;
       if (own || !activeHold(held, nowStamp)) continue;
       if (overlaps(request, held)) {
         taken = true;
@@ -213,8 +213,8 @@ export async function checkSpot(
     write(t) {
       t.set(path, claimDoc(request, [...kept, mine]));
     },
-    hold(t, until, paymentReference) {
-      t.set(path, claimDoc(request, [...kept, { ...mine, holdUntil: until, paymentReference }]));
+    hold(t, until, holdKey) {
+      t.set(path, claimDoc(request, [...kept, { ...mine, holdUntil: until, holdKey }]));
     },
   };
 }
@@ -227,7 +227,7 @@ export async function checkSpot(
 export async function releaseHold(
   tx: Transaction,
   request: SpotRequest,
-  paymentReference: string,
+  holdKey: string,
   now: Date,
 ): Promise<{ readonly released: boolean; write(tx: Transaction): void }> {
   const path = claimPath(request.lotId, request.slotId);
@@ -235,7 +235,7 @@ export async function releaseHold(
   const snapshot = await tx.get(path);
   const ranges = heldRanges(snapshot);
   const mine = (h: HeldRange) =>
-    h.holdUntil !== undefined && h.orderId === request.orderId && h.paymentReference === paymentReference;
+    h.holdUntil !== undefined && h.orderId === request.orderId && h.holdKey === holdKey;
   const rest = ranges.filter((h) => !mine(h) && (h.holdUntil === undefined || activeHold(h, nowStamp)));
   return {
     released: ranges.some(mine),
@@ -328,15 +328,15 @@ export type HoldResult =
 export async function holdStep(
   tx: Transaction,
   request: SpotRequest,
-  hold: { readonly now: Date; readonly until: Date; readonly paymentReference: string },
+  hold: { readonly now: Date; readonly until: Date; readonly holdKey: string },
   log: LedgerEnv['log'],
 ): Promise<{ readonly refusal: HoldResult | null; write(tx: Transaction): void }> {
-  const check = await checkSpot(tx, request, hold.now, log, { paymentReference: hold.paymentReference });
+  const check = await checkSpot(tx, request, hold.now, log, { holdKey: hold.holdKey });
   if (check.taken) {
     return { refusal: { status: check.heldByPayment ? 'heldByPayment' : 'booked' }, write: () => {} };
   }
   const until = Timestamp.fromDate(hold.until);
-  return { refusal: null, write: (t) => check.hold(t, until, hold.paymentReference) };
+  return { refusal: null, write: (t) => check.hold(t, until, hold.holdKey) };
 }
 
 /**
@@ -347,7 +347,7 @@ export async function holdStep(
 export async function holdSpot(
   env: LedgerEnv,
   request: SpotRequest,
-  hold: { readonly until: Date; readonly paymentReference: string },
+  hold: { readonly until: Date; readonly holdKey: string },
 ): Promise<HoldResult> {
   if (await heldByStoredOrder(env.store, request, env.log)) return { status: 'booked' };
   return env.store.runTransaction(async (tx) => {
@@ -362,10 +362,10 @@ export async function holdSpot(
 export async function releaseHeldSpot(
   env: LedgerEnv,
   request: SpotRequest,
-  paymentReference: string,
+  holdKey: string,
 ): Promise<boolean> {
   return env.store.runTransaction(async (tx) => {
-    const release = await releaseHold(tx, request, paymentReference, env.now);
+    const release = await releaseHold(tx, request, holdKey, env.now);
     release.write(tx);
     return release.released;
   });

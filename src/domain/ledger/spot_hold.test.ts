@@ -65,18 +65,18 @@ const request = (o: OrderModel): SpotRequest => spotRequestOf(o)!;
 /** The first driver's payment "pay-1" holds A-1 from T for 15 minutes. */
 async function firstHolds(): Promise<OrderModel> {
   const mine = order('first', 'mine');
-  const held = await holdSpot(env(T), request(mine), { until: at(15), paymentReference: 'pay-1' });
+  const held = await holdSpot(env(T), request(mine), { until: at(15), holdKey: 'pay-1' });
   expect(held.status).toBe('held');
   return mine;
 }
 
-const byGateway = (o: OrderModel, now: Date, paymentReference?: string) =>
+const byGateway = (o: OrderModel, now: Date, holdKey?: string) =>
   placeOrder(env(now), {
     order: o,
     paymentType: 'Stripe',
     adminCommission: null,
     transactionId: `pi_${o.id}`,
-    ...(paymentReference === undefined ? {} : { paymentReference }),
+    ...(holdKey === undefined ? {} : { holdKey }),
     currency: Constant.currencyInForce,
     referralAmount: null,
   });
@@ -100,11 +100,9 @@ describe('while a payment holds the spot', () => {
     const theirs = order('second', 'theirs');
     expect(await heldSpots(at(5))).toEqual(['A-1']);
     expect(await isSpotTaken(env(at(5)), theirs)).toBe(true);
-    expect(await holdSpot(env(at(5)), request(theirs), { until: at(20), paymentReference: 'pay-2' })).toEqual(
-      {
-        status: 'heldByPayment',
-      },
-    );
+    expect(await holdSpot(env(at(5)), request(theirs), { until: at(20), holdKey: 'pay-2' })).toEqual({
+      status: 'heldByPayment',
+    });
     expect((await byWallet(theirs, at(5))).status).toBe('spotTaken');
     expect((await byGateway(theirs, at(5), 'pay-2')).status).toBe('spotTaken');
 
@@ -174,7 +172,7 @@ describe('once the hold has run out unpaid', () => {
         (
           await holdSpot(env(at(20)), request(order('second', 'theirs')), {
             until: at(35),
-            paymentReference: 'pay-2',
+            holdKey: 'pay-2',
           })
         ).status,
     ],
@@ -190,7 +188,7 @@ describe('letting a hold go', () => {
   it("takes out that payment's hold only, and a spot let go is free at once", async () => {
     const mine = await firstHolds();
     const other = order('second', 'other', { parkingSlotId: 'A-2' });
-    await holdSpot(env(T), request(other), { until: at(15), paymentReference: 'pay-2' });
+    await holdSpot(env(T), request(other), { until: at(15), holdKey: 'pay-2' });
     expect(await releaseHeldSpot(env(at(1)), request(mine), 'pay-wrong')).toBe(false);
     expect(await releaseHeldSpot(env(at(1)), request(mine), 'pay-1')).toBe(true);
     expect(await read(cloud, 'parkings/lot1/spot_claim/A-1')).toBeUndefined();

@@ -62,7 +62,7 @@ export function localLedger(): LedgerService {
         ...(request.walletDebitNote === undefined ? {} : { walletDebitNote: request.walletDebitNote }),
         ...(request.paid === undefined
           ? {}
-          : { transactionId: request.paid.gatewayReference, paymentReference: request.paid.reference }),
+          : { transactionId: request.paid.gatewayReference, holdKey: request.paid.reference }),
         currency: Constant.currencyInForce,
         referralAmount: Constant.referralAmount,
       });

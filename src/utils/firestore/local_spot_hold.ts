@@ -64,7 +64,7 @@ export function holdingPaymentBackend(inner: PaymentBackend, deps: LocalHoldDeps
       const answer = await inner.start(request);
       const e = env();
       const until = new Date(e.now.getTime() + (deps.holdMinutes ?? DEFAULT_HOLD_MINUTES) * 60_000);
-      const result = await holdSpot(e, spot, { until, paymentReference: answer.reference });
+      const result = await holdSpot(e, spot, { until, holdKey: answer.reference });
       if (result.status !== 'held') throw refusal(result.status);
       held.set(answer.reference, spot);
       return answer;
