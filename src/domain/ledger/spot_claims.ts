@@ -152,11 +152,17 @@ export interface SpotCheck {
 
 export interface SpotCheckOptions {
   /**
-   * The hold key of the payment the placement or hold is for. A hold counts as this transaction's own only
-   * when it was taken by this payment: a wallet placement, or another payment for the same
-   * order, has to wait for it like anyone else.
+   * The hold key of the payment the placement or hold is for. A hold counts as this
+   * transaction's own only when it was taken by this payment: a wallet placement, or another
+   * payment for the same order, has to wait for it like anyone else.
    */
   readonly holdKey?: string;
+  /**
+   * Every hold under this order's id counts as the caller's own (and a new hold replaces
+   * it): where only the driver's own device writes holds (the embedded default), and for a
+   * first look before paying, which the back end decides again with the keys.
+   */
+  readonly anyHoldOfThisOrder?: boolean;
 }
 
 /**
@@ -181,7 +187,9 @@ export async function checkSpot(
   for (const held of heldRanges(await tx.get(path))) {
     if (held.holdUntil !== undefined) {
       const own =
-        held.orderId === request.orderId && options.holdKey !== undefined && held.holdKey === options.holdKey;
+        held.orderId === request.orderId &&
+        (options.anyHoldOfThisOrder === true ||
+          (options.holdKey !== undefined && held.holdKey === options.holdKey));
       if (own || !activeHold(held, nowStamp)) continue;
       if (overlaps(request, held)) {
         taken = true;
@@ -305,8 +313,10 @@ export async function isSpotTaken(env: LedgerEnv, order: OrderModel): Promise<bo
   if (request === null) return false;
   try {
     if (await heldByStoredOrder(env.store, request, env.log)) return true;
+    // A hold of this same order is this driver's own unfinished payment: the back end says
+    // whether another may start.
     return await env.store.runTransaction(
-      async (tx) => (await checkSpot(tx, request, env.now, env.log)).taken,
+      async (tx) => (await checkSpot(tx, request, env.now, env.log, { anyHoldOfThisOrder: true })).taken,
     );
   } catch (error) {
     env.log('isSpotTaken', error);
@@ -328,10 +338,18 @@ export type HoldResult =
 export async function holdStep(
   tx: Transaction,
   request: SpotRequest,
-  hold: { readonly now: Date; readonly until: Date; readonly holdKey: string },
+  hold: {
+    readonly now: Date;
+    readonly until: Date;
+    readonly holdKey: string;
+    readonly anyHoldOfThisOrder?: boolean;
+  },
   log: LedgerEnv['log'],
 ): Promise<{ readonly refusal: HoldResult | null; write(tx: Transaction): void }> {
-  const check = await checkSpot(tx, request, hold.now, log, { holdKey: hold.holdKey });
+  const check = await checkSpot(tx, request, hold.now, log, {
+    holdKey: hold.holdKey,
+    anyHoldOfThisOrder: hold.anyHoldOfThisOrder === true,
+  });
   if (check.taken) {
     return { refusal: { status: check.heldByPayment ? 'heldByPayment' : 'booked' }, write: () => {} };
   }
@@ -347,7 +365,7 @@ export async function holdStep(
 export async function holdSpot(
   env: LedgerEnv,
   request: SpotRequest,
-  hold: { readonly until: Date; readonly holdKey: string },
+  hold: { readonly until: Date; readonly holdKey: string; readonly anyHoldOfThisOrder?: boolean },
 ): Promise<HoldResult> {
   if (await heldByStoredOrder(env.store, request, env.log)) return { status: 'booked' };
   return env.store.runTransaction(async (tx) => {

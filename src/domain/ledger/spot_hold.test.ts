@@ -100,6 +100,8 @@ describe('while a payment holds the spot', () => {
     const theirs = order('second', 'theirs');
     expect(await heldSpots(at(5))).toEqual(['A-1']);
     expect(await isSpotTaken(env(at(5)), theirs)).toBe(true);
+    // The first look before paying again: the driver's own unfinished payment is no other driver.
+    expect(await isSpotTaken(env(at(5)), mine)).toBe(false);
     expect(await holdSpot(env(at(5)), request(theirs), { until: at(20), holdKey: 'pay-2' })).toEqual({
       status: 'heldByPayment',
     });

@@ -102,6 +102,19 @@ describe('the page holds the spot around the local payment start', () => {
     expect((await backend.start(booking('theirs'))).reference).toBe('pay-2');
   });
 
+  it("a new try for the same order replaces the device's own earlier hold", async () => {
+    const { host } = fakeHost();
+    const backend = holdingPaymentBackend(host, {
+      store: () => cloud.store,
+      now: () => clock,
+      log: logFailure,
+    });
+    await backend.start(booking('mine'));
+    expect((await backend.start(booking('mine'))).reference).toBe('pay-2');
+    const claim = await read(cloud, 'parkings/lot1/spot_claim/A-1');
+    expect((claim?.held as { holdKey?: string }[] | undefined)?.map((h) => h.holdKey)).toEqual(['pay-2']);
+  });
+
   it.each([
     ['declined at the gateway', (b: PaymentBackend) => b.verify('pay-1', {})],
     ['canceled on the card sheet', (b: PaymentBackend) => b.cancelStripe('pay-1')],

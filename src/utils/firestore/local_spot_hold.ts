@@ -58,13 +58,20 @@ export function holdingPaymentBackend(inner: PaymentBackend, deps: LocalHoldDeps
       // A first look before any money is asked for; the hold below decides.
       const first = env();
       if (await heldByStoredOrder(first.store, spot, first.log)) throw refusal('booked');
-      const check = await first.store.runTransaction((tx) => checkSpot(tx, spot, first.now, first.log));
+      // Holds of this same order are this device's own earlier tries: the new one replaces them.
+      const check = await first.store.runTransaction((tx) =>
+        checkSpot(tx, spot, first.now, first.log, { anyHoldOfThisOrder: true }),
+      );
       if (check.taken) throw refusal(check.heldByPayment ? 'heldByPayment' : 'booked');
 
       const answer = await inner.start(request);
       const e = env();
       const until = new Date(e.now.getTime() + (deps.holdMinutes ?? DEFAULT_HOLD_MINUTES) * 60_000);
-      const result = await holdSpot(e, spot, { until, holdKey: answer.reference });
+      const result = await holdSpot(e, spot, {
+        until,
+        holdKey: answer.reference,
+        anyHoldOfThisOrder: true,
+      });
       if (result.status !== 'held') throw refusal(result.status);
       held.set(answer.reference, spot);
       return answer;
