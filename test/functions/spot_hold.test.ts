@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminFirestoreAt } from '../../functions/local/admin_firestore';
 import { type LocalStack, startLocalStack } from '../../functions/local/stack';
+import { spotHoldMs } from '../../functions/src/core/config';
 import { firestoreLedger, firestoreOperatorData } from '../../functions/src/firestore_data';
 import { adminLedgerStore, toAdminValue } from '../../functions/src/ledger/admin_store';
 import { resetPaymentSims } from '../../sim/payments';
@@ -285,5 +286,18 @@ describe('a spot held while its driver pays', () => {
     expect(refused.error).toMatchObject({ code: 'spot-taken' });
     const kept = await admin.db.collection('payments').where('orderId', '==', mine.id).get();
     expect(kept.size).toBe(0);
+  });
+});
+
+describe('how long a hold lasts', () => {
+  it.each([
+    ['unset', undefined, 15],
+    ['a number of minutes', '5', 5],
+    ['a fraction', '0.5', 0.5],
+    ['not a number', 'soon', 15],
+    ['zero', '0', 15],
+    ['negative', '-3', 15],
+  ])('SPOT_HOLD_MINUTES %s', (_case, value, minutes) => {
+    expect(spotHoldMs({ SPOT_HOLD_MINUTES: value })).toBe(minutes * MIN);
   });
 });
