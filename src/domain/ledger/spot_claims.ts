@@ -182,7 +182,9 @@ export async function checkSpot(
   const path = claimPath(request.lotId, request.slotId);
   const nowStamp = Timestamp.fromDate(now);
   const kept: HeldRange[] = [];
-  let taken = false;
+  /** This order's own booked range: a placement writes it anew, a hold leaves it be. */
+  const ownBooked: HeldRange[] = [];
+  let bookedElsewhere = false;
   let heldByPayment = false;
   for (const held of heldRanges(await tx.get(path))) {
     if (held.holdUntil !== undefined) {
@@ -191,17 +193,17 @@ export async function checkSpot(
         (options.anyHoldOfThisOrder === true ||
           (options.holdKey !== undefined && held.holdKey === options.holdKey));
       if (own || !activeHold(held, nowStamp)) continue;
-      if (overlaps(request, held)) {
-        taken = true;
-        heldByPayment = true;
-      }
+      if (overlaps(request, held)) heldByPayment = true;
       kept.push(held);
       continue;
     }
-    if (held.orderId === request.orderId) continue;
+    if (held.orderId === request.orderId) {
+      ownBooked.push(held);
+      continue;
+    }
     if (overlaps(request, held)) {
       if (stillHolds(await tx.get(docPath(BOOKED_PARKING_ORDER, held.orderId)), request, log)) {
-        taken = true;
+        bookedElsewhere = true;
         kept.push(held);
       }
       continue;
@@ -216,13 +218,14 @@ export async function checkSpot(
     bookingEndTime: request.end,
   };
   return {
-    taken,
-    heldByPayment: heldByPayment && taken,
+    taken: bookedElsewhere || heldByPayment,
+    // A booking is what the driver is told of when both take the spot: it will not end.
+    heldByPayment: heldByPayment && !bookedElsewhere,
     write(t) {
       t.set(path, claimDoc(request, [...kept, mine]));
     },
     hold(t, until, holdKey) {
-      t.set(path, claimDoc(request, [...kept, { ...mine, holdUntil: until, holdKey }]));
+      t.set(path, claimDoc(request, [...kept, ...ownBooked, { ...mine, holdUntil: until, holdKey }]));
     },
   };
 }

@@ -186,6 +186,36 @@ describe('once the hold has run out unpaid', () => {
   });
 });
 
+describe('what a new hold is told', () => {
+  it('a spot both booked and held is told booked: the booking will not run out', async () => {
+    await firstHolds();
+    const next = order('second', 'next', {
+      bookingStartTime: Timestamp.fromMillis(Date.UTC(2026, 5, 3)),
+      bookingEndTime: Timestamp.fromMillis(Date.UTC(2026, 5, 5)),
+    });
+    expect((await byWallet(next, at(1))).status).toBe('placed');
+    const across = order('third', 'across', {
+      bookingStartTime: Timestamp.fromMillis(Date.UTC(2026, 5, 2)),
+      bookingEndTime: Timestamp.fromMillis(Date.UTC(2026, 5, 4)),
+    });
+    expect(await holdSpot(env(at(2)), request(across), { until: at(17), holdKey: 'pay-3' })).toEqual({
+      status: 'booked',
+    });
+  });
+
+  it("a hold for an order already placed keeps the order's booked range", async () => {
+    const mine = order('first', 'mine');
+    expect((await byWallet(mine, T)).status).toBe('placed');
+    expect((await holdSpot(env(T), request(mine), { until: at(15), holdKey: 'pay-1' })).status).toBe('held');
+    const held = ((await read(cloud, 'parkings/lot1/spot_claim/A-1'))?.held ?? []) as DocMap[];
+    expect(held.map((h) => [h.orderId, h.holdKey ?? null])).toEqual([
+      ['mine', null],
+      ['mine', 'pay-1'],
+    ]);
+    expect((await byWallet(order('second', 'theirs'), at(20))).status).toBe('spotTaken');
+  });
+});
+
 describe('letting a hold go', () => {
   it("takes out that payment's hold only, and a spot let go is free at once", async () => {
     const mine = await firstHolds();
