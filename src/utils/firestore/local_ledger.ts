@@ -5,9 +5,9 @@
  * verified ones; what this mode cannot protect is the device's own store, which its user
  * can edit anyway (the README says so).
  */
-import { Constant } from '../../constant/Constant';
+import { Constant } from '../../constant/constant';
 import { getUuid } from '../../constant/ids';
-import { type NotificationData, type OwnerMessage, SendNotification } from '../../constant/SendNotification';
+import { type NotificationData, type OwnerMessage, SendNotification } from '../../constant/send_notification';
 import { cancelOrder, placeOrder } from '../../domain/ledger/booking';
 import { heldSlotsOfLots } from '../../domain/ledger/held_slots';
 import type { LedgerEnv } from '../../domain/ledger/port';
