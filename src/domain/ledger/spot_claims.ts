@@ -13,7 +13,7 @@
  * nothing, so no job is needed to free a spot whose payment never came. The placement of
  * the payment that took the hold turns it into a booked range; a closed payment lets it go.
  */
-import { OrderModel } from '../../model/OrderModel';
+import { OrderModel } from '../../model/order_model';
 import { collectionPath, docPath } from '../../platform/cloud/paths';
 import type { DocSnapshot, QueryRequest, QueryResult, Transaction } from '../../platform/cloud/types';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Constant } from '../../constant/Constant';
+import { captureLog, freshCloud, put, read } from '../../../test/support/firestore_support';
+import { Constant } from '../../constant/constant';
 import { getUuid } from '../../constant/ids';
-import { CouponModel } from '../../model/CouponModel';
-import { OrderModel } from '../../model/OrderModel';
-import { ParkingModel } from '../../model/ParkingModel';
+import { CouponModel } from '../../model/coupon_model';
+import { OrderModel } from '../../model/order_model';
+import { ParkingModel } from '../../model/parking_model';
 import type { LocalCloud } from '../../platform/cloud/local';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
 import { logFailure } from '../../utils/firestore/log';
-import { captureLog, freshCloud, put, read } from '../../utils/firestore/testSupport';
 import { placeOrder } from './booking';
 import { heldSlotsOfLots } from './held_slots';
 import { holdSpot, isSpotTaken, releaseHeldSpot, type SpotRequest, spotRequestOf } from './spot_claims';

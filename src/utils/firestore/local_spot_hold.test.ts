@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog, freshCloud, put, read, signInAs } from '../../../test/support/firestore_support';
 import type { LocalCloud } from '../../platform/cloud/local';
 import { Timestamp } from '../../platform/cloud/values';
 import { BackendError, type PaymentBackend, type StartPayment } from '../../platform/payments/backend';
@@ -6,7 +7,6 @@ import type { PaymentOutcome } from '../../platform/payments/types';
 import { localLedger } from './local_ledger';
 import { holdingPaymentBackend } from './local_spot_hold';
 import { logFailure } from './log';
-import { captureLog, freshCloud, put, read, signInAs } from './testSupport';
 
 /**
  * The embedded default's holds: the page holds the spot in the local cloud around the local
