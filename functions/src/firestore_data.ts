@@ -1,14 +1,17 @@
 import type { Firestore, Timestamp } from 'firebase-admin/firestore';
+import type { DocMap } from '../../src/platform/cloud/values';
 import {
   type ClaimResult,
   type OperatorData,
   type PaymentLedger,
   type PaymentRecord,
   type PaymentSettings,
+  type StartStep,
   type StoredCoupon,
   type StoredTax,
   usedKey,
 } from './core/data';
+import { adminLedgerStore } from './ledger/admin_store';
 
 /** Collections the back end alone writes; the app's security rules give users no access. */
 const PAYMENTS = 'payments';
@@ -161,6 +164,17 @@ export function firestoreLedger(db: Firestore): PaymentLedger {
   return {
     async create(record) {
       await payments.doc(record.reference).create(record);
+    },
+    createWith<R>(record: PaymentRecord, step: StartStep<R>) {
+      return adminLedgerStore(db).runTransaction(async (tx): Promise<R | null> => {
+        const done = await step(tx);
+        if (done.refusal !== null) return done.refusal;
+        const path = `${PAYMENTS}/${record.reference}`;
+        if ((await tx.get(path)).exists) throw new Error('duplicate payment reference');
+        done.write(tx);
+        tx.set(path, record as unknown as DocMap);
+        return null;
+      });
     },
     get,
     claim(reference, gateway, paidReference) {

@@ -1,6 +1,17 @@
+import { readBookingRequest as readStoredBooking } from '../../src/domain/ledger/booking_order';
+import type { LedgerEnv } from '../../src/domain/ledger/port';
+import {
+  checkSpot,
+  type HoldResult,
+  heldByStoredOrder,
+  holdStep,
+  releaseHeldSpot,
+  type SpotRequest,
+  spotRequestOfBooking,
+} from '../../src/domain/ledger/spot_claims';
 import { requireCustomer, requireOrderIdOf } from './core/account';
 import { requireCaller } from './core/auth';
-import { GATEWAYS, gatewayEnv, gatewayRecord } from './core/config';
+import { GATEWAYS, gatewayEnv, gatewayRecord, spotHoldMs } from './core/config';
 import type { BackendContext } from './core/context';
 import { gatewayTakes } from './core/currencies';
 import type { PaymentRecord } from './core/data';
@@ -163,6 +174,108 @@ async function requireNoOtherPayment(ctx: BackendContext, uid: string, orderId: 
   }
 }
 
+/** The ledger operations' view of the back end: its store, its clock, its log. */
+function spotEnv(ctx: BackendContext, store: NonNullable<BackendContext['store']>): LedgerEnv {
+  return {
+    store,
+    now: new Date(ctx.now()),
+    log: (operation, error) =>
+      ctx.log('ledger operation failed', {
+        operation,
+        error: error instanceof Error ? error.name : 'unknown',
+      }),
+  };
+}
+
+/** Why a start for a spot is refused, in words and a code the app can show. */
+function spotRefusal(refusal: Exclude<HoldResult, { status: 'held' }>): ApiError {
+  return refusal.status === 'heldByPayment'
+    ? new ApiError(409, 'spot-held', 'Another driver is paying for this spot right now; pick another spot')
+    : new ApiError(409, 'spot-taken', 'This spot is already booked for these days; pick another spot');
+}
+
+/**
+ * Refuses, before the gateway is asked, a spot that is booked or held by another payment.
+ * Only a first look: the hold itself is decided in the transaction that records the start.
+ */
+async function refuseTakenSpot(ctx: BackendContext, spot: SpotRequest): Promise<void> {
+  if (ctx.store === undefined) return;
+  const env = spotEnv(ctx, ctx.store);
+  if (await heldByStoredOrder(env.store, spot, env.log)) throw spotRefusal({ status: 'booked' });
+  const check = await env.store.runTransaction((tx) => checkSpot(tx, spot, env.now, env.log));
+  if (check.taken) throw spotRefusal({ status: check.heldByPayment ? 'heldByPayment' : 'booked' });
+}
+
+/**
+ * Records the started payment and, for a booking of a spot, holds the spot until the hold's
+ * time has passed on the back end's clock: one transaction where the payments share the
+ * driver's database, else the hold first and then the record. Where the back end keeps no
+ * driver documents (the embedded default's host), the page holds the spot itself.
+ */
+async function recordStart(
+  ctx: BackendContext,
+  record: PaymentRecord,
+  spot: SpotRequest | null,
+): Promise<void> {
+  const store = ctx.store;
+  if (spot === null || store === undefined) {
+    await ctx.ledger.create(record);
+    return;
+  }
+  const env = spotEnv(ctx, store);
+  const hold = {
+    now: env.now,
+    until: new Date(ctx.now() + spotHoldMs(ctx.settings)),
+    holdKey: record.holdKey ?? '',
+  };
+  const step = (tx: Parameters<typeof holdStep>[0]) => holdStep(tx, spot, hold, env.log);
+  let refusal: HoldResult | null;
+  if (ctx.ledger.createWith !== undefined) {
+    refusal = await ctx.ledger.createWith(record, step);
+  } else {
+    refusal = await store.runTransaction(async (tx) => {
+      const done = await step(tx);
+      if (done.refusal === null) done.write(tx);
+      return done.refusal;
+    });
+    if (refusal === null) await ctx.ledger.create(record);
+  }
+  if (refusal === null || refusal.status === 'held') return;
+  // Taken by another driver between the first look and now: the gateway's payment is left unused.
+  ctx.log('payment start refused: spot taken', { gateway: record.gateway, reference: record.reference });
+  await cancelStarted(ctx, record).catch(() => {});
+  throw spotRefusal(refusal);
+}
+
+async function cancelStarted(ctx: BackendContext, record: PaymentRecord): Promise<void> {
+  if (record.gatewayReference === null) return;
+  const { client, env } = await gatewayFor(ctx, record.gateway);
+  await client.cancel?.(env, record.gatewayReference);
+}
+
+/**
+ * Lets go of the spot held for a payment that is now known not to be paid (declined,
+ * canceled, abandoned). A failure is only logged: the hold ends by itself at its time.
+ */
+export async function releaseHoldOf(ctx: BackendContext, record: PaymentRecord): Promise<void> {
+  const { holdKey } = record;
+  if (ctx.store === undefined || record.purpose !== 'booking' || record.booking == null || !holdKey) return;
+  try {
+    // A payment claimed as paid meanwhile keeps its hold for its placement.
+    if ((await ctx.ledger.get(record.reference))?.status === 'paid') return;
+    const spot = spotRequestOfBooking(readStoredBooking(record.booking));
+    if (spot === null) return;
+    if (await releaseHeldSpot(spotEnv(ctx, ctx.store), spot, holdKey)) {
+      ctx.log('spot hold released', { reference: record.reference });
+    }
+  } catch (error) {
+    ctx.log('spot hold not released', {
+      reference: record.reference,
+      error: error instanceof Error ? error.name : 'unknown',
+    });
+  }
+}
+
 export interface StartedPayment {
   readonly record: PaymentRecord;
   readonly priced: Priced;
@@ -207,6 +320,8 @@ export async function startPayment(
   if (!gatewayTakes(gateway, priced.currency)) {
     throw new ApiError(409, 'currency-unsupported', `This way of paying does not take ${priced.currency}`);
   }
+  const spot = booking === null ? null : spotRequestOfBooking(booking);
+  if (spot !== null) await refuseTakenSpot(ctx, spot);
   const email = textField(body, 'email')?.trim();
   const reference = ctx.uuid();
   const charge: ChargeRequest = {
@@ -241,8 +356,10 @@ export async function startPayment(
     status: 'started',
     paidReference: null,
     createdAt: ctx.now(),
+    // Where the back end keeps the driver's documents, the spot is held under a key of its own.
+    holdKey: spot !== null && ctx.store !== undefined ? ctx.uuid() : null,
   };
-  await ctx.ledger.create(record);
+  await recordStart(ctx, record, spot);
   ctx.log('payment started', { gateway, reference, amountMinor: record.amountMinor });
   return { record, priced, client: created.client };
 }
@@ -310,8 +427,10 @@ export async function verifyPayment(
     const payerClosed = returned.status === 'canceled' || returned.status === 'cancelled';
     if (result.reason === 'declined' || result.reason === 'canceled') {
       await ctx.ledger.close(record.reference, result.reason);
+      await releaseHoldOf(ctx, record);
     } else if (result.reason === 'pending' && payerClosed) {
       await ctx.ledger.close(record.reference, 'canceled');
+      await releaseHoldOf(ctx, record);
     }
     return { paid: false, reference: record.reference, reason: result.reason, message: result.message };
   }
@@ -374,6 +493,9 @@ export async function handleStripeCancel(ctx: BackendContext, request: ApiReques
   const canceled = await withGateway(
     async () => (await client.cancel?.(env, record.gatewayReference!)) ?? false,
   );
-  if (canceled) await ctx.ledger.close(record.reference, 'canceled');
+  if (canceled) {
+    await ctx.ledger.close(record.reference, 'canceled');
+    await releaseHoldOf(ctx, record);
+  }
   return json(200, { canceled });
 }

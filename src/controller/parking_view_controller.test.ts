@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FAKE_NOW } from '../../test/support/app_services';
 import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
 import { CouponModel } from '../model/coupon_model';
 import { OrderModel } from '../model/order_model';
@@ -32,6 +33,27 @@ const booking = (id: string, slot: string, status: string, from: number, to: num
   },
 });
 
+/** Spot A-2 kept for another driver paying for 3-5 June, until some minutes after the app's clock. */
+const paying = (minutesLeft: number) => {
+  const until = Timestamp.fromMillis(FAKE_NOW.getTime() + minutesLeft * 60_000);
+  return {
+    'parkings/lot1/spot_claim/A-2': {
+      parkingId: 'lot1',
+      parkingSlotId: 'A-2',
+      held: [
+        {
+          orderId: 'theirs',
+          bookingStartTime: day(3),
+          bookingEndTime: day(5, 23, 59, 59, 999),
+          holdUntil: until,
+          holdKey: 'pay-theirs',
+        },
+      ],
+      holdUntil: until,
+    },
+  };
+};
+
 describe('spot names', () => {
   it.each([
     ['5', ['A-1', 'A-2', 'A-3', 'A-4', 'A-5']],
@@ -50,6 +72,8 @@ describe('taken, chosen and free spots', () => {
     ['canceled for the same days: free', booking('b', 'A-2', 'canceled', 3, 5), 'free'],
     ['completed: free', booking('b', 'A-2', 'completed', 3, 5), 'free'],
     ['placed 6-8 June does not overlap: free', booking('b', 'A-2', 'placed', 6, 8), 'free'],
+    ['kept for another driver paying, 10 minutes left: taken', paying(10), 'taken'],
+    ['kept for another driver whose hold ran out unpaid: free', paying(-1), 'free'],
     [
       'another lot: free',
       {

@@ -90,7 +90,12 @@ export class ParkingViewController implements ScreenController {
       if (bookingStartTime === null || bookingEndTime === null || !parkingId) {
         throw new Error('The order has no period or lot');
       }
-      const orders = await this.services.data.getOrder(bookingStartTime, bookingEndTime, parkingId);
+      const orders = await this.services.data.getOrder(
+        bookingStartTime,
+        bookingEndTime,
+        parkingId,
+        this.services.clock.now(),
+      );
       runInAction(() => {
         this.bookedOrders = [...this.bookedOrders, ...orders];
       });

@@ -38,6 +38,10 @@ let driver: LedgerService;
 let stranger: LedgerService;
 let owner: string;
 let serial = 0;
+/** How far the back end's clock runs ahead of the machine's. */
+let ahead = 0;
+/** Past the default time a spot is kept for a driver paying for it. */
+const PAST_THE_HOLD = 16 * 60_000;
 
 async function seed(): Promise<void> {
   const { documents } = expandSeed();
@@ -74,6 +78,7 @@ beforeAll(async () => {
       store: adminLedgerStore(admin.db),
       payments: firestoreLedger(admin.db),
       data: firestoreOperatorData(admin.db),
+      now: () => Date.now() + ahead,
       log: () => {},
     },
   });
@@ -215,7 +220,11 @@ describe('placing a booking paid by the wallet', () => {
 });
 
 describe('a booking paid by a gateway', () => {
-  async function paidByStripe(asked: OrderModel): Promise<{ reference: string; amountMinor: number }> {
+  /** `meanwhile` runs while the driver is on the checkout page, after the start. */
+  async function paidByStripe(
+    asked: OrderModel,
+    meanwhile: () => Promise<unknown> = async () => {},
+  ): Promise<{ reference: string; amountMinor: number }> {
     const token = await signToken(DRIVER);
     const post = async (path: string, body: unknown) => {
       const response = await fetch(`${stack.apiUrl}${path}`, {
@@ -231,6 +240,7 @@ describe('a booking paid by a gateway', () => {
       order: bookingRequestOf(asked),
       returnUrl: RETURN_URL,
     });
+    await meanwhile();
     await pressCheckout(`${stack.url}/stripe/sim/pay`, {
       client_secret: started.client.client_secret,
       return_url: RETURN_URL,
@@ -279,9 +289,18 @@ describe('a booking paid by a gateway', () => {
 
   it('a spot taken meanwhile puts exactly what was charged into the wallet, once', async () => {
     const first = order(1);
-    await driver.placeOrder({ order: first, paymentType: 'Wallet', walletDebitNote: 'x', now: now() });
     const second = order(1, { parkingSlotId: first.parkingSlotId });
-    const paid = await paidByStripe(second);
+    // The spot's hold runs out while the driver pays, and the spot is booked by the wallet.
+    const paid = await paidByStripe(second, async () => {
+      ahead += PAST_THE_HOLD;
+      const taken = await driver.placeOrder({
+        order: first,
+        paymentType: 'Wallet',
+        walletDebitNote: 'x',
+        now: now(),
+      });
+      expect(taken.status).toBe('placed');
+    });
     const before = await balance(DRIVER);
     const verified = {
       reference: paid.reference,

@@ -1,8 +1,20 @@
+import { DEFAULT_HOLD_MINUTES } from '../../../src/domain/ledger/spot_claims';
 import type { GatewayEnv } from '../gateways/types';
 import type { PaymentSettings } from './data';
 
 /** Settings and secrets by name: Cloud Functions params and secrets in production, an env file locally. */
 export type Settings = Readonly<Record<string, string | undefined>>;
+
+/** A setting in minutes; anything but a positive number gives the fallback. */
+export function minutesSetting(settings: Settings, name: string, fallback: number): number {
+  const value = Number(settings[name]?.trim() ?? '');
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/** How long a payment's hold on its spot lasts, in milliseconds ("SPOT_HOLD_MINUTES"). */
+export function spotHoldMs(settings: Settings): number {
+  return minutesSetting(settings, 'SPOT_HOLD_MINUTES', DEFAULT_HOLD_MINUTES) * 60_000;
+}
 
 interface SecretSource {
   /** Name of the functions' secret parameter. */

@@ -3,6 +3,7 @@
  * live in Firestore (read and written with admin rights); the local host of the embedded
  * default reads the operator's data from the demo seed and keeps its own in memory.
  */
+import type { Transaction } from '../../../src/platform/cloud/types';
 
 export interface StoredLot {
   readonly id: string;
@@ -131,6 +132,8 @@ export interface PaymentRecord {
   readonly status: PaymentStatus;
   /** The gateway's reference of the verified payment. */
   readonly paidReference: string | null;
+  /** The key of the spot's hold this payment took when it started (a booking of a spot only). */
+  readonly holdKey?: string | null;
   readonly createdAt: number;
   /**
    * The last notification the gateway itself sent about this payment (PayFast's ITN), checked
@@ -141,8 +144,21 @@ export interface PaymentRecord {
 
 export type ClaimResult = 'claimed' | 'already-paid' | 'used-elsewhere';
 
+/**
+ * Reads and writes of the driver's documents that belong with recording a started payment
+ * (the spot's hold): `refusal` other than null records nothing.
+ */
+export type StartStep<R> = (
+  tx: Transaction,
+) => Promise<{ readonly refusal: R | null; write(tx: Transaction): void }>;
+
 export interface PaymentLedger {
   create(record: PaymentRecord): Promise<void>;
+  /**
+   * Records a started payment in ONE transaction with `step`, where the payments live in
+   * the same database as the driver's documents; absent where they do not.
+   */
+  createWith?<R>(record: PaymentRecord, step: StartStep<R>): Promise<R | null>;
   get(reference: string): Promise<PaymentRecord | null>;
   /**
    * Marks a payment paid with the gateway's reference, in one transaction with the record

@@ -155,7 +155,8 @@ export async function handleSaveReview(ctx: BackendContext, request: ApiRequest)
 }
 
 /**
- * The spots of some lots held over a stay, for the spot plan and the free spaces: read
+ * The spots of some lots held over a stay (booked, or kept for a driver paying), for the
+ * spot plan and the free spaces: read
  * with the back end's rights from the orders, answered without whose orders they are.
  */
 export async function handleHeldSlots(ctx: BackendContext, request: ApiRequest): Promise<ApiResponse> {
@@ -178,6 +179,8 @@ export async function handleHeldSlots(ctx: BackendContext, request: ApiRequest):
     ids as string[],
     Timestamp.fromMillis(start as number),
     Timestamp.fromMillis(end as number),
+    // Whether a payment's hold still holds is the back end's clock's to say.
+    request.body.holds === true ? Timestamp.fromMillis(ctx.now()) : undefined,
   );
   return json(200, { held: Object.fromEntries(held) });
 }

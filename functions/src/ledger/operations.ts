@@ -173,7 +173,10 @@ export async function placeBooking(
     adminCommission: order.adminCommission,
     ...(paid === null
       ? { walletDebitNote: walletDebitNote || 'Parking amount debit' }
-      : { transactionId: paid.gatewayReference }),
+      : {
+          transactionId: paid.gatewayReference,
+          ...(paid.record.holdKey ? { holdKey: paid.record.holdKey } : {}),
+        }),
     currency: { decimalDigits: digits },
     referralAmount: await referralAmount(store),
   });

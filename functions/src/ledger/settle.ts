@@ -1,7 +1,7 @@
-import type { Settings } from '../core/config';
+import { minutesSetting as minutes } from '../core/config';
 import type { BackendContext } from '../core/context';
 import type { PaymentRecord } from '../core/data';
-import { gatewayFor } from '../payments';
+import { gatewayFor, releaseHoldOf } from '../payments';
 import { fulfilPayment } from './fulfil';
 
 /** Minutes a payment is left to its driver's return and the gateway's notification, unless set. */
@@ -10,11 +10,6 @@ const DEFAULT_SETTLE_AFTER_MIN = 5;
 const DEFAULT_ABANDON_AFTER_MIN = 60;
 /** Payments asked about in one run; the next run takes the rest. */
 const BATCH = 100;
-
-function minutes(settings: Settings, name: string, fallback: number): number {
-  const value = Number(settings[name]?.trim() ?? '');
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
 
 /** Where the gateway can cancel a started payment (a Stripe intent), it is, so it cannot be paid late. */
 async function cancelAtGateway(ctx: BackendContext, record: PaymentRecord): Promise<void> {
@@ -55,6 +50,7 @@ export async function settlePayments(ctx: BackendContext): Promise<SettleReport>
       else if (result.reason === 'declined' || result.reason === 'canceled') closed += 1;
       else if (now - record.createdAt >= abandonAfter) {
         await ctx.ledger.close(record.reference, 'abandoned');
+        await releaseHoldOf(ctx, record);
         await cancelAtGateway(ctx, record);
         status = 'abandoned';
         closed += 1;

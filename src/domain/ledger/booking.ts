@@ -71,6 +71,11 @@ export interface PlaceOrderInput {
   readonly transactionId?: string;
   /** Keys stored on the order beside its own (an extension's link to the booking it extends). */
   readonly extraKeys?: DocMap;
+  /**
+   * The hold key of the gateway payment: the spot's hold taken when it started is this
+   * placement's own and becomes the booking, even when it ended meanwhile.
+   */
+  readonly holdKey?: string;
   readonly currency: LedgerCurrency;
   /** The referral reward setting in force ("referralAmount"); null or empty pays none. */
   readonly referralAmount: string | null;
@@ -340,7 +345,16 @@ export async function placeOrder(env: LedgerEnv & Uuids, input: PlaceOrderInput)
         return 'alreadyPlaced' as const;
       }
       if (heldElsewhere) return 'spotTaken' as const;
-      const claim = spot === null ? null : await checkSpot(tx, spot, now, env.log);
+      const claim =
+        spot === null
+          ? null
+          : await checkSpot(
+              tx,
+              spot,
+              now,
+              env.log,
+              input.holdKey === undefined ? {} : { holdKey: input.holdKey },
+            );
       if (claim?.taken === true) return 'spotTaken' as const;
 
       const ledger = new Ledger(env.log);

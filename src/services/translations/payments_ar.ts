@@ -26,4 +26,9 @@ export const paymentsAr: Readonly<Record<PaymentsKey, string>> = {
   calendar_legend_few: 'مواقف قليلة متبقية (عدد الشاغر)',
   'Booking Extended': 'تم تمديد الحجز',
   'Booking extended to': 'تم تمديد الحجز حتى',
+  spot_held_by_other_payment:
+    'سائق آخر يدفع الآن ثمن هذا الموقف. يرجى اختيار موقف آخر، أو المحاولة مرة أخرى بعد بضع دقائق.',
+  spot_already_booked: 'هذا الموقف محجوز بالفعل في هذه الأيام. يرجى اختيار موقف آخر.',
+  spot_taken_while_paying_refunded:
+    'حُجز الموقف أثناء الدفع، بعد انتهاء المدة التي احتُفظ به لك فيها. المبلغ في محفظتك؛ يرجى اختيار موقف آخر.',
 };

@@ -24,6 +24,11 @@ export const paymentsEn = {
   calendar_legend_few: 'Few spots left (number free)',
   'Booking Extended': 'Booking Extended',
   'Booking extended to': 'Booking extended to',
+  spot_held_by_other_payment:
+    'Another driver is paying for this spot right now. Please choose another spot, or try again in a few minutes.',
+  spot_already_booked: 'This spot is already booked for these days. Please choose another spot.',
+  spot_taken_while_paying_refunded:
+    'The spot was taken while you paid, after the time it was kept for you had run out. The amount is in your wallet; please choose another spot.',
 } as const;
 
 export type PaymentsKey = keyof typeof paymentsEn;

@@ -69,7 +69,7 @@ export function backendLedger(options: BackendCallOptions): LedgerService {
   }
 
   return {
-    async heldSlots(lotIds, start, end) {
+    async heldSlots(lotIds, start, end, holdsAt) {
       // Orders are the back end's to read: it answers with the spots alone, for a long list
       // in calls of its size, all at once.
       const unique = [...new Set(lotIds)];
@@ -77,7 +77,13 @@ export function backendLedger(options: BackendCallOptions): LedgerService {
       for (let i = 0; i < unique.length; i += LOTS_PER_CALL) calls.push(unique.slice(i, i + LOTS_PER_CALL));
       const answers = await Promise.all(
         calls.map((ids) =>
-          post('/ledger/heldSlots', { lotIds: ids, start: start.toMillis(), end: end.toMillis() }),
+          post('/ledger/heldSlots', {
+            lotIds: ids,
+            start: start.toMillis(),
+            end: end.toMillis(),
+            // The back end judges holds by its own clock: only whether to count them is asked.
+            ...(holdsAt === undefined ? {} : { holds: true }),
+          }),
         ),
       );
       const held = Object.assign(

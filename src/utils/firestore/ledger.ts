@@ -143,12 +143,17 @@ export interface LedgerService {
   saveReview(review: ReviewModel): Promise<SaveReviewResult>;
   /**
    * The spots of each lot held by a placed or running order over [start, end]: the spot
-   * plan and the free spaces. Fails the promise when they cannot be read.
+   * plan and the free spaces. Fails the promise when they cannot be read. With `holdsAt`
+   * (the spot plan), also the spots kept for a driver paying for them; that time decides
+   * whether a hold still holds only where this device plays the back end (the embedded
+   * default), the back end uses its own clock. The free-space counts of a list leave holds
+   * out: one more query per lot, for a few minutes' difference.
    */
   heldSlots(
     lotIds: readonly string[],
     start: Timestamp,
     end: Timestamp,
+    holdsAt?: Date,
   ): Promise<Map<string, (string | null)[]>>;
   /**
    * The spots and days of the stays holding a spot of the lot over [start, end]
@@ -192,7 +197,7 @@ export function lazyLedger(load: () => Promise<LedgerService>): LedgerService {
     extendStay: async (request) => (await get()).extendStay(request),
     creditTopUp: async (request) => (await get()).creditTopUp(request),
     saveReview: async (review) => (await get()).saveReview(review),
-    heldSlots: async (lotIds, start, end) => (await get()).heldSlots(lotIds, start, end),
+    heldSlots: async (lotIds, start, end, holdsAt) => (await get()).heldSlots(lotIds, start, end, holdsAt),
     watchHeldRanges(lotId, start, end, onNext, onError) {
       let stop: Unsubscribe | null = null;
       let stopped = false;

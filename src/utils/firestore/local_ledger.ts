@@ -18,6 +18,7 @@ import { creditTopUp, refundPaymentToWallet } from '../../domain/ledger/wallet';
 import { minorToMajor } from '../../domain/minor_units';
 import type { OrderModel } from '../../model/order_model';
 import type { UserModel } from '../../model/user_model';
+import { Timestamp } from '../../platform/cloud/values';
 import { currentUidOrNull, store } from './context';
 import type { LedgerService, VerifiedPayment } from './ledger';
 import { logFailure } from './log';
@@ -72,7 +73,9 @@ export function localLedger(): LedgerService {
         paymentType: request.paymentType,
         adminCommission: Constant.adminCommission,
         ...(request.walletDebitNote === undefined ? {} : { walletDebitNote: request.walletDebitNote }),
-        ...(request.paid === undefined ? {} : { transactionId: request.paid.gatewayReference }),
+        ...(request.paid === undefined
+          ? {}
+          : { transactionId: request.paid.gatewayReference, holdKey: request.paid.reference }),
         currency: Constant.currencyInForce,
         referralAmount: Constant.referralAmount,
       });
@@ -195,8 +198,9 @@ export function localLedger(): LedgerService {
       });
     },
 
-    heldSlots(lotIds, start, end) {
-      return heldSlotsOfLots(store(), lotIds, start, end);
+    heldSlots(lotIds, start, end, holdsAt) {
+      const at = holdsAt === undefined ? undefined : Timestamp.fromDate(holdsAt);
+      return heldSlotsOfLots(store(), lotIds, start, end, at);
     },
 
     watchHeldRanges(lotId, start, end, onNext, onError) {

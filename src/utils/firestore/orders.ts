@@ -12,10 +12,19 @@ import { OCCUPYING_STATUSES } from './occupancy';
 
 export { BOOKED_PARKING_ORDER, COUPON, TAX } from '../../domain/ledger/collections';
 
-/** Placed and ongoing orders of the lot that touch the period. A failed read fails the promise. */
-export async function getOrder(start: Timestamp, end: Timestamp, lotId: string): Promise<OrderModel[]> {
+/**
+ * Placed and ongoing orders of the lot that touch the period and, with `holdsAt`, spots kept
+ * for a driver paying for them at that time (as orders of those spots). A failed read fails
+ * the promise.
+ */
+export async function getOrder(
+  start: Timestamp,
+  end: Timestamp,
+  lotId: string,
+  holdsAt?: Date,
+): Promise<OrderModel[]> {
   // The spots alone: whose orders they are is not this driver's to read.
-  const held = await ledger().heldSlots([lotId], start, end);
+  const held = await ledger().heldSlots([lotId], start, end, holdsAt);
   return (held.get(lotId) ?? []).map((slot) => new OrderModel({ parkingId: lotId, parkingSlotId: slot }));
 }
 
