@@ -109,9 +109,9 @@ describe('invoice numbers given at placement', () => {
     for (const customer of plain) {
       const stored = await storedOrder(`o-${customer}`);
       expect(stored).toBeDefined();
-      expect(['invoiceNumber', 'invoiceBilledTo', 'invoiceSeller'].filter((k) => k in (stored ?? {}))).toEqual(
-        [],
-      );
+      expect(
+        ['invoiceNumber', 'invoiceBilledTo', 'invoiceSeller'].filter((k) => k in (stored ?? {})),
+      ).toEqual([]);
     }
     expect(await read(cloud, 'invoice_counter/2026')).toEqual({ year: 2026, last: 50 });
   }, 60_000);
