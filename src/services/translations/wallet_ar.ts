@@ -33,4 +33,11 @@ export const walletAr: Readonly<Record<string, string>> = {
   'Top-up amount': 'مبلغ الشحن',
   'Issued by': 'صادر عن',
   'The receipt could not be shown.': 'تعذّر عرض الإيصال.',
+  'Tax invoice': 'فاتورة ضريبية',
+  'Invoice number': 'رقم الفاتورة',
+  Seller: 'البائع',
+  Platform: 'المنصة',
+  'Billed to': 'الفاتورة باسم',
+  'Tax number': 'الرقم الضريبي',
+  'Credit note': 'إشعار دائن',
 };

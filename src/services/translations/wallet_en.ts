@@ -36,6 +36,13 @@ const texts = {
   'Top-up amount': 'Top-up amount',
   'Issued by': 'Issued by',
   'The receipt could not be shown.': 'The receipt could not be shown.',
+  'Tax invoice': 'Tax invoice',
+  'Invoice number': 'Invoice number',
+  Seller: 'Seller',
+  Platform: 'Platform',
+  'Billed to': 'Billed to',
+  'Tax number': 'Tax number',
+  'Credit note': 'Credit note',
 } satisfies Readonly<Record<string, string>>;
 
 export type WalletKey = keyof typeof texts;

@@ -19,13 +19,14 @@ function Line({ line, className }: { line: ReceiptLine; className?: string }) {
   return (
     <div className={className ? `rc-line ${className}` : 'rc-line'} data-testid={`receipt-${line.key}`}>
       <span>{line.label}</span>
-      <span>{line.value}</span>
+      {/* Isolated, so a minus sign or a Latin reference keeps its place in Arabic. */}
+      <bdi>{line.value}</bdi>
     </div>
   );
 }
 
 /** One receipt; shown on the screen and, as a second copy, on paper. */
-function ReceiptSheet({ receipt }: { receipt: Receipt }) {
+export function ReceiptSheet({ receipt }: { receipt: Receipt }) {
   return (
     <article
       className="rc-sheet"
@@ -49,6 +50,20 @@ function ReceiptSheet({ receipt }: { receipt: Receipt }) {
           <QRCodeSVG className="rc-qr" value={receipt.qr} size={96} marginSize={1} title={receipt.idLabel} />
         )}
       </div>
+      {receipt.parties.length > 0 && (
+        <section className="rc-section rc-parties">
+          {receipt.parties.map((p) => (
+            <div key={p.key} className="rc-party" data-testid={`receipt-party-${p.key}`}>
+              <div className="rc-muted">{p.heading}</div>
+              {p.lines.map((text, index) => (
+                <div key={`${p.key}-${index}`} className={index === 0 ? 'rc-party-name' : undefined}>
+                  <bdi>{text}</bdi>
+                </div>
+              ))}
+            </div>
+          ))}
+        </section>
+      )}
       <section className="rc-section">
         {receipt.details.map((l) => (
           <Line key={l.key} line={l} />
@@ -60,6 +75,7 @@ function ReceiptSheet({ receipt }: { receipt: Receipt }) {
         ))}
         <Line line={receipt.total} className="rc-total" />
         {receipt.refund !== null && <Line line={receipt.refund} className="rc-total" />}
+        {receipt.creditNote !== null && <Line line={receipt.creditNote} className="rc-total" />}
       </section>
       <section className="rc-section">
         {receipt.payment.map((l) => (
