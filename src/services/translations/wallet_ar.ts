@@ -40,4 +40,10 @@ export const walletAr: Readonly<Record<string, string>> = {
   'Billed to': 'الفاتورة باسم',
   'Tax number': 'الرقم الضريبي',
   'Credit note': 'إشعار دائن',
+  Booking: 'حجز',
+  'Wallet top-up': 'شحن المحفظة',
+  Date: 'التاريخ',
+  Type: 'النوع',
+  Currency: 'العملة',
+  Receipts: 'الإيصالات',
 };

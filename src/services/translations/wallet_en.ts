@@ -43,6 +43,12 @@ const texts = {
   'Billed to': 'Billed to',
   'Tax number': 'Tax number',
   'Credit note': 'Credit note',
+  Booking: 'Booking',
+  'Wallet top-up': 'Wallet top-up',
+  Date: 'Date',
+  Type: 'Type',
+  Currency: 'Currency',
+  Receipts: 'Receipts',
 } satisfies Readonly<Record<string, string>>;
 
 export type WalletKey = keyof typeof texts;
