@@ -15,12 +15,13 @@ import { UiInterface } from '../../themes/ui_interface';
 import '../booking_process/booking.css';
 import './receipt.css';
 
-function Line({ line, className }: { line: ReceiptLine; className?: string }) {
+/** `amount`: the value is an amount, which reads left to right in every language ("-₹23.60"). */
+function Line({ line, className, amount }: { line: ReceiptLine; className?: string; amount?: boolean }) {
   return (
     <div className={className ? `rc-line ${className}` : 'rc-line'} data-testid={`receipt-${line.key}`}>
       <span>{line.label}</span>
       {/* Isolated, so a minus sign or a Latin reference keeps its place in Arabic. */}
-      <bdi>{line.value}</bdi>
+      <bdi dir={amount ? 'ltr' : undefined}>{line.value}</bdi>
     </div>
   );
 }
@@ -71,11 +72,11 @@ export function ReceiptSheet({ receipt }: { receipt: Receipt }) {
       </section>
       <section className="rc-section">
         {receipt.amounts.map((l) => (
-          <Line key={l.key} line={l} />
+          <Line key={l.key} line={l} amount />
         ))}
-        <Line line={receipt.total} className="rc-total" />
-        {receipt.refund !== null && <Line line={receipt.refund} className="rc-total" />}
-        {receipt.creditNote !== null && <Line line={receipt.creditNote} className="rc-total" />}
+        <Line line={receipt.total} className="rc-total" amount />
+        {receipt.refund !== null && <Line line={receipt.refund} className="rc-total" amount />}
+        {receipt.creditNote !== null && <Line line={receipt.creditNote} className="rc-total" amount />}
       </section>
       <section className="rc-section">
         {receipt.payment.map((l) => (
