@@ -57,7 +57,7 @@ export function ReceiptSheet({ receipt }: { receipt: Receipt }) {
             <div key={p.key} className="rc-party" data-testid={`receipt-party-${p.key}`}>
               <div className="rc-muted">{p.heading}</div>
               {p.lines.map((text, index) => (
-                <div key={`${p.key}-${index}`} className={index === 0 ? 'rc-party-name' : undefined}>
+                <div key={text} className={index === 0 ? 'rc-party-name' : undefined}>
                   <bdi>{text}</bdi>
                 </div>
               ))}
