@@ -19,4 +19,6 @@ export const chatAr: Readonly<Record<string, string>> = {
   Unread: 'غير مقروءة',
   'Turn on notifications to hear of replies and bookings.': 'فعّل الإشعارات لتصلك الردود وأخبار الحجوزات.',
   'Not now': 'ليس الآن',
+  'Running late: I expect to arrive at about {time}.': 'سأتأخر قليلاً: أتوقع الوصول في حوالي الساعة {time}.',
+  'Vehicle number: {plate}': 'رقم المركبة: {plate}',
 };

@@ -21,6 +21,8 @@ const texts = {
   'Turn on notifications to hear of replies and bookings.':
     'Turn on notifications to hear of replies and bookings.',
   'Not now': 'Not now',
+  'Running late: I expect to arrive at about {time}.': 'Running late: I expect to arrive at about {time}.',
+  'Vehicle number: {plate}': 'Vehicle number: {plate}',
 } satisfies Readonly<Record<string, string>>;
 
 export type ChatKey = keyof typeof texts;
