@@ -142,4 +142,17 @@ export const profileAr: Readonly<Record<ProfileKey, string>> & Readonly<Record<s
     'امسح هذا الرمز على جهاز المسح عندما تكون في موقف السيارة',
   'Hey there, thanks for choosing Haulbay. Hope you love our product. If you do, share it with your friends using code and get.':
     'مرحبًا، شكرًا لاختيارك Haulbay. نأمل أن يعجبك تطبيقنا. إن أعجبك، شاركه مع أصدقائك باستخدام الرمز واحصل على',
+  'Billing details': 'بيانات الفوترة',
+  'Invoices are made out to this company when you pay.': 'تصدر الفواتير باسم هذه الشركة عند الدفع.',
+  'Billing address': 'عنوان الفوترة',
+  'Tax registration number': 'رقم التسجيل الضريبي',
+  'Country of the tax number (two letters)': 'دولة الرقم الضريبي (حرفان)',
+  'E-mail for receipts': 'البريد الإلكتروني للإيصالات',
+  'Remove billing details': 'إزالة بيانات الفوترة',
+  'Billing details saved': 'تم حفظ بيانات الفوترة',
+  'This is not a valid GSTIN.': 'هذا ليس رقم GSTIN صالحًا.',
+  'This is not a valid VAT number for that country.': 'هذا ليس رقم ضريبة قيمة مضافة صالحًا لتلك الدولة.',
+  'This tax number is too long.': 'هذا الرقم الضريبي طويل جدًا.',
+  'Use the two-letter country code, e.g. IN or DE.': 'استخدم رمز الدولة المكوّن من حرفين، مثل IN أو DE.',
+  'Please enter a valid e-mail address': 'يرجى إدخال بريد إلكتروني صالح',
 };

@@ -46,4 +46,10 @@ export const walletAr: Readonly<Record<string, string>> = {
   Type: 'النوع',
   Currency: 'العملة',
   Receipts: 'الإيصالات',
+  'Export receipts': 'تصدير الإيصالات',
+  'Previous month': 'الشهر السابق',
+  'Next month': 'الشهر التالي',
+  'Download CSV': 'تنزيل ملف CSV',
+  'No receipts in this period.': 'لا توجد إيصالات في هذه الفترة.',
+  'Receipts in this period': 'الإيصالات في هذه الفترة',
 };

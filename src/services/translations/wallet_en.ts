@@ -49,6 +49,12 @@ const texts = {
   Type: 'Type',
   Currency: 'Currency',
   Receipts: 'Receipts',
+  'Export receipts': 'Export receipts',
+  'Previous month': 'Previous month',
+  'Next month': 'Next month',
+  'Download CSV': 'Download CSV',
+  'No receipts in this period.': 'No receipts in this period.',
+  'Receipts in this period': 'Receipts in this period',
 } satisfies Readonly<Record<string, string>>;
 
 export type WalletKey = keyof typeof texts;
