@@ -60,7 +60,7 @@ function ProfilePicture({ image, side }: { image: string; side: number }) {
 /** Name, e-mail, date of birth, phone, gender and picture of the signed-in user. */
 export const EditProfileScreen = observer(function EditProfileScreen() {
   const controller = useController((services) => new EditProfileController(services));
-  const { navigator } = useAppServices();
+  const { navigator, routes } = useAppServices();
   const theme = useTheme();
   const genderLabel = useId();
   const side = Responsive.width(30);
@@ -173,6 +173,14 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
               disabled={controller.saving}
               onPress={() => void controller.updateProfile()}
             />
+            {/* The company invoices are made out to: optional, on a screen of its own. */}
+            <button
+              type="button"
+              className="hb-text-button"
+              onClick={() => void navigator.to(routes.BillingDetailsScreen)}
+            >
+              {tr('Billing details')}
+            </button>
           </form>
         )}
       </div>

@@ -66,21 +66,27 @@ export const ReceiptExportScreen = observer(function ReceiptExportScreen() {
           <div className="hb-center">{tr('No receipts in this period.')}</div>
         ) : (
           <>
-            <div className="rc-muted">{tr('Receipts in this period')}</div>
+            <div className="rc-export-note">{tr('Receipts in this period')}</div>
             <ul className="rc-export-list">
               {document.receipts.map((r) => (
-                <li key={`${r.kind}-${r.id}`} className="rc-line" data-testid="export-receipt">
-                  <span>
-                    {r.title} <bdi>{r.id}</bdi>
-                  </span>
-                  <bdi dir="ltr">{r.total.value}</bdi>
+                <li key={`${r.kind}-${r.id}`} className="rc-export-item" data-testid="export-receipt">
+                  <span className="rc-export-title">{r.title}</span>
+                  <bdi className="rc-export-total" dir="ltr">
+                    {r.total.value}
+                  </bdi>
+                  <bdi className="rc-export-id">{r.id}</bdi>
                 </li>
               ))}
             </ul>
             <div className="rc-actions rc-export-actions">
-              <RoundedButtonFill title={tr('Print / Save as PDF')} onPress={() => window.print()} />
+              <RoundedButtonFill
+                title={tr('Print / Save as PDF')}
+                width={90}
+                onPress={() => window.print()}
+              />
               <RoundedButtonFill
                 title={tr('Download CSV')}
+                width={90}
                 onPress={() => {
                   const file = c.csvFile();
                   download(file.name, file.text);
