@@ -40,13 +40,13 @@ export const RunningLateButton = observer(function RunningLateButton({ order }: 
           <div className="bk-late-actions">
             <RoundedButtonFill
               title={tr('Send')}
-              width={40}
+              width={36}
               disabled={time === ''}
               onPress={() => void action.sendPicked(time)}
             />
             <RoundedButtonFill
               title={tr('Cancel')}
-              width={40}
+              width={36}
               color={AppThemeData.grey100}
               textColor={AppThemeData.grey900}
               onPress={() => action.cancelPick()}
