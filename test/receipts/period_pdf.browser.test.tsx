@@ -44,8 +44,7 @@ if (missing !== null) {
     });
     afterAll(async () => {
       await browser?.close();
-      if (process.env.KEEP_PDF === undefined) rmSync(dir, { recursive: true, force: true });
-      else console.log(dir);
+      rmSync(dir, { recursive: true, force: true });
       await LocalizationService.changeLocale('en');
     });
 
