@@ -1,14 +1,14 @@
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import { timestampToDate, timestampToTime } from '../constant/dates';
 import type { BillingDetailsModel } from '../model/BillingDetailsModel';
 import { OrderModel } from '../model/OrderModel';
 import { WalletTransactionModel } from '../model/WalletTransactionModel';
 import type { Timestamp } from '../platform/cloud/values';
-import { tr, trStored } from '../services/LocalizationService';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { tr, trStored } from '../services/localization_service';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { CANCELED } from '../utils/firestore/booking';
 import { ControllerScope, type ScreenController } from './controller';
 import { OrderPricing } from './review_summary_controller';
