@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bookingWorld, put } from '../../test/support/booking_world';
+import { read } from '../../test/support/firestore_support';
 import type { DocMap } from '../platform/cloud/values';
-import { read } from '../utils/firestore/testSupport';
 import { BillingDetailsController } from './billing_details_controller';
 
 async function opened(stored?: DocMap) {

@@ -2,7 +2,7 @@ import { computed, makeObservable, observable, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
 import { checkTaxNumber, type TaxNumberCheck } from '../domain/tax_number';
 import { BillingDetailsModel, isBillable } from '../model/BillingDetailsModel';
-import { tr } from '../services/LocalizationService';
+import { tr } from '../services/localization_service';
 import { TextController } from '../themes/text_controller';
 import { ControllerScope, type ScreenController } from './controller';
 

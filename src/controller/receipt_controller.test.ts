@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
 import { BillingDetailsModel } from '../model/BillingDetailsModel';
-import { CouponModel } from '../model/CouponModel';
-import { OrderModel } from '../model/OrderModel';
-import { TaxModel } from '../model/TaxModel';
-import { UserVehicleModel } from '../model/UserVehicleModel';
-import { WalletTransactionModel } from '../model/WalletTransactionModel';
+import { CouponModel } from '../model/coupon_model';
+import { OrderModel } from '../model/order_model';
+import { TaxModel } from '../model/tax_model';
+import { UserVehicleModel } from '../model/user_vehicle_model';
+import { WalletTransactionModel } from '../model/wallet_transaction_model';
 import { Timestamp } from '../platform/cloud/values';
 import { LocalizationService } from '../services/localization_service';
 import { FireStoreUtils } from '../utils/fire_store_utils';

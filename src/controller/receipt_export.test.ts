@@ -1,10 +1,10 @@
 import { parse } from 'csv-parse/sync';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JUNE_CANCELED, JUNE_INVOICED, JUNE_PLAIN, juneOf2026 } from '../../test/support/receipt_month';
-import { Constant } from '../constant/Constant';
-import { CurrencyModel } from '../model/CurrencyModel';
-import { OrderModel } from '../model/OrderModel';
-import { LocalizationService } from '../services/LocalizationService';
+import { Constant } from '../constant/constant';
+import { CurrencyModel } from '../model/currency_model';
+import { OrderModel } from '../model/order_model';
+import { LocalizationService } from '../services/localization_service';
 import { daysFrom, monthOf, periodCsv, periodDocument, periodRows } from './receipt_export';
 
 const rupee = new CurrencyModel({ symbol: '₹', code: 'INR', decimalDigits: 2, enable: true, name: 'Rupee' });

@@ -5,13 +5,13 @@
  * the screens read them; nothing is asked of the store.
  */
 import { format } from 'date-fns';
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import { TOP_UP_NOTE } from '../domain/ledger/collections';
-import type { OrderModel } from '../model/OrderModel';
-import type { TaxModel } from '../model/TaxModel';
-import type { WalletTransactionModel } from '../model/WalletTransactionModel';
+import type { OrderModel } from '../model/order_model';
+import type { TaxModel } from '../model/tax_model';
+import type { WalletTransactionModel } from '../model/wallet_transaction_model';
 import type { Timestamp } from '../platform/cloud/values';
-import { tr, trStored } from '../services/LocalizationService';
+import { tr, trStored } from '../services/localization_service';
 import { CANCELED } from '../utils/firestore/booking';
 import { bookingReceipt, type Receipt, topUpReceipt } from './receipt_controller';
 import { vehicleLine, vehicleTypeName } from './vehicle_list_controller';

@@ -2,8 +2,8 @@ import { computed, makeObservable, observable, observableRef, runInAction } from
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { WALLET_PAYMENT_TYPE } from '../domain/ledger/collections';
-import type { OrderModel } from '../model/OrderModel';
-import type { WalletTransactionModel } from '../model/WalletTransactionModel';
+import type { OrderModel } from '../model/order_model';
+import type { WalletTransactionModel } from '../model/wallet_transaction_model';
 import { ControllerScope, type ScreenController } from './controller';
 import {
   type ExportPeriod,

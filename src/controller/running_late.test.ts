@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshCloud, read } from '../../test/support/firestore_support';
 import type { OutgoingMessage } from '../constant/chat';
-import { MapModel } from '../model/MapModel';
+import { MapModel } from '../model/map_model';
 import type { LocalCloud } from '../platform/cloud/local';
-import { LocalizationService } from '../services/LocalizationService';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { LocalizationService } from '../services/localization_service';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { inboxEntryPath, messagePath } from '../utils/firestore/chat';
-import { freshCloud, read } from '../utils/firestore/testSupport';
 import { type RunningLateChannel, RunningLateSender, roadArrival, runningLateText } from './running_late';
 
 /** The clock of these tests: a weekday afternoon, in the device's time. */

@@ -5,11 +5,11 @@
  */
 import { format } from 'date-fns';
 import { type OutgoingMessage, outgoingMessage } from '../constant/chat';
-import type { ChatModel } from '../model/ChatModel';
-import type { InboxModel } from '../model/InboxModel';
-import type { MapModel } from '../model/MapModel';
+import type { ChatModel } from '../model/chat_model';
+import type { InboxModel } from '../model/inbox_model';
+import type { MapModel } from '../model/map_model';
 import type { LatLngInput } from '../platform/maps/road_distance';
-import { tr } from '../services/LocalizationService';
+import { tr } from '../services/localization_service';
 
 /** Arrival times are given to the next five minutes: a promise the driver can keep. */
 const STEP_MS = 5 * 60_000;

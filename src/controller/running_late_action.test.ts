@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bookingWorld, lotModel } from '../../test/support/booking_world';
-import { MapModel } from '../model/MapModel';
-import { OrderModel } from '../model/OrderModel';
-import { UserVehicleModel } from '../model/UserVehicleModel';
+import { MapModel } from '../model/map_model';
+import { OrderModel } from '../model/order_model';
+import { UserVehicleModel } from '../model/user_vehicle_model';
 import { Timestamp } from '../platform/cloud/values';
 import { RunningLateAction, runningLateShown } from './running_late_action';
 

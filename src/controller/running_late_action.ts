@@ -1,12 +1,12 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
-import { SendNotification } from '../constant/SendNotification';
-import type { MapModel } from '../model/MapModel';
-import type { OrderModel } from '../model/OrderModel';
+import { Constant } from '../constant/constant';
+import { SendNotification } from '../constant/send_notification';
+import type { MapModel } from '../model/map_model';
+import type { OrderModel } from '../model/order_model';
 import type { LatLngInput } from '../platform/maps/road_distance';
-import { tr } from '../services/LocalizationService';
-import { Utils } from '../utils/Utils';
+import { tr } from '../services/localization_service';
+import { Utils } from '../utils/utils';
 import { ControllerScope } from './controller';
 import { type RunningLateChannel, RunningLateSender, roadArrival, runningLateText } from './running_late';
 

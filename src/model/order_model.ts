@@ -1,7 +1,7 @@
 import type { DocMap, Timestamp } from '../platform/cloud/values';
-import { AdminCommission } from './AdminCommission';
+import { AdminCommission } from './admin_commission';
 import { BillingDetailsModel } from './BillingDetailsModel';
-import { CouponModel } from './CouponModel';
+import { CouponModel } from './coupon_model';
 import { type Fields, readBool, readRecord, readRecordList, readText, readTimestamp } from './json';
 import { ParkingModel } from './parking_model';
 import { TaxModel } from './tax_model';

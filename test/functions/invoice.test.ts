@@ -5,11 +5,11 @@ import { firestoreLedger, firestoreOperatorData } from '../../functions/src/fire
 import { adminLedgerStore, toAdminValue } from '../../functions/src/ledger/admin_store';
 import { resetPaymentSims } from '../../sim/payments';
 import { invoiceYear, parseInvoiceNumber } from '../../src/domain/ledger/invoice';
-import { CouponModel } from '../../src/model/CouponModel';
-import { OrderModel } from '../../src/model/OrderModel';
-import { ParkingModel } from '../../src/model/ParkingModel';
+import { CouponModel } from '../../src/model/coupon_model';
+import { OrderModel } from '../../src/model/order_model';
+import { ParkingModel } from '../../src/model/parking_model';
 import { type DocMap, Timestamp } from '../../src/platform/cloud/values';
-import { expandSeed } from '../../src/seed/loadSeed';
+import { expandSeed } from '../../src/seed/load_seed';
 import { backendLedger } from '../../src/utils/firestore/backend_ledger';
 import { PROJECT_ID } from '../emulators/auth';
 import { type FirestoreStandIn, startFirestoreStandIn } from '../emulators/firestore/server';

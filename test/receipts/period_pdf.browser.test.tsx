@@ -7,9 +7,9 @@ import { type Browser, chromium } from 'playwright-core';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../scripts/chromium';
-import { Constant } from '../../src/constant/Constant';
+import { Constant } from '../../src/constant/constant';
 import { periodDocument } from '../../src/controller/receipt_export';
-import { LocalizationService } from '../../src/services/LocalizationService';
+import { LocalizationService } from '../../src/services/localization_service';
 import { PeriodSheets } from '../../src/ui/receipt/period_document';
 import { JUNE_CANCELED, JUNE_INVOICED, JUNE_PLAIN, juneOf2026 } from '../support/receipt_month';
 

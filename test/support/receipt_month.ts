@@ -1,11 +1,11 @@
 import type { ExportInput } from '../../src/controller/receipt_export';
 import { BillingDetailsModel } from '../../src/model/BillingDetailsModel';
-import { CouponModel } from '../../src/model/CouponModel';
-import { OrderModel } from '../../src/model/OrderModel';
-import { ParkingModel } from '../../src/model/ParkingModel';
-import { TaxModel } from '../../src/model/TaxModel';
-import { UserVehicleModel } from '../../src/model/UserVehicleModel';
-import { WalletTransactionModel } from '../../src/model/WalletTransactionModel';
+import { CouponModel } from '../../src/model/coupon_model';
+import { OrderModel } from '../../src/model/order_model';
+import { ParkingModel } from '../../src/model/parking_model';
+import { TaxModel } from '../../src/model/tax_model';
+import { UserVehicleModel } from '../../src/model/user_vehicle_model';
+import { WalletTransactionModel } from '../../src/model/wallet_transaction_model';
 import { Timestamp } from '../../src/platform/cloud/values';
 
 /**

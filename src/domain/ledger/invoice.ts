@@ -8,9 +8,9 @@
  */
 import { BillingDetailsModel, isBillable } from '../../model/BillingDetailsModel';
 import { readInt } from '../../model/json';
-import type { OrderModel } from '../../model/OrderModel';
-import type { ParkingModel } from '../../model/ParkingModel';
-import { UserModel } from '../../model/UserModel';
+import type { OrderModel } from '../../model/order_model';
+import type { ParkingModel } from '../../model/parking_model';
+import { UserModel } from '../../model/user_model';
 import { docPath } from '../../platform/cloud/paths';
 import type { Transaction } from '../../platform/cloud/types';
 import { USERS } from './collections';

@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useState } from 'react';
 import { useAppServices } from '../../app/services_context';
 import { RunningLateAction } from '../../controller/running_late_action';
-import type { OrderModel } from '../../model/OrderModel';
-import { tr } from '../../services/LocalizationService';
+import type { OrderModel } from '../../model/order_model';
+import { tr } from '../../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../app/use_controller';
 import { BillingDetailsController } from '../../controller/billing_details_controller';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';

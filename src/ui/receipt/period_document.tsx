@@ -1,5 +1,5 @@
 import type { PeriodDocument } from '../../controller/receipt_export';
-import { LocalizationService } from '../../services/LocalizationService';
+import { LocalizationService } from '../../services/localization_service';
 import { ReceiptSheet } from './receipt_screen';
 import './receipt.css';
 

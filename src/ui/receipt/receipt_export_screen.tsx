@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { createPortal } from 'react-dom';
 import { useController, useIsOnTop } from '../../app/use_controller';
 import { ReceiptExportController } from '../../controller/receipt_export_controller';
-import { LocalizationService, tr } from '../../services/LocalizationService';
+import { LocalizationService, tr } from '../../services/localization_service';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
