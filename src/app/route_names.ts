@@ -33,6 +33,8 @@ export const ROUTE_NAMES = [
   'FaqScreen',
   'WalletScreen',
   'ReceiptScreen',
+  'ReceiptExportScreen',
+  'BillingDetailsScreen',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

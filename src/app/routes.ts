@@ -104,6 +104,13 @@ export const Routes = {
   ReceiptScreen: lazyScreen('ReceiptScreen', () =>
     import('../ui/receipt/receipt_screen').then((m) => m.ReceiptScreen),
   ),
+  // A month's receipts at once, and the company invoices are made out to.
+  ReceiptExportScreen: lazyScreen('ReceiptExportScreen', () =>
+    import('../ui/receipt/receipt_export_screen').then((m) => m.ReceiptExportScreen),
+  ),
+  BillingDetailsScreen: lazyScreen('BillingDetailsScreen', () =>
+    import('../ui/profile/billing_details_screen').then((m) => m.BillingDetailsScreen),
+  ),
 } satisfies RouteTable;
 
 export function appRoutes(extra: Readonly<Record<string, ScreenDef>> = {}): AppRoutes {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
+import { BillingDetailsModel } from '../model/BillingDetailsModel';
 import { CouponModel } from '../model/coupon_model';
 import { OrderModel } from '../model/order_model';
 import { TaxModel } from '../model/tax_model';
@@ -154,6 +155,72 @@ describe('a booking receipt', () => {
     await LocalizationService.changeLocale('ar');
     expect(c.receipt?.title).toMatch(/[\u0600-\u06ff]/);
     expect(c.receipt?.total.label).toMatch(/[\u0600-\u06ff]/);
+  });
+});
+
+describe('an invoiced booking', () => {
+  const invoiced = (fields: Partial<OrderModel> = {}) =>
+    booking({
+      invoiceNumber: 'HB-2026-000042',
+      invoiceBilledTo: new BillingDetailsModel({
+        companyName: 'Shah Freight Pvt Ltd',
+        billingAddress: 'Plot 4, GIDC, Ahmedabad',
+        taxNumber: '27AAPFU0939F1ZV',
+      }),
+      invoiceSeller: new BillingDetailsModel({
+        companyName: 'Patel Truck Parks',
+        billingAddress: 'Ring Road 1',
+      }),
+      ...fields,
+    });
+
+  it('is a tax invoice by its number, naming seller, platform and the company billed', async () => {
+    const { c } = await receiptOf({ orderModel: invoiced() });
+    expect([c.receipt?.title, c.receipt?.idLabel, c.receipt?.id, c.receipt?.qr]).toEqual([
+      'Tax invoice',
+      'Invoice number',
+      'HB-2026-000042',
+      'ord-7',
+    ]);
+    expect(c.receipt?.parties.map((p) => [p.heading, p.lines])).toEqual([
+      ['Seller', ['Patel Truck Parks', 'Ring Road 1']],
+      ['Platform', ['Haulbay']],
+      ['Billed to', ['Shah Freight Pvt Ltd', 'Plot 4, GIDC, Ahmedabad', 'Tax number: 27AAPFU0939F1ZV']],
+    ]);
+    // Each tax with its rate, the total and the payment, as on every booking receipt.
+    expect(values(c.receipt)).toMatchObject({
+      'Order ID': 'ord-7',
+      'CGST (9%)': '$8.10',
+      'Service fee ($2.00)': '$2.00',
+      Total: '$100.10',
+      'Payment method': 'Wallet',
+    });
+    expect(c.receipt?.creditNote).toBeNull();
+  });
+
+  it.each([
+    ['canceled', 'invoiced', '-$100.10'],
+    ['canceled', 'plain', null],
+    ['placed', 'invoiced', null],
+  ])('a %s %s booking: credit note %s', async (status, kind, value) => {
+    const order = kind === 'invoiced' ? invoiced({ status }) : booking({ status });
+    const { c } = await receiptOf({ orderModel: order });
+    expect(c.receipt?.creditNote?.value ?? null).toBe(value);
+    if (value !== null) expect(c.receipt?.creditNote?.label).toBe('Credit note HB-2026-000042');
+  });
+
+  it('a receipt without an invoice number names no parties', async () => {
+    const { c } = await receiptOf({ orderModel: booking() });
+    expect([c.receipt?.invoiceNumber, c.receipt?.parties]).toEqual([null, []]);
+  });
+
+  it('in Arabic the invoice headings are Arabic and the stored names stay as given', async () => {
+    const { c } = await receiptOf({ orderModel: invoiced({ status: 'canceled' }) });
+    await LocalizationService.changeLocale('ar');
+    expect(c.receipt?.title).toBe('فاتورة ضريبية');
+    expect(c.receipt?.parties.map((p) => p.heading)).toEqual(['البائع', 'المنصة', 'الفاتورة باسم']);
+    expect(c.receipt?.parties[2]?.lines[0]).toBe('Shah Freight Pvt Ltd');
+    expect(c.receipt?.creditNote?.label).toBe('إشعار دائن HB-2026-000042');
   });
 });
 

@@ -3,14 +3,14 @@ import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/constant';
 import { timestampToDate, timestampToTime } from '../constant/dates';
+import type { BillingDetailsModel } from '../model/BillingDetailsModel';
 import { OrderModel } from '../model/order_model';
 import { WalletTransactionModel } from '../model/wallet_transaction_model';
+import { OrderPricing } from '../payment/order_pricing';
 import type { Timestamp } from '../platform/cloud/values';
 import { tr, trStored } from '../services/localization_service';
-import { FireStoreUtils } from '../utils/fire_store_utils';
 import { CANCELED } from '../utils/firestore/booking';
 import { ControllerScope, type ScreenController } from './controller';
-import { OrderPricing } from './review_summary_controller';
 import { vehicleLine, vehicleTypeName } from './vehicle_lines';
 
 /** Who issues every receipt. */
@@ -23,8 +23,18 @@ export interface ReceiptLine {
   readonly value: string;
 }
 
+/** One party an invoice names: who sells, who runs the marketplace, who is billed. */
+export interface ReceiptParty {
+  readonly key: 'seller' | 'platform' | 'billedTo';
+  readonly heading: string;
+  /** Name first, then address and tax number when known. */
+  readonly lines: readonly string[];
+}
+
 export interface Receipt {
   readonly kind: 'booking' | 'topUp';
+  /** The back end's invoice number when this receipt is an invoice. */
+  readonly invoiceNumber: string | null;
   readonly title: string;
   readonly idLabel: string;
   readonly id: string;
@@ -37,6 +47,10 @@ export interface Receipt {
   readonly payment: readonly ReceiptLine[];
   /** The money given back, for a canceled booking. */
   readonly refund: ReceiptLine | null;
+  /** The parties of an invoice; empty for any other receipt. */
+  readonly parties: readonly ReceiptParty[];
+  /** The line that cancels a canceled booking's invoice. */
+  readonly creditNote: ReceiptLine | null;
 }
 
 const NO_VALUE = '—';
@@ -49,7 +63,33 @@ function line(key: string, label: string, value: string | null | undefined): Rec
   return { key, label, value: value == null || value === '' ? NO_VALUE : value };
 }
 
-/** The receipt of a placed booking; `reference` is the payment's reference when known. */
+function party(key: ReceiptParty['key'], heading: string, details: BillingDetailsModel | null): ReceiptParty {
+  const taxNumber = details?.taxNumber?.trim();
+  return {
+    key,
+    heading,
+    lines: [
+      details?.companyName?.trim() || NO_VALUE,
+      ...(details?.billingAddress?.trim() ? [details.billingAddress.trim()] : []),
+      ...(taxNumber ? [`${tr('Tax number')}: ${taxNumber}`] : []),
+    ],
+  };
+}
+
+/** The parties of an invoiced order, as they were when it was paid. */
+function invoiceParties(order: OrderModel): ReceiptParty[] {
+  return [
+    party('seller', tr('Seller'), order.invoiceSeller),
+    { key: 'platform', heading: tr('Platform'), lines: [ISSUER] },
+    party('billedTo', tr('Billed to'), order.invoiceBilledTo),
+  ];
+}
+
+/**
+ * The receipt of a placed booking; `reference` is the payment's reference when known. An
+ * order the back end gave an invoice number is an invoice: titled so, numbered, naming its
+ * parties, and cancelled by a credit note when the booking was canceled.
+ */
 export function bookingReceipt(order: OrderModel, reference: string | null): Receipt {
   const pricing = new OrderPricing();
   pricing.orderModel = order;
@@ -59,13 +99,16 @@ export function bookingReceipt(order: OrderModel, reference: string | null): Rec
   const canceled = order.status === CANCELED;
   const start = order.bookingStartTime ? timestampToDate(order.bookingStartTime) : '';
   const end = order.bookingEndTime ? timestampToDate(order.bookingEndTime) : '';
+  const invoiceNumber = order.invoiceNumber || null;
   return {
     kind: 'booking',
-    title: tr('Booking receipt'),
-    idLabel: tr('Order ID'),
-    id: order.id ?? NO_VALUE,
+    invoiceNumber,
+    title: invoiceNumber ? tr('Tax invoice') : tr('Booking receipt'),
+    idLabel: invoiceNumber ? tr('Invoice number') : tr('Order ID'),
+    id: invoiceNumber ?? order.id ?? NO_VALUE,
     qr: order.id ?? null,
     details: [
+      ...(invoiceNumber ? [line('order', tr('Order ID'), order.id)] : []),
       line('lot', tr('Lot'), trStored(lot?.name ?? '')),
       line('address', tr('Address'), lot?.address),
       line(
@@ -90,6 +133,11 @@ export function bookingReceipt(order: OrderModel, reference: string | null): Rec
       line('status', tr('Status'), canceled ? tr('Canceled') : tr('Paid')),
     ],
     refund: canceled ? line('refund', tr('Refunded to wallet'), Constant.amountShow(total)) : null,
+    parties: invoiceNumber ? invoiceParties(order) : [],
+    creditNote:
+      canceled && invoiceNumber
+        ? line('credit-note', `${tr('Credit note')} ${invoiceNumber}`, `-${Constant.amountShow(total)}`)
+        : null,
   };
 }
 
@@ -103,6 +151,7 @@ export function topUpReceipt(transaction: WalletTransactionModel): Receipt {
   }
   return {
     kind: 'topUp',
+    invoiceNumber: null,
     title: tr('Wallet top-up receipt'),
     idLabel: tr('Transaction ID'),
     id: transaction.id ?? NO_VALUE,
@@ -116,6 +165,8 @@ export function topUpReceipt(transaction: WalletTransactionModel): Receipt {
       line('paid', tr('Date paid'), dateTime(transaction.createdDate)),
     ],
     refund: null,
+    parties: [],
+    creditNote: null,
   };
 }
 
@@ -158,7 +209,7 @@ export class ReceiptController implements ScreenController {
     if (order === null && typeof args.orderId === 'string') {
       order =
         this.services.device.tickets.load(args.orderId) ??
-        (await FireStoreUtils.getPlacedOrder(args.orderId));
+        (await this.services.data.getPlacedOrder(args.orderId));
     }
     if (this.scope.disposed) return;
     const found = order;
@@ -171,7 +222,7 @@ export class ReceiptController implements ScreenController {
 
   /** The reference of the money that paid it; left out when it cannot be read (offline). */
   private async findReference(orderId: string): Promise<void> {
-    const reference = await FireStoreUtils.getPaymentReference(orderId);
+    const reference = await this.services.data.getPaymentReference(orderId);
     if (reference !== null && !this.scope.disposed) {
       runInAction(() => {
         this.reference = reference;

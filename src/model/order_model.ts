@@ -1,5 +1,6 @@
 import type { DocMap, Timestamp } from '../platform/cloud/values';
 import { AdminCommission } from './admin_commission';
+import { BillingDetailsModel } from './BillingDetailsModel';
 import { CouponModel } from './coupon_model';
 import { type Fields, readBool, readRecord, readRecordList, readText, readTimestamp } from './json';
 import { ParkingModel } from './parking_model';
@@ -34,6 +35,12 @@ export class OrderModel {
   coupon: CouponModel | null;
   createdAt: Timestamp | null;
   updateAt: Timestamp | null;
+  /** Given by the back end when the order was placed for a customer with billing details. */
+  invoiceNumber: string | null;
+  /** The customer's company as it was at payment time. */
+  invoiceBilledTo: BillingDetailsModel | null;
+  /** The lot owner's business as it was at payment time. */
+  invoiceSeller: BillingDetailsModel | null;
 
   constructor(init: Fields<OrderModel> = {}) {
     this.id = init.id ?? null;
@@ -56,6 +63,9 @@ export class OrderModel {
     this.coupon = init.coupon ?? null;
     this.createdAt = init.createdAt ?? null;
     this.updateAt = init.updateAt ?? null;
+    this.invoiceNumber = init.invoiceNumber ?? null;
+    this.invoiceBilledTo = init.invoiceBilledTo ?? null;
+    this.invoiceSeller = init.invoiceSeller ?? null;
   }
 
   static fromJson(map: DocMap): OrderModel {
@@ -80,6 +90,9 @@ export class OrderModel {
       coupon: readRecord(map, 'coupon', CouponModel.fromJson),
       createdAt: readTimestamp(map, 'createdAt'),
       updateAt: readTimestamp(map, 'updateAt'),
+      invoiceNumber: readText(map, 'invoiceNumber'),
+      invoiceBilledTo: readRecord(map, 'invoiceBilledTo', BillingDetailsModel.fromJson),
+      invoiceSeller: readRecord(map, 'invoiceSeller', BillingDetailsModel.fromJson),
     });
   }
 
@@ -105,6 +118,10 @@ export class OrderModel {
       ...(this.coupon ? { coupon: this.coupon.toJson() } : {}),
       createdAt: this.createdAt,
       updateAt: this.updateAt,
+      // Only invoiced orders carry these, so every other order keeps the keys it always had.
+      ...(this.invoiceNumber ? { invoiceNumber: this.invoiceNumber } : {}),
+      ...(this.invoiceBilledTo ? { invoiceBilledTo: this.invoiceBilledTo.toJson() } : {}),
+      ...(this.invoiceSeller ? { invoiceSeller: this.invoiceSeller.toJson() } : {}),
     };
   }
 }

@@ -1,5 +1,6 @@
 import type { DocMap, Timestamp } from '../platform/cloud/values';
-import { type Fields, readBool, readText, readTimestamp } from './json';
+import { BillingDetailsModel } from './BillingDetailsModel';
+import { type Fields, readBool, readRecord, readText, readTimestamp } from './json';
 
 /**
  * One account of collection "users"; document id = the authentication user id.
@@ -23,6 +24,8 @@ export class UserModel {
   dateOfBirth: string | null;
   isActive: boolean | null;
   role: string | null;
+  /** The company invoices are made out to; absent until the user gives it. */
+  billingDetails: BillingDetailsModel | null;
 
   constructor(init: Fields<UserModel> = {}) {
     this.fullName = init.fullName ?? null;
@@ -39,6 +42,7 @@ export class UserModel {
     this.dateOfBirth = init.dateOfBirth ?? null;
     this.isActive = init.isActive ?? null;
     this.role = init.role ?? null;
+    this.billingDetails = init.billingDetails ?? null;
   }
 
   static fromJson(map: DocMap): UserModel {
@@ -57,6 +61,7 @@ export class UserModel {
       dateOfBirth: readText(map, 'dateOfBirth', ''),
       isActive: readBool(map, 'isActive'),
       role: readText(map, 'role'),
+      billingDetails: readRecord(map, 'billingDetails', BillingDetailsModel.fromJson),
     });
   }
 
@@ -76,6 +81,8 @@ export class UserModel {
       dateOfBirth: this.dateOfBirth,
       isActive: this.isActive,
       role: this.role,
+      // Written only once given, so the documents of accounts without one keep their keys.
+      ...(this.billingDetails ? { billingDetails: this.billingDetails.toJson() } : {}),
     };
   }
 }

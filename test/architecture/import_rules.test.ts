@@ -172,7 +172,7 @@ describe('import direction', () => {
       ['src/app/x.test.ts', "import { HomeController } from '../controller/home_controller';"],
     ]);
     expect(pairs(checkAppImports(planted))).toEqual([
-      'src/app/top_up.ts -> src/controller/gateway_checkout',
+      'src/app/top_up.ts -> src/payment/checkout_flow',
       'src/app/overlay/x.tsx -> src/controller/home_controller',
     ]);
   });

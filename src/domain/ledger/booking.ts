@@ -34,6 +34,8 @@ import {
   WALLET_PAYMENT_TYPE,
   WALLET_TRANSACTION,
 } from './collections';
+import { runTransactionContended } from './contention';
+import { applyInvoice, invoiceStep } from './invoice';
 import { type LedgerEnv, type LedgerStore, requireId } from './port';
 import { checkSpot, heldByStoredOrder, releaseSpot, spotRequestOf } from './spot_claims';
 
@@ -335,7 +337,8 @@ export async function placeOrder(env: LedgerEnv & Uuids, input: PlaceOrderInput)
     const heldElsewhere = spot !== null && (await heldByStoredOrder(env.store, spot, env.log));
 
     let stored: OrderModel | null = null;
-    const outcome = await env.store.runTransaction(async (tx) => {
+    // Invoiced placements all write the year's counter: under a burst they are rerun, not failed.
+    const outcome = await runTransactionContended(env.store, async (tx) => {
       const existing = await tx.get(path);
       if (existing.exists) {
         // What the driver holds may have changed since (another coupon): the ticket shows what was paid.
@@ -367,6 +370,8 @@ export async function placeOrder(env: LedgerEnv & Uuids, input: PlaceOrderInput)
         { customerId, orderId, rewardText: input.referralAmount },
         earlier,
       );
+      const invoice = await invoiceStep(tx, env, customerId, order, ledger.user(ownerId));
+      applyInvoice(order, invoice);
 
       const movement = (fields: Partial<WalletTransactionModel>) =>
         new WalletTransactionModel({
@@ -424,6 +429,7 @@ export async function placeOrder(env: LedgerEnv & Uuids, input: PlaceOrderInput)
         ...input.extraKeys,
       });
       claim?.write(tx);
+      invoice?.write(tx);
       if (payTo !== null || referral.payTo === null) referral.write(tx);
       ledger.write(tx);
       owner = ledger.user(ownerId);

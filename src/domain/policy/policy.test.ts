@@ -231,3 +231,97 @@ describe("the peers' writes the table keeps", () => {
     expect(update(uid, ['users', 'u1'], user, change)).toBe(expected);
   });
 });
+
+describe('billing details and invoice numbers', () => {
+  const lookup = (segments: readonly string[]): DocData | undefined =>
+    ({
+      'users/u1': { role: 'customer' },
+      'users/owner1': { role: 'owner' },
+      'parkings/lot1': { userId: 'owner1' },
+    })[segments.join('/')];
+  const details = { companyName: 'Shah Freight', taxNumber: '27AAPFU0939F1ZV' };
+  const user: DocData = { id: 'u1', role: 'customer', isActive: true, walletAmount: '5.0' };
+  const order: DocData = {
+    id: 'o1',
+    userId: 'u1',
+    parkingId: 'lot1',
+    status: 'placed',
+    invoiceNumber: 'HB-2026-000001',
+  };
+  const write = (uid: string, op: Operation, path: string[], before: DocData | undefined, after: DocData) =>
+    allows(FIRESTORE_POLICY, path, { op, auth: { uid }, before, after, lookup });
+
+  it.each<[string, string, Operation, string[], DocData | undefined, DocData, boolean]>([
+    [
+      'a user sets its own billing details',
+      'u1',
+      'update',
+      ['users', 'u1'],
+      user,
+      { ...user, billingDetails: details },
+      true,
+    ],
+    [
+      'with its balance unchanged only',
+      'u1',
+      'update',
+      ['users', 'u1'],
+      user,
+      { ...user, billingDetails: details, walletAmount: '9.0' },
+      false,
+    ],
+    [
+      "a user sets another's",
+      'owner1',
+      'update',
+      ['users', 'u1'],
+      user,
+      { ...user, billingDetails: details },
+      false,
+    ],
+    [
+      'a client moves the invoice counter',
+      'u1',
+      'update',
+      ['invoice_counter', '2026'],
+      { year: 2026, last: 4 },
+      { year: 2026, last: 3 },
+      false,
+    ],
+    [
+      'a client starts a counter',
+      'u1',
+      'create',
+      ['invoice_counter', '2027'],
+      undefined,
+      { year: 2027, last: 0 },
+      false,
+    ],
+    [
+      "the customer renumbers its order's invoice",
+      'u1',
+      'update',
+      ['booked_parking_order', 'o1'],
+      order,
+      { ...order, invoiceNumber: 'HB-2026-000002' },
+      false,
+    ],
+    [
+      'the lot owner renames the company billed',
+      'owner1',
+      'update',
+      ['booked_parking_order', 'o1'],
+      order,
+      { ...order, status: 'onGoing', invoiceBilledTo: details },
+      false,
+    ],
+  ])('%s: %s', (_name, uid, op, path, before, after, expected) => {
+    expect(write(uid, op, path, before, after)).toBe(expected);
+  });
+
+  it('no client reads the invoice counter', () => {
+    expect(
+      allows(FIRESTORE_POLICY, ['invoice_counter', '2026'], { op: 'get', auth: { uid: 'u1' }, lookup }),
+    ).toBe(false);
+  });
+});

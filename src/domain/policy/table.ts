@@ -35,7 +35,8 @@
  *   utils/firestore/backend_ledger.ts; in the embedded default local_ledger.ts runs it
  *   against the local cloud, which no rules guard)
  *     booking.ts       placement and cancellation: orders, wallet transactions, balances,
- *                      referral marks ("firstOrderId", "rewardedOrderId"), the referral reward
+ *                      referral marks ("firstOrderId", "rewardedOrderId"), the referral reward,
+ *                      the invoice number and its year's counter ("invoice_counter")
  *     wallet.ts        balances, wallet transactions, top-up credit, payment refunds
  *     reviews.ts       the review with the lot's "reviewCount"/"reviewSum"
  *     spot_claims.ts   spot claims under parkings/{lot}/spot_claim (readable, never written)
@@ -113,6 +114,8 @@ export const USER_EDITABLE_KEYS = [
   'phoneNumber',
   'gender',
   'dateOfBirth',
+  // The company its invoices are made out to; the placement copies it onto the order.
+  'billingDetails',
 ] as const;
 export const USER_KEYS = [
   ...USER_EDITABLE_KEYS,
@@ -357,6 +360,10 @@ export const FIRESTORE_POLICY: readonly PathPolicy[] = [
       chatWrite(MESSAGE_KEYS, 'message'),
     ),
     update: and(not(eq(path('other'), lit('inbox'))), chatSeen),
+  },
+  {
+    path: 'invoice_counter/{year}',
+    note: 'The last invoice number of each year; moved by the placement only, never by a client.',
   },
   { path: 'payments/{paymentId}', note: "The back end's payment records." },
   { path: 'payment_references/{referenceId}', note: "The back end's used gateway references." },

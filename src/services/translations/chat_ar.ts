@@ -19,4 +19,10 @@ export const chatAr: Readonly<Record<string, string>> = {
   Unread: 'غير مقروءة',
   'Turn on notifications to hear of replies and bookings.': 'فعّل الإشعارات لتصلك الردود وأخبار الحجوزات.',
   'Not now': 'ليس الآن',
+  'Running late: I expect to arrive at about {time}.': 'سأتأخر قليلاً: أتوقع الوصول في حوالي الساعة {time}.',
+  'Vehicle number: {plate}': 'رقم المركبة: {plate}',
+  'Running late': 'سأتأخر',
+  'The lot was told when you will arrive.': 'تم إبلاغ الموقف بموعد وصولك.',
+  'When will you arrive?': 'متى ستصل؟',
+  Send: 'إرسال',
 };

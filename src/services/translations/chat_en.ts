@@ -21,6 +21,12 @@ const texts = {
   'Turn on notifications to hear of replies and bookings.':
     'Turn on notifications to hear of replies and bookings.',
   'Not now': 'Not now',
+  'Running late: I expect to arrive at about {time}.': 'Running late: I expect to arrive at about {time}.',
+  'Vehicle number: {plate}': 'Vehicle number: {plate}',
+  'Running late': 'Running late',
+  'The lot was told when you will arrive.': 'The lot was told when you will arrive.',
+  'When will you arrive?': 'When will you arrive?',
+  Send: 'Send',
 } satisfies Readonly<Record<string, string>>;
 
 export type ChatKey = keyof typeof texts;

@@ -42,6 +42,20 @@ const texts = {
   Current: 'Current',
   delete_account_what_goes:
     'Deleting your account removes your profile, vehicles, bank details and sign-in. Your bookings, wallet history, chats and reviews are kept, as the lot owners rely on them.',
+  'Billing details': 'Billing details',
+  'Invoices are made out to this company when you pay.':
+    'Invoices are made out to this company when you pay.',
+  'Billing address': 'Billing address',
+  'Tax registration number': 'Tax registration number',
+  'Country of the tax number (two letters)': 'Country of the tax number (two letters)',
+  'E-mail for receipts': 'E-mail for receipts',
+  'Remove billing details': 'Remove billing details',
+  'Billing details saved': 'Billing details saved',
+  'This is not a valid GSTIN.': 'This is not a valid GSTIN.',
+  'This is not a valid VAT number for that country.': 'This is not a valid VAT number for that country.',
+  'This tax number is too long.': 'This tax number is too long.',
+  'Use the two-letter country code, e.g. IN or DE.': 'Use the two-letter country code, e.g. IN or DE.',
+  'Please enter a valid e-mail address': 'Please enter a valid e-mail address',
 } satisfies Readonly<Record<string, string>>;
 
 export type ProfileKey = keyof typeof texts;

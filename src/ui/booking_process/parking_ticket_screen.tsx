@@ -6,6 +6,7 @@ import { useAppServices } from '../../app/services_context';
 import { useController } from '../../app/use_controller';
 import { Constant } from '../../constant/constant';
 import { ParkingTicketController } from '../../controller/parking_ticket_controller';
+import { runningLateShown } from '../../controller/running_late_action';
 import { vehicleLine, vehicleTypeName } from '../../controller/vehicle_lines';
 import { tr } from '../../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_theme_data';
@@ -17,6 +18,7 @@ import { Responsive } from '../../themes/responsive';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { NotificationOffer } from '../chat/notification_offer';
 import { AmountRow } from './review_summary_screen';
+import { RunningLateButton } from './running_late_button';
 import './booking.css';
 
 /** The booked order as the driver shows it at the lot. */
@@ -129,6 +131,9 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
             ))}
             <div className="bk-stack" style={{ marginTop: 16 }}>
               <RoundedButtonFill title={tr('Navigate the Parking Slot')} onPress={() => c.navigate()} />
+              {runningLateShown(order, services.clock.now()) && (
+                <RunningLateButton key={order.id} order={order} />
+              )}
               <RoundedButtonFill
                 title={tr('Cancel Booking')}
                 color={AppThemeData.danger}

@@ -1,6 +1,7 @@
-import { ParkingSquare } from 'lucide-react';
+import { FileDown, ParkingSquare } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
+import { useAppServices } from '../../app/services_context';
 import { useController } from '../../app/use_controller';
 import {
   BOOKING_TABS,
@@ -117,6 +118,7 @@ const TabPage = observer(function TabPage({ c, tab }: { c: BookingController; ta
 /** The signed-in user's bookings in three live tabs. */
 export const MyBookingScreen = observer(function MyBookingScreen({ isBack }: { isBack: boolean }) {
   const c = useController((services) => new BookingController(services));
+  const { navigator, routes } = useAppServices();
   const swipe = useRef<{ x: number; y: number } | null>(null);
 
   /** A horizontal swipe over the list moves to the neighbouring tab. */
@@ -133,7 +135,21 @@ export const MyBookingScreen = observer(function MyBookingScreen({ isBack }: { i
 
   return (
     <div className="bk-screen">
-      {UiInterface.customAppBar({ title: tr('My Bookings'), isBack })}
+      {UiInterface.customAppBar({
+        title: tr('My Bookings'),
+        isBack,
+        // A month of receipts and invoices at once, printable and as a spreadsheet file.
+        actions: (
+          <button
+            type="button"
+            className="hb-icon-button"
+            aria-label={tr('Export receipts')}
+            onClick={() => void navigator.to(routes.ReceiptExportScreen)}
+          >
+            <FileDown size={24} aria-hidden="true" />
+          </button>
+        ),
+      })}
       <fieldset className="bk-tabs" aria-label={tr('My Bookings')}>
         {BOOKING_TABS.map((tab) => (
           <button

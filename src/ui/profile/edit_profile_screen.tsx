@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
+import { useAppServices } from '../../app/services_context';
 import { useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
 import { EditProfileController } from '../../controller/edit_profile_controller';
@@ -17,6 +18,7 @@ import './profile.css';
 /** Name, e-mail, date of birth, phone, gender and picture of the signed-in user. */
 export const EditProfileScreen = observer(function EditProfileScreen() {
   const controller = useController((services) => new EditProfileController(services, { selectDate }));
+  const { navigator, routes } = useAppServices();
   const theme = useTheme();
   const genderLabel = useId();
 
@@ -109,6 +111,14 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
               disabled={controller.saving}
               onPress={() => void controller.updateProfile()}
             />
+            {/* The company invoices are made out to: optional, on a screen of its own. */}
+            <button
+              type="button"
+              className="hb-text-button"
+              onClick={() => void navigator.to(routes.BillingDetailsScreen)}
+            >
+              {tr('Billing details')}
+            </button>
           </form>
         )}
       </div>

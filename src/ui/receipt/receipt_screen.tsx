@@ -15,17 +15,19 @@ import { UiInterface } from '../../themes/ui_interface';
 import '../booking_process/booking.css';
 import './receipt.css';
 
-function Line({ line, className }: { line: ReceiptLine; className?: string }) {
+/** `amount`: the value is an amount, which reads left to right in every language ("-₹23.60"). */
+function Line({ line, className, amount }: { line: ReceiptLine; className?: string; amount?: boolean }) {
   return (
     <div className={className ? `rc-line ${className}` : 'rc-line'} data-testid={`receipt-${line.key}`}>
       <span>{line.label}</span>
-      <span>{line.value}</span>
+      {/* Isolated, so a minus sign or a Latin reference keeps its place in Arabic. */}
+      <bdi dir={amount ? 'ltr' : undefined}>{line.value}</bdi>
     </div>
   );
 }
 
 /** One receipt; shown on the screen and, as a second copy, on paper. */
-function ReceiptSheet({ receipt }: { receipt: Receipt }) {
+export function ReceiptSheet({ receipt }: { receipt: Receipt }) {
   return (
     <article
       className="rc-sheet"
@@ -49,6 +51,20 @@ function ReceiptSheet({ receipt }: { receipt: Receipt }) {
           <QRCodeSVG className="rc-qr" value={receipt.qr} size={96} marginSize={1} title={receipt.idLabel} />
         )}
       </div>
+      {receipt.parties.length > 0 && (
+        <section className="rc-section rc-parties">
+          {receipt.parties.map((p) => (
+            <div key={p.key} className="rc-party" data-testid={`receipt-party-${p.key}`}>
+              <div className="rc-muted">{p.heading}</div>
+              {p.lines.map((text, index) => (
+                <div key={text} className={index === 0 ? 'rc-party-name' : undefined}>
+                  <bdi>{text}</bdi>
+                </div>
+              ))}
+            </div>
+          ))}
+        </section>
+      )}
       <section className="rc-section">
         {receipt.details.map((l) => (
           <Line key={l.key} line={l} />
@@ -56,10 +72,11 @@ function ReceiptSheet({ receipt }: { receipt: Receipt }) {
       </section>
       <section className="rc-section">
         {receipt.amounts.map((l) => (
-          <Line key={l.key} line={l} />
+          <Line key={l.key} line={l} amount />
         ))}
-        <Line line={receipt.total} className="rc-total" />
-        {receipt.refund !== null && <Line line={receipt.refund} className="rc-total" />}
+        <Line line={receipt.total} className="rc-total" amount />
+        {receipt.refund !== null && <Line line={receipt.refund} className="rc-total" amount />}
+        {receipt.creditNote !== null && <Line line={receipt.creditNote} className="rc-total" amount />}
       </section>
       <section className="rc-section">
         {receipt.payment.map((l) => (
