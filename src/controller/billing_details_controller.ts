@@ -1,10 +1,10 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
 import { checkTaxNumber, type TaxNumberCheck } from '../domain/tax_number';
-import { BillingDetailsModel, isBillable } from '../model/BillingDetailsModel';
+import { BillingDetailsModel, isBillable } from '../model/billing_details_model';
 import { tr } from '../services/localization_service';
-import { TextController } from '../themes/text_controller';
 import { ControllerScope, type ScreenController } from './controller';
+import { TextController } from './text_field';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

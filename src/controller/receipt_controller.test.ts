@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
-import { BillingDetailsModel } from '../model/BillingDetailsModel';
+import { BillingDetailsModel } from '../model/billing_details_model';
 import { CouponModel } from '../model/coupon_model';
 import { OrderModel } from '../model/order_model';
 import { TaxModel } from '../model/tax_model';

@@ -13,7 +13,7 @@ import type { WalletTransactionModel } from '../model/wallet_transaction_model';
 import type { Timestamp } from '../platform/cloud/values';
 import { tr, trStored } from '../services/localization_service';
 import { CANCELED } from '../utils/firestore/booking';
-import { bookingReceipt, type Receipt, topUpReceipt } from './receipt_controller';
+import { bookingReceipt, type Receipt, topUpReceipt } from './receipts';
 import { vehicleLine, vehicleTypeName } from './vehicle_lines';
 
 /** From `start` (included) to `end` (excluded), in the device's time. */

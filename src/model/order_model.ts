@@ -1,6 +1,6 @@
 import type { DocMap, Timestamp } from '../platform/cloud/values';
 import { AdminCommission } from './admin_commission';
-import { BillingDetailsModel } from './BillingDetailsModel';
+import { BillingDetailsModel } from './billing_details_model';
 import { CouponModel } from './coupon_model';
 import { type Fields, readBool, readRecord, readRecordList, readText, readTimestamp } from './json';
 import { ParkingModel } from './parking_model';

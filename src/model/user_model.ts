@@ -1,5 +1,5 @@
 import type { DocMap, Timestamp } from '../platform/cloud/values';
-import { BillingDetailsModel } from './BillingDetailsModel';
+import { BillingDetailsModel } from './billing_details_model';
 import { type Fields, readBool, readRecord, readText, readTimestamp } from './json';
 
 /**

@@ -22,7 +22,7 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
  */
 const AWAITING_MOVES = {
   layers: ['src/controller/splash_controller.ts -> src/themes/picture_cache'],
-  controllers: ['src/controller/receipt_controller.ts -> src/controller/review_summary_controller'],
+  controllers: [],
   app: [],
 };
 
@@ -172,7 +172,7 @@ describe('import direction', () => {
       ['src/app/x.test.ts', "import { HomeController } from '../controller/home_controller';"],
     ]);
     expect(pairs(checkAppImports(planted))).toEqual([
-      'src/app/top_up.ts -> src/payment/checkout_flow',
+      'src/app/top_up.ts -> src/controller/gateway_checkout',
       'src/app/overlay/x.tsx -> src/controller/home_controller',
     ]);
   });

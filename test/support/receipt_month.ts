@@ -1,5 +1,5 @@
 import type { ExportInput } from '../../src/controller/receipt_export';
-import { BillingDetailsModel } from '../../src/model/BillingDetailsModel';
+import { BillingDetailsModel } from '../../src/model/billing_details_model';
 import { CouponModel } from '../../src/model/coupon_model';
 import { OrderModel } from '../../src/model/order_model';
 import { ParkingModel } from '../../src/model/parking_model';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, freshCloud, put, read } from '../../../test/support/firestore_support';
 import { Constant } from '../../constant/constant';
 import { getUuid } from '../../constant/ids';
-import { BillingDetailsModel } from '../../model/BillingDetailsModel';
+import { BillingDetailsModel } from '../../model/billing_details_model';
 import { CouponModel } from '../../model/coupon_model';
 import { OrderModel } from '../../model/order_model';
 import { ParkingModel } from '../../model/parking_model';

@@ -6,7 +6,7 @@
  * the first wrote, so no number is given twice; and as the counter moves only with an order
  * committed beside it, no number is skipped.
  */
-import { BillingDetailsModel, isBillable } from '../../model/BillingDetailsModel';
+import { BillingDetailsModel, isBillable } from '../../model/billing_details_model';
 import { readInt } from '../../model/json';
 import type { OrderModel } from '../../model/order_model';
 import type { ParkingModel } from '../../model/parking_model';
