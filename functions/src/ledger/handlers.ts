@@ -210,6 +210,13 @@ export async function handleHeldRanges(ctx: BackendContext, request: ApiRequest)
       `"start" and "end" must be times in milliseconds at most ${HELD_RANGES_MAX_DAYS} days apart`,
     );
   }
-  const ranges = await heldRangesOfLot(store, lotId, start as number, end as number);
+  const ranges = await heldRangesOfLot(
+    store,
+    lotId,
+    start as number,
+    end as number,
+    // A spot kept for a paying driver is full on its days while the back end says the hold lasts.
+    Timestamp.fromMillis(ctx.now()),
+  );
   return json(200, { held: ranges.map(({ slotId, start: s, end: e }) => ({ slotId, start: s, end: e })) });
 }

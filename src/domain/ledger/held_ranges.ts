@@ -10,6 +10,7 @@ import { Timestamp } from '../../platform/cloud/values';
 import type { HeldRange } from '../availability';
 import { BOOKED_PARKING_ORDER, OCCUPYING_STATUSES } from './collections';
 import type { LedgerStore } from './port';
+import { holdQueryOf, paymentHoldRangesIn } from './spot_claims';
 
 export type { HeldRange } from '../availability';
 
@@ -42,13 +43,28 @@ export function rangesOf(result: QueryResult): HeldRange[] {
   return ranges;
 }
 
+/** Spots kept for drivers paying at `now`, as ranges of the period: taken, like a booking, while the hold lasts. */
+function holdsOf(result: QueryResult, start: number, end: number, now: Timestamp): HeldRange[] {
+  return paymentHoldRangesIn(result, Timestamp.fromMillis(start), Timestamp.fromMillis(end), now);
+}
+
+/**
+ * With `now` (the clock of whoever decides holds: the back end's, or the embedded store's
+ * own), the spots kept for a paying driver count too, in a second query asked at once.
+ */
 export async function heldRangesOfLot(
   store: Pick<LedgerStore, 'query'>,
   lotId: string,
   start: number,
   end: number,
+  now?: Timestamp,
 ): Promise<HeldRange[]> {
-  return rangesOf(await store.query(heldRangesQuery(lotId, start, end)));
+  const [orders, holds] = await Promise.all([
+    store.query(heldRangesQuery(lotId, start, end)),
+    now === undefined ? null : store.query(holdQueryOf(lotId, now)),
+  ]);
+  const ranges = rangesOf(orders);
+  return holds === null || now === undefined ? ranges : [...ranges, ...holdsOf(holds, start, end, now)];
 }
 
 /** The same, delivered now and after every change that alters it. */
@@ -65,10 +81,41 @@ export function watchHeldRangesOfLot(
   end: number,
   onNext: (ranges: HeldRange[]) => void,
   onError: (error: Error) => void,
+  now?: () => Timestamp,
 ): Unsubscribe {
-  return store.subscribeQuery(
+  if (now === undefined) {
+    return store.subscribeQuery(
+      heldRangesQuery(lotId, start, end),
+      (result) => onNext(rangesOf(result)),
+      onError,
+    );
+  }
+  // Orders and holds each live; every answer of either is told with the other's latest.
+  // A hold that ends unpaid drops out at the next change or the next look at the month.
+  let orders: QueryResult | null = null;
+  let holds: QueryResult | null = null;
+  const tell = () => {
+    if (orders === null || holds === null) return;
+    onNext([...rangesOf(orders), ...holdsOf(holds, start, end, now())]);
+  };
+  const stopOrders = store.subscribeQuery(
     heldRangesQuery(lotId, start, end),
-    (result) => onNext(rangesOf(result)),
+    (result) => {
+      orders = result;
+      tell();
+    },
     onError,
   );
+  const stopHolds = store.subscribeQuery(
+    holdQueryOf(lotId, now()),
+    (result) => {
+      holds = result;
+      tell();
+    },
+    onError,
+  );
+  return () => {
+    stopOrders();
+    stopHolds();
+  };
 }

@@ -422,6 +422,34 @@ export function holdQueryOf(lotId: string, now: Timestamp): QueryRequest {
  * The spots of a lot held by a payment at `now` for a day of [start, end], from the answer
  * to its `holdQueryOf`: each hold of those claims is checked on its own.
  */
+/**
+ * The holds of a lot's payments at `now` touching [start, end], with their stays, from the
+ * answer to its `holdQueryOf`: what the booking calendar counts beside the booked orders.
+ */
+export function paymentHoldRangesIn(
+  result: QueryResult,
+  start: Timestamp,
+  end: Timestamp,
+  now: Timestamp,
+): { slotId: string; start: number; end: number; orderId: string }[] {
+  const range = { start, end };
+  const found: { slotId: string; start: number; end: number; orderId: string }[] = [];
+  for (const doc of result.docs) {
+    const slot = doc.data?.parkingSlotId;
+    if (typeof slot !== 'string') continue;
+    for (const h of heldRanges(doc)) {
+      if (!activeHold(h, now) || !overlaps(range, h)) continue;
+      found.push({
+        slotId: slot,
+        start: h.bookingStartTime.toMillis(),
+        end: h.bookingEndTime.toMillis(),
+        orderId: h.orderId,
+      });
+    }
+  }
+  return found;
+}
+
 export function heldByPaymentIn(
   result: QueryResult,
   start: Timestamp,

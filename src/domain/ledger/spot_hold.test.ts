@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, freshCloud, put, read } from '../../../test/support/firestore_support';
 import { Constant } from '../../constant/constant';
 import { getUuid } from '../../constant/ids';
@@ -9,6 +9,7 @@ import type { LocalCloud } from '../../platform/cloud/local';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
 import { logFailure } from '../../utils/firestore/log';
 import { placeOrder } from './booking';
+import { heldRangesOfLot, watchHeldRangesOfLot } from './held_ranges';
 import { heldSlotsOfLots } from './held_slots';
 import { holdSpot, isSpotTaken, releaseHeldSpot, type SpotRequest, spotRequestOf } from './spot_claims';
 
@@ -235,5 +236,45 @@ describe('letting a hold go', () => {
     expect(
       (((await read(cloud, 'parkings/lot1/spot_claim/A-1'))?.held ?? []) as DocMap[]).map((h) => h.orderId),
     ).toEqual(['mine']);
+  });
+});
+
+describe("the booking calendar's ranges", () => {
+  const days = [START.toMillis(), END.toMillis()] as const;
+
+  it('count a held spot as taken on its days until the hold ends, then not at all', async () => {
+    await firstHolds();
+    const during = await heldRangesOfLot(cloud.store, 'lot1', ...days, Timestamp.fromDate(at(14)));
+    expect(during).toEqual([
+      { slotId: 'A-1', start: START.toMillis(), end: END.toMillis(), orderId: 'mine' },
+    ]);
+    expect(await heldRangesOfLot(cloud.store, 'lot1', ...days, Timestamp.fromDate(at(16)))).toEqual([]);
+    // Without a clock to judge holds by, only booked stays are read.
+    expect(await heldRangesOfLot(cloud.store, 'lot1', ...days)).toEqual([]);
+  });
+
+  it('count a hold that became a booking once, as the booking', async () => {
+    const mine = await firstHolds();
+    expect((await byGateway(mine, at(5), 'pay-1')).status).toBe('placed');
+    const ranges = await heldRangesOfLot(cloud.store, 'lot1', ...days, Timestamp.fromDate(at(6)));
+    expect(ranges.map((r) => [r.slotId, r.orderId])).toEqual([['A-1', 'mine']]);
+  });
+
+  it('stay live: a new hold shows in the watched month and the calendar hears of it', async () => {
+    const told: string[][] = [];
+    const stop = watchHeldRangesOfLot(
+      cloud.store,
+      'lot1',
+      ...days,
+      (ranges) => told.push(ranges.map((r) => `${r.slotId}`)),
+      (error) => {
+        throw error;
+      },
+      () => Timestamp.fromDate(at(1)),
+    );
+    await vi.waitFor(() => expect(told.at(-1)).toEqual([]));
+    await firstHolds();
+    await vi.waitFor(() => expect(told.at(-1)).toEqual(['A-1']));
+    stop();
   });
 });

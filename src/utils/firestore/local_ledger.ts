@@ -204,8 +204,9 @@ export function localLedger(): LedgerService {
     },
 
     watchHeldRanges(lotId, start, end, onNext, onError) {
-      // This device's own store: one live query of the month's orders.
-      return watchHeldRangesOfLot(store(), lotId, start, end, onNext, onError);
+      // This device's own store: the month's orders and the lot's payment holds, both live;
+      // a hold counts while this device's clock is before its end, as the local host decides.
+      return watchHeldRangesOfLot(store(), lotId, start, end, onNext, onError, () => Timestamp.now());
     },
 
     async saveReview(review) {
