@@ -177,7 +177,9 @@ function probe(): void {
   // Painted marks, read at the start of each frame: what is on screen then is in that frame.
   const painted = () => {
     const now = performance.now();
-    if (bench.marks.splash === undefined && document.querySelector('.hb-splash') !== null) {
+    // The app's splash, or the page's own first frame where that is the splash (it then
+    // carries hb-boot-splash; an older page's placeholder without it does not count).
+    if (bench.marks.splash === undefined && document.querySelector('.hb-splash, .hb-boot-splash') !== null) {
       bench.marks.splash = now;
     }
     if (bench.marks.picture === undefined) {
@@ -206,6 +208,8 @@ interface Sample {
   pictureAfterDashboard: number;
   /** Navigation start to the splash's first frame. */
   splash: number;
+  /** The splash's first frame to the dashboard's. */
+  splashShown: number;
   tbt: number;
   longestTask: number;
   jsKb: number;
@@ -384,6 +388,10 @@ async function measuredLoad(
         ? Number.NaN
         : bench.marks.picture - bench.marks.dashboard,
     splash: bench.marks.splash ?? Number.NaN,
+    splashShown:
+      bench.marks.splash === undefined || bench.marks.dashboard === undefined
+        ? Number.NaN
+        : bench.marks.dashboard - bench.marks.splash,
     tbt,
     longestTask,
     jsKb: jsBytes() / 1024,
@@ -788,6 +796,9 @@ const section: BenchSection = {
           );
           put("Splash's first frame, cold", seconds(pick(cold, 'splash')));
           put("Splash's first frame, warm", seconds(pick(warm, 'splash')));
+          // The three seconds count from the first frame: this should stay just over 3 s.
+          put('  splash on screen (first frame to dashboard), cold', seconds(pick(cold, 'splashShown')));
+          put('  splash on screen (first frame to dashboard), warm', seconds(pick(warm, 'splashShown')));
         }
         for (const [label, , key] of scales) {
           if (!ONLY.has(key)) continue;
