@@ -10,7 +10,9 @@
  * process's CPU use meanwhile; apart, also the back end's own view of each call (arrival to
  * answer) and its event loop's delays. Then wallet placements and their cancellations at
  * 1, 10 and 50 at once through the ledger routes (the local host alone over the Firestore
- * stand-in in a process of its own).
+ * stand-in in a process of its own). BENCH_BACKEND_DRIVERS sets the number of driver
+ * processes (default 4); BENCH_GATE=n admits at most n calls at a time into the back end
+ * process (see bench/backend_host.ts), an experiment on where the tail comes from.
  *
  * Cold start: the time to load the deployed functions' module (a new instance's first
  * step, and the deploy's look at its exports), this tree beside BENCH_BACKEND_BASE, each a
@@ -118,7 +120,7 @@ async function serverStats(url: string): Promise<ServerStats> {
 }
 
 /** Drivers: processes that make the payments, so the app's side is never the bottleneck. */
-const DRIVERS = 4;
+const DRIVERS = Math.max(1, Number(process.env.BENCH_BACKEND_DRIVERS ?? 4));
 
 interface Driver {
   readonly child: ChildProcess;
@@ -480,7 +482,7 @@ const section: BenchSection = {
           `${ms(server.p50).padStart(12)}${ms(server.p99).padStart(12)}${(server.p99 / server.p50).toFixed(2).padStart(9)}${ms(server.loopP99).padStart(10)}${ms(server.loopMax).padStart(10)}`,
       );
     console.log(
-      '\nthe same payments as the back end process saw them (apart): each call from its arrival to its answer,\n' +
+      `\nthe same payments as the back end process saw them (apart${process.env.BENCH_GATE ? `, at most ${process.env.BENCH_GATE} calls admitted at a time` : ''}): each call from its arrival to its answer,\n` +
         "and how late its event loop ran a ready callback (a call held up behind another's synchronous work)",
     );
     header('payment');

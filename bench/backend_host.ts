@@ -44,12 +44,29 @@ let serverTimes: number[] = [];
 const loopDelay = monitorEventLoopDelay({ resolution: 1 });
 loopDelay.enable();
 
+/**
+ * BENCH_GATE=n admits at most n calls at a time into the back end alone (the rest wait in
+ * arrival order), to try whether the tail at 50 at once comes from its one thread
+ * interleaving every call in flight; off (0) by default, so the figures are the back end's as it is.
+ */
+const GATE = Number(process.env.BENCH_GATE ?? 0);
+let inFlight = 0;
+const waiting: Array<() => void> = [];
+
 function timed(route: SimRoute): SimRoute {
   return {
     ...route,
-    handle(req, res, url) {
+    async handle(req, res, url) {
       const from = performance.now();
       res.once('finish', () => serverTimes.push(performance.now() - from));
+      if (GATE > 0) {
+        if (inFlight >= GATE) await new Promise<void>((go) => waiting.push(go));
+        inFlight++;
+        res.once('close', () => {
+          inFlight--;
+          waiting.shift()?.();
+        });
+      }
       return route.handle(req, res, url);
     },
   };
