@@ -214,6 +214,8 @@ interface Sample {
   longestTask: number;
   jsKb: number;
   fps?: number;
+  /** With extra lots: the splash's first frame once more, nothing of the shell cached. */
+  coldSplash?: number;
   /** Touch flings that rest on a card: frame rate and longest task while they run. */
   flingFps?: number;
   flingLongestTask?: number;
@@ -630,7 +632,12 @@ async function signedInStarts(browser: Browser, served: Served): Promise<{ cold:
   }
 }
 
-async function atScale(browser: Browser, served: Served, lots: readonly ExtraLot[]): Promise<Sample> {
+async function atScale(
+  browser: Browser,
+  served: Served,
+  lots: readonly ExtraLot[],
+  coldToo: boolean,
+): Promise<Sample> {
   const { context, page, cdp } = await signedInPhone(browser, served, lots);
   try {
     await page.goto('about:blank');
@@ -641,6 +648,12 @@ async function atScale(browser: Browser, served: Served, lots: readonly ExtraLot
     sample.flingLongestTask = flings.longestTask;
     // Today's sideways scroll, on a row that never rests, after the flings.
     sample.fps = await swipeFps(page);
+    if (coldToo) {
+      // Once more with nothing of the shell cached: the store's lots stay.
+      await forgetShell(page, cdp);
+      const cold = await measuredLoad(page, cdp, `${served.url}/`, ['card', 'marker'], ['picture']);
+      sample.coldSplash = cold.splash;
+    }
     return sample;
   } finally {
     await context.close();
@@ -762,7 +775,7 @@ const section: BenchSection = {
             const samples = scale.get(label) ?? [];
             scale.set(label, samples);
             try {
-              samples.push(await atScale(browser, served, lots));
+              samples.push(await atScale(browser, served, lots, key === '10k'));
             } catch (error) {
               if ((error as Error).name !== 'TimeoutError') throw error;
               timedOut.add(id);
@@ -811,6 +824,8 @@ const section: BenchSection = {
             );
             put(`  longest task meanwhile, ${label} lots`, whole(pick(samples, 'longestTask'), ' ms'));
             put(`  splash's first frame (shell cached), ${label} lots`, seconds(pick(samples, 'splash')));
+            if (key === '10k')
+              put(`  splash's first frame (cold), ${label} lots`, seconds(pick(samples, 'coldSplash')));
           }
           put(`Touch flings resting on a card, ${label} lots (fps)`, whole(pick(samples, 'flingFps')));
           put(
