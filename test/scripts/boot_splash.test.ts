@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BOOT_SCRIPT, BOOT_SCRIPT_SOURCE, withBootSplash } from '../../scripts/boot_splash';
 import { SPLASH_FIRST_FRAME_MARK } from '../../src/controller/splash_controller';
+import { AppThemeData, darkRoles, lightRoles } from '../../src/themes/app_them_data';
+import { Assets } from '../../src/themes/assets';
 
 const page = readFileSync(join(import.meta.dirname, '..', '..', 'index.html'), 'utf8');
 
@@ -85,6 +87,18 @@ describe('the boot splash drawn by the page itself', () => {
       .update(scripts[0]?.[1] ?? '')
       .digest('base64');
     expect(BOOT_SCRIPT_SOURCE).toBe(`'sha256-${hash}'`);
+  });
+
+  it("draws with the app splash's colours and pictures, so the app's splash takes over unchanged", () => {
+    const css = page.toLowerCase();
+    for (const colour of [
+      AppThemeData.brand,
+      AppThemeData.grey800,
+      lightRoles.pageBackground,
+      darkRoles.pageBackground,
+    ])
+      expect(css).toContain(colour.toLowerCase());
+    for (const picture of [Assets.splashBackground, Assets.splashLogo]) expect(page).toContain(`/${picture}`);
   });
 
   it("a page without the boot script's place is refused at build", () => {
