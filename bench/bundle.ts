@@ -43,17 +43,17 @@ type Mode = 'local' | 'firebase';
 const ONLY_IN: Record<Mode, readonly string[]> = {
   local: [
     'src/platform/cloud/local/index.ts',
-    'src/seed/loadSeed.ts',
+    'src/seed/load_seed.ts',
     'src/platform/push/local.ts',
-    'src/platform/maps/leaflet/LeafletMapEngine.tsx',
-    'src/ui/place_picker/LocalPlacePickerScreen.tsx',
+    'src/platform/maps/leaflet/leaflet_map_engine.tsx',
+    'src/ui/place_picker/local_place_picker_screen.tsx',
   ],
   firebase: [
     'src/platform/cloud/firebase_app.ts',
     'src/platform/cloud/firebase/index.ts',
     'src/platform/push/firebase.ts',
-    'src/platform/maps/google/GoogleMapEngine.tsx',
-    'src/ui/place_picker/GooglePlacePickerScreen.tsx',
+    'src/platform/maps/google/google_map_engine.tsx',
+    'src/ui/place_picker/google_place_picker_screen.tsx',
   ],
 };
 
@@ -63,17 +63,17 @@ const START_CHUNK: Record<Mode, string | null> = {
 };
 /** Fetched while the splash shows: the embedded store and seed on a first start, the store SDK in production. */
 const FIRST_START_CHUNKS: Record<Mode, readonly string[]> = {
-  local: ['src/platform/cloud/local/index.ts', 'src/seed/loadSeed.ts'],
+  local: ['src/platform/cloud/local/index.ts', 'src/seed/load_seed.ts'],
   firebase: ['src/platform/cloud/firebase/index.ts'],
 };
 const HOME_CHUNKS: Record<Mode, readonly string[]> = {
-  local: ['src/platform/maps/leaflet/LeafletMapEngine.tsx'],
-  firebase: ['src/platform/maps/google/GoogleMapEngine.tsx'],
+  local: ['src/platform/maps/leaflet/leaflet_map_engine.tsx'],
+  firebase: ['src/platform/maps/google/google_map_engine.tsx'],
 };
 const SHARED_HOME_CHUNKS = [
   'src/ui/dashboard/dashboard_screen.tsx',
   'src/ui/home/home_screen.tsx',
-  'src/utils/FireStoreUtils.ts',
+  'src/utils/fire_store_utils.ts',
 ];
 /**
  * The screens a driver opens at a lot, offline after one visit: home, the bookings, the

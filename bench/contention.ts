@@ -14,9 +14,9 @@ import { firestoreLedger, firestoreOperatorData } from '../functions/src/firesto
 import { adminLedgerStore, toAdminValue } from '../functions/src/ledger/admin_store';
 import { bookingRequestOf } from '../src/domain/ledger/booking_order';
 import type { LedgerStore } from '../src/domain/ledger/port';
-import { OrderModel } from '../src/model/OrderModel';
+import { OrderModel } from '../src/model/order_model';
 import { type DocMap, Timestamp } from '../src/platform/cloud/values';
-import { expandSeed } from '../src/seed/loadSeed';
+import { expandSeed } from '../src/seed/load_seed';
 import { PROJECT_ID } from '../test/emulators/auth';
 import { startFirestoreStandIn } from '../test/emulators/firestore/server';
 import { signToken } from '../test/functions/harness';

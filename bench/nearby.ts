@@ -7,12 +7,12 @@
  * before asking the next. All read the same documents; reads and queries are counted.
  */
 import { geohashForLocation } from 'geofire-common';
-import { Constant } from '../src/constant/Constant';
-import { ParkingModel } from '../src/model/ParkingModel';
+import { Constant } from '../src/constant/constant';
+import { ParkingModel } from '../src/model/parking_model';
 import { createLocalCloud, type LocalCloud } from '../src/platform/cloud/local';
 import type { NearbyDoc } from '../src/platform/cloud/types';
 import { type DocMap, GeoPoint, Timestamp } from '../src/platform/cloud/values';
-import { FireStoreUtils } from '../src/utils/FireStoreUtils';
+import { FireStoreUtils } from '../src/utils/fire_store_utils';
 import { parseSpaces } from '../src/utils/firestore/occupancy';
 import { getOccupiedSlots } from '../src/utils/firestore/parkings';
 import type { BenchSection } from './run';

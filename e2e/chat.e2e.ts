@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import demoSeed from '../src/seed/demo-seed.json';
+import demoSeed from '../src/seed/demo_seed.json';
 import { launch, phone, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
 
 let browser: Browser;

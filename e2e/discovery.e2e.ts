@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeDoc } from '../src/platform/cloud/local/persistence';
 import { GeoPoint } from '../src/platform/cloud/values';
-import demoSeed from '../src/seed/demo-seed.json';
+import demoSeed from '../src/seed/demo_seed.json';
 import { launch, PHONE, phone, screenShown, screenshot, smallTapTargets, topScreen } from './browser';
 
 let browser: Browser;

@@ -1,12 +1,12 @@
 import { NavigatorService } from '../src/app/navigation/navigator';
 import { screen } from '../src/app/navigation/screens';
 import { type AppServices, createAppServices } from '../src/app/services';
-import type { Feedback } from '../src/constant/ShowToastDialog';
+import type { Feedback } from '../src/constant/show_toast_dialog';
 import { LoginController } from '../src/controller/login_controller';
 import { OtpController } from '../src/controller/otp_controller';
-import type { UserModel } from '../src/model/UserModel';
+import type { UserModel } from '../src/model/user_model';
 import { createFirebaseCloud, type FirebaseCloud } from '../src/platform/cloud/firebase';
-import { FireStoreUtils } from '../src/utils/FireStoreUtils';
+import { FireStoreUtils } from '../src/utils/fire_store_utils';
 
 /**
  * The page the Firebase sign-in test drives: the sign-in controllers on the Firebase cloud

@@ -9,7 +9,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { demoSecrets } from '../sim/accounts';
 import { buildEmbeddedApp, ROOT } from './build-app';
-import { scanForSecrets } from './secret_scan';
+import { scanForSecrets } from './secret-scan';
 
 const APP_DIR = join(ROOT, '.tmp', 'app');
 const OUTPUT_DIR = join(ROOT, '.tmp', 'test-output');

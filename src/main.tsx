@@ -6,17 +6,17 @@ import '@fontsource/golos-text/latin-700.css';
 import './themes/styles.css';
 import { createRoot } from 'react-dom/client';
 import { installDemoHooks } from './app/demo_hooks';
-import { MyApp } from './app/MyApp';
+import { MyApp } from './app/my_app';
 import { BUILD_CLOUD, config } from './config';
-import { SendNotification } from './constant/SendNotification';
+import { SendNotification } from './constant/send_notification';
 import { createCloud } from './platform/cloud';
 import { backendPushSender, pushEventOf } from './platform/push/backend_sender';
-import { LocalizationService } from './services/LocalizationService';
+import { LocalizationService } from './services/localization_service';
 // The data-access layer's cloud slot alone; its operations load with the screens that use them.
 import { setCloud } from './utils/firestore/context';
 import { lazyLedger, setLedger } from './utils/firestore/ledger';
 import { logger } from './utils/log';
-import { Preferences } from './utils/Preferences';
+import { Preferences } from './utils/preferences';
 
 /** A plain page instead of a blank screen when the app cannot start. */
 function showStartupError(host: HTMLElement, error: unknown): void {

@@ -1,4 +1,4 @@
-import { expandSeed, type SeedFile } from '../../src/seed/loadSeed';
+import { expandSeed, type SeedFile } from '../../src/seed/load_seed';
 import type { OperatorData, PaymentSettings } from '../src/core/data';
 import { couponOf, taxOf } from '../src/firestore_data';
 

@@ -1,5 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { DarkThemePreference } from '../utils/DarkThemePreference';
+import { DarkThemePreference } from '../utils/dark_theme_preference';
 import { logger } from '../utils/log';
 import { type SystemAppearance, systemAppearance } from './system_appearance';
 

@@ -78,9 +78,9 @@ export function installDemoHooks(cloud: Cloud): void {
       const [{ outgoingMessage }, { Constant }, { FireStoreUtils }, { NotificationService }] =
         await Promise.all([
           import('../constant/chat'),
-          import('../constant/Constant'),
-          import('../utils/FireStoreUtils'),
-          import('../utils/NotificationService'),
+          import('../constant/constant'),
+          import('../utils/fire_store_utils'),
+          import('../utils/notification_service'),
         ]);
       const { inbox, message } = outgoingMessage(
         authorId,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FALLBACK_LOCALE, LocalizationService, tr } from '../services/LocalizationService';
-import { MemoryStorage, Preferences } from '../utils/Preferences';
+import { FALLBACK_LOCALE, LocalizationService, tr } from '../services/localization_service';
+import { MemoryStorage, Preferences } from '../utils/preferences';
 import { runLanguageStep } from './language_step';
 
 const KEY = 'languageCodeKey';

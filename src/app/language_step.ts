@@ -1,8 +1,8 @@
-import { Constant } from '../constant/Constant';
-import { LanguageModel } from '../model/LanguageModel';
-import { LocalizationService } from '../services/LocalizationService';
+import { Constant } from '../constant/constant';
+import { LanguageModel } from '../model/language_model';
+import { LocalizationService } from '../services/localization_service';
 import { logger } from '../utils/log';
-import { Preferences } from '../utils/Preferences';
+import { Preferences } from '../utils/preferences';
 
 /** The record stored on a first start: English, every other field empty. */
 export function defaultLanguage(): LanguageModel {

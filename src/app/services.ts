@@ -1,8 +1,8 @@
-import { type Feedback, ShowToastDialog } from '../constant/ShowToastDialog';
+import { type Feedback, ShowToastDialog } from '../constant/show_toast_dialog';
 import { makePhoneCall } from '../utils/device_links';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { KeptTickets, type TicketStore } from '../utils/kept_tickets';
-import { redirectMap } from '../utils/redirectMap';
+import { redirectMap } from '../utils/redirect_map';
 import { Navigator, type NavigatorService } from './navigation/navigator';
 import { type AppRoutes, appRoutes } from './routes';
 

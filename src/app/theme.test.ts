@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeColorScheme } from '../../test/fixtures/fake_media';
-import { MemoryStorage, Preferences } from '../utils/Preferences';
+import { FakeColorScheme } from '../../test/support/fake_media';
+import { MemoryStorage, Preferences } from '../utils/preferences';
 import { AppRoot } from './app_root';
 import { DarkThemeProvider } from './dark_theme_provider';
 import { SystemAppearance } from './system_appearance';

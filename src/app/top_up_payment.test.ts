@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TopUpRequest } from '../controller/wallet_payment';
-import { OrderModel } from '../model/OrderModel';
-import { PaymentModel } from '../model/PaymentModel';
-import { UserModel } from '../model/UserModel';
+import { OrderModel } from '../model/order_model';
+import { PaymentModel } from '../model/payment_model';
+import { UserModel } from '../model/user_model';
 import { Timestamp } from '../platform/cloud/values';
 import type {
   PaymentGateway,

@@ -1,4 +1,4 @@
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import { gatewayOfRecord, inPlaceSheet, unpaidToast } from '../controller/gateway_checkout';
 import {
   type ReturnedTopUp,
@@ -7,7 +7,7 @@ import {
   type TopUpOutcome,
   type TopUpPayments,
 } from '../controller/wallet_payment';
-import { OrderModel } from '../model/OrderModel';
+import { OrderModel } from '../model/order_model';
 import type { DocMap } from '../platform/cloud/values';
 import type { GatewayId, PaymentGateway, PaymentOutcome } from '../platform/payments/types';
 import { decode, encode } from '../utils/kept_tickets';

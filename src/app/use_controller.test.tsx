@@ -2,8 +2,8 @@
 import { observer } from 'mobx-react-lite';
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { render } from '../../test/fixtures/render';
 import { fakeServices } from '../../test/support/app_services';
+import { render } from '../../test/support/render';
 import type { ScreenController } from '../controller/controller';
 import { ControllerScope } from '../controller/controller';
 import type { RouteArgs } from './navigation/navigator';

@@ -1,6 +1,6 @@
 /** The rules of a chat message, apart from any store or screen. */
-import { ChatModel } from '../model/ChatModel';
-import { InboxModel } from '../model/InboxModel';
+import { ChatModel } from '../model/chat_model';
+import { InboxModel } from '../model/inbox_model';
 import { Timestamp } from '../platform/cloud/values';
 
 /** Longest message accepted, in characters after trimming; longer ones are refused, not cut. */

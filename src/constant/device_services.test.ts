@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLocalCloud } from '../platform/cloud/local';
 import { hasValidUrl, makePhoneCall, telPath } from '../utils/device_links';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { fileNameOf } from '../utils/upload_user_image';
-import { Constant } from './Constant';
+import { Constant } from './constant';
 import { configureRoadDistance } from './road_distance';
 
 describe('hasValidUrl', () => {

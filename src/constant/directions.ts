@@ -2,7 +2,7 @@ import type { LatLng } from '../platform/location/types';
 import type { DirectionsResult, DirectionsSource } from '../platform/maps/directions';
 import { createDirectionsSource } from '../platform/maps/map_services';
 import { mapsApiBase, mapsSettings } from '../platform/maps/maps_settings';
-import { Constant } from './Constant';
+import { Constant } from './constant';
 
 let source: DirectionsSource | null = null;
 

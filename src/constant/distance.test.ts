@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MapModel } from '../model/MapModel';
+import { MapModel } from '../model/map_model';
 import { DISTANCE_MATRIX_PATH, distanceMatrixQuery, distanceText, isDistanceMatrixOk } from './distance';
 
 describe('distanceText', () => {

@@ -1,4 +1,4 @@
-import type { MapModel } from '../model/MapModel';
+import type { MapModel } from '../model/map_model';
 import { createRoadDistanceSource } from '../platform/maps/map_services';
 import { mapsApiBase, mapsSettings } from '../platform/maps/maps_settings';
 import {
@@ -6,7 +6,7 @@ import {
   type RoadDistanceOptions,
   RoadDistanceService,
 } from '../platform/maps/road_distance';
-import { ShowToastDialog } from './ShowToastDialog';
+import { ShowToastDialog } from './show_toast_dialog';
 
 let service: RoadDistanceService | null = null;
 let keySource: () => string | null = () => null;

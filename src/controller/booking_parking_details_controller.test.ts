@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookingWorld, lotModel, stackNames } from '../../test/support/booking_world';
-import { Constant } from '../constant/Constant';
-import { CouponModel } from '../model/CouponModel';
-import { CurrencyModel } from '../model/CurrencyModel';
-import { OrderModel } from '../model/OrderModel';
-import { ParkingModel } from '../model/ParkingModel';
-import { TaxModel } from '../model/TaxModel';
-import { UserVehicleModel } from '../model/UserVehicleModel';
+import { Constant } from '../constant/constant';
+import { CouponModel } from '../model/coupon_model';
+import { CurrencyModel } from '../model/currency_model';
+import { OrderModel } from '../model/order_model';
+import { ParkingModel } from '../model/parking_model';
+import { TaxModel } from '../model/tax_model';
+import { UserVehicleModel } from '../model/user_vehicle_model';
 import { Timestamp } from '../platform/cloud/values';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import {
   BookingParkingDetailsController,
   nextRange,
@@ -203,7 +203,7 @@ describe('"Next" builds the order', () => {
     c.next();
 
     expect(stackNames(world.navigator)).toEqual(['Below', 'ParkingViewScreen']);
-    const order = world.navigator.current?.args.orderModel as import('../model/OrderModel').OrderModel;
+    const order = world.navigator.current?.args.orderModel as import('../model/order_model').OrderModel;
     expect(order.toJson()).toMatchObject({
       userId: 'driver',
       parkingId: 'lot1',

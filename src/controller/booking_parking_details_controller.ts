@@ -1,16 +1,16 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import { toStorageText } from '../domain/numbers';
 import { priceStay, type StayPrice, type StayRow } from '../domain/stay_price';
-import { OrderModel } from '../model/OrderModel';
-import { ParkingModel } from '../model/ParkingModel';
-import { UserVehicleModel } from '../model/UserVehicleModel';
+import { OrderModel } from '../model/order_model';
+import { ParkingModel } from '../model/parking_model';
+import { UserVehicleModel } from '../model/user_vehicle_model';
 import { Timestamp } from '../platform/cloud/values';
-import { type TranslationKey, tr } from '../services/LocalizationService';
+import { type TranslationKey, tr } from '../services/localization_service';
 import { type BookingDraft, BookingDrafts } from '../utils/booking_draft';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ControllerScope, type ScreenController } from './controller';
 import { hasVehicle } from './vehicle_list_controller';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeServices, fakeServices, until } from '../../test/support/discovery';
+import { captureLog, freshCloud, put, read, signInAs } from '../../test/support/firestore_support';
 import { outgoingMessage } from '../constant/chat';
-import { SendNotification } from '../constant/SendNotification';
-import { UserModel } from '../model/UserModel';
+import { SendNotification } from '../constant/send_notification';
+import { UserModel } from '../model/user_model';
 import type { LocalCloud } from '../platform/cloud/local';
 import type { DocMap } from '../platform/cloud/values';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
-import { captureLog, freshCloud, put, read, signInAs } from '../utils/firestore/testSupport';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ChatController } from './chat_controller';
 
 let cloud: LocalCloud;

@@ -1,15 +1,15 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
 import { messageProblem, outgoingMessage } from '../constant/chat';
-import { SendNotification } from '../constant/SendNotification';
-import type { ChatModel } from '../model/ChatModel';
-import { UserModel } from '../model/UserModel';
+import { Constant } from '../constant/constant';
+import { SendNotification } from '../constant/send_notification';
+import type { ChatModel } from '../model/chat_model';
+import { UserModel } from '../model/user_model';
 import type { PagedList } from '../platform/cloud/types';
-import { tr } from '../services/LocalizationService';
+import { tr } from '../services/localization_service';
 import { TextController } from '../themes/text_controller';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeServices } from '../../test/support/app_services';
+import { freshCloud, put } from '../../test/support/firestore_support';
 import type { MailDraft, MailResult } from '../platform/device/mail';
-import { freshCloud, put } from '../utils/firestore/testSupport';
 import { ContactUsController } from './contact_us_controller';
 
 const CONTACT = {

@@ -1,10 +1,10 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
 import type { MailComposer } from '../platform/device/mail';
-import { tr } from '../services/LocalizationService';
+import { tr } from '../services/localization_service';
 import { TextController } from '../themes/text_controller';
 import { composeMail } from '../utils/contact_links';
-import { type ContactUsResult, FireStoreUtils } from '../utils/FireStoreUtils';
+import { type ContactUsResult, FireStoreUtils } from '../utils/fire_store_utils';
 import { ControllerScope, type ScreenController } from './controller';
 
 export interface ContactUsDeps {

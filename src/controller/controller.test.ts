@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeServices } from '../../test/support/app_services';
 import { screen } from '../app/navigation/screens';
 import type { AppServices } from '../app/services';
-import { OrderModel } from '../model/OrderModel';
+import { OrderModel } from '../model/order_model';
 import { ControllerScope } from './controller';
 
 const Target = screen('Target', () => null);

@@ -1,6 +1,6 @@
 import type { NavigatorService, RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import type { Feedback } from '../constant/ShowToastDialog';
+import type { Feedback } from '../constant/show_toast_dialog';
 
 /**
  * What every screen controller is: made with the app services, started with the route's

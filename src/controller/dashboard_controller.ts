@@ -2,9 +2,9 @@ import { action, makeObservable, observable } from 'mobx';
 import type { ComponentType } from 'react';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import type { TranslationKey } from '../services/LocalizationService';
+import type { TranslationKey } from '../services/localization_service';
 import { BookingDrafts } from '../utils/booking_draft';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import type { ScreenController } from './controller';
 
 let resumeChecked = false;

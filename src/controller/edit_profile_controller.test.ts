@@ -1,13 +1,13 @@
 import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeServices, fakeServices, held, stackNames } from '../../test/support/app_services';
+import { creditElsewhere, freshCloud, put, read, signInAs } from '../../test/support/firestore_support';
 import { screen } from '../app/navigation/screens';
 import type { LocalCloud } from '../platform/cloud/local';
 import type { DocMap } from '../platform/cloud/values';
 import { ImagePickerError, type PickedImage } from '../platform/device/imagePicker';
-import { LocalizationService } from '../services/LocalizationService';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
-import { creditElsewhere, freshCloud, put, read, signInAs } from '../utils/firestore/testSupport';
+import { LocalizationService } from '../services/localization_service';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import {
   DATE_OF_BIRTH_PATTERN,
   EditProfileController,

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
-import type { FaqModel } from '../model/FaqModel';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import type { FaqModel } from '../model/faq_model';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ControllerScope, type ScreenController } from './controller';
 
 /** The FAQ: the enabled entries, read once, each row opened or closed on its own. */

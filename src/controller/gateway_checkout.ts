@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/services';
-import type { PaymentModel } from '../model/PaymentModel';
+import type { PaymentModel } from '../model/payment_model';
 import type { GatewayId, PaymentGateway, PaymentOutcome, PaymentRequest } from '../platform/payments/types';
-import { tr, trStored } from '../services/LocalizationService';
+import { tr, trStored } from '../services/localization_service';
 import { logger } from '../utils/log';
 
 /**

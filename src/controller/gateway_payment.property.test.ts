@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { bookingWorld, lotModel, put } from '../../test/support/booking_world';
 import { parseDouble } from '../domain/numbers';
-import { OrderModel } from '../model/OrderModel';
+import { OrderModel } from '../model/order_model';
 import { Timestamp } from '../platform/cloud/values';
 import type { PaymentBackend, StartAnswer, StartPayment } from '../platform/payments/backend';
 import { type BrowserPage, HostedCheckoutGateway } from '../platform/payments/hosted';

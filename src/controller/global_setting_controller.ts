@@ -21,7 +21,7 @@ export interface GlobalSettingDeps {
 }
 
 // Fetched in the background: painting the splash does not need the data-access code.
-const data = async () => (await import('../utils/FireStoreUtils')).FireStoreUtils;
+const data = async () => (await import('../utils/fire_store_utils')).FireStoreUtils;
 
 const defaults = (): GlobalSettingDeps => ({
   listenCurrency: async () => (await data()).listenCurrency(),

@@ -1,14 +1,14 @@
 import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CENTRE, type FakeServices, fakeServices, lotDoc, north, until } from '../../test/support/discovery';
-import { Constant } from '../constant/Constant';
+import { freshCloud, put, signInAs } from '../../test/support/firestore_support';
+import { Constant } from '../constant/constant';
 import { configureRoadDistance } from '../constant/road_distance';
-import type { ParkingModel } from '../model/ParkingModel';
+import type { ParkingModel } from '../model/parking_model';
 import type { LocalCloud } from '../platform/cloud/local';
 import { LocationPermissionError } from '../platform/location/current_location';
 import type { LatLng } from '../platform/location/types';
 import { boundsContain, type CameraPosition, type MapBounds, type MapHandle } from '../platform/maps/types';
-import { freshCloud, put, signInAs } from '../utils/firestore/testSupport';
 import {
   FIRST_LOTS,
   HomeController,

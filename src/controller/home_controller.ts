@@ -1,8 +1,8 @@
 import { makeAutoObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
-import { LocationLatLng } from '../model/LocationLatLng';
-import type { ParkingModel } from '../model/ParkingModel';
+import { Constant } from '../constant/constant';
+import { LocationLatLng } from '../model/location_lat_lng';
+import type { ParkingModel } from '../model/parking_model';
 import type { Unsubscribe } from '../platform/cloud/types';
 import { type CountryLookup, createCountryLookup } from '../platform/location/country';
 import { LocationPermissionError } from '../platform/location/current_location';
@@ -15,10 +15,10 @@ import {
   type MapMarker,
   type MarkerIcon,
 } from '../platform/maps/types';
-import { tr, trStored } from '../services/LocalizationService';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { tr, trStored } from '../services/localization_service';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
-import { Utils } from '../utils/Utils';
+import { Utils } from '../utils/utils';
 import { ControllerScope, type ScreenController } from './controller';
 import { type HomeDataPrefetch, takeHomePrefetch } from './home_prefetch';
 import { currentUid, OWN_PARKING_MESSAGE, openNamed } from './lot_actions';

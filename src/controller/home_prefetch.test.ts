@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeServices, fakeServices, lotDoc, north, until } from '../../test/support/discovery';
-import { Constant } from '../constant/Constant';
+import { freshCloud, put, signInAs } from '../../test/support/firestore_support';
+import { Constant } from '../constant/constant';
 import type { LocalCloud } from '../platform/cloud/local';
 import type { LatLng } from '../platform/location/types';
 import type { MarkerIcon } from '../platform/maps/types';
-import { FireStoreUtils, type ParkingStream } from '../utils/FireStoreUtils';
-import { freshCloud, put, signInAs } from '../utils/firestore/testSupport';
+import { FireStoreUtils, type ParkingStream } from '../utils/fire_store_utils';
 import { HomeController } from './home_controller';
 import {
   HomeDataPrefetch,

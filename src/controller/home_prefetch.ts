@@ -1,4 +1,4 @@
-import type { ParkingModel } from '../model/ParkingModel';
+import type { ParkingModel } from '../model/parking_model';
 import type { Unsubscribe } from '../platform/cloud/types';
 import type { LatLng } from '../platform/location/types';
 import type { MarkerIcon } from '../platform/maps/types';

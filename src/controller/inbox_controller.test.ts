@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_NOW } from '../../test/support/app_services';
 import { type FakeServices, fakeServices, until } from '../../test/support/discovery';
+import { freshCloud, put, signInAs } from '../../test/support/firestore_support';
 import { outgoingMessage } from '../constant/chat';
 import { timestampToDateChat, timestampToTime } from '../constant/dates';
-import type { InboxModel } from '../model/InboxModel';
+import type { InboxModel } from '../model/inbox_model';
 import type { LocalCloud } from '../platform/cloud/local';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
-import { freshCloud, put, signInAs } from '../utils/firestore/testSupport';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { InboxController } from './inbox_controller';
 
 let cloud: LocalCloud;

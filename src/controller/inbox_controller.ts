@@ -1,13 +1,13 @@
 import { isSameDay } from 'date-fns';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
 import { counterpartOf } from '../constant/chat';
-import type { InboxModel } from '../model/InboxModel';
-import { UserModel } from '../model/UserModel';
+import { Constant } from '../constant/constant';
+import type { InboxModel } from '../model/inbox_model';
+import { UserModel } from '../model/user_model';
 import type { PagedList } from '../platform/cloud/types';
-import { tr, trStored } from '../services/LocalizationService';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { tr, trStored } from '../services/localization_service';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { signedInUser } from './chat_controller';
 import { ControllerScope, type ScreenController } from './controller';

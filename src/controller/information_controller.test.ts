@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../test/support/firestore_support';
 import { LoginRoute, PUSH_TOKEN, put, signInWorld, stackNames } from '../../test/support/sign_in_world';
 import { screen } from '../app/navigation/screens';
-import { UserModel } from '../model/UserModel';
+import { UserModel } from '../model/user_model';
 import { Timestamp } from '../platform/cloud/values';
 import { ImagePickerError, type PickedImage } from '../platform/device/imagePicker';
 import type { PictureCodec } from '../platform/device/picture';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
-import { settle } from '../utils/firestore/testSupport';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { uploadProfilePicture } from '../utils/profilePicture';
 import { InformationController, type InformationDeps } from './information_controller';
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeServices, fakeServices, held, stackNames } from '../../test/support/app_services';
+import { captureLog } from '../../test/support/firestore_support';
 import { screen } from '../app/navigation/screens';
-import { Constant } from '../constant/Constant';
-import { OrderModel } from '../model/OrderModel';
-import { ParkingModel } from '../model/ParkingModel';
+import { Constant } from '../constant/constant';
+import { OrderModel } from '../model/order_model';
+import { ParkingModel } from '../model/parking_model';
 import type { TrackedPosition } from '../platform/location/position_stream';
 import type { LatLng } from '../platform/location/types';
 import type { DirectionsResult } from '../platform/maps/directions';
 import type { CameraPosition, MapHandle, MarkerIcon } from '../platform/maps/types';
-import { captureLog } from '../utils/firestore/testSupport';
 import { DEPARTURE, DESTINATION, FOLLOW_ZOOM, LiveTrackingController } from './live_tracking_controller';
 import { navigateToLot } from './lot_navigation';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { put, signInWorld, stackNames, userDoc } from '../../test/support/sign_in_world';
-import { UserModel } from '../model/UserModel';
+import { UserModel } from '../model/user_model';
 import { createLocalCloud } from '../platform/cloud/local';
 import { AuthError, type AuthService } from '../platform/cloud/types';
 import { LoginController, NONCE_ALPHABET, randomText, sha256ofString } from './login_controller';

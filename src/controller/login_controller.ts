@@ -1,10 +1,10 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
 import { type PhoneRefusal, readPhoneNumber } from '../constant/phone';
-import { UserModel } from '../model/UserModel';
+import { UserModel } from '../model/user_model';
 import type { AccountChooser } from '../platform/cloud/local';
 import { AuthError, type SignInResult } from '../platform/cloud/types';
-import { type TranslationKey, tr, trStored } from '../services/LocalizationService';
+import { type TranslationKey, tr, trStored } from '../services/localization_service';
 import { TextController } from '../themes/text_controller';
 import { ControllerScope, type ScreenController } from './controller';
 import { routeAfterSignIn, type SignInDeps, signInDefaults } from './sign_in_routing';

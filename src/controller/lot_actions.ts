@@ -1,8 +1,8 @@
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import type { ParkingModel } from '../model/ParkingModel';
-import { tr } from '../services/LocalizationService';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import type { ParkingModel } from '../model/parking_model';
+import { tr } from '../services/localization_service';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import type { ControllerScope } from './controller';
 
 /** The signed-in user's id, or null when nobody is signed in. */

@@ -1,8 +1,8 @@
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
-import type { OrderModel } from '../model/OrderModel';
+import { Constant } from '../constant/constant';
+import type { OrderModel } from '../model/order_model';
 import type { LatLng } from '../platform/location/types';
-import { tr } from '../services/LocalizationService';
+import { tr } from '../services/localization_service';
 
 /** The "mapType" setting that keeps the driver in the app's own tracking screen. */
 export const IN_APP_MAP = 'inappmap';

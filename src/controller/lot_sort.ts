@@ -1,5 +1,5 @@
 import { parseDouble } from '../domain/numbers';
-import type { ParkingModel } from '../model/ParkingModel';
+import type { ParkingModel } from '../model/parking_model';
 
 function fee(lot: ParkingModel): number | null {
   try {

@@ -6,12 +6,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bookingWorld, lotModel, put } from '../../test/support/booking_world';
 import { FeedbackRecorder } from '../../test/support/feedback_recorder';
-import type { Feedback } from '../constant/ShowToastDialog';
-import { OrderModel } from '../model/OrderModel';
-import { UserModel } from '../model/UserModel';
-import { VehicleType } from '../model/VehicleType';
+import type { Feedback } from '../constant/show_toast_dialog';
+import { OrderModel } from '../model/order_model';
+import { UserModel } from '../model/user_model';
+import { VehicleType } from '../model/vehicle_type';
 import { Timestamp } from '../platform/cloud/values';
-import { isMarked, LocalizationService, tr } from '../services/LocalizationService';
+import { isMarked, LocalizationService, tr } from '../services/localization_service';
 import { ChatController } from './chat_controller';
 import { navigateToLot } from './lot_navigation';
 import { RatingController, REVIEW_COMMENT_MAX } from './rating_controller';

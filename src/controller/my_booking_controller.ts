@@ -1,8 +1,8 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
-import type { OrderModel } from '../model/OrderModel';
+import type { OrderModel } from '../model/order_model';
 import type { Unsubscribe } from '../platform/cloud/types';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ControllerScope, type ScreenController } from './controller';
 
 export type BookingTab = 'ongoing' | 'completed' | 'canceled';

@@ -1,8 +1,8 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
-import type { OnBoardingModel } from '../model/OnBoardingModel';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
-import { Preferences } from '../utils/Preferences';
+import type { OnBoardingModel } from '../model/on_boarding_model';
+import { FireStoreUtils } from '../utils/fire_store_utils';
+import { Preferences } from '../utils/preferences';
 import { ControllerScope, type ScreenController } from './controller';
 
 /** The operator publishes three pages; the third one ends the onboarding. */

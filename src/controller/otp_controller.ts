@@ -1,11 +1,11 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import { UserModel } from '../model/UserModel';
+import { UserModel } from '../model/user_model';
 import type { AuthService, SignInResult } from '../platform/cloud/types';
-import { tr } from '../services/LocalizationService';
+import { tr } from '../services/localization_service';
 import { TextController } from '../themes/text_controller';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ControllerScope, type ScreenController } from './controller';
 import { deviceTokenOrEmpty, routeAfterSignIn, type SignInDeps, signInDefaults } from './sign_in_routing';
 

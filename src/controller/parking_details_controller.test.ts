@@ -7,11 +7,11 @@ import {
   stubRoadDistance,
   until,
 } from '../../test/support/discovery';
-import { Constant } from '../constant/Constant';
+import { freshCloud, put, read, signInAs } from '../../test/support/firestore_support';
+import { Constant } from '../constant/constant';
 import { configureRoadDistance } from '../constant/road_distance';
-import { ParkingModel } from '../model/ParkingModel';
+import { ParkingModel } from '../model/parking_model';
 import type { LocalCloud } from '../platform/cloud/local';
-import { freshCloud, put, read, signInAs } from '../utils/firestore/testSupport';
 import { type PageHandle, ParkingDetailsController } from './parking_details_controller';
 
 let cloud: LocalCloud;
@@ -39,7 +39,7 @@ function details(): ParkingDetailsController {
 }
 
 async function lot(id: string): Promise<ParkingModel> {
-  const found = await (await import('../utils/FireStoreUtils')).FireStoreUtils.getParkingDetails(id);
+  const found = await (await import('../utils/fire_store_utils')).FireStoreUtils.getParkingDetails(id);
   if (found === null) throw new Error(`no ${id}`);
   return found;
 }

@@ -1,12 +1,12 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
-import { ParkingModel } from '../model/ParkingModel';
-import type { UserModel } from '../model/UserModel';
-import { tr } from '../services/LocalizationService';
+import { Constant } from '../constant/constant';
+import { ParkingModel } from '../model/parking_model';
+import type { UserModel } from '../model/user_model';
 import { unitText } from '../services/locale_formats';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { tr } from '../services/localization_service';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { currentUid, FavouriteToggle, OWN_PARKING_MESSAGE, openNamed } from './lot_actions';

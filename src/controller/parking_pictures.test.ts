@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ParkingModel } from '../model/ParkingModel';
+import { ParkingModel } from '../model/parking_model';
 import { sortByDailyFee } from './lot_sort';
 import { decodePictureList, firstPicture, rewritePictures } from './parking_pictures';
 

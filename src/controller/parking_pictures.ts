@@ -1,4 +1,4 @@
-import type { ParkingModel } from '../model/ParkingModel';
+import type { ParkingModel } from '../model/parking_model';
 
 /**
  * A lot's "image" holds the JSON text of a list of picture addresses. The list, when the

@@ -1,11 +1,11 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import { timestampToDate } from '../constant/dates';
-import { OrderModel } from '../model/OrderModel';
-import { tr, trStored } from '../services/LocalizationService';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { OrderModel } from '../model/order_model';
+import { tr, trStored } from '../services/localization_service';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ControllerScope, type ScreenController } from './controller';
 import { navigateToLot } from './lot_navigation';
 import { resolveLotImage } from './my_booking_controller';

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
-import { CouponModel } from '../model/CouponModel';
-import { OrderModel } from '../model/OrderModel';
+import { CouponModel } from '../model/coupon_model';
+import { OrderModel } from '../model/order_model';
 import { Timestamp } from '../platform/cloud/values';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ParkingViewController, slotNames } from './parking_view_controller';
 
 const day = (d: number, h = 0, m = 0, s = 0, ms = 0) => Timestamp.fromDate(new Date(2026, 5, d, h, m, s, ms));

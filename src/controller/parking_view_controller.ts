@@ -1,11 +1,11 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import { OrderModel } from '../model/OrderModel';
-import { ParkingModel } from '../model/ParkingModel';
-import { tr } from '../services/LocalizationService';
+import { OrderModel } from '../model/order_model';
+import { ParkingModel } from '../model/parking_model';
+import { tr } from '../services/localization_service';
 import { BookingDrafts } from '../utils/booking_draft';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 

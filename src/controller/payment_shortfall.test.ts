@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
 import { screen } from '../app/navigation/screens';
-import { Constant } from '../constant/Constant';
-import { OrderModel } from '../model/OrderModel';
-import { TaxModel } from '../model/TaxModel';
+import { Constant } from '../constant/constant';
+import { OrderModel } from '../model/order_model';
+import { TaxModel } from '../model/tax_model';
 import { Timestamp } from '../platform/cloud/values';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { PaymentSelectController } from './paymnet_select_controller';
 import { missingTopUp, shortfall } from './wallet_controller';
 

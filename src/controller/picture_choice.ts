@@ -7,7 +7,7 @@ import {
   type PickedImage,
   pickImage,
 } from '../platform/device/imagePicker';
-import { tr } from '../services/LocalizationService';
+import { tr } from '../services/localization_service';
 import { uploadProfilePicture } from '../utils/profilePicture';
 
 export interface PictureChoiceDeps {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakeServices, fakeServices, stackNames } from '../../test/support/app_services';
 import { screen } from '../app/navigation/screens';
-import { FaqModel } from '../model/FaqModel';
-import { UserModel } from '../model/UserModel';
+import { FaqModel } from '../model/faq_model';
+import { UserModel } from '../model/user_model';
 import { openSupport } from '../utils/contact_links';
 import { FaqController } from './faq_controller';
 import { ProfileController, type ProfileDeps } from './profile_controller';

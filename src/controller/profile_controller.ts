@@ -1,10 +1,10 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
-import { UserModel } from '../model/UserModel';
-import { tr } from '../services/LocalizationService';
+import { Constant } from '../constant/constant';
+import { UserModel } from '../model/user_model';
+import { tr } from '../services/localization_service';
 import { openSupport } from '../utils/contact_links';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { openNamed } from './lot_actions';

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { held } from '../../test/support/app_services';
 import { bookingWorld, LOT, lotModel, put, stackNames } from '../../test/support/booking_world';
+import { read } from '../../test/support/firestore_support';
 import { screen } from '../app/navigation/screens';
 import type { SaveReviewResult } from '../domain/ledger/reviews';
-import { OrderModel } from '../model/OrderModel';
+import { OrderModel } from '../model/order_model';
 import type { LocalCloud } from '../platform/cloud/local';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
-import { read } from '../utils/firestore/testSupport';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { RatingController, REVIEW_COMMENT_MAX, storedRating, toHalfStep } from './rating_controller';
 
 afterEach(() => {

@@ -1,13 +1,13 @@
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import { timestampToDate, timestampToTime } from '../constant/dates';
-import { OrderModel } from '../model/OrderModel';
-import { WalletTransactionModel } from '../model/WalletTransactionModel';
+import { OrderModel } from '../model/order_model';
+import { WalletTransactionModel } from '../model/wallet_transaction_model';
 import type { Timestamp } from '../platform/cloud/values';
-import { tr, trStored } from '../services/LocalizationService';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { tr, trStored } from '../services/localization_service';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { CANCELED } from '../utils/firestore/booking';
 import { ControllerScope, type ScreenController } from './controller';
 import { OrderPricing } from './review_summary_controller';

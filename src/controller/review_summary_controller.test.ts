@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FAKE_NOW, held } from '../../test/support/app_services';
 import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
-import { Constant } from '../constant/Constant';
-import { CouponModel } from '../model/CouponModel';
-import { OrderModel } from '../model/OrderModel';
-import { TaxModel } from '../model/TaxModel';
-import { UserModel } from '../model/UserModel';
+import { Constant } from '../constant/constant';
+import { CouponModel } from '../model/coupon_model';
+import { OrderModel } from '../model/order_model';
+import { TaxModel } from '../model/tax_model';
+import { UserModel } from '../model/user_model';
 import { Timestamp } from '../platform/cloud/values';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { ReviewSummaryController } from './review_summary_controller';
 
 const tax = (value: string, type = 'percentage', enable = true) =>

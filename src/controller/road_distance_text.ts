@@ -1,4 +1,4 @@
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import type { LatLngInput } from '../platform/maps/road_distance';
 
 /**

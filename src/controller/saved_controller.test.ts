@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeServices, fakeServices, lotDoc, north } from '../../test/support/discovery';
+import { freshCloud, put, signInAs } from '../../test/support/firestore_support';
 import { configureRoadDistance } from '../constant/road_distance';
 import type { LocalCloud } from '../platform/cloud/local';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
-import { freshCloud, put, signInAs } from '../utils/firestore/testSupport';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { SavedController } from './saved_controller';
 
 let cloud: LocalCloud;

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
-import type { ParkingModel } from '../model/ParkingModel';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import type { ParkingModel } from '../model/parking_model';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
 import { FavouriteToggle, type LotRowsController } from './lot_actions';

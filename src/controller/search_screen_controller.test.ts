@@ -8,11 +8,11 @@ import {
   stubRoadDistance,
   until,
 } from '../../test/support/discovery';
-import { Constant } from '../constant/Constant';
+import { freshCloud, put, read, signInAs } from '../../test/support/firestore_support';
+import { Constant } from '../constant/constant';
 import { configureRoadDistance } from '../constant/road_distance';
 import type { LocalCloud } from '../platform/cloud/local';
-import { freshCloud, put, read, signInAs } from '../utils/firestore/testSupport';
-import type { PickedPlace } from '../utils/placePicker';
+import type { PickedPlace } from '../utils/place_picker';
 import { roadDistanceText } from './road_distance_text';
 import { SearchScreenController, type SortKey } from './search_screen_controller';
 

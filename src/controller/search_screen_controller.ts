@@ -1,17 +1,17 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
+import { Constant } from '../constant/constant';
 import { toStorageText } from '../domain/numbers';
-import { LocationLatLng } from '../model/LocationLatLng';
-import type { ParkingModel } from '../model/ParkingModel';
+import { LocationLatLng } from '../model/location_lat_lng';
+import type { ParkingModel } from '../model/parking_model';
 import type { Unsubscribe } from '../platform/cloud/types';
-import { tr } from '../services/LocalizationService';
 import { unitText } from '../services/locale_formats';
+import { tr } from '../services/localization_service';
 import { TextController } from '../themes/text_controller';
-import { FireStoreUtils, type ParkingStream } from '../utils/FireStoreUtils';
+import { FireStoreUtils, type ParkingStream } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
-import type { PickedPlace } from '../utils/placePicker';
-import { Utils } from '../utils/Utils';
+import type { PickedPlace } from '../utils/place_picker';
+import { Utils } from '../utils/utils';
 import { ControllerScope, type ScreenController } from './controller';
 import { FavouriteToggle, type LotRowsController } from './lot_actions';
 import {

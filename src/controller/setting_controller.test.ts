@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeServices, fakeServices, stackNames } from '../../test/support/app_services';
+import { freshCloud, put, read, signInAs } from '../../test/support/firestore_support';
 import { DarkThemeProvider } from '../app/dark_theme_provider';
 import { screen } from '../app/navigation/screens';
 import { SystemAppearance } from '../app/system_appearance';
-import type { LanguageModel } from '../model/LanguageModel';
+import type { LanguageModel } from '../model/language_model';
 import { DEFAULT_DEMO_CODE, type LocalCloud } from '../platform/cloud/local';
 import type { DocMap } from '../platform/cloud/values';
-import { DarkThemePreference } from '../utils/DarkThemePreference';
-import type { ReauthResult } from '../utils/FireStoreUtils';
-import { freshCloud, put, read, signInAs } from '../utils/firestore/testSupport';
-import { MemoryStorage, Preferences } from '../utils/Preferences';
+import { DarkThemePreference } from '../utils/dark_theme_preference';
+import type { ReauthResult } from '../utils/fire_store_utils';
+import { MemoryStorage, Preferences } from '../utils/preferences';
 import { SettingController, type SettingDeps, themeCode } from './setting_controller';
 
 const Dashboard = screen('DashBoardScreen', () => null);

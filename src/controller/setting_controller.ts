@@ -1,20 +1,20 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { DarkThemeProvider } from '../app/dark_theme_provider';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
-import type { LanguageModel } from '../model/LanguageModel';
-import type { UserModel } from '../model/UserModel';
-import { LocalizationService, tr } from '../services/LocalizationService';
+import { Constant } from '../constant/constant';
+import type { LanguageModel } from '../model/language_model';
+import type { UserModel } from '../model/user_model';
+import { LocalizationService, tr } from '../services/localization_service';
 import { TextController } from '../themes/text_controller';
-import { THEME_SYSTEM } from '../utils/DarkThemePreference';
+import { THEME_SYSTEM } from '../utils/dark_theme_preference';
 import {
   type DeleteUserResult,
   FireStoreUtils,
   type LanguagesResult,
   type ReauthResult,
-} from '../utils/FireStoreUtils';
+} from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
-import { Preferences } from '../utils/Preferences';
+import { Preferences } from '../utils/preferences';
 import { ControllerScope, type ScreenController } from './controller';
 
 /** The three names of the theme sheet, stored as written under "themKey". */

@@ -8,7 +8,7 @@ import {
   stackNames,
   userDoc,
 } from '../../test/support/sign_in_world';
-import { UserModel } from '../model/UserModel';
+import { UserModel } from '../model/user_model';
 import type { DocMap } from '../platform/cloud/values';
 import { LoginController } from './login_controller';
 import { OtpController } from './otp_controller';

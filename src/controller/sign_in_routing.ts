@@ -1,10 +1,10 @@
 import type { AppServices } from '../app/services';
-import type { UserModel } from '../model/UserModel';
+import type { UserModel } from '../model/user_model';
 import type { AuthService, SignInResult } from '../platform/cloud/types';
-import { tr } from '../services/LocalizationService';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { tr } from '../services/localization_service';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { describeError, logger } from '../utils/log';
-import { NotificationService } from '../utils/NotificationService';
+import { NotificationService } from '../utils/notification_service';
 
 /** What every sign-in path needs besides the app services; tests replace parts of it. */
 export interface SignInDeps {

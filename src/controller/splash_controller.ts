@@ -1,6 +1,6 @@
 import type { AppRoutes } from '../app/routes';
 import type { AppServices } from '../app/services';
-import { Preferences } from '../utils/Preferences';
+import { Preferences } from '../utils/preferences';
 import { ControllerScope, type ScreenController } from './controller';
 import { HomeDataPrefetch, type HomePrefetchDeps, offerHomePrefetch } from './home_prefetch';
 
@@ -66,16 +66,16 @@ function preloadNext(next: SplashNext, routes: AppRoutes): void {
  */
 const homePrefetchDeps: HomePrefetchDeps = {
   positionAllowed: async () =>
-    (await (await import('../utils/currentLocation')).deviceLocation().checkPermission()) === 'granted',
-  getCurrentLocation: async () => (await import('../utils/currentLocation')).getCurrentLocation(),
+    (await (await import('../utils/current_location')).deviceLocation().checkPermission()) === 'granted',
+  getCurrentLocation: async () => (await import('../utils/current_location')).getCurrentLocation(),
   nearest: async (position) => {
-    const { FireStoreUtils } = await import('../utils/FireStoreUtils');
+    const { FireStoreUtils } = await import('../utils/fire_store_utils');
     return new FireStoreUtils().getParkingNearest(position.latitude, position.longitude);
   },
   loadMarkerIcon: async () => {
     const [{ Constant }, { markerIconFromPng }, { PARKING_ICON_ASSET, PARKING_ICON_WIDTH }] =
       await Promise.all([
-        import('../constant/Constant'),
+        import('../constant/constant'),
         import('../platform/maps/marker_icon'),
         import('./home_controller'),
       ]);
@@ -87,7 +87,7 @@ const homePrefetchDeps: HomePrefetchDeps = {
 
 const defaults = (): SplashDeps => ({
   // The data-access code is not needed to paint the splash, so it is fetched meanwhile.
-  isLogin: async () => (await import('../utils/FireStoreUtils')).FireStoreUtils.isLogin(),
+  isLogin: async () => (await import('../utils/fire_store_utils')).FireStoreUtils.isLogin(),
   isFinishOnBoarding: () => Preferences.getBoolean(Preferences.isFinishOnBoardingKey),
   delayMs: SPLASH_DELAY_MS,
   shownForMs: () => splashShownForMs(globalThis.performance),

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServices } from '../../test/support/app_services';
 import { NavigatorService } from '../app/navigation/navigator';
-import { OnBoardingModel } from '../model/OnBoardingModel';
-import type { TranslationKey } from '../services/LocalizationService';
-import { MemoryStorage, Preferences } from '../utils/Preferences';
+import { OnBoardingModel } from '../model/on_boarding_model';
+import type { TranslationKey } from '../services/localization_service';
+import { MemoryStorage, Preferences } from '../utils/preferences';
 import { DashboardScreenController } from './dashboard_controller';
 import { GlobalSettingController } from './global_setting_controller';
 import { HomeDataPrefetch } from './home_prefetch';

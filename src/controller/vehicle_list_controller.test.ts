@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookingWorld, put, stackNames } from '../../test/support/booking_world';
-import { UserVehicleModel } from '../model/UserVehicleModel';
-import { VehicleType } from '../model/VehicleType';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { UserVehicleModel } from '../model/user_vehicle_model';
+import { VehicleType } from '../model/vehicle_type';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { hasVehicle, VehicleListController, vehicleLine, vehicleTypeName } from './vehicle_list_controller';
 
 afterEach(() => VehicleListController.remove());

@@ -1,11 +1,11 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppServices } from '../app/services';
-import { Constant } from '../constant/Constant';
-import { UserVehicleModel } from '../model/UserVehicleModel';
-import { VehicleType } from '../model/VehicleType';
-import { type TranslationKey, tr, trStored } from '../services/LocalizationService';
+import { Constant } from '../constant/constant';
+import { UserVehicleModel } from '../model/user_vehicle_model';
+import { VehicleType } from '../model/vehicle_type';
+import { type TranslationKey, tr, trStored } from '../services/localization_service';
 import { TextController } from '../themes/text_controller';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { logger } from '../utils/log';
 import { ControllerScope } from './controller';
 

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookingWorld, put, stackNames } from '../../test/support/booking_world';
 import { screen } from '../app/navigation/screens';
-import { Constant } from '../constant/Constant';
-import { CurrencyModel } from '../model/CurrencyModel';
-import { OrderModel } from '../model/OrderModel';
-import { WalletTransactionModel } from '../model/WalletTransactionModel';
+import { Constant } from '../constant/constant';
+import { CurrencyModel } from '../model/currency_model';
+import { OrderModel } from '../model/order_model';
+import { WalletTransactionModel } from '../model/wallet_transaction_model';
 import type { DocMap } from '../platform/cloud/values';
-import { FireStoreUtils } from '../utils/FireStoreUtils';
+import { FireStoreUtils } from '../utils/fire_store_utils';
 import { transactionAmountText, WalletController } from './wallet_controller';
 import type { ReturnedTopUp, TopUpOutcome, TopUpPayments, TopUpRequest } from './wallet_payment';
 

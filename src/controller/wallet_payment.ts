@@ -3,9 +3,9 @@
  * through one gateway and say how it ended. Only a `paid` answer carries a reference the
  * back end verified; the wallet credits on nothing else.
  */
-import type { OrderModel } from '../model/OrderModel';
-import type { PaymentModel } from '../model/PaymentModel';
-import type { UserModel } from '../model/UserModel';
+import type { OrderModel } from '../model/order_model';
+import type { PaymentModel } from '../model/payment_model';
+import type { UserModel } from '../model/user_model';
 import type { VerifiedPayment } from '../utils/firestore/ledger';
 
 /** The gateways a top-up can go through, in the order "Topup" looks for the chosen name. */

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { AdminCommission } from '../model/AdminCommission';
-import { CouponModel } from '../model/CouponModel';
-import { CurrencyModel } from '../model/CurrencyModel';
-import { OrderModel } from '../model/OrderModel';
-import { TaxModel } from '../model/TaxModel';
+import { AdminCommission } from '../model/admin_commission';
+import { CouponModel } from '../model/coupon_model';
+import { CurrencyModel } from '../model/currency_model';
+import { OrderModel } from '../model/order_model';
+import { TaxModel } from '../model/tax_model';
 import {
   amountShow,
   type CurrencyFormat,

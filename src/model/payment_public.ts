@@ -1,5 +1,5 @@
 import type { DocMap } from '../platform/cloud/values';
-import { PaymentModel } from './PaymentModel';
+import { PaymentModel } from './payment_model';
 
 /**
  * "settings"/"payment" holds the gateways' secrets beside what the payment screens show,

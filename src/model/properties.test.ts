@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { recordSamples } from '../../test/support/samples';
 import { assertDocMap } from '../platform/cloud/validate';
 import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../platform/cloud/values';
-import { recordSamples } from './fixtures/samples';
 import { ConversionError } from './json';
 
 const timestamp = fc

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { recordSamples } from '../../test/support/samples';
 import { type DocMap, GeoPoint, Timestamp } from '../platform/cloud/values';
-import { recordSamples } from './fixtures/samples';
 import * as models from './index';
 import {
   ConversionError,

@@ -3,9 +3,9 @@ import { timestampToDate, timestampToDateChat, timestampToTime } from '../consta
 import { distanceText } from '../constant/distance';
 import { trackingDistanceText } from '../constant/tracking';
 import { Timestamp } from '../platform/cloud/values';
-import { formatDateWithOrdinal } from '../utils/ordinalDate';
-import { LocalizationService } from './LocalizationService';
+import { formatDateWithOrdinal } from '../utils/ordinal_date';
 import { isolatedLtr, unitText } from './locale_formats';
+import { LocalizationService } from './localization_service';
 
 // Local wall-clock times, so the expectations hold in any time zone.
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);

@@ -7,7 +7,7 @@
  */
 import type { Locale } from 'date-fns';
 import { ar, enUS } from 'date-fns/locale';
-import { LocalizationService } from './LocalizationService';
+import { LocalizationService } from './localization_service';
 
 /** The current language's code: "ar", "en", ... */
 function language(): string {

@@ -1,7 +1,7 @@
 import type { Locale } from 'date-fns';
 import { ar } from 'react-day-picker/locale/ar';
 import { enUS } from 'react-day-picker/locale/en-US';
-import { LocalizationService } from '../services/LocalizationService';
+import { LocalizationService } from '../services/localization_service';
 
 /**
  * What every calendar of the app takes from the language: month and weekday names and the

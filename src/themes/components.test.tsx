@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { click, fire, render } from '../../test/fixtures/render';
+import { click, fire, render } from '../../test/support/render';
 import { Navigator, type Route } from '../app/navigation/navigator';
 import { RouteContext } from '../app/navigation/route_context';
-import { LocalizationService } from '../services/LocalizationService';
+import { LocalizationService } from '../services/localization_service';
 import { countryForDialCode, countryList, searchCountries } from './countries';
 import { CustomDialogBox } from './custom_dialog_box';
 import { showEmptyView } from './empty_view';

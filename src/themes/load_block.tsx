@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { tr } from '../services/LocalizationService';
+import { tr } from '../services/localization_service';
 import { CenteredProgress } from './progress_indicator';
 
 /** What a screen shows when its data could not be read. */

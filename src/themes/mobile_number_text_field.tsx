@@ -3,7 +3,7 @@ import { useId, useMemo, useRef, useState } from 'react';
 import { Navigator } from '../app/navigation/navigator';
 import { useTheme } from '../app/theme_context';
 import { phoneFieldText } from '../constant/phone';
-import { LocalizationService, tr } from '../services/LocalizationService';
+import { LocalizationService, tr } from '../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from './app_them_data';
 import { type Country, countryForDialCode, countryList, searchCountries } from './countries';
 import type { TextController } from './text_controller';

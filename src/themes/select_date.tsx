@@ -3,7 +3,7 @@ import { type CSSProperties, useState } from 'react';
 import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { Navigator } from '../app/navigation/navigator';
-import { tr } from '../services/LocalizationService';
+import { tr } from '../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from './app_them_data';
 import { calendarLocale, pickedDayPattern } from './calendar_locale';
 

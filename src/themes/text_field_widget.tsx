@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useId } from 'react';
 import { useTheme } from '../app/theme_context';
-import { type TranslationKey, tr } from '../services/LocalizationService';
+import { type TranslationKey, tr } from '../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from './app_them_data';
 import type { InputFilter, TextController } from './text_controller';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Navigator } from '../app/navigation/navigator';
 import { useTheme } from '../app/theme_context';
-import { tr } from '../services/LocalizationService';
+import { tr } from '../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from './app_them_data';
 
 export interface CustomAppBarProps {

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { useTheme } from '../app/theme_context';
-import { MapView } from '../platform/maps/MapView';
+import { MapView } from '../platform/maps/map_view';
 import type { MapTheme, MapViewProps } from '../platform/maps/types';
 import { AppThemeData } from '../themes/app_them_data';
 import { CenteredProgress } from '../themes/progress_indicator';

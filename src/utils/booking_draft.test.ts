@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lotModel } from '../../test/support/booking_world';
-import { CouponModel } from '../model/CouponModel';
-import { OrderModel } from '../model/OrderModel';
+import { CouponModel } from '../model/coupon_model';
+import { OrderModel } from '../model/order_model';
 import { Timestamp } from '../platform/cloud/values';
 import { BookingDrafts } from './booking_draft';
 

@@ -5,7 +5,7 @@
  * left, and ignored on another day or for another driver.
  */
 import { format } from 'date-fns';
-import { OrderModel } from '../model/OrderModel';
+import { OrderModel } from '../model/order_model';
 import type { DocMap } from '../platform/cloud/values';
 import { decode, encode, type KeyValueStore } from './kept_tickets';
 import { logger } from './log';

@@ -1,5 +1,5 @@
 import { createMailComposer, type MailComposer } from '../platform/device/mail';
-import { openUrl, type UrlOpener } from './openUrl';
+import { openUrl, type UrlOpener } from './open_url';
 
 /**
  * The support address when it is one a page may open: an http or https address with a

@@ -1,4 +1,4 @@
-import { openUrl, type UrlOpener } from './openUrl';
+import { openUrl, type UrlOpener } from './open_url';
 
 /**
  * The path of a "tel:" address for a stored phone number. Only what a dialler can dial

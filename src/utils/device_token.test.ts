@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserModel } from '../model/UserModel';
+import { UserModel } from '../model/user_model';
 import type { DocMap } from '../platform/cloud/values';
 import { syncDeviceToken } from './device_token';
 

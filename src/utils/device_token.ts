@@ -1,6 +1,6 @@
-import type { UserModel } from '../model/UserModel';
+import type { UserModel } from '../model/user_model';
 import type { DocMap } from '../platform/cloud/values';
-import { FireStoreUtils } from './FireStoreUtils';
+import { FireStoreUtils } from './fire_store_utils';
 import { auth } from './firestore/context';
 import { logger } from './log';
 

@@ -4,10 +4,10 @@
  * in the browser's local storage; store values (timestamps, geopoints) are tagged so they
  * come back as the same kinds.
  */
-import { OrderModel } from '../model/OrderModel';
+import { OrderModel } from '../model/order_model';
 import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../platform/cloud/values';
 import { logger } from './log';
-import { Preferences } from './Preferences';
+import { Preferences } from './preferences';
 
 const KEY = Preferences.keptTicketsKey;
 /** The newest tickets kept; older ones drop out. */

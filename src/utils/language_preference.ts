@@ -1,7 +1,7 @@
 /** The language record kept in the preferences under "languageCodeKey". */
-import { LanguageModel } from '../model/LanguageModel';
+import { LanguageModel } from '../model/language_model';
 import type { DocMap } from '../platform/cloud/values';
-import { Preferences } from './Preferences';
+import { Preferences } from './preferences';
 
 /** Fails when the stored text is not a JSON object of the record's form. */
 export function storedLanguage(): LanguageModel {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { freshCloud } from '../../test/support/firestore_support';
 import type { PictureCodec } from '../platform/device/picture';
-import { freshCloud } from './firestore/testSupport';
 import { profileImageFolder, uploadProfilePicture } from './profilePicture';
 
 /** Answers a small JPEG whatever it is given, like the canvas would for a large photo. */

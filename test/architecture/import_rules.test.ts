@@ -9,7 +9,7 @@ describe('import direction', () => {
     const sources = readSources(ROOT);
     // The scan reaches the folders the rules speak of.
     expect(
-      ['src/controller/home_controller.ts', 'src/platform/maps/MapView.tsx'].filter((f) => !sources.has(f)),
+      ['src/controller/home_controller.ts', 'src/platform/maps/map_view.tsx'].filter((f) => !sources.has(f)),
     ).toEqual([]);
     const found = checkImports(sources).map((v) => `${v.file} -> ${v.specifier} (${v.rule.why})`);
     expect(found).toEqual([]);
@@ -24,7 +24,7 @@ describe('import direction', () => {
       ['src/platform/maps/View.tsx', "import { useTheme } from '../../app/theme_context';"],
       ['src/platform/maps/Engine.tsx', "import { AppThemeData } from '../../themes/app_them_data';"],
       ['src/model/M.ts', "import '../ui/side_effect.css';"],
-      ['src/domain/ledger/x.ts', "import { Constant } from '../../constant/Constant';"],
+      ['src/domain/ledger/x.ts', "import { Constant } from '../../constant/constant';"],
       ['src/domain/y.ts', "import { store } from '../utils/firestore/context';"],
     ]);
     expect(checkImports(planted).map((v) => [v.file, v.target])).toEqual([
@@ -35,7 +35,7 @@ describe('import direction', () => {
       ['src/platform/maps/View.tsx', 'src/app/theme_context'],
       ['src/platform/maps/Engine.tsx', 'src/themes/app_them_data'],
       ['src/model/M.ts', 'src/ui/side_effect.css'],
-      ['src/domain/ledger/x.ts', 'src/constant/Constant'],
+      ['src/domain/ledger/x.ts', 'src/constant/constant'],
       ['src/domain/y.ts', 'src/utils/firestore/context'],
     ]);
   });
@@ -47,7 +47,7 @@ describe('import direction', () => {
         'src/controller/x.ts',
         "import type { AppServices } from '../app/services';\nimport { tr } from 'mobx';",
       ],
-      ['src/platform/maps/MapView.tsx', "import { tr } from '../../services/LocalizationService';"],
+      ['src/platform/maps/map_view.tsx', "import { tr } from '../../services/localization_service';"],
       // A folder whose name only starts like a forbidden one is another folder.
       ['src/controller/y.ts', "import { z } from './ui_helpers';"],
     ]);
@@ -71,10 +71,10 @@ describe('import direction', () => {
     expect(sources.has('functions/src/ledger/handlers.ts')).toBe(true);
     expect(checkBackendImports(sources)).toEqual([]);
     const planted = new Map([
-      ['functions/src/a.ts', "import { Constant } from '../../src/constant/Constant';"],
-      ['functions/src/ledger/b.ts', "import { tr } from '../../../src/services/LocalizationService';"],
-      ['functions/src/c.ts', "import { expandSeed } from '../../src/seed/loadSeed';"],
-      ['functions/local/d.ts', "import { expandSeed } from '../../src/seed/loadSeed';"],
+      ['functions/src/a.ts', "import { Constant } from '../../src/constant/constant';"],
+      ['functions/src/ledger/b.ts', "import { tr } from '../../../src/services/localization_service';"],
+      ['functions/src/c.ts', "import { expandSeed } from '../../src/seed/load_seed';"],
+      ['functions/local/d.ts', "import { expandSeed } from '../../src/seed/load_seed';"],
       ['functions/src/e.ts', "import { priceStay } from '../../src/domain/stay_price';"],
     ]);
     expect(checkBackendImports(planted).map((v) => v.file)).toEqual([

@@ -53,7 +53,7 @@ export const BACKEND_MAY_IMPORT: readonly string[] = [
   // The translation tables are data: the back end words a message in the addressee's language.
   'src/services/translations/',
 ];
-const LOCAL_HOST_MAY_ALSO_IMPORT: readonly string[] = ['src/seed/loadSeed', 'src/seed/demo-seed.json'];
+const LOCAL_HOST_MAY_ALSO_IMPORT: readonly string[] = ['src/seed/load_seed', 'src/seed/demo_seed.json'];
 
 /** Imports of functions/ sources that reach into src/ beyond what the back end may use. */
 export function checkBackendImports(files: ReadonlyMap<string, string>): { file: string; target: string }[] {

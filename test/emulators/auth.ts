@@ -113,7 +113,7 @@ export async function startAuthEmulator(timeoutMs = 60_000): Promise<Started<Aut
   const child = spawn(
     process.execPath,
     [
-      join(here, 'child-guard.mjs'),
+      join(here, 'child_guard.mjs'),
       cli.command,
       ...cli.args,
       'emulators:start',

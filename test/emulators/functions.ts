@@ -121,7 +121,7 @@ async function startOnce(
   const child = spawn(
     process.execPath,
     [
-      join(here, 'child-guard.mjs'),
+      join(here, 'child_guard.mjs'),
       cli.command,
       ...cli.args,
       'emulators:start',

@@ -49,7 +49,7 @@ export async function startHostingEmulator(
   const child = spawn(
     process.execPath,
     [
-      join(here, 'child-guard.mjs'),
+      join(here, 'child_guard.mjs'),
       cli.command,
       ...cli.args,
       'emulators:start',

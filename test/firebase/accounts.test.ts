@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { addToBalanceIn } from '../../src/domain/ledger/wallet';
 import type { FirebaseCloud } from '../../src/platform/cloud/firebase';
 import type { DocMap } from '../../src/platform/cloud/values';
-import { FireStoreUtils } from '../../src/utils/FireStoreUtils';
+import { FireStoreUtils } from '../../src/utils/fire_store_utils';
 import { emulatorsRequired, startAuthEmulator } from '../emulators/auth';
 import { startFirestoreStandIn } from '../emulators/firestore/server';
 import { adminCloud, emulatedCloud } from './harness';

@@ -36,7 +36,7 @@ async function bundlePage(): Promise<string> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: join(here, 'browser', 'phone-page.ts'), formats: ['es'], fileName: 'page' },
+      lib: { entry: join(here, 'browser', 'phone_page.ts'), formats: ['es'], fileName: 'page' },
       // The page is injected as one script: lazily loaded SDK parts must be inlined.
       rolldownOptions: { output: { codeSplitting: false } },
     },

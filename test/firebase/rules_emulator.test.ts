@@ -4,8 +4,8 @@ import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/
 import type { FirebaseStorage } from 'firebase/storage';
 import { afterAll, describe, it } from 'vitest';
 import type { FirebaseCloud } from '../../src/platform/cloud/firebase';
-import { FirebaseDocumentStore } from '../../src/platform/cloud/firebase/FirebaseDocumentStore';
-import { FirebaseFileStorage } from '../../src/platform/cloud/firebase/FirebaseFileStorage';
+import { FirebaseDocumentStore } from '../../src/platform/cloud/firebase/firebase_document_store';
+import { FirebaseFileStorage } from '../../src/platform/cloud/firebase/firebase_file_storage';
 import type { AuthService } from '../../src/platform/cloud/types';
 import { PROJECT_ID } from '../emulators/auth';
 import { describeHostileClient } from '../support/hostile_cases';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fcmOutbox } from '../../sim/routes/fcm';
-import { SendNotification } from '../../src/constant/SendNotification';
+import { SendNotification } from '../../src/constant/send_notification';
 import { LocalAuthService } from '../../src/platform/cloud/local/LocalAuthService';
 import { backendPushSender, pushEventOf } from '../../src/platform/push/backend_sender';
 import { DEMO_ENV, type Harness, offering, operatorData, otherKey, startHarness } from './harness';

@@ -9,7 +9,7 @@ import { resetPaymentSims } from '../../sim/payments';
 import { fcmOutbox } from '../../sim/routes/fcm';
 import { type RunningServer, startSimServer } from '../../sim/server';
 import { Timestamp } from '../../src/platform/cloud/values';
-import { expandSeed } from '../../src/seed/loadSeed';
+import { expandSeed } from '../../src/seed/load_seed';
 import { emulatorsRequired, PROJECT_ID } from '../emulators/auth';
 import { type FirestoreStandIn, startFirestoreStandIn } from '../emulators/firestore/server';
 import { FUNCTIONS_DIR, type FunctionsEmulator, startFunctionsEmulator } from '../emulators/functions';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mirrorPaymentSettings } from '../../functions/src/payment_public';
 import { publicPaymentSettings } from '../../src/model/payment_public';
-import { clientDocuments, expandSeed } from '../../src/seed/loadSeed';
+import { clientDocuments, expandSeed } from '../../src/seed/load_seed';
 
 /** The operator's full settings, every secret filled in with a recognisable value. */
 const STORED = {

@@ -19,11 +19,11 @@ import {
   webhooksDelivered,
 } from '../../sim/webhooks';
 import { bookingRequestOf } from '../../src/domain/ledger/booking_order';
-import { OrderModel } from '../../src/model/OrderModel';
-import { ParkingModel } from '../../src/model/ParkingModel';
-import { UserVehicleModel } from '../../src/model/UserVehicleModel';
+import { OrderModel } from '../../src/model/order_model';
+import { ParkingModel } from '../../src/model/parking_model';
+import { UserVehicleModel } from '../../src/model/user_vehicle_model';
 import { type DocMap, Timestamp } from '../../src/platform/cloud/values';
-import { expandSeed } from '../../src/seed/loadSeed';
+import { expandSeed } from '../../src/seed/load_seed';
 import { backendLedger } from '../../src/utils/firestore/backend_ledger';
 import { PROJECT_ID } from '../emulators/auth';
 import { type FirestoreStandIn, startFirestoreStandIn } from '../emulators/firestore/server';

@@ -4,11 +4,11 @@ import { PaymentSelectController } from '../../src/controller/paymnet_select_con
 import { RatingController } from '../../src/controller/rating_controller';
 import { WalletController } from '../../src/controller/wallet_controller';
 import { toWire } from '../../src/domain/ledger/wire';
-import { OrderModel } from '../../src/model/OrderModel';
-import { WalletTransactionModel } from '../../src/model/WalletTransactionModel';
+import { OrderModel } from '../../src/model/order_model';
+import { WalletTransactionModel } from '../../src/model/wallet_transaction_model';
 import type { DocumentStore } from '../../src/platform/cloud/types';
 import { Timestamp } from '../../src/platform/cloud/values';
-import { FireStoreUtils } from '../../src/utils/FireStoreUtils';
+import { FireStoreUtils } from '../../src/utils/fire_store_utils';
 import { backendLedger } from '../../src/utils/firestore/backend_ledger';
 import { bookingWorld, lotModel, put } from '../support/booking_world';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Constant } from '../../src/constant/Constant';
+import { Constant } from '../../src/constant/constant';
 import { bookingCharge } from '../../src/controller/paymnet_select_controller';
-import { CurrencyModel } from '../../src/model/CurrencyModel';
-import { OrderModel } from '../../src/model/OrderModel';
+import { CurrencyModel } from '../../src/model/currency_model';
+import { OrderModel } from '../../src/model/order_model';
 import { Timestamp } from '../../src/platform/cloud/values';
 import { httpPaymentBackend } from '../../src/platform/payments/backend';
 import {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scanForSecrets } from '../../scripts/secret_scan';
+import { scanForSecrets } from '../../scripts/secret-scan';
 import { demoSecrets, readDemoEnv } from '../../sim/accounts';
 
 function tree(files: Record<string, string>): string {

@@ -6,8 +6,8 @@
 import { NavigatorService, type ScreenDef } from '../../src/app/navigation/navigator';
 import { appRoutes } from '../../src/app/routes';
 import type { AppServices, DataServices } from '../../src/app/services';
-import type { OrderModel } from '../../src/model/OrderModel';
-import { FireStoreUtils } from '../../src/utils/FireStoreUtils';
+import type { OrderModel } from '../../src/model/order_model';
+import { FireStoreUtils } from '../../src/utils/fire_store_utils';
 import { FeedbackRecorder } from './feedback_recorder';
 
 export interface FakeServicesOptions {

@@ -5,14 +5,14 @@
  */
 import type { NavigatorService } from '../../src/app/navigation/navigator';
 import { screen } from '../../src/app/navigation/screens';
-import { Constant } from '../../src/constant/Constant';
-import { CurrencyModel } from '../../src/model/CurrencyModel';
-import { ParkingModel } from '../../src/model/ParkingModel';
+import { Constant } from '../../src/constant/constant';
+import { CurrencyModel } from '../../src/model/currency_model';
+import { ParkingModel } from '../../src/model/parking_model';
 import type { LocalCloud } from '../../src/platform/cloud/local';
 import type { DocMap } from '../../src/platform/cloud/values';
-import { captureLog, freshCloud, put, signInAs } from '../../src/utils/firestore/testSupport';
 import { FAKE_NOW, type FakeServices, fakeServices, stackNames } from './app_services';
 import type { FeedbackRecorder } from './feedback_recorder';
+import { captureLog, freshCloud, put, signInAs } from './firestore_support';
 
 export interface BookingWorld {
   readonly cloud: LocalCloud;

@@ -4,10 +4,10 @@
  */
 import { describe, expect, it } from 'vitest';
 import { counterpartOf, outgoingMessage } from '../../src/constant/chat';
-import { InboxModel } from '../../src/model/InboxModel';
+import { InboxModel } from '../../src/model/inbox_model';
 import { uniqueName } from '../../src/platform/cloud/contract';
 import type { Cloud } from '../../src/platform/cloud/types';
-import { FireStoreUtils } from '../../src/utils/FireStoreUtils';
+import { FireStoreUtils } from '../../src/utils/fire_store_utils';
 
 export function describeChatStore(name: string, makeCloud: () => Promise<Cloud>): void {
   describe(`chat documents: ${name}`, () => {

@@ -1,4 +1,4 @@
-import type { Feedback } from '../../src/constant/ShowToastDialog';
+import type { Feedback } from '../../src/constant/show_toast_dialog';
 
 /** Test stand-in for the toast and the progress overlay: remembers what was shown. */
 export class FeedbackRecorder implements Feedback {

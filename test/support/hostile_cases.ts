@@ -7,11 +7,11 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { outgoingMessage } from '../../src/constant/chat';
-import { ParkingModel } from '../../src/model/ParkingModel';
-import { UserVehicleModel } from '../../src/model/UserVehicleModel';
+import { ParkingModel } from '../../src/model/parking_model';
+import { UserVehicleModel } from '../../src/model/user_vehicle_model';
 import type { Cloud, DocumentStore } from '../../src/platform/cloud/types';
 import { type DocMap, Timestamp } from '../../src/platform/cloud/values';
-import { FireStoreUtils } from '../../src/utils/FireStoreUtils';
+import { FireStoreUtils } from '../../src/utils/fire_store_utils';
 
 export interface HostileWorld {
   /** The driver's cloud, signed in: every request carries its ID token. */

@@ -8,9 +8,9 @@ import { screen } from '../../src/app/navigation/screens';
 import { type SignInDeps, signInDefaults } from '../../src/controller/sign_in_routing';
 import type { LocalCloud } from '../../src/platform/cloud/local';
 import type { DocMap } from '../../src/platform/cloud/values';
-import { captureLog, freshCloud } from '../../src/utils/firestore/testSupport';
 import { type FakeServices, fakeServices, stackNames } from './app_services';
 import type { FeedbackRecorder } from './feedback_recorder';
+import { captureLog, freshCloud } from './firestore_support';
 
 export interface SignInWorld {
   readonly cloud: LocalCloud;

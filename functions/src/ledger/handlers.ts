@@ -8,7 +8,7 @@ import { type CancelOrderResult, cancelOrder } from '../../../src/domain/ledger/
 import { heldSlotsOfLots, LOTS_PER_CALL } from '../../../src/domain/ledger/held_slots';
 import { saveReviewWithTotals } from '../../../src/domain/ledger/reviews';
 import { docFromWire, toWire, WireFormatError } from '../../../src/domain/ledger/wire';
-import { ReviewModel } from '../../../src/model/ReviewModel';
+import { ReviewModel } from '../../../src/model/review_model';
 import { Timestamp } from '../../../src/platform/cloud/values';
 import { requireCustomer, requireOrderIdOf } from '../core/account';
 import { requireCaller } from '../core/auth';

@@ -16,8 +16,8 @@ import { creditTopUp, refundPaymentToWallet } from '../../../src/domain/ledger/w
 import { toWire } from '../../../src/domain/ledger/wire';
 import { minorToMajor, toMinorUnits } from '../../../src/domain/minor_units';
 import { calculateOrderTotal } from '../../../src/domain/money';
-import type { OrderModel } from '../../../src/model/OrderModel';
-import type { WalletTransactionModel } from '../../../src/model/WalletTransactionModel';
+import type { OrderModel } from '../../../src/model/order_model';
+import type { WalletTransactionModel } from '../../../src/model/wallet_transaction_model';
 import { gatewayRecord } from '../core/config';
 import type { BackendContext } from '../core/context';
 import type { PaymentRecord } from '../core/data';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { click, render } from '../../../test/fixtures/render';
+import { click, render } from '../../../test/support/render';
 import { NavigatorService } from './navigator';
 import { NavigatorHost } from './navigator_host';
 import { useRouteArgs } from './route_context';

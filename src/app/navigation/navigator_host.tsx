@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Component, type ErrorInfo, Fragment, lazy, type ReactNode, Suspense } from 'react';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { Navigator, type NavigatorService, type Route } from './navigator';
 import { RouteContext } from './route_context';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense } from 'react';
-import { TOAST_DURATION_MS } from '../../constant/ShowToastDialog';
+import { TOAST_DURATION_MS } from '../../constant/show_toast_dialog';
 import { ProgressIndicator } from '../../themes/progress_indicator';
 import { type LoaderState, loaderState } from './loader_state';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { render } from '../../../test/fixtures/render';
+import { render } from '../../../test/support/render';
 import type { PersistenceState, PersistenceStatus } from '../../platform/cloud/types';
 import { PersistenceBanner } from './persistence_banner';
 

@@ -1,7 +1,7 @@
 import { TriangleAlert } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
 import type { PersistenceState, PersistenceStatus } from '../../platform/cloud/types';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 
 const SAVED: PersistenceState = { failing: false, pending: 0, attempts: 0, reason: null };
 

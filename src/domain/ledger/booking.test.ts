@@ -2,13 +2,14 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Constant } from '../../constant/Constant';
+import { captureLog, freshCloud, put, read, settle } from '../../../test/support/firestore_support';
+import { Constant } from '../../constant/constant';
 import { getUuid } from '../../constant/ids';
-import { AdminCommission } from '../../model/AdminCommission';
-import { CouponModel } from '../../model/CouponModel';
-import { OrderModel } from '../../model/OrderModel';
-import { ParkingModel } from '../../model/ParkingModel';
-import { TaxModel } from '../../model/TaxModel';
+import { AdminCommission } from '../../model/admin_commission';
+import { CouponModel } from '../../model/coupon_model';
+import { OrderModel } from '../../model/order_model';
+import { ParkingModel } from '../../model/parking_model';
+import { TaxModel } from '../../model/tax_model';
 import {
   createLocalCloud,
   idbPersistence,
@@ -16,9 +17,8 @@ import {
   type Persistence,
 } from '../../platform/cloud/local';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
-import { FireStoreUtils } from '../../utils/FireStoreUtils';
+import { FireStoreUtils } from '../../utils/fire_store_utils';
 import { logFailure } from '../../utils/firestore/log';
-import { captureLog, freshCloud, put, read, settle } from '../../utils/firestore/testSupport';
 import {
   type CancelOrderInput,
   cancelOrder as cancelIn,

@@ -12,12 +12,12 @@
  * reward) is decided on a document both read and write, so the store lets one of them
  * through and runs the other again on what the first one wrote.
  */
-import type { AdminCommission } from '../../model/AdminCommission';
+import type { AdminCommission } from '../../model/admin_commission';
 import { readText } from '../../model/json';
-import { OrderModel } from '../../model/OrderModel';
-import { ReferralModel } from '../../model/ReferralModel';
-import { UserModel } from '../../model/UserModel';
-import { WalletTransactionModel } from '../../model/WalletTransactionModel';
+import { OrderModel } from '../../model/order_model';
+import { ReferralModel } from '../../model/referral_model';
+import { UserModel } from '../../model/user_model';
+import { WalletTransactionModel } from '../../model/wallet_transaction_model';
 import { docPath } from '../../platform/cloud/paths';
 import type { DocSnapshot, Transaction } from '../../platform/cloud/types';
 import { Timestamp } from '../../platform/cloud/values';

@@ -4,12 +4,12 @@
  * caller sends: the lot, vehicle, coupon, taxes and commission are read from the store,
  * and the subtotal is the stay price of the lot's fees.
  */
-import { AdminCommission } from '../../model/AdminCommission';
-import { CouponModel } from '../../model/CouponModel';
-import { OrderModel } from '../../model/OrderModel';
-import { ParkingModel } from '../../model/ParkingModel';
-import { TaxModel } from '../../model/TaxModel';
-import { UserVehicleModel } from '../../model/UserVehicleModel';
+import { AdminCommission } from '../../model/admin_commission';
+import { CouponModel } from '../../model/coupon_model';
+import { OrderModel } from '../../model/order_model';
+import { ParkingModel } from '../../model/parking_model';
+import { TaxModel } from '../../model/tax_model';
+import { UserVehicleModel } from '../../model/user_vehicle_model';
 import { docPath } from '../../platform/cloud/paths';
 import type { DocMap } from '../../platform/cloud/values';
 import { Timestamp } from '../../platform/cloud/values';

@@ -4,9 +4,9 @@
  * its rating instead of counting it twice, and two reviews of one lot saved at the same
  * time both count. Only "reviewCount" and "reviewSum" of the lot are written.
  */
-import { OrderModel } from '../../model/OrderModel';
-import { ParkingModel } from '../../model/ParkingModel';
-import { ReviewModel } from '../../model/ReviewModel';
+import { OrderModel } from '../../model/order_model';
+import { ParkingModel } from '../../model/parking_model';
+import { ReviewModel } from '../../model/review_model';
 import { docPath } from '../../platform/cloud/paths';
 import { parseDouble, toStorageText } from '../numbers';
 import { BOOKED_PARKING_ORDER, PARKINGS, REVIEW } from './collections';

@@ -7,7 +7,7 @@
  * the first one's range and refuses. The cancellation releases its range in its own
  * transaction.
  */
-import { OrderModel } from '../../model/OrderModel';
+import { OrderModel } from '../../model/order_model';
 import { docPath } from '../../platform/cloud/paths';
 import type { DocSnapshot, Transaction } from '../../platform/cloud/types';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';

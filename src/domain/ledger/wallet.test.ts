@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog, freshCloud, put, read } from '../../../test/support/firestore_support';
 import type { LocalCloud } from '../../platform/cloud/local';
 import type { Transaction } from '../../platform/cloud/types';
 import { logFailure } from '../../utils/firestore/log';
-import { captureLog, freshCloud, put, read } from '../../utils/firestore/testSupport';
 import { creditTopUp, refundPaymentToWallet, topUpTransactionId, type WalletCredit } from './wallet';
 
 let cloud: LocalCloud;

@@ -3,8 +3,8 @@
  * placed nothing. Each is one transaction (the credit and the new balance, or nothing),
  * keyed by the payment's reference, so a repeated call credits nothing again.
  */
-import { UserModel } from '../../model/UserModel';
-import { WalletTransactionModel } from '../../model/WalletTransactionModel';
+import { UserModel } from '../../model/user_model';
+import { WalletTransactionModel } from '../../model/wallet_transaction_model';
 import { docPath } from '../../platform/cloud/paths';
 import type { Transaction } from '../../platform/cloud/types';
 import { Timestamp } from '../../platform/cloud/values';

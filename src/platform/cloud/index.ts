@@ -40,7 +40,7 @@ export async function createCloud(config: AppConfig): Promise<StartedCloud> {
       });
       if (local.isEmpty()) {
         // First start of the embedded default: fill it with the demo data.
-        const { loadDemoSeed } = await import('../../seed/loadSeed');
+        const { loadDemoSeed } = await import('../../seed/load_seed');
         await loadDemoSeed(local);
       }
       restored = local;

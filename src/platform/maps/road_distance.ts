@@ -1,7 +1,7 @@
 import { DISTANCE_MATRIX_PATH, distanceMatrixQuery, isDistanceMatrixOk } from '../../constant/distance';
 import { toStorageText } from '../../domain/numbers';
-import { MapModel } from '../../model/MapModel';
-import { Rows } from '../../model/Rows';
+import { MapModel } from '../../model/map_model';
+import { Rows } from '../../model/rows';
 import type { DocMap } from '../cloud/values';
 
 export interface LatLngInput {

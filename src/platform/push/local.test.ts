@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakePushService } from '../../../test/support/fake_push';
-import { NotificationService } from '../../utils/NotificationService';
+import { NotificationService } from '../../utils/notification_service';
 import { LOCAL_PUSH_TOKEN_KEY, LocalPushService, type TokenStorage } from './local';
 
 class MapStorage implements TokenStorage {

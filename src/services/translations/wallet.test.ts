@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalizationStore } from '../LocalizationService';
+import { LocalizationStore } from '../localization_service';
 import { en } from './en';
 import { extraEn } from './extra_en';
 import { ownEn } from './own_en';

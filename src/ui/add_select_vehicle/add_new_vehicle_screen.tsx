@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { useAppServices } from '../../app/services_context';
 import { VehicleListController } from '../../controller/vehicle_list_controller';
-import { type TranslationKey, tr, trStored } from '../../services/LocalizationService';
+import { type TranslationKey, tr, trStored } from '../../services/localization_service';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import type { TextController } from '../../themes/text_controller';
 import { TextFieldWidget } from '../../themes/text_field_widget';

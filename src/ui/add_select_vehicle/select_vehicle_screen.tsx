@@ -6,8 +6,8 @@ import {
   vehicleLine,
   vehicleTypeName,
 } from '../../controller/vehicle_list_controller';
-import type { UserVehicleModel } from '../../model/UserVehicleModel';
-import { tr } from '../../services/LocalizationService';
+import type { UserVehicleModel } from '../../model/user_vehicle_model';
+import { tr } from '../../services/localization_service';
 import { AppThemeData } from '../../themes/app_them_data';
 import { showEmptyView } from '../../themes/empty_view';
 import { RoundedButtonFill } from '../../themes/round_button_fill';

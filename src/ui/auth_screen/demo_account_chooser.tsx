@@ -1,8 +1,8 @@
 import { type FormEvent, useState } from 'react';
 import type { NavigatorService } from '../../app/navigation/navigator';
 import type { DemoAccount } from '../../platform/cloud/local';
-import demoSeed from '../../seed/demo-seed.json';
-import { tr } from '../../services/LocalizationService';
+import demoSeed from '../../seed/demo_seed.json';
+import { tr } from '../../services/localization_service';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
 
 interface SeededAccount {

@@ -5,7 +5,7 @@ import { useAppServices } from '../../app/services_context';
 import { useController } from '../../app/use_controller';
 import { InformationController } from '../../controller/information_controller';
 import type { ImageSource } from '../../platform/device/imagePicker';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { Assets, asset } from '../../themes/assets';
 import { MobileNumberTextField } from '../../themes/mobile_number_text_field';

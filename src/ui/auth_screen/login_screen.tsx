@@ -5,7 +5,7 @@ import { useAppServices } from '../../app/services_context';
 import { useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
 import { LoginController } from '../../controller/login_controller';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { asset } from '../../themes/assets';
 import { MobileNumberTextField } from '../../themes/mobile_number_text_field';

@@ -18,8 +18,8 @@ import {
   vehicleLine,
   vehicleTypeName,
 } from '../../controller/vehicle_list_controller';
-import type { UserVehicleModel } from '../../model/UserVehicleModel';
-import { type TranslationKey, tr } from '../../services/LocalizationService';
+import type { UserVehicleModel } from '../../model/user_vehicle_model';
+import { type TranslationKey, tr } from '../../services/localization_service';
 import { AppThemeData } from '../../themes/app_them_data';
 import { calendarLocale, pickedDayPattern } from '../../themes/calendar_locale';
 import { RoundedButtonFill } from '../../themes/round_button_fill';

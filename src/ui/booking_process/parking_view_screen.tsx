@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../app/use_controller';
 import { ParkingViewController } from '../../controller/parking_view_controller';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { asset } from '../../themes/assets';
 import { showEmptyView } from '../../themes/empty_view';
 import { RetryMessage } from '../../themes/load_block';

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useController, useIsOnTop } from '../../app/use_controller';
-import { Constant } from '../../constant/Constant';
+import { Constant } from '../../constant/constant';
 import { PaymentSelectController } from '../../controller/paymnet_select_controller';
 import { minimumDeposit, type Shortfall } from '../../controller/wallet_controller';
-import { tr, trStored } from '../../services/LocalizationService';
+import { tr, trStored } from '../../services/localization_service';
 import { asset } from '../../themes/assets';
 import { LoadBlock } from '../../themes/load_block';
 import { RoundedButtonFill } from '../../themes/round_button_fill';

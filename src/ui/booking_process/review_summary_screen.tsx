@@ -1,13 +1,13 @@
 import { CalendarDays, Car, Copy, MapPin, MessageCircle, ParkingSquare, Phone, Plus } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Constant } from '../../constant/Constant';
+import { Constant } from '../../constant/constant';
 import { timestampToDate } from '../../constant/dates';
 import { ReviewSummaryController } from '../../controller/review_summary_controller';
 import { vehicleTypeName } from '../../controller/vehicle_list_controller';
 import { FIXED_TYPE } from '../../domain/money';
-import type { CouponModel } from '../../model/CouponModel';
-import { tr } from '../../services/LocalizationService';
+import type { CouponModel } from '../../model/coupon_model';
+import { tr } from '../../services/localization_service';
 import { AppThemeData } from '../../themes/app_them_data';
 import { showEmptyView } from '../../themes/empty_view';
 import { CenteredProgress } from '../../themes/progress_indicator';

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useAppServices } from '../../app/services_context';
 import { useController } from '../../app/use_controller';
 import { ChatController } from '../../controller/chat_controller';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { asset } from '../../themes/assets';
 import { showEmptyView } from '../../themes/empty_view';

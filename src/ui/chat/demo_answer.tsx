@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { NavigatorService } from '../../app/navigation/navigator';
-import { UserModel } from '../../model/UserModel';
-import { tr } from '../../services/LocalizationService';
+import { UserModel } from '../../model/user_model';
+import { tr } from '../../services/localization_service';
 import { logger } from '../../utils/log';
 import './chat.css';
 

@@ -1,9 +1,9 @@
 import { BellRing } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { logger } from '../../utils/log';
-import { NotificationService } from '../../utils/NotificationService';
+import { NotificationService } from '../../utils/notification_service';
 import './notification_offer.css';
 
 /**

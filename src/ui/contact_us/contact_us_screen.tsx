@@ -5,7 +5,7 @@ import { useAppServices } from '../../app/services_context';
 import { useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
 import { type ContactTab, ContactUsController } from '../../controller/contact_us_controller';
-import { type TranslationKey, tr } from '../../services/LocalizationService';
+import { type TranslationKey, tr } from '../../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
 import { LoadBlock } from '../../themes/load_block';
 import { RoundedButtonFill } from '../../themes/round_button_fill';

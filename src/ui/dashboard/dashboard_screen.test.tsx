@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { click, render } from '../../../test/fixtures/render';
+import { click, render } from '../../../test/support/render';
 import { InScreen } from '../../../test/support/screen_host';
 
 const built: string[] = [];

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useRoute } from '../../app/navigation/route_context';
 import { useController } from '../../app/use_controller';
 import { DashboardScreenController, type DashboardTab } from '../../controller/dashboard_controller';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
 import { asset } from '../../themes/assets';
 import { dashboardTabs } from './dashboard_tabs';

@@ -4,7 +4,7 @@ import { useId } from 'react';
 import { useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
 import { FaqController } from '../../controller/faq_controller';
-import { tr, trStored } from '../../services/LocalizationService';
+import { tr, trStored } from '../../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { UiInterface } from '../../themes/ui_interface';

@@ -11,7 +11,10 @@ const HomeScreen = lazy(() => loadHomeScreen().then((m) => ({ default: m.HomeScr
 
 /** Fetches the home screen's code and the map engine, ahead of the first showing. */
 export async function preloadHome(): Promise<void> {
-  const [{ preloadMapEngine }] = await Promise.all([import('../../platform/maps/MapView'), loadHomeScreen()]);
+  const [{ preloadMapEngine }] = await Promise.all([
+    import('../../platform/maps/map_view'),
+    loadHomeScreen(),
+  ]);
   await preloadMapEngine();
 }
 

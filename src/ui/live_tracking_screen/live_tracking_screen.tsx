@@ -5,7 +5,7 @@ import { useController } from '../../app/use_controller';
 import { trackingDistanceText } from '../../constant/tracking';
 import { LiveTrackingController, ROUTE_WIDTH } from '../../controller/live_tracking_controller';
 import type { PolylineStyle } from '../../platform/maps/types';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { AppThemeData } from '../../themes/app_them_data';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { UiInterface } from '../../themes/ui_interface';

@@ -8,15 +8,15 @@ import {
   type BookingTab,
   type OrderScreen,
 } from '../../controller/my_booking_controller';
-import type { OrderModel } from '../../model/OrderModel';
-import { tr } from '../../services/LocalizationService';
+import type { OrderModel } from '../../model/order_model';
+import { tr } from '../../services/localization_service';
 import { showEmptyView } from '../../themes/empty_view';
 import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { Responsive } from '../../themes/responsive';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
-import { Utils } from '../../utils/Utils';
+import { Utils } from '../../utils/utils';
 import '../booking_process/booking.css';
 
 const EMPTY_TEXT: Record<BookingTab, () => string> = {

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
 import { OnBoardingController } from '../../controller/onboarding_controller';
-import { tr, trStored } from '../../services/LocalizationService';
+import { tr, trStored } from '../../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
 import { asset } from '../../themes/assets';
 import { CenteredProgress } from '../../themes/progress_indicator';

@@ -5,7 +5,7 @@ import { useAppServices } from '../../app/services_context';
 import { useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
 import { ProfileController } from '../../controller/profile_controller';
-import { type TranslationKey, tr } from '../../services/LocalizationService';
+import { type TranslationKey, tr } from '../../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
 import { asset } from '../../themes/assets';
 import { CustomDialogBox } from '../../themes/custom_dialog_box';

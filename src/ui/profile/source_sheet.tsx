@@ -1,6 +1,6 @@
 import { Camera, Image as GalleryIcon } from 'lucide-react';
 import type { ImageSource } from '../../platform/device/imagePicker';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
 
 /** "Please Select": the camera or the picture library, side by side. */

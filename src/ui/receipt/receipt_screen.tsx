@@ -8,7 +8,7 @@ import {
   ReceiptController,
   type ReceiptLine,
 } from '../../controller/receipt_controller';
-import { LocalizationService, tr } from '../../services/LocalizationService';
+import { LocalizationService, tr } from '../../services/localization_service';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';

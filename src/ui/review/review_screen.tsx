@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../app/use_controller';
 import { RatingController, REVIEW_COMMENT_MAX } from '../../controller/rating_controller';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { LoadBlock } from '../../themes/load_block';
 import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { Responsive } from '../../themes/responsive';

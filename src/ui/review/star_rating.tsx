@@ -1,6 +1,6 @@
 import { type PointerEvent, useId, useRef } from 'react';
 import { MAX_RATING, RATING_STEP } from '../../controller/rating_controller';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 
 /** The stars of the row, first to last. */
 const STAR_NUMBERS = [1, 2, 3, 4, 5];

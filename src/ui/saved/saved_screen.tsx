@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useController } from '../../app/use_controller';
 import { SavedController } from '../../controller/saved_controller';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { showEmptyView } from '../../themes/empty_view';
 import { LoadBlock } from '../../themes/load_block';
 import { UiInterface } from '../../themes/ui_interface';

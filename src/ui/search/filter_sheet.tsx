@@ -7,7 +7,7 @@ import {
   SORT_KEYS,
   type SortKey,
 } from '../../controller/search_screen_controller';
-import { type TranslationKey, tr, trStored } from '../../services/LocalizationService';
+import { type TranslationKey, tr, trStored } from '../../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 

@@ -1,13 +1,13 @@
 import { ArrowRight, Bookmark, Star } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { Constant } from '../../constant/Constant';
+import { Constant } from '../../constant/constant';
 import type { LotRowsController } from '../../controller/lot_actions';
 import { firstPicture } from '../../controller/parking_pictures';
 import { roadDistanceText } from '../../controller/road_distance_text';
-import type { ParkingModel } from '../../model/ParkingModel';
+import type { ParkingModel } from '../../model/parking_model';
 import type { LatLngInput } from '../../platform/maps/road_distance';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { Responsive } from '../../themes/responsive';

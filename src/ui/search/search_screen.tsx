@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { useAppServices } from '../../app/services_context';
 import { useController } from '../../app/use_controller';
 import { SearchScreenController } from '../../controller/search_screen_controller';
-import { tr } from '../../services/LocalizationService';
+import { tr } from '../../services/localization_service';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { showEmptyView } from '../../themes/empty_view';
 import { CenteredProgress } from '../../themes/progress_indicator';

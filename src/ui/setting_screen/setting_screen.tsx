@@ -5,7 +5,7 @@ import { useAppServices } from '../../app/services_context';
 import { useDarkThemeProvider, useTheme } from '../../app/theme_context';
 import { useController } from '../../app/use_controller';
 import { SettingController, THEME_CHOICES, type ThemeChoice } from '../../controller/setting_controller';
-import { tr, trStored } from '../../services/LocalizationService';
+import { tr, trStored } from '../../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_them_data';
 import { asset } from '../../themes/assets';
 import { CustomDialogBox } from '../../themes/custom_dialog_box';

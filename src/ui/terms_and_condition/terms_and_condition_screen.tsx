@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import type { MouseEvent } from 'react';
 import { useRouteArgs } from '../../app/navigation/route_context';
-import { Constant } from '../../constant/Constant';
-import { tr } from '../../services/LocalizationService';
+import { Constant } from '../../constant/constant';
+import { tr } from '../../services/localization_service';
 import { AppFonts, textStyle } from '../../themes/app_them_data';
 import { UiInterface } from '../../themes/ui_interface';
 import { sanitizeLegalHtml } from './sanitize';

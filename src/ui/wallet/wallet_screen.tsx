@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { useAppServices } from '../../app/services_context';
 import { createTopUpPayment } from '../../app/top_up_payment';
 import { useController } from '../../app/use_controller';
-import { Constant } from '../../constant/Constant';
+import { Constant } from '../../constant/constant';
 import { timestampToDate } from '../../constant/dates';
 import {
   isTopUp,
@@ -14,8 +14,8 @@ import {
   transactionAmountText,
   WalletController,
 } from '../../controller/wallet_controller';
-import type { WalletTransactionModel } from '../../model/WalletTransactionModel';
-import { tr, trStored } from '../../services/LocalizationService';
+import type { WalletTransactionModel } from '../../model/wallet_transaction_model';
+import { tr, trStored } from '../../services/localization_service';
 import { asset } from '../../themes/assets';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';

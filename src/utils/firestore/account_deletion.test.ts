@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog, freshCloud, put, read, signInAs } from '../../../test/support/firestore_support';
 import { DEFAULT_DEMO_CODE, type LocalCloud } from '../../platform/cloud/local';
 import { RECENT_SIGN_IN_MS } from '../../platform/cloud/local/LocalAuthService';
 import { AuthError } from '../../platform/cloud/types';
 import type { DocMap } from '../../platform/cloud/values';
-import { FireStoreUtils } from '../FireStoreUtils';
-import { captureLog, freshCloud, put, read, signInAs } from './testSupport';
+import { FireStoreUtils } from '../fire_store_utils';
 
 let cloud: LocalCloud;
 let log: ReturnType<typeof captureLog>;

@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UserModel } from '../../model/UserModel';
+import {
+  captureLog,
+  creditElsewhere,
+  freshCloud,
+  put,
+  read,
+  signInAs,
+} from '../../../test/support/firestore_support';
+import { UserModel } from '../../model/user_model';
 import type { LocalCloud } from '../../platform/cloud/local';
 import { Timestamp } from '../../platform/cloud/values';
-import { FireStoreUtils } from '../FireStoreUtils';
-import { captureLog, creditElsewhere, freshCloud, put, read, signInAs } from './testSupport';
+import { FireStoreUtils } from '../fire_store_utils';
 
 let cloud: LocalCloud;
 let log: ReturnType<typeof captureLog>;

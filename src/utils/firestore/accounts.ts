@@ -1,6 +1,6 @@
 import { USERS } from '../../domain/ledger/collections';
 import { requireId } from '../../domain/ledger/port';
-import { UserModel } from '../../model/UserModel';
+import { UserModel } from '../../model/user_model';
 import { docPath } from '../../platform/cloud/paths';
 import type { DocMap } from '../../platform/cloud/values';
 import { auth, currentUidOrNull, requireUid, store } from './context';

@@ -2,8 +2,8 @@
  * What the app reads of bookings: a stored order, coupons by code, the user's orders live.
  * Placing and cancelling are the ledger's (./ledger.ts).
  */
-import { CouponModel } from '../../model/CouponModel';
-import { OrderModel } from '../../model/OrderModel';
+import { CouponModel } from '../../model/coupon_model';
+import { OrderModel } from '../../model/order_model';
 import { docPath } from '../../platform/cloud/paths';
 import type { Unsubscribe } from '../../platform/cloud/types';
 import { Timestamp } from '../../platform/cloud/values';

@@ -4,9 +4,9 @@
  * the counterpart's id. Every message and every inbox entry exists twice, once under
  * each participant, with the same content.
  */
-import { ChatModel } from '../../model/ChatModel';
-import { InboxModel } from '../../model/InboxModel';
-import { UserModel } from '../../model/UserModel';
+import { ChatModel } from '../../model/chat_model';
+import { InboxModel } from '../../model/inbox_model';
+import { UserModel } from '../../model/user_model';
 import { livePages } from '../../platform/cloud/live_pages';
 import { collectionPath, docPath } from '../../platform/cloud/paths';
 import type { BatchWrite, DocSnapshot, PagedList, Unsubscribe } from '../../platform/cloud/types';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog, freshCloud, put } from '../../../test/support/firestore_support';
 import type { LocalCloud } from '../../platform/cloud/local';
-import { FireStoreUtils } from '../FireStoreUtils';
-import { captureLog, freshCloud, put } from './testSupport';
+import { FireStoreUtils } from '../fire_store_utils';
 
 let cloud: LocalCloud;
 let log: ReturnType<typeof captureLog>;

@@ -1,6 +1,6 @@
-import { FaqModel } from '../../model/FaqModel';
-import { LanguageModel } from '../../model/LanguageModel';
-import { OnBoardingModel } from '../../model/OnBoardingModel';
+import { FaqModel } from '../../model/faq_model';
+import { LanguageModel } from '../../model/language_model';
+import { OnBoardingModel } from '../../model/on_boarding_model';
 import type { DocSnapshot } from '../../platform/cloud/types';
 import { store } from './context';
 import { collectList } from './lists';

@@ -5,12 +5,12 @@
  * writes with its own rights), in the embedded default the same operations run here
  * against the local cloud.
  */
-import type { OwnerMessage } from '../../constant/SendNotification';
+import type { OwnerMessage } from '../../constant/send_notification';
 import type { CancelOrderResult, PlaceOrderResult } from '../../domain/ledger/booking';
 import type { SaveReviewResult } from '../../domain/ledger/reviews';
 import type { WalletCreditResult } from '../../domain/ledger/wallet';
-import type { OrderModel } from '../../model/OrderModel';
-import type { ReviewModel } from '../../model/ReviewModel';
+import type { OrderModel } from '../../model/order_model';
+import type { ReviewModel } from '../../model/review_model';
 import type { Timestamp } from '../../platform/cloud/values';
 
 /** A payment our back end verified as paid. */

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Constant } from '../../constant/Constant';
-import { SendNotification } from '../../constant/SendNotification';
-import { CurrencyModel } from '../../model/CurrencyModel';
-import { OrderModel } from '../../model/OrderModel';
-import { ParkingModel } from '../../model/ParkingModel';
+import { captureLog, freshCloud, put, read, settle, signInAs } from '../../../test/support/firestore_support';
+import { Constant } from '../../constant/constant';
+import { SendNotification } from '../../constant/send_notification';
+import { CurrencyModel } from '../../model/currency_model';
+import { OrderModel } from '../../model/order_model';
+import { ParkingModel } from '../../model/parking_model';
 import type { LocalCloud } from '../../platform/cloud/local';
 import { Timestamp } from '../../platform/cloud/values';
-import { FireStoreUtils } from '../FireStoreUtils';
-import { captureLog, freshCloud, put, read, settle, signInAs } from './testSupport';
+import { FireStoreUtils } from '../fire_store_utils';
 
 let cloud: LocalCloud;
 let log: ReturnType<typeof captureLog>;

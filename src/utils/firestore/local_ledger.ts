@@ -5,17 +5,17 @@
  * verified ones; what this mode cannot protect is the device's own store, which its user
  * can edit anyway (the README says so).
  */
-import { Constant } from '../../constant/Constant';
+import { Constant } from '../../constant/constant';
 import { getUuid } from '../../constant/ids';
-import { type NotificationData, type OwnerMessage, SendNotification } from '../../constant/SendNotification';
+import { type NotificationData, type OwnerMessage, SendNotification } from '../../constant/send_notification';
 import { cancelOrder, placeOrder } from '../../domain/ledger/booking';
 import { heldSlotsOfLots } from '../../domain/ledger/held_slots';
 import type { LedgerEnv } from '../../domain/ledger/port';
 import { saveReviewWithTotals } from '../../domain/ledger/reviews';
 import { creditTopUp, refundPaymentToWallet } from '../../domain/ledger/wallet';
 import { minorToMajor } from '../../domain/minor_units';
-import type { OrderModel } from '../../model/OrderModel';
-import type { UserModel } from '../../model/UserModel';
+import type { OrderModel } from '../../model/order_model';
+import type { UserModel } from '../../model/user_model';
 import { currentUidOrNull, store } from './context';
 import type { LedgerService, VerifiedPayment } from './ledger';
 import { logFailure } from './log';

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ParkingModel } from '../../model/ParkingModel';
+import { freshCloud, put } from '../../../test/support/firestore_support';
+import { ParkingModel } from '../../model/parking_model';
 import type { DocSnapshot } from '../../platform/cloud/types';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
 import { parseSpaces } from './occupancy';
@@ -11,7 +12,6 @@ import {
   LOTS_PER_TASK,
   lotsWithSpaces,
 } from './parkings';
-import { freshCloud, put } from './testSupport';
 
 const today = new Date();
 const LOT_IDS = Array.from({ length: 40 }, (_, i) => `lot${i}`);

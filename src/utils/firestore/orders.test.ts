@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Constant } from '../../constant/Constant';
-import { OrderModel } from '../../model/OrderModel';
+import { captureLog, freshCloud, put } from '../../../test/support/firestore_support';
+import { Constant } from '../../constant/constant';
+import { OrderModel } from '../../model/order_model';
 import type { LocalCloud } from '../../platform/cloud/local';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
-import { FireStoreUtils } from '../FireStoreUtils';
-import { captureLog, freshCloud, put } from './testSupport';
+import { FireStoreUtils } from '../fire_store_utils';
 
 let cloud: LocalCloud;
 let log: ReturnType<typeof captureLog>;

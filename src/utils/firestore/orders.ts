@@ -1,8 +1,8 @@
-import { Constant } from '../../constant/Constant';
+import { Constant } from '../../constant/constant';
 import { BOOKED_PARKING_ORDER, COUPON, TAX } from '../../domain/ledger/collections';
-import { CouponModel } from '../../model/CouponModel';
-import { OrderModel } from '../../model/OrderModel';
-import { TaxModel } from '../../model/TaxModel';
+import { CouponModel } from '../../model/coupon_model';
+import { OrderModel } from '../../model/order_model';
+import { TaxModel } from '../../model/tax_model';
 import { Timestamp } from '../../platform/cloud/values';
 import { store } from './context';
 import { ledger } from './ledger';

@@ -1,12 +1,12 @@
 import { geohashForLocation } from 'geofire-common';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Constant } from '../../constant/Constant';
-import { ParkingModel } from '../../model/ParkingModel';
+import { captureLog, freshCloud, put, read, settle, signInAs } from '../../../test/support/firestore_support';
+import { Constant } from '../../constant/constant';
+import { ParkingModel } from '../../model/parking_model';
 import type { LocalCloud } from '../../platform/cloud/local';
 import type { DocumentStore, NearbyDoc, QueryRequest, QueryResult } from '../../platform/cloud/types';
 import { type DocMap, GeoPoint, Timestamp } from '../../platform/cloud/values';
-import { FireStoreUtils } from '../FireStoreUtils';
-import { captureLog, freshCloud, put, read, settle, signInAs } from './testSupport';
+import { FireStoreUtils } from '../fire_store_utils';
 
 let cloud: LocalCloud;
 let log: ReturnType<typeof captureLog>;

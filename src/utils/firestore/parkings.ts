@@ -1,9 +1,9 @@
 import { when } from 'mobx';
-import { Constant } from '../../constant/Constant';
+import { Constant } from '../../constant/constant';
 import { PARKINGS } from '../../domain/ledger/collections';
 import { LOTS_PER_QUERY } from '../../domain/ledger/held_slots';
 import { parseDouble } from '../../domain/numbers';
-import { ParkingModel } from '../../model/ParkingModel';
+import { ParkingModel } from '../../model/parking_model';
 import { docPath } from '../../platform/cloud/paths';
 import type { DocSnapshot, NearbyDoc, NearbyQuery, Unsubscribe } from '../../platform/cloud/types';
 import { requireUid, store } from './context';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ReferralModel } from '../../model/ReferralModel';
+import { captureLog, freshCloud, put, read } from '../../../test/support/firestore_support';
+import { ReferralModel } from '../../model/referral_model';
 import type { LocalCloud } from '../../platform/cloud/local';
 import type { DocMap } from '../../platform/cloud/values';
-import { FireStoreUtils } from '../FireStoreUtils';
-import { captureLog, freshCloud, put, read } from './testSupport';
+import { FireStoreUtils } from '../fire_store_utils';
 
 let cloud: LocalCloud;
 let log: ReturnType<typeof captureLog>;

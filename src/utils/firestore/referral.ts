@@ -1,4 +1,4 @@
-import { ReferralModel } from '../../model/ReferralModel';
+import { ReferralModel } from '../../model/referral_model';
 import { docPath } from '../../platform/cloud/paths';
 import { requireId } from './accounts';
 import { store } from './context';

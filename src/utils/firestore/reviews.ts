@@ -1,4 +1,4 @@
-import { ReviewModel } from '../../model/ReviewModel';
+import { ReviewModel } from '../../model/review_model';
 import { docPath } from '../../platform/cloud/paths';
 import { store } from './context';
 

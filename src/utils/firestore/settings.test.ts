@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Constant } from '../../constant/Constant';
+import { captureLog, freshCloud, put, settle } from '../../../test/support/firestore_support';
+import { Constant } from '../../constant/constant';
 import type { LocalCloud } from '../../platform/cloud/local';
 import type { DocumentStore } from '../../platform/cloud/types';
 import type { DocMap } from '../../platform/cloud/values';
-import { FireStoreUtils } from '../FireStoreUtils';
+import { FireStoreUtils } from '../fire_store_utils';
 import { stopSettings } from './settings';
-import { captureLog, freshCloud, put, settle } from './testSupport';
 
 let cloud: LocalCloud;
 let log: ReturnType<typeof captureLog>;

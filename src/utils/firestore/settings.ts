@@ -1,9 +1,9 @@
 import { runInAction } from 'mobx';
-import { Constant } from '../../constant/Constant';
+import { Constant } from '../../constant/constant';
 import { SETTINGS } from '../../domain/ledger/collections';
-import { AdminCommission } from '../../model/AdminCommission';
-import { CurrencyModel } from '../../model/CurrencyModel';
-import { PaymentModel } from '../../model/PaymentModel';
+import { AdminCommission } from '../../model/admin_commission';
+import { CurrencyModel } from '../../model/currency_model';
+import { PaymentModel } from '../../model/payment_model';
 import { PUBLIC_PAYMENT_SETTINGS_DOC } from '../../model/payment_public';
 import { docPath } from '../../platform/cloud/paths';
 import type { DocSnapshot, Unsubscribe } from '../../platform/cloud/types';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../../../test/support/firestore_support';
 import { SharedStream } from './stream';
-import { settle } from './testSupport';
 
 function counted() {
   const source = { starts: 0, stops: 0, emit: (_v: number) => {}, fail: (_e: Error) => {} };

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UserVehicleModel } from '../../model/UserVehicleModel';
+import { captureLog, freshCloud, put, read, signInAs } from '../../../test/support/firestore_support';
+import { UserVehicleModel } from '../../model/user_vehicle_model';
 import type { LocalCloud } from '../../platform/cloud/local';
-import { FireStoreUtils } from '../FireStoreUtils';
-import { captureLog, freshCloud, put, read, signInAs } from './testSupport';
+import { FireStoreUtils } from '../fire_store_utils';
 
 let cloud: LocalCloud;
 let log: ReturnType<typeof captureLog>;

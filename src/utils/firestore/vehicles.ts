@@ -1,6 +1,6 @@
 import { USER_VEHICLES } from '../../domain/ledger/collections';
-import { UserVehicleModel } from '../../model/UserVehicleModel';
-import { VehicleBrandModel } from '../../model/VehicleBrandModel';
+import { UserVehicleModel } from '../../model/user_vehicle_model';
+import { VehicleBrandModel } from '../../model/vehicle_brand_model';
 import { docPath } from '../../platform/cloud/paths';
 import { requireId } from './accounts';
 import { requireUid, store } from './context';

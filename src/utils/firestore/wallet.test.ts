@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog, freshCloud, put, read, signInAs } from '../../../test/support/firestore_support';
 import { addToBalanceIn } from '../../domain/ledger/wallet';
-import type { UserModel } from '../../model/UserModel';
-import { WalletTransactionModel } from '../../model/WalletTransactionModel';
+import type { UserModel } from '../../model/user_model';
+import { WalletTransactionModel } from '../../model/wallet_transaction_model';
 import type { LocalCloud } from '../../platform/cloud/local';
 import { type DocMap, type DocValue, Timestamp } from '../../platform/cloud/values';
-import { FireStoreUtils } from '../FireStoreUtils';
-import { captureLog, freshCloud, put, read, signInAs } from './testSupport';
+import { FireStoreUtils } from '../fire_store_utils';
 
 let cloud: LocalCloud;
 let log: ReturnType<typeof captureLog>;

@@ -1,5 +1,5 @@
-import { BankDetailsModel } from '../../model/BankDetailsModel';
-import { WalletTransactionModel } from '../../model/WalletTransactionModel';
+import { BankDetailsModel } from '../../model/bank_details_model';
+import { WalletTransactionModel } from '../../model/wallet_transaction_model';
 import { docPath } from '../../platform/cloud/paths';
 import { requireUid, store } from './context';
 import { collectList } from './lists';

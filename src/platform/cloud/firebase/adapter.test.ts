@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthError } from '../types';
 import { type DocMap, type DocValue, GeoPoint, Timestamp } from '../values';
 import { fromFirebaseMap, fromFirebaseValue, toFirebaseMap, toFirebaseValue } from './convert';
-import { sha256Hex, toAuthError } from './FirebaseAuthService';
+import { sha256Hex, toAuthError } from './firebase_auth_service';
 import { createFirebaseCloud, missingFirebaseOptions } from './index';
 import { docsSignature } from './signature';
 

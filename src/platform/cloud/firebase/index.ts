@@ -2,13 +2,18 @@ import { deleteApp, type FirebaseApp, getApps, initializeApp } from 'firebase/ap
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
 import type { Cloud } from '../types';
-import { type FirebaseAuthOptions, FirebaseAuthService } from './FirebaseAuthService';
-import { FirebaseDocumentStore } from './FirebaseDocumentStore';
-import { FirebaseFileStorage } from './FirebaseFileStorage';
+import { type FirebaseAuthOptions, FirebaseAuthService } from './firebase_auth_service';
+import { FirebaseDocumentStore } from './firebase_document_store';
+import { FirebaseFileStorage } from './firebase_file_storage';
 
-export { type FirebaseAuthOptions, FirebaseAuthService, sha256Hex, toAuthError } from './FirebaseAuthService';
-export { FirebaseDocumentStore, TransactionOrderError } from './FirebaseDocumentStore';
-export { FirebaseFileStorage } from './FirebaseFileStorage';
+export {
+  type FirebaseAuthOptions,
+  FirebaseAuthService,
+  sha256Hex,
+  toAuthError,
+} from './firebase_auth_service';
+export { FirebaseDocumentStore, TransactionOrderError } from './firebase_document_store';
+export { FirebaseFileStorage } from './firebase_file_storage';
 
 /** The web app options of the Firebase project, as its console gives them. */
 export interface FirebaseWebOptions {

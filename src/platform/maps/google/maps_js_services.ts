@@ -1,5 +1,5 @@
 /// <reference types="google.maps" />
-import { MapModel } from '../../../model/MapModel';
+import { MapModel } from '../../../model/map_model';
 import type { DocMap } from '../../cloud/values';
 import type { LatLng } from '../../location/types';
 import type { DirectionsResult, DirectionsSource } from '../directions';
