@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bootSplash } from './scripts/boot_splash';
 import { contentSecurityPolicy } from './scripts/csp';
 import { ON_FIRST_USE_PICTURES, precacheSplit } from './scripts/precache';
 import { readDemoEnv } from './sim/accounts';
@@ -99,6 +100,7 @@ export default defineConfig(({ mode }) => ({
   define: buildModes(mode),
   plugins: [
     react(),
+    bootSplash(() => readConfig(loadEnv(mode, import.meta.dirname, 'VITE_')).splashFooter),
     simulator(),
     securityPolicy(),
     split.plugin,

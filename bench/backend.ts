@@ -7,19 +7,32 @@
  * at once, each a gateway payment as the app makes it (start, the payer's "pay" on the
  * simulated checkout, verify): payments completed per second, p50 and p99 of the back
  * end's own time (start + verify, the checkout's time left out), and the back end
- * process's CPU use meanwhile. Wallet placements and cancellations have no route of the
- * back end on this branch yet, so they are not measured here.
+ * process's CPU use meanwhile; apart, also the back end's own view of each call (arrival to
+ * answer) and its event loop's delays. Then wallet placements and their cancellations at
+ * 1, 10 and 50 at once through the ledger routes (the local host alone over the Firestore
+ * stand-in in a process of its own). BENCH_BACKEND_DRIVERS sets the number of driver
+ * processes (default 4); BENCH_GATE=n admits at most n calls at a time into the back end
+ * process (see bench/backend_host.ts), an experiment on where the tail comes from.
  *
  * Cold start: the time to load the deployed functions' module (a new instance's first
  * step, and the deploy's look at its exports), this tree beside BENCH_BACKEND_BASE, each a
- * fresh Node process; and what the first request then adds to load the admin SDK.
+ * fresh Node process; and what an instance's first call then loads (the admin SDK, the
+ * Google sign-in library and the handlers, which the module leaves for that call).
  */
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { adminFirestoreAt } from '../functions/local/admin_firestore';
+import { toAdminValue } from '../functions/src/ledger/admin_store';
 import { readDemoEnv } from '../sim/accounts';
+import { bookingRequestOf } from '../src/domain/ledger/booking_order';
+import { OrderModel } from '../src/model/order_model';
 import { LocalAuthService } from '../src/platform/cloud/local/local_auth_service';
+import { type DocMap, Timestamp } from '../src/platform/cloud/values';
+import { expandSeed } from '../src/seed/load_seed';
+import { PROJECT_ID } from '../test/emulators/auth';
+import { signToken } from '../test/functions/harness';
 import type { BenchSection } from './run';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -79,10 +92,35 @@ interface Level {
   readonly simsCpu: number;
   /** The drivers' CPU use, per driver process: the app's and the payer's requests. */
   readonly driverCpu: number;
+  /** Apart only: per call, from its arrival at the back end to its answer's last byte. */
+  readonly server?: ServerStats;
+}
+
+interface ServerStats {
+  readonly p50: number;
+  readonly p99: number;
+  /** The back end's event loop: how late a ready callback ran, p99 and worst. */
+  readonly loopP99: number;
+  readonly loopMax: number;
+}
+
+/** What the back end process saw since the last ask (see bench/backend_host.ts). */
+async function serverStats(url: string): Promise<ServerStats> {
+  const answer = (await (await fetch(`${url}/bench/stats`)).json()) as {
+    times: number[];
+    loopDelayP99: number;
+    loopDelayMax: number;
+  };
+  return {
+    p50: percentile(answer.times, 50),
+    p99: percentile(answer.times, 99),
+    loopP99: answer.loopDelayP99,
+    loopMax: answer.loopDelayMax,
+  };
 }
 
 /** Drivers: processes that make the payments, so the app's side is never the bottleneck. */
-const DRIVERS = 4;
+const DRIVERS = Math.max(1, Number(process.env.BENCH_BACKEND_DRIVERS ?? 4));
 
 interface Driver {
   readonly child: ChildProcess;
@@ -123,7 +161,9 @@ async function atOnce(
   total: number,
   pid: number,
   simsPid: number | null,
+  statsUrl: string | null = null,
 ): Promise<Level> {
+  if (statsUrl !== null) await serverStats(statsUrl);
   const used = drivers.slice(0, Math.min(drivers.length, concurrent));
   const cpuFrom = cpuSeconds(pid);
   const simsFrom = simsPid === null ? 0 : cpuSeconds(simsPid);
@@ -152,6 +192,7 @@ async function atOnce(
     cpu: (100 * (cpuSeconds(pid) - cpuFrom)) / seconds,
     simsCpu: simsPid === null ? Number.NaN : (100 * (cpuSeconds(simsPid) - simsFrom)) / seconds,
     driverCpu: (100 * driverCpu) / seconds / used.length,
+    ...(statsUrl === null ? {} : { server: await serverStats(statsUrl) }),
   };
 }
 
@@ -162,12 +203,14 @@ async function payments(arrangement: 'apart' | 'shared'): Promise<Level[]> {
     let simUrl: string;
     let pid: number;
     let simsPid: number | null = null;
+    let statsUrl: string | null = null;
     if (arrangement === 'apart') {
       const sims = await startChild('sims');
       children.push(sims);
       const backend = await startChild('backend', { SIM_URL: sims.url });
       children.push(backend);
       [apiUrl, simUrl, pid, simsPid] = [`${backend.url}/api`, sims.url, backend.pid, sims.pid];
+      statsUrl = backend.url;
     } else {
       const stack = await startChild('stack');
       children.push(stack);
@@ -179,10 +222,164 @@ async function payments(arrangement: 'apart' | 'shared'): Promise<Level[]> {
       await atOnce(drivers, target, 10, WARM_UP, pid, simsPid);
       const levels: Level[] = [];
       for (const concurrent of LEVELS)
-        levels.push(await atOnce(drivers, target, concurrent, PAYMENTS[concurrent]!, pid, simsPid));
+        levels.push(await atOnce(drivers, target, concurrent, PAYMENTS[concurrent]!, pid, simsPid, statsUrl));
       return levels;
     } finally {
       for (const driver of drivers) driver.child.kill('SIGTERM');
+    }
+  } finally {
+    for (const child of children) child.stop();
+  }
+}
+
+/** Wallet placements and cancellations per level: enough for a p99 at the higher ones. */
+const LEDGER_CALLS: Record<number, number> = { 1: 40, 10: 200, 50: 400 };
+const LEDGER_LOT = 'lot_sg_highway';
+const BENCH_LOTS = 50;
+const DAY_MS = 86_400_000;
+
+interface LedgerLevel {
+  readonly perSecond: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly server: ServerStats;
+}
+
+/** `calls` posts of one route, `concurrent` at a time; each answer must carry `status`. */
+async function ledgerCalls(
+  url: string,
+  route: string,
+  bodies: readonly { token: string; body: unknown }[],
+  concurrent: number,
+  status: string,
+): Promise<LedgerLevel> {
+  await serverStats(url);
+  const times: number[] = [];
+  let next = 0;
+  const from = performance.now();
+  const lane = async () => {
+    while (next < bodies.length) {
+      const { token, body } = bodies[next++] as { token: string; body: unknown };
+      const t0 = performance.now();
+      const response = await fetch(`${url}/api${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+      const answer = (await response.json()) as { status?: string };
+      times.push(performance.now() - t0);
+      if (answer.status !== status) throw new Error(`${route}: ${JSON.stringify(answer)}`);
+    }
+  };
+  await Promise.all(Array.from({ length: concurrent }, lane));
+  const seconds = (performance.now() - from) / 1000;
+  return {
+    perSecond: times.length / seconds,
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+    server: await serverStats(url),
+  };
+}
+
+/**
+ * Wallet placements, then their cancellations, through the back end's ledger routes: the
+ * local host alone in its process over the Firestore stand-in in another (the store's own
+ * time is the stand-in's, not Firestore's). Each call is one driver's booking of a spot of
+ * its own, on one of 50 copies of a demo lot, each with an owner of its own.
+ */
+async function walletLedger(): Promise<{ place: LedgerLevel[]; cancel: LedgerLevel[] }> {
+  const children: Child[] = [];
+  try {
+    const firestore = await startChild('firestore');
+    children.push(firestore);
+    const at = new URL(firestore.url);
+    const admin = adminFirestoreAt({ host: at.hostname, port: Number(at.port) }, PROJECT_ID);
+    try {
+      const { documents } = expandSeed();
+      const seed = admin.db.batch();
+      for (const [path, doc] of Object.entries(documents)) {
+        if (/^(parkings|tax|currency|users|settings)\//.test(path))
+          seed.set(admin.db.doc(path), toAdminValue(doc as DocMap) as FirebaseFirestore.DocumentData);
+      }
+      seed.set(admin.db.doc('settings/payment'), { wallet: { enable: true, name: 'Wallet' } });
+      // Lots of owners of their own, so calls at once meet on no owner's document (how
+      // bookings of one owner queue there is the contention section's figure).
+      const lot = documents[`parkings/${LEDGER_LOT}`] as DocMap;
+      const owner = documents[`users/${String(lot.userId)}`] as DocMap;
+      for (let k = 0; k < BENCH_LOTS; k++) {
+        seed.set(
+          admin.db.doc(`parkings/bench-lot-${k}`),
+          toAdminValue({
+            ...lot,
+            id: `bench-lot-${k}`,
+            userId: `bench-owner-${k}`,
+          }) as FirebaseFirestore.DocumentData,
+        );
+        seed.set(
+          admin.db.doc(`users/bench-owner-${k}`),
+          toAdminValue({ ...owner, id: `bench-owner-${k}` }) as FirebaseFirestore.DocumentData,
+        );
+      }
+      await seed.commit();
+      const ledger = await startChild('ledger', { FIRESTORE_AT: at.host });
+      children.push(ledger);
+      const today = new Date();
+      const firstDay = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2).getTime();
+      const place: LedgerLevel[] = [];
+      const cancel: LedgerLevel[] = [];
+      // The first round warms the host up and is not printed.
+      for (const [round, concurrent] of [[0, 10] as const, ...LEVELS.map((n, i) => [i + 1, n] as const)]) {
+        const count = round === 0 ? WARM_UP : (LEDGER_CALLS[concurrent] as number);
+        const drivers = Array.from({ length: count }, (_, i) => `bench-ledger-${round}-${i}`);
+        for (let i = 0; i < drivers.length; i += 400) {
+          const batch = admin.db.batch();
+          for (const id of drivers.slice(i, i + 400))
+            batch.set(admin.db.doc(`users/${id}`), {
+              id,
+              walletAmount: '100000.0',
+              role: 'customer',
+              isActive: true,
+            });
+          await batch.commit();
+        }
+        const tokens = await Promise.all(drivers.map((d) => signToken(d)));
+        const orders = drivers.map(
+          (d, i) =>
+            new OrderModel({
+              id: `bench-ledger-${round}-${i}`,
+              userId: d,
+              parkingId: `bench-lot-${i % BENCH_LOTS}`,
+              parkingSlotId: `L${round}-${i}`,
+              bookingStartTime: Timestamp.fromMillis(firstDay),
+              bookingEndTime: Timestamp.fromMillis(firstDay + DAY_MS - 1),
+              totalDays: '1',
+            }),
+        );
+        const placed = await ledgerCalls(
+          ledger.url,
+          '/ledger/placeOrder',
+          orders.map((o, i) => ({
+            token: tokens[i] as string,
+            body: { order: bookingRequestOf(o), walletDebitNote: 'Parking amount debit' },
+          })),
+          concurrent,
+          'placed',
+        );
+        const canceled = await ledgerCalls(
+          ledger.url,
+          '/ledger/cancelOrder',
+          orders.map((o, i) => ({ token: tokens[i] as string, body: { orderId: o.id } })),
+          concurrent,
+          'canceled',
+        );
+        if (round > 0) {
+          place.push(placed);
+          cancel.push(canceled);
+        }
+      }
+      return { place, cancel };
+    } finally {
+      await admin.close();
     }
   } finally {
     for (const child of children) child.stop();
@@ -207,7 +404,22 @@ function build(dir: string): void {
   });
 }
 
-/** Milliseconds to load the functions' module in a fresh process, and then the admin SDK. */
+/** What the first call of a new instance needs beyond the module, in the module's own tree. */
+const FIRST_CALL = [
+  'firebase-admin/app',
+  'firebase-admin/app-check',
+  'firebase-admin/auth',
+  'firebase-admin/firestore',
+  'google-auth-library',
+  './router',
+  './push',
+  './gateways',
+  './firestore_data',
+  './ledger/admin_store',
+  './ledger/settle',
+];
+
+/** Milliseconds to load the functions' module in a fresh process, and then what its first call needs. */
 function loadTimes(dir: string): { module: number; sdk: number } {
   const entry = join(dir, 'functions', 'lib', 'functions', 'src', 'index.js');
   if (!existsSync(entry)) throw new Error(`not built: ${entry}`);
@@ -215,7 +427,13 @@ function loadTimes(dir: string): { module: number; sdk: number } {
     const t0 = process.hrtime.bigint();
     require(${JSON.stringify(entry)});
     const t1 = process.hrtime.bigint();
-    require('firebase-admin/app'); require('firebase-admin/auth'); require('firebase-admin/firestore');
+    // What a first call needs: the admin SDK, the Google sign-in library and the handlers
+    // (already in memory where the module loads them itself).
+    // A module a tree does not have yet is skipped.
+    for (const name of ${JSON.stringify(FIRST_CALL)}) {
+      try { require(name.startsWith('.') ? require('node:path').join(${JSON.stringify(join(dir, 'functions', 'lib', 'functions', 'src'))}, name) : name); }
+      catch (error) { if (error.code !== 'MODULE_NOT_FOUND') throw error; }
+    }
     const t2 = process.hrtime.bigint();
     console.log(JSON.stringify({ module: Number(t1 - t0) / 1e6, sdk: Number(t2 - t1) / 1e6 }));`;
   const run = spawnSync(process.execPath, ['-e', script], { cwd: join(dir, 'functions'), encoding: 'utf8' });
@@ -237,8 +455,10 @@ const section: BenchSection = {
     console.log(
       `${'arrangement'.padEnd(12)}${'at once'.padStart(8)}${'payments/s'.padStart(12)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'p99/p50'.padStart(9)}${'back end CPU'.padStart(14)}${'simulators'.padStart(12)}${'per driver'.padStart(12)}`,
     );
+    let apartLevels: Level[] = [];
     for (const arrangement of ['apart', 'shared'] as const) {
       const levels = await payments(arrangement);
+      if (arrangement === 'apart') apartLevels = levels;
       levels.forEach((level, i) => {
         console.log(
           `${arrangement.padEnd(12)}${String(LEVELS[i]).padStart(8)}${level.perSecond.toFixed(1).padStart(12)}` +
@@ -247,7 +467,40 @@ const section: BenchSection = {
         );
       });
     }
-    console.log('wallet placement, cancellation: no back end route on this branch yet; not measured');
+    const header = (first: string) =>
+      console.log(
+        `${first.padEnd(12)}${'at once'.padStart(8)}${'calls/s'.padStart(12)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'p99/p50'.padStart(9)}${'server p50'.padStart(12)}${'server p99'.padStart(12)}${'p99/p50'.padStart(9)}${'loop p99'.padStart(10)}${'loop max'.padStart(10)}`,
+      );
+    const timedRow = (
+      first: string,
+      i: number,
+      level: { perSecond: number; p50: number; p99: number },
+      server: ServerStats,
+    ) =>
+      console.log(
+        `${first.padEnd(12)}${String(LEVELS[i]).padStart(8)}${level.perSecond.toFixed(1).padStart(12)}${ms(level.p50).padStart(10)}${ms(level.p99).padStart(10)}${(level.p99 / level.p50).toFixed(2).padStart(9)}` +
+          `${ms(server.p50).padStart(12)}${ms(server.p99).padStart(12)}${(server.p99 / server.p50).toFixed(2).padStart(9)}${ms(server.loopP99).padStart(10)}${ms(server.loopMax).padStart(10)}`,
+      );
+    console.log(
+      `\nthe same payments as the back end process saw them (apart${process.env.BENCH_GATE ? `, at most ${process.env.BENCH_GATE} calls admitted at a time` : ''}): each call from its arrival to its answer,\n` +
+        "and how late its event loop ran a ready callback (a call held up behind another's synchronous work)",
+    );
+    header('payment');
+    apartLevels.forEach((level, i) => {
+      if (level.server !== undefined) timedRow('payment', i, level, level.server);
+    });
+    console.log(
+      '\nwallet placement and its cancellation through the ledger routes: the local host alone in its process,\n' +
+        "over the Firestore stand-in in another (its store time is the stand-in's); a spot per driver, 50 lots with an owner each",
+    );
+    const ledger = await walletLedger();
+    header('route');
+    ledger.place.forEach((level, i) => {
+      timedRow('placement', i, level, level.server);
+    });
+    ledger.cancel.forEach((level, i) => {
+      timedRow('cancel', i, level, level.server);
+    });
 
     build(ROOT);
     const before = BASE_REF === 'none' ? null : unpackBuilt(BASE_REF);
@@ -268,7 +521,7 @@ const section: BenchSection = {
           `${name.padEnd(44)}${trees.map(([label]) => ms(median(samples.get(label)!.map(pick))).padStart(20)).join('')}`,
         );
       row("loading the handlers' module", (s) => s.module);
-      row('then the admin SDK (the first request)', (s) => s.sdk);
+      row('then what the first call loads (SDKs, handlers)', (s) => s.sdk);
     } finally {
       if (before !== null) rmSync(before, { recursive: true, force: true });
     }

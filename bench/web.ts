@@ -177,7 +177,9 @@ function probe(): void {
   // Painted marks, read at the start of each frame: what is on screen then is in that frame.
   const painted = () => {
     const now = performance.now();
-    if (bench.marks.splash === undefined && document.querySelector('.hb-splash') !== null) {
+    // The app's splash, or the page's own first frame where that is the splash (it then
+    // carries hb-boot-splash; an older page's placeholder without it does not count).
+    if (bench.marks.splash === undefined && document.querySelector('.hb-splash, .hb-boot-splash') !== null) {
       bench.marks.splash = now;
     }
     if (bench.marks.picture === undefined) {
@@ -206,10 +208,14 @@ interface Sample {
   pictureAfterDashboard: number;
   /** Navigation start to the splash's first frame. */
   splash: number;
+  /** The splash's first frame to the dashboard's. */
+  splashShown: number;
   tbt: number;
   longestTask: number;
   jsKb: number;
   fps?: number;
+  /** With extra lots: the splash's first frame once more, nothing of the shell cached. */
+  coldSplash?: number;
   /** Touch flings that rest on a card: frame rate and longest task while they run. */
   flingFps?: number;
   flingLongestTask?: number;
@@ -384,6 +390,10 @@ async function measuredLoad(
         ? Number.NaN
         : bench.marks.picture - bench.marks.dashboard,
     splash: bench.marks.splash ?? Number.NaN,
+    splashShown:
+      bench.marks.splash === undefined || bench.marks.dashboard === undefined
+        ? Number.NaN
+        : bench.marks.dashboard - bench.marks.splash,
     tbt,
     longestTask,
     jsKb: jsBytes() / 1024,
@@ -622,7 +632,12 @@ async function signedInStarts(browser: Browser, served: Served): Promise<{ cold:
   }
 }
 
-async function atScale(browser: Browser, served: Served, lots: readonly ExtraLot[]): Promise<Sample> {
+async function atScale(
+  browser: Browser,
+  served: Served,
+  lots: readonly ExtraLot[],
+  coldToo: boolean,
+): Promise<Sample> {
   const { context, page, cdp } = await signedInPhone(browser, served, lots);
   try {
     await page.goto('about:blank');
@@ -633,6 +648,12 @@ async function atScale(browser: Browser, served: Served, lots: readonly ExtraLot
     sample.flingLongestTask = flings.longestTask;
     // Today's sideways scroll, on a row that never rests, after the flings.
     sample.fps = await swipeFps(page);
+    if (coldToo) {
+      // Once more with nothing of the shell cached: the store's lots stay.
+      await forgetShell(page, cdp);
+      const cold = await measuredLoad(page, cdp, `${served.url}/`, ['card', 'marker'], ['picture']);
+      sample.coldSplash = cold.splash;
+    }
     return sample;
   } finally {
     await context.close();
@@ -754,7 +775,7 @@ const section: BenchSection = {
             const samples = scale.get(label) ?? [];
             scale.set(label, samples);
             try {
-              samples.push(await atScale(browser, served, lots));
+              samples.push(await atScale(browser, served, lots, key === '10k'));
             } catch (error) {
               if ((error as Error).name !== 'TimeoutError') throw error;
               timedOut.add(id);
@@ -788,6 +809,9 @@ const section: BenchSection = {
           );
           put("Splash's first frame, cold", seconds(pick(cold, 'splash')));
           put("Splash's first frame, warm", seconds(pick(warm, 'splash')));
+          // The three seconds count from the first frame: this should stay just over 3 s.
+          put('  splash on screen (first frame to dashboard), cold', seconds(pick(cold, 'splashShown')));
+          put('  splash on screen (first frame to dashboard), warm', seconds(pick(warm, 'splashShown')));
         }
         for (const [label, , key] of scales) {
           if (!ONLY.has(key)) continue;
@@ -800,6 +824,8 @@ const section: BenchSection = {
             );
             put(`  longest task meanwhile, ${label} lots`, whole(pick(samples, 'longestTask'), ' ms'));
             put(`  splash's first frame (shell cached), ${label} lots`, seconds(pick(samples, 'splash')));
+            if (key === '10k')
+              put(`  splash's first frame (cold), ${label} lots`, seconds(pick(samples, 'coldSplash')));
           }
           put(`Touch flings resting on a card, ${label} lots (fps)`, whole(pick(samples, 'flingFps')));
           put(

@@ -6,6 +6,8 @@
  * from anywhere else, nor run inline.
  */
 
+import { BOOT_SCRIPT_SOURCE } from './boot_splash';
+
 export type BuildEnv = Readonly<Record<string, string | undefined>>;
 
 /** Hosts the Firebase JS SDK talks to and loads sign-in and messaging parts from. */
@@ -86,6 +88,8 @@ export function contentSecurityPolicy(env: BuildEnv): string {
       'script-src',
       list(
         self,
+        // The page's boot splash, by its hash: no other inline code runs.
+        [BOOT_SCRIPT_SOURCE],
         configured,
         gateways,
         firebase ? FIREBASE_SCRIPTS : [],

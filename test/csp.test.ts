@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BOOT_SCRIPT_SOURCE } from '../scripts/boot_splash';
 import { configuredOrigins, contentSecurityPolicy } from '../scripts/csp';
 
 const directive = (policy: string, name: string) =>
@@ -9,10 +10,11 @@ const directive = (policy: string, name: string) =>
     .split(' ');
 
 describe('the Content Security Policy', () => {
-  it('the embedded default: code, frames and connections from the own origin only, nothing inline', () => {
+  it('the embedded default: code, frames and connections from the own origin only, no inline code but the boot splash', () => {
     const policy = contentSecurityPolicy({ VITE_CLOUD: 'local' });
-    for (const name of ['script-src', 'connect-src', 'frame-src'])
-      expect(directive(policy, name)).toEqual(["'self'"]);
+    for (const name of ['connect-src', 'frame-src']) expect(directive(policy, name)).toEqual(["'self'"]);
+    expect(directive(policy, 'script-src')).toEqual(["'self'", BOOT_SCRIPT_SOURCE]);
+    expect(BOOT_SCRIPT_SOURCE).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
     expect(directive(policy, 'object-src')).toEqual(["'none'"]);
     expect(policy).not.toMatch(/script-src[^;]*unsafe/);
   });

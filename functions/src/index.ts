@@ -6,31 +6,25 @@
  * app's own origin (/api/**), so the browser needs no cross-origin allowance.
  */
 import { randomUUID } from 'node:crypto';
-import { initializeApp } from 'firebase-admin/app';
-import { getAppCheck } from 'firebase-admin/app-check';
-import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions/logger';
 import { defineBoolean, defineSecret } from 'firebase-functions/params';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { GoogleAuth } from 'google-auth-library';
-import { adminVerifier } from './core/auth';
+// The trigger's document name alone: the mirror's code loads when it runs.
+import { PAYMENT_SETTINGS_DOC } from '../../src/model/payment_public';
 import { SECRET_PARAMS, type Settings } from './core/config';
 import type { BackendContext } from './core/context';
 import { corsHeaders, preflight } from './core/cors';
 import { ApiError, parseBody } from './core/http';
 import { RateLimiter } from './core/rate_limit';
-import { firestoreLedger, firestoreOperatorData } from './firestore_data';
-import { gatewayClients } from './gateways';
-import { adminLedgerStore } from './ledger/admin_store';
-import { settlePayments as settle } from './ledger/settle';
-import { mirrorPaymentSettings, PAYMENT_SETTINGS_DOC, PUBLIC_PAYMENT_SETTINGS_DOC } from './payment_public';
-import { FCM_SCOPE, sendNotification as sendPush } from './push';
-import { guarded, handleHttp } from './router';
 
-initializeApp();
+/*
+ * Loading this module is every new instance's first step (and the deploy's look at what it
+ * exports), so it holds only the functions' framework and the request plumbing. The admin
+ * SDK, the Google sign-in library, the gateways' clients and the handlers (with the country
+ * lookup the taxes need) load once per instance, on the first call that needs them.
+ */
 
 const secrets = SECRET_PARAMS.map((name) => defineSecret(name));
 
@@ -57,18 +51,55 @@ function settings(): Settings {
 /** One per server instance, so each user's counts last across requests. */
 const limiter = new RateLimiter();
 
-const googleAuth = new GoogleAuth({ scopes: [FCM_SCOPE] });
-
-function context(): BackendContext {
-  const db = getFirestore();
+/** What a call needs beyond this module, loaded once per instance by its first call. */
+async function loadServer() {
+  const [app, appCheck, auth, firestore, googleAuthLibrary, coreAuth, store, gateways, adminStore, push] =
+    await Promise.all([
+      import('firebase-admin/app'),
+      import('firebase-admin/app-check'),
+      import('firebase-admin/auth'),
+      import('firebase-admin/firestore'),
+      import('google-auth-library'),
+      import('./core/auth'),
+      import('./firestore_data'),
+      import('./gateways'),
+      import('./ledger/admin_store'),
+      import('./push'),
+    ]);
+  app.initializeApp();
+  const googleAuth = new googleAuthLibrary.GoogleAuth({ scopes: [push.FCM_SCOPE] });
   return {
-    verifier: adminVerifier(getAuth()),
-    data: firestoreOperatorData(db),
-    ledger: firestoreLedger(db),
+    db: firestore.getFirestore(),
+    verifier: coreAuth.adminVerifier(auth.getAuth()),
+    appCheck: appCheck.getAppCheck(),
+    googleAuth,
+    store,
+    gateways: gateways.gatewayClients,
+    adminLedgerStore: adminStore.adminLedgerStore,
+  };
+}
+
+let server: ReturnType<typeof loadServer> | undefined;
+
+function loaded(): ReturnType<typeof loadServer> {
+  server ??= loadServer().catch((error: unknown) => {
+    // A later call tries again.
+    server = undefined;
+    throw error;
+  });
+  return server;
+}
+
+async function context(): Promise<BackendContext> {
+  const { db, verifier, appCheck, googleAuth, store, gateways, adminLedgerStore } = await loaded();
+  return {
+    verifier,
+    data: store.firestoreOperatorData(db),
+    ledger: store.firestoreLedger(db),
     store: adminLedgerStore(db),
     settings: settings(),
     fetch,
-    gateways: gatewayClients,
+    gateways,
     async accessToken() {
       const token = await googleAuth.getAccessToken();
       if (!token) throw new Error('no access token');
@@ -80,7 +111,7 @@ function context(): BackendContext {
     now: Date.now,
     uuid: randomUUID,
     limiter,
-    appCheck: getAppCheck(),
+    appCheck,
   };
 }
 
@@ -104,13 +135,15 @@ export function routePath(path: string): string {
 
 export const api = onRequest({ secrets, cors: false }, async (req, res) => {
   const headers = headersOf(req.headers);
-  const ctx = context();
-  res.set(corsHeaders(ctx.settings, headers.origin));
+  const allowed = settings();
+  res.set(corsHeaders(allowed, headers.origin));
+  // A preflight needs only the allowed origins: it never waits for the SDKs.
   if (req.method === 'OPTIONS') {
-    const answer = preflight(ctx.settings, headers.origin);
+    const answer = preflight(allowed, headers.origin);
     res.status(answer.status).set(answer.headers).end();
     return;
   }
+  const [ctx, { handleHttp }] = await Promise.all([context(), import('./router')]);
   const raw = req.rawBody?.toString('utf8') ?? '';
   const answer = await handleHttp(ctx, {
     method: req.method,
@@ -133,7 +166,11 @@ const CALLABLE_CODES: Record<string, ConstructorParameters<typeof HttpsError>[0]
 };
 
 export const sendNotification = onCall({ secrets: [], cors: false, enforceAppCheck }, async (request) => {
-  const ctx = context();
+  const [ctx, { guarded }, { sendNotification: sendPush }] = await Promise.all([
+    context(),
+    import('./router'),
+    import('./push'),
+  ]);
   // The ID token is checked here, not taken from request.auth: the emulator fills that in unchecked.
   const answer = await guarded(ctx, 'sendNotification', () =>
     sendPush(ctx, {
@@ -149,15 +186,20 @@ export const sendNotification = onCall({ secrets: [], cors: false, enforceAppChe
 });
 
 export const publishPaymentSettings = onDocumentWritten(`settings/${PAYMENT_SETTINGS_DOC}`, async (event) => {
+  const [{ db }, { mirrorPaymentSettings, PUBLIC_PAYMENT_SETTINGS_DOC }] = await Promise.all([
+    loaded(),
+    import('./payment_public'),
+  ]);
   const after = event.data?.after;
   const stored = after?.exists ? (after.data() ?? {}) : null;
-  const target = getFirestore().doc(`settings/${PUBLIC_PAYMENT_SETTINGS_DOC}`);
+  const target = db.doc(`settings/${PUBLIC_PAYMENT_SETTINGS_DOC}`);
   const outcome = await mirrorPaymentSettings(target, stored, (message) => logger.warn(message));
   logger.info('payment settings published', { outcome });
 });
 
 /** Payments left unfinished (no return, no notification) are asked of their gateways every few minutes. */
 export const settlePayments = onSchedule({ schedule: 'every 5 minutes', secrets }, async () => {
-  const report = await settle(context());
+  const [ctx, { settlePayments: settle }] = await Promise.all([context(), import('./ledger/settle')]);
+  const report = await settle(ctx);
   logger.info('payments settled', { ...report });
 });

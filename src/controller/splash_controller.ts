@@ -6,6 +6,20 @@ import { HomeDataPrefetch, type HomePrefetchDeps, offerHomePrefetch } from './ho
 
 export const SPLASH_DELAY_MS = 3000;
 
+/**
+ * The page's own first frame is already the splash (index.html draws it before any
+ * script); it leaves this mark on that frame so the three seconds count from when the
+ * driver first saw it, not from when this code arrived.
+ */
+export const SPLASH_FIRST_FRAME_MARK = 'hb-splash-first-frame';
+
+/** How long the splash has been on screen already: 0 when the page left no mark. */
+export function splashShownForMs(perf: Pick<Performance, 'getEntriesByName' | 'now'> | undefined): number {
+  const mark = perf?.getEntriesByName(SPLASH_FIRST_FRAME_MARK)[0];
+  if (mark === undefined || perf === undefined) return 0;
+  return Math.max(0, perf.now() - mark.startTime);
+}
+
 /** Where the splash leads; known before the timer ends, so only that screen's code is fetched. */
 export type SplashNext = 'onBoarding' | 'signIn' | 'dashboard';
 
@@ -13,6 +27,8 @@ export interface SplashDeps {
   readonly isLogin: () => Promise<boolean>;
   readonly isFinishOnBoarding: () => boolean;
   readonly delayMs: number;
+  /** How long the splash has been on screen before this controller started. */
+  readonly shownForMs: () => number;
   /** Starts fetching the code of the screen the splash leads to. */
   readonly preload: (next: SplashNext, routes: AppRoutes) => void;
   /** This page is a checkout's way back to a booking payment still to be finished. */
@@ -69,6 +85,7 @@ const defaults = (): SplashDeps => ({
   isLogin: async () => (await import('../utils/fire_store_utils')).FireStoreUtils.isLogin(),
   isFinishOnBoarding: () => Preferences.getBoolean(Preferences.isFinishOnBoardingKey),
   delayMs: SPLASH_DELAY_MS,
+  shownForMs: () => splashShownForMs(globalThis.performance),
   preload: preloadNext,
   bookingPaymentReturn: async () => (await returnPurpose()) === 'booking',
   topUpPaymentReturn: async () => (await returnPurpose()) === 'wallet',
@@ -77,7 +94,8 @@ const defaults = (): SplashDeps => ({
 });
 
 /**
- * Shows the splash for a fixed time, then replaces the stack with the first real screen.
+ * Shows the splash for a fixed time, counted from the page's own first frame of it, then
+ * replaces the stack with the first real screen.
  * The time is not idle: the sign-in state is asked at once and the code of the screen it
  * leads to (for a signed-in user the dashboard, the home and the map engine) is fetched
  * while the splash shows; for a signed-in user the home's first data (position, nearby
@@ -110,7 +128,8 @@ export class SplashController implements ScreenController {
     } else {
       this.deps.preload('onBoarding', this.services.routes);
     }
-    const timer = setTimeout(() => void this.redirectScreen(), this.deps.delayMs);
+    const left = Math.max(0, this.deps.delayMs - this.deps.shownForMs());
+    const timer = setTimeout(() => void this.redirectScreen(), left);
     this.timer = timer;
     this.scope.onDispose(() => clearTimeout(timer));
   }

@@ -9,7 +9,12 @@ import { DashboardScreenController } from './dashboard_controller';
 import { GlobalSettingController } from './global_setting_controller';
 import { HomeDataPrefetch } from './home_prefetch';
 import { OnBoardingController } from './onboarding_controller';
-import { SPLASH_DELAY_MS, SplashController } from './splash_controller';
+import {
+  SPLASH_DELAY_MS,
+  SPLASH_FIRST_FRAME_MARK,
+  SplashController,
+  splashShownForMs,
+} from './splash_controller';
 
 const top = (nav: NavigatorService) => nav.stack.map((r) => r.name);
 
@@ -95,6 +100,46 @@ describe('SplashController', () => {
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
     expect(top(nav)).toEqual(['DashBoardScreen', 'WalletScreen']);
     expect(nav.stack.at(-1)?.args).toEqual({ paymentReturn: true });
+  });
+
+  it.each([
+    // on screen before the controller ran → the rest of the three seconds
+    [0, SPLASH_DELAY_MS],
+    [1200, SPLASH_DELAY_MS - 1200],
+    [SPLASH_DELAY_MS + 500, 0],
+  ])('a splash the page has shown for %i ms leads on %i ms later', async (shownFor, left) => {
+    vi.useFakeTimers();
+    await Preferences.setBoolean('isFinishOnBoardingKey', true);
+    const nav = new NavigatorService();
+    nav.offAll({ name: 'SplashScreen', component: () => null });
+    const controller = new SplashController(fakeServices({ navigator: nav }), {
+      isLogin: async () => false,
+      preload: () => {},
+      shownForMs: () => shownFor,
+    });
+    controller.start();
+    if (left > 0) {
+      await vi.advanceTimersByTimeAsync(left - 1);
+      expect(top(nav)).toEqual(['SplashScreen']);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(top(nav)).toEqual(['LoginScreen']);
+  });
+
+  it.each<[string, number | null, number, number]>([
+    ['no mark: the page drew no splash of its own', null, 500, 0],
+    ['marked 700 ms ago', 300, 1000, 700],
+    ['a mark read in the same frame', 1000, 1000, 0],
+  ])('time on screen before the controller, %s', (_case, markedAt, now, expected) => {
+    const perf = {
+      now: () => now,
+      getEntriesByName: (name: string) =>
+        markedAt !== null && name === SPLASH_FIRST_FRAME_MARK
+          ? [{ startTime: markedAt } as PerformanceEntry]
+          : [],
+    };
+    expect(splashShownForMs(perf)).toBe(expected);
+    expect(splashShownForMs(undefined)).toBe(0);
   });
 
   it('the timer fires once even when started twice, and never after dispose', async () => {

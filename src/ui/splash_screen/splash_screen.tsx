@@ -27,7 +27,12 @@ export const SplashScreen = observer(function SplashScreen() {
         width={Responsive.width(52)}
         height={Responsive.width(52) * 0.5}
       />
-      <footer className="hb-splash-footer" style={textStyle(AppFonts.medium, 12, AppThemeData.grey800)}>
+      {/* The configured footer is its own text, kept in its own direction under Arabic too. */}
+      <footer
+        className="hb-splash-footer"
+        dir="auto"
+        style={textStyle(AppFonts.medium, 12, AppThemeData.grey800)}
+      >
         {splashFooter(config.splashFooter)}
       </footer>
     </div>
