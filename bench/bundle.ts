@@ -240,6 +240,7 @@ async function measure(mode: Mode): Promise<Figures> {
         console.log(`  (note: ${key} is not a chunk of its own in this build)`);
       else staticClosure(manifest, key, homeKeys);
     }
+    if (process.env.BENCH_BUNDLE_LIST === mode) listChunks(dir, manifest, homeKeys);
     const precache = precacheFiles(dir);
     const precached = new Set(precache);
     // Besides the worker's own files, everything built that the precache leaves out.
@@ -276,6 +277,16 @@ async function measure(mode: Mode): Promise<Figures> {
 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(8);
+
+/** BENCH_BUNDLE_LIST=<mode>: each chunk sent before home with its gzip size, largest first. */
+function listChunks(dir: string, manifest: Manifest, keys: ReadonlySet<string>): void {
+  const rows = [...keys].map((key) => {
+    const entry = manifest[key] as ManifestEntry;
+    return { key, gzip: gzipSync(readFileSync(join(dir, entry.file))).length };
+  });
+  rows.sort((a, b) => b.gzip - a.gzip);
+  for (const { key, gzip } of rows) console.log(`  ${kb(gzip)} KB gzip  ${key}`);
+}
 
 const section: BenchSection = {
   name: 'bundle',

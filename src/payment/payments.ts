@@ -6,7 +6,7 @@
  * utils/ (the ledger, the log), model/, domain/, constant/, services/ and the configuration,
  * never controller/, ui/, app/ or themes/.
  */
-import { type TopUpPayments, topUpPayments } from './top_up';
+import type { TopUpPayments } from './top_up';
 import type { PaymentGateway } from './types';
 
 /**
@@ -19,9 +19,24 @@ export interface Payments {
   readonly topUps: TopUpPayments;
 }
 
-/** The payments of every purpose through one gateway. */
+/** The payments of every purpose through one gateway (a test's, or the app's below). */
 export function paymentsThrough(gateway: () => Promise<PaymentGateway>): Payments {
-  return { gateway, topUps: topUpPayments(gateway) };
+  return { gateway, topUps: lazyTopUps(gateway) };
+}
+
+/** The top-up flow, fetched when the wallet first pays or looks for a way back. */
+function lazyTopUps(gateway: () => Promise<PaymentGateway>): TopUpPayments {
+  let loaded: Promise<TopUpPayments> | null = null;
+  const flow = () => {
+    loaded ??= import('./top_up').then((m) => m.topUpPayments(gateway));
+    return loaded;
+  };
+  return {
+    pay: async (request) => (await flow()).pay(request),
+    takeReturn: async () => (await flow()).takeReturn(),
+    // Only ever after `takeReturn`, so the flow is in hand by then.
+    finishReturn: (pendingReference) => void flow().then((topUps) => topUps.finishReturn(pendingReference)),
+  };
 }
 
 /** The app's payments; the gateway's code loads on first use, so the start-up carries none of it. */
