@@ -4,13 +4,13 @@ import {
   iso,
   launch,
   lowContrastTexts,
-  phone,
   screenShown,
   screenshot,
   smallTapTargets,
   tapDay,
   topScreen,
 } from './browser';
+import { ARABIC_PREFERENCE, demoDriverBooking, signedInDriver } from './journeys';
 
 let browser: Browser;
 
@@ -23,31 +23,13 @@ afterAll(async () => {
 });
 
 /** The demo driver's seeded booking: spot A-1, today and tomorrow. */
-const SEEDED_ORDER = '5d0f3c2a-1b7e-4c55-9a41-0c1d2e3f4a01';
-const DRIVER = { latitude: 23.03, longitude: 72.58 };
-const ARABIC = JSON.stringify({
-  image: '',
-  code: 'ar',
-  isDeleted: false,
-  enable: true,
-  name: 'Arabic',
-  id: 'ar',
-  isRtl: true,
-});
+const SEEDED_ORDER = demoDriverBooking('placed');
 
 async function signedIn(scheme: 'light' | 'dark', arabic: boolean): Promise<Page> {
-  const context = await phone(browser, {
+  const { page } = await signedInDriver(browser, {
     colorScheme: scheme,
-    preferences: { isFinishOnBoardingKey: 'true', ...(arabic ? { languageCodeKey: ARABIC } : {}) },
+    preferences: arabic ? { languageCodeKey: ARABIC_PREFERENCE } : {},
   });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(DRIVER);
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
-  await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
-  await page.reload();
-  await screenShown(page, 'DashBoardScreen');
   return page;
 }
 

@@ -5,13 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launch,
   lowContrastTexts,
-  phone,
   screenShown,
   screenshot,
   smallTapTargets,
   tapDay,
   topScreen,
 } from './browser';
+import { ARABIC_PREFERENCE, demoDriverBooking, signedInDriver } from './journeys';
 
 let browser: Browser;
 
@@ -23,36 +23,18 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const DRIVER = { latitude: 23.03, longitude: 72.58 };
 /** The demo driver's placed booking of the seed. */
-const SEEDED_ONGOING = '5d0f3c2a-1b7e-4c55-9a41-0c1d2e3f4a01';
-const ARABIC = JSON.stringify({
-  image: '',
-  code: 'ar',
-  isDeleted: false,
-  enable: true,
-  name: 'Arabic',
-  id: 'ar',
-  isRtl: true,
-});
+const SEEDED_ONGOING = demoDriverBooking('placed');
 
 async function signedIn(
   scheme: 'light' | 'dark',
   preferences: Record<string, string> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone(browser, {
+  const { context, page } = await signedInDriver(browser, {
     colorScheme: scheme,
-    preferences: { isFinishOnBoardingKey: 'true', ...preferences },
+    preferences,
+    beforeOpen: (opened) => opened.request.post('/e2e/operator', { data: {} }),
   });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(DRIVER);
-  const page = await context.newPage();
-  await page.request.post('/e2e/operator', { data: {} });
-  await page.goto('/');
-  await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
-  await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
-  await page.reload();
-  await screenShown(page, 'DashBoardScreen');
   return { context, page };
 }
 
@@ -148,13 +130,13 @@ describe('billing details → a booking → its invoice → the month’s export
     const receipt = topScreen(page, 'ReceiptScreen');
     await receipt.getByRole('heading', { name: 'Tax invoice' }).waitFor();
     await expect(receipt.getByTestId('receipt-id').textContent()).resolves.toBe(number);
-    await expect(receipt.getByTestId('receipt-party-billedTo').innerText()).resolves.toContain(
+    await expect(receipt.getByTestId('receipt-party-billedTo').textContent()).resolves.toContain(
       'Carter Haulage Pvt Ltd',
     );
-    await expect(receipt.getByTestId('receipt-party-billedTo').innerText()).resolves.toContain(
+    await expect(receipt.getByTestId('receipt-party-billedTo').textContent()).resolves.toContain(
       '27AAPFU0939F1ZV',
     );
-    await expect(receipt.getByTestId('receipt-party-platform').innerText()).resolves.toContain('Haulbay');
+    await expect(receipt.getByTestId('receipt-party-platform').textContent()).resolves.toContain('Haulbay');
     const total = (await receipt.getByTestId('receipt-total').locator('bdi').textContent()) ?? '';
     expect(total).toMatch(/₹\d+\.\d\d/);
     await audited(page);
@@ -194,7 +176,7 @@ describe('billing details → a booking → its invoice → the month’s export
     });
     expect(`₹${invoiced?.Total}`).toBe(total);
     // What goes to paper is the whole month, this invoice in it.
-    await expect(page.locator('body > .rc-print').innerText()).resolves.toContain(number);
+    await expect(page.locator('body > .rc-print').textContent()).resolves.toContain(number);
     await context.close();
   });
 
@@ -203,7 +185,10 @@ describe('billing details → a booking → its invoice → the month’s export
     ['light', 'ar'],
     ['dark', 'ar'],
   ] as const)('an invoice and its month on a %s phone in %s', async (scheme, language) => {
-    const { context, page } = await signedIn(scheme, language === 'ar' ? { languageCodeKey: ARABIC } : {});
+    const { context, page } = await signedIn(
+      scheme,
+      language === 'ar' ? { languageCodeKey: ARABIC_PREFERENCE } : {},
+    );
     // A booking the back end numbered, as it stores one.
     await page.evaluate(
       (id) =>

@@ -51,8 +51,26 @@ export const SEED = demoSeed as unknown as {
     readonly booked_parking_order: Readonly<Record<string, SeedOrder>>;
     readonly wallet_transaction: Readonly<Record<string, SeedTransaction>>;
     readonly languages: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+    readonly user_vehicles: Readonly<Record<string, SeedVehicle>>;
   };
 };
+
+export interface SeedVehicle {
+  readonly truckPlateNumber?: string;
+  readonly trailerPlateNumber?: string;
+  readonly vehicleType?: string;
+}
+
+/** The seed's vehicle an order of the seed was booked for (the order keeps a copy of it). */
+export function seededVehicleOf(orderId: string): SeedVehicle {
+  const order = SEED.collections.booked_parking_order[orderId] as
+    | { userVehicle?: { $copy?: string } }
+    | undefined;
+  const id = order?.userVehicle?.$copy?.split('/')[1];
+  const vehicle = id === undefined ? undefined : SEED.collections.user_vehicles[id];
+  if (vehicle === undefined) throw new Error(`The demo seed's order ${orderId} names no vehicle of the seed`);
+  return vehicle;
+}
 
 /** The one id of the seed's `collection` whose record passes `test`; a seed that holds none or several fails loudly. */
 function onlyId<T>(

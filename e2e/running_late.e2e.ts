@@ -1,15 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ar } from '../src/services/translations/ar';
 import {
   launch,
   lowContrastTexts,
-  phone,
   screenShown,
   screenshot,
   smallTapTargets,
   toast,
   topScreen,
 } from './browser';
+import { ARABIC_PREFERENCE, demoDriverBooking, seededVehicleOf, signedInDriver } from './journeys';
 
 let browser: Browser;
 
@@ -22,30 +23,20 @@ afterAll(async () => {
 });
 
 /** The demo driver's placed booking of the seed: from today to tomorrow. */
-const SEEDED_ONGOING = '5d0f3c2a-1b7e-4c55-9a41-0c1d2e3f4a01';
-const DRIVER = { latitude: 23.03, longitude: 72.58 };
+const SEEDED_ONGOING = demoDriverBooking('placed');
 
 /** The seeded booking's ticket, with the position given or refused. */
-async function ticketOf(scheme: 'light' | 'dark', position: boolean): Promise<Page> {
-  const context = await phone(browser, {
+async function ticketOf(scheme: 'light' | 'dark', position: boolean, arabic = false): Promise<Page> {
+  const { page } = await signedInDriver(browser, {
     colorScheme: scheme,
-    preferences: { isFinishOnBoardingKey: 'true' },
+    ...(position ? {} : { position: null }),
+    ...(arabic ? { preferences: { languageCodeKey: ARABIC_PREFERENCE } } : {}),
   });
-  if (position) {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(DRIVER);
-  }
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
-  await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
-  await page.reload();
-  await screenShown(page, 'DashBoardScreen');
   const dashboard = topScreen(page, 'DashBoardScreen');
-  await dashboard.getByRole('tab', { name: 'Bookings' }).click();
+  await dashboard.getByRole('tab', { name: arabic ? ar.Bookings : 'Bookings' }).click();
   await dashboard
     .getByTestId(`booking-${SEEDED_ONGOING}`)
-    .getByRole('button', { name: 'View Ticket' })
+    .getByRole('button', { name: arabic ? ar['View Ticket'] : 'View Ticket' })
     .click();
   await screenShown(page, 'ParkingTicketScreen');
   await topScreen(page, 'ParkingTicketScreen').getByTestId('ticket').waitFor({ timeout: 10_000 });
@@ -98,4 +89,33 @@ describe('running late, from the ticket of a stay that starts today', () => {
     await picker.waitFor({ state: 'detached' });
     await page.context().close();
   });
+});
+
+describe('the number plates on the ticket', () => {
+  const vehicle = seededVehicleOf(SEEDED_ONGOING);
+
+  it.each([
+    ['light', false],
+    ['dark', false],
+    ['light', true],
+  ] as const)(
+    '(%s, Arabic %s) stand large and left to right, each plate of the vehicle on its own',
+    async (scheme, arabic) => {
+      expect([vehicle.truckPlateNumber, vehicle.trailerPlateNumber].every(Boolean)).toBe(true);
+      const page = await ticketOf(scheme, true, arabic);
+      const plates = topScreen(page, 'ParkingTicketScreen')
+        .getByTestId('ticket-plates')
+        .getByRole('listitem');
+      expect(await plates.allTextContents()).toEqual([vehicle.truckPlateNumber, vehicle.trailerPlateNumber]);
+      const look = await plates.first().evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { size: Number.parseFloat(style.fontSize), direction: style.direction };
+      });
+      expect(look.size).toBeGreaterThanOrEqual(24);
+      expect(look.direction).toBe('ltr');
+      expect(await lowContrastTexts(page)).toEqual([]);
+      await screenshot(page, `ticket-plates-${scheme}${arabic ? '-ar' : ''}`);
+      await page.context().close();
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, screenShown, screenshot, tapDay, toast, topScreen } from './browser';
+import { launch, screenShown, screenshot, tapDay, toast, topScreen } from './browser';
+import { signedInDriver } from './journeys';
 
 /**
  * A spot kept while its driver pays, in the embedded default: the card sheet is open in one
@@ -17,8 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const DRIVER = { latitude: 23.03, longitude: 72.58 };
 
 /** The first home card's spot plan for tomorrow and the day after, with the seeded truck. */
 async function toSpotPlan(page: Page) {
@@ -62,14 +61,7 @@ async function faceIn(page: Page, slot: string): Promise<string> {
 
 describe('a spot kept while its driver pays', () => {
   it('is drawn taken on the spot plan meanwhile, and free again once the payment is canceled', async () => {
-    const context = await phone(browser, { preferences: { isFinishOnBoardingKey: 'true' } });
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation(DRIVER);
-    const paying = await context.newPage();
-    await paying.goto('/');
-    await paying.waitForFunction(() => globalThis.__haulbayDemo !== undefined);
-    await paying.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
-    await paying.reload();
+    const { context, page: paying } = await signedInDriver(browser);
 
     const plan = await toSpotPlan(paying);
     const spot = plan.locator('.bk-slot[data-face="free"]').first();

@@ -26,3 +26,22 @@ export function vehicleTypeName(vehicle: UserVehicleModel | null | undefined): s
 export function hasVehicle(vehicle: UserVehicleModel | null | undefined): vehicle is UserVehicleModel {
   return vehicle != null && vehicle.id != null && vehicle.id !== '';
 }
+
+/**
+ * The number plates of a vehicle, each on its own, for showing large where the lot checks
+ * plates at the gate: a truck with trailer has two. A vehicle without plates of its kind
+ * shows its registration number; blank numbers are left out.
+ */
+export function vehiclePlates(vehicle: UserVehicleModel | null | undefined): string[] {
+  if (!vehicle) return [];
+  const plates =
+    vehicle.vehicleType === 'TRUCK'
+      ? [vehicle.truckPlateNumber]
+      : vehicle.vehicleType === 'TRAILER'
+        ? [vehicle.trailerPlateNumber]
+        : [vehicle.truckPlateNumber, vehicle.trailerPlateNumber];
+  const shown = plates.map((n) => (n ?? '').trim()).filter((n) => n !== '');
+  if (shown.length > 0) return shown;
+  const registration = (vehicle.vehicleNumber ?? '').trim();
+  return registration === '' ? [] : [registration];
+}

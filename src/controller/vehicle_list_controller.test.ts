@@ -3,7 +3,7 @@ import { bookingWorld, put, stackNames } from '../../test/support/booking_world'
 import { UserVehicleModel } from '../model/user_vehicle_model';
 import { VehicleType } from '../model/vehicle_type';
 import { FireStoreUtils } from '../utils/fire_store_utils';
-import { hasVehicle, vehicleLine, vehicleTypeName } from './vehicle_lines';
+import { hasVehicle, vehicleLine, vehiclePlates, vehicleTypeName } from './vehicle_lines';
 import { VehicleListController } from './vehicle_list_controller';
 
 afterEach(() => VehicleListController.remove());
@@ -139,6 +139,33 @@ describe('the vehicle line and name', () => {
   ])('%s', (vehicleType, name, line) => {
     const v = new UserVehicleModel({ id: 'v', vehicleType, truckNumber: 'GJ01', trailerNumber: 'TR9' });
     expect([vehicleTypeName(v), vehicleLine(v)]).toEqual([name, line]);
+  });
+
+  it.each([
+    ['TRUCK', 'GJ01 AB 1234', ' GJ01 TR 5 ', '', ['GJ01 AB 1234']],
+    ['TRAILER', 'GJ01 AB 1234', ' GJ01 TR 5 ', '', ['GJ01 TR 5']],
+    ['TRUCK_TRAILER', 'GJ01 AB 1234', 'GJ01 TR 5', '', ['GJ01 AB 1234', 'GJ01 TR 5']],
+    ['TRUCK_TRAILER', 'GJ01 AB 1234', '  ', '', ['GJ01 AB 1234']],
+    ['TRUCK', '', 'GJ01 TR 5', 'MH12 XY 9', ['MH12 XY 9']],
+    ['TRUCK', null, null, null, []],
+  ])(
+    'the plates shown at the gate, %s: truck %j, trailer %j, registration %j',
+    (vehicleType, truckPlateNumber, trailerPlateNumber, vehicleNumber, plates) => {
+      const v = new UserVehicleModel({
+        id: 'v',
+        vehicleType,
+        truckNumber: 'T-102',
+        trailerNumber: 'TR-55',
+        truckPlateNumber,
+        trailerPlateNumber,
+        vehicleNumber,
+      });
+      expect(vehiclePlates(v)).toEqual(plates);
+    },
+  );
+
+  it('no vehicle has no plates', () => {
+    expect(vehiclePlates(null)).toEqual([]);
   });
 
   it('the empty record is no vehicle', () => {

@@ -5,6 +5,7 @@
  */
 export const ticketsAr: Readonly<Record<string, string>> = {
   Done: 'تم',
+  'Number plate': 'لوحة الأرقام',
   'My Bookings': 'حجوزاتي',
   'Navigate the Parking Slot': 'التوجه إلى موقف السيارة',
   'No active bookings at this time': 'لا توجد حجوزات نشطة حاليًا',

@@ -4,6 +4,7 @@
  */
 const texts = {
   Done: 'Done',
+  'Number plate': 'Number plate',
   'My Bookings': 'My Bookings',
   'Navigate the Parking Slot': 'Navigate the Parking Slot',
   'No active bookings at this time': 'No active bookings at this time',

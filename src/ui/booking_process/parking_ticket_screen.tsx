@@ -7,7 +7,7 @@ import { useController } from '../../app/use_controller';
 import { Constant } from '../../constant/constant';
 import { ParkingTicketController } from '../../controller/parking_ticket_controller';
 import { runningLateShown } from '../../controller/running_late_action';
-import { vehicleLine, vehicleTypeName } from '../../controller/vehicle_lines';
+import { vehicleLine, vehiclePlates, vehicleTypeName } from '../../controller/vehicle_lines';
 import { tr } from '../../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_theme_data';
 import { CustomDialogBox } from '../../themes/custom_dialog_box';
@@ -27,6 +27,7 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
   const order = c.orderModel;
   const lot = order.parkingDetails;
   const vehicle = order.userVehicle;
+  const plates = vehiclePlates(vehicle);
   const services = useAppServices();
   const asking = useRef(false);
 
@@ -105,6 +106,16 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
             <div style={{ fontWeight: 600 }}>
               {vehicleTypeName(vehicle)} {vehicle ? vehicleLine(vehicle) : ''}
             </div>
+            {/* Many lots check the plate at the gate: it reads at arm's length. */}
+            {plates.length > 0 && (
+              <ul className="bk-plates" aria-label={tr('Number plate')} data-testid="ticket-plates">
+                {plates.map((plate) => (
+                  <li key={plate} className="bk-plate" dir="ltr">
+                    {plate}
+                  </li>
+                ))}
+              </ul>
+            )}
             {order.id && (
               <div className="bk-qr">
                 <QRCodeSVG value={order.id} size={148} marginSize={2} title={order.id} />
