@@ -112,8 +112,9 @@ describe('rate limits', () => {
     const limited = await Promise.all(
       Array.from({ length: 5 }, () => h.post('/sendNotification', { data: chat })),
     );
-    expect(limited.map((a) => a.status)).toEqual([200, 200, 200, 429, 429]);
-    expect(limited[4]!.body.error).toEqual({
+    // Sent at once, they reach the limiter in no set order: three pass, whichever they are.
+    expect(limited.map((a) => a.status).sort()).toEqual([200, 200, 200, 429, 429]);
+    expect(limited.find((a) => a.status === 429)?.body.error).toEqual({
       status: 'RESOURCE_EXHAUSTED',
       message: 'Too many messages sent; wait a minute and try again',
     });
