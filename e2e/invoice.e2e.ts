@@ -11,7 +11,7 @@ import {
   tapDay,
   topScreen,
 } from './browser';
-import { ARABIC_PREFERENCE, demoDriverBooking, signedInDriver } from './journeys';
+import { ARABIC_PREFERENCE, demoDriverBooking, signedInDriver, toBookingDetails } from './journeys';
 
 let browser: Browser;
 
@@ -46,13 +46,7 @@ async function audited(page: Page): Promise<void> {
 
 /** The first lot's booking for tomorrow, on the driver's own truck and a free spot, paid by the wallet. */
 async function bookAndPay(page: Page): Promise<Locator> {
-  const home = topScreen(page, 'DashBoardScreen');
-  await home.getByRole('tab', { name: 'Home' }).click();
-  const card = home.locator('.hb-card-page').first();
-  await card.waitFor({ timeout: 15_000 });
-  await card.getByRole('button', { name: 'Book Now' }).click();
-  await screenShown(page, 'BookingParkingDetailsScreen');
-  const details = topScreen(page, 'BookingParkingDetailsScreen');
+  const details = await toBookingDetails(page);
   const day = new Date();
   day.setDate(day.getDate() + 1);
   await tapDay(details, day);

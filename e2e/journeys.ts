@@ -198,6 +198,17 @@ export async function freeSpotToSummary(page: Page, next: string): Promise<Locat
   return topScreen(page, 'ReviewSummaryScreen');
 }
 
+/** From the home tab's first card, "Book Now", to the booking screen of that lot. */
+export async function toBookingDetails(page: Page): Promise<Locator> {
+  const home = topScreen(page, 'DashBoardScreen');
+  await home.getByRole('tab', { name: 'Home' }).click();
+  const card = home.locator('.hb-card-page').first();
+  await card.waitFor({ timeout: 15_000 });
+  await card.getByRole('button', { name: 'Book Now' }).click();
+  await screenShown(page, 'BookingParkingDetailsScreen');
+  return topScreen(page, 'BookingParkingDetailsScreen');
+}
+
 export interface ToPaymentOptions {
   /** Days booked, from tomorrow on. */
   readonly days: number;
@@ -210,13 +221,7 @@ export async function toPayment(
   page: Page,
   { days, addVehicle = false }: ToPaymentOptions,
 ): Promise<Locator> {
-  const home = topScreen(page, 'DashBoardScreen');
-  await home.getByRole('tab', { name: 'Home' }).click();
-  const card = home.locator('.hb-card-page').first();
-  await card.waitFor({ timeout: 15_000 });
-  await card.getByRole('button', { name: 'Book Now' }).click();
-  await screenShown(page, 'BookingParkingDetailsScreen');
-  const details = topScreen(page, 'BookingParkingDetailsScreen');
+  const details = await toBookingDetails(page);
   const first = new Date();
   first.setDate(first.getDate() + 1);
   const last = new Date(first);

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, screenShown, screenshot, tapDay, toast, topScreen } from './browser';
-import { signedInDriver } from './journeys';
+import { signedInDriver, toBookingDetails } from './journeys';
 
 /**
  * A spot kept while its driver pays, in the embedded default: the card sheet is open in one
@@ -22,13 +22,7 @@ afterAll(async () => {
 /** The first home card's spot plan for tomorrow and the day after, with the seeded truck. */
 async function toSpotPlan(page: Page) {
   await screenShown(page, 'DashBoardScreen', 15_000);
-  const home = topScreen(page, 'DashBoardScreen');
-  await home.getByRole('tab', { name: 'Home' }).click();
-  const card = home.locator('.hb-card-page').first();
-  await card.waitFor({ timeout: 15_000 });
-  await card.getByRole('button', { name: 'Book Now' }).click();
-  await screenShown(page, 'BookingParkingDetailsScreen');
-  const details = topScreen(page, 'BookingParkingDetailsScreen');
+  const details = await toBookingDetails(page);
   const first = new Date();
   first.setDate(first.getDate() + 1);
   const last = new Date(first);
