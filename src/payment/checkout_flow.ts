@@ -88,6 +88,11 @@ export interface GatewayCaller {
   readonly overlay: boolean;
   /** Aborted when the screen goes: a checkout it left open over the page is closed with it. */
   readonly signal?: AbortSignal;
+  /**
+   * The back end refused to charge again: the order has a payment paid or being confirmed,
+   * by this reference. Not a failure to tell: the screen follows that payment instead.
+   */
+  readonly onEarlier?: (reference: string) => void;
 }
 
 /**
@@ -134,6 +139,10 @@ export function tellOutcome(
 ): PaidOutcome | null {
   const { feedback, navigator } = caller.services;
   if (outcome.status === 'paid') return outcome;
+  if (outcome.earlier !== undefined && caller.onEarlier !== undefined) {
+    caller.onEarlier(outcome.earlier);
+    return null;
+  }
   if (outcome.notStarted === true && gatewayEntry(gateway).stepBackOnFailedStart) navigator.back();
   feedback.showToast(unpaidToast(gateway, outcome));
   return null;

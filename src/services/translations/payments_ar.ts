@@ -26,4 +26,8 @@ export const paymentsAr: Readonly<Record<PaymentsKey, string>> = {
   calendar_legend_few: 'مواقف قليلة متبقية (عدد الشاغر)',
   'Booking Extended': 'تم تمديد الحجز',
   'Booking extended to': 'تم تمديد الحجز حتى',
+  payment_confirming: 'جارٍ تأكيد الدفع…',
+  payment_received_booking: 'تم استلام الدفع، وجارٍ تأكيد حجزك',
+  payment_not_confirmed_yet:
+    'لم يتأكد هذا الدفع بعد. إن خُصم المبلغ فسيتم الحجز تلقائيًا؛ وللمساعدة تواصل مع الدعم مع مرجع الدفع:',
 };

@@ -24,6 +24,10 @@ export const paymentsEn = {
   calendar_legend_few: 'Few spots left (number free)',
   'Booking Extended': 'Booking Extended',
   'Booking extended to': 'Booking extended to',
+  payment_confirming: 'Confirming your payment…',
+  payment_received_booking: 'Payment received, your booking is being confirmed',
+  payment_not_confirmed_yet:
+    'This payment is not confirmed yet. If you were charged, the booking follows on its own; for help, contact support with the payment reference:',
 } as const;
 
 export type PaymentsKey = keyof typeof paymentsEn;
