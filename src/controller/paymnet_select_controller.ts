@@ -148,7 +148,9 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       runInAction(() => {
         this.confirming = state;
       });
-    if (paymentType !== undefined) this.select(paymentType);
+    // Placed under the method that took the money, whatever is chosen on the screen now.
+    const method = paymentType ?? ('purpose' in kept ? keptBooking(kept)?.paymentType : undefined);
+    if (method !== undefined && method !== '') this.select(method);
     const result = await confirmBookingPayment(
       {
         gateway,
