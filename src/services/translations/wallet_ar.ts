@@ -34,4 +34,6 @@ export const walletAr: Readonly<Record<string, string>> = {
   'Top-up amount': 'مبلغ الشحن',
   'Issued by': 'صادر عن',
   'The receipt could not be shown.': 'تعذّر عرض الإيصال.',
+  wallet_topup_confirming: 'جارٍ تأكيد الشحن…',
+  wallet_topup_received: 'تم استلام الدفع، وجارٍ شحن محفظتك',
 };

@@ -37,6 +37,8 @@ const texts = {
   'Top-up amount': 'Top-up amount',
   'Issued by': 'Issued by',
   'The receipt could not be shown.': 'The receipt could not be shown.',
+  wallet_topup_confirming: 'Confirming your top-up…',
+  wallet_topup_received: 'Payment received, your wallet is being topped up',
 } satisfies Readonly<Record<string, string>>;
 
 export type WalletKey = keyof typeof texts;
