@@ -699,6 +699,23 @@ describe('a payment for the order already on its way', () => {
     expect(world.feedback.toasts).toEqual(['Payment successfully']);
   });
 
+  it('approved while the back end could not answer: not told as failed, followed until paid and placed', async () => {
+    const { world, c, gateway, orders } = await withKept([paidOutcome], null);
+    await c.start({ orderModel: order() });
+    Object.assign(gateway, {
+      pay: async () => {
+        // As the gateway keeps an approved payment whose confirmation went unanswered.
+        gateway.kept = [{ ...KEPT }];
+        return { status: 'failed', message: 'The payment service is not reachable' };
+      },
+    });
+    c.select('Stripe');
+    await c.pay();
+    expect(gateway.confirmed).toEqual(['ref-1']);
+    await expect(orders()).resolves.toEqual(['ord1']);
+    expect(world.feedback.toasts).toEqual(['Payment successfully']);
+  });
+
   it('still unknown past the settle interval: said so, with the reference, until known', async () => {
     const { world, c, gateway } = await withKept([{ status: 'failed', message: 'not yet' }]);
     gateway.kept = [{ ...KEPT, startedAt: world.services.clock.now().getTime() - SETTLE_AFTER_MS }];

@@ -86,6 +86,7 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       disposed: () => this.scope.disposed,
       overlay: true,
       signal: this.scope.signal,
+      followsUnknown: true,
       onEarlier: (reference) => {
         this.earlier = reference;
       },

@@ -93,6 +93,11 @@ export interface GatewayCaller {
    * by this reference. Not a failure to tell: the screen follows that payment instead.
    */
   readonly onEarlier?: (reference: string) => void;
+  /**
+   * The screen follows a payment the back end could not say anything of (approved at the
+   * gateway, its confirmation unanswered): that is then not told as a failure.
+   */
+  readonly followsUnknown?: boolean;
 }
 
 /**
@@ -124,6 +129,9 @@ export async function runGatewayPayment(
     if (caller.overlay) feedback.closeLoader();
   }
   if (outcome === null || caller.disposed()) return null;
+  const unknown = outcome.status === 'failed' && outcome.notStarted !== true;
+  if (unknown && caller.followsUnknown === true && gateway.inFlight(request.booking?.id ?? '') !== null)
+    return null;
   return tellOutcome(caller, request.gateway, outcome);
 }
 
