@@ -94,8 +94,10 @@ const RUNS = [
 ] as const;
 
 /**
- * Back runs on the card sheet only: after paying in Razorpay's checkout frame, the browser's
- * Back did not bring the summary back within 10 s; why is still to be found out.
+ * Back runs on the card sheet only. After paying in Razorpay's checkout frame the first Back
+ * changes nothing of the app (same address, same history state): it goes to the frame's own
+ * history entry, though the frame is gone. The second reaches the summary, which then shows
+ * the payment being confirmed and places it once. That first Back is the checkout frame's to fix.
  */
 const BACK_RUNS = [
   ['light', 'Stripe'],
