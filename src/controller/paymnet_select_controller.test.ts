@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { held } from '../../test/support/app_services';
 import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
@@ -7,7 +8,8 @@ import { AdminCommission } from '../model/admin_commission';
 import { CouponModel } from '../model/coupon_model';
 import { OrderModel } from '../model/order_model';
 import { TaxModel } from '../model/tax_model';
-import type { PaymentOutcome, ReturnedPayment } from '../payment/types';
+import { SETTLE_AFTER_MS } from '../payment/booking';
+import type { KeptPayment, PaymentOutcome, ReturnedPayment } from '../payment/types';
 import type { DocMap } from '../platform/cloud/values';
 import { Timestamp } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/fire_store_utils';
@@ -602,5 +604,126 @@ describe('back from a checkout page', () => {
       ['Payment UnSuccessful!!'],
     ]);
     expect(stackNames(world.navigator).at(-1)).toBe('PaymentSelectScreen');
+  });
+});
+
+describe('a payment for the order already on its way', () => {
+  /** The order's payment as this device keeps it once the gateway approved it. */
+  const KEPT: KeptPayment = {
+    reference: 'ref-1',
+    gateway: 'stripe',
+    purpose: 'booking',
+    orderId: 'ord1',
+    stage: 'confirming',
+    amount: '94.50',
+    currency: 'INR',
+    startedAt: 0,
+    resume: { order: encode(order().toJson()), paymentType: 'Stripe' },
+  };
+
+  async function withKept(answers: PaymentOutcome[], kept: KeptPayment | null = KEPT) {
+    const world = await bookingWorld();
+    await put(world.cloud, { 'settings/payment_public': { strip: on('Stripe'), wallet: on('Wallet') } });
+    await put(world.cloud, { 'users/driver': { id: 'driver', walletAmount: '500.0' } });
+    const gateway = fakeGatewayOf(async () => ({
+      status: 'failed',
+      message: 'A payment for this booking is being confirmed',
+      notStarted: true,
+      earlier: 'ref-0',
+    }));
+    gateway.kept = kept === null ? [] : [{ ...kept, startedAt: world.services.clock.now().getTime() }];
+    gateway.confirmAnswers = answers;
+    const c = new PaymentSelectController(withGateway(world.services, async () => gateway));
+    c.retryMs = 1;
+    const states: (string | null)[] = [];
+    const seen = reaction(
+      () => c.confirming?.stage ?? null,
+      (stage) => states.push(stage),
+    );
+    const orders = async () =>
+      (await world.cloud.store.query({ collection: 'booked_parking_order' })).docs.map((d) => d.data?.id);
+    return { world, gateway, c, states, stop: seen, orders };
+  }
+
+  it.each<[string, PaymentOutcome[], (string | null)[], string[], string]>([
+    [
+      'the back end says paid after a while: placed once, from the kept payment',
+      [{ status: 'failed', message: 'not yet' }, paidOutcome],
+      ['confirming', 'received', null],
+      ['ord1'],
+      'ParkingTicketScreen',
+    ],
+    [
+      'the gateway declined it: told, nothing placed, "Pay" open again',
+      [{ status: 'declined', message: 'No' }],
+      ['confirming', null],
+      [],
+      'PaymentSelectScreen',
+    ],
+  ])('opened again while it is being confirmed, %s', async (_case, answers, states, placed, top) => {
+    const { world, gateway, c, states: seen, stop, orders } = await withKept(answers);
+    void world.navigator.to(world.services.routes.PaymentSelectScreen, {});
+    await c.start({ orderModel: order() });
+    stop();
+    expect(seen).toEqual(states);
+    expect([gateway.requests, gateway.confirmed.every((r) => r === 'ref-1')]).toEqual([[], true]);
+    await expect(orders()).resolves.toEqual(placed);
+    expect(stackNames(world.navigator).at(-1)).toBe(top);
+    await vi.waitFor(() => expect(gateway.finished).toEqual(['ref-1']));
+  });
+
+  it('"Pay" with another method meanwhile charges nothing: the payment on its way is followed', async () => {
+    const { world, c, gateway, orders } = await withKept([paidOutcome]);
+    // Shown before the kept payment was looked at (as after Back from the ticket's sheet).
+    gateway.kept = [];
+    await c.start({ orderModel: order() });
+    gateway.kept = [{ ...KEPT }];
+    c.select('Wallet');
+    await c.pay();
+    expect(gateway.requests).toEqual([]);
+    await expect(orders()).resolves.toEqual(['ord1']);
+    const stored = await world.services.data.getPlacedOrder('ord1');
+    expect(stored?.paymentType).toBe('Stripe');
+    // Placed with the gateway's payment: the wallet was not debited.
+    await expect(c.refreshUser().then(() => c.userModel.walletAmount)).resolves.toBe('500.0');
+  });
+
+  it('the back end refuses a second charge: no failure told, the earlier payment is followed and placed', async () => {
+    const { world, c, gateway, orders } = await withKept([paidOutcome], null);
+    await c.start({ orderModel: order() });
+    c.select('Stripe');
+    await c.pay();
+    expect(gateway.requests).toHaveLength(1);
+    expect(gateway.confirmed).toEqual(['ref-0']);
+    await expect(orders()).resolves.toEqual(['ord1']);
+    expect(world.feedback.toasts).toEqual(['Payment successfully']);
+  });
+
+  it('approved while the back end could not answer: not told as failed, followed until paid and placed', async () => {
+    const { world, c, gateway, orders } = await withKept([paidOutcome], null);
+    await c.start({ orderModel: order() });
+    Object.assign(gateway, {
+      pay: async () => {
+        // As the gateway keeps an approved payment whose confirmation went unanswered.
+        gateway.kept = [{ ...KEPT }];
+        return { status: 'failed', message: 'The payment service is not reachable' };
+      },
+    });
+    c.select('Stripe');
+    await c.pay();
+    expect(gateway.confirmed).toEqual(['ref-1']);
+    await expect(orders()).resolves.toEqual(['ord1']);
+    expect(world.feedback.toasts).toEqual(['Payment successfully']);
+  });
+
+  it('still unknown past the settle interval: said so, with the reference, until known', async () => {
+    const { world, c, gateway } = await withKept([{ status: 'failed', message: 'not yet' }]);
+    gateway.kept = [{ ...KEPT, startedAt: world.services.clock.now().getTime() - SETTLE_AFTER_MS }];
+    const started = c.start({ orderModel: order() });
+    await vi.waitFor(() => expect(c.confirming?.stage).toBe('unknown'));
+    expect(c.confirming?.reference).toBe('ref-1');
+    gateway.confirmAnswers = [paidOutcome];
+    await started;
+    expect([c.confirming, stackNames(world.navigator).at(-1)]).toEqual([null, 'ParkingTicketScreen']);
   });
 });

@@ -6,7 +6,16 @@ import { parseDouble } from '../domain/numbers';
 import { OrderModel } from '../model/order_model';
 import { PaymentModel } from '../model/payment_model';
 import { UserModel } from '../model/user_model';
-import { bookingCharge, bookingResume, placeBooking, takeBookingReturn } from '../payment/booking';
+import {
+  bookingCharge,
+  bookingResume,
+  type Confirming,
+  confirmBookingPayment,
+  confirmingOf,
+  keptBooking,
+  placeBooking,
+  takeBookingReturn,
+} from '../payment/booking';
 import {
   type GatewayCaller,
   inPlaceSheet,
@@ -14,6 +23,7 @@ import {
   paidToast,
   runGatewayPayment,
   tellOutcome,
+  unpaidToast,
   verifiedPayment,
 } from '../payment/checkout_flow';
 import {
@@ -26,7 +36,7 @@ import {
 } from '../payment/gateways';
 import { OrderPricing } from '../payment/order_pricing';
 import { paymentReference } from '../payment/payments';
-import type { GatewayId } from '../payment/types';
+import type { GatewayId, KeptPayment, PaymentGateway } from '../payment/types';
 import { minimumDeposit, type Shortfall, shortfall } from '../payment/wallet_rules';
 import { tr, trStored } from '../services/localization_service';
 import { BookingDrafts } from '../utils/booking_draft';
@@ -55,6 +65,13 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
   isPaying = false;
   userModel: UserModel = new UserModel();
   paymentRef: string | null = null;
+  /**
+   * A payment for this order is being confirmed (after a reload, Back, or the back end's
+   * refusal of a second charge): told on the screen, and nothing more is charged meanwhile.
+   */
+  confirming: Confirming | null = null;
+  /** How long to wait before asking the back end again about a payment being confirmed. */
+  retryMs = 4_000;
 
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
@@ -69,8 +86,13 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       disposed: () => this.scope.disposed,
       overlay: true,
       signal: this.scope.signal,
+      followsUnknown: true,
+      onEarlier: (reference) => {
+        this.earlier = reference;
+      },
     };
     makeObservable<PaymentSelectController>(this, {
+      confirming: observableRef,
       paymentModel: observableRef,
       selectedPaymentMethod: observable,
       isLoading: observable,
@@ -92,6 +114,78 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       });
     }
     await this.getPaymentData();
+    if (this.scope.disposed || this.services.payments === null) return;
+    const kept = (await this.services.payments.gateway()).inFlight(this.orderModel.id ?? '');
+    if (kept !== null && !this.scope.disposed) await this.followPayment(kept);
+  }
+
+  /** The reference of the order's earlier payment the back end named when it refused a second charge. */
+  private earlier: string | null = null;
+
+  /**
+   * Follows the order's payment already made or being confirmed until it is known: placed
+   * (the ticket), paid (placed from here), or known unpaid (told; "Pay" works again).
+   */
+  private async followPayment(kept: KeptPayment | Confirming, paymentType?: string): Promise<void> {
+    const payments = this.services.payments;
+    if (payments === null || this.following) return;
+    this.following = true;
+    try {
+      await this.follow(await payments.gateway(), kept, paymentType);
+    } finally {
+      this.following = false;
+    }
+  }
+
+  private following = false;
+
+  private async follow(
+    gateway: PaymentGateway,
+    kept: KeptPayment | Confirming,
+    paymentType: string | undefined,
+  ): Promise<void> {
+    const start = 'purpose' in kept ? confirmingOf(kept) : kept;
+    const setState = (state: Confirming | null) =>
+      runInAction(() => {
+        this.confirming = state;
+      });
+    // Placed under the method that took the money, whatever is chosen on the screen now.
+    const method = paymentType ?? ('purpose' in kept ? keptBooking(kept)?.paymentType : undefined);
+    if (method !== undefined && method !== '') this.select(method);
+    const result = await confirmBookingPayment(
+      {
+        gateway,
+        watchOrder: (id, onNext) => this.services.data.watchPlacedOrder(id, onNext),
+        now: () => this.services.clock.now(),
+        signal: this.scope.signal,
+        retryMs: this.retryMs,
+        onChange: setState,
+      },
+      start,
+      this.orderModel.id,
+    );
+    if (this.scope.disposed) return;
+    switch (result.status) {
+      case 'gone':
+        return;
+      case 'placed':
+        gateway.finishReturn(start.reference);
+        setState(null);
+        this.showTicket(result.order);
+        return;
+      case 'unpaid':
+        gateway.finishReturn(start.reference);
+        setState(null);
+        this.services.feedback.showToast(unpaidToast(start.gateway ?? 'stripe', result.outcome));
+        return;
+      case 'paid': {
+        this.paidWith = { method: this.selectedPaymentMethod, paid: verifiedPayment(result.paid) };
+        const placed = await this.completeOrder();
+        setState(null);
+        if (placed) this.services.feedback.showToast(paidToast(start.gateway ?? 'stripe'));
+        return;
+      }
+    }
   }
 
   /**
@@ -107,6 +201,18 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       return;
     }
     const gateway = await payments.gateway();
+    // Approved and being confirmed when the page was reloaded: followed here until known.
+    const kept = gateway.returning();
+    const keptOrder = kept !== null && kept.stage !== 'checkout' ? keptBooking(kept) : null;
+    if (kept !== null && keptOrder !== null) {
+      runInAction(() => {
+        this.orderModel = keptOrder.order;
+        this.confirming = confirmingOf(kept);
+      });
+      await this.getPaymentData();
+      if (!this.scope.disposed) await this.followPayment(kept, keptOrder.paymentType);
+      return;
+    }
     feedback.showLoader(tr('Checking the payment'));
     let returned: Awaited<ReturnType<typeof takeBookingReturn>> = null;
     try {
@@ -119,23 +225,42 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       this.services.navigator.back();
       return;
     }
-    const kept = returned.order;
+    const order = returned.order;
     runInAction(() => {
-      this.orderModel = kept;
+      this.orderModel = order;
     });
     await this.getPaymentData();
     if (this.scope.disposed) return;
     this.select(returned.paymentType);
-    const paid = tellOutcome(this.caller, returned.gateway, returned.outcome);
+    const outcome = returned.outcome;
+    // The back end could not say: the payment may have been made, so it is followed, not told as failed.
+    if (outcome.status === 'failed' && outcome.notStarted !== true) {
+      const again = gateway.returning();
+      if (again !== null) {
+        await this.followPayment(again);
+        return;
+      }
+    }
+    const paid = tellOutcome(this.caller, returned.gateway, outcome);
     if (paid === null) {
       gateway.finishReturn(returned.reference);
       return;
     }
     this.paidWith = { method: this.selectedPaymentMethod, paid: verifiedPayment(paid) };
-    if (await this.completeOrder()) {
-      gateway.finishReturn(returned.reference);
-      this.services.feedback.showToast(paidToast(returned.gateway));
-    }
+    runInAction(() => {
+      this.confirming = {
+        reference: paid.reference,
+        gateway: returned.gateway,
+        amount: '',
+        startedAt: this.services.clock.now().getTime(),
+        stage: 'received',
+      };
+    });
+    const placed = await this.completeOrder();
+    runInAction(() => {
+      this.confirming = null;
+    });
+    if (placed) this.services.feedback.showToast(paidToast(returned.gateway));
   }
 
   dispose(): void {
@@ -207,11 +332,30 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
    */
   private paidWith: { readonly method: string; readonly paid: VerifiedPayment } | null = null;
 
+  /** "Pay" is running: a second tap meanwhile does nothing. */
+  private tapped = false;
+
   async pay(): Promise<void> {
-    if (this.isPaying) return;
+    if (this.isPaying || this.following || this.tapped) return;
+    this.tapped = true;
+    try {
+      await this.payOnce();
+    } finally {
+      this.tapped = false;
+    }
+  }
+
+  private async payOnce(): Promise<void> {
     if (this.paidWith !== null) {
       this.select(this.paidWith.method);
       await this.completeOrder();
+      return;
+    }
+    // A payment for this order is on its way (whatever method is chosen now): followed, never a second charge.
+    const inFlight = await this.inFlight();
+    if (this.scope.disposed) return;
+    if (inFlight !== null) {
+      await this.followPayment(inFlight);
       return;
     }
     const key = this.chosenKey();
@@ -263,10 +407,39 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
     } finally {
       this.setPaying(false);
     }
-    if (paid !== null && !this.scope.disposed) {
+    if (this.scope.disposed) return;
+    if (paid !== null) {
       this.paidWith = { method: this.selectedPaymentMethod, paid: verifiedPayment(paid) };
       if (await this.completeOrder()) this.services.feedback.showToast(paidToast(gatewayId));
+      return;
     }
+    // Approved while the back end could not say, or refused as a second charge: followed.
+    const earlier = this.earlier;
+    this.earlier = null;
+    const left = await this.inFlight();
+    if (this.scope.disposed) return;
+    if (left !== null) await this.followPayment(left);
+    else if (earlier !== null)
+      await this.followPayment({
+        reference: earlier,
+        gateway: null,
+        amount: '',
+        startedAt: this.services.clock.now().getTime(),
+        stage: 'confirming',
+      });
+  }
+
+  /** The payment for this order kept on this device and not finished; null when none. */
+  private async inFlight(): Promise<KeptPayment | null> {
+    const payments = this.services.payments;
+    if (payments === null) return null;
+    let gateway: PaymentGateway;
+    try {
+      gateway = await payments.gateway();
+    } catch {
+      return null;
+    }
+    return gateway.inFlight(this.orderModel.id ?? '');
   }
 
   /** The sheet of a gateway whose own form opens here (Stripe, PayPal), when the operator set its public key. */
@@ -318,6 +491,9 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       });
       feedback.closeLoader();
       const placed = result.status === 'placed' || result.status === 'alreadyPlaced';
+      // The payment is done with once booked, or once its money went to the wallet.
+      if (paidWith !== null && (placed || result.status === 'spotTaken'))
+        this.finishPayment(paidWith.paid.reference);
       // A gateway took the money and the spot went meanwhile: the ledger put what was
       // charged into the wallet, whether or not this screen is still there to say so.
       let refund: string | null = null;
@@ -354,6 +530,13 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       feedback.closeLoader();
       this.setPaying(false);
     }
+  }
+
+  private finishPayment(reference: string): void {
+    void this.services.payments
+      ?.gateway()
+      .then((gateway) => gateway.finishReturn(reference))
+      .catch(() => undefined);
   }
 
   /**

@@ -1,13 +1,17 @@
+import { reaction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { FAKE_NOW, held } from '../../test/support/app_services';
 import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
+import { fakeGatewayOf, paidOutcome, withGateway } from '../../test/support/fake_gateway';
 import { Constant } from '../constant/constant';
 import { CouponModel } from '../model/coupon_model';
 import { OrderModel } from '../model/order_model';
 import { TaxModel } from '../model/tax_model';
 import { UserModel } from '../model/user_model';
+import type { PaymentOutcome } from '../payment/types';
 import { Timestamp } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/fire_store_utils';
+import { encode } from '../utils/kept_tickets';
 import { ReviewSummaryController } from './review_summary_controller';
 
 const tax = (value: string, type = 'percentage', enable = true) =>
@@ -327,5 +331,107 @@ describe('a booking brought back after a reload', () => {
     const coupon = new CouponModel({ id: 'pub', code: 'TEN', type: 'fix', amount: '10' });
     c.start({ orderModel: order('100.0', []), restoreCoupon: coupon });
     expect([c.selectedCoupon.id, c.couponController.text, c.couponAmount]).toEqual(['pub', 'TEN', 10]);
+  });
+});
+
+describe('a payment for the order being confirmed', () => {
+  /** An order the ledger can place: a lot of the world, its spot and stay. */
+  const placeable = () =>
+    new OrderModel({
+      id: 'ord1',
+      userId: 'driver',
+      parkingId: 'lot1',
+      parkingSlotId: 'A-1',
+      parkingDetails: lotModel(),
+      bookingDate: Timestamp.fromDate(FAKE_NOW),
+      bookingStartTime: Timestamp.fromMillis(FAKE_NOW.getTime() + 86_400_000),
+      bookingEndTime: Timestamp.fromMillis(FAKE_NOW.getTime() + 2 * 86_400_000 - 1),
+      totalDays: '1',
+      status: 'placed',
+      subTotal: '90.0',
+      taxList: [],
+    });
+
+  async function summaryWith(answers: PaymentOutcome[], inFlight: boolean) {
+    const world = await bookingWorld();
+    const gateway = fakeGatewayOf(async () => null);
+    const order = placeable();
+    gateway.kept = inFlight
+      ? [
+          {
+            reference: 'ref-1',
+            gateway: 'stripe',
+            purpose: 'booking',
+            orderId: 'ord1',
+            stage: 'confirming',
+            amount: '90.00',
+            currency: 'INR',
+            startedAt: FAKE_NOW.getTime(),
+            resume: { order: encode(order.toJson()), paymentType: 'Stripe' },
+          },
+        ]
+      : [];
+    gateway.confirmAnswers = answers;
+    const c = new ReviewSummaryController(withGateway(world.services, async () => gateway));
+    c.retryMs = 1;
+    void world.navigator.to(world.services.routes.ReviewSummaryScreen, {});
+    c.start({ orderModel: order });
+    const orders = async () =>
+      (await world.cloud.store.query({ collection: 'booked_parking_order' })).docs.map((d) => d.data?.id);
+    return { world, gateway, c, orders };
+  }
+
+  it.each<[string, PaymentOutcome[], string[], string, string[]]>([
+    [
+      'paid: placed from here once, its ticket opened',
+      [paidOutcome],
+      ['ord1'],
+      'ParkingTicketScreen',
+      ['Payment successfully'],
+    ],
+    [
+      'declined: told, and "Confirm Payment" again',
+      [{ status: 'declined', message: 'No' }],
+      [],
+      'ReviewSummaryScreen',
+      ['Payment failed: No'],
+    ],
+  ])('%s', async (_case, answers, placed, top, toasts) => {
+    const { world, gateway, c, orders } = await summaryWith(answers, true);
+    const actions: string[] = [];
+    const stop = reaction(
+      () => c.bottomAction,
+      (action) => actions.push(action),
+    );
+    await c.lookForPayment();
+    stop();
+    // "Confirm Payment" never offered while the payment was being confirmed.
+    expect(actions).toEqual(['confirming', 'confirm']);
+    await expect(orders()).resolves.toEqual(placed);
+    expect([stackNames(world.navigator).at(-1), world.feedback.toasts, gateway.finished]).toEqual([
+      top,
+      toasts,
+      ['ref-1'],
+    ]);
+    expect(c.paymentInFlight).toBeNull();
+  });
+
+  it('placed by the back end meanwhile: arrives live, the ticket opens, nothing placed from here', async () => {
+    const { world, c, gateway } = await summaryWith([{ status: 'failed', message: 'not yet' }], true);
+    const looking = c.lookForPayment();
+    await vi.waitFor(() => expect(gateway.confirmed.length).toBeGreaterThan(1));
+    await put(world.cloud, { 'booked_parking_order/ord1': placeable().toJson() });
+    await looking;
+    expect([stackNames(world.navigator).at(-1), gateway.finished]).toEqual([
+      'ParkingTicketScreen',
+      ['ref-1'],
+    ]);
+    expect((await world.cloud.store.query({ collection: 'wallet_transaction' })).size).toBe(0);
+  });
+
+  it('none in flight: "Confirm Payment", and the back end is not asked', async () => {
+    const { c, gateway } = await summaryWith([paidOutcome], false);
+    await c.lookForPayment();
+    expect([c.bottomAction, gateway.confirmed]).toEqual(['confirm', []]);
   });
 });

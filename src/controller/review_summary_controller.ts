@@ -7,10 +7,20 @@ import { CouponModel } from '../model/coupon_model';
 import { OrderModel } from '../model/order_model';
 import type { TaxModel } from '../model/tax_model';
 import type { UserModel } from '../model/user_model';
+import {
+  type Confirming,
+  confirmBookingPayment,
+  confirmingOf,
+  keptBooking,
+  placeBooking,
+} from '../payment/booking';
+import { paidToast, unpaidToast, verifiedPayment } from '../payment/checkout_flow';
 import { discountOf, OrderPricing } from '../payment/order_pricing';
+import type { PaymentGateway } from '../payment/types';
 import { tr } from '../services/localization_service';
 import { BookingDrafts } from '../utils/booking_draft';
 import { ControllerScope, type ScreenController } from './controller';
+import { BOOKINGS_TAB_INDEX } from './dashboard_tabs';
 import { openNamed } from './lot_actions';
 import { navigateToLot } from './lot_navigation';
 import { TextController } from './text_field';
@@ -24,6 +34,18 @@ const COPY_FAILED = 'something_went_wrong';
 export class ReviewSummaryController extends OrderPricing implements ScreenController {
   readonly couponController = new TextController();
   selectedCoupon: CouponModel = new CouponModel();
+  /**
+   * A payment for this order is being confirmed (Back or a reload while it was): told here
+   * instead of "Confirm Payment", so the order is never charged twice.
+   */
+  paymentInFlight: Confirming | null = null;
+  /** The stored "name" of the method of the payment in flight; empty when unknown. */
+  paymentInFlightMethod = '';
+  /** How long to wait before asking the back end again about a payment being confirmed. */
+  retryMs = 4_000;
+  private following: AbortController | null = null;
+  /** The payment followed here placed the booking and its ticket was opened. */
+  private placedHere = false;
 
   protected readonly scope: ControllerScope;
   protected readonly services: AppServices;
@@ -32,7 +54,11 @@ export class ReviewSummaryController extends OrderPricing implements ScreenContr
     super();
     this.scope = new ControllerScope(services);
     this.services = this.scope.services;
-    makeObservable<ReviewSummaryController>(this, { selectedCoupon: observableRef });
+    makeObservable<ReviewSummaryController>(this, {
+      selectedCoupon: observableRef,
+      paymentInFlight: observableRef,
+      paymentInFlightMethod: observable,
+    });
   }
 
   start(args: RouteArgs): void {
@@ -183,6 +209,104 @@ export class ReviewSummaryController extends OrderPricing implements ScreenContr
     this.scope.dispose();
   }
 
+  /**
+   * The summary is on top (first shown, or back from the payment screen): a payment for the
+   * order still being confirmed is followed from here until it is known.
+   */
+  async lookForPayment(): Promise<void> {
+    if (this.placedHere) {
+      // Back from the ticket opened here: nothing is left to pay.
+      this.services.navigator.offAll(this.services.routes.DashBoardScreen, {
+        selectedIndex: BOOKINGS_TAB_INDEX,
+      });
+      return;
+    }
+    const payments = this.services.payments;
+    if (this.following !== null || payments === null || this.orderModel.paymentCompleted === true) return;
+    let gateway: PaymentGateway;
+    try {
+      gateway = await payments.gateway();
+    } catch {
+      return;
+    }
+    if (this.scope.disposed || this.following !== null) return;
+    const kept = gateway.inFlight(this.orderModel.id ?? '');
+    const booking = kept === null ? null : keptBooking(kept);
+    runInAction(() => {
+      this.paymentInFlight = kept === null ? null : confirmingOf(kept);
+      this.paymentInFlightMethod = booking?.paymentType ?? '';
+    });
+    if (kept === null) return;
+    const run = new AbortController();
+    this.following = run;
+    const result = await confirmBookingPayment(
+      {
+        gateway,
+        watchOrder: (id, onNext) => this.services.data.watchPlacedOrder(id, onNext),
+        now: () => this.services.clock.now(),
+        signal: AbortSignal.any([this.scope.signal, run.signal]),
+        retryMs: this.retryMs,
+        onChange: (state) =>
+          runInAction(() => {
+            this.paymentInFlight = state;
+          }),
+      },
+      confirmingOf(kept),
+      this.orderModel.id,
+    );
+    this.following = null;
+    if (result.status === 'gone' || this.scope.disposed || run.signal.aborted) return;
+    const { feedback } = this.services;
+    const done = (message: string | null, ticket: OrderModel | null) => {
+      gateway.finishReturn(kept.reference);
+      runInAction(() => {
+        this.paymentInFlight = null;
+      });
+      if (ticket !== null) this.openTicket(ticket);
+      if (message !== null) feedback.showToast(message);
+    };
+    if (result.status === 'placed') return done(null, result.order);
+    if (result.status === 'unpaid') return done(unpaidToast(kept.gateway, result.outcome), null);
+    feedback.showLoader(tr('Please wait'));
+    const placed = await placeBooking(this.services.data, {
+      order: booking?.order ?? this.orderModel,
+      paymentType: booking?.paymentType ?? this.orderModel.paymentType ?? '',
+      paid: verifiedPayment(result.paid),
+      now: this.services.clock.now(),
+    }).finally(() => feedback.closeLoader());
+    if (this.scope.disposed) return;
+    switch (placed.status) {
+      case 'placed':
+      case 'alreadyPlaced':
+        return done(paidToast(kept.gateway), placed.order);
+      case 'spotTaken':
+        return done(
+          placed.refund === 'refunded'
+            ? tr('spot_taken_payment_refunded')
+            : `${tr('spot_taken_refund_failed')} ${result.paid.gatewayReference}`,
+          null,
+        );
+      default:
+        // Still paid and kept: "Confirm Payment" leads to the payment screen, which places it.
+        runInAction(() => {
+          this.paymentInFlight = null;
+        });
+        feedback.showToast(tr('The booking could not be completed. Please try again.'));
+    }
+  }
+
+  /** Another screen covers the summary: the payment is followed there, if anywhere. */
+  covered(): void {
+    this.following?.abort();
+    this.following = null;
+  }
+
+  private openTicket(order: OrderModel): void {
+    this.placedHere = true;
+    BookingDrafts.clear();
+    void this.services.navigator.to(this.services.routes.ParkingTicketScreen, { orderModel: order });
+  }
+
   get showsChatAndCall(): boolean {
     return this.orderModel.status === 'placed' || this.orderModel.status === 'onGoing';
   }
@@ -191,8 +315,9 @@ export class ReviewSummaryController extends OrderPricing implements ScreenContr
     return this.orderModel.paymentCompleted !== true;
   }
 
-  get bottomAction(): 'addReview' | 'navigate' | 'confirm' {
+  get bottomAction(): 'addReview' | 'navigate' | 'confirm' | 'confirming' {
     if (this.orderModel.status === 'completed') return 'addReview';
-    return this.orderModel.paymentCompleted === true ? 'navigate' : 'confirm';
+    if (this.orderModel.paymentCompleted === true) return 'navigate';
+    return this.paymentInFlight === null ? 'confirm' : 'confirming';
   }
 }

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookingWorld, put, stackNames } from '../../test/support/booking_world';
 import { withTopUps } from '../../test/support/fake_gateway';
@@ -249,6 +250,8 @@ describe('"Topup"', () => {
     expect(c.pendingCredit).toEqual({
       paid: { reference: 'ref-pi_7', gatewayReference: 'pi_7', amountMinor: 3000, currency: 'USD' },
       paymentType: 'Stripe',
+      // The payment kept on the device, forgotten once credited.
+      pendingReference: 'ref-pi_7',
     });
     expect(await balance()).toBe('500.0');
     spy.mockRestore();
@@ -367,6 +370,27 @@ describe('back from a checkout page', () => {
     const balance = async () => (await world.cloud.store.get('users/driver')).data?.walletAmount;
     return { world, open, balance };
   }
+
+  it.each<[string, ReturnedTopUp, (string | null)[]]>([
+    ['paid: confirming, then received while it is credited', paidReturn(), ['confirming', 'received', null]],
+    [
+      'declined: confirming, then nothing more',
+      paidReturn({ outcome: { status: 'declined', message: 'No' } }),
+      ['confirming', null],
+    ],
+  ])('the way back tells the driver: %s', async (_case, back, states) => {
+    const { port } = returning(back);
+    const { world } = await returnedWallet(port);
+    const c = new WalletController(withTopUps(world.services, port));
+    const seen: (string | null)[] = [];
+    const stop = reaction(
+      () => c.topUpState,
+      (state) => seen.push(state),
+    );
+    await c.start({ paymentReturn: true });
+    stop();
+    expect(seen).toEqual(states);
+  });
 
   it('a paid top-up is credited once, however often the way back is loaded', async () => {
     const { port, finished } = returning(paidReturn());

@@ -61,6 +61,11 @@ export class WalletController implements ScreenController {
   private readonly payment: TopUpPayments | null;
   /** The booking the payment screen is paying, when it opened the wallet for its missing amount. */
   private forOrder: OrderModel | null = null;
+  /**
+   * Back from a checkout: the top-up is being confirmed by the back end, or it said paid and
+   * the credit is being written. Told on the screen until the balance shows it.
+   */
+  topUpState: 'confirming' | 'received' | null = null;
 
   constructor(services: AppServices) {
     this.scope = new ControllerScope(services);
@@ -77,6 +82,7 @@ export class WalletController implements ScreenController {
       isPaying: observable,
       pendingCredit: observableRef,
       opensSheet: observable,
+      topUpState: observable,
     });
   }
 
@@ -274,7 +280,13 @@ export class WalletController implements ScreenController {
     }
     // Null: the driver left for the checkout page; the way back finishes the top-up.
     if (outcome === null) return;
-    await this.settle(outcome, amount, methodName);
+    // A paid one stays kept on the device until it is credited.
+    await this.settle(
+      outcome,
+      amount,
+      methodName,
+      outcome.status === 'paid' ? outcome.paid.reference : undefined,
+    );
   }
 
   /** Tells how a payment ended; a paid one is credited (even when the screen went: the money was taken). */
@@ -317,6 +329,7 @@ export class WalletController implements ScreenController {
     if (payment === null) return;
     let returned: Awaited<ReturnType<TopUpPayments['takeReturn']>> = null;
     this.setPaying(true);
+    this.setTopUpState('confirming');
     try {
       returned = await payment.takeReturn();
     } catch (error) {
@@ -324,7 +337,11 @@ export class WalletController implements ScreenController {
     } finally {
       this.setPaying(false);
     }
-    if (returned === null) return;
+    if (returned === null) {
+      this.setTopUpState(null);
+      return;
+    }
+    this.setTopUpState(returned.outcome.status === 'paid' ? 'received' : null);
     this.select(returned.methodName);
     this.forOrder = returned.forOrder;
     this.returnAfterCredit = false;
@@ -335,6 +352,7 @@ export class WalletController implements ScreenController {
       returned.methodName,
       returned.pendingReference,
     );
+    this.setTopUpState(null);
     if (returned.outcome.status !== 'paid') payment.finishReturn(returned.pendingReference);
     if (credited && this.forOrder !== null) {
       void this.services.navigator.off(this.services.routes.PaymentSelectScreen, {
@@ -369,6 +387,12 @@ export class WalletController implements ScreenController {
     } finally {
       this.setPaying(false);
     }
+  }
+
+  private setTopUpState(state: WalletController['topUpState']): void {
+    runInAction(() => {
+      this.topUpState = state;
+    });
   }
 
   private keepPending(credit: PendingCredit): void {

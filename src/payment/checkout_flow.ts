@@ -88,6 +88,16 @@ export interface GatewayCaller {
   readonly overlay: boolean;
   /** Aborted when the screen goes: a checkout it left open over the page is closed with it. */
   readonly signal?: AbortSignal;
+  /**
+   * The back end refused to charge again: the order has a payment paid or being confirmed,
+   * by this reference. Not a failure to tell: the screen follows that payment instead.
+   */
+  readonly onEarlier?: (reference: string) => void;
+  /**
+   * The screen follows a payment the back end could not say anything of (approved at the
+   * gateway, its confirmation unanswered): that is then not told as a failure.
+   */
+  readonly followsUnknown?: boolean;
 }
 
 /**
@@ -119,6 +129,9 @@ export async function runGatewayPayment(
     if (caller.overlay) feedback.closeLoader();
   }
   if (outcome === null || caller.disposed()) return null;
+  const unknown = outcome.status === 'failed' && outcome.notStarted !== true;
+  if (unknown && caller.followsUnknown === true && gateway.inFlight(request.booking?.id ?? '') !== null)
+    return null;
   return tellOutcome(caller, request.gateway, outcome);
 }
 
@@ -134,6 +147,10 @@ export function tellOutcome(
 ): PaidOutcome | null {
   const { feedback, navigator } = caller.services;
   if (outcome.status === 'paid') return outcome;
+  if (outcome.earlier !== undefined && caller.onEarlier !== undefined) {
+    caller.onEarlier(outcome.earlier);
+    return null;
+  }
   if (outcome.notStarted === true && gatewayEntry(gateway).stepBackOnFailedStart) navigator.back();
   feedback.showToast(unpaidToast(gateway, outcome));
   return null;

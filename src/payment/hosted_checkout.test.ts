@@ -301,18 +301,20 @@ describe('a card payment confirmed in place', () => {
     return { backend, page, sheets, gateway };
   }
 
-  it.each<[string, CardResult | Error, PaymentOutcome['status'], number, number]>([
-    ["confirmed: paid on the back end's word", { kind: 'succeeded' }, 'paid', 1, 0],
+  // A paid one stays kept, the address its way back, until the caller has placed it.
+  it.each<[string, CardResult | Error, PaymentOutcome['status'], number, number, number]>([
+    ["confirmed: paid on the back end's word, kept until placed", { kind: 'succeeded' }, 'paid', 1, 0, 1],
     [
       'declined by the card: no verify asked',
       { kind: 'declined', message: 'Your card was declined.' },
       'declined',
       0,
       0,
+      0,
     ],
-    ['the sheet closed: its intent canceled', { kind: 'canceled' }, 'canceled', 0, 1],
-    ['Stripe.js unavailable: not started, the intent canceled', new Error('no script'), 'failed', 0, 1],
-  ])('%s', async (_case, result, status, verifies, cancels) => {
+    ['the sheet closed: its intent canceled', { kind: 'canceled' }, 'canceled', 0, 1, 0],
+    ['Stripe.js unavailable: not started, the intent canceled', new Error('no script'), 'failed', 0, 1, 0],
+  ])('%s', async (_case, result, status, verifies, cancels, kept) => {
     const { backend, page, sheets, gateway } = inPlace(result);
     backend.outcome = {
       status: 'paid',
@@ -335,8 +337,12 @@ describe('a card payment confirmed in place', () => {
       verifies,
       cancels,
       [],
-      0,
+      kept,
     ]);
+    expect(page.href).toBe(kept === 1 ? RETURN : 'http://127.0.0.1:8788/');
+    expect(gateway.inFlight('ord1')?.stage ?? null).toBe(kept === 1 ? 'paid' : null);
+    gateway.finishReturn('ref-1');
+    expect([page.data.size, page.href]).toEqual([0, 'http://127.0.0.1:8788/']);
   });
 
   it('without a publishable key the card page is a checkout to leave for', async () => {
@@ -457,6 +463,11 @@ describe('a checkout script over the page', () => {
     });
     expect(during[0]?.[0]).toBe('http://127.0.0.1:8788/payment/return?ret=t1');
     expect(JSON.parse(during[0]?.[1] ?? '{}').t1).toMatchObject({ reference: 'ref-1', gateway: 'razorpay' });
+    if (status === 'paid') {
+      // Paid: kept, with the way back as the address, until the caller has placed it.
+      expect([page.href, gateway.inFlight('ord1')?.stage]).toEqual([RETURN, 'paid']);
+      gateway.finishReturn('ref-1');
+    }
     // Done: forgotten, and the page shows its own address again.
     expect([page.href, page.data.size, page.opened]).toEqual(['http://127.0.0.1:8788/', 0, []]);
   });
@@ -504,4 +515,106 @@ describe('the outcome of a script checkout', () => {
   ])('verify %o, closed %s: %o', (verified, closed, expected) => {
     expect(scriptOutcome(verified, closed)).toEqual(expected);
   });
+});
+
+describe('a payment in flight, kept until its caller is done', () => {
+  const CARD = {
+    key: 'pk_test_HaulbayDemoKey0001',
+    texts: { title: 'Payment', pay: 'Pay ₹94.50', cancel: 'Cancel' },
+  };
+
+  /** A card payment approved at once whose verify answers only when `answer` is called. */
+  function heldCard() {
+    const backend = new FakeBackend();
+    const page = new FakePage();
+    const answers: ((outcome: PaymentOutcome) => void)[] = [];
+    backend.verify = async (reference, returned) => {
+      backend.verified.push([reference, { ...returned }]);
+      return new Promise<PaymentOutcome>((resolve) => answers.push(resolve));
+    };
+    const gateway = new HostedCheckoutGateway(backend, page, ADDRESSES, {
+      card: async () => ({ kind: 'succeeded' }),
+    });
+    return { backend, page, gateway, answers };
+  }
+
+  const PAID: PaymentOutcome = {
+    status: 'paid',
+    reference: 'ref-1',
+    gatewayReference: 'pi_1',
+    amountMinor: 9450,
+    currency: 'INR',
+  };
+
+  it('while the back end is asked, a reloaded page finds it on the way back and in flight for its order', async () => {
+    const { backend, page, gateway, answers } = heldCard();
+    const paying = gateway.pay({ ...REQUEST, inPlace: CARD });
+    await expect.poll(() => answers.length).toBe(1);
+    const reloaded = new HostedCheckoutGateway(backend, page, ADDRESSES);
+    const kept = {
+      reference: 'ref-1',
+      gateway: 'stripe',
+      purpose: 'booking',
+      orderId: 'ord1',
+      stage: 'confirming',
+      amount: '94.50',
+      currency: 'INR',
+      startedAt: 1_000,
+      resume: REQUEST.resume,
+    };
+    expect([page.href, reloaded.returning(), reloaded.inFlight('ord1')]).toEqual([RETURN, kept, kept]);
+    expect(reloaded.inFlight('ord2')).toBeNull();
+    // The reloaded page asks again and is told paid; the first answer arrives later.
+    backend.verify = async () => PAID;
+    await expect(reloaded.confirm('ref-1')).resolves.toEqual(PAID);
+    expect(reloaded.inFlight('ord1')?.stage).toBe('paid');
+    reloaded.finishReturn('ref-1');
+    answers[0]?.(PAID);
+    await expect(paying).resolves.toEqual(PAID);
+    // Finished by the other: the late answer brings nothing back.
+    expect([page.data.size, page.href, gateway.inFlight('ord1')]).toEqual([
+      0,
+      'http://127.0.0.1:8788/',
+      null,
+    ]);
+  });
+
+  it.each<[string, () => Promise<PaymentOutcome>, string | null]>([
+    [
+      'declined: forgotten, the page at its own address',
+      async () => ({ status: 'declined', message: 'No' }),
+      null,
+    ],
+    [
+      'the back end unreachable: still in flight',
+      async () => {
+        throw new BackendError(0, 'unreachable', 'The payment service is not reachable');
+      },
+      'confirming',
+    ],
+  ])('asked again, %s', async (_case, verify, stage) => {
+    const { backend, page, gateway, answers } = heldCard();
+    void gateway.pay({ ...REQUEST, inPlace: CARD });
+    await expect.poll(() => answers.length).toBe(1);
+    backend.verify = verify;
+    await gateway.confirm('ref-1');
+    expect(gateway.inFlight('ord1')?.stage ?? null).toBe(stage);
+    expect(page.href).toBe(stage === null ? 'http://127.0.0.1:8788/' : RETURN);
+  });
+
+  it.each(['payment-pending', 'payment-exists'])(
+    'the back end refuses a second charge (%s): not started, the earlier reference given, nothing kept',
+    async (code) => {
+      const { backend, page, gateway } = setup();
+      backend.startFails = new BackendError(409, code, 'A payment for this booking is being confirmed', {
+        reference: 'ref-0',
+      });
+      await expect(gateway.pay(REQUEST)).resolves.toMatchObject({
+        status: 'failed',
+        notStarted: true,
+        earlier: 'ref-0',
+      });
+      expect([page.opened, page.data.size]).toEqual([[], 0]);
+    },
+  );
 });

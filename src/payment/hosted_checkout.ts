@@ -7,6 +7,8 @@ import { BackendError, type PaymentBackend, type StartAnswer } from './backend';
 import { gatewayEntry } from './gateways';
 import type {
   GatewayId,
+  KeptPayment,
+  KeptStage,
   PaymentGateway,
   PaymentOutcome,
   PaymentPurpose,
@@ -49,6 +51,32 @@ interface Pending {
   readonly purpose: PaymentPurpose;
   readonly resume: unknown;
   readonly startedAt: number;
+  /** Absent in what an earlier version kept: a checkout left open. */
+  readonly stage?: KeptStage;
+  readonly orderId?: string | null;
+  readonly amount?: string;
+  readonly currency?: string;
+}
+
+function keptOf(pending: Pending): KeptPayment {
+  return {
+    reference: pending.reference,
+    gateway: pending.gateway,
+    purpose: pending.purpose,
+    orderId: pending.orderId ?? null,
+    stage: pending.stage ?? 'checkout',
+    amount: pending.amount ?? '',
+    currency: pending.currency ?? '',
+    startedAt: Number(pending.startedAt),
+    resume: pending.resume,
+  };
+}
+
+/** The back end's refusal to charge an order that has a payment paid or being confirmed: that payment's reference. */
+function earlierPayment(error: unknown): string | null {
+  if (!(error instanceof BackendError) || error.status !== 409) return null;
+  if (error.code !== 'payment-pending' && error.code !== 'payment-exists') return null;
+  return error.details.reference ?? null;
 }
 
 export type Checkout =
@@ -249,6 +277,9 @@ export class HostedCheckoutGateway implements PaymentGateway {
         ...(request.email ? { email: request.email } : {}),
       });
     } catch (error) {
+      const earlier = earlierPayment(error);
+      if (earlier !== null)
+        return { status: 'failed', message: (error as Error).message, notStarted: true, earlier };
       return failed(error, true);
     }
     const pending: Pending = {
@@ -257,6 +288,10 @@ export class HostedCheckoutGateway implements PaymentGateway {
       purpose: request.purpose,
       resume: request.resume,
       startedAt: this.page.now(),
+      stage: 'checkout',
+      orderId: request.booking?.id ?? null,
+      amount: answer.amount,
+      currency: answer.currency,
     };
     const key = request.inPlace?.key ?? '';
     const texts = request.inPlace?.texts;
@@ -332,30 +367,53 @@ export class HostedCheckoutGateway implements PaymentGateway {
       await cancelIntent();
       return failed(error, true);
     }
-    forget();
     if (result.kind === 'canceled') {
+      forget();
       await cancelIntent();
       return { status: 'canceled', message: 'Payment canceled' };
     }
-    if (result.kind === 'declined') return { status: 'declined', message: result.message };
+    if (result.kind === 'declined') {
+      forget();
+      return { status: 'declined', message: result.message };
+    }
+    // Approved: from here a reload, Back or a closed tab must not lose the payment. It stays
+    // kept, and the page's address is its way back, until the caller is done with it.
+    const before = this.page.address().toString();
+    this.setStage(tag, 'confirming');
+    this.page.replaceAddress(returnUrl);
     let outcome: PaymentOutcome;
     try {
       outcome = await this.backend.verify(pending.reference, { redirect_status: 'succeeded' });
     } catch (error) {
       outcome = failed(error, false);
     }
-    if (signal?.aborted === true && unsettled(outcome)) this.keepForReturn(tag, pending, returnUrl);
+    this.settle(tag, outcome, before);
     return outcome;
   }
 
+  private setStage(tag: string, stage: KeptStage): void {
+    const all = this.readAll();
+    const kept = all[tag];
+    // One finished meanwhile (by another screen) is not brought back.
+    if (kept === undefined) return;
+    this.writeAll({ ...all, [tag]: { ...kept, stage } });
+  }
+
   /**
-   * The screen that paid has gone while the payment may have been made: no one is left to
-   * place it, so it stays pending with the way back as the page's address, and the return
-   * route finishes it (once) when the app is next loaded.
+   * After the back end's answer on an approved payment: one paid, or one it could not say,
+   * stays kept for the caller (or the next load of the way back) to finish; one known not
+   * paid is forgotten, and the page shows its own address again.
    */
-  private keepForReturn(tag: string, pending: Pending, returnUrl: string): void {
-    this.writeAll({ ...this.readAll(), [tag]: pending });
-    this.page.replaceAddress(returnUrl);
+  private settle(tag: string, outcome: PaymentOutcome, before: string): void {
+    if (outcome.status === 'paid') {
+      this.setStage(tag, 'paid');
+      return;
+    }
+    if (unsettled(outcome)) return;
+    const all = this.readAll();
+    delete all[tag];
+    this.writeAll(all);
+    if (this.returnTag() === tag) this.page.replaceAddress(before);
   }
 
   /**
@@ -387,6 +445,7 @@ export class HostedCheckoutGateway implements PaymentGateway {
       return failed(error, true);
     }
     const closed = result.kind === 'closed';
+    if (!closed) this.setStage(tag, 'confirming');
     let outcome: PaymentOutcome;
     try {
       const verified = await this.backend.verify(
@@ -397,7 +456,9 @@ export class HostedCheckoutGateway implements PaymentGateway {
     } catch (error) {
       outcome = failed(error, false);
     }
-    if (signal?.aborted === true && unsettled(outcome)) this.keepForReturn(tag, pending, returnUrl);
+    // A checkout closed unpaid whose answer is unknown is as before: nothing to confirm.
+    if (outcome.status === 'paid' || (!closed && unsettled(outcome))) this.settle(tag, outcome, before);
+    else if (signal?.aborted === true && unsettled(outcome)) this.setStage(tag, 'confirming');
     else done();
     return outcome;
   }
@@ -444,6 +505,32 @@ export class HostedCheckoutGateway implements PaymentGateway {
     } catch (error) {
       return failed(error, false);
     }
+  }
+
+  inFlight(orderId: string): KeptPayment | null {
+    for (const pending of Object.values(this.readAll())) {
+      const kept = keptOf(pending);
+      if (kept.orderId === orderId && kept.stage !== 'checkout') return kept;
+    }
+    return null;
+  }
+
+  returning(): KeptPayment | null {
+    const tag = this.returnTag();
+    const pending = tag === null ? undefined : this.readAll()[tag];
+    return pending === undefined ? null : keptOf(pending);
+  }
+
+  async confirm(reference: string): Promise<PaymentOutcome> {
+    let outcome: PaymentOutcome;
+    try {
+      outcome = await this.backend.verify(reference, {});
+    } catch (error) {
+      return failed(error, false);
+    }
+    const tag = Object.entries(this.readAll()).find(([, p]) => p.reference === reference)?.[0];
+    if (tag !== undefined) this.settle(tag, outcome, this.page.appBase().toString());
+    return outcome;
   }
 
   finishReturn(reference: string): void {

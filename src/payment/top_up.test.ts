@@ -22,6 +22,9 @@ function fakeGateway(answer: PaymentOutcome | null) {
     finishReturn: (reference) => {
       finished.push(reference);
     },
+    inFlight: () => null,
+    returning: () => null,
+    confirm: async () => ({ status: 'failed', message: '' }),
   };
   const comeBack = (outcome: PaymentOutcome, purpose: 'wallet' | 'booking' = 'wallet') => {
     const request = asked.at(-1) as PaymentRequest;

@@ -83,7 +83,35 @@ export type PaymentOutcome =
       readonly message: string;
       /** The payment could not even be started (nothing was shown to the driver). */
       readonly notStarted?: boolean;
+      /**
+       * Not started because the order already has a payment paid or still being confirmed:
+       * that one's reference. Nothing is to be charged again; that payment is to be confirmed.
+       */
+      readonly earlier?: string;
     };
+
+/**
+ * Where a payment kept on this device stands: its checkout is open; the gateway said it was
+ * approved and the back end is being asked; or the back end said paid and the booking or
+ * credit is still to come.
+ */
+export type KeptStage = 'checkout' | 'confirming' | 'paid';
+
+/** A payment kept on this device from its start until the caller is done with it. */
+export interface KeptPayment {
+  readonly reference: string;
+  readonly gateway: GatewayId;
+  readonly purpose: PaymentPurpose;
+  /** The order it pays (purpose "booking"); null for a top-up. */
+  readonly orderId: string | null;
+  readonly stage: KeptStage;
+  /** What the back end priced, in major units as text ("94.50"), and its currency; empty when unknown. */
+  readonly amount: string;
+  readonly currency: string;
+  /** Milliseconds since 1970, by the page's clock. */
+  readonly startedAt: number;
+  readonly resume: unknown;
+}
 
 /** A payment whose checkout brought the driver back to this page. */
 export interface ReturnedPayment {
@@ -109,4 +137,10 @@ export interface PaymentGateway {
    * it is forgotten, so a reload of the way back does nothing more.
    */
   finishReturn(reference: string): void;
+  /** The order's payment kept on this device that the gateway approved and the caller has not finished. */
+  inFlight(orderId: string): KeptPayment | null;
+  /** The kept payment this page is the way back of; null when it is none. */
+  returning(): KeptPayment | null;
+  /** Asks the back end again whether the payment with our reference was made. */
+  confirm(reference: string): Promise<PaymentOutcome>;
 }

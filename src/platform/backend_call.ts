@@ -7,6 +7,8 @@ export class BackendError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** The back end's plain fields that help act on a refusal (the earlier payment's reference). */
+    readonly details: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'BackendError';
@@ -62,10 +64,15 @@ export function backendPost(
     const map = (parsed !== null && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>;
     if (!response.ok) {
       const error = (map.error ?? {}) as Record<string, unknown>;
+      const details: Record<string, string> = {};
+      if (error.details !== null && typeof error.details === 'object')
+        for (const [key, value] of Object.entries(error.details))
+          if (typeof value === 'string') details[key] = value;
       throw new BackendError(
         response.status,
         text(error.code) || 'failed',
         text(error.message) || words.failure,
+        details,
       );
     }
     return map;

@@ -107,6 +107,8 @@ export class FireStoreUtils {
   static placeOrder: LedgerService['placeOrder'] = (request) => ledger().placeOrder(request);
   /** The stored order with this id, or null. */
   static getPlacedOrder = booking.getPlacedOrder;
+  /** The stored order with this id, live: a placement made by the back end arrives here. */
+  static watchPlacedOrder = booking.watchPlacedOrder;
   /** Whether the order's spot is held for a day of its stay already; null when unknown. */
   static isSpotTaken(order: OrderModel, now: Date): Promise<boolean | null> {
     return isSpotTaken({ store: store(), now, log: logFailure }, order);

@@ -46,6 +46,9 @@ describe("the app's gateways and the back end's", () => {
       returnPurpose: () => null,
       takeReturn: async () => null,
       finishReturn: () => {},
+      inFlight: () => null,
+      returning: () => null,
+      confirm: async () => ({ status: 'failed', message: '' }),
     };
     await ENTRY_POINTS[id](gateway, { purpose: 'wallet', amount: '25', resume: null });
     expect(asked).toEqual([{ gateway: id, purpose: 'wallet', amount: '25', resume: null }]);

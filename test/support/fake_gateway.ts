@@ -2,6 +2,7 @@ import type { AppServices } from '../../src/app/services';
 import { paymentsThrough } from '../../src/payment/payments';
 import type { TopUpPayments } from '../../src/payment/top_up';
 import type {
+  KeptPayment,
   PaymentGateway,
   PaymentOutcome,
   PaymentRequest,
@@ -19,6 +20,11 @@ export const paidOutcome: PaymentOutcome = {
 export interface FakeGateway extends PaymentGateway {
   readonly requests: PaymentRequest[];
   readonly finished: string[];
+  /** Payments kept on the device: `inFlight` and `returning` read them, `finishReturn` drops them. */
+  kept: KeptPayment[];
+  /** The back end's answers to `confirm`, in turn; the last one repeats. */
+  confirmAnswers: PaymentOutcome[];
+  readonly confirmed: string[];
 }
 
 /**
@@ -32,9 +38,13 @@ export function fakeGatewayOf(
   let pending = returned;
   const requests: PaymentRequest[] = [];
   const finished: string[] = [];
-  return {
+  const confirmed: string[] = [];
+  const fake: FakeGateway = {
     requests,
     finished,
+    confirmed,
+    kept: [],
+    confirmAnswers: [{ status: 'failed', message: '' }],
     async pay(request) {
       requests.push(request);
       return answer(request);
@@ -46,8 +56,17 @@ export function fakeGatewayOf(
     finishReturn(reference) {
       finished.push(reference);
       if (pending?.reference === reference) pending = null;
+      fake.kept = fake.kept.filter((k) => k.reference !== reference);
+    },
+    inFlight: (orderId) => fake.kept.find((k) => k.orderId === orderId && k.stage !== 'checkout') ?? null,
+    returning: () => fake.kept.find((k) => k.reference === pending?.reference) ?? null,
+    async confirm(reference) {
+      confirmed.push(reference);
+      const answer = fake.confirmAnswers.length > 1 ? fake.confirmAnswers.shift() : fake.confirmAnswers[0];
+      return answer ?? { status: 'failed', message: '' };
     },
   };
+  return fake;
 }
 
 /** The option a controller takes: the gateway it pays through. */

@@ -31,4 +31,8 @@ export const paymentsAr: Readonly<Record<PaymentsKey, string>> = {
   spot_already_booked: 'هذا الموقف محجوز بالفعل في هذه الأيام. يرجى اختيار موقف آخر.',
   spot_taken_while_paying_refunded:
     'حُجز الموقف أثناء الدفع، بعد انتهاء المدة التي احتُفظ به لك فيها. المبلغ في محفظتك؛ يرجى اختيار موقف آخر.',
+  payment_confirming: 'جارٍ تأكيد الدفع…',
+  payment_received_booking: 'تم استلام الدفع، وجارٍ تأكيد حجزك',
+  payment_not_confirmed_yet:
+    'لم يتأكد هذا الدفع بعد. إن خُصم المبلغ فسيتم الحجز تلقائيًا؛ وللمساعدة تواصل مع الدعم مع مرجع الدفع:',
 };

@@ -29,6 +29,10 @@ export const paymentsEn = {
   spot_already_booked: 'This spot is already booked for these days. Please choose another spot.',
   spot_taken_while_paying_refunded:
     'The spot was taken while you paid, after the time it was kept for you had run out. The amount is in your wallet; please choose another spot.',
+  payment_confirming: 'Confirming your payment…',
+  payment_received_booking: 'Payment received, your booking is being confirmed',
+  payment_not_confirmed_yet:
+    'This payment is not confirmed yet. If you were charged, the booking follows on its own; for help, contact support with the payment reference:',
 } as const;
 
 export type PaymentsKey = keyof typeof paymentsEn;

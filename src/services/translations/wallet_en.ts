@@ -56,6 +56,8 @@ const texts = {
   'Download CSV': 'Download CSV',
   'No receipts in this period.': 'No receipts in this period.',
   'Receipts in this period': 'Receipts in this period',
+  wallet_topup_confirming: 'Confirming your top-up…',
+  wallet_topup_received: 'Payment received, your wallet is being topped up',
 } satisfies Readonly<Record<string, string>>;
 
 export type WalletKey = keyof typeof texts;

@@ -11,6 +11,7 @@ import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
 import './booking.css';
 import { isolatedLtr } from '../../services/locale_formats';
+import { PaymentConfirming } from './payment_confirming';
 
 /** The ways to pay the operator enabled, with the wallet's balance; "Pay" places the order. */
 export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
@@ -63,7 +64,18 @@ export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
   return (
     <div className="bk-screen">
       {UiInterface.customAppBar({ title: tr('Select Payment Method') })}
-      <div className="bk-body">{body}</div>
+      <div className="bk-body">
+        <PaymentConfirming
+          state={c.confirming}
+          method={c.selectedPaymentMethod}
+          amount={
+            c.confirming?.amount
+              ? Constant.amountShow(c.confirming.amount)
+              : Constant.amountShow(c.calculateAmount())
+          }
+        />
+        {body}
+      </div>
       <div className="bk-bottom">
         <RoundedButtonFill
           title={
@@ -71,7 +83,7 @@ export const PaymentSelectScreen = observer(function PaymentSelectScreen() {
               ? tr('Pay')
               : `${tr('Pay')} ${isolatedLtr(Constant.amountShow(c.calculateAmount()))}`
           }
-          disabled={c.isPaying || c.isLoading || c.loadFailed}
+          disabled={c.isPaying || c.isLoading || c.loadFailed || c.confirming !== null}
           onPress={() => void c.pay()}
         />
       </div>

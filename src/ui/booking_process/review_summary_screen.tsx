@@ -15,7 +15,8 @@ import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
 import './booking.css';
 import { useAppServices } from '../../app/services_context';
-import { useController } from '../../app/use_controller';
+import { useController, useIsOnTop } from '../../app/use_controller';
+import { PaymentConfirming } from './payment_confirming';
 import { useVisibleHeight } from './visible_height';
 
 function CouponSheet({ controller, close }: { controller: ReviewSummaryController; close: () => void }) {
@@ -107,6 +108,11 @@ export const ReviewSummaryScreen = observer(function ReviewSummaryScreen() {
   const lot = order.parkingDetails;
   const total = c.calculateAmount();
   const paid = order.paymentCompleted === true;
+  const onTop = useIsOnTop();
+  useEffect(() => {
+    if (onTop) void c.lookForPayment();
+    else c.covered();
+  }, [c, onTop]);
 
   const openCoupons = () =>
     void navigator.bottomSheet((close) => <CouponSheet controller={c} close={() => close()} />, {
@@ -230,6 +236,11 @@ export const ReviewSummaryScreen = observer(function ReviewSummaryScreen() {
         </div>
       </div>
       <div className="bk-bottom">
+        <PaymentConfirming
+          state={c.paymentInFlight}
+          method={c.paymentInFlightMethod}
+          amount={Constant.amountShow(c.paymentInFlight?.amount || total)}
+        />
         {c.bottomAction === 'addReview' && (
           <RoundedButtonFill
             title={tr('Add Review')}

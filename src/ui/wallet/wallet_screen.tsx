@@ -170,6 +170,15 @@ export const WalletScreen = observer(function WalletScreen() {
                 onPress={openSheet}
               />
             </div>
+            <div
+              role="status"
+              aria-live="polite"
+              data-testid="wallet-topup-state"
+              className={c.topUpState ? 'wl-pending' : ''}
+            >
+              {c.topUpState === 'confirming' && tr('wallet_topup_confirming')}
+              {c.topUpState === 'received' && tr('wallet_topup_received')}
+            </div>
             {c.pendingCredit !== null && (
               <div className="wl-pending" role="alert">
                 <p style={{ marginTop: 0 }}>{tr('Your payment is not in your wallet yet.')}</p>

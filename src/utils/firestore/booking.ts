@@ -30,6 +30,29 @@ export async function getPlacedOrder(id: string | null): Promise<OrderModel | nu
 }
 
 /**
+ * The stored order with this id, now and on every change: null while there is none (or it
+ * cannot be read). A placement made elsewhere (the back end's, on a gateway's word) arrives here.
+ */
+export function watchPlacedOrder(id: string | null, onNext: (order: OrderModel | null) => void): Unsubscribe {
+  try {
+    return store().subscribeDoc(
+      orderPath(id),
+      (snap) => {
+        try {
+          onNext(snap.exists && snap.data !== undefined ? OrderModel.fromJson(snap.data) : null);
+        } catch (error) {
+          logFailure('watchPlacedOrder', error);
+        }
+      },
+      (error) => logFailure('watchPlacedOrder', error),
+    );
+  } catch (error) {
+    logFailure('watchPlacedOrder', error);
+    return () => {};
+  }
+}
+
+/**
  * Enabled, still valid coupons with exactly this code, public or not (a private coupon
  * is applied by whoever knows its code). Null when the query failed, so the screen can
  * tell "no such coupon" from "could not look".
