@@ -727,3 +727,35 @@ describe('a payment for the order already on its way', () => {
     expect([c.confirming, stackNames(world.navigator).at(-1)]).toEqual([null, 'ParkingTicketScreen']);
   });
 });
+
+describe('a spot the back end will not start a payment for', () => {
+  it.each([
+    ['spot-held', 'Another driver is paying for this spot right now.'],
+    ['spot-taken', 'This spot is already booked for these days.'],
+  ] as const)('%s: nothing charged, the driver back on the spot plan with why', async (refusal, said) => {
+    const world = await bookingWorld();
+    await put(world.cloud, {
+      'settings/payment_public': { wallet: on('Wallet'), strip: on('Stripe') },
+      'users/driver': { id: 'driver', walletAmount: '500.0' },
+    });
+    void world.navigator.to(world.services.routes.ParkingViewScreen, {});
+    void world.navigator.to(world.services.routes.PaymentSelectScreen, {});
+    const gateway = fakeGatewayOf(async () => ({
+      status: 'failed',
+      message: 'refused',
+      notStarted: true,
+      spotRefusal: refusal,
+    }));
+    const c = new PaymentSelectController(withGateway(world.services, async () => gateway));
+    await c.start({ orderModel: order() });
+    const check = vi.spyOn(FireStoreUtils, 'isSpotTaken').mockResolvedValue(false);
+    c.select('Stripe');
+    await c.pay();
+    check.mockRestore();
+    expect(gateway.requests).toHaveLength(1);
+    expect(stackNames(world.navigator)).toEqual(['Below', 'ParkingViewScreen']);
+    expect(world.feedback.toasts.at(-1)).toContain(said);
+    expect((await world.cloud.store.get('booked_parking_order/ord1')).data).toBeUndefined();
+    expect((await world.cloud.store.query({ collection: 'wallet_transaction' })).size).toBe(0);
+  });
+});

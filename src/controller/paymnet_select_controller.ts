@@ -90,6 +90,9 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       onEarlier: (reference) => {
         this.earlier = reference;
       },
+      // Another driver is paying for the spot, or has booked it: back to the plan for another.
+      onSpotRefused: (refusal) =>
+        this.spotTaken(tr(refusal === 'spot-held' ? 'spot_held_by_other_payment' : 'spot_already_booked')),
     };
     makeObservable<PaymentSelectController>(this, {
       confirming: observableRef,

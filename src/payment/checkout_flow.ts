@@ -5,7 +5,7 @@ import type { VerifiedPayment } from '../utils/firestore/ledger';
 import { logger } from '../utils/log';
 import { startPayment } from './entry_points';
 import { gatewayEntry, inPlaceKey } from './gateways';
-import type { GatewayId, PaymentGateway, PaymentOutcome, PaymentRequest } from './types';
+import type { GatewayId, PaymentGateway, PaymentOutcome, PaymentRequest, SpotRefusal } from './types';
 
 /**
  * The gateway payment of a screen, written once for every screen that takes money through
@@ -93,6 +93,8 @@ export interface GatewayCaller {
    * by this reference. Not a failure to tell: the screen follows that payment instead.
    */
   readonly onEarlier?: (reference: string) => void;
+  /** The chosen spot was refused before any charge: the screen takes the driver back to the spot plan. */
+  readonly onSpotRefused?: (refusal: SpotRefusal) => void;
   /**
    * The screen follows a payment the back end could not say anything of (approved at the
    * gateway, its confirmation unanswered): that is then not told as a failure.
@@ -149,6 +151,10 @@ export function tellOutcome(
   if (outcome.status === 'paid') return outcome;
   if (outcome.earlier !== undefined && caller.onEarlier !== undefined) {
     caller.onEarlier(outcome.earlier);
+    return null;
+  }
+  if (outcome.spotRefusal !== undefined && caller.onSpotRefused !== undefined) {
+    caller.onSpotRefused(outcome.spotRefusal);
     return null;
   }
   if (outcome.notStarted === true && gatewayEntry(gateway).stepBackOnFailedStart) navigator.back();

@@ -196,6 +196,21 @@ describe('a hosted checkout, there and back', () => {
     expect([page.opened, page.data.size]).toEqual([[], 0]);
   });
 
+  it.each(['spot-held', 'spot-taken'] as const)(
+    'a start refused for its spot (%s) says so, so the screen can send the driver to another spot',
+    async (code) => {
+      const { backend, page, gateway } = setup();
+      backend.startFails = new BackendError(409, code, 'pick another spot');
+      await expect(gateway.pay(REQUEST)).resolves.toEqual({
+        status: 'failed',
+        message: 'pick another spot',
+        notStarted: true,
+        spotRefusal: code,
+      });
+      expect([page.opened, page.data.size]).toEqual([[], 0]);
+    },
+  );
+
   it("paid only on the back end's word; finished, a reload of the way back does nothing", async () => {
     const { backend, page, gateway } = setup();
     await expect(gateway.pay(REQUEST)).resolves.toBeNull();

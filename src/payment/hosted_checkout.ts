@@ -14,6 +14,7 @@ import type {
   PaymentPurpose,
   PaymentRequest,
   ReturnedPayment,
+  SpotRefusal,
 } from './types';
 
 /**
@@ -189,7 +190,17 @@ export function canceledOnReturn(gateway: GatewayId, returned: Readonly<Record<s
 
 function failed(error: unknown, notStarted: boolean): PaymentOutcome {
   const message = error instanceof BackendError ? error.message : 'The payment could not be completed';
-  return notStarted ? { status: 'failed', message, notStarted } : { status: 'failed', message };
+  if (!notStarted) return { status: 'failed', message };
+  const spotRefusal = spotRefusalOf(error);
+  return spotRefusal === null
+    ? { status: 'failed', message, notStarted }
+    : { status: 'failed', message, notStarted, spotRefusal };
+}
+
+/** The back end's refusal to start a payment for a spot someone else holds or has booked. */
+function spotRefusalOf(error: unknown): SpotRefusal | null {
+  if (!(error instanceof BackendError) || error.status !== 409) return null;
+  return error.code === 'spot-held' || error.code === 'spot-taken' ? error.code : null;
 }
 
 /** The gateways' own forms on this page; a gateway without one (or without its public key) is a checkout to leave for. */

@@ -88,7 +88,14 @@ export type PaymentOutcome =
        * that one's reference. Nothing is to be charged again; that payment is to be confirmed.
        */
       readonly earlier?: string;
+      /**
+       * Not started because the chosen spot is not to be had: held for another driver's
+       * payment ("spot-held") or booked ("spot-taken"). Nothing was charged.
+       */
+      readonly spotRefusal?: SpotRefusal;
     };
+
+export type SpotRefusal = 'spot-held' | 'spot-taken';
 
 /**
  * Where a payment kept on this device stands: its checkout is open; the gateway said it was

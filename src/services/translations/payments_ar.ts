@@ -29,8 +29,6 @@ export const paymentsAr: Readonly<Record<PaymentsKey, string>> = {
   spot_held_by_other_payment:
     'سائق آخر يدفع الآن ثمن هذا الموقف. يرجى اختيار موقف آخر، أو المحاولة مرة أخرى بعد بضع دقائق.',
   spot_already_booked: 'هذا الموقف محجوز بالفعل في هذه الأيام. يرجى اختيار موقف آخر.',
-  spot_taken_while_paying_refunded:
-    'حُجز الموقف أثناء الدفع، بعد انتهاء المدة التي احتُفظ به لك فيها. المبلغ في محفظتك؛ يرجى اختيار موقف آخر.',
   payment_confirming: 'جارٍ تأكيد الدفع…',
   payment_received_booking: 'تم استلام الدفع، وجارٍ تأكيد حجزك',
   payment_not_confirmed_yet:

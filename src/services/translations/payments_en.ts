@@ -27,8 +27,6 @@ export const paymentsEn = {
   spot_held_by_other_payment:
     'Another driver is paying for this spot right now. Please choose another spot, or try again in a few minutes.',
   spot_already_booked: 'This spot is already booked for these days. Please choose another spot.',
-  spot_taken_while_paying_refunded:
-    'The spot was taken while you paid, after the time it was kept for you had run out. The amount is in your wallet; please choose another spot.',
   payment_confirming: 'Confirming your payment…',
   payment_received_booking: 'Payment received, your booking is being confirmed',
   payment_not_confirmed_yet:
