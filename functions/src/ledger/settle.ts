@@ -1,11 +1,10 @@
+import { DEFAULT_SETTLE_AFTER_MINUTES } from '../../../src/domain/ledger/settle_interval';
 import { minutesSetting as minutes } from '../core/config';
 import type { BackendContext } from '../core/context';
 import type { PaymentRecord } from '../core/data';
 import { gatewayFor, releaseHoldOf } from '../payments';
 import { fulfilPayment } from './fulfil';
 
-/** Minutes a payment is left to its driver's return and the gateway's notification, unless set. */
-const DEFAULT_SETTLE_AFTER_MIN = 5;
 /** Minutes after which a payment the gateway still has not seen paid is given up, unless set. */
 const DEFAULT_ABANDON_AFTER_MIN = 60;
 /** Payments asked about in one run; the next run takes the rest. */
@@ -35,7 +34,7 @@ export interface SettleReport {
  * one still unpaid long after is closed as abandoned, and its booking is never placed.
  */
 export async function settlePayments(ctx: BackendContext): Promise<SettleReport> {
-  const settleAfter = minutes(ctx.settings, 'SETTLE_AFTER_MINUTES', DEFAULT_SETTLE_AFTER_MIN) * 60_000;
+  const settleAfter = minutes(ctx.settings, 'SETTLE_AFTER_MINUTES', DEFAULT_SETTLE_AFTER_MINUTES) * 60_000;
   const abandonAfter = minutes(ctx.settings, 'ABANDON_AFTER_MINUTES', DEFAULT_ABANDON_AFTER_MIN) * 60_000;
   const now = ctx.now();
   const pending = await ctx.ledger.pendingBefore(now - settleAfter, BATCH);
