@@ -34,6 +34,8 @@ export class OrderModel {
   coupon: CouponModel | null;
   createdAt: Timestamp | null;
   updateAt: Timestamp | null;
+  /** On the added days of an extended stay: the id of the booking it extends. */
+  extendsOrderId: string | null;
 
   constructor(init: Fields<OrderModel> = {}) {
     this.id = init.id ?? null;
@@ -56,6 +58,7 @@ export class OrderModel {
     this.coupon = init.coupon ?? null;
     this.createdAt = init.createdAt ?? null;
     this.updateAt = init.updateAt ?? null;
+    this.extendsOrderId = init.extendsOrderId ?? null;
   }
 
   static fromJson(map: DocMap): OrderModel {
@@ -80,6 +83,7 @@ export class OrderModel {
       coupon: readRecord(map, 'coupon', CouponModel.fromJson),
       createdAt: readTimestamp(map, 'createdAt'),
       updateAt: readTimestamp(map, 'updateAt'),
+      extendsOrderId: readText(map, 'extendsOrderId'),
     });
   }
 
@@ -105,6 +109,8 @@ export class OrderModel {
       ...(this.coupon ? { coupon: this.coupon.toJson() } : {}),
       createdAt: this.createdAt,
       updateAt: this.updateAt,
+      // Only an extension has it: every other order keeps the keys it always had.
+      ...(this.extendsOrderId ? { extendsOrderId: this.extendsOrderId } : {}),
     };
   }
 }

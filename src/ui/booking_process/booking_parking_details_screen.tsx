@@ -29,7 +29,7 @@ const LAST_CALENDAR_DAY = new Date(2100, 11, 31);
 const LAST_DIALOG_DAY = new Date(2100, 0, 1);
 const FIELD_PATTERN = 'yyyy-MM-dd';
 
-const calendarStyle = {
+export const calendarStyle = {
   '--rdp-accent-color': AppThemeData.grey900,
   '--rdp-accent-background-color': AppThemeData.brand,
   '--rdp-range_middle-background-color': 'color-mix(in srgb, #FAC414 35%, transparent)',
@@ -50,13 +50,13 @@ const bookingCalendarStyle = {
   '--rdp-day_button-height': '48px',
 } as CSSProperties;
 
-const Availability = createContext<ReadonlyMap<string, DayAvailability>>(new Map());
+export const Availability = createContext<ReadonlyMap<string, DayAvailability>>(new Map());
 
 /**
  * A calendar day with what the lot has free on it: "Full", or the number free when few
  * are left. Said to screen readers too, after the day's own name.
  */
-function AvailabilityDayButton(props: DayButtonProps) {
+export function AvailabilityDayButton(props: DayButtonProps) {
   const known = useContext(Availability);
   const { day, modifiers, children, ...rest } = props;
   // Days that cannot be chosen (past ones) say nothing of their spots.

@@ -2,13 +2,14 @@ import { ParkingSquare } from 'lucide-react';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { useController } from '../../app/use_controller';
+import { Constant } from '../../constant/constant';
 import {
   BOOKING_TABS,
   BookingController,
   type BookingTab,
   type OrderScreen,
 } from '../../controller/my_booking_controller';
-import type { OrderModel } from '../../model/order_model';
+import type { StayView } from '../../controller/stay_view';
 import { tr } from '../../services/localization_service';
 import { showEmptyView } from '../../themes/empty_view';
 import { NetworkImageWidget } from '../../themes/network_image_widget';
@@ -25,7 +26,16 @@ const EMPTY_TEXT: Record<BookingTab, () => string> = {
   canceled: () => 'No Canceled Booking Found',
 };
 
-function BookingCard({ c, order, tab }: { c: BookingController; order: OrderModel; tab: BookingTab }) {
+const BookingCard = observer(function BookingCard({
+  c,
+  stay,
+  tab,
+}: {
+  c: BookingController;
+  stay: StayView;
+  tab: BookingTab;
+}) {
+  const order = stay.booking;
   const lot = order.parkingDetails;
   const side = Responsive.height(9);
   const open = (screen: OrderScreen) => c.openOrder(screen, order);
@@ -54,6 +64,15 @@ function BookingCard({ c, order, tab }: { c: BookingController; order: OrderMode
               {`${tr('Parking Slot')} : ${order.parkingSlotId ?? ''}`}
             </div>
           )}
+          {tab === 'ongoing' && (
+            <div style={{ marginTop: 4 }} data-testid={`booking-stay-${order.id ?? ''}`}>
+              {Utils.formatDateWithOrdinal(stay.first)} –{' '}
+              <span data-testid="booking-last-day">{Utils.formatDateWithOrdinal(stay.last)}</span>
+              {stay.parts.length > 1 && (
+                <span className="bk-muted">{` · ${tr('Total paid')} ${Constant.amountShow(stay.totalPaid)}`}</span>
+              )}
+            </div>
+          )}
           {tab === 'completed' && order.bookingEndTime && (
             <div style={{ marginTop: 4, whiteSpace: 'nowrap' }}>
               {Utils.formatDateWithOrdinal(order.bookingEndTime.toDate())}
@@ -77,6 +96,11 @@ function BookingCard({ c, order, tab }: { c: BookingController; order: OrderMode
           />
         </div>
       )}
+      {tab === 'ongoing' && c.canExtend(stay) && (
+        <div style={{ marginTop: 10 }}>
+          <RoundedButtonFill title={tr('Extend stay')} height={5} onPress={() => c.extend(stay)} />
+        </div>
+      )}
       {tab === 'completed' && (
         <div style={{ marginTop: 10 }}>
           <RoundedButtonFill title={tr('Summary')} height={5} onPress={() => open('ReviewSummaryScreen')} />
@@ -87,7 +111,7 @@ function BookingCard({ c, order, tab }: { c: BookingController; order: OrderMode
       </div>
     </div>
   );
-}
+});
 
 const TabPage = observer(function TabPage({ c, tab }: { c: BookingController; tab: BookingTab }) {
   const state = c.tabs[tab];
@@ -98,8 +122,8 @@ const TabPage = observer(function TabPage({ c, tab }: { c: BookingController; ta
         <div className="hb-center" style={{ minHeight: 80 }}>
           {tr('Something went wrong')}
         </div>
-        {state.orders.map((order) => (
-          <BookingCard key={order.id ?? ''} c={c} order={order} tab={tab} />
+        {c.stays(tab).map((stay) => (
+          <BookingCard key={stay.booking.id ?? ''} c={c} stay={stay} tab={tab} />
         ))}
       </>
     );
@@ -107,8 +131,8 @@ const TabPage = observer(function TabPage({ c, tab }: { c: BookingController; ta
   if (state.orders.length === 0) return showEmptyView(EMPTY_TEXT[tab]());
   return (
     <>
-      {state.orders.map((order) => (
-        <BookingCard key={order.id ?? ''} c={c} order={order} tab={tab} />
+      {c.stays(tab).map((stay) => (
+        <BookingCard key={stay.booking.id ?? ''} c={c} stay={stay} tab={tab} />
       ))}
     </>
   );
