@@ -7,6 +7,7 @@ import {
   type DayAvailability,
   dayKey,
   daysOfMonth,
+  type HeldRange,
   monthSpan,
 } from '../domain/availability';
 import { OrderModel } from '../model/order_model';
@@ -42,7 +43,7 @@ export class ExtendStayController implements ScreenController {
   freeSpots: readonly string[] = [];
   chosenSpot: string | null = null;
   isPaying = false;
-  monthRanges: ReadonlyMap<string, import('../domain/availability').HeldRange[]> = new Map();
+  monthRanges: ReadonlyMap<string, HeldRange[]> = new Map();
 
   private readonly extensionId = Constant.getUuid();
   private readonly scope: ControllerScope;
@@ -100,6 +101,15 @@ export class ExtendStayController implements ScreenController {
         byDay.set(dayKey(day.day), day);
     }
     return byDay;
+  }
+
+  /** The days the lot has no spot free, and those with few left, as the calendar marks them. */
+  get fullDays(): Date[] {
+    return [...this.dayAvailability.values()].filter((d) => d.full).map((d) => d.day);
+  }
+
+  get fewDays(): Date[] {
+    return [...this.dayAvailability.values()].filter((d) => d.few).map((d) => d.day);
   }
 
   /** One live reading of the shown month's held spots, as the booking calendar reads them. */

@@ -29,7 +29,7 @@ const LAST_CALENDAR_DAY = new Date(2100, 11, 31);
 const LAST_DIALOG_DAY = new Date(2100, 0, 1);
 const FIELD_PATTERN = 'yyyy-MM-dd';
 
-export const calendarStyle = {
+const calendarStyle = {
   '--rdp-accent-color': AppThemeData.grey900,
   '--rdp-accent-background-color': AppThemeData.brand,
   '--rdp-range_middle-background-color': 'color-mix(in srgb, #FAC414 35%, transparent)',
@@ -44,7 +44,7 @@ export const calendarStyle = {
 } as CSSProperties;
 
 /** The booking calendar's days with a bigger cell: each holds the day's free spots under its number. */
-const bookingCalendarStyle = {
+export const bookingCalendarStyle = {
   ...calendarStyle,
   '--rdp-day-height': '50px',
   '--rdp-day_button-height': '48px',

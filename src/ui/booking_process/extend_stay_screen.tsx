@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
 import { DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { useController } from '../../app/use_controller';
@@ -8,21 +7,16 @@ import { ExtendStayController } from '../../controller/extend_stay_controller';
 import { tr } from '../../services/localization_service';
 import { AppThemeData } from '../../themes/app_theme_data';
 import { calendarLocale } from '../../themes/calendar_locale';
+import { swallowTapsFor } from '../../themes/focus';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { UiInterface } from '../../themes/ui_interface';
 import { Utils } from '../../utils/utils';
-import { Availability, AvailabilityDayButton, calendarStyle } from './booking_parking_details_screen';
+import { Availability, AvailabilityDayButton, bookingCalendarStyle } from './booking_parking_details_screen';
 import { AmountRow } from './review_summary_screen';
 import './booking.css';
 
 const LAST_CALENDAR_DAY = new Date(2100, 11, 31);
-
-const extendCalendarStyle = {
-  ...calendarStyle,
-  '--rdp-day-height': '50px',
-  '--rdp-day_button-height': '48px',
-} as CSSProperties;
 
 const dayText = (day: Date) => Utils.formatDateWithOrdinal(day);
 
@@ -42,21 +36,25 @@ export const ExtendStayScreen = observer(function ExtendStayScreen() {
           </span>
         </div>
         <h2 style={{ fontSize: 16, margin: '12px 0 4px' }}>{tr('extension_choose_day')}</h2>
-        <Availability.Provider value={c.dayAvailability}>
-          <DayPicker
-            {...calendar}
-            mode="single"
-            selected={c.newLastDay ?? undefined}
-            onSelect={(day) => day && void c.chooseLastDay(day)}
-            defaultMonth={c.firstDay}
-            startMonth={c.firstDay}
-            endMonth={LAST_CALENDAR_DAY}
-            onMonthChange={(month) => c.showMonth(month)}
-            disabled={[{ before: c.firstDay }]}
-            components={{ DayButton: AvailabilityDayButton }}
-            style={extendCalendarStyle}
-          />
-        </Availability.Provider>
+        <div className="bk-calendar bk-card">
+          <Availability.Provider value={c.dayAvailability}>
+            <DayPicker
+              {...calendar}
+              mode="single"
+              selected={c.newLastDay ?? undefined}
+              onSelect={(day) => day && void c.chooseLastDay(day)}
+              defaultMonth={c.firstDay}
+              startMonth={c.firstDay}
+              endMonth={LAST_CALENDAR_DAY}
+              onMonthChange={(month) => c.showMonth(month)}
+              disabled={[{ before: c.firstDay }]}
+              modifiers={{ full: c.fullDays, few: c.fewDays }}
+              modifiersClassNames={{ full: 'bk-day-full', few: 'bk-day-few' }}
+              components={{ DayButton: AvailabilityDayButton }}
+              style={bookingCalendarStyle}
+            />
+          </Availability.Provider>
+        </div>
         {c.newLastDay !== null && (
           <div className="bk-card" style={{ marginTop: 8 }}>
             <AmountRow label={tr('New last day')} value={dayText(c.newLastDay)} />
@@ -112,7 +110,11 @@ export const ExtendStayScreen = observer(function ExtendStayScreen() {
           <RoundedButtonFill
             title={tr('Pay with wallet')}
             disabled={!c.canPay}
-            onPress={() => void c.payByWallet()}
+            onPress={() => {
+              // The ticket comes back under the finger: the rest of a double tap must not land on it.
+              swallowTapsFor();
+              void c.payByWallet();
+            }}
           />
         </div>
       </div>

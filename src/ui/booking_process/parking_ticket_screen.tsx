@@ -8,6 +8,7 @@ import { Constant } from '../../constant/constant';
 import { ParkingTicketController } from '../../controller/parking_ticket_controller';
 import { isExtension, paidFor } from '../../controller/stay_view';
 import { vehicleLine, vehicleTypeName } from '../../controller/vehicle_lines';
+import { dayKey } from '../../domain/availability';
 import type { OrderModel } from '../../model/order_model';
 import { tr } from '../../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_theme_data';
@@ -21,6 +22,14 @@ import { Utils } from '../../utils/utils';
 import { NotificationOffer } from '../chat/notification_offer';
 import { AmountRow } from './review_summary_screen';
 import './booking.css';
+
+/** A part of an extended stay, on the ticket's white paper in both themes. */
+const STAY_PART = {
+  border: '1px solid #e3e8ef',
+  borderRadius: 12,
+  background: '#f8fafc',
+  padding: 12,
+} as const;
 
 /** The booked order as the driver shows it at the lot. */
 export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
@@ -159,7 +168,9 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
                 <span className="bk-muted">{tr('Your stay')}</span>
                 <span style={{ fontWeight: 600 }} data-testid="ticket-stay">
                   {Utils.formatDateWithOrdinal(stay.first)} –{' '}
-                  <span data-testid="ticket-last-day">{Utils.formatDateWithOrdinal(stay.last)}</span>
+                  <span data-testid="ticket-last-day" data-day={dayKey(stay.last)}>
+                    {Utils.formatDateWithOrdinal(stay.last)}
+                  </span>
                 </span>
               </div>
             )}
@@ -172,7 +183,7 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
             {extended && (
               <ul className="bk-stack" style={{ listStyle: 'none', padding: 0, margin: '8px 0 0' }}>
                 {stay.parts.map((part) => (
-                  <li key={part.id ?? ''} className="bk-card" data-testid={`stay-part-${part.id ?? ''}`}>
+                  <li key={part.id ?? ''} style={STAY_PART} data-testid={`stay-part-${part.id ?? ''}`}>
                     <div className="bk-row">
                       <span style={{ fontWeight: 600 }}>
                         {isExtension(part) ? tr('Extension') : tr('Booking')}

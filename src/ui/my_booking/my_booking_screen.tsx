@@ -10,6 +10,7 @@ import {
   type OrderScreen,
 } from '../../controller/my_booking_controller';
 import type { StayView } from '../../controller/stay_view';
+import { dayKey } from '../../domain/availability';
 import { tr } from '../../services/localization_service';
 import { showEmptyView } from '../../themes/empty_view';
 import { NetworkImageWidget } from '../../themes/network_image_widget';
@@ -67,9 +68,11 @@ const BookingCard = observer(function BookingCard({
           {tab === 'ongoing' && (
             <div style={{ marginTop: 4 }} data-testid={`booking-stay-${order.id ?? ''}`}>
               {Utils.formatDateWithOrdinal(stay.first)} –{' '}
-              <span data-testid="booking-last-day">{Utils.formatDateWithOrdinal(stay.last)}</span>
+              <span data-testid="booking-last-day" data-day={dayKey(stay.last)}>
+                {Utils.formatDateWithOrdinal(stay.last)}
+              </span>
               {stay.parts.length > 1 && (
-                <span className="bk-muted">{` · ${tr('Total paid')} ${Constant.amountShow(stay.totalPaid)}`}</span>
+                <div className="bk-muted">{`${tr('Total paid')} ${Constant.amountShow(stay.totalPaid)}`}</div>
               )}
             </div>
           )}
