@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FAKE_NOW } from '../../test/support/app_services';
+import { FAKE_NOW, withPayments } from '../../test/support/app_services';
 import { bookingWorld, lotModel, put, stackNames } from '../../test/support/booking_world';
 import { read, settle } from '../../test/support/firestore_support';
 import { screen } from '../app/navigation/screens';
 import { SendNotification } from '../constant/send_notification';
 import { OrderModel } from '../model/order_model';
+import { paymentsThrough } from '../payment/payments';
+import type { PaymentGateway, PaymentRequest } from '../payment/types';
 import { Timestamp } from '../platform/cloud/values';
 import { localLedger } from '../utils/firestore/local_ledger';
 import { ExtendStayController } from './extend_stay_controller';
@@ -185,5 +187,57 @@ describe('an extension not started, from the ticket', () => {
     expect((await read(world.cloud, 'booked_parking_order/booking'))?.status).toBe('placed');
     expect([ticket.stay?.parts.length, ticket.stay?.last]).toEqual([1, endOf(3)]);
     ticket.dispose();
+  });
+});
+
+describe('paying the added days through a gateway', () => {
+  /** A gateway whose in-place form takes the payment the back end verifies as `amountMinor`. */
+  function gatewayPaying(amountMinor: number) {
+    const requests: PaymentRequest[] = [];
+    const gateway: PaymentGateway = {
+      pay: async (request) => {
+        requests.push(request);
+        return { status: 'paid', reference: 'ref1', gatewayReference: 'pi_1', amountMinor, currency: 'USD' };
+      },
+      returnPurpose: () => null,
+      takeReturn: async () => null,
+      finishReturn: () => {},
+    };
+    return { gateway, requests };
+  }
+
+  it('offers the gateways whose form opens here, asks for the added days (never an amount), and places the paid days once', async () => {
+    const world = await bookingWorld();
+    SendNotification.setSender(async () => true);
+    await put(world.cloud, {
+      'settings/payment_public': {
+        strip: { enable: true, name: 'Stripe', clientpublishableKey: 'pk_test_1' },
+        razorpay: { enable: true, name: 'RazorPay', razorpayKey: 'rzp_1' },
+        wallet: { enable: true, name: 'Wallet' },
+      },
+    });
+    const booking = await booked();
+    const { gateway, requests } = gatewayPaying(1000);
+    const services = withPayments(
+      world.services,
+      paymentsThrough(async () => gateway),
+    );
+    const c = new ExtendStayController(services);
+    void world.navigator.to(screen('ExtendStayScreen', () => null));
+    c.start({ orderModel: booking, stayEnd: booking.bookingEndTime?.toMillis(), stayDays: 3 });
+    await settle();
+    expect(c.gateways).toEqual([{ id: 'stripe', name: 'Stripe' }]);
+
+    await c.chooseLastDay(day(5));
+    await Promise.all([c.payByGateway('stripe'), c.payByGateway('stripe')]);
+    await settle();
+    expect(requests.map((r) => [r.purpose, r.extension?.totalDays, r.stay, 'amount' in r])).toEqual([
+      ['extension', 2, { parkingId: 'lot1', totalDays: 3 }, false],
+    ]);
+    const extensions = (await ordersOfStay(world)).filter((o) => o.extendsOrderId === 'booking');
+    expect(extensions.map((o) => [o.paymentType, o.status])).toEqual([['Stripe', 'placed']]);
+    // The wallet paid only the booking.
+    expect((await read(world.cloud, 'users/driver'))?.walletAmount).toBe('485.0');
+    c.dispose();
   });
 });

@@ -11,9 +11,27 @@ import {
   monthSpan,
 } from '../domain/availability';
 import { OrderModel } from '../model/order_model';
-import { addedDays, dayAfter, endOfLocalDay, extendStay, extensionRequest } from '../payment/extension';
+import { PaymentModel } from '../model/payment_model';
+import {
+  type GatewayCaller,
+  inPlaceSheet,
+  paidToast,
+  runGatewayPayment,
+  verifiedPayment,
+} from '../payment/checkout_flow';
+import {
+  addedDays,
+  dayAfter,
+  endOfLocalDay,
+  extendStay,
+  extensionGateways,
+  extensionPaymentRequest,
+  extensionRequest,
+} from '../payment/extension';
+import type { GatewayId } from '../payment/types';
 import { Timestamp } from '../platform/cloud/values';
 import { tr } from '../services/localization_service';
+import type { ExtendStayResult, VerifiedPayment } from '../utils/firestore/ledger';
 import { type ExtensionQuoteResult, type ExtensionRequest, ledger } from '../utils/firestore/ledger';
 import { logger } from '../utils/log';
 import { ControllerScope, type ScreenController } from './controller';
@@ -43,6 +61,17 @@ export class ExtendStayController implements ScreenController {
   freeSpots: readonly string[] = [];
   chosenSpot: string | null = null;
   isPaying = false;
+  /** The gateways offered beside the wallet. */
+  gateways: readonly { readonly id: GatewayId; readonly name: string }[] = [];
+  /** The stay's booked days, which the embedded default's host prices from. */
+  stayDays = 0;
+  private paymentModel = new PaymentModel();
+  /** A gateway payment verified but not yet placed: "Pay" again places it, never charges again. */
+  private paidWith: {
+    readonly name: string;
+    readonly paid: VerifiedPayment;
+    readonly gateway: GatewayId;
+  } | null = null;
   monthRanges: ReadonlyMap<string, HeldRange[]> = new Map();
 
   private readonly extensionId = Constant.getUuid();
@@ -65,6 +94,7 @@ export class ExtendStayController implements ScreenController {
       freeSpots: observableRef,
       chosenSpot: observable,
       isPaying: observable,
+      gateways: observableRef,
       monthRanges: observableRef,
     });
   }
@@ -77,8 +107,68 @@ export class ExtendStayController implements ScreenController {
       this.booking = booking;
       this.stayEnd = new Date(end);
       this.chosenSpot = booking.parkingSlotId;
+      this.stayDays =
+        typeof args.stayDays === 'number' ? args.stayDays : Number(booking.totalDays ?? '0') || 0;
     });
     this.showMonth(this.firstDay);
+    void this.loadGateways();
+  }
+
+  private async loadGateways(): Promise<void> {
+    if (this.services.payments === null) return;
+    try {
+      const model = await new this.services.data().getPayment();
+      if (this.scope.disposed) return;
+      this.paymentModel = model;
+      runInAction(() => {
+        this.gateways = extensionGateways(model);
+      });
+    } catch (error) {
+      logger.warnKind('Payment settings not loaded', error);
+    }
+  }
+
+  private get caller(): GatewayCaller {
+    return { services: this.services, disposed: () => this.scope.disposed, overlay: true };
+  }
+
+  /** Pays through a gateway, then the back end places the verified payment; a second tap does nothing. */
+  async payByGateway(id: GatewayId): Promise<void> {
+    const extension = this.request();
+    const payments = this.services.payments;
+    const row = this.gateways.find((g) => g.id === id);
+    if (!this.canPay || extension === null || payments === null || row === undefined) return;
+    runInAction(() => {
+      this.isPaying = true;
+    });
+    try {
+      if (this.paidWith === null) {
+        const gateway = await payments.gateway();
+        if (this.scope.disposed) return;
+        const sheet = inPlaceSheet(id, this.paymentModel, Constant.amountShow(this.quote?.amount ?? 0));
+        const paid = await runGatewayPayment(
+          this.caller,
+          gateway,
+          extensionPaymentRequest({
+            gateway: id,
+            extension,
+            stay: { parkingId: this.booking.parkingId ?? '', totalDays: this.stayDays },
+            email: null,
+            ...(sheet === undefined ? {} : { inPlace: sheet }),
+          }),
+        );
+        if (paid === null || this.scope.disposed) return;
+        this.paidWith = { name: row.name, paid: verifiedPayment(paid), gateway: id };
+      }
+      const { name, paid, gateway } = this.paidWith;
+      await this.place(extension, { paymentType: name, paid }, paidToast(gateway));
+    } catch (error) {
+      logger.warnKind('Payment failed', error);
+    } finally {
+      runInAction(() => {
+        this.isPaying = false;
+      });
+    }
   }
 
   /** The earliest new last day: the day after the stay ends. */
@@ -224,47 +314,68 @@ export class ExtendStayController implements ScreenController {
   async payByWallet(): Promise<void> {
     const extension = this.request();
     if (!this.canPay || extension === null) return;
-    const { feedback } = this.services;
     runInAction(() => {
       this.isPaying = true;
     });
-    feedback.showLoader(tr('Please wait'));
     try {
-      const result = await extendStay(ledger(), {
+      await this.place(
         extension,
-        paymentType: WALLET_PAYMENT,
-        walletDebitNote: tr('Parking amount debit'),
-        lotName: this.booking.parkingDetails?.name ?? '',
-        now: this.services.clock.now(),
-      }).catch(() => ({ status: 'failed' as const }));
-      feedback.closeLoader();
-      if (this.scope.disposed) return;
-      switch (result.status) {
-        case 'placed':
-        case 'alreadyPlaced':
-          this.services.navigator.back(true);
-          feedback.showToast(tr('extension_done'));
-          return;
-        case 'insufficient':
-          feedback.showToast(tr('Wallet Amount Insufficient'));
-          return;
-        case 'spotTaken': {
-          const quote = this.quote;
-          if (quote !== null) await this.offerOtherSpots(quote);
-          feedback.showToast(tr('extension_spot_taken'));
-          return;
-        }
-        case 'refused':
-          feedback.showToast(result.message);
-          return;
-        default:
-          feedback.showToast(tr('extension_failed'));
-      }
+        { paymentType: WALLET_PAYMENT, walletDebitNote: tr('Parking amount debit') },
+        tr('extension_done'),
+      );
     } finally {
-      feedback.closeLoader();
       runInAction(() => {
         this.isPaying = false;
       });
+    }
+  }
+
+  /** The back end places the paid added days; the answer is told, and a placed one steps back to the ticket. */
+  private async place(
+    extension: ExtensionRequest,
+    payment: {
+      readonly paymentType: string;
+      readonly walletDebitNote?: string;
+      readonly paid?: VerifiedPayment;
+    },
+    doneToast: string,
+  ): Promise<void> {
+    const { feedback } = this.services;
+    feedback.showLoader(tr('Please wait'));
+    let result: ExtendStayResult;
+    try {
+      result = await extendStay(ledger(), {
+        extension,
+        ...payment,
+        lotName: this.booking.parkingDetails?.name ?? '',
+        now: this.services.clock.now(),
+      }).catch((): ExtendStayResult => ({ status: 'failed' }));
+    } finally {
+      feedback.closeLoader();
+    }
+    if (this.scope.disposed) return;
+    // A gateway's money is placed or put into the wallet by now: it is never charged again.
+    if (result.status !== 'failed') this.paidWith = null;
+    switch (result.status) {
+      case 'placed':
+      case 'alreadyPlaced':
+        this.services.navigator.back(true);
+        feedback.showToast(result.status === 'placed' ? doneToast : tr('extension_done'));
+        return;
+      case 'insufficient':
+        feedback.showToast(tr('Wallet Amount Insufficient'));
+        return;
+      case 'spotTaken': {
+        const quote = this.quote;
+        if (quote !== null) await this.offerOtherSpots(quote);
+        feedback.showToast(tr('extension_spot_taken'));
+        return;
+      }
+      case 'refused':
+        feedback.showToast(result.message);
+        return;
+      default:
+        feedback.showToast(tr('extension_failed'));
     }
   }
 

@@ -104,6 +104,7 @@ export class BookingController implements ScreenController {
     void this.services.navigator.to(this.services.routes.ExtendStayScreen, {
       orderModel: stay.booking,
       stayEnd: stay.last.getTime(),
+      stayDays: stay.totalDays,
     });
   }
 

@@ -110,6 +110,7 @@ export class ParkingTicketController extends OrderPricing implements ScreenContr
     void this.services.navigator.to(this.services.routes.ExtendStayScreen, {
       orderModel: stay.booking,
       stayEnd: stay.last.getTime(),
+      stayDays: stay.totalDays,
     });
   }
 

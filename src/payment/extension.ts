@@ -5,6 +5,7 @@
  * the extension's id, so a second tap or a retried call extends once.
  */
 import { englishDates, timestampToDate } from '../constant/dates';
+import type { PaymentModel } from '../model/payment_model';
 import { Timestamp } from '../platform/cloud/values';
 import type {
   ExtendStayResult,
@@ -13,6 +14,8 @@ import type {
   LedgerService,
   VerifiedPayment,
 } from '../utils/firestore/ledger';
+import { enabledRows, gatewayOfRecord, inPlaceKey, PAYMENT_ROWS } from './gateways';
+import type { GatewayId, PaymentRequest } from './types';
 
 /** The last instant of the local day of `day`. */
 export function endOfLocalDay(day: Date): Date {
@@ -90,4 +93,43 @@ export function extendStay(
     }),
     now,
   });
+}
+
+/**
+ * The payment request of an extension through a gateway: the back end prices the added
+ * days itself from `extension` (and, on the embedded default's host, `stay`).
+ */
+export function extensionPaymentRequest(input: {
+  readonly gateway: GatewayId;
+  readonly extension: ExtensionRequest;
+  readonly stay: { readonly parkingId: string; readonly totalDays: number };
+  readonly email: string | null;
+  readonly inPlace?: PaymentRequest['inPlace'];
+}): PaymentRequest {
+  const { gateway, extension, stay, email, inPlace } = input;
+  return {
+    gateway,
+    purpose: 'extension',
+    extension: { ...extension },
+    stay,
+    email,
+    resume: { extension: { ...extension } },
+    ...(inPlace === undefined ? {} : { inPlace }),
+  };
+}
+
+/**
+ * The gateways an extension can be paid through here: those whose form opens on this page
+ * (a checkout page would bring the driver back to a start that finishes bookings and
+ * top-ups only).
+ */
+export function extensionGateways(
+  settings: PaymentModel,
+): { readonly id: GatewayId; readonly name: string }[] {
+  const rows: { id: GatewayId; name: string }[] = [];
+  for (const row of enabledRows(settings, PAYMENT_ROWS)) {
+    const id = gatewayOfRecord(row.key);
+    if (id !== null && inPlaceKey(id, settings) !== null) rows.push({ id, name: row.name });
+  }
+  return rows;
 }

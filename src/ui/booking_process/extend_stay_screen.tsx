@@ -116,6 +116,16 @@ export const ExtendStayScreen = observer(function ExtendStayScreen() {
               void c.payByWallet();
             }}
           />
+          {c.gateways.map((gateway) => (
+            <RoundedButtonFill
+              key={gateway.id}
+              title={`${tr('Pay')} · ${gateway.name}`}
+              color={AppThemeData.grey900}
+              textColor={AppThemeData.white}
+              disabled={!c.canPay}
+              onPress={() => void c.payByGateway(gateway.id)}
+            />
+          ))}
         </div>
       </div>
     </div>
