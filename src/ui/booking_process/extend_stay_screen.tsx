@@ -120,8 +120,8 @@ export const ExtendStayScreen = observer(function ExtendStayScreen() {
             <RoundedButtonFill
               key={gateway.id}
               title={`${tr('Pay')} · ${gateway.name}`}
-              color={AppThemeData.grey900}
-              textColor={AppThemeData.white}
+              color={AppThemeData.grey100}
+              textColor={AppThemeData.grey900}
               disabled={!c.canPay}
               onPress={() => void c.payByGateway(gateway.id)}
             />
