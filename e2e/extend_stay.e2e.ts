@@ -41,7 +41,7 @@ describe('a driver extends a stay from the ticket', () => {
     await dashboard.getByRole('tab').nth(BOOKINGS_TAB_INDEX).click();
     const card = dashboard.getByTestId(`booking-${SEEDED_ONGOING}`);
     await card.waitFor({ timeout: 10_000 });
-    const lastBefore = (await card.getByTestId('booking-last-day').getAttribute('data-day')) ?? '';
+    const lastBefore = (await card.getByTestId('stay-last-day').getAttribute('data-day')) ?? '';
     expect(lastBefore).toMatch(/^\d{4}-\d\d-\d\d$/);
     const [y, m, d] = lastBefore.split('-').map(Number) as [number, number, number];
     const newLast = new Date(y, m - 1, d + 2);
@@ -96,9 +96,48 @@ describe('a driver extends a stay from the ticket', () => {
     await screenShown(page, 'DashBoardScreen');
     const after = topScreen(page, 'DashBoardScreen').getByTestId(`booking-${SEEDED_ONGOING}`);
     await expect
-      .poll(() => after.getByTestId('booking-last-day').getAttribute('data-day'), { timeout: 10_000 })
+      .poll(() => after.getByTestId('stay-last-day').getAttribute('data-day'), { timeout: 10_000 })
       .toBe(iso(newLast));
     await screenshot(page, `${name}-3-bookings`);
+    await context.close();
+  });
+
+  it('by two days, paid by card through the gateway whose sheet opens on the screen', async () => {
+    const { context, page } = await signedInDriver(browser, {});
+    const dashboard = topScreen(page, 'DashBoardScreen');
+    await dashboard.getByRole('tab').nth(BOOKINGS_TAB_INDEX).click();
+    const card = dashboard.getByTestId(`booking-${SEEDED_ONGOING}`);
+    await card.waitFor({ timeout: 10_000 });
+    const lastBefore = (await card.getByTestId('stay-last-day').getAttribute('data-day')) ?? '';
+    const [y, m, d] = lastBefore.split('-').map(Number) as [number, number, number];
+    const newLast = new Date(y, m - 1, d + 2);
+
+    // From the booking card this time.
+    await card.getByRole('button', { name: 'Extend stay' }).click();
+    await screenShown(page, 'ExtendStayScreen');
+    const extend = topScreen(page, 'ExtendStayScreen');
+    const cell = extend.locator(`.bk-calendar td[data-day="${iso(newLast)}"] button`);
+    if ((await cell.count()) === 0) await extend.locator('.bk-calendar .rdp-button_next').click();
+    await cell.click();
+    const price = (await extend.getByTestId('extend-price').textContent({ timeout: 10_000 })) ?? '';
+    if ((await extend.getByTestId('extend-spot-taken').count()) > 0) {
+      await extend.getByTestId('extend-spot-taken').locator('button').first().click();
+    }
+    await extend.getByRole('button', { name: 'Pay · Stripe' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Payment', exact: true });
+    await sheet.waitFor({ timeout: 15_000 });
+    // The sheet charges the price the screen showed.
+    await expect(sheet.locator('[data-card-action="pay"]').textContent()).resolves.toBe(`Pay ${price}`);
+    await sheet.locator('input[data-card="4000002500003155"]').check();
+    await sheet.locator('[data-card-action="pay"]').click();
+    await page.locator('[data-stripe-authentication] button[data-action="complete"]').click();
+    await sheet.waitFor({ state: 'detached', timeout: 15_000 });
+    await screenShown(page, 'DashBoardScreen');
+    const after = topScreen(page, 'DashBoardScreen').getByTestId(`booking-${SEEDED_ONGOING}`);
+    await expect
+      .poll(() => after.getByTestId('stay-last-day').getAttribute('data-day'), { timeout: 10_000 })
+      .toBe(iso(newLast));
+    await screenshot(page, 'extend-stripe-bookings');
     await context.close();
   });
 });

@@ -66,9 +66,9 @@ const BookingCard = observer(function BookingCard({
             </div>
           )}
           {tab === 'ongoing' && (
-            <div style={{ marginTop: 4 }} data-testid={`booking-stay-${order.id ?? ''}`}>
+            <div style={{ marginTop: 4 }} data-testid={`stay-days-${order.id ?? ''}`}>
               {Utils.formatDateWithOrdinal(stay.first)} –{' '}
-              <span data-testid="booking-last-day" data-day={dayKey(stay.last)}>
+              <span data-testid="stay-last-day" data-day={dayKey(stay.last)}>
                 {Utils.formatDateWithOrdinal(stay.last)}
               </span>
               {stay.parts.length > 1 && (
