@@ -22,6 +22,7 @@ export const ROUTE_NAMES = [
   'ReviewSummaryScreen',
   'PaymentSelectScreen',
   'ParkingTicketScreen',
+  'ExtendStayScreen',
   'ReviewScreen',
   'LiveTrackingScreen',
   'InboxScreen',

@@ -70,6 +70,10 @@ export const Routes = {
   ParkingTicketScreen: lazyScreen('ParkingTicketScreen', () =>
     import('../ui/booking_process/parking_ticket_screen').then((m) => m.ParkingTicketScreen),
   ),
+  // More days for a booked stay ({"orderModel": the booking, "stayEnd": its stay's last instant}).
+  ExtendStayScreen: lazyScreen('ExtendStayScreen', () =>
+    import('../ui/booking_process/extend_stay_screen').then((m) => m.ExtendStayScreen),
+  ),
   // Reviews ({"orderModel": a completed order}) and live tracking ({"orderModel": a paid order}).
   ReviewScreen: lazyScreen('ReviewScreen', () =>
     import('../ui/review/review_screen').then((m) => m.ReviewScreen),

@@ -4,6 +4,7 @@ import type { OrderModel } from '../model/order_model';
 import type { Unsubscribe } from '../platform/cloud/types';
 import { ControllerScope, type ScreenController } from './controller';
 import { resolveLotImage } from './parking_pictures';
+import { canExtend, groupStays, type StayView } from './stay_view';
 
 export type BookingTab = 'ongoing' | 'completed' | 'canceled';
 
@@ -85,6 +86,25 @@ export class BookingController implements ScreenController {
   selectTab(tab: BookingTab): void {
     runInAction(() => {
       this.selectedTab = tab;
+    });
+  }
+
+  /** A tab's bookings, each with its extensions as one stay. */
+  stays(tab: BookingTab): StayView[] {
+    return groupStays(this.tabs[tab].orders);
+  }
+
+  canExtend(stay: StayView): boolean {
+    return canExtend(stay, this.services.clock.now());
+  }
+
+  /** "Extend stay" on a card: more days from the day after the stay's last day. */
+  extend(stay: StayView): void {
+    if (!this.canExtend(stay)) return;
+    void this.services.navigator.to(this.services.routes.ExtendStayScreen, {
+      orderModel: stay.booking,
+      stayEnd: stay.last.getTime(),
+      stayDays: stay.totalDays,
     });
   }
 

@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/constant';
@@ -10,13 +10,17 @@ import { ControllerScope, type ScreenController } from './controller';
 import { BOOKINGS_TAB_INDEX } from './dashboard_tabs';
 import { navigateToLot } from './lot_navigation';
 import { resolveLotImage } from './parking_pictures';
+import { canCancelAlone, canExtend, type StayView, stayOf } from './stay_view';
 
 /** A booked order as the driver shows it at the lot, with its cancellation. */
 export class ParkingTicketController extends OrderPricing implements ScreenController {
   isLoading = true;
   /** A cancellation is running; a second tap does nothing. */
   isCanceling = false;
+  /** The booking with the extensions that hold its later days, shown as one stay. */
+  stay: StayView | null = null;
 
+  private stopParts: (() => void) | null = null;
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
 
@@ -24,7 +28,11 @@ export class ParkingTicketController extends OrderPricing implements ScreenContr
     super();
     this.scope = new ControllerScope(services);
     this.services = this.scope.services;
-    makeObservable<ParkingTicketController>(this, { isLoading: observable, isCanceling: observable });
+    makeObservable<ParkingTicketController>(this, {
+      isLoading: observable,
+      isCanceling: observable,
+      stay: observableRef,
+    });
   }
 
   async start(args: RouteArgs): Promise<void> {
@@ -53,6 +61,87 @@ export class ParkingTicketController extends OrderPricing implements ScreenContr
     runInAction(() => {
       this.isLoading = false;
     });
+    this.watchStay();
+  }
+
+  /** The stay's parts, live: an extension paid or canceled elsewhere shows here at once. */
+  private watchStay(): void {
+    const booking = this.orderModel;
+    if (!booking.id || this.scope.disposed) return;
+    runInAction(() => {
+      this.stay = stayOf(booking, []);
+    });
+    let uid: string;
+    try {
+      uid = this.services.data.getCurrentUid();
+    } catch {
+      return;
+    }
+    this.stopParts = this.services.data.listenUserOrders(
+      uid,
+      ['placed', 'onGoing', 'canceled'],
+      (orders) => {
+        if (this.scope.disposed) return;
+        const self = orders.find((o) => o.id === booking.id);
+        runInAction(() => {
+          this.stay = stayOf(self ?? this.orderModel, orders);
+        });
+      },
+      () => {
+        // The ticket kept on the device is still shown; its extensions come back with the store.
+      },
+    );
+  }
+
+  /** "Extend stay" is offered while the stay is placed or running and its last day has not passed. */
+  get canExtend(): boolean {
+    return this.stay !== null && canExtend(this.stay, this.services.clock.now());
+  }
+
+  /** An extension not started yet can be canceled alone. */
+  canCancelPart(part: OrderModel): boolean {
+    return canCancelAlone(part, this.services.clock.now());
+  }
+
+  /** "Extend stay": more days from the day after the stay's last day. */
+  extendStay(): void {
+    const stay = this.stay;
+    if (stay === null || !this.canExtend) return;
+    void this.services.navigator.to(this.services.routes.ExtendStayScreen, {
+      orderModel: stay.booking,
+      stayEnd: stay.last.getTime(),
+      stayDays: stay.totalDays,
+    });
+  }
+
+  /** Cancels one extension that has not started (and those after it), refunded to the wallet. */
+  async cancelExtension(part: OrderModel): Promise<void> {
+    if (this.isCanceling || !part.id || !this.canCancelPart(part)) return;
+    const { feedback } = this.services;
+    runInAction(() => {
+      this.isCanceling = true;
+    });
+    feedback.showLoader(tr('Please wait'));
+    try {
+      const result = await this.services.data.cancelOrder({
+        orderId: part.id,
+        now: this.services.clock.now(),
+      });
+      feedback.closeLoader();
+      if (this.scope.disposed) return;
+      feedback.showToast(
+        result.status === 'canceled'
+          ? tr('extension_canceled').replace('{amount}', Constant.amountShow(result.refund))
+          : result.status === 'alreadyCanceled'
+            ? tr('This booking was already canceled.')
+            : tr('extension_cancel_failed'),
+      );
+    } finally {
+      feedback.closeLoader();
+      runInAction(() => {
+        this.isCanceling = false;
+      });
+    }
   }
 
   /** The dashboard on its bookings tab, as the only screen. */
@@ -66,7 +155,7 @@ export class ParkingTicketController extends OrderPricing implements ScreenContr
   get refundQuestion(): string {
     return tr('{amount} goes back to your wallet.').replace(
       '{amount}',
-      Constant.amountShow(this.calculateAmount()),
+      Constant.amountShow(this.stay?.totalPaid ?? this.calculateAmount()),
     );
   }
 
@@ -121,6 +210,8 @@ export class ParkingTicketController extends OrderPricing implements ScreenContr
   }
 
   dispose(): void {
+    this.stopParts?.();
+    this.stopParts = null;
     this.scope.dispose();
   }
 

@@ -41,6 +41,8 @@ export class OrderModel {
   invoiceBilledTo: BillingDetailsModel | null;
   /** The lot owner's business as it was at payment time. */
   invoiceSeller: BillingDetailsModel | null;
+  /** On the added days of an extended stay: the id of the booking it extends. */
+  extendsOrderId: string | null;
 
   constructor(init: Fields<OrderModel> = {}) {
     this.id = init.id ?? null;
@@ -66,6 +68,7 @@ export class OrderModel {
     this.invoiceNumber = init.invoiceNumber ?? null;
     this.invoiceBilledTo = init.invoiceBilledTo ?? null;
     this.invoiceSeller = init.invoiceSeller ?? null;
+    this.extendsOrderId = init.extendsOrderId ?? null;
   }
 
   static fromJson(map: DocMap): OrderModel {
@@ -93,6 +96,7 @@ export class OrderModel {
       invoiceNumber: readText(map, 'invoiceNumber'),
       invoiceBilledTo: readRecord(map, 'invoiceBilledTo', BillingDetailsModel.fromJson),
       invoiceSeller: readRecord(map, 'invoiceSeller', BillingDetailsModel.fromJson),
+      extendsOrderId: readText(map, 'extendsOrderId'),
     });
   }
 
@@ -122,6 +126,8 @@ export class OrderModel {
       ...(this.invoiceNumber ? { invoiceNumber: this.invoiceNumber } : {}),
       ...(this.invoiceBilledTo ? { invoiceBilledTo: this.invoiceBilledTo.toJson() } : {}),
       ...(this.invoiceSeller ? { invoiceSeller: this.invoiceSeller.toJson() } : {}),
+      // Only an extension has it: every other order keeps the keys it always had.
+      ...(this.extendsOrderId ? { extendsOrderId: this.extendsOrderId } : {}),
     };
   }
 }

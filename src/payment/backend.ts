@@ -1,5 +1,5 @@
 import { BackendError, backendPost } from '../platform/backend_call';
-import type { BookingCharge, GatewayId, PaymentOutcome, PaymentPurpose } from './types';
+import type { BookingCharge, ExtensionCharge, GatewayId, PaymentOutcome, PaymentPurpose } from './types';
 
 /**
  * Our payment back end, as the app calls it: every request carries the signed-in user's
@@ -23,6 +23,8 @@ export interface StartPayment {
   readonly gateway: GatewayId;
   readonly purpose: PaymentPurpose;
   readonly order?: BookingCharge;
+  readonly extension?: ExtensionCharge;
+  readonly stay?: { readonly parkingId: string; readonly totalDays: number };
   readonly amount?: string;
   readonly email?: string | null;
   readonly returnUrl: string;
@@ -64,6 +66,8 @@ export function httpPaymentBackend(options: {
         purpose: request.purpose,
         returnUrl: request.returnUrl,
         ...(request.order ? { order: request.order } : {}),
+        ...(request.extension ? { extension: request.extension } : {}),
+        ...(request.stay ? { stay: request.stay } : {}),
         ...(request.amount !== undefined ? { amount: request.amount } : {}),
         ...(request.email ? { email: request.email } : {}),
       });

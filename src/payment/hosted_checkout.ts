@@ -284,6 +284,8 @@ export class HostedCheckoutGateway implements PaymentGateway {
         purpose: request.purpose,
         returnUrl: returnUrl.toString(),
         ...(request.booking ? { order: request.booking } : {}),
+        ...(request.extension ? { extension: request.extension } : {}),
+        ...(request.stay ? { stay: request.stay } : {}),
         ...(request.amount !== undefined ? { amount: request.amount } : {}),
         ...(request.email ? { email: request.email } : {}),
       });

@@ -12,7 +12,20 @@ export type { GatewayId };
  * What a payment is for. Our back end prices each purpose itself; a later purpose (a stay's
  * extension, say) joins here with its own flow beside the booking's and the top-up's.
  */
-export type PaymentPurpose = 'booking' | 'wallet';
+export type PaymentPurpose = 'booking' | 'wallet' | 'extension';
+
+/**
+ * What the back end prices an extension's payment from: the booking, the new last day and
+ * the spot (never an amount). `stay` is for the embedded default's host, which cannot read
+ * the stay itself: the lot and the stay's booked days.
+ */
+export interface ExtensionCharge {
+  readonly id: string;
+  readonly extendsOrderId: string;
+  readonly bookingEndTime: number;
+  readonly totalDays: number;
+  readonly parkingSlotId: string | null;
+}
 
 /**
  * What the back end needs of a booking to price it itself: the lot, the days and the
@@ -41,6 +54,9 @@ export interface PaymentRequest {
   readonly purpose: PaymentPurpose;
   /** The booking being paid (purpose "booking"). */
   readonly booking?: BookingCharge;
+  /** The added days being paid (purpose "extension"). */
+  readonly extension?: ExtensionCharge;
+  readonly stay?: { readonly parkingId: string; readonly totalDays: number };
   /** The whole amount entered (purpose "wallet"), as text. */
   readonly amount?: string;
   readonly email?: string | null;

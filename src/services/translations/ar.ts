@@ -2,6 +2,7 @@ import { authAr } from './auth_ar';
 import { bookingAr } from './booking_ar';
 import { chatAr } from './chat_ar';
 import { commonAr } from './common_ar';
+import { extensionAr } from './extension_ar';
 import { homeSearchAr } from './home_search_ar';
 import { lotDetailsAr } from './lot_details_ar';
 import { paymentsAr } from './payments_ar';
@@ -22,6 +23,7 @@ export const ar: Readonly<Record<string, string>> = {
   ...profileAr,
   ...chatAr,
   ...trackingAr,
+  ...extensionAr,
   ...commonAr,
   ...authAr,
   ...homeSearchAr,

@@ -2,6 +2,7 @@ import { type AuthKey, authEn } from './auth_en';
 import { type BookingKey, bookingEn } from './booking_en';
 import { type ChatKey, chatEn } from './chat_en';
 import { type CommonKey, commonEn } from './common_en';
+import { type ExtensionKey, extensionEn } from './extension_en';
 import { type HomeSearchKey, homeSearchEn } from './home_search_en';
 import { type LotDetailsKey, lotDetailsEn } from './lot_details_en';
 import { type PaymentsKey, paymentsEn } from './payments_en';
@@ -24,7 +25,8 @@ export type EnglishKey =
   | TicketsKey
   | ChatKey
   | ProfileKey
-  | TrackingKey;
+  | TrackingKey
+  | ExtensionKey;
 
 /**
  * All English texts, one table per screen area and the shared table last, so no area
@@ -36,6 +38,7 @@ export const en: Readonly<Record<EnglishKey, string>> & Readonly<Record<string, 
   ...profileEn,
   ...chatEn,
   ...trackingEn,
+  ...extensionEn,
   ...commonEn,
   ...authEn,
   ...homeSearchEn,

@@ -44,19 +44,19 @@ const calendarStyle = {
 } as CSSProperties;
 
 /** The booking calendar's days with a bigger cell: each holds the day's free spots under its number. */
-const bookingCalendarStyle = {
+export const bookingCalendarStyle = {
   ...calendarStyle,
   '--rdp-day-height': '50px',
   '--rdp-day_button-height': '48px',
 } as CSSProperties;
 
-const Availability = createContext<ReadonlyMap<string, DayAvailability>>(new Map());
+export const Availability = createContext<ReadonlyMap<string, DayAvailability>>(new Map());
 
 /**
  * A calendar day with what the lot has free on it: "Full", or the number free when few
  * are left. Said to screen readers too, after the day's own name.
  */
-function AvailabilityDayButton(props: DayButtonProps) {
+export function AvailabilityDayButton(props: DayButtonProps) {
   const known = useContext(Availability);
   const { day, modifiers, children, ...rest } = props;
   // Days that cannot be chosen (past ones) say nothing of their spots.

@@ -7,7 +7,10 @@ import { useController } from '../../app/use_controller';
 import { Constant } from '../../constant/constant';
 import { ParkingTicketController } from '../../controller/parking_ticket_controller';
 import { runningLateShown } from '../../controller/running_late_action';
+import { isExtension, paidFor } from '../../controller/stay_view';
 import { vehicleLine, vehiclePlates, vehicleTypeName } from '../../controller/vehicle_lines';
+import { dayKey } from '../../domain/availability';
+import type { OrderModel } from '../../model/order_model';
 import { tr } from '../../services/localization_service';
 import { AppFonts, AppThemeData, textStyle } from '../../themes/app_theme_data';
 import { CustomDialogBox } from '../../themes/custom_dialog_box';
@@ -16,10 +19,19 @@ import { NetworkImageWidget } from '../../themes/network_image_widget';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { Responsive } from '../../themes/responsive';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
+import { Utils } from '../../utils/utils';
 import { NotificationOffer } from '../chat/notification_offer';
 import { AmountRow } from './review_summary_screen';
 import { RunningLateButton } from './running_late_button';
 import './booking.css';
+
+/** A part of an extended stay, on the ticket's white paper in both themes. */
+const STAY_PART = {
+  border: '1px solid #e3e8ef',
+  borderRadius: 12,
+  background: '#f8fafc',
+  padding: 12,
+} as const;
 
 /** The booked order as the driver shows it at the lot. */
 export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
@@ -62,6 +74,40 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
     }
     if (sure === true) await c.cancelBooking();
   };
+
+  const askCancelPart = async (part: OrderModel) => {
+    if (c.isCanceling || asking.current) return;
+    asking.current = true;
+    swallowTapsFor();
+    let sure: boolean | undefined;
+    try {
+      sure = await services.navigator.dialog<boolean>(
+        (close) => (
+          <CustomDialogBox
+            img={<Wallet size={56} color={AppThemeData.danger} aria-hidden="true" />}
+            title={tr('Cancel this extension?')}
+            descriptions={tr('{amount} goes back to your wallet.').replace(
+              '{amount}',
+              Constant.amountShow(paidFor(part)),
+            )}
+            negativeString={tr('Keep booking')}
+            positiveString={tr('Cancel extension')}
+            negativeClick={() => close(false)}
+            positiveClick={() => {
+              swallowTapsFor();
+              close(true);
+            }}
+          />
+        ),
+        { label: tr('Cancel this extension?') },
+      );
+    } finally {
+      asking.current = false;
+    }
+    if (sure === true) await c.cancelExtension(part);
+  };
+  const stay = c.stay;
+  const extended = stay !== null && stay.parts.length > 1;
 
   return (
     <div className="bk-screen bk-ticket-page">
@@ -130,10 +176,57 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
                 {order.parkingSlotId}
               </span>
             </div>
+            {stay !== null && (
+              <div className="bk-row" style={{ marginTop: 6 }}>
+                <span className="bk-muted">{tr('Your stay')}</span>
+                <span style={{ fontWeight: 600 }} data-testid="ticket-stay">
+                  {Utils.formatDateWithOrdinal(stay.first)} –{' '}
+                  <span data-testid="ticket-last-day" data-day={dayKey(stay.last)}>
+                    {Utils.formatDateWithOrdinal(stay.last)}
+                  </span>
+                </span>
+              </div>
+            )}
             <div className="bk-row" style={{ marginTop: 6 }}>
-              <span className="bk-muted">{tr('Total')}</span>
-              <span style={{ fontWeight: 700 }}>{Constant.amountShow(c.calculateAmount())}</span>
+              <span className="bk-muted">{extended ? tr('Total paid') : tr('Total')}</span>
+              <span style={{ fontWeight: 700 }} data-testid="ticket-total">
+                {Constant.amountShow(stay?.totalPaid ?? c.calculateAmount())}
+              </span>
             </div>
+            {extended && (
+              <ul className="bk-stack" style={{ listStyle: 'none', padding: 0, margin: '8px 0 0' }}>
+                {stay.parts.map((part) => (
+                  <li key={part.id ?? ''} style={STAY_PART} data-testid={`stay-part-${part.id ?? ''}`}>
+                    <div className="bk-row">
+                      <span style={{ fontWeight: 600 }}>
+                        {isExtension(part) ? tr('Extension') : tr('Booking')}
+                      </span>
+                      <span>{Constant.amountShow(paidFor(part))}</span>
+                    </div>
+                    <div className="bk-muted">
+                      {part.bookingStartTime
+                        ? Utils.formatDateWithOrdinal(part.bookingStartTime.toDate())
+                        : ''}
+                      {' – '}
+                      {part.bookingEndTime ? Utils.formatDateWithOrdinal(part.bookingEndTime.toDate()) : ''}
+                      {` · ${tr('Parking Spot')} ${part.parkingSlotId ?? ''} · ${part.paymentType ?? ''}`}
+                    </div>
+                    {c.canCancelPart(part) && (
+                      <div style={{ marginTop: 8 }}>
+                        <RoundedButtonFill
+                          title={tr('Cancel extension')}
+                          height={5}
+                          color={AppThemeData.grey100}
+                          textColor={AppThemeData.grey900}
+                          disabled={c.isCanceling}
+                          onPress={() => void askCancelPart(part)}
+                        />
+                      </div>
+                    )}
+                  </li>
+                ))}
+              </ul>
+            )}
             <div className="bk-divider" />
             <AmountRow label={tr('Sub Total')} value={Constant.amountShow(order.subTotal ?? '0')} />
             <AmountRow label={tr('Coupon Applied')} value={Constant.amountShow(c.couponAmount)} />
@@ -144,6 +237,14 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
               <RoundedButtonFill title={tr('Navigate the Parking Slot')} onPress={() => c.navigate()} />
               {runningLateShown(order, services.clock.now()) && (
                 <RunningLateButton key={order.id} order={order} />
+              )}
+              {c.canExtend && (
+                <RoundedButtonFill
+                  title={tr('Extend stay')}
+                  color={AppThemeData.grey900}
+                  textColor={AppThemeData.white}
+                  onPress={() => c.extendStay()}
+                />
               )}
               <RoundedButtonFill
                 title={tr('Cancel Booking')}

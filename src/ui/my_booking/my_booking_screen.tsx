@@ -3,13 +3,15 @@ import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { useAppServices } from '../../app/services_context';
 import { useController } from '../../app/use_controller';
+import { Constant } from '../../constant/constant';
 import {
   BOOKING_TABS,
   BookingController,
   type BookingTab,
   type OrderScreen,
 } from '../../controller/my_booking_controller';
-import type { OrderModel } from '../../model/order_model';
+import type { StayView } from '../../controller/stay_view';
+import { dayKey } from '../../domain/availability';
 import { tr } from '../../services/localization_service';
 import { showEmptyView } from '../../themes/empty_view';
 import { NetworkImageWidget } from '../../themes/network_image_widget';
@@ -26,7 +28,16 @@ const EMPTY_TEXT: Record<BookingTab, () => string> = {
   canceled: () => 'No Canceled Booking Found',
 };
 
-function BookingCard({ c, order, tab }: { c: BookingController; order: OrderModel; tab: BookingTab }) {
+const BookingCard = observer(function BookingCard({
+  c,
+  stay,
+  tab,
+}: {
+  c: BookingController;
+  stay: StayView;
+  tab: BookingTab;
+}) {
+  const order = stay.booking;
   const lot = order.parkingDetails;
   const side = Responsive.height(9);
   const open = (screen: OrderScreen) => c.openOrder(screen, order);
@@ -55,6 +66,17 @@ function BookingCard({ c, order, tab }: { c: BookingController; order: OrderMode
               {`${tr('Parking Slot')} : ${order.parkingSlotId ?? ''}`}
             </div>
           )}
+          {tab === 'ongoing' && (
+            <div style={{ marginTop: 4 }} data-testid={`stay-days-${order.id ?? ''}`}>
+              {Utils.formatDateWithOrdinal(stay.first)} –{' '}
+              <span data-testid="stay-last-day" data-day={dayKey(stay.last)}>
+                {Utils.formatDateWithOrdinal(stay.last)}
+              </span>
+              {stay.parts.length > 1 && (
+                <div className="bk-muted">{`${tr('Total paid')} ${Constant.amountShow(stay.totalPaid)}`}</div>
+              )}
+            </div>
+          )}
           {tab === 'completed' && order.bookingEndTime && (
             <div style={{ marginTop: 4, whiteSpace: 'nowrap' }}>
               {Utils.formatDateWithOrdinal(order.bookingEndTime.toDate())}
@@ -78,6 +100,11 @@ function BookingCard({ c, order, tab }: { c: BookingController; order: OrderMode
           />
         </div>
       )}
+      {tab === 'ongoing' && c.canExtend(stay) && (
+        <div style={{ marginTop: 10 }}>
+          <RoundedButtonFill title={tr('Extend stay')} height={5} onPress={() => c.extend(stay)} />
+        </div>
+      )}
       {tab === 'completed' && (
         <div style={{ marginTop: 10 }}>
           <RoundedButtonFill title={tr('Summary')} height={5} onPress={() => open('ReviewSummaryScreen')} />
@@ -88,7 +115,7 @@ function BookingCard({ c, order, tab }: { c: BookingController; order: OrderMode
       </div>
     </div>
   );
-}
+});
 
 const TabPage = observer(function TabPage({ c, tab }: { c: BookingController; tab: BookingTab }) {
   const state = c.tabs[tab];
@@ -99,8 +126,8 @@ const TabPage = observer(function TabPage({ c, tab }: { c: BookingController; ta
         <div className="hb-center" style={{ minHeight: 80 }}>
           {tr('Something went wrong')}
         </div>
-        {state.orders.map((order) => (
-          <BookingCard key={order.id ?? ''} c={c} order={order} tab={tab} />
+        {c.stays(tab).map((stay) => (
+          <BookingCard key={stay.booking.id ?? ''} c={c} stay={stay} tab={tab} />
         ))}
       </>
     );
@@ -108,8 +135,8 @@ const TabPage = observer(function TabPage({ c, tab }: { c: BookingController; ta
   if (state.orders.length === 0) return showEmptyView(EMPTY_TEXT[tab]());
   return (
     <>
-      {state.orders.map((order) => (
-        <BookingCard key={order.id ?? ''} c={c} order={order} tab={tab} />
+      {c.stays(tab).map((stay) => (
+        <BookingCard key={stay.booking.id ?? ''} c={c} stay={stay} tab={tab} />
       ))}
     </>
   );

@@ -1,0 +1,392 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { RouteArgs } from '../app/navigation/navigator';
+import type { AppServices } from '../app/services';
+import { Constant } from '../constant/constant';
+import {
+  availabilityByDay,
+  type DayAvailability,
+  dayKey,
+  daysOfMonth,
+  type HeldRange,
+  monthSpan,
+} from '../domain/availability';
+import { OrderModel } from '../model/order_model';
+import { PaymentModel } from '../model/payment_model';
+import {
+  type GatewayCaller,
+  inPlaceSheet,
+  paidToast,
+  runGatewayPayment,
+  verifiedPayment,
+} from '../payment/checkout_flow';
+import {
+  addedDays,
+  dayAfter,
+  endOfLocalDay,
+  extendStay,
+  extensionGateways,
+  extensionPaymentRequest,
+  extensionRequest,
+} from '../payment/extension';
+import type { GatewayId } from '../payment/types';
+import { Timestamp } from '../platform/cloud/values';
+import { tr } from '../services/localization_service';
+import type { ExtendStayResult, VerifiedPayment } from '../utils/firestore/ledger';
+import { type ExtensionQuoteResult, type ExtensionRequest, ledger } from '../utils/firestore/ledger';
+import { logger } from '../utils/log';
+import { ControllerScope, type ScreenController } from './controller';
+import { slotNames } from './spot_names';
+
+export type Quoted = Extract<ExtensionQuoteResult, { status: 'quoted' }>;
+
+/** The wallet's method name, as the payment screen's rows and the receipts know it. */
+export const WALLET_PAYMENT = 'Wallet';
+
+/**
+ * "Extend stay": the new last day from the calendar (the day after the stay's end on),
+ * the back end's price of the added days, the spot kept or another free one, and the
+ * payment. One extension id per screen, so a second tap or a retry extends once.
+ */
+export class ExtendStayController implements ScreenController {
+  booking: OrderModel = new OrderModel();
+  /** The last instant of the stay as it is now. */
+  stayEnd: Date = new Date(0);
+  newLastDay: Date | null = null;
+  quote: Quoted | null = null;
+  quoting = false;
+  /** Why the chosen days cannot be extended, for the driver. */
+  problem: string | null = null;
+  /** The spot held on an added day: the driver picks another free one for the added days. */
+  spotTaken = false;
+  freeSpots: readonly string[] = [];
+  chosenSpot: string | null = null;
+  isPaying = false;
+  /** The gateways offered beside the wallet. */
+  gateways: readonly { readonly id: GatewayId; readonly name: string }[] = [];
+  /** The stay's booked days, which the embedded default's host prices from. */
+  stayDays = 0;
+  private paymentModel = new PaymentModel();
+  /** A gateway payment verified but not yet placed: "Pay" again places it, never charges again. */
+  private paidWith: {
+    readonly name: string;
+    readonly paid: VerifiedPayment;
+    readonly gateway: GatewayId;
+  } | null = null;
+  monthRanges: ReadonlyMap<string, HeldRange[]> = new Map();
+
+  private readonly extensionId = Constant.getUuid();
+  private readonly scope: ControllerScope;
+  private readonly services: AppServices;
+  private stopWatch: (() => void) | null = null;
+  private quoteSeq = 0;
+
+  constructor(services: AppServices) {
+    this.scope = new ControllerScope(services);
+    this.services = this.scope.services;
+    makeObservable<ExtendStayController>(this, {
+      booking: observableRef,
+      stayEnd: observableRef,
+      newLastDay: observableRef,
+      quote: observableRef,
+      quoting: observable,
+      problem: observable,
+      spotTaken: observable,
+      freeSpots: observableRef,
+      chosenSpot: observable,
+      isPaying: observable,
+      gateways: observableRef,
+      monthRanges: observableRef,
+    });
+  }
+
+  start(args: RouteArgs): void {
+    const booking = args.orderModel instanceof OrderModel ? args.orderModel : null;
+    const end = typeof args.stayEnd === 'number' ? args.stayEnd : booking?.bookingEndTime?.toMillis();
+    if (booking === null || end === undefined) return;
+    runInAction(() => {
+      this.booking = booking;
+      this.stayEnd = new Date(end);
+      this.chosenSpot = booking.parkingSlotId;
+      this.stayDays =
+        typeof args.stayDays === 'number' ? args.stayDays : Number(booking.totalDays ?? '0') || 0;
+    });
+    this.showMonth(this.firstDay);
+    void this.loadGateways();
+  }
+
+  private async loadGateways(): Promise<void> {
+    if (this.services.payments === null) return;
+    try {
+      const model = await new this.services.data().getPayment();
+      if (this.scope.disposed) return;
+      this.paymentModel = model;
+      runInAction(() => {
+        this.gateways = extensionGateways(model);
+      });
+    } catch (error) {
+      logger.warnKind('Payment settings not loaded', error);
+    }
+  }
+
+  private get caller(): GatewayCaller {
+    return { services: this.services, disposed: () => this.scope.disposed, overlay: true };
+  }
+
+  /** Pays through a gateway, then the back end places the verified payment; a second tap does nothing. */
+  async payByGateway(id: GatewayId): Promise<void> {
+    const extension = this.request();
+    const payments = this.services.payments;
+    const row = this.gateways.find((g) => g.id === id);
+    if (!this.canPay || extension === null || payments === null || row === undefined) return;
+    runInAction(() => {
+      this.isPaying = true;
+    });
+    try {
+      if (this.paidWith === null) {
+        const gateway = await payments.gateway();
+        if (this.scope.disposed) return;
+        const sheet = inPlaceSheet(id, this.paymentModel, Constant.amountShow(this.quote?.amount ?? 0));
+        const paid = await runGatewayPayment(
+          this.caller,
+          gateway,
+          extensionPaymentRequest({
+            gateway: id,
+            extension,
+            stay: { parkingId: this.booking.parkingId ?? '', totalDays: this.stayDays },
+            email: null,
+            ...(sheet === undefined ? {} : { inPlace: sheet }),
+          }),
+        );
+        if (paid === null || this.scope.disposed) return;
+        this.paidWith = { name: row.name, paid: verifiedPayment(paid), gateway: id };
+      }
+      const { name, paid, gateway } = this.paidWith;
+      await this.place(extension, { paymentType: name, paid }, paidToast(gateway));
+    } catch (error) {
+      logger.warnKind('Payment failed', error);
+    } finally {
+      runInAction(() => {
+        this.isPaying = false;
+      });
+    }
+  }
+
+  /** The earliest new last day: the day after the stay ends. */
+  get firstDay(): Date {
+    return dayAfter(this.stayEnd);
+  }
+
+  get daysAdded(): number {
+    return this.newLastDay === null ? 0 : addedDays(this.stayEnd, this.newLastDay);
+  }
+
+  /** The free spots of each day of the months read, by `dayKey`. */
+  get dayAvailability(): ReadonlyMap<string, DayAvailability> {
+    const spaces = slotNames(this.booking.parkingDetails?.parkingSpace).length;
+    const byDay = new Map<string, DayAvailability>();
+    if (spaces === 0) return byDay;
+    for (const [key, ranges] of this.monthRanges) {
+      const [year, month] = key.split('-').map(Number) as [number, number];
+      for (const day of availabilityByDay(ranges, daysOfMonth(new Date(year, month - 1, 1)), spaces))
+        byDay.set(dayKey(day.day), day);
+    }
+    return byDay;
+  }
+
+  /** The days the lot has no spot free, and those with few left, as the calendar marks them. */
+  get fullDays(): Date[] {
+    return [...this.dayAvailability.values()].filter((d) => d.full).map((d) => d.day);
+  }
+
+  get fewDays(): Date[] {
+    return [...this.dayAvailability.values()].filter((d) => d.few).map((d) => d.day);
+  }
+
+  /** One live reading of the shown month's held spots, as the booking calendar reads them. */
+  showMonth(month: Date): void {
+    const lotId = this.booking.parkingId ?? this.booking.parkingDetails?.id;
+    if (!lotId || this.scope.disposed) return;
+    this.stopWatch?.();
+    const key = dayKey(month).slice(0, 7);
+    const { start, end } = monthSpan(month);
+    let stopped = false;
+    const stop = ledger().watchHeldRanges(
+      lotId,
+      start,
+      end,
+      (ranges) => {
+        if (stopped) return;
+        runInAction(() => {
+          this.monthRanges = new Map([...this.monthRanges, [key, ranges]]);
+        });
+      },
+      (error) => logger.warnKind('Calendar counts not loaded', error),
+    );
+    this.stopWatch = () => {
+      stopped = true;
+      stop();
+    };
+  }
+
+  private request(): ExtensionRequest | null {
+    if (this.newLastDay === null || !this.booking.id) return null;
+    return extensionRequest({
+      id: this.extensionId,
+      bookingId: this.booking.extendsOrderId ?? this.booking.id,
+      stayEnd: this.stayEnd,
+      newLastDay: this.newLastDay,
+      parkingSlotId: this.chosenSpot,
+    });
+  }
+
+  /** A new last day: the back end prices the added days and says whether the spot is free on them. */
+  async chooseLastDay(day: Date): Promise<void> {
+    if (this.isPaying || day.getTime() < this.firstDay.getTime()) return;
+    runInAction(() => {
+      this.newLastDay = day;
+      this.chosenSpot = this.booking.parkingSlotId;
+      this.spotTaken = false;
+      this.freeSpots = [];
+    });
+    await this.requote();
+  }
+
+  private async requote(): Promise<void> {
+    const request = this.request();
+    if (request === null) return;
+    const seq = ++this.quoteSeq;
+    runInAction(() => {
+      this.quoting = true;
+      this.quote = null;
+      this.problem = null;
+    });
+    const answer = await ledger()
+      .quoteExtension(request, this.services.clock.now())
+      .catch((): ExtensionQuoteResult => ({ status: 'failed' }));
+    if (this.scope.disposed || seq !== this.quoteSeq) return;
+    runInAction(() => {
+      this.quoting = false;
+      if (answer.status === 'quoted') this.quote = answer;
+      else if (answer.status === 'refused') this.problem = answer.message;
+      else this.problem = tr('extension_quote_failed');
+    });
+    if (answer.status === 'quoted' && answer.takenDays.length > 0) await this.offerOtherSpots(answer);
+  }
+
+  /** The spot is held on an added day: the spots free on every added day, to choose from. */
+  private async offerOtherSpots(quote: Quoted): Promise<void> {
+    const lotId = this.booking.parkingId ?? '';
+    let free: string[] = [];
+    try {
+      const held = await ledger().heldSlots(
+        [lotId],
+        Timestamp.fromMillis(quote.start),
+        Timestamp.fromMillis(quote.end),
+      );
+      const taken = new Set((held.get(lotId) ?? []).map((s) => String(s)));
+      free = slotNames(this.booking.parkingDetails?.parkingSpace).filter((s) => !taken.has(s));
+    } catch (error) {
+      logger.warnKind('Spot plan not loaded', error);
+    }
+    if (this.scope.disposed) return;
+    runInAction(() => {
+      this.spotTaken = true;
+      this.freeSpots = free;
+    });
+  }
+
+  /** Another spot for the added days, priced again. */
+  async chooseSpot(spot: string): Promise<void> {
+    if (this.isPaying || !this.freeSpots.includes(spot)) return;
+    runInAction(() => {
+      this.chosenSpot = spot;
+      this.spotTaken = false;
+    });
+    await this.requote();
+  }
+
+  /** The added days can be paid: priced, on a spot free on every one of them. */
+  get canPay(): boolean {
+    return this.quote !== null && this.quote.takenDays.length === 0 && !this.quoting && !this.isPaying;
+  }
+
+  /** Pays by the wallet; a second tap while paying does nothing, and a retry extends once. */
+  async payByWallet(): Promise<void> {
+    const extension = this.request();
+    if (!this.canPay || extension === null) return;
+    runInAction(() => {
+      this.isPaying = true;
+    });
+    try {
+      await this.place(
+        extension,
+        { paymentType: WALLET_PAYMENT, walletDebitNote: tr('Parking amount debit') },
+        tr('extension_done'),
+      );
+    } finally {
+      runInAction(() => {
+        this.isPaying = false;
+      });
+    }
+  }
+
+  /** The back end places the paid added days; the answer is told, and a placed one steps back to the ticket. */
+  private async place(
+    extension: ExtensionRequest,
+    payment: {
+      readonly paymentType: string;
+      readonly walletDebitNote?: string;
+      readonly paid?: VerifiedPayment;
+    },
+    doneToast: string,
+  ): Promise<void> {
+    const { feedback } = this.services;
+    feedback.showLoader(tr('Please wait'));
+    let result: ExtendStayResult;
+    try {
+      result = await extendStay(ledger(), {
+        extension,
+        ...payment,
+        lotName: this.booking.parkingDetails?.name ?? '',
+        now: this.services.clock.now(),
+      }).catch((): ExtendStayResult => ({ status: 'failed' }));
+    } finally {
+      feedback.closeLoader();
+    }
+    if (this.scope.disposed) return;
+    // A gateway's money is placed or put into the wallet by now: it is never charged again.
+    if (result.status !== 'failed') this.paidWith = null;
+    switch (result.status) {
+      case 'placed':
+      case 'alreadyPlaced':
+        this.services.navigator.back(true);
+        feedback.showToast(result.status === 'placed' ? doneToast : tr('extension_done'));
+        return;
+      case 'insufficient':
+        feedback.showToast(tr('Wallet Amount Insufficient'));
+        return;
+      case 'spotTaken': {
+        const quote = this.quote;
+        if (quote !== null) await this.offerOtherSpots(quote);
+        feedback.showToast(tr('extension_spot_taken'));
+        return;
+      }
+      case 'refused':
+        feedback.showToast(result.message);
+        return;
+      default:
+        feedback.showToast(tr('extension_failed'));
+    }
+  }
+
+  /** The new last day as shown. */
+  get newEndInstant(): Date | null {
+    return this.newLastDay === null ? null : endOfLocalDay(this.newLastDay);
+  }
+
+  dispose(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
+    this.scope.dispose();
+  }
+}

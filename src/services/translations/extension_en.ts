@@ -1,0 +1,34 @@
+/**
+ * English for extending a stay (the ticket's and a booking card's "Extend stay", its
+ * screen) and for a stay shown as one. Each key is its own English wording except the
+ * message keys. Merged after the shared table; it never replaces one of its keys.
+ */
+const texts = {
+  'Extend stay': 'Extend stay',
+  extension_choose_day: 'Choose your new last day',
+  'Current last day': 'Current last day',
+  'New last day': 'New last day',
+  'Added days': 'Added days',
+  'Price of the added days': 'Price of the added days',
+  'Pay with wallet': 'Pay with wallet',
+  extension_quote_failed: 'The price could not be loaded. Please try again.',
+  extension_failed: 'The stay could not be extended. Please try again.',
+  extension_done: 'Your stay is extended.',
+  extension_spot_taken:
+    'Your spot is taken by another driver on one of the added days. Choose another free spot for those days.',
+  extension_no_free_spot: 'No spot is free on every added day. Choose fewer days.',
+  'Spot for the added days': 'Spot for the added days',
+  extension_move_not_available: 'Moving the whole stay to one spot is not available yet.',
+  'Your stay': 'Your stay',
+  'Total paid': 'Total paid',
+  Booking: 'Booking',
+  Extension: 'Extension',
+  'Cancel extension': 'Cancel extension',
+  'Cancel this extension?': 'Cancel this extension?',
+  extension_canceled: 'Extension canceled. {amount} was refunded to your wallet.',
+  extension_cancel_failed: 'The extension could not be canceled. Please try again.',
+} satisfies Readonly<Record<string, string>>;
+
+export type ExtensionKey = keyof typeof texts;
+
+export const extensionEn: Readonly<Record<ExtensionKey, string>> & Readonly<Record<string, string>> = texts;
