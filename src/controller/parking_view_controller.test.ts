@@ -5,7 +5,8 @@ import { CouponModel } from '../model/coupon_model';
 import { OrderModel } from '../model/order_model';
 import { Timestamp } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/fire_store_utils';
-import { ParkingViewController, slotNames } from './parking_view_controller';
+import { ParkingViewController } from './parking_view_controller';
+import { slotNames } from './spot_names';
 
 const day = (d: number, h = 0, m = 0, s = 0, ms = 0) => Timestamp.fromDate(new Date(2026, 5, d, h, m, s, ms));
 

@@ -10,8 +10,6 @@ import { ControllerScope, type ScreenController } from './controller';
 import { slotNames } from './spot_names';
 import { isSpotTakenResult } from './spot_taken';
 
-export { slotNames };
-
 export type SlotFace = 'taken' | 'chosen' | 'free';
 
 /** The plan of a lot's spots: which are taken during the stay, and the one chosen. */

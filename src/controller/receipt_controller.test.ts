@@ -11,7 +11,8 @@ import { LocalizationService } from '../services/localization_service';
 import { FireStoreUtils } from '../utils/fire_store_utils';
 import { BookingController } from './my_booking_controller';
 import { ParkingTicketController } from './parking_ticket_controller';
-import { type Receipt, ReceiptController } from './receipt_controller';
+import { ReceiptController } from './receipt_controller';
+import type { Receipt } from './receipts';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -4,17 +4,7 @@ import type { AppServices } from '../app/services';
 import { OrderModel } from '../model/order_model';
 import { WalletTransactionModel } from '../model/wallet_transaction_model';
 import { ControllerScope, type ScreenController } from './controller';
-import {
-  bookingReceipt,
-  ISSUER,
-  type Receipt,
-  type ReceiptLine,
-  type ReceiptParty,
-  topUpReceipt,
-} from './receipts';
-
-export type { Receipt, ReceiptLine, ReceiptParty };
-export { bookingReceipt, ISSUER, topUpReceipt };
+import { bookingReceipt, type Receipt, topUpReceipt } from './receipts';
 
 /**
  * A receipt of a booking or of a top-up. A booking comes as the order itself, or as the

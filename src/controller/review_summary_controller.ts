@@ -2,10 +2,8 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RouteArgs } from '../app/navigation/navigator';
 import type { AppServices } from '../app/services';
 import { Constant } from '../constant/constant';
-import { FIXED_TYPE } from '../domain/money';
 import { CouponModel } from '../model/coupon_model';
 import { OrderModel } from '../model/order_model';
-import type { TaxModel } from '../model/tax_model';
 import type { UserModel } from '../model/user_model';
 import {
   type Confirming,
@@ -24,8 +22,6 @@ import { BOOKINGS_TAB_INDEX } from './dashboard_tabs';
 import { openNamed } from './lot_actions';
 import { navigateToLot } from './lot_navigation';
 import { TextController } from './text_field';
-
-export { OrderPricing, type TaxRow } from '../payment/order_pricing';
 
 /** Told when the platform refused the clipboard, instead of claiming the text was copied. */
 const COPY_FAILED = 'something_went_wrong';

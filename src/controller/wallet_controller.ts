@@ -292,7 +292,7 @@ export class WalletController implements ScreenController {
   /** Tells how a payment ended; a paid one is credited (even when the screen went: the money was taken). */
   private async settle(
     outcome: TopUpOutcome,
-    amount: number,
+    _amount: number,
     methodName: string,
     pendingReference?: string,
   ): Promise<boolean> {

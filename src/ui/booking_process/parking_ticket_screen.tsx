@@ -46,20 +46,23 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
   // One tap under the QR code must not cancel: the driver is asked first, with the amount.
   // The question comes up, and later the bookings tab, under the finger: the rest of a
   // double tap is swallowed both times, so it neither confirms nor opens another booking.
-  const askCancel = async () => {
-    if (c.isCanceling || asking.current) return;
+  const askToCancel = async (question: {
+    title: string;
+    said: string;
+    confirm: string;
+  }): Promise<boolean> => {
+    if (c.isCanceling || asking.current) return false;
     asking.current = true;
     swallowTapsFor();
-    let sure: boolean | undefined;
     try {
-      sure = await services.navigator.dialog<boolean>(
+      const sure = await services.navigator.dialog<boolean>(
         (close) => (
           <CustomDialogBox
             img={<Wallet size={56} color={AppThemeData.danger} aria-hidden="true" />}
-            title={tr('Cancel this booking?')}
-            descriptions={c.refundQuestion}
+            title={question.title}
+            descriptions={question.said}
             negativeString={tr('Keep booking')}
-            positiveString={tr('Cancel booking')}
+            positiveString={question.confirm}
             negativeClick={() => close(false)}
             positiveClick={() => {
               swallowTapsFor();
@@ -67,44 +70,30 @@ export const ParkingTicketScreen = observer(function ParkingTicketScreen() {
             }}
           />
         ),
-        { label: tr('Cancel this booking?') },
+        { label: question.title },
       );
+      return sure === true;
     } finally {
       asking.current = false;
     }
-    if (sure === true) await c.cancelBooking();
+  };
+
+  const askCancel = async () => {
+    const sure = await askToCancel({
+      title: tr('Cancel this booking?'),
+      said: c.refundQuestion,
+      confirm: tr('Cancel booking'),
+    });
+    if (sure) await c.cancelBooking();
   };
 
   const askCancelPart = async (part: OrderModel) => {
-    if (c.isCanceling || asking.current) return;
-    asking.current = true;
-    swallowTapsFor();
-    let sure: boolean | undefined;
-    try {
-      sure = await services.navigator.dialog<boolean>(
-        (close) => (
-          <CustomDialogBox
-            img={<Wallet size={56} color={AppThemeData.danger} aria-hidden="true" />}
-            title={tr('Cancel this extension?')}
-            descriptions={tr('{amount} goes back to your wallet.').replace(
-              '{amount}',
-              Constant.amountShow(paidFor(part)),
-            )}
-            negativeString={tr('Keep booking')}
-            positiveString={tr('Cancel extension')}
-            negativeClick={() => close(false)}
-            positiveClick={() => {
-              swallowTapsFor();
-              close(true);
-            }}
-          />
-        ),
-        { label: tr('Cancel this extension?') },
-      );
-    } finally {
-      asking.current = false;
-    }
-    if (sure === true) await c.cancelExtension(part);
+    const sure = await askToCancel({
+      title: tr('Cancel this extension?'),
+      said: tr('{amount} goes back to your wallet.').replace('{amount}', Constant.amountShow(paidFor(part))),
+      confirm: tr('Cancel extension'),
+    });
+    if (sure) await c.cancelExtension(part);
   };
   const stay = c.stay;
   const extended = stay !== null && stay.parts.length > 1;

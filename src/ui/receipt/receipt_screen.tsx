@@ -2,12 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { QRCodeSVG } from 'qrcode.react';
 import { createPortal } from 'react-dom';
 import { useController, useIsOnTop } from '../../app/use_controller';
-import {
-  ISSUER,
-  type Receipt,
-  ReceiptController,
-  type ReceiptLine,
-} from '../../controller/receipt_controller';
+import { ReceiptController } from '../../controller/receipt_controller';
+import { ISSUER, type Receipt, type ReceiptLine } from '../../controller/receipts';
 import { LocalizationService, tr } from '../../services/localization_service';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
