@@ -65,6 +65,8 @@ export class FireStoreUtils {
   static isLogin = accounts.isLogin;
   static userExistOrNot = accounts.userExistOrNot;
   static getUserProfile = accounts.getUserProfile;
+  /** The user document in one read: absent, or present with its record (null when unreadable). */
+  static readUser = accounts.readUser;
   static updateUser = accounts.updateUser;
   static updateUserFields = accounts.updateUserFields;
   /** Writes only the profile form's keys; false when the write failed. */
