@@ -121,6 +121,8 @@ export class FireStoreUtils {
   static getCouponByCode = booking.getCouponByCode;
   /** The user's orders of some statuses, newest first, live. */
   static listenUserOrders = booking.listenUserOrders;
+  /** One booking and its extensions of some statuses, live; nothing else of the user's is read. */
+  static listenStayParts = booking.listenStayParts;
 
   /** The reference of the money that paid a booking, or null. */
   static getPaymentReference = receipts.getPaymentReference;
