@@ -130,6 +130,14 @@ export async function startFirestoreStandIn(
       return;
     }
     const targets = new Map<number, TargetState>();
+    const readable = (doc: StoredDoc) => {
+      try {
+        access.checkGet(who, doc.name);
+        return true;
+      } catch {
+        return false;
+      }
+    };
     let closed = false;
     const send = (message: unknown) => {
       if (!closed) call.write(message);
@@ -164,8 +172,13 @@ export async function startFirestoreStandIn(
       for (const name of [...state.sent.keys()]) {
         if (seen.has(name)) continue;
         state.sent.delete(name);
-        if (engine.get(name) === undefined) {
+        const left = engine.get(name);
+        if (left === undefined) {
           send({ documentDelete: { document: name, removedTargetIds: [id], readTime } });
+        } else if (readable(left)) {
+          // As the service does: the new version, out of the target. Without it the SDK
+          // cannot tell why the document left and reads it again (a read the service never causes).
+          send({ documentChange: { document: wireDoc(left), targetIds: [], removedTargetIds: [id] } });
         } else {
           send({ documentRemove: { document: name, removedTargetIds: [id], readTime } });
         }
