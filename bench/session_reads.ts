@@ -268,13 +268,15 @@ function historyDocuments(documents: Record<string, DocMap>, history: History): 
   return out;
 }
 
+class NoAuthEmulator extends Error {}
+
 async function startWorld(history: History): Promise<World> {
   const meter = new BillingMeter();
   const firestore = await startFirestoreStandIn({ meter });
   const started = await startAuthEmulator();
   if (!started.ok) {
     await firestore.stop();
-    throw new Error(`The Auth emulator is needed (test/emulators/install.sh): ${started.reason}`);
+    throw new NoAuthEmulator(started.reason);
   }
   const auth = started.emulator;
   const admin = adminFirestoreAt({ host: firestore.host, port: firestore.port }, PROJECT_ID);
@@ -619,6 +621,9 @@ async function runSession(history: History): Promise<void> {
     );
     world.meter.reset();
     const session = await driveSession(world);
+    // A request the stand-in does not serve (an aggregation, say) would go uncounted.
+    const unserved = Object.keys(world.firestore.calls()).filter((name) => name.startsWith('!'));
+    if (unserved.length > 0) throw new Error(`Requests the stand-in does not serve: ${unserved.join(', ')}`);
     const lines = world.meter.all();
     printTable(rowsOf(lines, figuresOf(world, session)));
     printLines(lines);
@@ -636,7 +641,12 @@ const section: BenchSection = {
         'billed reads and writes per screen; "needed" is what the screen could not do without.',
     );
     printNeeds();
-    for (const history of HISTORIES) await runSession(history);
+    try {
+      for (const history of HISTORIES) await runSession(history);
+    } catch (error) {
+      if (!(error instanceof NoAuthEmulator)) throw error;
+      console.log(`skipped: the Auth emulator is needed (test/emulators/install.sh): ${error.message}`);
+    }
   },
 };
 
