@@ -11,6 +11,7 @@ import nearby from './nearby';
 import payment from './payment';
 import proximity from './proximity';
 import roadDistance from './road_distance';
+import sessionReads from './session_reads';
 import web from './web';
 
 export interface BenchSection {
@@ -30,6 +31,7 @@ const sections: readonly BenchSection[] = [
   web,
   contention,
   backend,
+  sessionReads,
 ];
 
 const wanted = process.argv.slice(2).map((a) => a.toLowerCase());

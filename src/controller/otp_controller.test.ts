@@ -149,7 +149,7 @@ describe('OtpController', () => {
     const world = await signInWorld([LoginRoute, OtpRoute]);
     world.cloud.auth.seedAccounts([{ uid: 'u2', phoneNumber: FULL }]);
     const { verificationId } = await world.cloud.auth.verifyPhoneNumber(FULL);
-    const data = dataWith({ userExistOrNot: () => Promise.reject(new Error('offline')) });
+    const data = dataWith({ readUser: () => Promise.reject(new Error('offline')) });
     const otp = new OtpController({ ...world.services, data }, { ...world.deps, isDemo: () => true });
     otp.start({ countryCode: '+1', phoneNumber: PHONE, verificationId });
     otp.otp.setText(world.cloud.auth.demoCode);

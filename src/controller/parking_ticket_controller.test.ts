@@ -59,6 +59,29 @@ describe('the ticket', () => {
     expect(world.services.keptLog.at(-1)?.id).toBe('ord1');
   });
 
+  it("reads the stay's own orders only: the driver's other bookings are not read for it", async () => {
+    const world = await bookingWorld();
+    const others = Object.fromEntries(
+      ['placed', 'onGoing', 'canceled', 'placed', 'canceled'].map((status, i) => [
+        `booked_parking_order/other${i}`,
+        placed(`other${i}`, { status }).toJson(),
+      ]),
+    );
+    await put(world.cloud, {
+      ...others,
+      'booked_parking_order/ord1': placed('ord1').toJson(),
+      'booked_parking_order/ext1': placed('ext1', { extendsOrderId: 'ord1', totalDays: '2' }).toJson(),
+      'booked_parking_order/ext2': placed('ext2', { extendsOrderId: 'ord1', status: 'completed' }).toJson(),
+    });
+    const before = world.cloud.store.stats.snapshot().docsRead;
+    const c = new ParkingTicketController(world.services);
+    await c.start({ orderModel: placed('ord1') });
+    await vi.waitFor(() => expect(c.stay?.parts.map((p) => p.id)).toEqual(['ord1', 'ext1']));
+    // The lot fresh, the booking itself and its extensions: not one of the five other orders.
+    expect(world.cloud.store.stats.snapshot().docsRead - before).toBe(1 + 1 + 2);
+    c.dispose();
+  });
+
   it('a ticket once opened is shown again from the device when only its id is known', async () => {
     const storage = new MemoryStorage();
     KeptTickets.save(placed('ord1'), storage);

@@ -77,8 +77,9 @@ export class ParkingTicketController extends OrderPricing implements ScreenContr
     } catch {
       return;
     }
-    this.stopParts = this.services.data.listenUserOrders(
+    this.stopParts = this.services.data.listenStayParts(
       uid,
+      booking.id,
       ['placed', 'onGoing', 'canceled'],
       (orders) => {
         if (this.scope.disposed) return;

@@ -512,7 +512,8 @@ export class PaymentSelectController extends OrderPricing implements ScreenContr
       switch (result.status) {
         case 'placed':
         case 'alreadyPlaced':
-          void this.refreshUser();
+          // No balance is read again here: this screen is not shown again once its order is
+          // placed (its Back leads to the bookings), so a new balance would never be seen.
           this.showTicket(result.order);
           return true;
         case 'insufficient':

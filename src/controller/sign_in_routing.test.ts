@@ -105,10 +105,13 @@ describe('routing after a phone sign-in', () => {
     const otp = new OtpController(world.services, { ...world.deps, isDemo: () => true });
     otp.start({ countryCode: '+1', phoneNumber: PHONE, verificationId });
     otp.otp.setText(world.cloud.auth.demoCode);
+    const readBefore = world.cloud.store.stats.docsRead;
 
     await otp.verifyCode();
 
     expect(stackNames(world.navigator)).toEqual(stack);
+    // A known account's user document is read once, whether it is there, readable or not.
+    expect(world.cloud.store.stats.docsRead - readBefore).toBe(known ? 1 : 0);
     expect(world.feedback.toasts).toEqual(toasts);
     expect(world.feedback.loaderOpen).toBe(false);
     expect(world.cloud.auth.currentUser() !== null).toBe(signedIn);

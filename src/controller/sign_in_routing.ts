@@ -78,14 +78,14 @@ export async function routeAfterSignIn(
     openCompletion(services, seed, move);
     return 'completion';
   }
-  const uid = result.user.uid;
-  const exists = await services.data.userExistOrNot(uid);
+  // One read answers both questions: whether the account has its document, and what it says.
+  const user = await services.data.readUser(result.user.uid);
   feedback.closeLoader();
-  if (!exists) {
+  if (!user.exists) {
     openCompletion(services, seed, move);
     return 'completion';
   }
-  const profile = await services.data.getUserProfile(uid);
+  const profile = user.profile;
   if (profile === null) return 'unreadable';
   if (profile.role === 'customer' && profile.isActive === true) {
     navigator.offAll(routes.DashBoardScreen);

@@ -65,6 +65,8 @@ export class FireStoreUtils {
   static isLogin = accounts.isLogin;
   static userExistOrNot = accounts.userExistOrNot;
   static getUserProfile = accounts.getUserProfile;
+  /** The user document in one read: absent, or present with its record (null when unreadable). */
+  static readUser = accounts.readUser;
   static updateUser = accounts.updateUser;
   static updateUserFields = accounts.updateUserFields;
   /** Writes only the profile form's keys; false when the write failed. */
@@ -119,6 +121,8 @@ export class FireStoreUtils {
   static getCouponByCode = booking.getCouponByCode;
   /** The user's orders of some statuses, newest first, live. */
   static listenUserOrders = booking.listenUserOrders;
+  /** One booking and its extensions of some statuses, live; nothing else of the user's is read. */
+  static listenStayParts = booking.listenStayParts;
 
   /** The reference of the money that paid a booking, or null. */
   static getPaymentReference = receipts.getPaymentReference;

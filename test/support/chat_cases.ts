@@ -51,6 +51,31 @@ export function describeChatStore(name: string, makeCloud: () => Promise<Cloud>)
         .toEqual([true, true, true, true]);
     });
 
+    it("the unseen listener hears only the other side's messages not seen yet, none of mine", async () => {
+      await open();
+      const { me, other } = pair();
+      for (const [from, to, id, minute] of [
+        [me, other, 'u1', 5],
+        [other, me, 'u2', 6],
+        [me, other, 'u3', 7],
+      ] as const) {
+        const { inbox, message } = outgoingMessage(from, to, `m ${id}`, id, at(minute));
+        await FireStoreUtils.sendChatMessage(inbox, message);
+      }
+      const heard = await new Promise<string[]>((resolve, reject) => {
+        const stop = FireStoreUtils.listenUnseen(
+          me,
+          other,
+          (messages) => {
+            stop();
+            resolve(messages.map((m) => `${m.senderId === me ? 'mine' : 'theirs'} ${m.chatID}`));
+          },
+          reject,
+        );
+      });
+      expect(heard).toEqual(['theirs u2']);
+    });
+
     it('a conversation whose last message came from the other side still lists the other side', async () => {
       const store = await open();
       const { me, other } = pair();

@@ -59,12 +59,18 @@ describe('reading a user', () => {
     const user = await FireStoreUtils.getUserProfile('u1');
     expect(user?.walletAmount ?? null).toBe(balance);
     expect(await FireStoreUtils.userExistOrNot('u1')).toBe(doc !== undefined);
+    // Both answers from one read.
+    const once = await FireStoreUtils.readUser('u1');
+    expect(once.exists).toBe(doc !== undefined);
+    expect(once.exists ? (once.profile?.walletAmount ?? null) : null).toBe(balance);
   });
 
   it('a path that cannot address a document gives none and false, logged', async () => {
     expect(await FireStoreUtils.getUserProfile('a/b')).toBeNull();
     expect(await FireStoreUtils.userExistOrNot('')).toBe(false);
     expect(log.lines).toHaveLength(2);
+    expect(await FireStoreUtils.readUser('a/b')).toEqual({ exists: false });
+    expect(log.lines).toHaveLength(3);
   });
 });
 

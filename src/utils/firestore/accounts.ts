@@ -39,6 +39,29 @@ export async function userExistOrNot(id: string): Promise<boolean> {
   }
 }
 
+/**
+ * The user document read once: whether it exists and, when it does, its record (null when it
+ * cannot be converted). A read that fails counts as no document, as `userExistOrNot` says.
+ */
+export async function readUser(
+  id: string,
+): Promise<{ readonly exists: false } | { readonly exists: true; readonly profile: UserModel | null }> {
+  let snapshot: Awaited<ReturnType<ReturnType<typeof store>['get']>>;
+  try {
+    snapshot = await store().get(docPath(USERS, id));
+  } catch (error) {
+    logFailure('readUser', error);
+    return { exists: false };
+  }
+  if (!snapshot.exists) return { exists: false };
+  try {
+    return { exists: true, profile: snapshot.data === undefined ? null : UserModel.fromJson(snapshot.data) };
+  } catch (error) {
+    logFailure('readUser', error);
+    return { exists: true, profile: null };
+  }
+}
+
 export async function getUserProfile(id: string): Promise<UserModel | null> {
   try {
     const snapshot = await store().get(docPath(USERS, id));

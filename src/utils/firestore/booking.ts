@@ -6,7 +6,7 @@ import { CouponModel } from '../../model/coupon_model';
 import { OrderModel } from '../../model/order_model';
 import { docPath } from '../../platform/cloud/paths';
 import type { Unsubscribe } from '../../platform/cloud/types';
-import { Timestamp } from '../../platform/cloud/values';
+import { type DocMap, Timestamp } from '../../platform/cloud/values';
 import { requireId } from './accounts';
 import { store } from './context';
 import { logFailure } from './log';
@@ -110,4 +110,77 @@ export function listenUserOrders(
       onError(error);
     },
   );
+}
+
+/**
+ * One stay's parts live: the booking itself and the extensions made of it, each only while
+ * its status is one of `statuses`. Only these documents are read, however many orders the
+ * user has made before; the list comes once both have answered, and again on every change.
+ */
+export function listenStayParts(
+  userId: string,
+  bookingId: string,
+  statuses: readonly string[],
+  onNext: (orders: OrderModel[]) => void,
+  onError: (error: Error) => void,
+): Unsubscribe {
+  let booking: OrderModel[] | undefined;
+  let extensions: OrderModel[] | undefined;
+  let failed = false;
+  const kept = (order: OrderModel) => statuses.includes(order.status ?? '');
+  const emit = () => {
+    if (!failed && booking !== undefined && extensions !== undefined) onNext([...booking, ...extensions]);
+  };
+  const fail = (error: Error) => {
+    logFailure('listenStayParts', error);
+    if (failed) return;
+    failed = true;
+    onError(error);
+  };
+  const converted = (data: DocMap | undefined): OrderModel | null => {
+    try {
+      return OrderModel.fromJson(data ?? {});
+    } catch (error) {
+      logFailure('listenStayParts', error);
+      return null;
+    }
+  };
+  let stopBooking: Unsubscribe = () => {};
+  let stopExtensions: Unsubscribe = () => {};
+  try {
+    stopBooking = store().subscribeDoc(
+      orderPath(bookingId),
+      (snap) => {
+        const order = snap.exists ? converted(snap.data) : null;
+        booking = order !== null && kept(order) ? [order] : [];
+        emit();
+      },
+      fail,
+    );
+    stopExtensions = store().subscribeQuery(
+      {
+        collection: BOOKED_PARKING_ORDER,
+        where: [
+          { field: 'userId', op: '==', value: userId },
+          { field: 'extendsOrderId', op: '==', value: bookingId },
+        ],
+      },
+      (result) => {
+        extensions = result.docs.flatMap((doc) => {
+          const order = converted(doc.data);
+          return order !== null && kept(order) ? [order] : [];
+        });
+        emit();
+      },
+      fail,
+    );
+  } catch (error) {
+    stopBooking();
+    fail(error instanceof Error ? error : new Error(String(error)));
+  }
+  return () => {
+    failed = true;
+    stopBooking();
+    stopExtensions();
+  };
 }

@@ -103,7 +103,11 @@ function recordsOf<T>(
   return records;
 }
 
-/** The messages of `me` with `other` that are not seen yet, live. */
+/**
+ * The messages `other` sent `me` that are not seen yet, live. `me`'s own messages waiting for
+ * the other side are left out: they are the other side's to mark, and each would be read again
+ * here as it is sent.
+ */
 export function listenUnseen(
   me: string,
   other: string,
@@ -111,7 +115,13 @@ export function listenUnseen(
   onError?: (error: Error) => void,
 ): Unsubscribe {
   return store().subscribeQuery(
-    { collection: conversationPath(me, other), where: [{ field: 'seen', op: '==', value: false }] },
+    {
+      collection: conversationPath(me, other),
+      where: [
+        { field: 'receiverId', op: '==', value: me },
+        { field: 'seen', op: '==', value: false },
+      ],
+    },
     (result) => onNext(recordsOf(result.docs, ChatModel.fromJson)),
     (error) => {
       logFailure('listenUnseen', error);

@@ -1,8 +1,9 @@
 import * as grpc from '@grpc/grpc-js';
 import { Access, type AccessOptions, identityOf } from './access';
+import { type BillingMeter, collectionOf } from './billing';
 import { Engine, StatusError, type StoredDoc, type StructuredQuery, type WireWrite } from './engine';
 import { loadFirestoreProtos } from './protos';
-import type { WireTimestamp } from './values';
+import { compareTimestamps, type WireTimestamp } from './values';
 
 /**
  * A small Firestore server for tests: the google.firestore.v1 gRPC service over the
@@ -75,6 +76,8 @@ export interface FirestoreStandIn {
 export interface FirestoreStandInOptions extends Partial<AccessOptions> {
   readonly host?: string;
   readonly port?: number;
+  /** Counts what each request would be billed, when given. */
+  readonly meter?: BillingMeter;
 }
 
 /**
@@ -102,6 +105,11 @@ export async function startFirestoreStandIn(
   const count = (name: string) => counts.set(name, (counts.get(name) ?? 0) + 1);
   const openCalls = new Set<grpc.ServerDuplexStream<unknown, unknown>>();
   let documentsSent = 0;
+  const meter = options.meter;
+  const targetCollection = (target: Target) =>
+    target.kind === 'query'
+      ? collectionOf(`${target.parent}/${target.query.from?.[0]?.collectionId ?? ''}`)
+      : collectionOf(target.names[0] ?? '');
 
   const resultOf = (target: Target): StoredDoc[] =>
     target.kind === 'query'
@@ -122,39 +130,76 @@ export async function startFirestoreStandIn(
       return;
     }
     const targets = new Map<number, TargetState>();
+    const readable = (doc: StoredDoc) => {
+      try {
+        access.checkGet(who, doc.name);
+        return true;
+      } catch {
+        return false;
+      }
+    };
     let closed = false;
     const send = (message: unknown) => {
       if (!closed) call.write(message);
     };
 
     /** Brings one target's client copy up to date; true when anything was sent. */
-    const sync = (id: number, state: TargetState, readTime: WireTimestamp): boolean => {
+    const sync = (
+      id: number,
+      state: TargetState,
+      readTime: WireTimestamp,
+      first = false,
+      resumedFrom?: WireTimestamp,
+    ): boolean => {
       const docs = resultOf(state.target);
       const seen = new Set<string>();
       let any = false;
+      let sentNow = 0;
+      // A target resumed with its token is billed only for what changed since (the hosted
+      // store sends only that); this stand-in sends it all again.
+      let changedSince = 0;
       for (const doc of docs) {
         seen.add(doc.name);
         const version = versionKey(doc.updateTime);
         if (state.sent.get(doc.name) === version) continue;
         state.sent.set(doc.name, version);
         documentsSent++;
+        sentNow++;
+        if (resumedFrom !== undefined && compareTimestamps(doc.updateTime, resumedFrom) > 0) changedSince++;
         send({ documentChange: { document: wireDoc(doc), targetIds: [id] } });
         any = true;
       }
       for (const name of [...state.sent.keys()]) {
         if (seen.has(name)) continue;
         state.sent.delete(name);
-        if (engine.get(name) === undefined) {
+        const left = engine.get(name);
+        if (left === undefined) {
           send({ documentDelete: { document: name, removedTargetIds: [id], readTime } });
+        } else if (readable(left)) {
+          // As the service does: the new version, out of the target. Without it the SDK
+          // cannot tell why the document left and reads it again (a read the service never causes).
+          send({ documentChange: { document: wireDoc(left), targetIds: [], removedTargetIds: [id] } });
         } else {
           send({ documentRemove: { document: name, removedTargetIds: [id], readTime } });
         }
         any = true;
       }
+      if (meter !== undefined) {
+        const collection = targetCollection(state.target);
+        if (first && resumedFrom === undefined) meter.read(who, 'listen', collection, sentNow);
+        else meter.update(who, collection, resumedFrom === undefined ? sentNow : changedSince);
+      }
       return any;
     };
 
     const resumeToken = (t: WireTimestamp) => Buffer.from(versionKey(t));
+    const resumedTime = (add: NonNullable<ListenRequest['addTarget']>): WireTimestamp => {
+      if (add.readTime) return add.readTime;
+      const [seconds = '0', nanos = '0'] = Buffer.from(add.resumeToken ?? [])
+        .toString()
+        .split('.');
+      return { seconds, nanos: Number(nanos) };
+    };
 
     const stopListening = engine.onCommit((commitTime) => {
       let any = false;
@@ -216,11 +261,12 @@ export async function startFirestoreStandIn(
           targets.set(id, state);
           send({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
           // A resumed target gets everything again: the client drops what it held first.
-          if ((add.resumeToken && add.resumeToken.length > 0) || add.readTime) {
+          const resumed = (add.resumeToken && add.resumeToken.length > 0) || add.readTime;
+          if (resumed) {
             send({ targetChange: { targetChangeType: 'RESET', targetIds: [id] } });
           }
           const readTime = engine.tick();
-          sync(id, state, readTime);
+          sync(id, state, readTime, true, resumed ? resumedTime(add) : undefined);
           send({
             targetChange: {
               targetChangeType: 'CURRENT',
@@ -246,6 +292,14 @@ export async function startFirestoreStandIn(
     call.on('error', close);
   };
 
+  /** A write per document set, updated or deleted; a transaction's verify of a read is none. */
+  const billWrites = (who: ReturnType<typeof identityOf>, writes: readonly WireWrite[] | undefined) => {
+    for (const w of writes ?? []) {
+      const name = w.update?.name ?? w.delete;
+      if (name !== undefined) meter?.write(who, collectionOf(name), 1);
+    }
+  };
+
   const write = (call: grpc.ServerDuplexStream<{ writes?: WireWrite[] }, unknown>) => {
     openCalls.add(call as grpc.ServerDuplexStream<unknown, unknown>);
     let handshaken = false;
@@ -268,6 +322,7 @@ export async function startFirestoreStandIn(
         const { commitTime, writeResults } = engine.commit(request.writes ?? [], (name, before, after) =>
           access.checkWrite(who, name, before, after),
         );
+        billWrites(who, request.writes);
         call.write({ streamToken: token(), writeResults, commitTime });
       } catch (error) {
         // As on the real service, a refused batch ends the stream with its status.
@@ -303,6 +358,7 @@ export async function startFirestoreStandIn(
       const { commitTime, writeResults } = engine.commit(call.request.writes ?? [], (name, before, after) =>
         access.checkWrite(who, name, before, after),
       );
+      billWrites(who, call.request.writes);
       callback(null, { writeResults, commitTime });
     } catch (error) {
       callback(toStatus(error));
@@ -347,6 +403,8 @@ export async function startFirestoreStandIn(
       const who = identityOf(call.metadata);
       for (const name of call.request.documents ?? []) access.checkGet(who, name);
       tx = transactionOf(call.request);
+      // A document asked for bills a read whether it is found or not.
+      for (const name of call.request.documents ?? []) meter?.read(who, 'get', collectionOf(name), 1);
     } catch (error) {
       call.emit('error', toStatus(error));
       return;
@@ -380,6 +438,14 @@ export async function startFirestoreStandIn(
       );
       const tx = transactionOf(call.request);
       const docs = engine.runQuery(call.request.parent ?? '', call.request.structuredQuery ?? {});
+      meter?.read(
+        identityOf(call.metadata),
+        'query',
+        collectionOf(
+          `${call.request.parent ?? ''}/${call.request.structuredQuery?.from?.[0]?.collectionId ?? ''}`,
+        ),
+        docs.length,
+      );
       const readTime = engine.tick();
       const transaction = tx.id !== undefined ? { transaction: tx.id } : {};
       if (docs.length === 0) call.write({ readTime, ...transaction });
