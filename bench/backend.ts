@@ -5,14 +5,23 @@
  * in another ("apart"), driven by four more processes; beside it the arrangement `npm start`
  * runs, the simulators on the back end's one thread ("shared"). At 1, 10 and 50 payments
  * at once, each a gateway payment as the app makes it (start, the payer's "pay" on the
- * simulated checkout, verify): payments completed per second, p50 and p99 of the back
- * end's own time (start + verify, the checkout's time left out), and the back end
- * process's CPU use meanwhile; apart, also the back end's own view of each call (arrival to
- * answer) and its event loop's delays. Then wallet placements and their cancellations at
- * 1, 10 and 50 at once through the ledger routes (the local host alone over the Firestore
- * stand-in in a process of its own). BENCH_BACKEND_DRIVERS sets the number of driver
- * processes (default 4); BENCH_GATE=n admits at most n calls at a time into the back end
- * process (see bench/backend_host.ts), an experiment on where the tail comes from.
+ * simulated checkout, verify), each lane an app with its own kept-alive connection: payments
+ * completed per second, p50 and p99 of the back end's own time (start + verify, the
+ * checkout's time left out), and the back end process's CPU use meanwhile. Each level is
+ * first run once untimed, so its connections are open and its code warm before it is timed
+ * (BENCH_BACKEND_WARM=0 leaves that out, and each level's new connections open in its timing).
+ * From 10 at once one lane opens a new connection for every call, as an app's first call
+ * does, and its figures are printed apart ("new conn."). Apart, also the back end's own view
+ * of each call (arrival to answer, its wait for a turn included) and its event loop's delays.
+ *
+ * Each payment run is made with the back end's "API_CONCURRENCY" at its default and with no
+ * gate (1000), in turn, BENCH_BACKEND_ROUNDS times (default 3), so both meet the machine's
+ * load alike; BENCH_API_CONCURRENCY="2,4,8,1000" tries other values. Then wallet placements
+ * and their cancellations at 1, 10 and 50 at once through the ledger routes (the local host
+ * alone over the Firestore stand-in in a process of its own), with the same values.
+ * BENCH_BACKEND_DRIVERS sets the number of driver processes (default 4); BENCH_BACKEND_CLIENT=fetch
+ * sends the kept-alive calls through fetch's pool instead (see bench/backend_host.ts);
+ * BENCH_BACKEND_PROFILE=<dir> writes a CPU profile of each back end process there.
  *
  * Cold start: the time to load the deployed functions' module (a new instance's first
  * step, and the deploy's look at its exports), this tree beside BENCH_BACKEND_BASE, each a
@@ -21,9 +30,10 @@
  */
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { adminFirestoreAt } from '../functions/local/admin_firestore';
+import { DEFAULT_API_CONCURRENCY, MAX_API_CONCURRENCY } from '../functions/src/core/config';
 import { toAdminValue } from '../functions/src/ledger/admin_store';
 import { readDemoEnv } from '../sim/accounts';
 import { bookingRequestOf } from '../src/domain/ledger/booking_order';
@@ -42,6 +52,17 @@ const LEVELS = [1, 10, 50] as const;
 const PAYMENTS: Record<number, number> = { 1: 60, 10: 300, 50: 600 };
 const WARM_UP = 30;
 const COLD_RUNS = 7;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_BACKEND_ROUNDS ?? 3));
+/** The values of "API_CONCURRENCY" tried; the default first. */
+const CONCURRENCIES = (
+  process.env.BENCH_API_CONCURRENCY ?? `${DEFAULT_API_CONCURRENCY},${MAX_API_CONCURRENCY}`
+)
+  .split(',')
+  .map((n) => Number(n.trim()))
+  .filter((n) => Number.isInteger(n) && n >= 1);
+const PROFILE_DIR = process.env.BENCH_BACKEND_PROFILE;
+/** BENCH_BACKEND_WARM=0 times each level from its first call, its connections opened meanwhile (the bench's way before). */
+const WARM_EACH_LEVEL = process.env.BENCH_BACKEND_WARM !== '0';
 
 interface Child {
   readonly url: string;
@@ -50,11 +71,19 @@ interface Child {
 }
 
 function startChild(role: string, env: Record<string, string> = {}): Promise<Child> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/backend_host.ts', role], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const profile =
+    PROFILE_DIR && (role === 'backend' || role === 'ledger')
+      ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`]
+      : [];
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...profile, '--import', 'tsx', 'bench/backend_host.ts', role],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const stop = () => {
     if (child.exitCode === null) child.kill('SIGTERM');
   };
@@ -94,6 +123,8 @@ interface Level {
   readonly driverCpu: number;
   /** Apart only: per call, from its arrival at the back end to its answer's last byte. */
   readonly server?: ServerStats;
+  /** The lane that opens a new connection for every call (from 10 at once). */
+  readonly fresh?: { readonly p50: number; readonly p99: number };
 }
 
 interface ServerStats {
@@ -169,26 +200,31 @@ async function atOnce(
   const simsFrom = simsPid === null ? 0 : cpuSeconds(simsPid);
   const driversFrom = used.map((d) => cpuSeconds(d.pid));
   const from = performance.now();
+  const probe = concurrent >= 10;
   const parts = await Promise.all(
     used.map(
       (driver, i) =>
-        new Promise<number[]>((done, fail) => {
+        new Promise<{ times: number[]; fresh: number[] }>((done, fail) => {
           const lanes = Math.floor(concurrent / used.length) + (i < concurrent % used.length ? 1 : 0);
           const share = Math.round((total * lanes) / concurrent);
-          driver.child.once('message', (answer: { times?: number[]; error?: string }) =>
-            answer.times ? done(answer.times) : fail(new Error(answer.error)),
+          driver.child.once('message', (answer: { times?: number[]; fresh?: number[]; error?: string }) =>
+            answer.times
+              ? done({ times: answer.times, fresh: answer.fresh ?? [] })
+              : fail(new Error(answer.error)),
           );
-          driver.child.send({ ...target, lanes, total: share });
+          driver.child.send({ ...target, lanes, total: share, probe: probe && i === 0 });
         }),
     ),
   );
   const seconds = (performance.now() - from) / 1000;
-  const times = parts.flat();
+  const times = parts.flatMap((p) => p.times);
+  const fresh = parts.flatMap((p) => p.fresh);
   const driverCpu = used.reduce((sum, d, i) => sum + cpuSeconds(d.pid) - (driversFrom[i] as number), 0);
   return {
-    perSecond: times.length / seconds,
+    perSecond: (times.length + fresh.length) / seconds,
     p50: percentile(times, 50),
     p99: percentile(times, 99),
+    ...(fresh.length > 0 ? { fresh: { p50: percentile(fresh, 50), p99: percentile(fresh, 99) } } : {}),
     cpu: (100 * (cpuSeconds(pid) - cpuFrom)) / seconds,
     simsCpu: simsPid === null ? Number.NaN : (100 * (cpuSeconds(simsPid) - simsFrom)) / seconds,
     driverCpu: (100 * driverCpu) / seconds / used.length,
@@ -196,7 +232,8 @@ async function atOnce(
   };
 }
 
-async function payments(arrangement: 'apart' | 'shared'): Promise<Level[]> {
+async function payments(arrangement: 'apart' | 'shared', concurrency: number): Promise<Level[]> {
+  const setting = { API_CONCURRENCY: String(concurrency) };
   const children: Child[] = [];
   try {
     let apiUrl: string;
@@ -207,12 +244,12 @@ async function payments(arrangement: 'apart' | 'shared'): Promise<Level[]> {
     if (arrangement === 'apart') {
       const sims = await startChild('sims');
       children.push(sims);
-      const backend = await startChild('backend', { SIM_URL: sims.url });
+      const backend = await startChild('backend', { SIM_URL: sims.url, ...setting });
       children.push(backend);
       [apiUrl, simUrl, pid, simsPid] = [`${backend.url}/api`, sims.url, backend.pid, sims.pid];
       statsUrl = backend.url;
     } else {
-      const stack = await startChild('stack');
+      const stack = await startChild('stack', setting);
       children.push(stack);
       [apiUrl, simUrl, pid] = [`${stack.url}/api`, stack.url, stack.pid];
     }
@@ -221,8 +258,10 @@ async function payments(arrangement: 'apart' | 'shared'): Promise<Level[]> {
       const target = { apiUrl, simUrl, token: await idToken() };
       await atOnce(drivers, target, 10, WARM_UP, pid, simsPid);
       const levels: Level[] = [];
-      for (const concurrent of LEVELS)
+      for (const concurrent of LEVELS) {
+        if (WARM_EACH_LEVEL) await atOnce(drivers, target, concurrent, 2 * concurrent, pid, simsPid);
         levels.push(await atOnce(drivers, target, concurrent, PAYMENTS[concurrent]!, pid, simsPid, statsUrl));
+      }
       return levels;
     } finally {
       for (const driver of drivers) driver.child.kill('SIGTERM');
@@ -287,7 +326,7 @@ async function ledgerCalls(
  * time is the stand-in's, not Firestore's). Each call is one driver's booking of a spot of
  * its own, on one of 50 copies of a demo lot, each with an owner of its own.
  */
-async function walletLedger(): Promise<{ place: LedgerLevel[]; cancel: LedgerLevel[] }> {
+async function walletLedger(concurrency: number): Promise<{ place: LedgerLevel[]; cancel: LedgerLevel[] }> {
   const children: Child[] = [];
   try {
     const firestore = await startChild('firestore');
@@ -321,7 +360,10 @@ async function walletLedger(): Promise<{ place: LedgerLevel[]; cancel: LedgerLev
         );
       }
       await seed.commit();
-      const ledger = await startChild('ledger', { FIRESTORE_AT: at.host });
+      const ledger = await startChild('ledger', {
+        FIRESTORE_AT: at.host,
+        API_CONCURRENCY: String(concurrency),
+      });
       children.push(ledger);
       const today = new Date();
       const firstDay = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2).getTime();
@@ -448,59 +490,161 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 const section: BenchSection = {
   name: 'backend',
   async run() {
+    const load = () =>
+      loadavg()
+        .map((n) => n.toFixed(2))
+        .join(' / ');
+    console.log(`machine: ${cpus().length} CPUs, load average (1 / 5 / 15 min) ${load()} at the start`);
     console.log(
       'payments through the back end (stripe, wallet top-up of 250: start, pay on the checkout, verify);\n' +
-        'time = the back end\'s start + verify; "apart": simulators in their own process, "shared": on its thread',
+        'time = the back end\'s start + verify; "apart": simulators in their own process, "shared": on its thread;\n' +
+        `"API_CONCURRENCY" = calls the back end works on at once (${MAX_API_CONCURRENCY}: no gate); ` +
+        '"new p50 / p99": the lane that opens a connection for every call; ' +
+        `clients: ${process.env.BENCH_BACKEND_CLIENT === 'fetch' ? "fetch's pool in each driver" : 'one kept-alive connection per app'}`,
     );
-    console.log(
-      `${'arrangement'.padEnd(12)}${'at once'.padStart(8)}${'payments/s'.padStart(12)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'p99/p50'.padStart(9)}${'back end CPU'.padStart(14)}${'simulators'.padStart(12)}${'per driver'.padStart(12)}`,
-    );
-    let apartLevels: Level[] = [];
-    for (const arrangement of ['apart', 'shared'] as const) {
-      const levels = await payments(arrangement);
-      if (arrangement === 'apart') apartLevels = levels;
+    const name = (n: number) => (n === MAX_API_CONCURRENCY ? 'no gate' : String(n));
+    const row = (cells: readonly [string, number][]) =>
+      console.log(
+        cells.map(([text, width], i) => (i < 2 ? text.padEnd(width) : text.padStart(width))).join(''),
+      );
+    const payRow = (first: string, setting: string, i: number, level: Level) =>
+      row([
+        [first, 12],
+        [setting, 9],
+        [String(LEVELS[i]), 8],
+        [level.perSecond.toFixed(1), 12],
+        [ms(level.p50), 10],
+        [ms(level.p99), 10],
+        [(level.p99 / level.p50).toFixed(2), 9],
+        [level.fresh ? ms(level.fresh.p50) : '-', 12],
+        [level.fresh ? ms(level.fresh.p99) : '-', 12],
+        [`${level.cpu.toFixed(0)} %`, 14],
+        [Number.isNaN(level.simsCpu) ? '(shared)' : `${level.simsCpu.toFixed(0)} %`, 12],
+        [`${level.driverCpu.toFixed(0)} %`, 12],
+      ]);
+    const payHeader = () =>
+      row([
+        ['arrangement', 12],
+        ['setting', 9],
+        ['at once', 8],
+        ['payments/s', 12],
+        ['p50', 10],
+        ['p99', 10],
+        ['p99/p50', 9],
+        ['new p50', 12],
+        ['new p99', 12],
+        ['back end CPU', 14],
+        ['simulators', 12],
+        ['per driver', 12],
+      ]);
+    // Every setting once per round, in turn, so the machine's load falls on all alike.
+    const apart = new Map<number, Level[][]>(CONCURRENCIES.map((n) => [n, []]));
+    payHeader();
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const concurrency of CONCURRENCIES) {
+        const levels = await payments('apart', concurrency);
+        apart.get(concurrency)!.push(levels);
+        levels.forEach((level, i) => {
+          payRow(`apart #${round}`, name(concurrency), i, level);
+        });
+      }
+    }
+    for (const concurrency of CONCURRENCIES) {
+      const levels = await payments('shared', concurrency);
       levels.forEach((level, i) => {
-        console.log(
-          `${arrangement.padEnd(12)}${String(LEVELS[i]).padStart(8)}${level.perSecond.toFixed(1).padStart(12)}` +
-            `${ms(level.p50).padStart(10)}${ms(level.p99).padStart(10)}${(level.p99 / level.p50).toFixed(2).padStart(9)}` +
-            `${`${level.cpu.toFixed(0)} %`.padStart(14)}${(Number.isNaN(level.simsCpu) ? '(shared)' : `${level.simsCpu.toFixed(0)} %`).padStart(12)}${`${level.driverCpu.toFixed(0)} %`.padStart(12)}`,
-        );
+        payRow('shared', name(concurrency), i, level);
+      });
+    }
+    console.log(`\napart, the median of the ${ROUNDS} rounds' figures, level by level`);
+    payHeader();
+    const medianLevel = (runs: readonly Level[][], i: number): Level => {
+      const of = (pick: (l: Level) => number) => median(runs.map((r) => pick(r[i] as Level)));
+      const withFresh = runs.every((r) => r[i]?.fresh !== undefined);
+      return {
+        perSecond: of((l) => l.perSecond),
+        p50: of((l) => l.p50),
+        p99: of((l) => l.p99),
+        cpu: of((l) => l.cpu),
+        simsCpu: of((l) => l.simsCpu),
+        driverCpu: of((l) => l.driverCpu),
+        ...(withFresh ? { fresh: { p50: of((l) => l.fresh!.p50), p99: of((l) => l.fresh!.p99) } } : {}),
+      };
+    };
+    for (const concurrency of CONCURRENCIES) {
+      const runs = apart.get(concurrency)!;
+      LEVELS.forEach((_, i) => {
+        const level = medianLevel(runs, i);
+        // The ratio is each round's own, its median printed: not the ratio of two medians.
+        payRow('median', name(concurrency), i, {
+          ...level,
+          p99: level.p50 * median(runs.map((r) => (r[i] as Level).p99 / (r[i] as Level).p50)),
+        });
       });
     }
     const header = (first: string) =>
-      console.log(
-        `${first.padEnd(12)}${'at once'.padStart(8)}${'calls/s'.padStart(12)}${'p50'.padStart(10)}${'p99'.padStart(10)}${'p99/p50'.padStart(9)}${'server p50'.padStart(12)}${'server p99'.padStart(12)}${'p99/p50'.padStart(9)}${'loop p99'.padStart(10)}${'loop max'.padStart(10)}`,
-      );
+      row([
+        [first, 12],
+        ['setting', 9],
+        ['at once', 8],
+        ['calls/s', 12],
+        ['p50', 10],
+        ['p99', 10],
+        ['p99/p50', 9],
+        ['server p50', 12],
+        ['server p99', 12],
+        ['p99/p50', 9],
+        ['loop p99', 10],
+        ['loop max', 10],
+      ]);
     const timedRow = (
       first: string,
+      setting: string,
       i: number,
       level: { perSecond: number; p50: number; p99: number },
       server: ServerStats,
     ) =>
-      console.log(
-        `${first.padEnd(12)}${String(LEVELS[i]).padStart(8)}${level.perSecond.toFixed(1).padStart(12)}${ms(level.p50).padStart(10)}${ms(level.p99).padStart(10)}${(level.p99 / level.p50).toFixed(2).padStart(9)}` +
-          `${ms(server.p50).padStart(12)}${ms(server.p99).padStart(12)}${(server.p99 / server.p50).toFixed(2).padStart(9)}${ms(server.loopP99).padStart(10)}${ms(server.loopMax).padStart(10)}`,
-      );
+      row([
+        [first, 12],
+        [setting, 9],
+        [String(LEVELS[i]), 8],
+        [level.perSecond.toFixed(1), 12],
+        [ms(level.p50), 10],
+        [ms(level.p99), 10],
+        [(level.p99 / level.p50).toFixed(2), 9],
+        [ms(server.p50), 12],
+        [ms(server.p99), 12],
+        [(server.p99 / server.p50).toFixed(2), 9],
+        [ms(server.loopP99), 10],
+        [ms(server.loopMax), 10],
+      ]);
     console.log(
-      `\nthe same payments as the back end process saw them (apart${process.env.BENCH_GATE ? `, at most ${process.env.BENCH_GATE} calls admitted at a time` : ''}): each call from its arrival to its answer,\n` +
-        "and how late its event loop ran a ready callback (a call held up behind another's synchronous work)",
+      '\nthe payments of the last round as the back end process saw them (apart): each call from its arrival\n' +
+        "to its answer, its wait for a turn included, and how late its event loop ran a ready callback (a call held up behind another's synchronous work)",
     );
     header('payment');
-    apartLevels.forEach((level, i) => {
-      if (level.server !== undefined) timedRow('payment', i, level, level.server);
-    });
+    for (const concurrency of CONCURRENCIES) {
+      apart
+        .get(concurrency)!
+        .at(-1)!
+        .forEach((level, i) => {
+          if (level.server !== undefined) timedRow('payment', name(concurrency), i, level, level.server);
+        });
+    }
     console.log(
       '\nwallet placement and its cancellation through the ledger routes: the local host alone in its process,\n' +
         "over the Firestore stand-in in another (its store time is the stand-in's); a spot per driver, 50 lots with an owner each",
     );
-    const ledger = await walletLedger();
     header('route');
-    ledger.place.forEach((level, i) => {
-      timedRow('placement', i, level, level.server);
-    });
-    ledger.cancel.forEach((level, i) => {
-      timedRow('cancel', i, level, level.server);
-    });
+    for (const concurrency of CONCURRENCIES) {
+      const ledger = await walletLedger(concurrency);
+      ledger.place.forEach((level, i) => {
+        timedRow('placement', name(concurrency), i, level, level.server);
+      });
+      ledger.cancel.forEach((level, i) => {
+        timedRow('cancel', name(concurrency), i, level, level.server);
+      });
+    }
+    console.log(`load average (1 / 5 / 15 min) ${load()} at the end\n`);
 
     build(ROOT);
     const before = BASE_REF === 'none' ? null : unpackBuilt(BASE_REF);

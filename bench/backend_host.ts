@@ -7,11 +7,12 @@
  * drivers, so the app's side of the traffic never holds the back end's figure back).
  */
 
+import { Agent, type IncomingHttpHeaders, request } from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createLocalBackend } from '../functions/local/host';
 import { seedOperatorData } from '../functions/local/seed_data';
 import { startLocalStack } from '../functions/local/stack';
-import { GATEWAYS } from '../functions/src/core/config';
+import { GATEWAYS, type Settings } from '../functions/src/core/config';
 import { type SimRoute, simRoutes } from '../sim/routes';
 import { startSimServer } from '../sim/server';
 
@@ -22,6 +23,12 @@ process.on('SIGTERM', () => process.exit(0));
 const gateway = process.env.BENCH_GATEWAY ?? 'stripe';
 const currency = process.env.BENCH_CURRENCY ?? 'INR';
 
+/** The bench's choice of "API_CONCURRENCY" for this process, when it makes one. */
+function concurrencySetting(): Settings {
+  const value = process.env.API_CONCURRENCY;
+  return value ? { API_CONCURRENCY: value } : {};
+}
+
 function backendOptions() {
   const seed = seedOperatorData({
     paymentSettings: { [GATEWAYS[gateway]!.record]: { enable: true, name: gateway } },
@@ -30,7 +37,10 @@ function backendOptions() {
     data: { ...seed, currency: async () => ({ code: currency, decimalDigits: 2 }) },
     // One signed-in driver makes every payment here; the per-user limit would stop them
     // after ten a minute, so it is off (its check is one map look-up a call).
-    settings: { RATE_LIMIT_PAYMENT_STARTS: 'off' },
+    settings: {
+      RATE_LIMIT_PAYMENT_STARTS: 'off',
+      ...concurrencySetting(),
+    },
     log: () => {},
   };
 }
@@ -44,29 +54,13 @@ let serverTimes: number[] = [];
 const loopDelay = monitorEventLoopDelay({ resolution: 1 });
 loopDelay.enable();
 
-/**
- * BENCH_GATE=n admits at most n calls at a time into the back end alone (the rest wait in
- * arrival order), to try whether the tail at 50 at once comes from its one thread
- * interleaving every call in flight; off (0) by default, so the figures are the back end's as it is.
- */
-const GATE = Number(process.env.BENCH_GATE ?? 0);
-let inFlight = 0;
-const waiting: Array<() => void> = [];
-
 function timed(route: SimRoute): SimRoute {
   return {
     ...route,
-    async handle(req, res, url) {
+    handle(req, res, url) {
+      // From the request's arrival, so a call's wait for its turn is in its time.
       const from = performance.now();
       res.once('finish', () => serverTimes.push(performance.now() - from));
-      if (GATE > 0) {
-        if (inFlight >= GATE) await new Promise<void>((go) => waiting.push(go));
-        inFlight++;
-        res.once('close', () => {
-          inFlight--;
-          waiting.shift()?.();
-        });
-      }
       return route.handle(req, res, url);
     },
   };
@@ -109,6 +103,7 @@ async function ledgerHost(): Promise<string> {
     store: adminLedgerStore(admin.db),
     payments: firestoreLedger(admin.db),
     data: firestoreOperatorData(admin.db),
+    settings: concurrencySetting(),
     // Wallet placements and cancellations call no gateway.
     simUrl: 'http://127.0.0.1:9',
     log: () => {},
@@ -134,16 +129,75 @@ async function main(): Promise<string> {
   throw new Error(`unknown role ${role}`);
 }
 
-/** One payment as the app and the payer make it; the back end's own milliseconds (start + verify). */
-async function payOnce(apiUrl: string, simUrl: string, token: string): Promise<number> {
+interface Reply {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly text: string;
+}
+
+/**
+ * How a driver's lanes reach the back end: "apps" (the default), each lane an app with its own
+ * kept-alive connection, as a browser keeps one; or "fetch", every lane of the driver through
+ * Node's fetch and the one pool of connections it grows as calls overlap (the bench's way
+ * before, kept to compare with: a pool grown under load opens connections mid-run).
+ */
+const CLIENT = process.env.BENCH_BACKEND_CLIENT === 'fetch' ? 'fetch' : 'apps';
+
+/**
+ * One request over `agent`; false opens a connection for it alone, closed after. With
+ * BENCH_BACKEND_CLIENT=fetch, the kept-alive calls go through fetch instead.
+ */
+async function send(
+  agent: Agent | false,
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<Reply> {
+  if (CLIENT === 'fetch' && agent !== false) {
+    const response = await fetch(url, { method: 'POST', headers, body, redirect: 'manual' });
+    const location = response.headers.get('location');
+    return {
+      status: response.status,
+      headers: location === null ? {} : { location },
+      text: await response.text(),
+    };
+  }
+  return new Promise((done, fail) => {
+    const call = request(
+      url,
+      { method: 'POST', agent, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          done({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', fail);
+      },
+    );
+    call.on('error', fail);
+    call.end(body);
+  });
+}
+
+/**
+ * One payment as the app and the payer make it, over `agent` (one app's connections, kept
+ * alive as a browser keeps them); the back end's own milliseconds (start + verify).
+ */
+async function payOnce(agent: Agent | false, apiUrl: string, simUrl: string, token: string): Promise<number> {
   const returnUrl = 'http://127.0.0.1:8788/payment/return';
   const api = async (path: string, body: unknown) => {
-    const response = await fetch(`${apiUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as Record<string, unknown>;
+    const reply = await send(
+      agent,
+      `${apiUrl}${path}`,
+      { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      JSON.stringify(body),
+    );
+    return JSON.parse(reply.text) as Record<string, unknown>;
   };
   const t0 = performance.now();
   const start = (await api('/payments/start', {
@@ -155,17 +209,17 @@ async function payOnce(apiUrl: string, simUrl: string, token: string): Promise<n
   })) as { reference?: string; client?: Record<string, string> };
   const t1 = performance.now();
   if (typeof start.reference !== 'string') throw new Error(`not started: ${JSON.stringify(start)}`);
-  const pay = await fetch(`${simUrl}/stripe/sim/pay`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
+  const pay = await send(
+    agent,
+    `${simUrl}/stripe/sim/pay`,
+    { 'content-type': 'application/x-www-form-urlencoded' },
+    new URLSearchParams({
       client_secret: start.client?.client_secret ?? '',
       return_url: returnUrl,
       action: 'pay',
     }).toString(),
-    redirect: 'manual',
-  });
-  const returned = Object.fromEntries(new URL(pay.headers.get('location') ?? '', simUrl).searchParams);
+  );
+  const returned = Object.fromEntries(new URL(String(pay.headers.location ?? ''), simUrl).searchParams);
   const t2 = performance.now();
   const verified = await api('/payments/verify', { reference: start.reference, returned });
   const t3 = performance.now();
@@ -179,20 +233,33 @@ interface Order {
   readonly token: string;
   readonly lanes: number;
   readonly total: number;
+  /** The first lane opens a new connection for every call, as an app's first call does. */
+  readonly probe: boolean;
 }
 
 if (role === 'driver') {
+  // One app per lane, each with its own kept-alive connections, kept from one round to the next.
+  const agents: Agent[] = [];
   process.on('message', (order: Order) => {
     const times: number[] = [];
+    const fresh: number[] = [];
     let started = 0;
-    const lane = async () => {
+    const lane = async (i: number) => {
+      const probe = order.probe && i === 0;
+      agents[i] ??= new Agent({ keepAlive: true, maxSockets: 1 });
       while (started < order.total) {
         started++;
-        times.push(await payOnce(order.apiUrl, order.simUrl, order.token));
+        const time = await payOnce(
+          probe ? false : (agents[i] as Agent),
+          order.apiUrl,
+          order.simUrl,
+          order.token,
+        );
+        (probe ? fresh : times).push(time);
       }
     };
-    Promise.all(Array.from({ length: order.lanes }, lane)).then(
-      () => process.send?.({ times }),
+    Promise.all(Array.from({ length: order.lanes }, (_, i) => lane(i))).then(
+      () => process.send?.({ times, fresh }),
       (error: unknown) => process.send?.({ error: String(error) }),
     );
   });

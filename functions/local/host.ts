@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Compute } from 'google-auth-library';
+import pLimit from 'p-limit';
 import { readDemoEnv } from '../../sim/accounts';
 import type { SimRoute } from '../../sim/routes';
 import type { LedgerStore } from '../../src/domain/ledger/port';
 import { type AppCheckVerifier, requireAppCheck } from '../src/core/app_check';
 import { localTokenVerifier } from '../src/core/auth';
-import type { Settings } from '../src/core/config';
+import { apiConcurrency, type Settings } from '../src/core/config';
 import type { BackendContext } from '../src/core/context';
 import { MemoryLedger, type OperatorData, type PaymentLedger } from '../src/core/data';
 import { ApiError, parseBody } from '../src/core/http';
@@ -100,6 +101,8 @@ const CALLABLE_STATUS: Record<string, [number, string]> = {
 export interface LocalBackend {
   readonly routes: SimRoute[];
   readonly context: BackendContext;
+  /** Calls being answered now and calls waiting for their turn ("API_CONCURRENCY"). */
+  load(): { readonly active: number; readonly waiting: number };
   /** One run of the scheduled settle, for tests and hosts that keep a ledger. */
   settle(): Promise<SettleReport>;
 }
@@ -142,44 +145,55 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     ...(options.appCheck ? { appCheck: options.appCheck } : {}),
   };
 
+  // As many calls at once as a deployed instance takes; the rest wait in arrival order
+  // before their bodies are read, so a call that came first is answered first.
+  const admit = pLimit(apiConcurrency(settings));
+
+  const respond = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    const path = url.pathname.slice(API_PREFIX.length);
+    let raw: string;
+    try {
+      raw = await bodyText(req);
+    } catch {
+      send(res, 413, { error: { code: 'too-large', message: 'The request is too large' } });
+      return;
+    }
+    const headers = headersOf(req);
+    if (path === '/sendNotification') {
+      const data = (parseBody('application/json', raw).data ?? {}) as Record<string, unknown>;
+      // The deployed callable has its App Check enforced by firebase-functions; here it is checked by hand.
+      const answer = await guarded(context, path, async () => {
+        await requireAppCheck(context, { headers });
+        return sendNotification(context, { method: 'POST', path, headers, body: data });
+      });
+      if (answer instanceof ApiError) {
+        const [status, name] = CALLABLE_STATUS[answer.code] ?? [500, 'INTERNAL'];
+        send(res, status, { error: { status: name, message: answer.message } });
+      } else {
+        send(res, 200, { result: answer });
+      }
+      return;
+    }
+    const answer = await handleHttp(context, {
+      method: 'POST',
+      path,
+      headers,
+      body: parseBody(headers['content-type'], raw),
+      rawBody: raw,
+      query: Object.fromEntries(url.searchParams),
+    });
+    send(res, answer.status, answer.body);
+  };
+
   const api: SimRoute = {
     method: 'POST',
     path: `${API_PREFIX}/*`,
-    async handle(req, res, url) {
-      const path = url.pathname.slice(API_PREFIX.length);
-      let raw: string;
-      try {
-        raw = await bodyText(req);
-      } catch {
-        send(res, 413, { error: { code: 'too-large', message: 'The request is too large' } });
-        return;
-      }
-      const headers = headersOf(req);
-      if (path === '/sendNotification') {
-        const data = (parseBody('application/json', raw).data ?? {}) as Record<string, unknown>;
-        // The deployed callable has its App Check enforced by firebase-functions; here it is checked by hand.
-        const answer = await guarded(context, path, async () => {
-          await requireAppCheck(context, { headers });
-          return sendNotification(context, { method: 'POST', path, headers, body: data });
-        });
-        if (answer instanceof ApiError) {
-          const [status, name] = CALLABLE_STATUS[answer.code] ?? [500, 'INTERNAL'];
-          send(res, status, { error: { status: name, message: answer.message } });
-        } else {
-          send(res, 200, { result: answer });
-        }
-        return;
-      }
-      const answer = await handleHttp(context, {
-        method: 'POST',
-        path,
-        headers,
-        body: parseBody(headers['content-type'], raw),
-        rawBody: raw,
-        query: Object.fromEntries(url.searchParams),
-      });
-      send(res, answer.status, answer.body);
-    },
+    handle: (req, res, url) => admit(respond, req, res, url),
   };
-  return { routes: [api], context, settle: () => settlePayments(context) };
+  return {
+    routes: [api],
+    context,
+    load: () => ({ active: admit.activeCount, waiting: admit.pendingCount }),
+    settle: () => settlePayments(context),
+  };
 }

@@ -7,13 +7,13 @@
  */
 import { randomUUID } from 'node:crypto';
 import { logger } from 'firebase-functions/logger';
-import { defineBoolean, defineSecret } from 'firebase-functions/params';
+import { defineBoolean, defineInt, defineSecret } from 'firebase-functions/params';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 // The trigger's document name alone: the mirror's code loads when it runs.
 import { PAYMENT_SETTINGS_DOC } from '../../src/model/payment_public';
-import { SECRET_PARAMS, type Settings } from './core/config';
+import { API_CONCURRENCY, DEFAULT_API_CONCURRENCY, SECRET_PARAMS, type Settings } from './core/config';
 import type { BackendContext } from './core/context';
 import { corsHeaders, preflight } from './core/cors';
 import { ApiError, parseBody } from './core/http';
@@ -33,6 +33,9 @@ const secrets = SECRET_PARAMS.map((name) => defineSecret(name));
  * demo project's settings (embedded default, emulator runs) turn it off.
  */
 const enforceAppCheck = defineBoolean('ENFORCE_APP_CHECK', { default: true });
+
+/** Calls an instance works on at once; the local host admits as many (see core/config). */
+const concurrency = defineInt(API_CONCURRENCY, { default: DEFAULT_API_CONCURRENCY });
 
 function settings(): Settings {
   const values: Record<string, string | undefined> = { ...process.env };
@@ -133,7 +136,7 @@ export function routePath(path: string): string {
   return path.replace(/^\/api(?=\/|$)/, '') || '/';
 }
 
-export const api = onRequest({ secrets, cors: false }, async (req, res) => {
+export const api = onRequest({ secrets, cors: false, concurrency }, async (req, res) => {
   const headers = headersOf(req.headers);
   const allowed = settings();
   res.set(corsHeaders(allowed, headers.origin));
@@ -165,7 +168,9 @@ const CALLABLE_CODES: Record<string, ConstructorParameters<typeof HttpsError>[0]
   'rate-limited': 'resource-exhausted',
 };
 
-export const sendNotification = onCall({ secrets: [], cors: false, enforceAppCheck }, async (request) => {
+const callableOptions = { secrets: [], cors: false, enforceAppCheck, concurrency };
+
+export const sendNotification = onCall(callableOptions, async (request) => {
   const [ctx, { guarded }, { sendNotification: sendPush }] = await Promise.all([
     context(),
     import('./router'),

@@ -16,6 +16,28 @@ export function spotHoldMs(settings: Settings): number {
   return minutesSetting(settings, 'SPOT_HOLD_MINUTES', DEFAULT_HOLD_MINUTES) * 60_000;
 }
 
+/**
+ * "API_CONCURRENCY": how many calls one instance of the back end works on at once; the
+ * deployed "api" and "sendNotification" hand it to Cloud Functions as their `concurrency`,
+ * and the local host admits that many itself, the rest waiting in arrival order. Node answers
+ * every call on one thread: past a few calls they only interleave, each waiting behind the
+ * others' work, and a new connection is accepted once per turn of the event loop, so the
+ * longer the turns, the longer a newcomer waits. Too few, though, and calls that mostly wait
+ * on the store queue behind each other. The default is the value `npm run bench backend`
+ * showed to cost no throughput there, with the tail of payments no longer than without it.
+ */
+export const API_CONCURRENCY = 'API_CONCURRENCY';
+export const DEFAULT_API_CONCURRENCY = 16;
+/** Cloud Functions takes no more than this per instance; here it also means "no gate". */
+export const MAX_API_CONCURRENCY = 1000;
+
+/** The setting as a whole number from 1 to the maximum; anything else gives the default. */
+export function apiConcurrency(settings: Settings): number {
+  const text = settings[API_CONCURRENCY]?.trim() ?? '';
+  const value = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  return value >= 1 && value <= MAX_API_CONCURRENCY ? value : DEFAULT_API_CONCURRENCY;
+}
+
 interface SecretSource {
   /** Name of the functions' secret parameter. */
   readonly param: string;
