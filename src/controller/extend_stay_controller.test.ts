@@ -201,10 +201,10 @@ describe('paying the added days through a gateway', () => {
       amountMinor,
       currency: 'USD',
     }));
-    return { gateway: gateway as PaymentGateway, requests: gateway.requests };
+    return { gateway, requests: gateway.requests };
   }
 
-  it('offers the gateways whose form opens here, asks for the added days (never an amount), and places the paid days once', async () => {
+  it('offers every enabled gateway, asks for the added days (never an amount), and places the paid days once', async () => {
     const world = await bookingWorld();
     SendNotification.setSender(async () => true);
     await put(world.cloud, {
@@ -224,7 +224,11 @@ describe('paying the added days through a gateway', () => {
     void world.navigator.to(screen('ExtendStayScreen', () => null));
     c.start({ orderModel: booking, stayEnd: booking.bookingEndTime?.toMillis(), stayDays: 3 });
     await settle();
-    expect(c.gateways).toEqual([{ id: 'stripe', name: 'Stripe' }]);
+    // Those whose form opens here and those that leave for a checkout page alike.
+    expect(c.gateways).toEqual([
+      { id: 'stripe', name: 'Stripe' },
+      { id: 'razorpay', name: 'RazorPay' },
+    ]);
 
     await c.chooseLastDay(day(5));
     await Promise.all([c.payByGateway('stripe'), c.payByGateway('stripe')]);
@@ -236,6 +240,8 @@ describe('paying the added days through a gateway', () => {
     expect(extensions.map((o) => [o.paymentType, o.status])).toEqual([['Stripe', 'placed']]);
     // The wallet paid only the booking.
     expect((await read(world.cloud, 'users/driver'))?.walletAmount).toBe('485.0');
+    // Placed: the payment kept on the device meanwhile is done with.
+    expect(gateway.finished).toEqual(['ref1']);
     c.dispose();
   });
 });

@@ -24,4 +24,7 @@ export const extensionAr: Readonly<Record<ExtensionKey, string>> & Readonly<Reco
   'Cancel this extension?': 'إلغاء هذا التمديد؟',
   extension_canceled: 'تم إلغاء التمديد. تمت إعادة {amount} إلى محفظتك.',
   extension_cancel_failed: 'تعذّر إلغاء التمديد. يرجى المحاولة مرة أخرى.',
+  extension_payment_unknown: 'لا يزال تأكيد دفعتك للأيام المضافة جارياً. ستظهر في تذكرتك فور تأكيدها.',
+  extension_paid_to_wallet: 'تعذّرت إضافة الأيام كما اخترت، لذا أُضيفت دفعتك إلى محفظتك. اختر مرة أخرى.',
+  extension_refund_failed: 'تعذّرت إضافة الأيام، ولم يمكن إضافة دفعتك إلى محفظتك بعد. يرجى التواصل مع الدعم.',
 };

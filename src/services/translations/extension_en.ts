@@ -27,6 +27,12 @@ const texts = {
   'Cancel this extension?': 'Cancel this extension?',
   extension_canceled: 'Extension canceled. {amount} was refunded to your wallet.',
   extension_cancel_failed: 'The extension could not be canceled. Please try again.',
+  extension_payment_unknown:
+    'Your payment for the added days is still being confirmed. Your ticket shows them as soon as it is.',
+  extension_paid_to_wallet:
+    'The days could not be added as chosen, so your payment was put into your wallet. Choose again.',
+  extension_refund_failed:
+    'The days could not be added, and your payment could not be put into your wallet yet. Please contact support.',
 } satisfies Readonly<Record<string, string>>;
 
 export type ExtensionKey = keyof typeof texts;
