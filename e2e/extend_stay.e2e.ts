@@ -1,5 +1,5 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { BOOKINGS_TAB_INDEX } from '../src/controller/dashboard_tabs';
 import {
   iso,
@@ -8,6 +8,7 @@ import {
   screenShown,
   screenshot,
   smallTapTargets,
+  toast,
   topScreen,
 } from './browser';
 import { ARABIC_PREFERENCE, demoDriverBooking, signedInDriver } from './journeys';
@@ -140,4 +141,107 @@ describe('a driver extends a stay from the ticket', () => {
     await screenshot(page, 'extend-stripe-bookings');
     await context.close();
   });
+});
+
+/**
+ * The operator offers MercadoPago, which leaves the app for its checkout page, and charges in
+ * a currency it takes, in the app's store and the back end alike.
+ */
+async function offerMercadoPago(page: Page): Promise<void> {
+  const record = { enable: true, name: 'MercadoPago' };
+  const currency = { code: 'BRL', symbol: 'R$' };
+  const answer = await page.request.post('/e2e/operator', {
+    data: { currency: { code: currency.code, decimalDigits: 2 }, payment: { mercadoPago: record } },
+  });
+  expect(answer.ok()).toBe(true);
+  await page.evaluate(
+    async ([value, cur]) => {
+      await globalThis.__haulbayDemo?.updateDocument('settings/payment_public', { mercadoPago: value });
+      await globalThis.__haulbayDemo?.updateDocument('currency/currency_inr', cur);
+    },
+    [record, currency] as const,
+  );
+}
+
+describe('a driver pays the added days on a checkout page', () => {
+  afterAll(async () => {
+    // The back end prices in the demo's own currency again for the files after this one.
+    const context = await browser?.newContext({ baseURL: inject('baseUrl') });
+    await context?.request.post('/e2e/operator', { data: {} });
+    await context?.close();
+  });
+
+  it('MercadoPago: away to its page and back, the ticket shows the new last day; the way back loaded again extends nothing more', async () => {
+    const { context, page } = await signedInDriver(browser, {
+      colorScheme: 'dark',
+      beforeReload: offerMercadoPago,
+      dashboardTimeout: 15_000,
+    });
+    const dashboard = topScreen(page, 'DashBoardScreen');
+    await dashboard.getByRole('tab').nth(BOOKINGS_TAB_INDEX).click();
+    const card = dashboard.getByTestId(`booking-${SEEDED_ONGOING}`);
+    await card.waitFor({ timeout: 10_000 });
+    const lastBefore = (await card.getByTestId('stay-last-day').getAttribute('data-day')) ?? '';
+    const [y, m, d] = lastBefore.split('-').map(Number) as [number, number, number];
+    const newLast = new Date(y, m - 1, d + 2);
+
+    await card.getByRole('button', { name: 'Extend stay' }).click();
+    await screenShown(page, 'ExtendStayScreen');
+    const extend = topScreen(page, 'ExtendStayScreen');
+    const cell = extend.locator(`.bk-calendar td[data-day="${iso(newLast)}"] button`);
+    if ((await cell.count()) === 0) await extend.locator('.bk-calendar .rdp-button_next').click();
+    await cell.click();
+    await extend.getByTestId('extend-price').waitFor({ timeout: 10_000 });
+    if ((await extend.getByTestId('extend-spot-taken').count()) > 0) {
+      await extend.getByTestId('extend-spot-taken').locator('button').first().click();
+    }
+    await expect(extend.getByTestId('extend-price').textContent()).resolves.toMatch(/^R\$/);
+    await screenshot(page, 'extend-mercadopago-1-price');
+    expect(await lowContrastTexts(page)).toEqual([]);
+    expect(await smallTapTargets(page)).toEqual([]);
+
+    const app = new URL(page.url()).origin;
+    await extend.getByRole('button', { name: 'Pay · MercadoPago' }).click();
+    // The gateway's own page, on another address than the app's.
+    const approve = page.locator('button[data-action="approve"]');
+    await approve.waitFor({ timeout: 15_000 });
+    expect(new URL(page.url()).pathname.endsWith('/payment/return')).toBe(false);
+    await screenshot(page, 'extend-mercadopago-2-checkout');
+    await approve.click();
+    await page.waitForURL((url) => url.origin === app && url.pathname.endsWith('/payment/return'), {
+      timeout: 15_000,
+    });
+    const back = page.url();
+
+    // A freshly loaded app: the paid days are placed and the ticket shows the stay to the new last day.
+    await screenShown(page, 'ParkingTicketScreen', 20_000);
+    await toast(page, 'Payment Successful!!').waitFor({ timeout: 10_000 });
+    const ticket = topScreen(page, 'ParkingTicketScreen');
+    await expect
+      .poll(() => ticket.getByTestId('ticket-last-day').getAttribute('data-day'), { timeout: 10_000 })
+      .toBe(iso(newLast));
+    await expect(ticket.locator('[data-testid^="stay-part-"]').count()).resolves.toBe(2);
+    await screenshot(page, 'extend-mercadopago-3-ticket');
+    expect(await lowContrastTexts(page)).toEqual([]);
+
+    // The same way back loaded again (a reload, a second tab) extends nothing more.
+    await page.goto(back);
+    await screenShown(page, 'DashBoardScreen', 15_000);
+    await page.waitForTimeout(1_000);
+    await expect(topScreen(page, 'ExtendStayScreen').count()).resolves.toBe(0);
+    const home = topScreen(page, 'DashBoardScreen');
+    await home.getByRole('tab').nth(BOOKINGS_TAB_INDEX).click();
+    const after = home.getByTestId(`booking-${SEEDED_ONGOING}`);
+    await expect
+      .poll(() => after.getByTestId('stay-last-day').getAttribute('data-day'), { timeout: 10_000 })
+      .toBe(iso(newLast));
+    await after.getByRole('button', { name: 'View Ticket' }).click();
+    await screenShown(page, 'ParkingTicketScreen');
+    await expect
+      .poll(() => topScreen(page, 'ParkingTicketScreen').locator('[data-testid^="stay-part-"]').count(), {
+        timeout: 10_000,
+      })
+      .toBe(2);
+    await context.close();
+  }, 120_000);
 });
