@@ -224,6 +224,22 @@ describe('a driver pays the added days on a checkout page', () => {
     await screenshot(page, 'extend-mercadopago-3-ticket');
     expect(await lowContrastTexts(page)).toEqual([]);
 
+    // The receipt lists both payments of the stay and what the whole stay cost.
+    await ticket.getByRole('button', { name: 'Receipt', exact: true }).click();
+    await screenShown(page, 'ReceiptScreen');
+    const receipt = topScreen(page, 'ReceiptScreen');
+    await receipt.getByTestId('receipt-stay-part-1').waitFor({ timeout: 10_000 });
+    await expect(receipt.getByTestId('receipt-stay-part-0').textContent()).resolves.toMatch(
+      /^Booking.*Wallet/,
+    );
+    await expect(receipt.getByTestId('receipt-stay-part-1').textContent()).resolves.toMatch(
+      /^Extension.*MercadoPago/,
+    );
+    await expect(receipt.getByTestId('receipt-stay-total').textContent()).resolves.toMatch(/R\$/);
+    await receipt.getByTestId('receipt-stay').scrollIntoViewIfNeeded();
+    await screenshot(page, 'extend-mercadopago-4-receipt');
+    expect(await lowContrastTexts(page)).toEqual([]);
+
     // The same way back loaded again (a reload, a second tab) extends nothing more.
     await page.goto(back);
     await screenShown(page, 'DashBoardScreen', 15_000);
