@@ -38,6 +38,7 @@ import { tr } from '../services/localization_service';
 import type { ExtendStayResult, VerifiedPayment } from '../utils/firestore/ledger';
 import { type ExtensionQuoteResult, type ExtensionRequest, ledger } from '../utils/firestore/ledger';
 import { logger } from '../utils/log';
+import { Utils } from '../utils/utils';
 import { ControllerScope, type ScreenController } from './controller';
 import { slotNames } from './spot_names';
 
@@ -68,7 +69,11 @@ export class ExtendStayController implements ScreenController {
   /** The spot held on an added day: the driver picks another free one for the added days. */
   spotTaken = false;
   freeSpots: readonly string[] = [];
+  /** The spots free on every day of the whole stay, the added days with it: the stay may move to one. */
+  moveSpots: readonly string[] = [];
   chosenSpot: string | null = null;
+  /** The whole stay moves to the chosen spot with the added days. */
+  movingStay = false;
   isPaying = false;
   /** The gateways offered beside the wallet. */
   gateways: readonly { readonly id: GatewayId; readonly name: string }[] = [];
@@ -103,7 +108,9 @@ export class ExtendStayController implements ScreenController {
       problem: observable,
       spotTaken: observable,
       freeSpots: observableRef,
+      moveSpots: observableRef,
       chosenSpot: observable,
+      movingStay: observable,
       isPaying: observable,
       gateways: observableRef,
       monthRanges: observableRef,
@@ -317,13 +324,14 @@ export class ExtendStayController implements ScreenController {
 
   private request(): ExtensionRequest | null {
     if (this.newLastDay === null || !this.booking.id) return null;
-    return extensionRequest({
+    const request = extensionRequest({
       id: this.extensionId,
       bookingId: this.booking.extendsOrderId ?? this.booking.id,
       stayEnd: this.stayEnd,
       newLastDay: this.newLastDay,
       parkingSlotId: this.chosenSpot,
     });
+    return this.movingStay ? { ...request, moveStay: true } : request;
   }
 
   /** A new last day: the back end prices the added days and says whether the spot is free on them. */
@@ -332,8 +340,10 @@ export class ExtendStayController implements ScreenController {
     runInAction(() => {
       this.newLastDay = day;
       this.chosenSpot = this.booking.parkingSlotId;
+      this.movingStay = false;
       this.spotTaken = false;
       this.freeSpots = [];
+      this.moveSpots = [];
     });
     await this.requote();
   }
@@ -356,22 +366,41 @@ export class ExtendStayController implements ScreenController {
       if (answer.status === 'quoted') this.quote = answer;
       else if (answer.status === 'refused') this.problem = answer.message;
       else this.problem = tr('extension_quote_failed');
+      if (answer.status === 'quoted' && this.movingStay && answer.takenDays.length > 0)
+        this.problem = this.movedTakenOn(answer.takenDays);
     });
     if (answer.status === 'quoted' && answer.takenDays.length > 0) await this.offerOtherSpots(answer);
   }
 
-  /** The spot is held on an added day: the spots free on every added day, to choose from. */
+  /** What the driver is told when the spot the stay would move to is taken on some day of it. */
+  private movedTakenOn(days: readonly number[]): string {
+    const first = this.booking.bookingStartTime?.toDate() ?? this.stayEnd;
+    const taken = new Date(first.getFullYear(), first.getMonth(), first.getDate() + (days[0] ?? 0));
+    return tr('extension_move_taken_on').replace('{day}', Utils.formatDateWithOrdinal(taken));
+  }
+
+  /**
+   * The spot is held on an added day: the spots free on every added day to choose from, and
+   * those free on every day of the whole stay, which the stay may move to.
+   */
   private async offerOtherSpots(quote: Quoted): Promise<void> {
     const lotId = this.booking.parkingId ?? '';
-    let free: string[] = [];
-    try {
+    const spots = slotNames(this.booking.parkingDetails?.parkingSpace);
+    const freeOver = async (start: number): Promise<string[]> => {
       const held = await ledger().heldSlots(
         [lotId],
-        Timestamp.fromMillis(quote.start),
+        Timestamp.fromMillis(start),
         Timestamp.fromMillis(quote.end),
+        this.services.clock.now(),
       );
       const taken = new Set((held.get(lotId) ?? []).map((s) => String(s)));
-      free = slotNames(this.booking.parkingDetails?.parkingSpace).filter((s) => !taken.has(s));
+      return spots.filter((s) => !taken.has(s));
+    };
+    let free: string[] = [];
+    let whole: string[] = [];
+    try {
+      const stayStart = this.booking.bookingStartTime?.toMillis() ?? quote.start;
+      [free, whole] = await Promise.all([freeOver(quote.start), freeOver(stayStart)]);
     } catch (error) {
       logger.warnKind('Spot plan not loaded', error);
     }
@@ -379,6 +408,7 @@ export class ExtendStayController implements ScreenController {
     runInAction(() => {
       this.spotTaken = true;
       this.freeSpots = free;
+      this.moveSpots = whole;
     });
   }
 
@@ -387,6 +417,18 @@ export class ExtendStayController implements ScreenController {
     if (this.isPaying || !this.freeSpots.includes(spot)) return;
     runInAction(() => {
       this.chosenSpot = spot;
+      this.movingStay = false;
+      this.spotTaken = false;
+    });
+    await this.requote();
+  }
+
+  /** The whole stay to a spot free on every day of it, the added days with it, priced again. */
+  async chooseMove(spot: string): Promise<void> {
+    if (this.isPaying || !this.moveSpots.includes(spot)) return;
+    runInAction(() => {
+      this.chosenSpot = spot;
+      this.movingStay = true;
       this.spotTaken = false;
     });
     await this.requote();
@@ -457,6 +499,10 @@ export class ExtendStayController implements ScreenController {
         return true;
       case 'spotTaken': {
         const quote = this.quote;
+        if (this.movingStay)
+          runInAction(() => {
+            this.problem = this.movedTakenOn(result.takenDays);
+          });
         if (quote !== null) await this.offerOtherSpots(quote);
         feedback.showToast(
           payment.paid === undefined ? tr('extension_spot_taken') : refundToast(result.refund),

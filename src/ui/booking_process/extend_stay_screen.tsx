@@ -62,7 +62,10 @@ export const ExtendStayScreen = observer(function ExtendStayScreen() {
             {c.quoting && <CenteredProgress />}
             {quote !== null && (
               <>
-                <AmountRow label={tr('Spot for the added days')} value={c.chosenSpot ?? ''} />
+                <AmountRow
+                  label={c.movingStay ? tr('Spot for the whole stay') : tr('Spot for the added days')}
+                  value={c.chosenSpot ?? ''}
+                />
                 <div className="bk-row" style={{ marginTop: 6 }}>
                   <span className="bk-muted">{tr('Price of the added days')}</span>
                   <span style={{ fontWeight: 700 }} data-testid="extend-price">
@@ -101,9 +104,30 @@ export const ExtendStayScreen = observer(function ExtendStayScreen() {
                 ))}
               </fieldset>
             )}
-            <p className="bk-muted" style={{ margin: '8px 0 0' }}>
-              {tr('extension_move_not_available')}
-            </p>
+            <p style={{ margin: '12px 0 8px' }}>{tr('extension_move_offer')}</p>
+            {c.moveSpots.length === 0 ? (
+              <p className="bk-muted" style={{ margin: 0 }}>
+                {tr('extension_no_move_spot')}
+              </p>
+            ) : (
+              <fieldset
+                aria-label={tr('Spot for the whole stay')}
+                data-testid="extend-move-spots"
+                style={{ display: 'flex', flexWrap: 'wrap', gap: 8, border: 0, padding: 0, margin: 0 }}
+              >
+                {c.moveSpots.map((spot) => (
+                  <button
+                    key={spot}
+                    type="button"
+                    className="bk-tab"
+                    style={{ minWidth: 48, minHeight: 40 }}
+                    onClick={() => void c.chooseMove(spot)}
+                  >
+                    {spot}
+                  </button>
+                ))}
+              </fieldset>
+            )}
           </div>
         )}
         <div className="bk-stack" style={{ marginTop: 16 }}>
