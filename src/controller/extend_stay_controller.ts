@@ -75,6 +75,8 @@ export class ExtendStayController implements ScreenController {
   /** The whole stay moves to the chosen spot with the added days. */
   movingStay = false;
   isPaying = false;
+  /** Back from a checkout page: the payment is being checked, the screen has no stay yet. */
+  returning = false;
   /** The gateways offered beside the wallet. */
   gateways: readonly { readonly id: GatewayId; readonly name: string }[] = [];
   /** The stay's booked days, which the embedded default's host prices from. */
@@ -112,6 +114,7 @@ export class ExtendStayController implements ScreenController {
       chosenSpot: observable,
       movingStay: observable,
       isPaying: observable,
+      returning: observable,
       gateways: observableRef,
       monthRanges: observableRef,
     });
@@ -155,6 +158,9 @@ export class ExtendStayController implements ScreenController {
       navigator.back();
       return;
     }
+    runInAction(() => {
+      this.returning = true;
+    });
     feedback.showLoader(tr('Checking the payment'));
     let returned: ExtensionReturn | null = null;
     try {
@@ -163,6 +169,9 @@ export class ExtendStayController implements ScreenController {
       logger.warnKind('Payment failed', error);
     } finally {
       feedback.closeLoader();
+      runInAction(() => {
+        this.returning = false;
+      });
     }
     if (this.scope.disposed) return;
     if (returned === null) {

@@ -105,6 +105,8 @@ function returningScreen(world: Awaited<ReturnType<typeof bookingWorld>>, gatewa
   );
   const c = new ExtendStayController(services);
   c.start({ paymentReturn: true });
+  // No stay to show until the payment is known.
+  expect(c.returning).toBe(true);
   return c;
 }
 
@@ -182,7 +184,12 @@ describe('the way back from an extension paid on a checkout page', () => {
       expect(gateway.finished).toEqual(['ref-ext']);
       expect(world.feedback.toasts.at(-1)).toBe(toast);
       expect(stackNames(world.navigator).slice(-1)).toEqual(['ExtendStayScreen']);
-      expect([c.booking.id, c.stayEnd, c.firstDay]).toEqual(['booking', endOf(3), day(4)]);
+      expect([c.returning, c.booking.id, c.stayEnd, c.firstDay]).toEqual([
+        false,
+        'booking',
+        endOf(3),
+        day(4),
+      ]);
       await c.chooseLastDay(day(5));
       expect(c.canPay).toBe(true);
       c.dispose();
