@@ -262,6 +262,49 @@ describe('a driver pays the added days on a checkout page', () => {
   }, 120_000);
 });
 
+describe('a driver pays the added days in a checkout script over the screen', () => {
+  it('RazorPay: paid in its checkout, the ticket shows the new last day and the page its own address again', async () => {
+    const { context, page } = await signedInDriver(browser, {});
+    const dashboard = topScreen(page, 'DashBoardScreen');
+    await dashboard.getByRole('tab').nth(BOOKINGS_TAB_INDEX).click();
+    const card = dashboard.getByTestId(`booking-${SEEDED_ONGOING}`);
+    await card.waitFor({ timeout: 10_000 });
+    const lastBefore = (await card.getByTestId('stay-last-day').getAttribute('data-day')) ?? '';
+    const [y, m, d] = lastBefore.split('-').map(Number) as [number, number, number];
+    const newLast = new Date(y, m - 1, d + 2);
+    await card.getByRole('button', { name: 'Extend stay' }).click();
+    await screenShown(page, 'ExtendStayScreen');
+    const extend = topScreen(page, 'ExtendStayScreen');
+    const cell = extend.locator(`.bk-calendar td[data-day="${iso(newLast)}"] button`);
+    if ((await cell.count()) === 0) await extend.locator('.bk-calendar .rdp-button_next').click();
+    await cell.click();
+    await extend.getByTestId('extend-price').waitFor({ timeout: 10_000 });
+    if ((await extend.getByTestId('extend-spot-taken').count()) > 0) {
+      await extend.getByTestId('extend-spot-taken').locator('button').first().click();
+    }
+    await extend.getByRole('button', { name: 'Pay · RazorPay' }).click();
+    const overlay = page.locator('[data-checkout-overlay]');
+    await overlay.waitFor({ timeout: 15_000 });
+    // While it is open the address is the way back, so a reload then still finds the payment.
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 5_000 }).toMatch(/\/payment\/return$/);
+    await screenshot(page, 'extend-razorpay-1-checkout');
+    await page.frameLocator('[data-checkout-frame]').locator('button[data-action="pay"]').click();
+    await overlay.waitFor({ state: 'detached', timeout: 15_000 });
+
+    await screenShown(page, 'DashBoardScreen');
+    await toast(page, 'Payment Successful!!').waitFor({ timeout: 10_000 });
+    const after = topScreen(page, 'DashBoardScreen').getByTestId(`booking-${SEEDED_ONGOING}`);
+    await expect
+      .poll(() => after.getByTestId('stay-last-day').getAttribute('data-day'), { timeout: 10_000 })
+      .toBe(iso(newLast));
+    // Placed, the kept payment is done with: the page is no way back any more.
+    await expect
+      .poll(() => new URL(page.url()).pathname, { timeout: 5_000 })
+      .not.toMatch(/\/payment\/return$/);
+    await context.close();
+  }, 90_000);
+});
+
 describe('a driver whose spot is taken on an added day moves the whole stay', () => {
   it('to one spot free on every day of it, in Arabic right to left, dark', async () => {
     const { context, page } = await signedInDriver(browser, {
