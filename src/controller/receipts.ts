@@ -126,7 +126,11 @@ function stayLines(stay: StayView | null | undefined): ReceiptStay | null {
       method: trStored(part.paymentType ?? '') || NO_VALUE,
       amount: Constant.amountShow(paidFor(part)),
     })),
-    total: line('stay-total', tr('Total paid'), Constant.amountShow(stay.totalPaid)),
+    // A canceled stay went back to the wallet whole, every part with it.
+    total:
+      stay.booking.status === CANCELED
+        ? line('stay-total', tr('Refunded to wallet'), Constant.amountShow(stay.totalPaid))
+        : line('stay-total', tr('Total paid'), Constant.amountShow(stay.totalPaid)),
   };
 }
 

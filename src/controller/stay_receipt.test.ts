@@ -103,6 +103,18 @@ describe("an extended stay's receipt", () => {
     c.dispose();
   });
 
+  it('canceled: every part listed, and the whole stay refunded to the wallet', async () => {
+    const { world, booking } = await extendedStay();
+    const canceled = await localLedger().cancelOrder({ orderId: 'booking', now: FAKE_NOW });
+    expect(canceled).toMatchObject({ status: 'canceled', refund: 30 });
+    const c = new ReceiptController(world.services);
+    await c.start({ orderModel: OrderModel.fromJson({ ...booking.toJson(), status: 'canceled' }) });
+    await settle();
+    expect(partsOf(c.receipt?.stay)).toEqual(EXPECTED_PARTS);
+    expect(c.receipt?.stay?.total).toMatchObject({ label: 'Refunded to wallet', value: '$30.00' });
+    c.dispose();
+  });
+
   it('in Arabic, with the same parts', async () => {
     const { world, booking } = await extendedStay();
     await LocalizationService.changeLocale('ar');
