@@ -232,6 +232,7 @@ describe('the whole stay moved to one spot', () => {
     await c.payByWallet();
     await settle();
     expect(c.problem).toBe('That spot is taken on June 3rd 2026. Choose another one.');
+    expect([c.canPay, c.spotTaken]).toEqual([false, true]);
     expect(c.moveSpots).not.toContain('A-3');
     expect((await read(world.cloud, 'booked_parking_order/booking'))?.parkingSlotId).toBe('A-1');
     expect((await read(world.cloud, 'users/driver'))?.walletAmount).toBe('485.0');

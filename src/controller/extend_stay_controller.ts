@@ -508,10 +508,11 @@ export class ExtendStayController implements ScreenController {
         return true;
       case 'spotTaken': {
         const quote = this.quote;
-        if (this.movingStay)
-          runInAction(() => {
-            this.problem = this.movedTakenOn(result.takenDays);
-          });
+        // The price still holds; the spot does not: "Pay" waits for another one.
+        runInAction(() => {
+          if (quote !== null) this.quote = { ...quote, takenDays: result.takenDays };
+          if (this.movingStay) this.problem = this.movedTakenOn(result.takenDays);
+        });
         if (quote !== null) await this.offerOtherSpots(quote);
         feedback.showToast(
           payment.paid === undefined ? tr('extension_spot_taken') : refundToast(result.refund),
