@@ -306,75 +306,96 @@ describe('a driver pays the added days in a checkout script over the screen', ()
 });
 
 describe('a driver whose spot is taken on an added day moves the whole stay', () => {
-  it('to one spot free on every day of it, in Arabic right to left, dark', async () => {
-    const { context, page } = await signedInDriver(browser, {
-      colorScheme: 'dark',
-      preferences: { languageCodeKey: ARABIC_PREFERENCE },
-    });
-    // Another stay holds the booking's spot on the first added day: the driver's own completed
-    // booking, put back on that spot and day as the owners' side could have done.
-    const lastBefore = await page.evaluate(
-      async ([placedId, otherId]) => {
-        const hooks = globalThis.__haulbayDemo;
-        const placed = await hooks?.readDocument(`booked_parking_order/${placedId}`);
-        const end = placed?.bookingEndTime as { toMillis(): number; constructor: unknown } | undefined;
-        if (!hooks || !placed || !end) throw new Error('no seeded booking');
-        const stamp = end.constructor as { fromMillis(ms: number): unknown };
-        await hooks.updateDocument(`booked_parking_order/${otherId}`, {
-          status: 'placed',
-          parkingId: placed.parkingId,
-          parkingSlotId: placed.parkingSlotId,
-          bookingStartTime: stamp.fromMillis(end.toMillis() + 1),
-          bookingEndTime: stamp.fromMillis(end.toMillis() + 86_400_000),
-        } as never);
-        return end.toMillis();
-      },
-      [SEEDED_ONGOING, demoDriverBooking('completed')] as const,
-    );
-    const last = new Date(lastBefore);
-    const newLast = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 2);
+  it.each([
+    ['dark', true],
+    ['light', false],
+  ] as const)(
+    'to one spot free on every day of it (%s, Arabic %s)',
+    async (scheme, arabic) => {
+      const words = arabic
+        ? {
+            view: 'عرض التذكرة',
+            extend: 'تمديد الإقامة',
+            spot: 'الموقف للإقامة كاملة',
+            pay: 'ادفع من المحفظة',
+          }
+        : {
+            view: 'View Ticket',
+            extend: 'Extend stay',
+            spot: 'Spot for the whole stay',
+            pay: 'Pay with wallet',
+          };
+      const name = `extend-move-${scheme}${arabic ? '-ar' : ''}`;
+      const { context, page } = await signedInDriver(browser, {
+        colorScheme: scheme,
+        preferences: arabic ? { languageCodeKey: ARABIC_PREFERENCE } : {},
+      });
+      // Another stay holds the booking's spot on the first added day: the driver's own completed
+      // booking, put back on that spot and day as the owners' side could have done.
+      const lastBefore = await page.evaluate(
+        async ([placedId, otherId]) => {
+          const hooks = globalThis.__haulbayDemo;
+          const placed = await hooks?.readDocument(`booked_parking_order/${placedId}`);
+          const end = placed?.bookingEndTime as { toMillis(): number; constructor: unknown } | undefined;
+          if (!hooks || !placed || !end) throw new Error('no seeded booking');
+          const stamp = end.constructor as { fromMillis(ms: number): unknown };
+          await hooks.updateDocument(`booked_parking_order/${otherId}`, {
+            status: 'placed',
+            parkingId: placed.parkingId,
+            parkingSlotId: placed.parkingSlotId,
+            bookingStartTime: stamp.fromMillis(end.toMillis() + 1),
+            bookingEndTime: stamp.fromMillis(end.toMillis() + 86_400_000),
+          } as never);
+          return end.toMillis();
+        },
+        [SEEDED_ONGOING, demoDriverBooking('completed')] as const,
+      );
+      const last = new Date(lastBefore);
+      const newLast = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 2);
 
-    const dashboard = topScreen(page, 'DashBoardScreen');
-    await dashboard.getByRole('tab').nth(BOOKINGS_TAB_INDEX).click();
-    const card = dashboard.getByTestId(`booking-${SEEDED_ONGOING}`);
-    await card.waitFor({ timeout: 10_000 });
-    await card.getByRole('button', { name: 'عرض التذكرة' }).click();
-    await screenShown(page, 'ParkingTicketScreen');
-    const ticket = topScreen(page, 'ParkingTicketScreen');
-    const spotBefore = (await ticket.getByTestId('ticket-spot').textContent({ timeout: 10_000 })) ?? '';
-    await ticket.getByRole('button', { name: 'تمديد الإقامة' }).click();
+      const dashboard = topScreen(page, 'DashBoardScreen');
+      await dashboard.getByRole('tab').nth(BOOKINGS_TAB_INDEX).click();
+      const card = dashboard.getByTestId(`booking-${SEEDED_ONGOING}`);
+      await card.waitFor({ timeout: 10_000 });
+      await card.getByRole('button', { name: words.view }).click();
+      await screenShown(page, 'ParkingTicketScreen');
+      const ticket = topScreen(page, 'ParkingTicketScreen');
+      const spotBefore = (await ticket.getByTestId('ticket-spot').textContent({ timeout: 10_000 })) ?? '';
+      await ticket.getByRole('button', { name: words.extend }).click();
 
-    await screenShown(page, 'ExtendStayScreen');
-    const extend = topScreen(page, 'ExtendStayScreen');
-    const cell = extend.locator(`.bk-calendar td[data-day="${iso(newLast)}"] button`);
-    if ((await cell.count()) === 0) await extend.locator('.bk-calendar .rdp-button_next').click();
-    await cell.click();
-    const moves = extend.getByTestId('extend-move-spots');
-    await moves.waitFor({ timeout: 10_000 });
-    await extend.getByTestId('extend-spot-taken').scrollIntoViewIfNeeded();
-    await screenshot(page, 'extend-move-1-offered-dark-ar');
-    await expect(page.evaluate(() => document.documentElement.dir)).resolves.toBe('rtl');
-    expect(await lowContrastTexts(page)).toEqual([]);
-    expect(await smallTapTargets(page)).toEqual([]);
+      await screenShown(page, 'ExtendStayScreen');
+      const extend = topScreen(page, 'ExtendStayScreen');
+      const cell = extend.locator(`.bk-calendar td[data-day="${iso(newLast)}"] button`);
+      if ((await cell.count()) === 0) await extend.locator('.bk-calendar .rdp-button_next').click();
+      await cell.click();
+      const moves = extend.getByTestId('extend-move-spots');
+      await moves.waitFor({ timeout: 10_000 });
+      await extend.getByTestId('extend-spot-taken').scrollIntoViewIfNeeded();
+      await screenshot(page, `${name}-1-offered`);
+      await expect(page.evaluate(() => document.documentElement.dir)).resolves.toBe(arabic ? 'rtl' : 'ltr');
+      expect(await lowContrastTexts(page)).toEqual([]);
+      expect(await smallTapTargets(page)).toEqual([]);
 
-    const to = (await moves.locator('button').first().textContent()) ?? '';
-    expect(to).not.toBe(spotBefore);
-    await moves.locator('button').first().click();
-    await extend.getByTestId('extend-price').waitFor({ timeout: 10_000 });
-    await extend.getByText('الموقف للإقامة كاملة', { exact: true }).waitFor({ timeout: 5_000 });
-    await screenshot(page, 'extend-move-2-priced-dark-ar');
-    await extend.getByRole('button', { name: 'ادفع من المحفظة' }).click();
+      const to = (await moves.locator('button').first().textContent()) ?? '';
+      expect(to).not.toBe(spotBefore);
+      await moves.locator('button').first().click();
+      await extend.getByTestId('extend-price').waitFor({ timeout: 10_000 });
+      await extend.getByText(words.spot, { exact: true }).waitFor({ timeout: 5_000 });
+      await screenshot(page, `${name}-2-priced`);
+      await extend.getByRole('button', { name: words.pay }).click();
 
-    // Back on the ticket: the whole stay on the new spot, to the new last day.
-    await screenShown(page, 'ParkingTicketScreen');
-    await expect
-      .poll(() => ticket.getByTestId('ticket-last-day').getAttribute('data-day'), { timeout: 10_000 })
-      .toBe(iso(newLast));
-    await expect.poll(() => ticket.getByTestId('ticket-spot').textContent(), { timeout: 10_000 }).toBe(to);
-    await expect(ticket.locator('[data-testid^="stay-part-"]').count()).resolves.toBe(2);
-    await ticket.getByTestId('ticket-spot').scrollIntoViewIfNeeded();
-    await screenshot(page, 'extend-move-3-ticket-dark-ar');
-    expect(await lowContrastTexts(page)).toEqual([]);
-    await context.close();
-  }, 90_000);
+      // Back on the ticket: the whole stay on the new spot, to the new last day.
+      await screenShown(page, 'ParkingTicketScreen');
+      await expect
+        .poll(() => ticket.getByTestId('ticket-last-day').getAttribute('data-day'), { timeout: 10_000 })
+        .toBe(iso(newLast));
+      await expect.poll(() => ticket.getByTestId('ticket-spot').textContent(), { timeout: 10_000 }).toBe(to);
+      await expect(ticket.locator('[data-testid^="stay-part-"]').count()).resolves.toBe(2);
+      await ticket.getByTestId('ticket-spot').scrollIntoViewIfNeeded();
+      await screenshot(page, `${name}-3-ticket`);
+      expect(await lowContrastTexts(page)).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
 });
