@@ -7,7 +7,6 @@ import { screen } from '../app/navigation/screens';
 import { SendNotification } from '../constant/send_notification';
 import { OrderModel } from '../model/order_model';
 import { paymentsThrough } from '../payment/payments';
-import type { PaymentGateway } from '../payment/types';
 import { Timestamp } from '../platform/cloud/values';
 import { localLedger } from '../utils/firestore/local_ledger';
 import { ExtendStayController } from './extend_stay_controller';
@@ -164,6 +163,83 @@ describe('extending a stay', () => {
   });
 });
 
+describe('the whole stay moved to one spot', () => {
+  /** Another driver's booking of `spot` on the day `offset` days from the clock's day. */
+  const theirs = (id: string, spot: string, offset: number) => ({
+    [`booked_parking_order/${id}`]: {
+      id,
+      userId: 'other',
+      parkingId: 'lot1',
+      parkingSlotId: spot,
+      status: 'placed',
+      bookingStartTime: Timestamp.fromDate(day(offset)),
+      bookingEndTime: Timestamp.fromDate(endOf(offset)),
+    },
+  });
+
+  it('the own spot taken on an added day: offered beside other spots for the added days; the stay moves to one free throughout, booking and added days alike', async () => {
+    const world = await bookingWorld();
+    SendNotification.setSender(async () => true);
+    const booking = await booked();
+    // A-1 is taken on the 5th; A-2 is free on the added days but not on the 2nd, a booked day.
+    await put(world.cloud, { ...theirs('t1', 'A-1', 5), ...theirs('t2', 'A-2', 2) });
+    const c = await extendScreen(world, booking);
+    await c.chooseLastDay(day(5));
+    expect([c.spotTaken, c.freeSpots.includes('A-2'), c.moveSpots.includes('A-2')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(c.moveSpots).not.toContain('A-1');
+    expect(c.moveSpots).toContain('A-3');
+
+    // A spot not offered for the whole stay is not taken.
+    await c.chooseMove('A-2');
+    expect(c.movingStay).toBe(false);
+    await c.chooseMove('A-3');
+    expect([c.movingStay, c.chosenSpot, c.quote?.takenDays, c.canPay]).toEqual([true, 'A-3', [], true]);
+    // The same price as the added days on any spot.
+    expect(c.quote?.amount).toBe(10);
+    await c.payByWallet();
+    await settle();
+    expect((await read(world.cloud, 'booked_parking_order/booking'))?.parkingSlotId).toBe('A-3');
+    expect(
+      (await ordersOfStay(world)).filter((o) => o.extendsOrderId === 'booking').map((o) => o.parkingSlotId),
+    ).toEqual(['A-3']);
+    expect((await read(world.cloud, 'users/driver'))?.walletAmount).toBe('475.0');
+
+    // The ticket shows the spot the driver now parks on.
+    const ticket = new ParkingTicketController(world.services);
+    await ticket.start({ orderModel: booking });
+    await settle();
+    expect([ticket.orderModel.parkingSlotId, ticket.stay?.parts.map((p) => p.parkingSlotId)]).toEqual([
+      'A-3',
+      ['A-3', 'A-3'],
+    ]);
+    ticket.dispose();
+    c.dispose();
+  });
+
+  it('the chosen spot taken on a booked day before paying: told which day, nothing moved or paid', async () => {
+    const world = await bookingWorld();
+    const booking = await booked();
+    await put(world.cloud, theirs('t1', 'A-1', 5));
+    const c = await extendScreen(world, booking);
+    await c.chooseLastDay(day(5));
+    await c.chooseMove('A-3');
+    expect(c.canPay).toBe(true);
+    await put(world.cloud, theirs('t3', 'A-3', 2));
+    await c.payByWallet();
+    await settle();
+    expect(c.problem).toBe('That spot is taken on June 3rd 2026. Choose another one.');
+    expect([c.canPay, c.spotTaken]).toEqual([false, true]);
+    expect(c.moveSpots).not.toContain('A-3');
+    expect((await read(world.cloud, 'booked_parking_order/booking'))?.parkingSlotId).toBe('A-1');
+    expect((await read(world.cloud, 'users/driver'))?.walletAmount).toBe('485.0');
+    c.dispose();
+  });
+});
+
 describe('an extension not started, from the ticket', () => {
   it('is canceled on its own with its refund; the booking keeps its days', async () => {
     const world = await bookingWorld();
@@ -201,10 +277,10 @@ describe('paying the added days through a gateway', () => {
       amountMinor,
       currency: 'USD',
     }));
-    return { gateway: gateway as PaymentGateway, requests: gateway.requests };
+    return { gateway, requests: gateway.requests };
   }
 
-  it('offers the gateways whose form opens here, asks for the added days (never an amount), and places the paid days once', async () => {
+  it('offers every enabled gateway, asks for the added days (never an amount), and places the paid days once', async () => {
     const world = await bookingWorld();
     SendNotification.setSender(async () => true);
     await put(world.cloud, {
@@ -224,7 +300,11 @@ describe('paying the added days through a gateway', () => {
     void world.navigator.to(screen('ExtendStayScreen', () => null));
     c.start({ orderModel: booking, stayEnd: booking.bookingEndTime?.toMillis(), stayDays: 3 });
     await settle();
-    expect(c.gateways).toEqual([{ id: 'stripe', name: 'Stripe' }]);
+    // Those whose form opens here and those that leave for a checkout page alike.
+    expect(c.gateways).toEqual([
+      { id: 'stripe', name: 'Stripe' },
+      { id: 'razorpay', name: 'RazorPay' },
+    ]);
 
     await c.chooseLastDay(day(5));
     await Promise.all([c.payByGateway('stripe'), c.payByGateway('stripe')]);
@@ -236,6 +316,8 @@ describe('paying the added days through a gateway', () => {
     expect(extensions.map((o) => [o.paymentType, o.status])).toEqual([['Stripe', 'placed']]);
     // The wallet paid only the booking.
     expect((await read(world.cloud, 'users/driver'))?.walletAmount).toBe('485.0');
+    // Placed: the payment kept on the device meanwhile is done with.
+    expect(gateway.finished).toEqual(['ref1']);
     c.dispose();
   });
 });

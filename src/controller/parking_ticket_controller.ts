@@ -87,6 +87,15 @@ export class ParkingTicketController extends OrderPricing implements ScreenContr
         runInAction(() => {
           this.stay = stayOf(self ?? this.orderModel, orders);
         });
+        // A stay moved to another spot with an extension: the ticket names the spot to park on.
+        if (self?.parkingSlotId && self.parkingSlotId !== this.orderModel.parkingSlotId) {
+          const moved = OrderModel.fromJson(this.orderModel.toJson());
+          moved.parkingSlotId = self.parkingSlotId;
+          runInAction(() => {
+            this.orderModel = moved;
+          });
+          this.services.device.tickets.save(moved);
+        }
       },
       () => {
         // The ticket kept on the device is still shown; its extensions come back with the store.

@@ -5,6 +5,10 @@ import { OrderModel } from '../model/order_model';
 import { WalletTransactionModel } from '../model/wallet_transaction_model';
 import { ControllerScope, type ScreenController } from './controller';
 import { bookingReceipt, type Receipt, topUpReceipt } from './receipts';
+import { isExtension, type StayView, stayOf } from './stay_view';
+
+/** Every status a paid part of a stay can have. */
+const STAY_STATUSES = ['placed', 'onGoing', 'completed', 'canceled'];
 
 /**
  * A receipt of a booking or of a top-up. A booking comes as the order itself, or as the
@@ -16,6 +20,8 @@ export class ReceiptController implements ScreenController {
   /** The reference of the money that paid the booking, once read. */
   reference: string | null = null;
   isLoading = true;
+  /** The stay the booking was extended into, once the driver's orders are read. */
+  stay: StayView | null = null;
 
   private readonly scope: ControllerScope;
   private readonly services: AppServices;
@@ -28,6 +34,7 @@ export class ReceiptController implements ScreenController {
       transaction: observableRef,
       reference: observable,
       isLoading: observable,
+      stay: observableRef,
       receipt: computed,
     });
   }
@@ -53,7 +60,34 @@ export class ReceiptController implements ScreenController {
       this.order = found;
       this.isLoading = false;
     });
+    if (found !== null && !isExtension(found)) this.watchStay(found);
     if (found?.id) await this.findReference(found.id);
+  }
+
+  /** The booking's extensions, live: each is a payment of the stay the receipt lists. */
+  private watchStay(booking: OrderModel): void {
+    if (!booking.id || this.scope.disposed) return;
+    let uid: string;
+    try {
+      uid = this.services.data.getCurrentUid();
+    } catch {
+      return;
+    }
+    const stop = this.services.data.listenUserOrders(
+      uid,
+      STAY_STATUSES,
+      (orders) => {
+        if (this.scope.disposed) return;
+        const self = orders.find((o) => o.id === booking.id) ?? booking;
+        runInAction(() => {
+          this.stay = stayOf(self, orders);
+        });
+      },
+      () => {
+        // Unread (offline): the booking's own receipt is still shown.
+      },
+    );
+    this.scope.onDispose(stop);
   }
 
   /** The reference of the money that paid it; left out when it cannot be read (offline). */
@@ -69,7 +103,7 @@ export class ReceiptController implements ScreenController {
   /** What the screen shows and prints; none when nothing to show was given. */
   get receipt(): Receipt | null {
     if (this.transaction !== null) return topUpReceipt(this.transaction);
-    if (this.order !== null) return bookingReceipt(this.order, this.reference);
+    if (this.order !== null) return bookingReceipt(this.order, this.reference, this.stay);
     return null;
   }
 

@@ -14,6 +14,7 @@ import type { Timestamp } from '../platform/cloud/values';
 import { tr, trStored } from '../services/localization_service';
 import { CANCELED } from '../utils/firestore/booking';
 import { bookingReceipt, type Receipt, topUpReceipt } from './receipts';
+import { isExtension, stayOf } from './stay_view';
 import { vehicleLine, vehicleTypeName } from './vehicle_lines';
 
 /** From `start` (included) to `end` (excluded), in the device's time. */
@@ -242,7 +243,13 @@ export function periodDocument(input: ExportInput): PeriodDocument {
   const dated: { at: number; receipt: Receipt }[] = [];
   for (const order of input.orders) {
     if (order.paymentCompleted !== true || !within(input.period, order.createdAt)) continue;
-    dated.push({ at: order.createdAt.toMillis(), receipt: bookingReceipt(order, referenceOf(order, input)) });
+    // A booking's receipt lists every payment of the stay it was extended into; each
+    // extension also has a receipt of its own, dated when it was paid.
+    const stay = isExtension(order) ? null : stayOf(order, input.orders);
+    dated.push({
+      at: order.createdAt.toMillis(),
+      receipt: bookingReceipt(order, referenceOf(order, input), stay),
+    });
   }
   for (const movement of input.transactions) {
     if (isTopUp(movement) && within(input.period, movement.createdDate)) {

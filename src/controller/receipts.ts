@@ -7,6 +7,7 @@ import { OrderPricing } from '../payment/order_pricing';
 import type { Timestamp } from '../platform/cloud/values';
 import { tr, trStored } from '../services/localization_service';
 import { CANCELED } from '../utils/firestore/booking';
+import { isExtension, paidFor, type StayView } from './stay_view';
 import { vehicleLine, vehicleTypeName } from './vehicle_lines';
 
 /** Who issues every receipt. */
@@ -47,6 +48,29 @@ export interface Receipt {
   readonly parties: readonly ReceiptParty[];
   /** The line that cancels a canceled booking's invoice. */
   readonly creditNote: ReceiptLine | null;
+  /** Every payment of an extended stay, the booking's first, and what the whole stay cost; none for a stay of one part. */
+  readonly stay: ReceiptStay | null;
+}
+
+/** One payment of an extended stay: the booking or the added days of one extension. */
+export interface ReceiptStayPart {
+  /** Stable within one receipt; also its test id. */
+  readonly key: string;
+  /** "Booking" or "Extension". */
+  readonly label: string;
+  /** The part's order id: each part has its own receipt. */
+  readonly orderId: string;
+  readonly dates: string;
+  readonly days: string;
+  readonly spot: string;
+  readonly method: string;
+  readonly amount: string;
+}
+
+export interface ReceiptStay {
+  readonly heading: string;
+  readonly parts: readonly ReceiptStayPart[];
+  readonly total: ReceiptLine;
 }
 
 const NO_VALUE = '—';
@@ -81,20 +105,52 @@ function invoiceParties(order: OrderModel): ReceiptParty[] {
   ];
 }
 
+function datesOf(order: OrderModel): string {
+  const start = order.bookingStartTime ? timestampToDate(order.bookingStartTime) : '';
+  const end = order.bookingEndTime ? timestampToDate(order.bookingEndTime) : '';
+  return start || end ? `${start} - ${end}` : '';
+}
+
+/** The parts of a stay the booking was extended into, each with its own payment; none for one part. */
+function stayLines(stay: StayView | null | undefined): ReceiptStay | null {
+  if (stay == null || stay.parts.length < 2) return null;
+  return {
+    heading: tr('Your stay'),
+    parts: stay.parts.map((part, index) => ({
+      key: `stay-part-${index}`,
+      label: isExtension(part) ? tr('Extension') : tr('Booking'),
+      orderId: part.id ?? NO_VALUE,
+      dates: datesOf(part) || NO_VALUE,
+      days: part.totalDays || NO_VALUE,
+      spot: part.parkingSlotId || NO_VALUE,
+      method: trStored(part.paymentType ?? '') || NO_VALUE,
+      amount: Constant.amountShow(paidFor(part)),
+    })),
+    // A canceled stay went back to the wallet whole, every part with it.
+    total:
+      stay.booking.status === CANCELED
+        ? line('stay-total', tr('Refunded to wallet'), Constant.amountShow(stay.totalPaid))
+        : line('stay-total', tr('Total paid'), Constant.amountShow(stay.totalPaid)),
+  };
+}
+
 /**
  * The receipt of a placed booking; `reference` is the payment's reference when known. An
  * order the back end gave an invoice number is an invoice: titled so, numbered, naming its
- * parties, and cancelled by a credit note when the booking was canceled.
+ * parties, and cancelled by a credit note when the booking was canceled. Given the stay the
+ * booking was extended into, it also lists every payment of that stay and their total.
  */
-export function bookingReceipt(order: OrderModel, reference: string | null): Receipt {
+export function bookingReceipt(
+  order: OrderModel,
+  reference: string | null,
+  stay: StayView | null = null,
+): Receipt {
   const pricing = new OrderPricing();
   pricing.orderModel = order;
   const total = pricing.calculateAmount();
   const lot = order.parkingDetails;
   const vehicle = order.userVehicle;
   const canceled = order.status === CANCELED;
-  const start = order.bookingStartTime ? timestampToDate(order.bookingStartTime) : '';
-  const end = order.bookingEndTime ? timestampToDate(order.bookingEndTime) : '';
   const invoiceNumber = order.invoiceNumber || null;
   return {
     kind: 'booking',
@@ -112,7 +168,7 @@ export function bookingReceipt(order: OrderModel, reference: string | null): Rec
         tr('Vehicle'),
         vehicle ? `${vehicleTypeName(vehicle)} ${vehicleLine(vehicle)}`.trim() : '',
       ),
-      line('dates', tr('Dates'), start || end ? `${start} - ${end}` : ''),
+      line('dates', tr('Dates'), datesOf(order)),
       line('days', tr('Number of days'), order.totalDays),
       line('spot', tr('Parking Spot'), order.parkingSlotId),
     ],
@@ -134,6 +190,7 @@ export function bookingReceipt(order: OrderModel, reference: string | null): Rec
       canceled && invoiceNumber
         ? line('credit-note', `${tr('Credit note')} ${invoiceNumber}`, `-${Constant.amountShow(total)}`)
         : null,
+    stay: stayLines(stay),
   };
 }
 
@@ -163,5 +220,6 @@ export function topUpReceipt(transaction: WalletTransactionModel): Receipt {
     refund: null,
     parties: [],
     creditNote: null,
+    stay: null,
   };
 }

@@ -35,6 +35,8 @@ export interface SplashDeps {
   readonly bookingPaymentReturn: () => Promise<boolean>;
   /** This page is a checkout's way back to a wallet top-up still to be credited. */
   readonly topUpPaymentReturn: () => Promise<boolean>;
+  /** This page is a checkout's way back to a stay's added days still to be placed. */
+  readonly extensionPaymentReturn: () => Promise<boolean>;
   /** Starts gathering what the home shows first (position, lots, marker picture). */
   readonly prefetchHome: () => HomeDataPrefetch;
   /** Hands a prefetch over to the home the dashboard is about to build. */
@@ -89,6 +91,7 @@ const defaults = (): SplashDeps => ({
   preload: preloadNext,
   bookingPaymentReturn: async () => (await returnPurpose()) === 'booking',
   topUpPaymentReturn: async () => (await returnPurpose()) === 'wallet',
+  extensionPaymentReturn: async () => (await returnPurpose()) === 'extension',
   prefetchHome: () => HomeDataPrefetch.start(homePrefetchDeps),
   offerHome: offerHomePrefetch,
 });
@@ -151,10 +154,11 @@ export class SplashController implements ScreenController {
     if (!signedIn) this.dropHomePrefetch();
     const paymentReturn = signedIn && (await this.deps.bookingPaymentReturn().catch(() => false));
     const topUpReturn = signedIn && (await this.deps.topUpPaymentReturn().catch(() => false));
+    const extensionReturn = signedIn && (await this.deps.extensionPaymentReturn().catch(() => false));
     if (this.scope.disposed) return;
     // On a checkout's way back the payment (or wallet) screen comes next, not the booking
     // draft the dashboard would otherwise bring back over it.
-    const returning = paymentReturn || topUpReturn;
+    const returning = paymentReturn || topUpReturn || extensionReturn;
     if (signedIn && this.homePrefetch !== null) {
       // The dashboard builds its home tab now, under a payment screen too.
       this.deps.offerHome(this.homePrefetch);
@@ -168,6 +172,8 @@ export class SplashController implements ScreenController {
     if (paymentReturn) void navigator.to(routes.PaymentSelectScreen, { paymentReturn: true });
     // The wallet credits the top-up (and shows again the booking that asked for it).
     else if (topUpReturn) void navigator.to(routes.WalletScreen, { paymentReturn: true });
+    // The extend screen places the paid days and gives way to the ticket with the new last day.
+    else if (extensionReturn) void navigator.to(routes.ExtendStayScreen, { paymentReturn: true });
   }
 
   private dropHomePrefetch(): void {

@@ -5,8 +5,10 @@
  * the extension's id, so a second tap or a retried call extends once.
  */
 import { englishDates, timestampToDate } from '../constant/dates';
+import { readExtensionRequest } from '../domain/ledger/extension';
+import { OrderModel } from '../model/order_model';
 import type { PaymentModel } from '../model/payment_model';
-import { Timestamp } from '../platform/cloud/values';
+import { type DocMap, Timestamp } from '../platform/cloud/values';
 import type {
   ExtendStayResult,
   ExtensionQuoteResult,
@@ -14,8 +16,11 @@ import type {
   LedgerService,
   VerifiedPayment,
 } from '../utils/firestore/ledger';
-import { enabledRows, gatewayOfRecord, inPlaceKey, PAYMENT_ROWS } from './gateways';
-import type { GatewayId, PaymentRequest } from './types';
+import { decode, encode } from '../utils/kept_tickets';
+import { logger } from '../utils/log';
+import { verifiedPayment } from './checkout_flow';
+import { enabledRows, gatewayOfRecord, PAYMENT_ROWS } from './gateways';
+import type { GatewayId, PaymentGateway, PaymentOutcome, PaymentRequest } from './types';
 
 /** The last instant of the local day of `day`. */
 export function endOfLocalDay(day: Date): Date {
@@ -96,6 +101,56 @@ export function extendStay(
 }
 
 /**
+ * What is kept on the device while the driver pays the added days on a checkout page: the
+ * extension asked for, the method's name, and the booking as it was shown, so the way back in
+ * a freshly loaded app can place the days and show the ticket (or the extend screen again).
+ */
+export interface ExtensionResume {
+  readonly extension: ExtensionRequest;
+  readonly paymentType: string;
+  readonly lotName: string;
+  readonly booking: unknown;
+  /** The stay's last instant and booked days when the payment started. */
+  readonly stayEnd: number;
+  readonly stayDays: number;
+}
+
+export function extensionResume(input: {
+  readonly extension: ExtensionRequest;
+  readonly paymentType: string;
+  readonly booking: OrderModel;
+  readonly stayEnd: number;
+  readonly stayDays: number;
+}): ExtensionResume {
+  const { extension, paymentType, booking, stayEnd, stayDays } = input;
+  return {
+    extension: { ...extension },
+    paymentType,
+    lotName: booking.parkingDetails?.name ?? '',
+    booking: encode(booking.toJson()),
+    stayEnd,
+    stayDays,
+  };
+}
+
+/** The kept resume read back; null when it is not one (another purpose, an older or damaged copy). */
+export function readExtensionResume(
+  value: unknown,
+): { resume: ExtensionResume; extension: ExtensionRequest; booking: OrderModel } | null {
+  if (value === null || typeof value !== 'object') return null;
+  const resume = value as ExtensionResume;
+  try {
+    const extension = readExtensionRequest(resume.extension);
+    const booking = OrderModel.fromJson(decode(resume.booking) as DocMap);
+    if (typeof resume.paymentType !== 'string' || !booking.id) return null;
+    return { resume, extension, booking };
+  } catch (error) {
+    logger.warnKind('Kept extension unreadable', error);
+    return null;
+  }
+}
+
+/**
  * The payment request of an extension through a gateway: the back end prices the added
  * days itself from `extension` (and, on the embedded default's host, `stay`).
  */
@@ -104,24 +159,25 @@ export function extensionPaymentRequest(input: {
   readonly extension: ExtensionRequest;
   readonly stay: { readonly parkingId: string; readonly totalDays: number };
   readonly email: string | null;
+  readonly resume: ExtensionResume;
   readonly inPlace?: PaymentRequest['inPlace'];
 }): PaymentRequest {
-  const { gateway, extension, stay, email, inPlace } = input;
+  const { gateway, extension, stay, email, resume, inPlace } = input;
   return {
     gateway,
     purpose: 'extension',
     extension: { ...extension },
     stay,
     email,
-    resume: { extension: { ...extension } },
+    resume,
     ...(inPlace === undefined ? {} : { inPlace }),
   };
 }
 
 /**
- * The gateways an extension can be paid through here: those whose form opens on this page
- * (a checkout page would bring the driver back to a start that finishes bookings and
- * top-ups only).
+ * The gateways an extension can be paid through: every one the operator enabled, whether its
+ * form opens on this page, opens a checkout script over it, or leaves for a checkout page
+ * (whose way back finishes the extension, `takeExtensionReturn`).
  */
 export function extensionGateways(
   settings: PaymentModel,
@@ -129,7 +185,93 @@ export function extensionGateways(
   const rows: { id: GatewayId; name: string }[] = [];
   for (const row of enabledRows(settings, PAYMENT_ROWS)) {
     const id = gatewayOfRecord(row.key);
-    if (id !== null && inPlaceKey(id, settings) !== null) rows.push({ id, name: row.name });
+    if (id !== null) rows.push({ id, name: row.name });
   }
   return rows;
+}
+
+/** How the way back from an extension's checkout ended. */
+export type ExtensionReturn =
+  /** The added days are placed, now or earlier (a notification, a reload): the ticket shows them. */
+  | {
+      readonly status: 'extended';
+      readonly booking: OrderModel;
+      readonly order: OrderModel;
+      readonly gateway: GatewayId;
+      /** False when an earlier call had placed them: the driver is not told of a new payment. */
+      readonly placedNow: boolean;
+    }
+  /** Not paid (declined, canceled, not started): the driver may choose again. */
+  | {
+      readonly status: 'unpaid';
+      readonly booking: OrderModel;
+      readonly resume: ExtensionResume;
+      readonly gateway: GatewayId;
+      readonly outcome: Exclude<PaymentOutcome, { status: 'paid' }>;
+    }
+  /** Paid, but the days could not become the extension (the spot went, the price changed): the money is in the wallet. */
+  | {
+      readonly status: 'notPlaced';
+      readonly booking: OrderModel;
+      readonly resume: ExtensionResume;
+      readonly refund: 'refunded' | 'failed' | null;
+    }
+  /**
+   * Not known yet (the back end did not answer, or took the money and could not place it
+   * now): the payment stays kept, so loading the way back again asks once more.
+   */
+  | { readonly status: 'unknown'; readonly booking: OrderModel; readonly reference: string };
+
+/**
+ * Finishes the extension this page is the way back of: the back end says whether it was paid,
+ * and a paid one is placed (once, however often the way back is loaded, and whether or not
+ * the gateway's notification placed it first). Null when this page is no extension's way back.
+ */
+export async function takeExtensionReturn(
+  gateway: PaymentGateway,
+  ledger: Pick<LedgerService, 'extendStay'>,
+  now: Date,
+): Promise<ExtensionReturn | null> {
+  const returned = await gateway.takeReturn();
+  if (returned === null) return null;
+  const kept = returned.purpose === 'extension' ? readExtensionResume(returned.resume) : null;
+  if (kept === null) {
+    gateway.finishReturn(returned.reference);
+    return null;
+  }
+  const { resume, extension, booking } = kept;
+  const outcome = returned.outcome;
+  if (outcome.status !== 'paid') {
+    // The back end could not say: the money may have been taken, so nothing is forgotten.
+    if (outcome.status === 'failed' && outcome.notStarted !== true)
+      return { status: 'unknown', booking, reference: returned.reference };
+    gateway.finishReturn(returned.reference);
+    return { status: 'unpaid', booking, resume, gateway: returned.gateway, outcome };
+  }
+  const result = await extendStay(ledger, {
+    extension,
+    paymentType: resume.paymentType,
+    paid: verifiedPayment(outcome),
+    lotName: resume.lotName,
+    now,
+  }).catch((): ExtendStayResult => ({ status: 'failed' }));
+  switch (result.status) {
+    case 'placed':
+    case 'alreadyPlaced':
+      gateway.finishReturn(returned.reference);
+      return {
+        status: 'extended',
+        booking,
+        order: result.order,
+        gateway: returned.gateway,
+        placedNow: result.status === 'placed',
+      };
+    case 'spotTaken':
+    case 'refused':
+      gateway.finishReturn(returned.reference);
+      return { status: 'notPlaced', booking, resume, refund: result.refund ?? null };
+    default:
+      // Paid and not placed yet: asked again on the next load of the way back, never charged again.
+      return { status: 'unknown', booking, reference: returned.reference };
+  }
 }

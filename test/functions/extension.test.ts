@@ -291,6 +291,115 @@ describe('extending a stay through the back end', () => {
   });
 });
 
+describe('the whole stay moved to one spot free throughout, through the back end', () => {
+  const claimIds = async (slot: string) =>
+    (((await doc(`parkings/${LOT}/spot_claim/${slot}`))?.held ?? []) as { orderId: string }[])
+      .map((h) => h.orderId)
+      .sort();
+
+  /** Another driver's booking of `slot` on the day `offset` days after the booking's first. */
+  async function theirsOn(booking: OrderModel, slot: string, offset: number): Promise<string> {
+    const start = (booking.bookingStartTime?.toMillis() ?? 0) + offset * DAY;
+    const theirs = new OrderModel({
+      id: `theirs-move-${serial}-${slot}`,
+      userId: 'stranger',
+      parkingId: LOT,
+      parkingSlotId: slot,
+      parkingDetails: new ParkingModel({ id: LOT }),
+      bookingStartTime: Timestamp.fromMillis(start),
+      bookingEndTime: Timestamp.fromMillis(start + DAY - 1),
+      totalDays: '1',
+    });
+    const placed = await stranger.placeOrder({
+      order: theirs,
+      paymentType: 'Wallet',
+      walletDebitNote: 'x',
+      now: new Date(),
+    });
+    expect(placed.status).toBe('placed');
+    return theirs.id ?? '';
+  }
+
+  it('free on every day: the booking and the added days on the new spot in one placement, the owner told once, a retry moves and charges once', async () => {
+    const booking = await booked();
+    // The own spot is taken on the first added day (day 7 of the stay).
+    await theirsOn(booking, booking.parkingSlotId ?? '', 7);
+    const to = `M-${serial}`;
+    const extension = threeMore(booking, { parkingSlotId: to, moveStay: true });
+    const quote = await driver.quoteExtension(extension, new Date());
+    expect(quote).toMatchObject({ status: 'quoted', takenDays: [], parkingSlotId: to });
+    const before = await balance(DRIVER);
+    const request = { extension, paymentType: 'Wallet', walletDebitNote: 'x', now: new Date() };
+    const results = await Promise.all([driver.extendStay(request), driver.extendStay(request)]);
+    expect(results.map((r) => r.status).sort()).toEqual(['alreadyPlaced', 'placed']);
+    expect((await driver.extendStay(request)).status).toBe('alreadyPlaced');
+
+    expect((await doc(`booked_parking_order/${booking.id}`))?.parkingSlotId).toBe(to);
+    expect((await doc(`booked_parking_order/${extension.id}`))?.parkingSlotId).toBe(to);
+    expect(await claimIds(to)).toEqual([booking.id, extension.id].sort());
+    expect(await claimIds(booking.parkingSlotId ?? '')).not.toContain(booking.id);
+    expect(await balance(DRIVER)).toBeCloseTo(before - 35.4, 6);
+    await expect.poll(() => fcmOutbox().filter((m) => m.data.orderId === extension.id).length).toBe(1);
+  });
+
+  it('a spot taken on one day of the booked stay is refused with that day; nothing moves or is paid', async () => {
+    const booking = await booked();
+    const to = `N-${serial}`;
+    await theirsOn(booking, to, 3);
+    const extension = threeMore(booking, { parkingSlotId: to, moveStay: true });
+    const quote = await driver.quoteExtension(extension, new Date());
+    expect(quote).toMatchObject({ status: 'quoted', takenDays: [3] });
+    const before = await balance(DRIVER);
+    expect(
+      await driver.extendStay({ extension, paymentType: 'Wallet', walletDebitNote: 'x', now: new Date() }),
+    ).toEqual({ status: 'spotTaken', takenDays: [3], refund: null });
+    expect(await balance(DRIVER)).toBe(before);
+    expect((await doc(`booked_parking_order/${booking.id}`))?.parkingSlotId).toBe(booking.parkingSlotId);
+    expect(await doc(`booked_parking_order/${extension.id}`)).toBeUndefined();
+    // A gateway payment for it is not even started.
+    const started = await post(DRIVER, '/payments/start', {
+      gateway: 'stripe',
+      purpose: 'extension',
+      extension,
+      returnUrl: RETURN_URL,
+    });
+    expect(started.status).toBe(409);
+    expect(started.body.error).toMatchObject({
+      code: 'extension-spot-taken',
+      details: { takenDays: '3' },
+    });
+  });
+
+  it('paid by a gateway: the move kept with the payment is what its placement makes', async () => {
+    const booking = await booked();
+    const to = `P-${serial}`;
+    const extension = threeMore(booking, { parkingSlotId: to, moveStay: true });
+    const started = await post(DRIVER, '/payments/start', {
+      gateway: 'stripe',
+      purpose: 'extension',
+      extension,
+      returnUrl: RETURN_URL,
+    });
+    expect(started.status).toBe(200);
+    await pressCheckout(`${stack.url}/stripe/sim/pay`, {
+      client_secret: started.body.client.client_secret,
+      return_url: RETURN_URL,
+      action: 'pay',
+    });
+    const paid = {
+      reference: started.body.reference,
+      gatewayReference: '',
+      amountMinor: 3540,
+      currency: 'INR',
+    };
+    expect(
+      (await driver.extendStay({ extension, paymentType: 'Stripe', paid, now: new Date() })).status,
+    ).toBe('placed');
+    expect((await doc(`booked_parking_order/${booking.id}`))?.parkingSlotId).toBe(to);
+    expect(await claimIds(to)).toEqual([booking.id, extension.id].sort());
+  });
+});
+
 describe('cancelling an extended stay through the back end', () => {
   it('cancels the booking and its extension, refunding each part once', async () => {
     const booking = await booked();

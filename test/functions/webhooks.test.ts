@@ -22,6 +22,8 @@ import { bookingRequestOf } from '../../src/domain/ledger/booking_order';
 import { OrderModel } from '../../src/model/order_model';
 import { ParkingModel } from '../../src/model/parking_model';
 import { UserVehicleModel } from '../../src/model/user_vehicle_model';
+import { extensionResume, takeExtensionReturn } from '../../src/payment/extension';
+import type { PaymentGateway } from '../../src/payment/types';
 import { type DocMap, Timestamp } from '../../src/platform/cloud/values';
 import { expandSeed } from '../../src/seed/load_seed';
 import { backendLedger } from '../../src/utils/firestore/backend_ledger';
@@ -514,6 +516,88 @@ describe('one payment per order', () => {
       );
     } else {
       expect(again.error).toMatchObject({ code: refusal, details: { reference: first.reference } });
+    }
+  });
+});
+
+describe('an extension paid and notified before its page came back', () => {
+  beforeAll(async () => {
+    await useCurrency('INR');
+  });
+
+  it('the notification places the added days once; the way back finds them placed and charges nothing more', async () => {
+    const ledger = backendLedger({ baseUrl: stack.apiUrl, idToken: () => signToken(DRIVER) });
+    const booking = order();
+    expect(
+      (
+        await ledger.placeOrder({
+          order: booking,
+          paymentType: 'Wallet',
+          walletDebitNote: 'x',
+          now: new Date(),
+        })
+      ).status,
+    ).toBe('placed');
+    const end = booking.bookingEndTime?.toMillis() ?? 0;
+    const extension = {
+      id: `wh-ext-${serial}-${Math.random().toString(36).slice(2)}`,
+      extendsOrderId: booking.id ?? '',
+      bookingEndTime: end + 2 * DAY,
+      totalDays: 2,
+      parkingSlotId: null,
+    };
+    simulatorsNotify();
+    try {
+      const started = await api('/payments/start', {
+        gateway: 'stripe',
+        purpose: 'extension',
+        extension,
+        returnUrl: RETURN_URL,
+      });
+      expect(started.reference, JSON.stringify(started)).toBeTruthy();
+      const driverBefore = await balance(DRIVER);
+      await CASES.stripe!.pay(started);
+      await webhooksDelivered();
+      expect(sentWebhooks()).toEqual([{ gateway: 'stripe', status: 200 }]);
+      const first = await placed(extension.id);
+      expect(first.stored).toMatchObject({ extendsOrderId: booking.id, status: 'placed' });
+      expect(String(first.stored?.transactionId)).toMatch(/^pi_/);
+      expect(first.notes).toEqual(ONCE);
+      await vi.waitFor(() => expect(ownerMessages(extension.id)).toHaveLength(1));
+
+      // The app's way back, as a freshly loaded page runs it: verified paid, already placed.
+      const way = await takeExtensionReturn(
+        {
+          takeReturn: async () => ({
+            reference: started.reference,
+            gateway: 'stripe',
+            purpose: 'extension',
+            resume: extensionResume({
+              extension,
+              paymentType: 'Stripe',
+              booking,
+              stayEnd: end,
+              stayDays: 1,
+            }),
+            outcome: {
+              status: 'paid',
+              reference: started.reference,
+              gatewayReference: String(started.gatewayReference ?? ''),
+              amountMinor: started.amountMinor,
+              currency: started.currency,
+            },
+          }),
+          finishReturn: () => {},
+        } as unknown as PaymentGateway,
+        ledger,
+        new Date(),
+      );
+      expect(way).toMatchObject({ status: 'extended', placedNow: false, order: { id: extension.id } });
+      expect((await placed(extension.id)).notes).toEqual(ONCE);
+      expect(ownerMessages(extension.id)).toHaveLength(1);
+      expect(await balance(DRIVER)).toBe(driverBefore);
+    } finally {
+      resetSimWebhooks();
     }
   });
 });

@@ -37,7 +37,7 @@ import {
 import { runTransactionContended } from './contention';
 import { applyInvoice, invoiceStep } from './invoice';
 import { type LedgerEnv, type LedgerStore, requireId } from './port';
-import { checkSpot, heldByStoredOrder, releaseSpot, spotRequestOf } from './spot_claims';
+import { type ClaimStep, checkSpot, heldByStoredOrder, releaseSpot, spotRequestOf } from './spot_claims';
 
 export { CANCELED, PLACED, WALLET_PAYMENT_TYPE } from './collections';
 
@@ -81,6 +81,11 @@ export interface PlaceOrderInput {
   readonly currency: LedgerCurrency;
   /** The referral reward setting in force ("referralAmount"); null or empty pays none. */
   readonly referralAmount: string | null;
+  /**
+   * Claims the spot in the placement's transaction instead of the one spot check (an
+   * extension that moves its whole stay to the spot): its reads come before any write.
+   */
+  readonly claim?: (tx: Transaction) => Promise<ClaimStep>;
 }
 
 export type PlaceOrderResult =
@@ -349,15 +354,17 @@ export async function placeOrder(env: LedgerEnv & Uuids, input: PlaceOrderInput)
       }
       if (heldElsewhere) return 'spotTaken' as const;
       const claim =
-        spot === null
-          ? null
-          : await checkSpot(
-              tx,
-              spot,
-              now,
-              env.log,
-              input.holdKey === undefined ? {} : { holdKey: input.holdKey },
-            );
+        input.claim !== undefined
+          ? await input.claim(tx)
+          : spot === null
+            ? null
+            : await checkSpot(
+                tx,
+                spot,
+                now,
+                env.log,
+                input.holdKey === undefined ? {} : { holdKey: input.holdKey },
+              );
       if (claim?.taken === true) return 'spotTaken' as const;
 
       const ledger = new Ledger(env.log);

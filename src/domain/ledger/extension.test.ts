@@ -312,6 +312,176 @@ describe('extending a stay', () => {
   });
 });
 
+describe('the whole stay moved to one spot free throughout', () => {
+  /** Another driver's booking of `spot` on the days of June from `first` to `last`. */
+  const theirs = (id: string, spot: string, first: number, last: number) =>
+    book(
+      {
+        parkingSlotId: spot,
+        bookingStartTime: Timestamp.fromDate(midnight(first)),
+        bookingEndTime: Timestamp.fromDate(endOf(last)),
+        totalDays: String(last - first + 1),
+        subTotal: '10.0',
+        coupon: null,
+      },
+      id,
+      'other',
+    );
+
+  const claimOf = async (spot: string) =>
+    ((await read(cloud, `parkings/lot1/spot_claim/${spot}`))?.held as DocMap[] | undefined)?.map(
+      (h) => h.orderId,
+    ) ?? [];
+
+  /** The stay booked 10–16 June on A-1, one day more (17 June) on A-1, and A-1 taken by another driver on 18 June. */
+  async function stayWithTakenSpot() {
+    await book();
+    const first = threeDays({ id: 'ext0', bookingEndTime: endOf(17).getTime(), totalDays: 1 });
+    expect((await placeExtension(env(), byWallet(first))).status).toBe('placed');
+    await theirs('theirs', 'A-1', 18, 18);
+  }
+
+  /** Two more days, 18 and 19 June, with the whole stay moved to `spot`. */
+  const movedTo = (spot: string) =>
+    threeDays({
+      extendsOrderId: 'booking',
+      bookingEndTime: endOf(19).getTime(),
+      totalDays: 2,
+      parkingSlotId: spot,
+      moveStay: true,
+    });
+
+  it('free on every day: the booking, its earlier extension and the added days all on the new spot, in one placement', async () => {
+    await stayWithTakenSpot();
+    const before = await balance('cust');
+    // Kept on A-1 the added days are refused on 18 June; the whole stay fits on A-2.
+    expect((await quoteExtension(env(), movedTo('A-1'), 'cust', ['vat'], currency)).takenDays).toEqual([8]);
+    const quote = await quoteExtension(env(), movedTo('A-2'), 'cust', ['vat'], currency);
+    expect(quote.takenDays).toEqual([]);
+    const placed = await placeExtension(env(), byWallet(movedTo('A-2')));
+    expect(placed.status).toBe('placed');
+
+    const slots = await Promise.all(
+      ['booking', 'ext0', 'ext1', 'theirs'].map(
+        async (id) => (await read(cloud, `booked_parking_order/${id}`))?.parkingSlotId,
+      ),
+    );
+    expect(slots).toEqual(['A-2', 'A-2', 'A-2', 'A-1']);
+    expect((await claimOf('A-2')).sort()).toEqual(['booking', 'ext0', 'ext1']);
+    expect(await claimOf('A-1')).toEqual(['theirs']);
+    // The spot plan of every day of the stay reads the stay on A-2 only.
+    const ranges = await heldRangesOfLot(cloud.store, 'lot1', midnight(10).getTime(), endOf(19).getTime());
+    expect(
+      ranges
+        .filter((r) => r.orderId !== 'theirs')
+        .map((r) => [r.orderId, r.slotId])
+        .sort(),
+    ).toEqual([
+      ['booking', 'A-2'],
+      ['ext0', 'A-2'],
+      ['ext1', 'A-2'],
+    ]);
+    // Paid as any extension of the same days: the price does not depend on the spot.
+    expect(before - (await balance('cust'))).toBeCloseTo(quote.amount, 6);
+  });
+
+  it.each([
+    ['booked by another driver on 12 June', () => theirs('near', 'A-3', 12, 12), [2]],
+    [
+      'held for another driver’s payment on 14 June',
+      () =>
+        put(cloud, {
+          'parkings/lot1/spot_claim/A-3': {
+            parkingId: 'lot1',
+            parkingSlotId: 'A-3',
+            held: [
+              {
+                orderId: 'paying',
+                bookingStartTime: Timestamp.fromDate(midnight(14)),
+                bookingEndTime: Timestamp.fromDate(endOf(14)),
+                holdUntil: Timestamp.fromDate(new Date(NOW.getTime() + 10 * 60_000)),
+                holdKey: 'k',
+              },
+            ],
+            holdUntil: Timestamp.fromDate(new Date(NOW.getTime() + 10 * 60_000)),
+          },
+        }),
+      [4],
+    ],
+  ] as const)(
+    'a spot %s is refused with that day of the stay; nothing moves or is paid',
+    async (_, take, days) => {
+      await stayWithTakenSpot();
+      await take();
+      const before = await balance('cust');
+      expect((await quoteExtension(env(), movedTo('A-3'), 'cust', ['vat'], currency)).takenDays).toEqual(
+        days,
+      );
+      expect(await placeExtension(env(), byWallet(movedTo('A-3')))).toEqual({
+        status: 'spotTaken',
+        takenDays: days,
+      });
+      expect(await balance('cust')).toBe(before);
+      expect(await read(cloud, 'booked_parking_order/ext1')).toBeUndefined();
+      expect((await read(cloud, 'booked_parking_order/booking'))?.parkingSlotId).toBe('A-1');
+      expect((await claimOf('A-1')).sort()).toEqual(['booking', 'ext0', 'theirs']);
+    },
+  );
+
+  it('taken between the quote and the placement: the placement’s own check refuses it', async () => {
+    await stayWithTakenSpot();
+    const quote = await quoteExtension(env(), movedTo('A-3'), 'cust', ['vat'], currency);
+    expect(quote.takenDays).toEqual([]);
+    // Written straight to the claim, as a placement in flight would: no order to be found by a query.
+    await put(cloud, {
+      'parkings/lot1/spot_claim/A-3': {
+        parkingId: 'lot1',
+        parkingSlotId: 'A-3',
+        held: [
+          {
+            orderId: 'racing',
+            bookingStartTime: Timestamp.fromDate(midnight(11)),
+            bookingEndTime: Timestamp.fromDate(endOf(11)),
+          },
+        ],
+      },
+      'booked_parking_order/racing': {
+        id: 'racing',
+        userId: 'other',
+        status: 'placed',
+        bookingStartTime: Timestamp.fromDate(midnight(11)),
+        bookingEndTime: Timestamp.fromDate(endOf(11)),
+      },
+    });
+    const before = await balance('cust');
+    expect((await placeExtension(env(), byWallet(movedTo('A-3')))).status).toBe('spotTaken');
+    expect(await balance('cust')).toBe(before);
+    expect((await read(cloud, 'booked_parking_order/booking'))?.parkingSlotId).toBe('A-1');
+  });
+
+  it('retried: moved and paid once', async () => {
+    await stayWithTakenSpot();
+    const before = await balance('cust');
+    const { amount } = await quoteExtension(env(), movedTo('A-2'), 'cust', ['vat'], currency);
+    const results = await Promise.all([
+      placeExtension(env(), byWallet(movedTo('A-2'))),
+      placeExtension(env(), byWallet(movedTo('A-2'))),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['alreadyPlaced', 'placed']);
+    expect((await placeExtension(env(), byWallet(movedTo('A-2')))).status).toBe('alreadyPlaced');
+    expect((await movementsOf('ext1')).filter((m) => m.userId === 'cust')).toHaveLength(1);
+    expect(before - (await balance('cust'))).toBeCloseTo(amount, 6);
+    expect((await claimOf('A-2')).sort()).toEqual(['booking', 'ext0', 'ext1']);
+  });
+
+  it.each([
+    ['without a spot', { parkingSlotId: null }],
+    ['with a flag that is no flag', { moveStay: 'yes' }],
+  ])('a move request %s is not read', (_, extra) => {
+    expect(() => readExtensionRequest({ ...movedTo('A-2'), ...extra })).toThrow();
+  });
+});
+
 describe('cancelling an extended stay', () => {
   it('cancels the booking and every extension, refunding each once, and frees their days', async () => {
     await book();

@@ -15,6 +15,7 @@ import { OrderModel } from '../../model/order_model';
 import { ParkingModel } from '../../model/parking_model';
 import { TaxModel } from '../../model/tax_model';
 import { docPath } from '../../platform/cloud/paths';
+import type { Transaction } from '../../platform/cloud/types';
 import { type DocMap, Timestamp } from '../../platform/cloud/values';
 import { priceExtension } from '../extension_price';
 import { toMinorUnits } from '../minor_units';
@@ -40,6 +41,7 @@ import {
 } from './collections';
 import { heldRangesOfLot } from './held_ranges';
 import type { LedgerEnv, LedgerStore } from './port';
+import { type ClaimStep, moveStayStep, type SpotRequest, spotRequestOf } from './spot_claims';
 
 export { EXTENDS_ORDER_KEY } from './collections';
 
@@ -57,6 +59,12 @@ export interface ExtensionRequest {
   readonly totalDays: number;
   /** The spot for the added days; the stay's own spot when none. */
   readonly parkingSlotId: string | null;
+  /**
+   * The whole stay moves to `parkingSlotId` with the added days: that spot must be free on
+   * every day of the stay, and the booking and its extensions are moved there when the
+   * extension is placed.
+   */
+  readonly moveStay?: boolean;
 }
 
 /** Why a stay cannot be extended as asked; the text is for the driver. */
@@ -96,13 +104,19 @@ export function readExtensionRequest(value: unknown): ExtensionRequest {
     return v as number;
   };
   const slot = body.parkingSlotId;
-  return {
+  const move = body.moveStay;
+  if (move !== undefined && move !== null && typeof move !== 'boolean')
+    refuse('"extension.moveStay" must be true or false');
+  const request = {
     id: id('id'),
     extendsOrderId: id('extendsOrderId'),
     bookingEndTime: whole('bookingEndTime'),
     totalDays: whole('totalDays'),
     parkingSlotId: slot == null || slot === '' ? null : id('parkingSlotId'),
   };
+  if (move !== true) return request;
+  if (request.parkingSlotId === null) refuse('"extension.parkingSlotId" names the spot the stay moves to');
+  return { ...request, moveStay: true };
 }
 
 /** A booked stay: its booking and the extensions that hold their days, in the order of their days. */
@@ -180,7 +194,10 @@ export async function readStay(store: LedgerStore, orderId: string, customerId: 
   };
 }
 
-/** The added days' index (0 = the first added day) on which `slotId` is held by another stay. */
+/**
+ * The days' index (0 = the day of `start`) on which `slotId` is held by another stay; with
+ * `holdsAt`, a spot kept for another driver's payment at that time counts as held too.
+ */
 export async function takenDaysOfSpot(
   store: LedgerStore,
   lotId: string,
@@ -188,10 +205,12 @@ export async function takenDaysOfSpot(
   start: number,
   days: number,
   ownIds: ReadonlySet<string>,
+  holdsAt?: Date,
 ): Promise<number[]> {
   const end = start + days * DAY_MS - 1;
   const taken = new Set<number>();
-  for (const range of await heldRangesOfLot(store, lotId, start, end)) {
+  const holds = holdsAt === undefined ? undefined : Timestamp.fromDate(holdsAt);
+  for (const range of await heldRangesOfLot(store, lotId, start, end, holds)) {
     if (range.slotId !== slotId || (range.orderId !== undefined && ownIds.has(range.orderId))) continue;
     // By the nearest midnight: a day of a clock change is an hour shorter or longer than 24.
     const first = Math.max(0, Math.round((Math.max(range.start, start) - start) / DAY_MS));
@@ -215,7 +234,11 @@ export interface ExtensionQuote {
   /** The stay price of the booked stay and of the whole extended stay. */
   readonly bookedPrice: number;
   readonly wholePrice: number;
-  /** Days of the added ones (0 = the first) on which the chosen spot is held by another stay. */
+  /**
+   * Days on which the chosen spot is held by another stay: of the added ones (0 = the first),
+   * or, when the whole stay moves, of the whole stay (0 = its first day), holds of payments
+   * included.
+   */
   readonly takenDays: readonly number[];
 }
 
@@ -292,7 +315,20 @@ export async function quoteExtension(
   });
   const ownIds = new Set(stay.parts.map((p) => p.id ?? ''));
   ownIds.add(request.id);
-  const takenDays = slotId === null ? [] : await takenDaysOfSpot(store, lotId, slotId, start, days, ownIds);
+  const takenDays =
+    slotId === null
+      ? []
+      : request.moveStay === true
+        ? await takenDaysOfSpot(
+            store,
+            lotId,
+            slotId,
+            stay.start.toMillis(),
+            stay.totalDays + days,
+            ownIds,
+            now,
+          )
+        : await takenDaysOfSpot(store, lotId, slotId, start, days, ownIds);
   return {
     order,
     stay,
@@ -373,6 +409,9 @@ export async function placeExtension(
       currency: input.currency,
       referralAmount: null,
       extraKeys: { [EXTENDS_ORDER_KEY]: quote.stay.booking.id ?? '' },
+      ...(input.request.moveStay === true
+        ? { claim: (tx: Transaction) => moveStay(tx, quote, env.now, env.log) }
+        : {}),
     });
     if (result.status !== 'spotTaken') return result;
     // Taken between the quote and the placement (or held by a payment in progress).
@@ -391,6 +430,46 @@ export async function placeExtension(
     env.log('placeExtension', error);
     return { status: 'failed' };
   }
+}
+
+/**
+ * The claim step of an extension that takes its whole stay along: the new spot free on every
+ * day of the stay (checked again here, in the placement's transaction), the parts' claims
+ * moved to it, and each part still holding its days re-stored on it.
+ */
+async function moveStay(
+  tx: Transaction,
+  quote: ExtensionQuote,
+  now: Date,
+  log: LedgerEnv['log'],
+): Promise<ClaimStep> {
+  const added = spotRequestOf(quote.order);
+  if (added === null) throw new ExtensionRefused('invalid', 'The stay can only move to a spot of the lot');
+  const parts: { request: SpotRequest; path: string }[] = [];
+  for (const part of quote.stay.parts) {
+    const path = docPath(BOOKED_PARKING_ORDER, part.id ?? '');
+    const stored = await tx.get(path);
+    const order = stored.exists && stored.data !== undefined ? OrderModel.fromJson(stored.data) : null;
+    const request = order === null || !occupying(order) ? null : spotRequestOf(order);
+    if (request !== null) parts.push({ request, path });
+  }
+  const step = await moveStayStep(
+    tx,
+    { lotId: added.lotId, toSlot: added.slotId, parts: parts.map((p) => p.request), added },
+    now,
+    log,
+  );
+  const stamp = Timestamp.fromDate(now);
+  return {
+    taken: step.taken,
+    write(t) {
+      step.write(t);
+      for (const part of parts) {
+        if (part.request.slotId !== added.slotId)
+          t.update(part.path, { parkingSlotId: added.slotId, updateAt: stamp });
+      }
+    },
+  };
 }
 
 export interface CancelStayInput {

@@ -230,6 +230,93 @@ export async function checkSpot(
   };
 }
 
+/** A claim step a placement runs in its own transaction instead of the one spot check. */
+export interface ClaimStep {
+  readonly taken: boolean;
+  write(tx: Transaction): void;
+}
+
+/**
+ * Moves a whole stay to one spot inside the transaction that places its extension. The spot
+ * must be free on every day of the stay: a booking of another stay or a payment's hold still
+ * running on any day of it refuses the move. The stay's parts then let their old spots go and
+ * hold the new one, and the extension's days are held there with them. Reads everything
+ * before any write, as a transaction must.
+ */
+export async function moveStayStep(
+  tx: Transaction,
+  move: {
+    readonly lotId: string;
+    readonly toSlot: string;
+    /** The stay's parts as their spots hold them now: the booking and its extensions. */
+    readonly parts: readonly SpotRequest[];
+    /** The extension being placed, on the new spot. */
+    readonly added: SpotRequest;
+  },
+  now: Date,
+  log: LedgerEnv['log'],
+): Promise<ClaimStep> {
+  const { lotId, toSlot, parts, added } = move;
+  const own = new Set([...parts.map((p) => p.orderId), added.orderId]);
+  const whole = {
+    start: [...parts, added].reduce((a, p) => (p.start.compareTo(a) < 0 ? p.start : a), added.start),
+    end: [...parts, added].reduce((a, p) => (p.end.compareTo(a) > 0 ? p.end : a), added.end),
+  };
+  const target: SpotRequest = { lotId, slotId: toSlot, orderId: added.orderId, ...whole };
+  const nowStamp = Timestamp.fromDate(now);
+  const kept: HeldRange[] = [];
+  let taken = false;
+  for (const held of heldRanges(await tx.get(claimPath(lotId, toSlot)))) {
+    if (own.has(held.orderId)) continue;
+    if (held.holdUntil !== undefined) {
+      if (!activeHold(held, nowStamp)) continue;
+      if (overlaps(whole, held)) taken = true;
+      kept.push(held);
+      continue;
+    }
+    if (overlaps(whole, held)) {
+      if (stillHolds(await tx.get(docPath(BOOKED_PARKING_ORDER, held.orderId)), target, log)) {
+        taken = true;
+        kept.push(held);
+      }
+      continue;
+    }
+    const past =
+      held.bookingEndTime.compareTo(nowStamp) < 0 && held.bookingEndTime.compareTo(whole.start) < 0;
+    if (!past) kept.push(held);
+  }
+  // The old spots' claims, each without the stay's ranges.
+  const left: { request: SpotRequest; exists: boolean; before: number; rest: HeldRange[] }[] = [];
+  for (const slotId of new Set(parts.map((p) => p.slotId))) {
+    if (slotId === toSlot) continue;
+    const request: SpotRequest = { ...target, slotId };
+    const snapshot = await tx.get(claimPath(lotId, slotId));
+    const ranges = heldRanges(snapshot);
+    left.push({
+      request,
+      exists: snapshot.exists,
+      before: ranges.length,
+      rest: ranges.filter((h) => !own.has(h.orderId)),
+    });
+  }
+  const moved: HeldRange[] = [...parts, added].map((p) => ({
+    orderId: p.orderId,
+    bookingStartTime: p.start,
+    bookingEndTime: p.end,
+  }));
+  return {
+    taken,
+    write(t) {
+      t.set(claimPath(lotId, toSlot), claimDoc(target, [...kept, ...moved]));
+      for (const old of left) {
+        if (!old.exists || old.rest.length === old.before) continue;
+        if (old.rest.length === 0) t.delete(claimPath(lotId, old.request.slotId));
+        else t.set(claimPath(lotId, old.request.slotId), claimDoc(old.request, old.rest));
+      }
+    },
+  };
+}
+
 /**
  * Reads the claim of a payment's hold; `write` takes that hold out (with any hold that has
  * ended by `now`). A booked range is never touched here: a placed order is let go only by

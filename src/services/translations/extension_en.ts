@@ -18,7 +18,10 @@ const texts = {
     'Your spot is taken by another driver on one of the added days. Choose another free spot for those days.',
   extension_no_free_spot: 'No spot is free on every added day. Choose fewer days.',
   'Spot for the added days': 'Spot for the added days',
-  extension_move_not_available: 'Moving the whole stay to one spot is not available yet.',
+  extension_move_offer: 'Or move your whole stay to one spot free on every day of it:',
+  extension_no_move_spot: 'No spot is free on every day of your whole stay.',
+  extension_move_taken_on: 'That spot is taken on {day}. Choose another one.',
+  'Spot for the whole stay': 'Spot for the whole stay',
   'Your stay': 'Your stay',
   'Total paid': 'Total paid',
   Booking: 'Booking',
@@ -27,6 +30,12 @@ const texts = {
   'Cancel this extension?': 'Cancel this extension?',
   extension_canceled: 'Extension canceled. {amount} was refunded to your wallet.',
   extension_cancel_failed: 'The extension could not be canceled. Please try again.',
+  extension_payment_unknown:
+    'Your payment for the added days is still being confirmed. Your ticket shows them as soon as it is.',
+  extension_paid_to_wallet:
+    'The days could not be added as chosen, so your payment was put into your wallet. Choose again.',
+  extension_refund_failed:
+    'The days could not be added, and your payment could not be put into your wallet yet. Please contact support.',
 } satisfies Readonly<Record<string, string>>;
 
 export type ExtensionKey = keyof typeof texts;

@@ -3,7 +3,7 @@ import { QRCodeSVG } from 'qrcode.react';
 import { createPortal } from 'react-dom';
 import { useController, useIsOnTop } from '../../app/use_controller';
 import { ReceiptController } from '../../controller/receipt_controller';
-import { ISSUER, type Receipt, type ReceiptLine } from '../../controller/receipts';
+import { ISSUER, type Receipt, type ReceiptLine, type ReceiptStay } from '../../controller/receipts';
 import { LocalizationService, tr } from '../../services/localization_service';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
@@ -19,6 +19,33 @@ function Line({ line, className, amount }: { line: ReceiptLine; className?: stri
       {/* Isolated, so a minus sign or a Latin reference keeps its place in Arabic. */}
       <bdi dir={amount ? 'ltr' : undefined}>{line.value}</bdi>
     </div>
+  );
+}
+
+/** Every payment of an extended stay: what each part was (days, spot, method) and what it cost, then the whole. */
+function StayParts({ stay }: { stay: ReceiptStay }) {
+  return (
+    <section className="rc-section" data-testid="receipt-stay">
+      <h3 className="rc-subtitle">{stay.heading}</h3>
+      <ol className="rc-parts">
+        {stay.parts.map((part) => (
+          <li key={part.key} className="rc-part" data-testid={`receipt-${part.key}`}>
+            <div className="rc-line">
+              <span className="rc-party-name">{part.label}</span>
+              <bdi dir="ltr">{part.amount}</bdi>
+            </div>
+            <div className="rc-muted">
+              <bdi>{part.dates}</bdi> · {tr('Number of days')} {part.days} · {tr('Parking Spot')}{' '}
+              <bdi>{part.spot}</bdi> · <bdi>{part.method}</bdi>
+            </div>
+            <div className="rc-muted">
+              {tr('Order ID')} <bdi>{part.orderId}</bdi>
+            </div>
+          </li>
+        ))}
+      </ol>
+      <Line line={stay.total} className="rc-total" amount />
+    </section>
   );
 }
 
@@ -79,6 +106,7 @@ export function ReceiptSheet({ receipt }: { receipt: Receipt }) {
           <Line key={l.key} line={l} />
         ))}
       </section>
+      {receipt.stay !== null && <StayParts stay={receipt.stay} />}
     </article>
   );
 }
