@@ -91,6 +91,31 @@ export function buildModes(mode: string): Record<string, string> {
   };
 }
 
+/**
+ * The Google maps library keeps every component it defines: each is made by `forwardRef`
+ * (a call the bundler must assume does something) and named by a property write. Marked as
+ * pure and unnamed, the ones the app never renders (the 3-D map, its markers and popover,
+ * shapes) fall away with the rest of the unused code; the names only serve React's
+ * developer tools.
+ */
+function mapsLibraryTreeShaking(): Plugin {
+  return {
+    name: 'haulbay-maps-library-tree-shaking',
+    apply: 'build',
+    transform: {
+      filter: { id: /[\\/]@vis\.gl[\\/]react-google-maps[\\/]dist[\\/].*\.mjs$/ },
+      handler(code) {
+        return {
+          code: code
+            .replace(/= forwardRef\(/g, '= /*#__PURE__*/ forwardRef(')
+            .replace(/^\w+\.displayName = '\w+';$/gm, ''),
+          map: null,
+        };
+      },
+    },
+  };
+}
+
 /** The first-use files of a build: found while it is bundled, left out of its precache. */
 const split = precacheSplit(import.meta.dirname);
 /** How many of the files left out of the precache the worker keeps once they are used. */
@@ -104,6 +129,7 @@ export default defineConfig(({ mode }) => ({
     simulator(),
     securityPolicy(),
     split.plugin,
+    mapsLibraryTreeShaking(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered from main.tsx once the app is running, so it never delays the splash.
@@ -208,5 +234,8 @@ export default defineConfig(({ mode }) => ({
     sourcemap: false,
     // The Firebase SDK chunk is this big; it loads after the first paint.
     chunkSizeWarningLimit: 650,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
+    },
   },
 }));
