@@ -217,12 +217,21 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   resolve: {
-    // The store SDK's pattern engine serves only pipeline queries, which the app never runs.
     alias: [
+      // The store SDK's pattern engine serves only pipeline queries, which the app never runs.
       {
         find: /^re2js$/,
         replacement: `${import.meta.dirname}/src/platform/cloud/firebase/pipeline_regex.ts`,
       },
+      // On Firebase the back end is the ledger: the embedded one stays out of the build.
+      ...(readConfig(loadEnv(mode, import.meta.dirname, 'VITE_')).cloud === 'firebase'
+        ? [
+            {
+              find: /^(?:\.\.?\/)+(?:utils\/)?firestore\/local_ledger$/,
+              replacement: `${import.meta.dirname}/src/utils/firestore/no_local_ledger.ts`,
+            },
+          ]
+        : []),
     ],
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },

@@ -57,6 +57,7 @@ const ONLY_IN: Record<Mode, readonly string[]> = {
     'src/platform/push/local.ts',
     'src/platform/maps/leaflet/leaflet_map_engine.tsx',
     'src/ui/place_picker/local_place_picker_screen.tsx',
+    'src/utils/firestore/local_ledger.ts',
   ],
   firebase: [
     'src/platform/cloud/firebase_app.ts',
@@ -91,15 +92,15 @@ const SHARED_HOME_CHUNKS = [
   'src/ui/home/home_screen.tsx',
   'src/utils/fire_store_utils.ts',
 ];
-/** Started with the store SDK when a site key is configured (none by default). */
-const APP_CHECK_CHUNK = 'node_modules/firebase/app-check/dist/esm/index.esm.js';
+/** Started with the store SDK when a site key is configured (none by default): its SDK's sources. */
+const APP_CHECK_SOURCES = /(?:^|\/)node_modules\/@firebase\/app-check\//;
 /**
  * The other language's texts and date names (sources, as the bundler names them): fetched
  * when that language is chosen, never before home on an English start.
  */
 const LATER_LANGUAGE = [
   /^src\/services\/translations\/(?:arabic|ar|\w+_ar)\.ts$/,
-  /^node_modules\/(?:date-fns|react-day-picker)\/locale\/ar(?:\.js|\/)/,
+  /(?:^|\/)node_modules\/(?:date-fns|react-day-picker)\/locale\/ar(?:\.js|\/)/,
 ];
 /**
  * The screens a driver opens at a lot, offline after one visit: home, the bookings, the
@@ -307,11 +308,11 @@ async function measure(mode: Mode): Promise<Figures> {
     if (process.env.BENCH_BUNDLE_LIST === mode) listChunks(dir, manifest, homeKeys);
     let homeWithAppCheck: Wire | null = null;
     if (mode === 'firebase') {
-      if (manifest[APP_CHECK_CHUNK] === undefined)
-        throw new Error(`${APP_CHECK_CHUNK} is not a chunk of its own`);
-      homeWithAppCheck = sum(
-        jsFiles(dir, manifest, staticClosure(manifest, APP_CHECK_CHUNK, new Set(homeKeys))),
+      const appCheck = Object.keys(manifest).find((key) =>
+        (modules.get(manifest[key]?.file ?? '') ?? []).some((src) => APP_CHECK_SOURCES.test(src)),
       );
+      if (appCheck === undefined) throw new Error('no chunk of the build holds the App Check SDK');
+      homeWithAppCheck = sum(jsFiles(dir, manifest, staticClosure(manifest, appCheck, new Set(homeKeys))));
     }
     const sentBeforeHome = [...homeKeys].flatMap((key) => modules.get(manifest[key]?.file ?? '') ?? []);
     const laterLanguage = sentBeforeHome.filter((src) => LATER_LANGUAGE.some((pattern) => pattern.test(src)));
@@ -330,8 +331,9 @@ async function measure(mode: Mode): Promise<Figures> {
     }
     const offline = [...chunkFiles(dir, manifest, offlineKeys), join(dir, 'index.html')];
     const other: Mode = mode === 'local' ? 'firebase' : 'local';
-    // Every file of a build is precached, so a source in the manifest is one sent too.
-    const foreign = ONLY_IN[other].filter((src) => manifest[src] !== undefined);
+    // Every file of a build is precached, so a source bundled anywhere in it is one sent too.
+    const bundled = new Set([...modules.values()].flat());
+    const foreign = ONLY_IN[other].filter((src) => manifest[src] !== undefined || bundled.has(src));
     return {
       splash: sum(jsFiles(dir, manifest, splashKeys)),
       splashChunks: splashKeys.size,
