@@ -132,7 +132,7 @@ export default defineConfig(({ mode }) => ({
     mapsLibraryTreeShaking(),
     VitePWA({
       registerType: 'autoUpdate',
-      // Registered from main.tsx once the app is running, so it never delays the splash.
+      // Registered from main.tsx behind the first screen past the splash, never beside the start.
       injectRegister: false,
       // The install icons are read by the browser when the app is installed, never by the
       // page: kept on first use like the other pictures in scripts/precache.ts.
