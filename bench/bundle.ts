@@ -15,8 +15,9 @@
  *   count leaves out fails the section (skipped with the reason when there is no Chromium);
  * - the service worker's precache: every file it fetches on install, and what it leaves to
  *   be kept on first use;
- * each as gzip and brotli bytes on the wire. The checks at the end fail the section when a
- * build holds code of the other mode (or production holds the demo seed), when the other
+ * each as gzip and brotli bytes on the wire, and whether production stays within its budgets
+ * (the splash, and home with App Check on and off). The checks at the end fail the section
+ * when a build holds code of the other mode (or production holds the demo seed), when the other
  * language's texts or date names are sent before home, when a precache
  * is over 1 MB on the wire (gzip or brotli: a client or host without brotli gets gzip), or
  * when a file the offline start needs is not precached.
@@ -34,6 +35,8 @@ import type { BenchSection } from './run';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BUDGET_KB = 250;
+/** The production build's JavaScript before home, gzip. */
+const HOME_BUDGET_KB = 300;
 /** Precache on the wire, either encoding; KB here are 1,024 bytes, like every figure printed. */
 const PRECACHE_BUDGET_KB = 1024;
 
@@ -491,6 +494,12 @@ const section: BenchSection = {
     row('kept on first use, production mode', prod.onFirstUse, `${prod.onFirstUseFiles} files`);
     console.log(
       `production splash within ${BUDGET_KB} KB gzip: ${prod.splash.gzip / 1024 <= BUDGET_KB ? 'yes' : 'NO'}`,
+    );
+    const homeWithin = prod.home.gzip / 1024 <= HOME_BUDGET_KB;
+    const appCheckWithin = (prod.homeWithAppCheck?.gzip ?? 0) / 1024 <= HOME_BUDGET_KB;
+    console.log(
+      `production JS before home within ${HOME_BUDGET_KB} KB gzip: ${homeWithin ? 'yes' : 'NO'} ` +
+        `(with App Check on: ${appCheckWithin ? 'yes' : 'NO'})`,
     );
     const builds = [
       ['embedded default', local],
