@@ -91,6 +91,31 @@ export function buildModes(mode: string): Record<string, string> {
   };
 }
 
+/**
+ * The Google maps library keeps every component it defines: each is made by `forwardRef`
+ * (a call the bundler must assume does something) and named by a property write. Marked as
+ * pure and unnamed, the ones the app never renders (the 3-D map, its markers and popover,
+ * shapes) fall away with the rest of the unused code; the names only serve React's
+ * developer tools.
+ */
+function mapsLibraryTreeShaking(): Plugin {
+  return {
+    name: 'haulbay-maps-library-tree-shaking',
+    apply: 'build',
+    transform: {
+      filter: { id: /[\\/]@vis\.gl[\\/]react-google-maps[\\/]dist[\\/].*\.mjs$/ },
+      handler(code) {
+        return {
+          code: code
+            .replace(/= forwardRef\(/g, '= /*#__PURE__*/ forwardRef(')
+            .replace(/^\w+\.displayName = '\w+';$/gm, ''),
+          map: null,
+        };
+      },
+    },
+  };
+}
+
 /** The first-use files of a build: found while it is bundled, left out of its precache. */
 const split = precacheSplit(import.meta.dirname);
 /** How many of the files left out of the precache the worker keeps once they are used. */
@@ -104,9 +129,10 @@ export default defineConfig(({ mode }) => ({
     simulator(),
     securityPolicy(),
     split.plugin,
+    mapsLibraryTreeShaking(),
     VitePWA({
       registerType: 'autoUpdate',
-      // Registered from main.tsx once the app is running, so it never delays the splash.
+      // Registered from main.tsx behind the first screen past the splash, never beside the start.
       injectRegister: false,
       // The install icons are read by the browser when the app is installed, never by the
       // page: kept on first use like the other pictures in scripts/precache.ts.
@@ -191,12 +217,21 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   resolve: {
-    // The store SDK's pattern engine serves only pipeline queries, which the app never runs.
     alias: [
+      // The store SDK's pattern engine serves only pipeline queries, which the app never runs.
       {
         find: /^re2js$/,
         replacement: `${import.meta.dirname}/src/platform/cloud/firebase/pipeline_regex.ts`,
       },
+      // On Firebase the back end is the ledger: the embedded one stays out of the build.
+      ...(readConfig(loadEnv(mode, import.meta.dirname, 'VITE_')).cloud === 'firebase'
+        ? [
+            {
+              find: /^(?:\.\.?\/)+(?:utils\/)?firestore\/local_ledger$/,
+              replacement: `${import.meta.dirname}/src/utils/firestore/no_local_ledger.ts`,
+            },
+          ]
+        : []),
     ],
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
@@ -208,5 +243,8 @@ export default defineConfig(({ mode }) => ({
     sourcemap: false,
     // The Firebase SDK chunk is this big; it loads after the first paint.
     chunkSizeWarningLimit: 650,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
+    },
   },
 }));

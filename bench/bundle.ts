@@ -6,12 +6,19 @@
  *   production the app's identity; the embedded store arrives behind the splash);
  * - what arrives while the splash shows: the store SDK in production, the embedded store
  *   and, on its first start, the demo seed;
- * - the JavaScript sent before the home screen: that, plus the dashboard, the home
- *   screen, the data access layer and the map engine;
+ * - the JavaScript sent before the home screen: that, plus what the start-up imports while
+ *   the splash shows (the language step, the ledger the home's occupancy asks, the demo's
+ *   own controls), the dashboard, the home screen, the data access layer and the map
+ *   engine; and with App Check on (a site key set), its SDK too;
+ * - in Chromium, the embedded default's scripts fetched from the start to the home with
+ *   cards and markers, checked against the count above: a script fetched there that the
+ *   count leaves out fails the section (skipped with the reason when there is no Chromium);
  * - the service worker's precache: every file it fetches on install, and what it leaves to
  *   be kept on first use;
- * each as gzip and brotli bytes on the wire. The checks at the end fail the section when a
- * build holds code of the other mode (or production holds the demo seed), when a precache
+ * each as gzip and brotli bytes on the wire, and whether production stays within its budgets
+ * (the splash, and home with App Check on and off). The checks at the end fail the section
+ * when a build holds code of the other mode (or production holds the demo seed), when the other
+ * language's texts or date names are sent before home, when a precache
  * is over 1 MB on the wire (gzip or brotli: a client or host without brotli gets gzip), or
  * when a file the offline start needs is not precached.
  */
@@ -19,11 +26,17 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { startLocalStack } from '../functions/local/stack';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { readDemoEnv } from '../sim/accounts';
 import type { BenchSection } from './run';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BUDGET_KB = 250;
+/** The production build's JavaScript before home, gzip. */
+const HOME_BUDGET_KB = 300;
 /** Precache on the wire, either encoding; KB here are 1,024 bytes, like every figure printed. */
 const PRECACHE_BUDGET_KB = 1024;
 
@@ -47,6 +60,7 @@ const ONLY_IN: Record<Mode, readonly string[]> = {
     'src/platform/push/local.ts',
     'src/platform/maps/leaflet/leaflet_map_engine.tsx',
     'src/ui/place_picker/local_place_picker_screen.tsx',
+    'src/utils/firestore/local_ledger.ts',
   ],
   firebase: [
     'src/platform/cloud/firebase_app.ts',
@@ -66,14 +80,30 @@ const FIRST_START_CHUNKS: Record<Mode, readonly string[]> = {
   local: ['src/platform/cloud/local/index.ts', 'src/seed/load_seed.ts'],
   firebase: ['src/platform/cloud/firebase/index.ts'],
 };
+/** The home's map engine, the ledger its occupancy asks, the demo's own chat control. */
 const HOME_CHUNKS: Record<Mode, readonly string[]> = {
-  local: ['src/platform/maps/leaflet/leaflet_map_engine.tsx'],
-  firebase: ['src/platform/maps/google/google_map_engine.tsx'],
+  local: [
+    'src/platform/maps/leaflet/leaflet_map_engine.tsx',
+    'src/utils/firestore/local_ledger.ts',
+    'src/ui/chat/demo_answer.tsx',
+  ],
+  firebase: ['src/platform/maps/google/google_map_engine.tsx', 'src/utils/firestore/backend_ledger.ts'],
 };
 const SHARED_HOME_CHUNKS = [
+  'src/app/language_step.ts',
   'src/ui/dashboard/dashboard_screen.tsx',
   'src/ui/home/home_screen.tsx',
   'src/utils/fire_store_utils.ts',
+];
+/** Started with the store SDK when a site key is configured (none by default): its SDK's sources. */
+const APP_CHECK_SOURCES = /(?:^|\/)node_modules\/@firebase\/app-check\//;
+/**
+ * The other language's texts and date names (sources, as the bundler names them): fetched
+ * when that language is chosen, never before home on an English start.
+ */
+const LATER_LANGUAGE = [
+  /^src\/services\/translations\/(?:arabic|ar|\w+_ar)\.ts$/,
+  /(?:^|\/)node_modules\/(?:date-fns|react-day-picker)\/locale\/ar(?:\.js|\/)/,
 ];
 /**
  * The screens a driver opens at a lot, offline after one visit: home, the bookings, the
@@ -153,11 +183,42 @@ function jsFiles(dir: string, manifest: Manifest, keys: Iterable<string>): strin
   return [...files];
 }
 
-async function buildWith(mode: Mode): Promise<{ dir: string; manifest: Manifest }> {
+interface Built {
+  dir: string;
+  manifest: Manifest;
+  /** The sources bundled into each built file (by its path in the build). */
+  modules: Map<string, string[]>;
+}
+
+/** Notes the sources each chunk holds, which the manifest does not say. */
+function moduleRecorder(modules: Map<string, string[]>): Plugin {
+  return {
+    name: 'bench-chunk-modules',
+    generateBundle(_options, bundle) {
+      for (const [file, output] of Object.entries(bundle)) {
+        if (output.type !== 'chunk') continue;
+        modules.set(
+          file,
+          Object.keys(output.modules).map((id) =>
+            relative(ROOT, id.replace(/^\0/, '')).replaceAll('\\', '/'),
+          ),
+        );
+      }
+    },
+  };
+}
+
+async function buildWith(mode: Mode): Promise<Built> {
+  const modules = new Map<string, string[]>();
   const dir = mkdtempSync(join(tmpdir(), `haulbay-bundle-${mode}-`));
   const saved = { ...process.env };
   process.env.VITE_CLOUD = mode;
   process.env.NODE_ENV = 'production';
+  if (mode === 'local') {
+    // As `npm start` builds it: the simulators on the page's own origin, the demo's token key.
+    process.env.VITE_SIM_URL = '';
+    process.env.VITE_LOCAL_TOKEN_SIGNING_KEY = readDemoEnv().LOCAL_TOKEN_SIGNING_KEY ?? '';
+  }
   if (mode === 'firebase') {
     // Placeholders: the build only needs the keys to exist; nothing is contacted.
     for (const key of ['API_KEY', 'AUTH_DOMAIN', 'PROJECT_ID', 'STORAGE_BUCKET', 'APP_ID']) {
@@ -171,12 +232,13 @@ async function buildWith(mode: Mode): Promise<{ dir: string; manifest: Manifest 
       configLoader: 'runner',
       logLevel: 'error',
       build: { outDir: dir, emptyOutDir: true },
+      plugins: [moduleRecorder(modules)],
     });
   } finally {
     process.env = saved;
   }
   const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-  return { dir, manifest };
+  return { dir, manifest, modules };
 }
 
 function entryKey(manifest: Manifest): string {
@@ -214,6 +276,12 @@ interface Figures {
   firstStart: Wire;
   home: Wire;
   homeChunks: number;
+  /** Production only: before home with App Check on. */
+  homeWithAppCheck: Wire | null;
+  /** Sources of the other language found among the chunks sent before home. */
+  laterLanguage: string[];
+  /** Embedded default only: what Chromium fetched before home, checked against the count. */
+  fetched: Fetched | null;
   precache: Wire;
   precacheFiles: number;
   /** Left out of the precache: fetched when first used and kept by the worker's rules. */
@@ -227,7 +295,7 @@ interface Figures {
 }
 
 async function measure(mode: Mode): Promise<Figures> {
-  const { dir, manifest } = await buildWith(mode);
+  const { dir, manifest, modules } = await buildWith(mode);
   try {
     const splashKeys = staticClosure(manifest, entryKey(manifest));
     const start = START_CHUNK[mode];
@@ -241,6 +309,17 @@ async function measure(mode: Mode): Promise<Figures> {
       else staticClosure(manifest, key, homeKeys);
     }
     if (process.env.BENCH_BUNDLE_LIST === mode) listChunks(dir, manifest, homeKeys);
+    let homeWithAppCheck: Wire | null = null;
+    if (mode === 'firebase') {
+      const appCheck = Object.keys(manifest).find((key) =>
+        (modules.get(manifest[key]?.file ?? '') ?? []).some((src) => APP_CHECK_SOURCES.test(src)),
+      );
+      if (appCheck === undefined) throw new Error('no chunk of the build holds the App Check SDK');
+      homeWithAppCheck = sum(jsFiles(dir, manifest, staticClosure(manifest, appCheck, new Set(homeKeys))));
+    }
+    const sentBeforeHome = [...homeKeys].flatMap((key) => modules.get(manifest[key]?.file ?? '') ?? []);
+    const laterLanguage = sentBeforeHome.filter((src) => LATER_LANGUAGE.some((pattern) => pattern.test(src)));
+    const fetched = mode === 'local' ? await fetchedInChromium(dir, manifest, homeKeys) : null;
     const precache = precacheFiles(dir);
     const precached = new Set(precache);
     // Besides the worker's own files, everything built that the precache leaves out.
@@ -255,14 +334,18 @@ async function measure(mode: Mode): Promise<Figures> {
     }
     const offline = [...chunkFiles(dir, manifest, offlineKeys), join(dir, 'index.html')];
     const other: Mode = mode === 'local' ? 'firebase' : 'local';
-    // Every file of a build is precached, so a source in the manifest is one sent too.
-    const foreign = ONLY_IN[other].filter((src) => manifest[src] !== undefined);
+    // Every file of a build is precached, so a source bundled anywhere in it is one sent too.
+    const bundled = new Set([...modules.values()].flat());
+    const foreign = ONLY_IN[other].filter((src) => manifest[src] !== undefined || bundled.has(src));
     return {
       splash: sum(jsFiles(dir, manifest, splashKeys)),
       splashChunks: splashKeys.size,
       firstStart: sum(jsFiles(dir, manifest, firstStartKeys)),
       home: sum(jsFiles(dir, manifest, homeKeys)),
       homeChunks: homeKeys.size,
+      homeWithAppCheck,
+      laterLanguage,
+      fetched,
       precache: sum(precache),
       precacheFiles: precache.length,
       onFirstUse: sum(onFirstUse),
@@ -273,6 +356,102 @@ async function measure(mode: Mode): Promise<Figures> {
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface Fetched {
+  /** Built files Chromium fetched before home, the demo seed's first start aside. */
+  files: string[];
+  wire: Wire;
+  /** Fetched before home but left out of the count. */
+  uncounted: string[];
+  /** Counted but not fetched on this start (the seed on a later start, a race). */
+  unfetched: string[];
+}
+
+const PHONE = { width: 390, height: 844 } as const;
+/** The seeded driver's home: the demo lots lie around it. */
+const DRIVER = { latitude: 23.03, longitude: 72.58 };
+
+/**
+ * The embedded build in `dir`, served with the simulators and started in Chromium by the
+ * signed-in demo driver (a second start: the store is kept, the HTTP cache and service
+ * worker are not): the scripts fetched until the home shows cards and markers, set against
+ * the chunks counted. Null (with the reason printed) without Chromium.
+ */
+async function fetchedInChromium(
+  dir: string,
+  manifest: Manifest,
+  counted: ReadonlySet<string>,
+): Promise<Fetched | null> {
+  const found = findChromium();
+  if (found.path === null) {
+    console.log(`  (Chromium check skipped: ${found.reason})`);
+    return null;
+  }
+  const stack = await startLocalStack({ host: '127.0.0.1', port: 0, staticDir: dir });
+  const browser = await chromium.launch({ executablePath: found.path, args: CHROMIUM_ARGS });
+  try {
+    // No service worker: its install would fetch the whole precache beside the start.
+    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    await context.addInitScript(() => localStorage.setItem('isFinishOnBoardingKey', 'true'));
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(DRIVER);
+    const page = await context.newPage();
+    await page.goto(`${stack.url}/`);
+    await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined, null, { timeout: 120_000 });
+    await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
+    await page.goto('about:blank');
+    // The moment the home shows cards and markers, taken in the page, and every script
+    // request started until then (by the page's resource timing: script tags, preloads
+    // and imports alike).
+    await context.addInitScript(() => {
+      performance.setResourceTimingBufferSize(2000);
+      const watch = new MutationObserver(() => {
+        if (document.querySelector('.hb-card-page') && document.querySelector('.leaflet-marker-icon')) {
+          (globalThis as { __benchHome?: number }).__benchHome = performance.now();
+          watch.disconnect();
+        }
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${stack.url}/`);
+    await page.waitForFunction(
+      () => (globalThis as { __benchHome?: number }).__benchHome !== undefined,
+      null,
+      {
+        timeout: 120_000,
+      },
+    );
+    const paths = await page.evaluate(() => {
+      const home = (globalThis as { __benchHome?: number }).__benchHome ?? 0;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= home)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js'));
+    });
+    await context.close();
+    const files = [...new Set(paths)].map((path) => join(dir, path.replace(/^\//, '')));
+    const countedFiles = new Set(jsFiles(dir, manifest, counted));
+    const seed = new Set(
+      jsFiles(
+        dir,
+        manifest,
+        FIRST_START_CHUNKS.local.filter((k) => k.includes('seed')),
+      ),
+    );
+    return {
+      files,
+      wire: sum(files),
+      uncounted: files.filter((f) => !countedFiles.has(f)).map((f) => relative(dir, f)),
+      unfetched: [...countedFiles]
+        .filter((f) => !files.includes(f) && !seed.has(f))
+        .map((f) => relative(dir, f)),
+    };
+  } finally {
+    await browser.close();
+    await stack.close();
   }
 }
 
@@ -299,15 +478,28 @@ const section: BenchSection = {
     row('splash JS, embedded default', local.splash, `${local.splashChunks} chunks`);
     row('+ embedded store and seed (behind the splash)', local.firstStart);
     row('JS before home, embedded default (first start)', local.home, `${local.homeChunks} chunks`);
+    if (local.fetched !== null)
+      row(
+        '  fetched by Chromium before home (later start)',
+        local.fetched.wire,
+        `${local.fetched.files.length} files`,
+      );
     row('splash JS, production mode', prod.splash, `${prod.splashChunks} chunks`);
     row('splash JS, production + store/sign-in SDK', prod.firstStart);
     row('JS before home, production mode', prod.home, `${prod.homeChunks} chunks`);
+    if (prod.homeWithAppCheck !== null) row('  with App Check on (a site key set)', prod.homeWithAppCheck);
     row('precache, embedded default', local.precache, `${local.precacheFiles} files`);
     row('precache, production mode', prod.precache, `${prod.precacheFiles} files`);
     row('kept on first use, embedded default', local.onFirstUse, `${local.onFirstUseFiles} files`);
     row('kept on first use, production mode', prod.onFirstUse, `${prod.onFirstUseFiles} files`);
     console.log(
       `production splash within ${BUDGET_KB} KB gzip: ${prod.splash.gzip / 1024 <= BUDGET_KB ? 'yes' : 'NO'}`,
+    );
+    const homeWithin = prod.home.gzip / 1024 <= HOME_BUDGET_KB;
+    const appCheckWithin = (prod.homeWithAppCheck?.gzip ?? 0) / 1024 <= HOME_BUDGET_KB;
+    console.log(
+      `production JS before home within ${HOME_BUDGET_KB} KB gzip: ${homeWithin ? 'yes' : 'NO'} ` +
+        `(with App Check on: ${appCheckWithin ? 'yes' : 'NO'})`,
     );
     const builds = [
       ['embedded default', local],
@@ -330,6 +522,16 @@ const section: BenchSection = {
           `${all ? 'yes' : 'NO'} (${figures.offlineFiles} files)`,
       );
     }
+    if (local.fetched !== null) {
+      const { uncounted, unfetched } = local.fetched;
+      console.log(
+        `every script Chromium fetched before home is counted, embedded default: ${uncounted.length === 0 ? 'yes' : `NO (${uncounted.join(', ')})`}`,
+      );
+      if (unfetched.length > 0)
+        console.log(`  (counted, not fetched on that start: ${unfetched.join(', ')})`);
+    }
+    const oneLanguage = local.laterLanguage.length === 0 && prod.laterLanguage.length === 0;
+    console.log(`only the English texts and date names sent before home: ${oneLanguage ? 'yes' : 'NO'}`);
     const absent = local.foreign.length === 0 && prod.foreign.length === 0;
     console.log(`each build holds only its own mode's code: ${absent ? 'yes' : 'NO'}`);
     if (!absent) {
@@ -338,6 +540,14 @@ const section: BenchSection = {
           `production ${JSON.stringify(prod.foreign)}`,
       );
     }
+    if (!oneLanguage) {
+      throw new Error(
+        `the other language before home: embedded default ${JSON.stringify(local.laterLanguage)}, ` +
+          `production ${JSON.stringify(prod.laterLanguage)}`,
+      );
+    }
+    if (local.fetched !== null && local.fetched.uncounted.length > 0)
+      throw new Error(`fetched before home but not counted: ${local.fetched.uncounted.join(', ')}`);
     if (overBudget.length > 0)
       throw new Error(`precache over ${PRECACHE_BUDGET_KB} KB on the wire: ${overBudget.join(', ')}`);
     const missing = builds.flatMap(([name, f]) => f.offlineMissing.map((file) => `${name}: ${file}`));

@@ -5,8 +5,10 @@ import '@fontsource/golos-text/latin-600.css';
 import '@fontsource/golos-text/latin-700.css';
 import './themes/styles.css';
 import { createRoot } from 'react-dom/client';
+import { afterStart } from './app/after_start';
 import { installDemoHooks } from './app/demo_hooks';
 import { MyApp } from './app/my_app';
+import { Navigator } from './app/navigation/navigator';
 import { BUILD_CLOUD, config } from './config';
 import { SendNotification } from './constant/send_notification';
 import { createCloud } from './platform/cloud';
@@ -84,7 +86,8 @@ async function main(): Promise<void> {
   }
   const root = createRoot(host);
   root.render(<MyApp demo={BUILD_CLOUD === 'local'} persistence={cloud.persistence} />);
-  registerServiceWorker();
+  // Offline support installs behind the first screen past the splash, not beside the start.
+  afterStart(Navigator, registerServiceWorker);
   // The cloud arrives behind the splash; when it cannot (the browser's database will not
   // open, its code will not load) the app cannot work, and says so as before.
   cloud.loaded().catch((error: unknown) => {

@@ -5,6 +5,7 @@ import { LocalizationService, tr } from '../services/localization_service';
 import { watchScreenSize } from '../themes/responsive';
 import { SplashScreen } from '../ui/splash_screen/splash_screen';
 import { logger } from '../utils/log';
+import { afterStart } from './after_start';
 import { AppRoot } from './app_root';
 import { applyTheme } from './apply_theme';
 import { bindBrowserBack, Navigator, type NavigatorService } from './navigation/navigator';
@@ -75,10 +76,13 @@ export const MyApp = observer(function MyApp({
       import('./language_step')
         .then(({ runLanguageStep }) => runLanguageStep())
         .catch((error: unknown) => logger.warn('Language step failed', error));
-      startNotifications(services);
     });
+    // Receiving pushes waits until the first screen past the splash shows: its code then
+    // never competes with the home's.
+    const stopWaiting = afterStart(navigator, () => startNotifications(services));
     return () => {
       cancelAnimationFrame(frame);
+      stopWaiting();
       unbind();
     };
   }, [navigator, services]);

@@ -1,6 +1,6 @@
 import type { LatLng } from '../platform/location/types';
 import type { DirectionsResult, DirectionsSource } from '../platform/maps/directions';
-import { createDirectionsSource } from '../platform/maps/map_services';
+import { createDirectionsSource } from '../platform/maps/directions_source';
 import { mapsApiBase, mapsSettings } from '../platform/maps/maps_settings';
 import { Constant } from './constant';
 

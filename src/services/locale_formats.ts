@@ -6,7 +6,7 @@
  * the two read together right to left ("2.3 كم").
  */
 import type { Locale } from 'date-fns';
-import { ar, enUS } from 'date-fns/locale';
+import { enUS } from 'date-fns/locale/en-US';
 import { LocalizationService } from './localization_service';
 
 /** The current language's code: "ar", "en", ... */
@@ -14,9 +14,12 @@ function language(): string {
   return LocalizationService.locale.languageCode;
 }
 
-/** date-fns locale of the current language: Arabic names in Arabic, English otherwise. */
+/**
+ * date-fns locale of the current language: Arabic names in Arabic (fetched with the
+ * Arabic texts, so both switch together), English otherwise.
+ */
 export function dateLocale(): Locale {
-  return language() === 'ar' ? ar : enUS;
+  return LocalizationService.dateLocales[language()] ?? enUS;
 }
 
 /** True when the app shows English texts (the fallback of every language without its own). */

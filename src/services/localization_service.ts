@@ -4,6 +4,7 @@
  * the legal HTML, a platform error code) goes through `trStored`. The locale is
  * observable, so screens wrapped in `observer` redraw when it changes.
  */
+import type { Locale } from 'date-fns';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { config } from '../config';
 import { type TranslationKey, type TranslationTable, translations } from './translations';
@@ -50,17 +51,28 @@ export function lookup(
 
 type Texts = Readonly<Record<string, string>>;
 
+/** A language's texts and the names its dates are written with. */
+interface LaterLanguage {
+  readonly texts: Texts;
+  readonly dates: Locale;
+}
+
 /**
- * Languages whose texts are a chunk of their own, fetched when the language is chosen:
- * the start of a driver who reads English carries English alone.
+ * Languages whose texts (and date names) are a chunk of their own, fetched when the
+ * language is chosen: the start of a driver who reads English carries English alone.
  */
-const LATER_TABLES: Readonly<Record<string, () => Promise<Texts>>> = {
-  ar: async () => (await import('./translations/arabic')).arabicTexts,
+const LATER_TABLES: Readonly<Record<string, () => Promise<LaterLanguage>>> = {
+  ar: async () => {
+    const { arabicTexts, arabicDates } = await import('./translations/arabic');
+    return { texts: arabicTexts, dates: arabicDates };
+  },
 };
 
 export class LocalizationStore {
   /** Every table in hand: English from the start, another language once it was fetched. */
   keys: TranslationTable = translations;
+  /** Date names of the languages fetched with their texts; English's come with the dates code. */
+  dateLocales: Readonly<Record<string, Locale>> = {};
   /** Counts locale changes, so that a slow fetch never undoes a later choice. */
   private changes = 0;
   locale: AppLocale = FALLBACK_LOCALE;
@@ -71,7 +83,12 @@ export class LocalizationStore {
   markerLanguage = false;
 
   constructor(private readonly failOnMissingKey = !config.production) {
-    makeAutoObservable(this, { keys: observableRef, tr: false, trStored: false });
+    makeAutoObservable(this, {
+      keys: observableRef,
+      dateLocales: observableRef,
+      tr: false,
+      trStored: false,
+    });
   }
 
   /**
@@ -93,9 +110,10 @@ export class LocalizationStore {
       return Promise.resolve();
     }
     return fetch().then(
-      (texts) =>
+      ({ texts, dates }) =>
         runInAction(() => {
           this.keys = { ...this.keys, [code]: texts };
+          this.dateLocales = { ...this.dateLocales, [code]: dates };
           apply();
         }),
       () => runInAction(apply),

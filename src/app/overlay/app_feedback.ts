@@ -4,6 +4,7 @@ import { logger } from '../../utils/log';
 import { Navigator } from '../navigation/navigator';
 import { loaderState } from './loader_state';
 import { ScreenToasts } from './screen_toasts';
+import { toastState } from './toast_state';
 
 let screenToasts: ScreenToasts | null = null;
 
@@ -11,6 +12,7 @@ let screenToasts: ScreenToasts | null = null;
 export const appFeedback: Feedback = {
   showToast(message: string): void {
     // The toast code is fetched on first use; a toast made before the host is up still shows.
+    toastState.want();
     import('sonner')
       .then(({ toast }) => {
         screenToasts ??= new ScreenToasts(

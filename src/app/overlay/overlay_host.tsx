@@ -3,6 +3,7 @@ import { lazy, Suspense } from 'react';
 import { TOAST_DURATION_MS } from '../../constant/show_toast_dialog';
 import { ProgressIndicator } from '../../themes/progress_indicator';
 import { type LoaderState, loaderState } from './loader_state';
+import { type ToastState, toastState } from './toast_state';
 
 /** The blocking progress overlay; while it shows, nothing underneath takes a tap or a key. */
 export const LoaderOverlay = observer(function LoaderOverlay({
@@ -30,7 +31,15 @@ export const LoaderOverlay = observer(function LoaderOverlay({
 const Toaster = lazy(() => import('sonner').then((m) => ({ default: m.Toaster })));
 
 /** Toasts sit near the top of the screen for 2 seconds. */
-export function ToastHost({ dark }: { dark: boolean }) {
+export const ToastHost = observer(function ToastHost({
+  dark,
+  state = toastState,
+}: {
+  dark: boolean;
+  state?: ToastState;
+}) {
+  // Up from the first toast on: a toast made before the host was up shows once it is.
+  if (!state.wanted) return null;
   return (
     <Suspense fallback={null}>
       <Toaster
@@ -44,4 +53,4 @@ export function ToastHost({ dark }: { dark: boolean }) {
       />
     </Suspense>
   );
-}
+});

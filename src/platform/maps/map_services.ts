@@ -1,5 +1,4 @@
-import { type DirectionsSource, WebServiceDirections } from './directions';
-import { loadRoutesLibrary, MapsJsDirections, MapsJsRoadDistance } from './google/maps_js_services';
+import { loadRoutesLibrary, MapsJsRoadDistance } from './google/maps_js_services';
 import type { MapProvider } from './maps_settings';
 import { type RoadDistanceSource, WebServiceRoadDistance } from './road_distance';
 
@@ -12,16 +11,10 @@ export interface MapServicesOptions {
 }
 
 /**
- * Routes for this build: Google's script services where the map is Google's (the web
- * service cannot be called from a page there), the web service everywhere else.
+ * Distance Matrix replies for this build: Google's script services where the map is
+ * Google's (the web service cannot be called from a page there), the web service
+ * everywhere else. The routes are chosen the same way (`directions_source.ts`).
  */
-export function createDirectionsSource(provider: MapProvider, options: MapServicesOptions): DirectionsSource {
-  return provider === 'google'
-    ? new MapsJsDirections(() => loadRoutesLibrary(options.key))
-    : new WebServiceDirections(options);
-}
-
-/** Distance Matrix replies for this build, chosen the same way as the routes. */
 export function createRoadDistanceSource(
   provider: MapProvider,
   options: MapServicesOptions,

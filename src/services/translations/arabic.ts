@@ -1,3 +1,5 @@
+import type { Locale } from 'date-fns';
+import { ar as arabicDateNames } from 'date-fns/locale/ar';
 import { ar } from './ar';
 
 /**
@@ -5,3 +7,6 @@ import { ar } from './ar';
  * downloads it, one who reads Arabic fetches it while the splash shows.
  */
 export const arabicTexts: Readonly<Record<string, string>> = ar;
+
+/** The month, weekday and day-period names of Arabic dates, arriving with the texts. */
+export const arabicDates: Locale = arabicDateNames;
