@@ -1,6 +1,12 @@
 import { deleteApp, type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  type Firestore,
+  getFirestore,
+  initializeFirestore,
+  terminate,
+} from 'firebase/firestore';
 import type { Cloud } from '../types';
 import { type FirebaseAuthOptions, FirebaseAuthService } from './firebase_auth_service';
 import { FirebaseDocumentStore } from './firebase_document_store';
@@ -37,7 +43,11 @@ export interface FirebaseEmulators {
    * firebase-admin's against an emulator; `{ sub }` an unsigned token of that user.
    */
   readonly firestore?: EmulatorHost & { readonly mockUserToken?: string | { readonly sub: string } };
-  readonly auth?: EmulatorHost;
+  /**
+   * `appVerificationDisabled`: phone sign-in without the reCAPTCHA challenge, which the
+   * emulator never checks and an offline test run cannot load.
+   */
+  readonly auth?: EmulatorHost & { readonly appVerificationDisabled?: boolean };
   readonly storage?: EmulatorHost;
 }
 
@@ -49,6 +59,8 @@ export interface FirebaseCloudOptions {
   readonly appName?: string;
   /** reCAPTCHA Enterprise site key: App Check is started with it; none, no App Check. */
   readonly appCheckSiteKey?: string;
+  /** Firestore's streams over long-polling requests (networks that buffer streamed answers). */
+  readonly firestoreLongPolling?: boolean;
 }
 
 export interface FirebaseCloud extends Cloud {
@@ -111,7 +123,9 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
   const existing = getApps().find((a) => a.name === name);
   const app: FirebaseApp =
     existing ?? initializeApp(messagingSenderId ? { ...rest, messagingSenderId } : rest, name);
-  const firestore = getFirestore(app);
+  const firestore: Firestore = options.firestoreLongPolling
+    ? initializeFirestore(app, { experimentalForceLongPolling: true })
+    : getFirestore(app);
   const auth = getAuth(app);
   const emulators = options.emulators;
   if (emulators?.firestore) {
@@ -129,6 +143,7 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     connectAuthEmulator(auth, `http://${emulators.auth.host}:${emulators.auth.port}`, {
       disableWarnings: true,
     });
+    if (emulators.auth.appVerificationDisabled) auth.settings.appVerificationDisabledForTesting = true;
   }
 
   const appCheck = startAppCheck(app, options.appCheckSiteKey);
