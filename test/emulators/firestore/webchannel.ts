@@ -345,8 +345,14 @@ export async function startFirestoreWebFront(
 /** A length-prefixed chunk, as the channel's reader takes it: the JSON's length, a newline, the JSON. */
 function sendChunk(res: ServerResponse, arrays: unknown): void {
   const json = JSON.stringify(arrays);
-  res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(`${json.length}\n${json}`);
+  // The prefix counts UTF-16 units, as the reader's string does; the header counts bytes.
+  const body = `${json.length}\n${json}`;
+  res.writeHead(200, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+  });
+  res.end(body);
 }
 
 /** The "headers" field of a handshake: "Name:value\r\n" lines, names read in lower case. */
