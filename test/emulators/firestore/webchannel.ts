@@ -30,6 +30,8 @@ const REST_METHODS: Record<string, string> = {
 
 /** A back channel request is answered at the latest after this, with a no-op if nothing came. */
 const BACK_CHANNEL_HOLD_MS = 10_000;
+/** A session no request has come for in this long was left (a closed tab): its stream ends. */
+const SESSION_IDLE_MS = 60_000;
 
 const HTTP_OF_STATUS: Partial<Record<grpc.status, number>> = {
   [grpc.status.INVALID_ARGUMENT]: 400,
@@ -77,6 +79,7 @@ interface Session {
   lastMessage: number;
   waiting?: { readonly res: ServerResponse; readonly timer: NodeJS.Timeout };
   ended: boolean;
+  lastRequest: number;
 }
 
 export interface FirestoreWebFront {
@@ -105,6 +108,13 @@ export async function startFirestoreWebFront(
     grpc.credentials.createInsecure(),
   ) as unknown as Record<string, (...args: unknown[]) => unknown>;
   const sessions = new Map<string, Session>();
+  const idleCheck = setInterval(() => {
+    const now = Date.now();
+    for (const [id, session] of sessions) {
+      if (session.waiting === undefined && now - session.lastRequest > SESSION_IDLE_MS) endSession(id);
+    }
+  }, SESSION_IDLE_MS / 4);
+  idleCheck.unref();
 
   const metadataOf = (authorization: string | undefined) => {
     const metadata = new grpc.Metadata();
@@ -163,7 +173,7 @@ export async function startFirestoreWebFront(
     for (let i = 0; i < count; i++) {
       const index = offset + i;
       const data = form.get(`req${i}___data__`);
-      if (data === null || index <= session.lastMessage) continue;
+      if (data === null || index <= session.lastMessage || session.ended) continue;
       session.lastMessage = index;
       session.call.write(wire.fromJson(typeOf(session.rpc, 'request'), JSON.parse(data)));
     }
@@ -176,7 +186,15 @@ export async function startFirestoreWebFront(
       metadataOf(headers.authorization),
     );
     const id = randomBytes(12).toString('hex');
-    const session: Session = { rpc, call, outgoing: [], nextArrayId: 1, lastMessage: -1, ended: false };
+    const session: Session = {
+      rpc,
+      call,
+      outgoing: [],
+      nextArrayId: 1,
+      lastMessage: -1,
+      ended: false,
+      lastRequest: Date.now(),
+    };
     sessions.set(id, session);
     call.on('data', (message: unknown) => {
       push(session, [wire.toJson(typeOf(rpc, 'response'), message)]);
@@ -215,6 +233,7 @@ export async function startFirestoreWebFront(
       res.writeHead(400, { 'content-type': 'text/plain' }).end('Unknown SID');
       return;
     }
+    session.lastRequest = Date.now();
     if (type === 'xmlhttp' || req.method === 'GET') {
       const acknowledged = Number(url.searchParams.get('AID') ?? '-1');
       while ((session.outgoing[0]?.[0] ?? Number.POSITIVE_INFINITY) <= acknowledged) session.outgoing.shift();
@@ -334,6 +353,7 @@ export async function startFirestoreWebFront(
       return counts;
     },
     stop: async () => {
+      clearInterval(idleCheck);
       for (const id of [...sessions.keys()]) endSession(id);
       (client as unknown as grpc.Client).close();
       server.closeAllConnections();
