@@ -165,6 +165,22 @@ if (found.path === null) {
       await b.context().close();
     });
 
+    it('a dropped stream: the listener comes back on its own and hears what changed meanwhile', async () => {
+      const a = await device('owner');
+      const b = await device('owner');
+      const last = () => call<unknown[]>(b, '(f) => f.seen("green")').then((s) => s.at(-1));
+      await call(b, '(f) => f.listen("green", "notes", "colour", "green")');
+      await expect.poll(last, { timeout: 15_000 }).toEqual({ ids: [], fromCache: false });
+      const listens = standIn.calls().Listen ?? 0;
+      standIn.interrupt();
+      await call(a, '(f) => f.set("notes/g1", { colour: "green" })');
+      await expect.poll(last, { timeout: 20_000 }).toEqual({ ids: ['g1'], fromCache: false });
+      // Heard on a stream of its own: the SDK opened a new one after the drop.
+      expect(standIn.calls().Listen ?? 0).toBeGreaterThan(listens);
+      await a.context().close();
+      await b.context().close();
+    });
+
     it('transactions run at once on two devices lose no increment (the stand-in aborts the loser, the SDK retries)', async () => {
       const a = await device('owner');
       const b = await device('owner');
