@@ -78,7 +78,7 @@ function firebaseEmulatorsOf(config: AppConfig): import('./firebase').FirebaseEm
   const { firestore, auth, storage } = config.firebaseEmulators;
   return {
     ...(firestore ? { firestore } : {}),
-    ...(auth ? { auth: { ...auth, appVerificationDisabled: true } } : {}),
+    ...(auth ? { auth } : {}),
     ...(storage ? { storage } : {}),
   };
 }

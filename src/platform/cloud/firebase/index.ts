@@ -43,11 +43,8 @@ export interface FirebaseEmulators {
    * firebase-admin's against an emulator; `{ sub }` an unsigned token of that user.
    */
   readonly firestore?: EmulatorHost & { readonly mockUserToken?: string | { readonly sub: string } };
-  /**
-   * `appVerificationDisabled`: phone sign-in without the reCAPTCHA challenge, which the
-   * emulator never checks and an offline test run cannot load.
-   */
-  readonly auth?: EmulatorHost & { readonly appVerificationDisabled?: boolean };
+  /** The SDK leaves the reCAPTCHA challenge out against it (the emulator checks none). */
+  readonly auth?: EmulatorHost;
   readonly storage?: EmulatorHost;
 }
 
@@ -143,7 +140,6 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     connectAuthEmulator(auth, `http://${emulators.auth.host}:${emulators.auth.port}`, {
       disableWarnings: true,
     });
-    if (emulators.auth.appVerificationDisabled) auth.settings.appVerificationDisabledForTesting = true;
   }
 
   const appCheck = startAppCheck(app, options.appCheckSiteKey);
