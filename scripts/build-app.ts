@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -62,5 +63,54 @@ export async function buildEmbeddedApp(outDir: string, options: { force?: boolea
   // After every plugin has written its files, so the worker and the page are included.
   await precompressDir(outDir);
   writeFileSync(stampFile, JSON.stringify({ inputs: inputsChanged, builtAt: new Date().toISOString() }));
+  return true;
+}
+
+/**
+ * Builds the app on the Firebase path into `outDir` with the given `VITE_*` settings (the
+ * project's web options, emulator addresses, ...), on top of what the repository's `.env`
+ * files say, unless the build there was made from the same inputs and settings. Served
+ * beside the simulators and the back end's local host, so their addresses stay the page's
+ * own origin unless a setting names another.
+ */
+export async function buildFirebaseApp(
+  outDir: string,
+  settings: Readonly<Record<string, string>>,
+  options: { force?: boolean } = {},
+): Promise<boolean> {
+  const inputsChanged = Math.max(...INPUTS.map((p) => newestMtime(join(ROOT, p))));
+  const env = { VITE_CLOUD: 'firebase', VITE_SIM_URL: '', ...settings };
+  const settingsHash = createHash('sha256')
+    .update(JSON.stringify(Object.entries(env).sort()))
+    .digest('hex');
+  const stampFile = join(outDir, STAMP);
+  if (!options.force && existsSync(stampFile)) {
+    const stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as { inputs?: number; settings?: string };
+    if (
+      stamp.inputs === inputsChanged &&
+      stamp.settings === settingsHash &&
+      existsSync(join(outDir, 'index.html'))
+    )
+      return false;
+  }
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: ROOT,
+      mode: 'production',
+      configLoader: 'runner',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env = saved;
+  }
+  await precompressDir(outDir);
+  writeFileSync(
+    stampFile,
+    JSON.stringify({ inputs: inputsChanged, settings: settingsHash, builtAt: new Date().toISOString() }),
+  );
   return true;
 }

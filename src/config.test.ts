@@ -36,6 +36,46 @@ describe('readConfig', () => {
   });
 
   it.each([
+    ["nothing set: the project's own services, streamed", { VITE_CLOUD: 'firebase' }, null, null, false],
+    [
+      'emulators and long polling asked for',
+      {
+        VITE_CLOUD: 'firebase',
+        VITE_FIRESTORE_EMULATOR_URL: 'http://127.0.0.1:8085',
+        VITE_AUTH_EMULATOR_URL: ' http://localhost:9099/ ',
+        VITE_FIRESTORE_LONG_POLLING: 'TRUE',
+      },
+      { host: '127.0.0.1', port: 8085 },
+      { host: 'localhost', port: 9099 },
+      true,
+    ],
+    [
+      'the same on the local cloud: it has no use for them',
+      {
+        VITE_FIRESTORE_EMULATOR_URL: 'http://127.0.0.1:8085',
+        VITE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099',
+        VITE_FIRESTORE_LONG_POLLING: 'true',
+      },
+      null,
+      null,
+      false,
+    ],
+  ])('the Firebase emulators and long polling, %s', (_name, env, firestore, auth, longPolling) => {
+    const config = readConfig(env);
+    expect(config.firebaseEmulators).toEqual({ firestore, auth, storage: null });
+    expect(config.firestoreLongPolling).toBe(longPolling);
+  });
+
+  it.each(['127.0.0.1:8085', 'http://127.0.0.1', 'https://127.0.0.1:8085', 'emulator'])(
+    'an emulator address that is not an http address with a port is refused: %s',
+    (value) => {
+      expect(() => readConfig({ VITE_CLOUD: 'firebase', VITE_FIRESTORE_EMULATOR_URL: value })).toThrow(
+        /VITE_FIRESTORE_EMULATOR_URL/,
+      );
+    },
+  );
+
+  it.each([
     [
       'the embedded default: the local host beside the simulators',
       { VITE_SIM_URL: 'http://127.0.0.1:9000' },

@@ -81,6 +81,26 @@ export interface PaymentsSettings {
   readonly paystackJsUrl: string;
 }
 
+/** Where a local emulator of a Firebase service listens. */
+export interface EmulatorAddress {
+  readonly host: string;
+  readonly port: number;
+}
+
+/**
+ * Local emulators a Firebase-path build talks to instead of the project's services (test
+ * runs of the whole app). Each is a full address, so the page's content security policy
+ * lets the page reach it; unset, the project's own services are used.
+ */
+export interface FirebaseEmulatorSettings {
+  /** `VITE_FIRESTORE_EMULATOR_URL`, e.g. "http://127.0.0.1:8080". */
+  readonly firestore: EmulatorAddress | null;
+  /** `VITE_AUTH_EMULATOR_URL`, e.g. "http://127.0.0.1:9099". */
+  readonly auth: EmulatorAddress | null;
+  /** `VITE_STORAGE_EMULATOR_URL`, e.g. "http://127.0.0.1:9199". */
+  readonly storage: EmulatorAddress | null;
+}
+
 export interface AppConfig {
   /** `PROD`: a production bundle (`vite build`); development and tests are not. */
   readonly production: boolean;
@@ -95,6 +115,14 @@ export interface AppConfig {
    * with (Firebase cloud only); empty means no App Check, as in the embedded default.
    */
   readonly appCheckSiteKey: string;
+  /** Firebase cloud only: the emulators it uses instead of the project's services; none by default. */
+  readonly firebaseEmulators: FirebaseEmulatorSettings;
+  /**
+   * `VITE_FIRESTORE_LONG_POLLING` ("true"): Firestore's streams over plain long-polling
+   * requests instead of streamed responses, for networks (and emulators) that buffer them;
+   * default off, the SDK's own choice.
+   */
+  readonly firestoreLongPolling: boolean;
   /** `VITE_FIREBASE_VAPID_KEY`: web push key of the Firebase project; empty means none. */
   readonly vapidKey: string;
   /** `VITE_DEMO_OTP`: code the embedded default accepts for phone sign-in; default "123456". */
@@ -170,6 +198,30 @@ function readPayments(env: EnvSource, mode: CloudMode): PaymentsSettings {
   };
 }
 
+function emulatorAddress(env: EnvSource, key: string): EmulatorAddress | null {
+  const value = text(env, key);
+  if (value === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${key} must be an address such as "http://127.0.0.1:8080", got "${value}"`);
+  }
+  if (url.protocol !== 'http:' || url.port === '') {
+    throw new Error(`${key} must be an http address with a port, got "${value}"`);
+  }
+  return { host: url.hostname, port: Number(url.port) };
+}
+
+function readEmulators(env: EnvSource, mode: CloudMode): FirebaseEmulatorSettings {
+  if (mode !== 'firebase') return { firestore: null, auth: null, storage: null };
+  return {
+    firestore: emulatorAddress(env, 'VITE_FIRESTORE_EMULATOR_URL'),
+    auth: emulatorAddress(env, 'VITE_AUTH_EMULATOR_URL'),
+    storage: emulatorAddress(env, 'VITE_STORAGE_EMULATOR_URL'),
+  };
+}
+
 export function readConfig(env: EnvSource): AppConfig {
   const mode = text(env, 'VITE_CLOUD', 'local').toLowerCase();
   if (mode !== 'local' && mode !== 'firebase') {
@@ -189,6 +241,9 @@ export function readConfig(env: EnvSource): AppConfig {
       messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID'),
       appId: text(env, 'VITE_FIREBASE_APP_ID'),
     },
+    firebaseEmulators: readEmulators(env, mode),
+    firestoreLongPolling:
+      mode === 'firebase' && text(env, 'VITE_FIRESTORE_LONG_POLLING').toLowerCase() === 'true',
     vapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
     appCheckSiteKey: mode === 'firebase' ? text(env, 'VITE_APPCHECK_SITE_KEY') : '',
     demoOtp: text(env, 'VITE_DEMO_OTP', '123456'),

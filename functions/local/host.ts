@@ -6,7 +6,7 @@ import { readDemoEnv } from '../../sim/accounts';
 import type { SimRoute } from '../../sim/routes';
 import type { LedgerStore } from '../../src/domain/ledger/port';
 import { type AppCheckVerifier, requireAppCheck } from '../src/core/app_check';
-import { localTokenVerifier } from '../src/core/auth';
+import { type IdTokenVerifier, localTokenVerifier } from '../src/core/auth';
 import { apiConcurrency, type Settings } from '../src/core/config';
 import type { BackendContext } from '../src/core/context';
 import { MemoryLedger, type OperatorData, type PaymentLedger } from '../src/core/data';
@@ -44,6 +44,8 @@ export interface LocalBackendOptions {
   readonly payments?: PaymentLedger;
   /** An App Check verifier, for runs that try enforcement; the embedded default has none. */
   readonly appCheck?: AppCheckVerifier;
+  /** Whose ID tokens are believed; default the local cloud's signed ones (the Auth emulator's, on the Firebase path). */
+  readonly verifier?: IdTokenVerifier;
 }
 
 /** Where each gateway's API lives in the simulator. */
@@ -122,7 +124,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   process.env.METADATA_SERVER_DETECTION = 'assume-present';
   const compute = new Compute({ scopes: [FCM_SCOPE] });
   const context: BackendContext = {
-    verifier: localTokenVerifier(JSON.parse(publicKey) as JsonWebKey),
+    verifier: options.verifier ?? localTokenVerifier(JSON.parse(publicKey) as JsonWebKey),
     data: options.data ?? seedOperatorData(),
     ledger: options.payments ?? new MemoryLedger(),
     ...(options.store === undefined ? {} : { store: options.store }),

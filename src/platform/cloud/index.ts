@@ -26,7 +26,12 @@ export async function createCloud(config: AppConfig): Promise<StartedCloud> {
     initFirebaseApp(config.firebase);
     return deferCloud('firebase', async () => {
       const { createFirebaseCloud } = await import('./firebase');
-      return createFirebaseCloud({ firebase: config.firebase, appCheckSiteKey: config.appCheckSiteKey });
+      return createFirebaseCloud({
+        firebase: config.firebase,
+        appCheckSiteKey: config.appCheckSiteKey,
+        firestoreLongPolling: config.firestoreLongPolling,
+        emulators: firebaseEmulatorsOf(config),
+      });
     });
   } else {
     let restored: import('./local').LocalCloud | undefined;
@@ -66,6 +71,16 @@ export async function createCloud(config: AppConfig): Promise<StartedCloud> {
     };
     return started;
   }
+}
+
+/** The emulators a test build of the Firebase path names; none in a deployed build. */
+function firebaseEmulatorsOf(config: AppConfig): import('./firebase').FirebaseEmulators {
+  const { firestore, auth, storage } = config.firebaseEmulators;
+  return {
+    ...(firestore ? { firestore } : {}),
+    ...(auth ? { auth } : {}),
+    ...(storage ? { storage } : {}),
+  };
 }
 
 /**

@@ -30,6 +30,8 @@ function sdkDescriptor(): object {
 
 export interface FirestoreProtos {
   readonly service: grpc.ServiceDefinition;
+  /** Every message type by full name, for fronts that translate the JSON form of these messages. */
+  readonly definition: protoLoader.PackageDefinition;
 }
 
 let cached: FirestoreProtos | undefined;
@@ -45,6 +47,6 @@ export function loadFirestoreProtos(): FirestoreProtos {
   const loaded = grpc.loadPackageDefinition(definition) as unknown as {
     google: { firestore: { v1: { Firestore: { service: grpc.ServiceDefinition } } } };
   };
-  cached = { service: loaded.google.firestore.v1.Firestore.service };
+  cached = { service: loaded.google.firestore.v1.Firestore.service, definition };
   return cached;
 }

@@ -1,6 +1,12 @@
 import { deleteApp, type FirebaseApp, getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  type Firestore,
+  getFirestore,
+  initializeFirestore,
+  terminate,
+} from 'firebase/firestore';
 import type { Cloud } from '../types';
 import { type FirebaseAuthOptions, FirebaseAuthService } from './firebase_auth_service';
 import { FirebaseDocumentStore } from './firebase_document_store';
@@ -37,6 +43,7 @@ export interface FirebaseEmulators {
    * firebase-admin's against an emulator; `{ sub }` an unsigned token of that user.
    */
   readonly firestore?: EmulatorHost & { readonly mockUserToken?: string | { readonly sub: string } };
+  /** The SDK leaves the reCAPTCHA challenge out against it (the emulator checks none). */
   readonly auth?: EmulatorHost;
   readonly storage?: EmulatorHost;
 }
@@ -49,6 +56,8 @@ export interface FirebaseCloudOptions {
   readonly appName?: string;
   /** reCAPTCHA Enterprise site key: App Check is started with it; none, no App Check. */
   readonly appCheckSiteKey?: string;
+  /** Firestore's streams over long-polling requests (networks that buffer streamed answers). */
+  readonly firestoreLongPolling?: boolean;
 }
 
 export interface FirebaseCloud extends Cloud {
@@ -111,7 +120,9 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
   const existing = getApps().find((a) => a.name === name);
   const app: FirebaseApp =
     existing ?? initializeApp(messagingSenderId ? { ...rest, messagingSenderId } : rest, name);
-  const firestore = getFirestore(app);
+  const firestore: Firestore = options.firestoreLongPolling
+    ? initializeFirestore(app, { experimentalForceLongPolling: true })
+    : getFirestore(app);
   const auth = getAuth(app);
   const emulators = options.emulators;
   if (emulators?.firestore) {
