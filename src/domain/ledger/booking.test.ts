@@ -273,6 +273,33 @@ describe('placing an order', () => {
     const rewards = (await movements()).filter((m) => m.note === 'Referral Amount');
     expect(rewards.map((m) => m.transactionId)).toEqual(paidOn === null ? [] : [paidOn]);
   });
+
+  it.each([
+    ['no referral record', null, false],
+    ['a reward already paid', { rewardedOrderId: 'old1' }, false],
+    ['a reward still due', {}, true],
+  ])("the customer's history is read only while a reward may be due: %s", async (_case, mark, reads) => {
+    Constant.referralAmount = '50';
+    await users({ cust: '1000.0', owner: '0.0', ref: '0.0' });
+    if (mark !== null) {
+      await put(cloud, {
+        'referral/cust': { id: 'cust', referralBy: 'ref', referralCode: '123456', ...mark },
+      });
+    }
+    for (const id of ['old1', 'old2', 'old3']) {
+      await put(cloud, {
+        [`booked_parking_order/${id}`]: order({ status: 'completed', paymentCompleted: true }, id).toJson(),
+      });
+    }
+    const queries = vi.spyOn(cloud.store, 'query');
+    expect((await placeOrder(walletPayment(order({}, 'new')))).status).toBe('placed');
+    const history = queries.mock.calls.filter(
+      ([q]) => q.collection === 'booked_parking_order' && q.where?.some((w) => w.field === 'userId'),
+    );
+    queries.mockRestore();
+    expect(history.length > 0).toBe(reads);
+    expect((await movements()).filter((m) => m.note === 'Referral Amount')).toEqual([]);
+  });
 });
 
 describe('cancelling an order', () => {

@@ -222,11 +222,20 @@ export const REWARDED_ORDER_KEY = 'rewardedOrderId';
  * can tell. The referral record carries the rest: every placement of a referred customer
  * writes it, so two placements at once are serialised on it.
  */
+/**
+ * The customer's earlier orders, read only while a referral reward may still be due: most
+ * customers have no referral record, or were rewarded long ago, and their whole history is
+ * not worth reading on every placement. Null: no reward can be due (the step pays nothing).
+ */
 async function earlierOrderIds(
   store: LedgerStore,
   customerId: string,
   orderId: string,
-): Promise<ReadonlySet<string>> {
+): Promise<ReadonlySet<string> | null> {
+  const referral = await store.get(docPath(REFERRAL, customerId));
+  if (!referral.exists || referral.data === undefined) return null;
+  const rewarded = readText(referral.data, REWARDED_ORDER_KEY);
+  if (rewarded !== null && rewarded !== '') return null;
   const result = await store.query({
     collection: BOOKED_PARKING_ORDER,
     where: [{ field: 'userId', op: '==', value: customerId }],
