@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookingWorld, put, stackNames } from '../../test/support/booking_world';
-import { withTopUps } from '../../test/support/fake_gateway';
+import { topUpsOf, withTopUps } from '../../test/support/fake_gateway';
 import { screen } from '../app/navigation/screens';
 import { Constant } from '../constant/constant';
 import { CurrencyModel } from '../model/currency_model';
@@ -28,7 +28,7 @@ afterEach(() => vi.restoreAllMocks());
 
 /** A gateway layer that answers every top-up with `answer`, and has no checkout to come back from. */
 function payments(answer: (request: TopUpRequest) => Promise<TopUpOutcome | null>): TopUpPayments {
-  return { pay: answer, takeReturn: async () => null, finishReturn: () => {} };
+  return topUpsOf({ pay: answer });
 }
 
 /** A payment the back end verified: the gateway took `major` in the currency's unit. */
@@ -338,14 +338,31 @@ describe('back from a checkout page', () => {
   function returning(returned: ReturnedTopUp) {
     const finished: string[] = [];
     let pending: ReturnedTopUp | null = returned;
-    const port: TopUpPayments = {
+    const port = topUpsOf({
       pay: async () => null,
+      // Kept as its checkout page left it: the way back's own answer is read first.
+      returning: async () =>
+        pending === null
+          ? null
+          : {
+              confirming: {
+                reference: pending.pendingReference,
+                gateway: 'stripe',
+                amount: String(pending.amount),
+                startedAt: 0,
+                stage: 'confirming',
+              },
+              methodName: pending.methodName,
+              amount: pending.amount,
+              forOrder: pending.forOrder,
+              approved: false,
+            },
       takeReturn: async () => pending,
       finishReturn: (reference) => {
         finished.push(reference);
         pending = null;
       },
-    };
+    });
     return { port, finished };
   }
 
@@ -384,7 +401,7 @@ describe('back from a checkout page', () => {
     const c = new WalletController(withTopUps(world.services, port));
     const seen: (string | null)[] = [];
     const stop = reaction(
-      () => c.topUpState,
+      () => c.confirming?.state.stage ?? null,
       (state) => seen.push(state),
     );
     await c.start({ paymentReturn: true });
