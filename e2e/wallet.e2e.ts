@@ -478,3 +478,102 @@ describe('topping up the missing amount through a gateway', () => {
     await context.close();
   });
 });
+
+describe('a top-up left while the back end confirms it', () => {
+  const HELD_MS = 2_500;
+
+  /** The driver's wallet, from the profile tab. */
+  async function openWallet(page: Page): Promise<Locator> {
+    const dashboard = topScreen(page, 'DashBoardScreen');
+    await dashboard.getByRole('tab', { name: 'Profile' }).click();
+    await dashboard.locator('.hb-menu').getByRole('button', { name: 'Wallet' }).click();
+    await screenShown(page, 'WalletScreen');
+    const wallet = topScreen(page, 'WalletScreen');
+    await wallet.getByTestId('wallet-total').waitFor({ timeout: 10_000 });
+    return wallet;
+  }
+
+  /** Pays the open top-up sheet's amount at the chosen gateway and waits until the back end is asked. */
+  async function payAt(page: Page, record: 'razorpay' | 'strip'): Promise<void> {
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/payments/verify'));
+    if (record === 'strip') {
+      const card = page.getByRole('dialog', { name: 'Payment', exact: true });
+      await card.waitFor({ timeout: 15_000 });
+      await card.locator('input[data-card="4242424242424242"]').check();
+      await card.locator('[data-card-action="pay"]').click();
+      await asked;
+      await card.waitFor({ state: 'detached', timeout: 10_000 });
+    } else {
+      const overlay = page.locator('[data-checkout-overlay="Razorpay"]');
+      await overlay.waitFor({ timeout: 15_000 });
+      await page.frameLocator('[data-checkout-frame]').locator('button[data-action="pay"]').click();
+      await asked;
+      await overlay.waitFor({ state: 'detached', timeout: 10_000 });
+    }
+  }
+
+  it.each([
+    ['dark', 'razorpay', 'RazorPay'],
+    ['light', 'strip', 'Stripe'],
+  ] as const)(
+    'reloaded (%s, %s): the wallet tells it being confirmed, then the credit arrives once',
+    async (scheme, record, method) => {
+      const arabic = scheme === 'dark';
+      const { context, page } = await driverWithEmptyWallet(scheme);
+      let starts = 0;
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/payments/start'))
+          starts++;
+      });
+      await page.route('**/payments/verify', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, HELD_MS));
+        // The page may have gone meanwhile (the reload): its request is then gone too.
+        await route.continue().catch(() => undefined);
+      });
+      const wallet = await openWallet(page);
+      await expect(wallet.getByTestId('wallet-total').textContent()).resolves.toBe('₹0.00');
+      const before = await topUpCount(page);
+      await wallet.getByRole('button', { name: 'Add Cash' }).click();
+      const sheet = page.locator('[data-overlay="Add Money to Wallet"]');
+      await sheet.waitFor();
+      await sheet.getByLabel('Enter Amount').fill('120');
+      await sheet.getByTestId(`topup-${record}`).getByRole('radio').check();
+      await sheet.getByRole('button', { name: 'Topup' }).click();
+      await payAt(page, record);
+
+      // The dark run comes back in Arabic, to see the state right to left.
+      if (arabic)
+        await page.evaluate((value) => localStorage.setItem('languageCodeKey', value), ARABIC_PREFERENCE);
+      await page.reload();
+      await screenShown(page, 'WalletScreen', 20_000);
+      const back = topScreen(page, 'WalletScreen');
+      const told = back.getByTestId('payment-confirming');
+      await expect
+        .poll(() => told.textContent(), { timeout: 15_000 })
+        .toContain(arabic ? 'جارٍ تأكيد الدفع…' : 'Confirming your payment…');
+      await expect(told.textContent()).resolves.toContain(method);
+      await expect(told.textContent()).resolves.toContain('120.00');
+      await expect(told.getAttribute('aria-live')).resolves.toBe('polite');
+      if (arabic) await expect(page.evaluate(() => document.documentElement.dir)).resolves.toBe('rtl');
+      await screenshot(page, `wallet-topup-confirming-${record}-${arabic ? 'ar' : 'en'}-${scheme}`);
+
+      // The back end's answer comes: credited once, the new balance shown, the state gone.
+      await expect
+        .poll(() => back.getByTestId('wallet-total').textContent(), { timeout: 20_000 })
+        .toBe('₹120.00');
+      await expect.poll(() => told.textContent(), { timeout: 10_000 }).toBe('');
+      await screenshot(page, `wallet-topup-confirmed-${record}-${scheme}`);
+      await expect(topUpCount(page)).resolves.toBe(before + 1);
+      expect(starts).toBe(1);
+      // A later start of the app credits nothing more.
+      if (arabic) await page.evaluate(() => localStorage.removeItem('languageCodeKey'));
+      await page.goto('/');
+      await screenShown(page, 'DashBoardScreen', 15_000);
+      await page.waitForTimeout(1_000);
+      await expect(topUpCount(page)).resolves.toBe(before + 1);
+      await expect(page.evaluate(() => localStorage.getItem('pendingPayments'))).resolves.toBeNull();
+      await context.close();
+    },
+    150_000,
+  );
+});
