@@ -342,6 +342,8 @@ export class WalletController implements ScreenController {
    * top-up credited once (a reload of the way back credits nothing more), and a booking
    * that asked for the top-up is shown again with the new balance. A credit that could
    * not be written keeps the payment pending, so a later way back or "Try again" credits it.
+   * A payment approved here before the reload, or one whose answer does not come, is
+   * followed until it is known, told as being confirmed meanwhile.
    */
   private async finishReturn(): Promise<void> {
     const payment = this.payment;
