@@ -576,11 +576,11 @@ describe('a top-up left while the back end confirms it', () => {
         await sheet.getByRole('button', { name: 'Topup' }).click();
         await payAt(page, way);
         const told = () => topScreen(page, 'WalletScreen').getByTestId('payment-confirming');
-        // Back from the checkout page, the wallet says so while the back end is asked.
-        if (way === 'payfast')
-          await expect
-            .poll(() => told().textContent(), { timeout: 15_000 })
-            .toContain('Confirming your payment…');
+        // Paid here or back from the checkout page: said while the back end is asked.
+        await expect
+          .poll(() => told().textContent(), { timeout: 15_000 })
+          .toContain('Confirming your payment…');
+        await expect(told().textContent()).resolves.toContain(method);
 
         // The dark run comes back in Arabic, to see the state right to left.
         if (arabic)

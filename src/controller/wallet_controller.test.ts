@@ -650,6 +650,34 @@ describe('a top-up being confirmed', () => {
     expect(world.feedback.toasts).toEqual(['Payment Failed!!']);
   });
 
+  it('paid here: told being confirmed while the back end is asked, then credited', async () => {
+    const { world, c, gateway, stages, stop, balance } = await heldTopUp({});
+    let answer!: (outcome: PaymentOutcome) => void;
+    const kept = gateway.kept[0] as KeptPayment;
+    gateway.kept = [];
+    gateway.pay = (request) => {
+      request.onApproved?.(kept);
+      return new Promise((resolve) => {
+        answer = resolve;
+      });
+    };
+    await c.start({});
+    c.setAmount('60');
+    c.select('RazorPay');
+    const paying = c.topUp(() => {});
+    await vi.waitFor(() => expect(c.confirming).not.toBeNull());
+    expect([c.confirming?.methodName, c.confirming?.amount, c.confirming?.state.reference]).toEqual([
+      'RazorPay',
+      60,
+      REF,
+    ]);
+    answer(paid('pay_here'));
+    await paying;
+    stop();
+    expect(stages).toEqual(['confirming', 'received', null]);
+    expect([await balance(), world.feedback.toasts]).toEqual(['560.0', ['Amount added in your wallet.']]);
+  });
+
   it('paid in place and its answer lost: followed until paid, never told as failed', async () => {
     const { world, c, gateway, balance } = await heldTopUp({ answers: [paid('pay_inplace')] });
     // Nothing was kept before the payment; the gateway keeps it as it approves it.

@@ -288,6 +288,7 @@ export class WalletController implements ScreenController {
         settings: this.paymentModel,
         forOrder: this.forOrder,
         signal: this.scope.signal,
+        onConfirming: (topUp) => this.setConfirming(topUp, topUp.confirming),
       });
     } catch (error) {
       logger.warnKind('Top-up payment failed', error);
@@ -297,6 +298,10 @@ export class WalletController implements ScreenController {
     }
     // Null: the driver left for the checkout page; the way back finishes the top-up.
     if (outcome === null) return;
+    const told = this.confirming;
+    if (outcome.status === 'paid' && told !== null)
+      this.setConfirming(told, { ...told.state, stage: 'received' });
+    else if (outcome.status !== 'confirming') this.setConfirming(null);
     // A paid one stays kept on the device until it is credited.
     await this.settle(
       outcome,
@@ -304,6 +309,7 @@ export class WalletController implements ScreenController {
       methodName,
       outcome.status === 'paid' ? outcome.paid.reference : undefined,
     );
+    if (outcome.status === 'paid') this.setConfirming(null);
   }
 
   /** Tells how a payment ended; a paid one is credited (even when the screen went: the money was taken). */

@@ -41,6 +41,8 @@ export interface TopUpRequest {
   readonly forOrder: OrderModel | null;
   /** Aborted when the wallet screen goes: a checkout still open over the page is closed. */
   readonly signal?: AbortSignal;
+  /** Paid (or tried) in the gateway's form or script here: the back end is now asked. */
+  readonly onConfirming?: (topUp: ConfirmingTopUp) => void;
 }
 
 /** A top-up paid at its gateway whose payment the back end has not answered for yet. */
@@ -166,6 +168,13 @@ function confirmingTopUp(kept: KeptPayment | null): ConfirmingTopUp | null {
   };
 }
 
+function approvedBy(tell: (topUp: ConfirmingTopUp) => void): (kept: KeptPayment) => void {
+  return (kept) => {
+    const topUp = confirmingTopUp(kept);
+    if (topUp !== null) tell(topUp);
+  };
+}
+
 /**
  * The wallet's words for an outcome: the gateway's verified reference, the gateway's own
  * message, or, for an answer that did not come on a payment still kept, the payment to follow.
@@ -215,6 +224,7 @@ export function topUpPayments(gateway: () => Promise<PaymentGateway>): TopUpPaym
         resume,
         ...(inPlace === undefined ? {} : { inPlace }),
         ...(request.signal === undefined ? {} : { signal: request.signal }),
+        ...(request.onConfirming === undefined ? {} : { onApproved: approvedBy(request.onConfirming) }),
       });
       return outcome === null ? null : topUpOutcome(await gateway(), id, outcome);
     },
