@@ -4,10 +4,10 @@ import { launch, screenShown, screenshot, topScreen } from './browser';
 import { ARABIC_PREFERENCE, signedInDriver, toPayment } from './journeys';
 
 /**
- * A payment made in place (Stripe's card sheet, Razorpay's checkout script) whose confirmation by the back end is slow (its answer held 2 s), left
- * while it is being confirmed: the page reloaded, or Back to the summary. The driver is
- * told the payment is being confirmed, nothing is charged twice, and the booking is placed
- * once.
+ * A payment made in place (Stripe's card sheet, Razorpay's checkout script) whose confirmation
+ * by the back end is slow (its answer held 2 s), left while it is being confirmed: the page
+ * reloaded, or Back to the summary. The driver is told the payment is being confirmed,
+ * nothing is charged twice, and the booking is placed once.
  */
 
 let browser: Browser;
@@ -94,14 +94,14 @@ const RUNS = [
 ] as const;
 
 /**
- * Back runs on the card sheet only. After paying in Razorpay's checkout frame the first Back
- * changes nothing of the app (same address, same history state): it goes to the frame's own
- * history entry, though the frame is gone. The second reaches the summary, which then shows
- * the payment being confirmed and places it once. That first Back is the checkout frame's to fix.
+ * Back on the card sheet and in Razorpay's checkout frame, whose own page leaves a history
+ * entry of its own as it answers: the first Back still reaches the summary.
  */
 const BACK_RUNS = [
   ['light', 'Stripe'],
   ['dark', 'Stripe'],
+  ['light', 'RazorPay'],
+  ['dark', 'RazorPay'],
 ] as const;
 
 describe('a payment left while the back end confirms it', () => {
@@ -149,6 +149,9 @@ describe('a payment left while the back end confirms it', () => {
       const watched = await holdConfirmation(page);
       const before = await bookingCount(page);
       await payInPlace(page, gateway, scheme);
+      // Stepping over what the checkout left in the history moves nothing by itself.
+      await page.waitForTimeout(500);
+      await expect(topScreen(page, 'PaymentSelectScreen').count()).resolves.toBe(1);
       await page.goBack();
       await screenShown(page, 'ReviewSummaryScreen');
       const summary = topScreen(page, 'ReviewSummaryScreen');

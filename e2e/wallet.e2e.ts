@@ -478,3 +478,146 @@ describe('topping up the missing amount through a gateway', () => {
     await context.close();
   });
 });
+
+describe('a top-up left while the back end confirms it', () => {
+  const HELD_MS = 2_500;
+
+  type Way = 'razorpay' | 'strip' | 'payfast';
+
+  /** The operator offers PayFast, which takes rand: the app's store and the back end alike. */
+  async function offerPayFast(page: Page): Promise<void> {
+    const record = { enable: true, name: 'PayFast' };
+    const answer = await page.request.post('/e2e/operator', {
+      data: { currency: { code: 'ZAR', decimalDigits: 2 }, payment: { payfast: record } },
+    });
+    expect(answer.ok()).toBe(true);
+    await page.evaluate(async (value) => {
+      await globalThis.__haulbayDemo?.updateDocument('settings/payment_public', { payfast: value });
+      await globalThis.__haulbayDemo?.updateDocument('currency/currency_inr', { code: 'ZAR', symbol: 'R' });
+    }, record);
+  }
+
+  /** The driver's wallet, from the profile tab. */
+  async function openWallet(page: Page): Promise<Locator> {
+    const dashboard = topScreen(page, 'DashBoardScreen');
+    await dashboard.getByRole('tab', { name: 'Profile' }).click();
+    await dashboard.locator('.hb-menu').getByRole('button', { name: 'Wallet' }).click();
+    await screenShown(page, 'WalletScreen');
+    const wallet = topScreen(page, 'WalletScreen');
+    await wallet.getByTestId('wallet-total').waitFor({ timeout: 10_000 });
+    return wallet;
+  }
+
+  /**
+   * Pays the open top-up sheet's amount: in Stripe's card sheet, in Razorpay's checkout frame,
+   * or on PayFast's checkout page, which sends the driver back to the app. Resolves once the
+   * back end is being asked whether it was paid.
+   */
+  async function payAt(page: Page, way: Way): Promise<void> {
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/payments/verify'), {
+      timeout: 30_000,
+    });
+    if (way === 'strip') {
+      const card = page.getByRole('dialog', { name: 'Payment', exact: true });
+      await card.waitFor({ timeout: 15_000 });
+      await card.locator('input[data-card="4242424242424242"]').check();
+      await card.locator('[data-card-action="pay"]').click();
+      await asked;
+      await card.waitFor({ state: 'detached', timeout: 10_000 });
+    } else if (way === 'razorpay') {
+      const overlay = page.locator('[data-checkout-overlay="Razorpay"]');
+      await overlay.waitFor({ timeout: 15_000 });
+      await page.frameLocator('[data-checkout-frame]').locator('button[data-action="pay"]').click();
+      await asked;
+      await overlay.waitFor({ state: 'detached', timeout: 10_000 });
+    } else {
+      const pay = page.locator('button[data-action="pay"]');
+      await pay.waitFor({ timeout: 15_000 });
+      await pay.click();
+      await asked;
+    }
+  }
+
+  it.each([
+    ['dark', 'razorpay', 'RazorPay', '₹'],
+    ['light', 'strip', 'Stripe', '₹'],
+    ['light', 'payfast', 'PayFast', 'R'],
+  ] as const)(
+    'reloaded (%s, %s): the wallet tells it being confirmed, then the credit arrives once',
+    async (scheme, way, method, symbol) => {
+      const arabic = scheme === 'dark';
+      const { context, page } = await signedInDriver(browser, {
+        colorScheme: scheme,
+        beforeOpen: seedOperator,
+        beforeReload: async (page) => {
+          await setStoredText(page, `users/${DEMO_DRIVER.uid}`, 'walletAmount', '0');
+          if (way === 'payfast') await offerPayFast(page);
+        },
+      });
+      try {
+        let starts = 0;
+        page.on('request', (request) => {
+          if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/payments/start'))
+            starts++;
+        });
+        await page.route('**/payments/verify', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, HELD_MS));
+          // The page may have gone meanwhile (the reload): its request is then gone too.
+          await route.continue().catch(() => undefined);
+        });
+        const wallet = await openWallet(page);
+        await expect(wallet.getByTestId('wallet-total').textContent()).resolves.toBe(`${symbol}0.00`);
+        const before = await topUpCount(page);
+        await wallet.getByRole('button', { name: 'Add Cash' }).click();
+        const sheet = page.locator('[data-overlay="Add Money to Wallet"]');
+        await sheet.waitFor();
+        await sheet.getByLabel('Enter Amount').fill('120');
+        await sheet.getByTestId(`topup-${way}`).getByRole('radio').check();
+        await sheet.getByRole('button', { name: 'Topup' }).click();
+        await payAt(page, way);
+        const told = () => topScreen(page, 'WalletScreen').getByTestId('payment-confirming');
+        // Paid here or back from the checkout page: said while the back end is asked.
+        await expect
+          .poll(() => told().textContent(), { timeout: 15_000 })
+          .toContain('Confirming your payment…');
+        await expect(told().textContent()).resolves.toContain(method);
+
+        // The dark run comes back in Arabic, to see the state right to left.
+        if (arabic)
+          await page.evaluate((value) => localStorage.setItem('languageCodeKey', value), ARABIC_PREFERENCE);
+        await page.reload();
+        await screenShown(page, 'WalletScreen', 20_000);
+        await expect
+          .poll(() => told().textContent(), { timeout: 15_000 })
+          .toContain(arabic ? 'جارٍ تأكيد الدفع…' : 'Confirming your payment…');
+        await expect(told().textContent()).resolves.toContain(method);
+        await expect(told().textContent()).resolves.toContain(`${symbol}120.00`);
+        await expect(told().getAttribute('aria-live')).resolves.toBe('polite');
+        if (arabic) await expect(page.evaluate(() => document.documentElement.dir)).resolves.toBe('rtl');
+        await screenshot(page, `wallet-topup-confirming-${way}-${arabic ? 'ar' : 'en'}-${scheme}`);
+
+        // The back end's answer comes: credited once, the new balance shown, the state gone.
+        const back = topScreen(page, 'WalletScreen');
+        await expect
+          .poll(() => back.getByTestId('wallet-total').textContent(), { timeout: 20_000 })
+          .toBe(`${symbol}120.00`);
+        await expect.poll(() => told().textContent(), { timeout: 10_000 }).toBe('');
+        await screenshot(page, `wallet-topup-confirmed-${way}-${scheme}`);
+        await expect(topUpCount(page)).resolves.toBe(before + 1);
+        expect(starts).toBe(1);
+        // A later start of the app credits nothing more.
+        if (arabic) await page.evaluate(() => localStorage.removeItem('languageCodeKey'));
+        await page.goto('/');
+        await screenShown(page, 'DashBoardScreen', 15_000);
+        await page.waitForTimeout(1_000);
+        await expect(topUpCount(page)).resolves.toBe(before + 1);
+        await expect(page.evaluate(() => localStorage.getItem('pendingPayments'))).resolves.toBeNull();
+      } finally {
+        // The back end prices with the seed's operator data again for the tests after this one.
+        if (way === 'payfast') await seedOperator(page).catch(() => undefined);
+        await context.close();
+      }
+    },
+    150_000,
+  );
+});

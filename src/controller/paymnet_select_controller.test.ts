@@ -8,7 +8,7 @@ import { AdminCommission } from '../model/admin_commission';
 import { CouponModel } from '../model/coupon_model';
 import { OrderModel } from '../model/order_model';
 import { TaxModel } from '../model/tax_model';
-import { SETTLE_AFTER_MS } from '../payment/booking';
+import { SETTLE_AFTER_MS } from '../payment/confirming';
 import type { KeptPayment, PaymentOutcome, ReturnedPayment } from '../payment/types';
 import type { DocMap } from '../platform/cloud/values';
 import { Timestamp } from '../platform/cloud/values';

@@ -9,7 +9,6 @@ import { UserModel } from '../model/user_model';
 import {
   bookingCharge,
   bookingResume,
-  type Confirming,
   confirmBookingPayment,
   confirmingOf,
   keptBooking,
@@ -26,6 +25,7 @@ import {
   unpaidToast,
   verifiedPayment,
 } from '../payment/checkout_flow';
+import type { Confirming } from '../payment/confirming';
 import {
   enabledRows,
   gatewayOfRecord,

@@ -5,14 +5,9 @@ import { Constant } from '../constant/constant';
 import { CouponModel } from '../model/coupon_model';
 import { OrderModel } from '../model/order_model';
 import type { UserModel } from '../model/user_model';
-import {
-  type Confirming,
-  confirmBookingPayment,
-  confirmingOf,
-  keptBooking,
-  placeBooking,
-} from '../payment/booking';
+import { confirmBookingPayment, confirmingOf, keptBooking, placeBooking } from '../payment/booking';
 import { paidToast, unpaidToast, verifiedPayment } from '../payment/checkout_flow';
+import type { Confirming } from '../payment/confirming';
 import { discountOf, OrderPricing } from '../payment/order_pricing';
 import type { PaymentGateway } from '../payment/types';
 import { tr } from '../services/localization_service';

@@ -1,13 +1,17 @@
 import { reaction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookingWorld, put, stackNames } from '../../test/support/booking_world';
-import { withTopUps } from '../../test/support/fake_gateway';
+import { fakeGatewayOf, topUpsOf, withTopUps } from '../../test/support/fake_gateway';
 import { screen } from '../app/navigation/screens';
 import { Constant } from '../constant/constant';
+import { creditTopUp } from '../domain/ledger/wallet';
 import { CurrencyModel } from '../model/currency_model';
 import { OrderModel } from '../model/order_model';
 import { WalletTransactionModel } from '../model/wallet_transaction_model';
+import { SETTLE_AFTER_MS } from '../payment/confirming';
 import type { ReturnedTopUp, TopUpOutcome, TopUpPayments, TopUpRequest } from '../payment/top_up';
+import { topUpPayments } from '../payment/top_up';
+import type { KeptPayment, PaymentOutcome } from '../payment/types';
 import { transactionAmountText } from '../payment/wallet_rules';
 import type { DocMap } from '../platform/cloud/values';
 import { FireStoreUtils } from '../utils/fire_store_utils';
@@ -28,7 +32,7 @@ afterEach(() => vi.restoreAllMocks());
 
 /** A gateway layer that answers every top-up with `answer`, and has no checkout to come back from. */
 function payments(answer: (request: TopUpRequest) => Promise<TopUpOutcome | null>): TopUpPayments {
-  return { pay: answer, takeReturn: async () => null, finishReturn: () => {} };
+  return topUpsOf({ pay: answer });
 }
 
 /** A payment the back end verified: the gateway took `major` in the currency's unit. */
@@ -338,14 +342,31 @@ describe('back from a checkout page', () => {
   function returning(returned: ReturnedTopUp) {
     const finished: string[] = [];
     let pending: ReturnedTopUp | null = returned;
-    const port: TopUpPayments = {
+    const port = topUpsOf({
       pay: async () => null,
+      // Kept as its checkout page left it: the way back's own answer is read first.
+      returning: async () =>
+        pending === null
+          ? null
+          : {
+              confirming: {
+                reference: pending.pendingReference,
+                gateway: 'stripe',
+                amount: String(pending.amount),
+                startedAt: 0,
+                stage: 'confirming',
+              },
+              methodName: pending.methodName,
+              amount: pending.amount,
+              forOrder: pending.forOrder,
+              approved: false,
+            },
       takeReturn: async () => pending,
       finishReturn: (reference) => {
         finished.push(reference);
         pending = null;
       },
-    };
+    });
     return { port, finished };
   }
 
@@ -384,7 +405,7 @@ describe('back from a checkout page', () => {
     const c = new WalletController(withTopUps(world.services, port));
     const seen: (string | null)[] = [];
     const stop = reaction(
-      () => c.topUpState,
+      () => c.confirming?.state.stage ?? null,
       (state) => seen.push(state),
     );
     await c.start({ paymentReturn: true });
@@ -462,5 +483,215 @@ describe('back from a checkout page', () => {
     c.select('Stripe');
     await c.topUp(() => {});
     expect([world.feedback.toasts, await balance(), c.pendingCredit]).toEqual([[], '500.0', null]);
+  });
+});
+
+describe('a top-up being confirmed', () => {
+  const REF = 'pay-held';
+
+  /**
+   * The wallet on this page's way back of a Razorpay top-up of 60 that its checkout approved
+   * and whose confirmation had not come when the page was reloaded; the gateway answers
+   * `confirm` from `answers` in turn.
+   */
+  async function heldTopUp(options: {
+    answers?: PaymentOutcome[];
+    startedAgoMs?: number;
+    approved?: boolean;
+  }) {
+    const world = await bookingWorld();
+    await put(world.cloud, { 'settings/payment_public': GATEWAYS });
+    Constant.minimumAmountToDeposit = '10';
+    const startedAt = world.services.clock.now().getTime() - (options.startedAgoMs ?? 1_000);
+    const kept: KeptPayment = {
+      reference: REF,
+      gateway: 'razorpay',
+      purpose: 'wallet',
+      orderId: null,
+      stage: options.approved === false ? 'checkout' : 'confirming',
+      amount: '60.00',
+      currency: 'INR',
+      startedAt,
+      resume: { gateway: 'razorpay', methodName: 'RazorPay', amount: 60, order: null },
+    };
+    const gateway = fakeGatewayOf(async () => ({ status: 'failed', message: 'unanswered' }));
+    gateway.kept = [kept];
+    gateway.returning = () => gateway.kept.find((k) => k.reference === REF) ?? null;
+    gateway.confirmAnswers = options.answers ?? [{ status: 'failed', message: '' }];
+    const c = new WalletController(
+      withTopUps(
+        world.services,
+        topUpPayments(async () => gateway),
+      ),
+    );
+    c.retryMs = 5;
+    const stages: (string | null)[] = [];
+    const stop = reaction(
+      () => c.confirming?.state.stage ?? null,
+      (stage) => stages.push(stage),
+    );
+    const balance = async () => (await world.cloud.store.get('users/driver')).data?.walletAmount;
+    const credits = async () =>
+      (await world.cloud.store.query({ collection: 'wallet_transaction' })).docs.map(
+        (d) => d.data?.transactionId,
+      );
+    return { world, c, gateway, stages, stop, balance, credits, startedAt };
+  }
+
+  const paid = (gatewayReference: string): PaymentOutcome => ({
+    status: 'paid',
+    reference: REF,
+    gatewayReference,
+    amountMinor: 6000,
+    currency: 'INR',
+  });
+
+  it('the answer held, then paid: told confirming with method and amount, credited once, forgotten', async () => {
+    const { world, c, gateway, stages, stop, balance, credits } = await heldTopUp({
+      answers: [
+        { status: 'failed', message: 'timeout' },
+        { status: 'failed', message: 'timeout' },
+        paid('pay_late'),
+      ],
+    });
+    const shown: unknown[] = [];
+    const watch = reaction(
+      () => c.confirming,
+      (confirming) => {
+        if (confirming !== null && shown.length === 0)
+          shown.push([confirming.methodName, confirming.amount, confirming.state.amount]);
+      },
+    );
+    await c.start({ paymentReturn: true });
+    stop();
+    watch();
+    expect(shown).toEqual([['RazorPay', 60, '60.00']]);
+    expect(stages).toEqual(['confirming', 'received', null]);
+    expect(gateway.confirmed).toEqual([REF, REF, REF]);
+    expect([await balance(), await credits(), c.userModel.walletAmount]).toEqual([
+      '560.0',
+      ['pay_late'],
+      '560.0',
+    ]);
+    expect(gateway.finished).toEqual([REF]);
+    expect(world.feedback.toasts).toEqual(['Amount added in your wallet.']);
+  });
+
+  it('credited by the back end before its answer: seen live, never credited again', async () => {
+    const { world, c, gateway, stages, stop, balance, credits } = await heldTopUp({});
+    const followed = c.start({ paymentReturn: true });
+    await vi.waitFor(() => expect(gateway.confirmed.length).toBeGreaterThan(0));
+    expect(c.confirming?.state.stage).toBe('confirming');
+    // The gateway's notification reached the back end, which credits it by the gateway's reference.
+    const result = await creditTopUp(
+      { store: world.cloud.store, now: world.services.clock.now(), log: () => {} },
+      { userId: 'driver', amount: 60, reference: 'pay_hook', paymentType: 'RazorPay' },
+    );
+    expect(result.status).toBe('credited');
+    await followed;
+    stop();
+    expect(stages).toEqual(['confirming', 'received', null]);
+    expect([await balance(), await credits(), c.userModel.walletAmount]).toEqual([
+      '560.0',
+      ['pay_hook'],
+      '560.0',
+    ]);
+    expect(c.transactionList.map((t) => t.transactionId)).toEqual(['pay_hook']);
+    expect(gateway.finished).toEqual([REF]);
+    expect(world.feedback.toasts).toEqual(['Amount added in your wallet.']);
+  });
+
+  it('an earlier top-up of the same amount is not taken for this one', async () => {
+    const { world, c, gateway, stop } = await heldTopUp({});
+    await creditTopUp(
+      {
+        store: world.cloud.store,
+        now: new Date(world.services.clock.now().getTime() - 3_600_000),
+        log: () => {},
+      },
+      { userId: 'driver', amount: 60, reference: 'pay_yesterday', paymentType: 'RazorPay' },
+    );
+    void c.start({ paymentReturn: true });
+    await vi.waitFor(() => expect(gateway.confirmed.length).toBeGreaterThan(2));
+    stop();
+    expect(c.confirming?.state.stage).toBe('confirming');
+    c.dispose();
+  });
+
+  it('still unknown past the settle interval: says so with the reference, and charges nothing meanwhile', async () => {
+    const { world, c, gateway, stop, balance } = await heldTopUp({ startedAgoMs: SETTLE_AFTER_MS });
+    void c.start({ paymentReturn: true });
+    await vi.waitFor(() => expect(c.confirming?.state.stage).toBe('unknown'));
+    stop();
+    expect(c.confirming?.state.reference).toBe(REF);
+    c.setAmount('25');
+    c.select('RazorPay');
+    await c.topUp(() => {});
+    expect(gateway.requests).toEqual([]);
+    expect([await balance(), world.feedback.toasts]).toEqual(['500.0', []]);
+    c.dispose();
+    const asked = gateway.confirmed.length;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Gone with the screen: nothing more is asked.
+    expect(gateway.confirmed.length).toBe(asked);
+  });
+
+  it('known not paid after all: told, forgotten, and "Topup" works again', async () => {
+    const { world, c, gateway, stages, stop } = await heldTopUp({
+      answers: [
+        { status: 'failed', message: 'timeout' },
+        { status: 'declined', message: 'card_declined' },
+      ],
+    });
+    await c.start({ paymentReturn: true });
+    stop();
+    expect(stages).toEqual(['confirming', null]);
+    expect(gateway.finished).toEqual([REF]);
+    expect(world.feedback.toasts).toEqual(['Payment Failed!!']);
+  });
+
+  it('paid here: told being confirmed while the back end is asked, then credited', async () => {
+    const { world, c, gateway, stages, stop, balance } = await heldTopUp({});
+    let answer!: (outcome: PaymentOutcome) => void;
+    const kept = gateway.kept[0] as KeptPayment;
+    gateway.kept = [];
+    gateway.pay = (request) => {
+      request.onApproved?.(kept);
+      return new Promise((resolve) => {
+        answer = resolve;
+      });
+    };
+    await c.start({});
+    c.setAmount('60');
+    c.select('RazorPay');
+    const paying = c.topUp(() => {});
+    await vi.waitFor(() => expect(c.confirming).not.toBeNull());
+    expect([c.confirming?.methodName, c.confirming?.amount, c.confirming?.state.reference]).toEqual([
+      'RazorPay',
+      60,
+      REF,
+    ]);
+    answer(paid('pay_here'));
+    await paying;
+    stop();
+    expect(stages).toEqual(['confirming', 'received', null]);
+    expect([await balance(), world.feedback.toasts]).toEqual(['560.0', ['Amount added in your wallet.']]);
+  });
+
+  it('paid in place and its answer lost: followed until paid, never told as failed', async () => {
+    const { world, c, gateway, balance } = await heldTopUp({ answers: [paid('pay_inplace')] });
+    // Nothing was kept before the payment; the gateway keeps it as it approves it.
+    const kept = gateway.kept;
+    gateway.kept = [];
+    gateway.pay = async () => {
+      gateway.kept = kept;
+      return { status: 'failed', message: 'The service is not reachable' };
+    };
+    await c.start({});
+    c.setAmount('60');
+    c.select('RazorPay');
+    await c.topUp(() => {});
+    expect([await balance(), world.feedback.toasts]).toEqual(['560.0', ['Amount added in your wallet.']]);
+    expect(c.confirming).toBeNull();
   });
 });

@@ -9,9 +9,11 @@ import { OrderModel } from '../model/order_model';
 import { PaymentModel } from '../model/payment_model';
 import { UserModel } from '../model/user_model';
 import type { WalletTransactionModel } from '../model/wallet_transaction_model';
+import type { Confirming } from '../payment/confirming';
 import { enabledRows, type MethodRow, recordNamed, TOP_UP_DISPATCH, TOP_UP_ROWS } from '../payment/gateways';
 import { paymentReference } from '../payment/payments';
 import {
+  type ConfirmingTopUp,
   creditTopUp,
   type TopUpCredit,
   type TopUpGateway,
@@ -25,6 +27,14 @@ import { ControllerScope, type ScreenController } from './controller';
 import { TextController } from './text_field';
 
 export type TopUpRow = MethodRow<TopUpGateway>;
+
+/** What the wallet tells of a top-up being confirmed. */
+export interface TopUpConfirming {
+  readonly state: Confirming;
+  readonly methodName: string;
+  /** The whole amount asked, in the currency's major unit. */
+  readonly amount: number;
+}
 
 /** A paid top-up whose credit has not been written yet; "Try again" writes it. */
 export interface PendingCredit extends TopUpCredit {
@@ -62,10 +72,13 @@ export class WalletController implements ScreenController {
   /** The booking the payment screen is paying, when it opened the wallet for its missing amount. */
   private forOrder: OrderModel | null = null;
   /**
-   * Back from a checkout: the top-up is being confirmed by the back end, or it said paid and
-   * the credit is being written. Told on the screen until the balance shows it.
+   * A top-up being confirmed by the back end, or paid with its credit on the way: told on
+   * the screen, with its method and amount, until the balance shows it. Nothing is charged
+   * meanwhile.
    */
-  topUpState: 'confirming' | 'received' | null = null;
+  confirming: TopUpConfirming | null = null;
+  /** How long to wait before asking the back end again about a top-up being confirmed. */
+  retryMs = 4_000;
 
   constructor(services: AppServices) {
     this.scope = new ControllerScope(services);
@@ -82,7 +95,7 @@ export class WalletController implements ScreenController {
       isPaying: observable,
       pendingCredit: observableRef,
       opensSheet: observable,
-      topUpState: observable,
+      confirming: observableRef,
     });
   }
 
@@ -103,6 +116,9 @@ export class WalletController implements ScreenController {
       });
     }
     await this.getPaymentData();
+    // A top-up still being confirmed on this page's way back (the wallet was left meanwhile).
+    const back = await this.returningTopUp();
+    if (back?.approved === true && !this.scope.disposed) await this.follow(back);
   }
 
   dispose(): void {
@@ -209,7 +225,8 @@ export class WalletController implements ScreenController {
 
   /** "Topup" in the sheet; `closeSheet` closes it. */
   async topUp(closeSheet: () => void): Promise<void> {
-    if (this.isPaying) return;
+    // A top-up being confirmed may have been paid: nothing is charged until it is known.
+    if (this.isPaying || this.confirming !== null) return;
     const text = amountDigits(this.amountController.text);
     if (text === '' || Number(text) === 0) {
       this.services.feedback.showToast(tr('Please enter amount'));
@@ -271,6 +288,7 @@ export class WalletController implements ScreenController {
         settings: this.paymentModel,
         forOrder: this.forOrder,
         signal: this.scope.signal,
+        onConfirming: (topUp) => this.setConfirming(topUp, topUp.confirming),
       });
     } catch (error) {
       logger.warnKind('Top-up payment failed', error);
@@ -280,6 +298,10 @@ export class WalletController implements ScreenController {
     }
     // Null: the driver left for the checkout page; the way back finishes the top-up.
     if (outcome === null) return;
+    const told = this.confirming;
+    if (outcome.status === 'paid' && told !== null)
+      this.setConfirming(told, { ...told.state, stage: 'received' });
+    else if (outcome.status !== 'confirming') this.setConfirming(null);
     // A paid one stays kept on the device until it is credited.
     await this.settle(
       outcome,
@@ -287,6 +309,7 @@ export class WalletController implements ScreenController {
       methodName,
       outcome.status === 'paid' ? outcome.paid.reference : undefined,
     );
+    if (outcome.status === 'paid') this.setConfirming(null);
   }
 
   /** Tells how a payment ended; a paid one is credited (even when the screen went: the money was taken). */
@@ -304,6 +327,8 @@ export class WalletController implements ScreenController {
           paymentType: methodName,
           ...(pendingReference === undefined ? {} : { pendingReference }),
         });
+      case 'confirming':
+        return this.follow(outcome.topUp);
       case 'declined':
         feedback.showToast(outcome.message ? trStored(outcome.message) : tr('Payment Failed'));
         return false;
@@ -323,42 +348,120 @@ export class WalletController implements ScreenController {
    * top-up credited once (a reload of the way back credits nothing more), and a booking
    * that asked for the top-up is shown again with the new balance. A credit that could
    * not be written keeps the payment pending, so a later way back or "Try again" credits it.
+   * A payment approved here before the reload, or one whose answer does not come, is
+   * followed until it is known, told as being confirmed meanwhile.
    */
   private async finishReturn(): Promise<void> {
     const payment = this.payment;
     if (payment === null) return;
-    let returned: Awaited<ReturnType<TopUpPayments['takeReturn']>> = null;
-    this.setPaying(true);
-    this.setTopUpState('confirming');
-    try {
-      returned = await payment.takeReturn();
-    } catch (error) {
-      logger.warnKind('Top-up return not read', error);
-    } finally {
-      this.setPaying(false);
+    const back = await this.returningTopUp();
+    if (back !== null) {
+      this.select(back.methodName);
+      this.forOrder = back.forOrder;
+      this.setConfirming(back, back.confirming);
     }
-    if (returned === null) {
-      this.setTopUpState(null);
-      return;
-    }
-    this.setTopUpState(returned.outcome.status === 'paid' ? 'received' : null);
-    this.select(returned.methodName);
-    this.forOrder = returned.forOrder;
     this.returnAfterCredit = false;
-    // A paid one is forgotten by its credit, so one that could not be written stays pending.
-    const credited = await this.settle(
-      returned.outcome,
-      returned.amount,
-      returned.methodName,
-      returned.pendingReference,
-    );
-    this.setTopUpState(null);
-    if (returned.outcome.status !== 'paid') payment.finishReturn(returned.pendingReference);
-    if (credited && this.forOrder !== null) {
+    let credited: boolean;
+    if (back?.approved === true) credited = await this.follow(back);
+    else {
+      let returned: Awaited<ReturnType<TopUpPayments['takeReturn']>> = null;
+      this.setPaying(true);
+      try {
+        returned = await payment.takeReturn();
+      } catch (error) {
+        logger.warnKind('Top-up return not read', error);
+      } finally {
+        this.setPaying(false);
+      }
+      if (returned === null || this.scope.disposed) {
+        this.setConfirming(null);
+        return;
+      }
+      this.select(returned.methodName);
+      this.forOrder = returned.forOrder;
+      const outcome = returned.outcome;
+      if (outcome.status === 'paid' && back !== null)
+        this.setConfirming(back, { ...back.confirming, stage: 'received' });
+      else if (outcome.status !== 'paid' && outcome.status !== 'confirming') this.setConfirming(null);
+      // A paid one is forgotten by its credit, so one that could not be written stays pending.
+      credited = await this.settle(outcome, returned.amount, returned.methodName, returned.pendingReference);
+      if (outcome.status !== 'paid' && outcome.status !== 'confirming')
+        payment.finishReturn(returned.pendingReference);
+    }
+    this.setConfirming(null);
+    if (credited && this.forOrder !== null && !this.scope.disposed) {
       void this.services.navigator.off(this.services.routes.PaymentSelectScreen, {
         orderModel: this.forOrder,
       });
     }
+  }
+
+  /** The top-up this page is the way back of; null when none, or when it cannot be read. */
+  private async returningTopUp(): Promise<Awaited<ReturnType<TopUpPayments['returning']>>> {
+    try {
+      return (await this.payment?.returning()) ?? null;
+    } catch (error) {
+      logger.warnKind('Top-up return not read', error);
+      return null;
+    }
+  }
+
+  /**
+   * Follows a top-up the back end has not answered for until it is known: credited here on
+   * its "paid", or seen credited live when the back end did it first; a payment known not
+   * made is told. Resolves whether it is in the wallet.
+   */
+  private async follow(topUp: ConfirmingTopUp): Promise<boolean> {
+    const payment = this.payment;
+    if (payment === null) return false;
+    this.setConfirming(topUp, topUp.confirming);
+    const result = await payment.follow(topUp, {
+      watchTransactions: (onNext) =>
+        this.services.data.watchWalletTransaction((list) => {
+          if (this.scope.disposed) return;
+          runInAction(() => {
+            this.transactionList = list;
+          });
+          onNext(list);
+        }),
+      now: () => this.services.clock.now(),
+      signal: this.scope.signal,
+      retryMs: this.retryMs,
+      onChange: (state) => this.setConfirming(topUp, state),
+    });
+    const reference = topUp.confirming.reference;
+    switch (result.status) {
+      case 'gone':
+        return false;
+      case 'paid': {
+        const credited = await this.walletTopUp({
+          paid: result.paid,
+          paymentType: topUp.methodName,
+          pendingReference: reference,
+        });
+        this.setConfirming(null);
+        return credited;
+      }
+      case 'credited':
+        this.setConfirming(topUp, { ...topUp.confirming, stage: 'received' });
+        await this.creditShown(reference);
+        this.setConfirming(null);
+        return true;
+      case 'unpaid':
+        payment.finishReturn(reference);
+        this.setConfirming(null);
+        this.services.feedback.showToast(result.message);
+        return false;
+    }
+  }
+
+  private setConfirming(topUp: { methodName: string; amount: number } | null, state?: Confirming): void {
+    runInAction(() => {
+      this.confirming =
+        topUp === null || state === undefined
+          ? null
+          : { state, methodName: topUp.methodName, amount: topUp.amount };
+    });
   }
 
   /**
@@ -377,22 +480,21 @@ export class WalletController implements ScreenController {
       runInAction(() => {
         this.pendingCredit = null;
       });
-      if (credit.pendingReference !== undefined) this.payment?.finishReturn(credit.pendingReference);
-      this.amountController.clear();
-      this.services.feedback.showToast(tr('Amount added in your wallet.'));
-      await this.getUser();
-      await this.getTraction();
-      if (this.returnAfterCredit) this.services.navigator.back(true);
+      await this.creditShown(credit.pendingReference);
       return true;
     } finally {
       this.setPaying(false);
     }
   }
 
-  private setTopUpState(state: WalletController['topUpState']): void {
-    runInAction(() => {
-      this.topUpState = state;
-    });
+  /** A top-up is in the wallet: said, with the new balance, and the payment kept for it forgotten. */
+  private async creditShown(pendingReference: string | undefined): Promise<void> {
+    if (pendingReference !== undefined) this.payment?.finishReturn(pendingReference);
+    this.amountController.clear();
+    this.services.feedback.showToast(tr('Amount added in your wallet.'));
+    await this.getUser();
+    await this.getTraction();
+    if (this.returnAfterCredit) this.services.navigator.back(true);
   }
 
   private keepPending(credit: PendingCredit): void {

@@ -5,7 +5,6 @@
  */
 import { englishDates, timestampToDate } from '../constant/dates';
 import { bookingRequestOf } from '../domain/ledger/booking_order';
-import { DEFAULT_SETTLE_AFTER_MINUTES } from '../domain/ledger/settle_interval';
 import { OrderModel } from '../model/order_model';
 import type { Unsubscribe } from '../platform/cloud/types';
 import type { DocMap } from '../platform/cloud/values';
@@ -13,6 +12,7 @@ import type { LedgerService, PlaceBookingResult, VerifiedPayment } from '../util
 import { decode, encode } from '../utils/kept_tickets';
 import { logger } from '../utils/log';
 import type { PaidOutcome } from './checkout_flow';
+import { type Confirming, type FollowDeps, followPayment } from './confirming';
 import type { BookingCharge, GatewayId, KeptPayment, PaymentGateway, PaymentOutcome } from './types';
 
 /** What the back end prices and places a booking from: the driver's choices, never an amount. */
@@ -116,25 +116,6 @@ export function keptBooking(kept: KeptPayment): { order: OrderModel; paymentType
   }
 }
 
-/** Past this since its start, a payment still not known paid is told as such, with its reference. */
-export const SETTLE_AFTER_MS = DEFAULT_SETTLE_AFTER_MINUTES * 60_000;
-
-/** What the driver is told of a booking payment while it is being confirmed. */
-export interface Confirming {
-  readonly reference: string;
-  /** The gateway it went through; null when this device did not start it. */
-  readonly gateway: GatewayId | null;
-  /** What the back end priced, in major units as text; empty when unknown here. */
-  readonly amount: string;
-  /** Milliseconds since 1970. */
-  readonly startedAt: number;
-  /**
-   * "confirming": the back end is being asked; "received": it said paid and the booking is
-   * being placed; "unknown": still not known past the settle interval.
-   */
-  readonly stage: 'confirming' | 'received' | 'unknown';
-}
-
 export function confirmingOf(kept: KeptPayment): Confirming {
   return {
     reference: kept.reference,
@@ -155,66 +136,24 @@ export type Confirmation =
   /** The caller went. */
   | { readonly status: 'gone' };
 
-export interface ConfirmDeps {
-  readonly gateway: Pick<PaymentGateway, 'confirm'>;
+export interface ConfirmDeps extends FollowDeps {
   /** The stored order live; null while there is none. */
   readonly watchOrder: (id: string | null, onNext: (order: OrderModel | null) => void) => Unsubscribe;
-  readonly now: () => Date;
-  readonly signal: AbortSignal;
-  /** How long to wait before asking the back end again. */
-  readonly retryMs: number;
-  readonly onChange: (state: Confirming) => void;
 }
 
 /**
- * Follows one booking payment until it is known: asks the back end again and again, and
- * listens to the order meanwhile, since the back end may place it first (a gateway's
- * notification, the scheduled settle). Never charges anything.
+ * Follows one booking payment until it is known, listening to the order meanwhile, since
+ * the back end may place it first (a gateway's notification, the scheduled settle).
  */
 export async function confirmBookingPayment(
   deps: ConfirmDeps,
   start: Confirming,
   orderId: string | null,
 ): Promise<Confirmation> {
-  let placed: OrderModel | null = null;
-  let wake: (() => void) | null = null;
-  const stop = deps.watchOrder(orderId, (order) => {
-    if (order === null) return;
-    placed = order;
-    wake?.();
-  });
-  let state = start;
-  deps.onChange(state);
-  try {
-    for (;;) {
-      if (deps.signal.aborted) return { status: 'gone' };
-      if (placed !== null) return { status: 'placed', order: placed };
-      const outcome = await deps.gateway.confirm(start.reference);
-      if (deps.signal.aborted) return { status: 'gone' };
-      if (placed !== null) return { status: 'placed', order: placed };
-      if (outcome.status === 'paid') {
-        deps.onChange({ ...state, stage: 'received' });
-        return { status: 'paid', paid: outcome };
-      }
-      if (outcome.status === 'declined' || outcome.status === 'canceled')
-        return { status: 'unpaid', outcome };
-      if (deps.now().getTime() - start.startedAt >= SETTLE_AFTER_MS && state.stage !== 'unknown') {
-        state = { ...state, stage: 'unknown' };
-        deps.onChange(state);
-      }
-      await new Promise<void>((resolve) => {
-        const done = () => {
-          clearTimeout(timer);
-          deps.signal.removeEventListener('abort', done);
-          wake = null;
-          resolve();
-        };
-        const timer = setTimeout(done, deps.retryMs);
-        wake = done;
-        deps.signal.addEventListener('abort', done);
-      });
-    }
-  } finally {
-    stop();
-  }
+  const result = await followPayment<OrderModel>(deps, start, (arrived) =>
+    deps.watchOrder(orderId, (order) => {
+      if (order !== null) arrived(order);
+    }),
+  );
+  return result.status === 'arrived' ? { status: 'placed', order: result.value } : result;
 }

@@ -633,3 +633,31 @@ describe('a payment in flight, kept until its caller is done', () => {
     },
   );
 });
+
+describe('told once the driver has paid here and the back end is asked', () => {
+  const CARD = { key: 'pk_test_1', texts: { title: 'Payment', pay: 'Pay ₹94.50', cancel: 'Cancel' } };
+
+  it.each<[string, 'card' | 'script', CardResult | ScriptResult, boolean]>([
+    ['the card sheet confirmed', 'card', { kind: 'succeeded' }, true],
+    ['the card sheet closed', 'card', { kind: 'canceled' }, false],
+    ['the script answered', 'script', { kind: 'answered', returned: { razorpay_payment_id: 'pay_1' } }, true],
+    ['the script closed', 'script', { kind: 'closed', returned: {} }, false],
+  ])('%s', async (_case, form, result, told) => {
+    const backend = new FakeBackend();
+    const page = new FakePage();
+    const seen: [string, string | undefined, number][] = [];
+    const gateway = new HostedCheckoutGateway(backend, page, ADDRESSES, {
+      card: async () => result as CardResult,
+      scripts: { razorpay: async () => result as ScriptResult },
+    });
+    await gateway.pay({
+      ...REQUEST,
+      purpose: 'wallet',
+      amount: '94',
+      ...(form === 'card' ? { inPlace: CARD } : { gateway: 'razorpay' }),
+      // What is told is the payment as kept, before the back end has answered.
+      onApproved: (kept) => seen.push([kept.stage, kept.reference, backend.verified.length]),
+    });
+    expect(seen).toEqual(told ? [['confirming', 'ref-1', 0]] : []);
+  });
+});

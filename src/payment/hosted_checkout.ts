@@ -312,7 +312,7 @@ export class HostedCheckoutGateway implements PaymentGateway {
     const form = gatewayEntry(request.gateway).inPlace?.form;
     const card = this.payers.card;
     if (form === 'card' && card && key !== '' && texts && secret !== '') {
-      return this.payInPlace(tag, pending, returnUrl.toString(), request.signal, async () => {
+      return this.payInPlace(tag, pending, returnUrl.toString(), request.onApproved, async () => {
         const result = await card({
           publishableKey: key,
           clientSecret: secret,
@@ -326,7 +326,7 @@ export class HostedCheckoutGateway implements PaymentGateway {
     const paypal = this.payers.paypal;
     const orderId = str(answer.client.id);
     if (form === 'buttons' && paypal && key !== '' && texts && orderId !== '') {
-      return this.payInPlace(tag, pending, returnUrl.toString(), request.signal, async () => {
+      return this.payInPlace(tag, pending, returnUrl.toString(), request.onApproved, async () => {
         const result = await paypal({
           clientId: key,
           currency: answer.currency,
@@ -339,7 +339,7 @@ export class HostedCheckoutGateway implements PaymentGateway {
     }
     const script = this.payers.scripts?.[request.gateway as ScriptGateway];
     if (script !== undefined) {
-      return this.payByScript(tag, pending, returnUrl.toString(), request.signal, () =>
+      return this.payByScript(tag, pending, returnUrl.toString(), request, () =>
         script({ answer, purpose: request.purpose, email: request.email ?? null, ...watch(request) }),
       );
     }
@@ -358,7 +358,7 @@ export class HostedCheckoutGateway implements PaymentGateway {
     tag: string,
     pending: Pending,
     returnUrl: string,
-    signal: AbortSignal | undefined,
+    onApproved: PaymentRequest['onApproved'],
     form: () => Promise<{ kind: 'approved' } | { kind: 'canceled' } | { kind: 'declined'; message: string }>,
   ): Promise<PaymentOutcome> {
     // Kept in case the card's bank takes the driver away from the page and back.
@@ -394,6 +394,7 @@ export class HostedCheckoutGateway implements PaymentGateway {
     const before = this.page.address().toString();
     this.setStage(tag, 'confirming');
     this.page.replaceAddress(returnUrl);
+    onApproved?.(keptOf({ ...pending, stage: 'confirming' }));
     let outcome: PaymentOutcome;
     try {
       outcome = await this.backend.verify(pending.reference, { redirect_status: 'succeeded' });
@@ -438,9 +439,10 @@ export class HostedCheckoutGateway implements PaymentGateway {
     tag: string,
     pending: Pending,
     returnUrl: string,
-    signal: AbortSignal | undefined,
+    request: Pick<PaymentRequest, 'signal' | 'onApproved'>,
     open: () => Promise<ScriptResult>,
   ): Promise<PaymentOutcome> {
+    const signal = request.signal;
     this.writeAll({ ...this.readAll(), [tag]: pending });
     const before = this.page.address().toString();
     this.page.replaceAddress(returnUrl);
@@ -458,7 +460,10 @@ export class HostedCheckoutGateway implements PaymentGateway {
       return failed(error, true);
     }
     const closed = result.kind === 'closed';
-    if (!closed) this.setStage(tag, 'confirming');
+    if (!closed) {
+      this.setStage(tag, 'confirming');
+      request.onApproved?.(keptOf({ ...pending, stage: 'confirming' }));
+    }
     let outcome: PaymentOutcome;
     try {
       const verified = await this.backend.verify(

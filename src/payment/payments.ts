@@ -34,6 +34,8 @@ function lazyTopUps(gateway: () => Promise<PaymentGateway>): TopUpPayments {
   return {
     pay: async (request) => (await flow()).pay(request),
     takeReturn: async () => (await flow()).takeReturn(),
+    returning: async () => (await flow()).returning(),
+    follow: async (topUp, deps) => (await flow()).follow(topUp, deps),
     // Only ever after `takeReturn`, so the flow is in hand by then.
     finishReturn: (pendingReference) => void flow().then((topUps) => topUps.finishReturn(pendingReference)),
   };

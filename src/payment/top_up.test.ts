@@ -116,6 +116,52 @@ describe('top-ups through the one gateway interface', () => {
     expect(finished).toEqual(['ours-1']);
   });
 
+  it.each<[string, PaymentOutcome, string]>([
+    [
+      'unanswered: followed, with what was kept of it',
+      { status: 'failed', message: 'timeout' },
+      'confirming',
+    ],
+    [
+      'refused before anything was shown: told',
+      { status: 'failed', message: 'x', notStarted: true },
+      'failed',
+    ],
+  ])('a way back whose answer is %s', async (_case, outcome, status) => {
+    const { gateway, comeBack, asked } = fakeGateway(null);
+    const port = topUpPayments(async () => gateway);
+    await port.pay(request());
+    comeBack(outcome);
+    const resume = asked[0]?.resume;
+    gateway.returning = () => ({
+      reference: 'ours-1',
+      gateway: 'razorpay',
+      purpose: 'wallet',
+      orderId: null,
+      stage: 'checkout',
+      amount: '50.00',
+      currency: 'INR',
+      startedAt: 7,
+      resume,
+    });
+    const returned = await port.takeReturn();
+    expect(returned?.outcome.status).toBe(status);
+    if (returned?.outcome.status === 'confirming')
+      expect(returned.outcome.topUp).toEqual({
+        confirming: {
+          reference: 'ours-1',
+          gateway: 'razorpay',
+          amount: '50.00',
+          startedAt: 7,
+          stage: 'confirming',
+        },
+        methodName: 'RazorPay',
+        amount: 50,
+        forOrder: null,
+      });
+    await expect(port.returning()).resolves.toMatchObject({ approved: false, methodName: 'RazorPay' });
+  });
+
   it('the way back of a booking is not the wallet’s to take', async () => {
     const { gateway, comeBack } = fakeGateway(null);
     const port = topUpPayments(async () => gateway);

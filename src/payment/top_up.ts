@@ -1,8 +1,9 @@
 /**
  * Top-ups of the wallet through the app's one gateway: take a whole amount through one
- * gateway and say how it ended, come back from a checkout page, and credit what was paid.
- * Only a `paid` answer carries a reference the back end verified; the wallet credits on
- * nothing else, and it credits what the gateway took, never the amount typed.
+ * gateway and say how it ended, come back from a checkout page, follow a payment the back
+ * end has not answered for yet, and credit what was paid. Only a `paid` answer carries a
+ * reference the back end verified; the wallet credits on nothing else, and it credits what
+ * the gateway took, never the amount typed.
  */
 
 import { Constant } from '../constant/constant';
@@ -10,14 +11,18 @@ import type { WalletCreditResult } from '../domain/ledger/wallet';
 import { OrderModel } from '../model/order_model';
 import type { PaymentModel } from '../model/payment_model';
 import type { UserModel } from '../model/user_model';
+import type { WalletTransactionModel } from '../model/wallet_transaction_model';
+import type { Unsubscribe } from '../platform/cloud/types';
 import type { DocMap } from '../platform/cloud/values';
 import type { LedgerService, VerifiedPayment } from '../utils/firestore/ledger';
 import { decode, encode } from '../utils/kept_tickets';
 import { logger } from '../utils/log';
 import { inPlaceSheet, unpaidToast, verifiedPayment } from './checkout_flow';
+import { type Confirming, type FollowDeps, followPayment } from './confirming';
 import { startPayment } from './entry_points';
 import { gatewayOfRecord, TOP_UP_DISPATCH, type TopUpGateway } from './gateways';
-import type { GatewayId, PaymentGateway, PaymentOutcome } from './types';
+import type { GatewayId, KeptPayment, PaymentGateway, PaymentOutcome } from './types';
+import { isTopUp } from './wallet_rules';
 
 export type { TopUpGateway };
 
@@ -36,11 +41,37 @@ export interface TopUpRequest {
   readonly forOrder: OrderModel | null;
   /** Aborted when the wallet screen goes: a checkout still open over the page is closed. */
   readonly signal?: AbortSignal;
+  /** Paid (or tried) in the gateway's form or script here: the back end is now asked. */
+  readonly onConfirming?: (topUp: ConfirmingTopUp) => void;
+}
+
+/** A top-up paid at its gateway whose payment the back end has not answered for yet. */
+export interface ConfirmingTopUp {
+  readonly confirming: Confirming;
+  readonly methodName: string;
+  /** The whole amount asked, in the currency's major unit. */
+  readonly amount: number;
+  readonly forOrder: OrderModel | null;
+}
+
+/** The top-up this page is the way back of, as kept on the device. */
+export interface ReturningTopUp extends ConfirmingTopUp {
+  /**
+   * Approved at the gateway on this page (its form or checkout script) and being confirmed
+   * when the page was reloaded: it is followed. Otherwise its checkout page sent the driver
+   * back, and the way back's own answer is read first (`takeReturn`).
+   */
+  readonly approved: boolean;
 }
 
 export type TopUpOutcome =
   /** The verified payment: the credit is what the gateway took, never the amount typed. */
   | { readonly status: 'paid'; readonly paid: VerifiedPayment }
+  /**
+   * Approved at the gateway, and the back end's answer did not come: the payment may have
+   * been made, so it is followed (`follow`), never told as failed or charged again.
+   */
+  | { readonly status: 'confirming'; readonly topUp: ConfirmingTopUp }
   | {
       readonly status: 'declined' | 'canceled' | 'failed';
       /** What to tell the driver, in the gateway's own wording; a plain default without it. */
@@ -58,6 +89,21 @@ export interface ReturnedTopUp {
   readonly outcome: TopUpOutcome;
 }
 
+export type TopUpFollowed =
+  /** The back end says paid: the wallet asks for the credit. */
+  | { readonly status: 'paid'; readonly paid: VerifiedPayment }
+  /** The back end credited it elsewhere (the gateway's notification, the scheduled settle): seen live. */
+  | { readonly status: 'credited'; readonly transaction: WalletTransactionModel }
+  /** Known not paid, with what to tell the driver. */
+  | { readonly status: 'unpaid'; readonly message: string }
+  /** The wallet screen went. */
+  | { readonly status: 'gone' };
+
+export interface TopUpFollowDeps extends Omit<FollowDeps, 'gateway'> {
+  /** The user's wallet movements, live (read only). */
+  readonly watchTransactions: (onNext: (list: WalletTransactionModel[]) => void) => Unsubscribe;
+}
+
 /** How the wallet takes top-up payments. */
 export interface TopUpPayments {
   /**
@@ -67,6 +113,10 @@ export interface TopUpPayments {
   pay(request: TopUpRequest): Promise<TopUpOutcome | null>;
   /** The top-up this page came back from, as the back end verified it; null when none. */
   takeReturn(): Promise<ReturnedTopUp | null>;
+  /** The top-up this page is the way back of, before anything is asked of the back end; null when none. */
+  returning(): Promise<ReturningTopUp | null>;
+  /** Follows a top-up until the back end says how it ended, or its credit arrives. Charges nothing. */
+  follow(topUp: ConfirmingTopUp, deps: TopUpFollowDeps): Promise<TopUpFollowed>;
   /** Done with a returned top-up (credited, or told): a reload of the way back does nothing more. */
   finishReturn(pendingReference: string): void;
 }
@@ -99,10 +149,58 @@ function orderOf(value: unknown): OrderModel | null {
   }
 }
 
-/** The wallet's words for an outcome: the gateway's verified reference, or the gateway's own message. */
-function topUpOutcome(gateway: GatewayId, outcome: PaymentOutcome): TopUpOutcome {
+/** A kept top-up payment, with what the wallet kept of it; null when it is none or unreadable. */
+function confirmingTopUp(kept: KeptPayment | null): ConfirmingTopUp | null {
+  if (kept === null || kept.purpose !== 'wallet') return null;
+  const resume = readResume(kept.resume);
+  if (resume === null) return null;
+  return {
+    confirming: {
+      reference: kept.reference,
+      gateway: kept.gateway,
+      amount: kept.amount,
+      startedAt: kept.startedAt,
+      stage: kept.stage === 'paid' ? 'received' : 'confirming',
+    },
+    methodName: resume.methodName,
+    amount: resume.amount,
+    forOrder: orderOf(resume.order),
+  };
+}
+
+function approvedBy(tell: (topUp: ConfirmingTopUp) => void): (kept: KeptPayment) => void {
+  return (kept) => {
+    const topUp = confirmingTopUp(kept);
+    if (topUp !== null) tell(topUp);
+  };
+}
+
+/**
+ * The wallet's words for an outcome: the gateway's verified reference, the gateway's own
+ * message, or, for an answer that did not come on a payment still kept, the payment to follow.
+ */
+function topUpOutcome(gateway: PaymentGateway, id: GatewayId, outcome: PaymentOutcome): TopUpOutcome {
   if (outcome.status === 'paid') return { status: 'paid', paid: verifiedPayment(outcome) };
-  return { status: outcome.status, message: unpaidToast(gateway, outcome) };
+  if (outcome.status === 'failed' && outcome.notStarted !== true) {
+    const topUp = confirmingTopUp(gateway.returning());
+    if (topUp !== null) return { status: 'confirming', topUp };
+  }
+  return { status: outcome.status, message: unpaidToast(id, outcome) };
+}
+
+/**
+ * Whether a movement is this top-up's credit. The back end keys a credit by the gateway's
+ * reference, which is not known here before its answer, so a credit of the top-up's amount
+ * counts when it was not listed as the follow began, or was made since the payment started.
+ */
+export function isCreditOf(
+  transaction: WalletTransactionModel,
+  topUp: ConfirmingTopUp,
+  listedBefore: ReadonlySet<string>,
+): boolean {
+  if (!isTopUp(transaction) || Number(transaction.amount) !== topUp.amount) return false;
+  const made = transaction.createdDate?.toMillis() ?? Number.NEGATIVE_INFINITY;
+  return !listedBefore.has(transaction.id ?? '') || made >= topUp.confirming.startedAt;
 }
 
 /** Top-ups through the app's one gateway interface, with the wallet as the purpose. */
@@ -126,12 +224,14 @@ export function topUpPayments(gateway: () => Promise<PaymentGateway>): TopUpPaym
         resume,
         ...(inPlace === undefined ? {} : { inPlace }),
         ...(request.signal === undefined ? {} : { signal: request.signal }),
+        ...(request.onConfirming === undefined ? {} : { onApproved: approvedBy(request.onConfirming) }),
       });
-      return outcome === null ? null : topUpOutcome(id, outcome);
+      return outcome === null ? null : topUpOutcome(await gateway(), id, outcome);
     },
 
     async takeReturn(): Promise<ReturnedTopUp | null> {
-      const returned = await (await gateway()).takeReturn();
+      const g = await gateway();
+      const returned = await g.takeReturn();
       if (returned === null || returned.purpose !== 'wallet') return null;
       const resume = readResume(returned.resume);
       if (resume === null) {
@@ -144,8 +244,43 @@ export function topUpPayments(gateway: () => Promise<PaymentGateway>): TopUpPaym
         methodName: resume.methodName,
         amount: resume.amount,
         forOrder: orderOf(resume.order),
-        outcome: topUpOutcome(returned.gateway, returned.outcome),
+        outcome: topUpOutcome(g, returned.gateway, returned.outcome),
       };
+    },
+
+    async returning() {
+      const kept = (await gateway()).returning();
+      const topUp = confirmingTopUp(kept);
+      return topUp === null || kept === null ? null : { ...topUp, approved: kept.stage !== 'checkout' };
+    },
+
+    async follow(topUp, deps) {
+      const g = await gateway();
+      let listedBefore: Set<string> | null = null;
+      const result = await followPayment<WalletTransactionModel>(
+        { ...deps, gateway: g },
+        topUp.confirming,
+        (arrived) =>
+          deps.watchTransactions((list) => {
+            listedBefore ??= new Set(list.map((t) => t.id ?? ''));
+            const seen = listedBefore;
+            const credit = list.find((t) => isCreditOf(t, topUp, seen));
+            if (credit !== undefined) arrived(credit);
+          }),
+      );
+      switch (result.status) {
+        case 'paid':
+          return { status: 'paid', paid: verifiedPayment(result.paid) };
+        case 'arrived':
+          return { status: 'credited', transaction: result.value };
+        case 'unpaid':
+          return {
+            status: 'unpaid',
+            message: unpaidToast(topUp.confirming.gateway ?? 'stripe', result.outcome),
+          };
+        case 'gone':
+          return result;
+      }
     },
 
     finishReturn(pendingReference) {

@@ -81,6 +81,11 @@ export interface PaymentRequest {
   readonly signal?: AbortSignal;
   /** The gateway's own checkout or sheet is now over the page: the caller's progress overlay may go. */
   readonly onShown?: () => void;
+  /**
+   * The driver paid (or tried to) in the gateway's form or script on this page, and the back
+   * end is now asked whether the payment was made: the caller may say it is being confirmed.
+   */
+  readonly onApproved?: (kept: KeptPayment) => void;
 }
 
 export type PaymentOutcome =

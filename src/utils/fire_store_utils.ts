@@ -91,6 +91,8 @@ export class FireStoreUtils {
 
   // ---- Wallet ----
   static getWalletTransaction = wallet.getWalletTransaction;
+  /** The user's movements, live: a credit the back end made elsewhere arrives here. */
+  static watchWalletTransaction = wallet.watchWalletTransaction;
   static getBankDetails = wallet.getBankDetails;
   /** A verified top-up: exactly the verified amount credited, once per payment. */
   static creditTopUp: LedgerService['creditTopUp'] = (request) => ledger().creditTopUp(request);

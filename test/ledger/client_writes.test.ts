@@ -11,7 +11,7 @@ import { Timestamp } from '../../src/platform/cloud/values';
 import { FireStoreUtils } from '../../src/utils/fire_store_utils';
 import { backendLedger } from '../../src/utils/firestore/backend_ledger';
 import { bookingWorld, lotModel, put } from '../support/booking_world';
-import { withTopUps } from '../support/fake_gateway';
+import { topUpsOf, withTopUps } from '../support/fake_gateway';
 
 /**
  * Every money and booking step of the app on the Firebase path, driven through its real
@@ -154,14 +154,15 @@ describe('on the Firebase path the client writes nothing of the ledger', () => {
     await rating.leaveReview();
 
     const wallet = new WalletController(
-      withTopUps(world.services, {
-        pay: async () => ({
-          status: 'paid',
-          paid: { reference: 'ref-1', gatewayReference: 'pi_1', amountMinor: 1000, currency: 'USD' },
+      withTopUps(
+        world.services,
+        topUpsOf({
+          pay: async () => ({
+            status: 'paid',
+            paid: { reference: 'ref-1', gatewayReference: 'pi_1', amountMinor: 1000, currency: 'USD' },
+          }),
         }),
-        takeReturn: async () => null,
-        finishReturn: () => {},
-      }),
+      ),
     );
     await wallet.start({});
     wallet.setAmount('10');

@@ -82,6 +82,20 @@ export function withGateway<S extends AppServices>(services: S, gateway: () => P
   return { ...services, payments: paymentsThrough(gateway) };
 }
 
+/**
+ * A top-up port answering what a test gives; the rest as where nothing is being confirmed:
+ * no way back, nothing to follow.
+ */
+export function topUpsOf(port: Partial<TopUpPayments> & Pick<TopUpPayments, 'pay'>): TopUpPayments {
+  return {
+    takeReturn: async () => null,
+    finishReturn: () => {},
+    returning: async () => null,
+    follow: async () => ({ status: 'gone' }),
+    ...port,
+  };
+}
+
 /** The services with the wallet's top-ups answered by `topUps`; null: no gateway is wired. */
 export function withTopUps<S extends AppServices>(services: S, topUps: TopUpPayments | null): S {
   if (topUps === null) return { ...services, payments: null };

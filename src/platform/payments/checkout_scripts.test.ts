@@ -3,6 +3,7 @@ import type { StartAnswer } from '../../payment/backend';
 import {
   flutterwaveCallback,
   flutterwaveConfig,
+  markHistory,
   paystackSuccess,
   paytmConfig,
   paytmScriptUrl,
@@ -14,6 +15,8 @@ import {
   type ScriptPage,
   type ScriptPayment,
   scriptPayers,
+  stepOverFrameEntries,
+  type TabHistory,
 } from './checkout_scripts';
 import { type ScriptHost, ScriptLoadError, ScriptLoader, scriptAddress } from './script_loader';
 
@@ -234,8 +237,94 @@ describe('what each script is opened with', () => {
   });
 });
 
+/**
+ * A tab's history: the page's own entries (each with its key) and, above the current one,
+ * the entries a checkout's frame added. Going back over frame entries keeps the page's entry.
+ */
+class FakeTabHistory implements TabHistory {
+  pageEntries = ['base', 'guard'];
+  at = 1;
+  frameEntries = 0;
+  readonly went: number[] = [];
+  length() {
+    return this.pageEntries.length + this.frameEntries;
+  }
+  current() {
+    return { key: this.pageEntries[this.at] ?? '', ahead: this.at < this.pageEntries.length - 1 };
+  }
+  go(delta: number) {
+    this.went.push(delta);
+    this.frameEntries = Math.max(0, this.frameEntries + delta);
+  }
+}
+
+describe('what a checkout leaves in the tab’s history', () => {
+  it.each<[string, (h: FakeTabHistory) => void, number[]]>([
+    [
+      'its frame added two entries: both stepped over',
+      (h) => {
+        h.frameEntries = 2;
+      },
+      [-2],
+    ],
+    ['nothing added: nothing done', () => {}, []],
+    [
+      'the script pushed an entry of the page’s own: left as it is',
+      (h) => {
+        h.pageEntries.push('script');
+        h.at = 2;
+      },
+      [],
+    ],
+    [
+      'the script pushed one and went back from it: nothing to step over',
+      (h) => void h.pageEntries.push('script'),
+      [],
+    ],
+  ])('%s', (_case, checkout, went) => {
+    const history = new FakeTabHistory();
+    const mark = markHistory(history);
+    checkout(history);
+    expect(stepOverFrameEntries(history, mark)).toBe(went.reduce((n, d) => n - d, 0));
+    expect(history.went).toEqual(went);
+  });
+
+  it('a browser that does not say where the page is: left as it is', () => {
+    const history = new FakeTabHistory();
+    const blind: TabHistory = {
+      length: () => history.length(),
+      current: () => null,
+      go: (d) => history.go(d),
+    };
+    const mark = markHistory(blind);
+    history.frameEntries = 1;
+    expect(stepOverFrameEntries(blind, mark)).toBe(0);
+    expect(history.went).toEqual([]);
+  });
+
+  it('a Razorpay checkout whose frame moved on as the driver paid: once it ends, Back is the app’s', async () => {
+    const history = new FakeTabHistory();
+    const { payers } = scriptWorld((g) => {
+      g.Razorpay = class {
+        constructor(readonly options: { handler: (r: unknown) => void }) {}
+        on() {}
+        open() {
+          // The frame posts its form: an entry of its own; then it answers and goes.
+          history.frameEntries += 1;
+          queueMicrotask(() => this.options.handler({ razorpay_payment_id: 'pay_1' }));
+        }
+        close() {}
+      };
+    }, history);
+    await expect(payers.razorpay!(payment({ key: 'k', id: 'order_1' }))).resolves.toMatchObject({
+      kind: 'answered',
+    });
+    expect([history.went, history.length()]).toEqual([[-1], 2]);
+  });
+});
+
 /** A page whose loader "loads" each script by defining a fake entry point. */
-function scriptWorld(define: (global: Record<string, unknown>, src: string) => void) {
+function scriptWorld(define: (global: Record<string, unknown>, src: string) => void, history?: TabHistory) {
   const global: Record<string, unknown> = {};
   const host = new FakeHost();
   host.define = (src) => define(global, src);
@@ -244,6 +333,7 @@ function scriptWorld(define: (global: Record<string, unknown>, src: string) => v
     global: () => global,
     loader: new ScriptLoader(() => host),
     noteAdded: () => ({ takeOut() {}, forget() {} }),
+    ...(history === undefined ? {} : { history }),
   };
   const urls: Record<ScriptGateway, string> = {
     razorpay: '/razorpay/v1/checkout.js',

@@ -191,6 +191,68 @@ interface PaystackPopup {
 
 type PaystackConstructor = new () => PaystackPopup;
 
+// --- The tab's history ------------------------------------------------------------------
+
+/**
+ * The tab's history as far as a checkout over the page can change it. A checkout's frame
+ * whose own page moves on (a form it posts as the driver pays) leaves history entries of
+ * its own; once the frame is gone, Back would spend itself on them and change nothing the
+ * driver sees.
+ */
+export interface TabHistory {
+  /** How many entries the tab's history holds, the frames' included. */
+  length(): number;
+  /**
+   * The page's own current entry, and whether an entry of the page's own lies ahead of it;
+   * null where the browser does not say (no Navigation API).
+   */
+  current(): { readonly key: string; readonly ahead: boolean } | null;
+  go(delta: number): void;
+}
+
+/** Where the tab's history stood when a checkout opened. */
+export interface HistoryMark {
+  readonly length: number;
+  readonly key: string | null;
+}
+
+export function markHistory(history: TabHistory): HistoryMark {
+  return { length: history.length(), key: history.current()?.key ?? null };
+}
+
+/**
+ * After a checkout closed: steps back over the entries its frame left, so the next Back is
+ * the app's again. Only when they can be nothing else: the page is still on the entry it
+ * was on, with none of its own ahead (a script that pushed an entry of the page's and went
+ * back from it has left nothing to step over). Resolves the entries stepped over.
+ */
+export function stepOverFrameEntries(history: TabHistory, mark: HistoryMark): number {
+  const added = history.length() - mark.length;
+  if (added <= 0 || mark.key === null) return 0;
+  const now = history.current();
+  if (now === null || now.key !== mark.key || now.ahead) return 0;
+  history.go(-added);
+  return added;
+}
+
+interface NavigationLike {
+  readonly currentEntry?: { readonly key: string } | null;
+  readonly canGoForward?: boolean;
+}
+
+export function browserTabHistory(): TabHistory {
+  const navigation = () => (window as unknown as { navigation?: NavigationLike }).navigation;
+  return {
+    length: () => window.history.length,
+    current() {
+      const entry = navigation()?.currentEntry;
+      if (entry === undefined || entry === null) return null;
+      return { key: entry.key, ahead: navigation()?.canGoForward === true };
+    },
+    go: (delta) => window.history.go(delta),
+  };
+}
+
 // --- Opening ----------------------------------------------------------------------------
 
 /** What a script payer needs of the page. */
@@ -205,6 +267,8 @@ export interface ScriptPage {
    * has no close of its own: `takeOut` removes it again, `forget` only stops noting.
    */
   readonly noteAdded: () => NotedNodes;
+  /** The tab's history, which a checkout's frame may leave entries in; none: left as it is. */
+  readonly history?: TabHistory;
 }
 
 export interface NotedNodes {
@@ -239,6 +303,7 @@ export function browserScriptPage(): ScriptPage {
     global: () => window as unknown as Record<string, unknown>,
     loader: scriptLoader,
     noteAdded: noteAddedToBody,
+    history: browserTabHistory(),
   };
 }
 
@@ -435,7 +500,17 @@ export function scriptPayers(
   const payers: Partial<Record<ScriptGateway, ScriptPayer>> = {};
   for (const gateway of SCRIPT_GATEWAYS) {
     const url = urls[gateway];
-    if (url !== '') payers[gateway] = (payment) => OPENERS[gateway](payment, url, page);
+    if (url === '') continue;
+    payers[gateway] = async (payment) => {
+      const history = page.history;
+      const mark = history === undefined ? null : markHistory(history);
+      try {
+        return await OPENERS[gateway](payment, url, page);
+      } finally {
+        // Back after the checkout is the app's: it reaches the screen under the payment.
+        if (history !== undefined && mark !== null) stepOverFrameEntries(history, mark);
+      }
+    };
   }
   return payers;
 }

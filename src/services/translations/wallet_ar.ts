@@ -53,6 +53,7 @@ export const walletAr: Readonly<Record<string, string>> = {
   'Download CSV': 'تنزيل ملف CSV',
   'No receipts in this period.': 'لا توجد إيصالات في هذه الفترة.',
   'Receipts in this period': 'الإيصالات في هذه الفترة',
-  wallet_topup_confirming: 'جارٍ تأكيد الشحن…',
   wallet_topup_received: 'تم استلام الدفع، وجارٍ شحن محفظتك',
+  wallet_topup_not_confirmed_yet:
+    'لم يُؤكَّد هذا الدفع بعد. إن خُصم المبلغ منك فسيصل إلى محفظتك تلقائيًا؛ وللمساعدة تواصل مع الدعم مع مرجع الدفع:',
 };

@@ -56,8 +56,9 @@ const texts = {
   'Download CSV': 'Download CSV',
   'No receipts in this period.': 'No receipts in this period.',
   'Receipts in this period': 'Receipts in this period',
-  wallet_topup_confirming: 'Confirming your top-up…',
   wallet_topup_received: 'Payment received, your wallet is being topped up',
+  wallet_topup_not_confirmed_yet:
+    'This payment is not confirmed yet. If you were charged, the amount reaches your wallet on its own; for help, contact support with the payment reference:',
 } satisfies Readonly<Record<string, string>>;
 
 export type WalletKey = keyof typeof texts;

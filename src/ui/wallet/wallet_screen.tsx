@@ -22,6 +22,7 @@ import { RoundedButtonFill } from '../../themes/round_button_fill';
 import { InputFilters } from '../../themes/text_controller';
 import { TextFieldWidget } from '../../themes/text_field_widget';
 import { UiInterface } from '../../themes/ui_interface';
+import { PaymentConfirming } from '../booking_process/payment_confirming';
 import { useVisibleHeight } from '../booking_process/visible_height';
 import '../booking_process/booking.css';
 import './wallet.css';
@@ -79,7 +80,11 @@ const TopUpSheet = observer(function TopUpSheet({ c, close }: { c: WalletControl
           </PaymentMethodRow>
         ))}
       </div>
-      <RoundedButtonFill title={tr('Topup')} disabled={c.isPaying} onPress={() => void c.topUp(close)} />
+      <RoundedButtonFill
+        title={tr('Topup')}
+        disabled={c.isPaying || c.confirming !== null}
+        onPress={() => void c.topUp(close)}
+      />
     </div>
   );
 });
@@ -170,15 +175,17 @@ export const WalletScreen = observer(function WalletScreen() {
                 onPress={openSheet}
               />
             </div>
-            <div
-              role="status"
-              aria-live="polite"
-              data-testid="wallet-topup-state"
-              className={c.topUpState ? 'wl-pending' : ''}
-            >
-              {c.topUpState === 'confirming' && tr('wallet_topup_confirming')}
-              {c.topUpState === 'received' && tr('wallet_topup_received')}
-            </div>
+            <PaymentConfirming
+              state={c.confirming?.state ?? null}
+              method={c.confirming?.methodName ?? ''}
+              amount={
+                c.confirming?.state.amount
+                  ? Constant.amountShow(c.confirming.state.amount)
+                  : Constant.amountShow(c.confirming?.amount ?? 0)
+              }
+              received={tr('wallet_topup_received')}
+              notConfirmed={tr('wallet_topup_not_confirmed_yet')}
+            />
             {c.pendingCredit !== null && (
               <div className="wl-pending" role="alert">
                 <p style={{ marginTop: 0 }}>{tr('Your payment is not in your wallet yet.')}</p>

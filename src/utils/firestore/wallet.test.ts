@@ -87,6 +87,22 @@ describe('wallet transactions and bank details', () => {
     expect((await FireStoreUtils.getWalletTransaction()).map((t) => t.id)).toEqual(['b', 'd', 'a']);
   });
 
+  it("live: the user's movements now, and a credit written later arrives; another user's does not", async () => {
+    await signInAs(cloud, 'u1');
+    await put(cloud, { 'wallet_transaction/a': movement('a', 'u1', 1).toJson() });
+    const seen: string[][] = [];
+    const stop = FireStoreUtils.watchWalletTransaction((list) => seen.push(list.map((t) => t.id ?? '')));
+    await expect.poll(() => seen.at(-1)).toEqual(['a']);
+    await put(cloud, { 'wallet_transaction/c': movement('c', 'u2', 3).toJson() });
+    await put(cloud, { 'wallet_transaction/b': movement('b', 'u1', 2).toJson() });
+    await expect.poll(() => seen.at(-1)).toEqual(['b', 'a']);
+    stop();
+    await put(cloud, { 'wallet_transaction/d': movement('d', 'u1', 4).toJson() });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen.at(-1)).toEqual(['b', 'a']);
+    expect(seen.flat()).not.toContain('c');
+  });
+
   it('signed out the list is empty', async () => {
     expect(await FireStoreUtils.getWalletTransaction()).toEqual([]);
     expect(log.lines).toHaveLength(1);

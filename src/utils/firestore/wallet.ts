@@ -1,8 +1,10 @@
 import { BankDetailsModel } from '../../model/bank_details_model';
 import { WalletTransactionModel } from '../../model/wallet_transaction_model';
 import { docPath } from '../../platform/cloud/paths';
+import type { Unsubscribe } from '../../platform/cloud/types';
 import { requireUid, store } from './context';
 import { collectList } from './lists';
+import { logFailure } from './log';
 
 export {
   REFUND_NOTE,
@@ -26,6 +28,38 @@ export function getWalletTransaction(): Promise<WalletTransactionModel[]> {
     }),
     WalletTransactionModel.fromJson,
   );
+}
+
+/**
+ * The signed-in user's wallet movements, newest first, now and after every change: a credit
+ * the back end writes elsewhere (a gateway's notification, the scheduled settle) arrives
+ * here. Read only. A movement that cannot be converted is left out (and logged).
+ */
+export function watchWalletTransaction(onNext: (list: WalletTransactionModel[]) => void): Unsubscribe {
+  try {
+    return store().subscribeQuery(
+      {
+        collection: WALLET_TRANSACTION,
+        where: [{ field: 'userId', op: '==', value: requireUid() }],
+        orderBy: { field: 'createdDate', direction: 'desc' },
+      },
+      (result) => {
+        const list: WalletTransactionModel[] = [];
+        for (const doc of result.docs) {
+          try {
+            list.push(WalletTransactionModel.fromJson(doc.data ?? {}));
+          } catch (error) {
+            logFailure('watchWalletTransaction', error);
+          }
+        }
+        onNext(list);
+      },
+      (error) => logFailure('watchWalletTransaction', error),
+    );
+  } catch (error) {
+    logFailure('watchWalletTransaction', error);
+    return () => {};
+  }
 }
 
 /** The signed-in user's bank details, or null. A failed read fails the returned promise. */
