@@ -14,7 +14,8 @@
  * Rows: a first visit (signed out: FCP, LCP, TBT, JavaScript on the wire until the first
  * screen), a signed-in cold start (empty HTTP cache, no service worker) and warm start
  * (cached shell) up to the home with cards and markers, the time from the dashboard to that
- * and to the first card's picture painted, the splash's first frame; with 0, 1,000 and
+ * and to the first card's picture painted (and that picture counted from the splash's first
+ * frame, which a later dashboard frame cannot shorten), the splash's first frame; with 0, 1,000 and
  * 10,000 extra lots in range the first card, the longest task, touch flings that rest on a
  * card (the map then moves to its lot) and today's sideways scroll that never rests; the
  * store queries of a Home → Favorites → Home round; and the production build's script
@@ -208,6 +209,11 @@ interface Sample {
   pictureAfterDashboard: number;
   /** Navigation start to the splash's first frame. */
   splash: number;
+  /**
+   * The splash's first frame to the first card's picture painted: its three seconds and the
+   * home's own time, whichever frame the dashboard first shows in.
+   */
+  pictureAfterSplash: number;
   /** The splash's first frame to the dashboard's. */
   splashShown: number;
   tbt: number;
@@ -390,6 +396,10 @@ async function measuredLoad(
         ? Number.NaN
         : bench.marks.picture - bench.marks.dashboard,
     splash: bench.marks.splash ?? Number.NaN,
+    pictureAfterSplash:
+      bench.marks.splash === undefined || bench.marks.picture === undefined
+        ? Number.NaN
+        : bench.marks.picture - bench.marks.splash,
     splashShown:
       bench.marks.splash === undefined || bench.marks.dashboard === undefined
         ? Number.NaN
@@ -806,6 +816,15 @@ const section: BenchSection = {
           put(
             '  dashboard to the first card picture painted, warm',
             seconds(pick(warm, 'pictureAfterDashboard')),
+          );
+          // A dashboard drawn later shortens the rows above with the same picture; this one it cannot.
+          put(
+            "  splash's first frame to first card picture, cold",
+            seconds(pick(cold, 'pictureAfterSplash')),
+          );
+          put(
+            "  splash's first frame to first card picture, warm",
+            seconds(pick(warm, 'pictureAfterSplash')),
           );
           put("Splash's first frame, cold", seconds(pick(cold, 'splash')));
           put("Splash's first frame, warm", seconds(pick(warm, 'splash')));
