@@ -29,6 +29,28 @@ function TintedIcon({ path, size = 22 }: { path: string; size?: number }) {
   );
 }
 
+/**
+ * False for the screen's first frame, true once that frame is painted. Building the map
+ * engine (its panes, tiles and markers, and the layouts it forces) is the longest part of
+ * the home's first render: the first frame shows the bar, the map's own background and the
+ * cards with their pictures, and the engine is made right after.
+ */
+function useFirstFramePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task queued from the frame's callback runs after that frame is drawn.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 /** The card panel's height, in percent of the screen's. */
 const PANEL_SHARE = 30;
 
@@ -176,6 +198,7 @@ export const HomeScreen = observer(function HomeScreen() {
 
   const hasInbox = controller.hasInbox;
   const position = controller.position;
+  const mapNow = useFirstFramePainted();
 
   let body: ReactNode;
   if (controller.isLoading) body = <CenteredProgress />;
@@ -192,14 +215,18 @@ export const HomeScreen = observer(function HomeScreen() {
   } else {
     body = (
       <>
-        <ThemedMapView
-          initialCamera={{ target: position, zoom: LOT_ZOOM, bearing: 0, tilt: 0 }}
-          markers={controller.markerList}
-          myLocation={position}
-          onMapCreated={(handle) => controller.onMapCreated(handle, Responsive.height(PANEL_SHARE))}
-          onCameraIdle={() => controller.cameraIdle()}
-          label={tr('Parking map')}
-        />
+        {mapNow ? (
+          <ThemedMapView
+            initialCamera={{ target: position, zoom: LOT_ZOOM, bearing: 0, tilt: 0 }}
+            markers={controller.markerList}
+            myLocation={position}
+            onMapCreated={(handle) => controller.onMapCreated(handle, Responsive.height(PANEL_SHARE))}
+            onCameraIdle={() => controller.cameraIdle()}
+            label={tr('Parking map')}
+          />
+        ) : (
+          <div className="hb-map" aria-hidden="true" />
+        )}
         {controller.lotsOffScreen && controller.parkingList.length > 0 && (
           <button type="button" className="hb-pill hb-show-lots" onClick={() => controller.showNearbyLots()}>
             <LocateFixed size={18} aria-hidden="true" />
