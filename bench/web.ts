@@ -14,8 +14,9 @@
  * Rows: a first visit (signed out: FCP, LCP, TBT, JavaScript on the wire until the first
  * screen), a signed-in cold start (empty HTTP cache, no service worker) and warm start
  * (cached shell) up to the home with cards and markers, the time from the dashboard to that
- * and to the first card's picture painted (and that picture counted from the splash's first
- * frame, which a later dashboard frame cannot shorten), the splash's first frame; with 0, 1,000 and
+ * and to the first card's picture painted (the browser's paint time of that element, or
+ * else the start of the frame that draws it; counted from the splash's first frame too,
+ * which a later dashboard frame cannot shorten), the splash's first frame; with 0, 1,000 and
  * 10,000 extra lots in range the first card, the longest task, touch flings that rest on a
  * card (the map then moves to its lot) and today's sideways scroll that never rests; the
  * store queries of a Home → Favorites → Home round; and the production build's script
@@ -160,6 +161,13 @@ function probe(): void {
     bench.lcp = e.startTime;
   });
   observe('longtask', (e) => bench.longTasks.push([e.startTime, e.duration]));
+  // When the first card's picture was really on screen: the browser's own paint time of
+  // that element (element timing), which comes after the start of the frame that draws it.
+  observe('element', (e) => {
+    const entry = e as PerformanceEntry & { identifier: string; renderTime: number; loadTime: number };
+    if (entry.identifier === 'hb-first-card' && bench.marks.picturePainted === undefined)
+      bench.marks.picturePainted = entry.renderTime || entry.loadTime;
+  });
   const wanted: Record<string, string> = {
     dashboard: 'section.hb-route[data-screen="DashBoardScreen"]',
     firstScreen:
@@ -168,6 +176,10 @@ function probe(): void {
     marker: '.leaflet-marker-icon',
   };
   const check = () => {
+    // Named before its first paint (this runs before the frame), in any build.
+    const picture = document.querySelector('.hb-card-first img');
+    if (picture !== null && !picture.hasAttribute('elementtiming'))
+      picture.setAttribute('elementtiming', 'hb-first-card');
     for (const [name, selector] of Object.entries(wanted)) {
       if (bench.marks[name] === undefined && document.querySelector(selector) !== null) {
         bench.marks[name] = performance.now();
@@ -378,6 +390,8 @@ async function measuredLoad(
   // Let the last paint and long task of that moment be reported.
   await page.waitForTimeout(300);
   const bench = await page.evaluate(() => (globalThis as unknown as { __bench: Bench }).__bench);
+  // The frame that drew the picture, where the browser gives no paint time of its own.
+  const picture = bench.marks.picturePainted ?? bench.marks.picture;
   const end = Math.max(...done.map((n) => bench.marks[n] ?? 0));
   const from = bench.marks.dashboard ?? 0;
   let tbt = 0;
@@ -392,14 +406,12 @@ async function measuredLoad(
     content: end,
     afterDashboard: bench.marks.dashboard === undefined ? Number.NaN : end - bench.marks.dashboard,
     pictureAfterDashboard:
-      bench.marks.dashboard === undefined || bench.marks.picture === undefined
+      bench.marks.dashboard === undefined || picture === undefined
         ? Number.NaN
-        : bench.marks.picture - bench.marks.dashboard,
+        : picture - bench.marks.dashboard,
     splash: bench.marks.splash ?? Number.NaN,
     pictureAfterSplash:
-      bench.marks.splash === undefined || bench.marks.picture === undefined
-        ? Number.NaN
-        : bench.marks.picture - bench.marks.splash,
+      bench.marks.splash === undefined || picture === undefined ? Number.NaN : picture - bench.marks.splash,
     splashShown:
       bench.marks.splash === undefined || bench.marks.dashboard === undefined
         ? Number.NaN
