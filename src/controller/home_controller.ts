@@ -152,7 +152,7 @@ export class HomeController implements ScreenController {
 
   /**
    * With the start-up's position, marker picture and lots all in hand, the screen starts
-   * from them: its first render has the map and the cards, never a progress frame.
+   * from them: its first render has the lots (their cards and markers), never a progress frame.
    * Otherwise the first run waits for what is still on the way.
    */
   private takeStartupInHand(): void {

@@ -47,8 +47,8 @@ type State = 'running' | 'adopted' | 'dropped';
  * nearest-lots listing for that position and the pictures of its first cards (fetched and
  * decoded), so the home paints from data already in hand.
  *
- * The home takes it over once (`adopt`, then `follow` joins the running listing, so the
- * store is asked once). It is dropped, and the home loads as it always does, when it
+ * The home takes it over once (`adopt`, or `adoptInHand` when all of it is already there,
+ * then `follow` joins the running listing, so the store is asked once). It is dropped, and the home loads as it always does, when it
  * failed, has no position, is not fresh any more, or nobody took it in time; `dispose`
  * stops whatever is still running.
  */
@@ -161,8 +161,8 @@ export class HomeDataPrefetch {
 
   /**
    * Takes everything over at once when it is all in hand (position, marker picture and a
-   * first list, the position still fresh), so the home's first render shows the map and
-   * the cards rather than a progress frame; `follow` then joins the listing as after
+   * first list, the position still fresh), so the home's first render shows the lots
+   * rather than a progress frame; `follow` then joins the listing as after
    * `adopt`. Null, and nothing changed, when some of it is still on the way: `adopt` waits.
    */
   adoptInHand(): PrefetchedLots | null {
