@@ -16,7 +16,8 @@
  * (cached shell) up to the home with cards and markers, the time from the dashboard to that
  * and to the first card's picture painted (the browser's paint time of that element, or
  * else the start of the frame that draws it; counted from the splash's first frame too,
- * which a later dashboard frame cannot shorten), the splash's first frame; with 0, 1,000 and
+ * which a later dashboard frame cannot shorten) and to the first marker painted, the
+ * splash's first frame; with 0, 1,000 and
  * 10,000 extra lots in range the first card, the longest task, touch flings that rest on a
  * card (the map then moves to its lot) and today's sideways scroll that never rests; the
  * store queries of a Home → Favorites → Home round; and the production build's script
@@ -167,6 +168,8 @@ function probe(): void {
     const entry = e as PerformanceEntry & { identifier: string; renderTime: number; loadTime: number };
     if (entry.identifier === 'hb-first-card' && bench.marks.picturePainted === undefined)
       bench.marks.picturePainted = entry.renderTime || entry.loadTime;
+    if (entry.identifier === 'hb-first-marker' && bench.marks.markerPainted === undefined)
+      bench.marks.markerPainted = entry.renderTime || entry.loadTime;
   });
   const wanted: Record<string, string> = {
     dashboard: 'section.hb-route[data-screen="DashBoardScreen"]',
@@ -180,6 +183,9 @@ function probe(): void {
     const picture = document.querySelector('.hb-card-first img');
     if (picture !== null && !picture.hasAttribute('elementtiming'))
       picture.setAttribute('elementtiming', 'hb-first-card');
+    const marker = document.querySelector('img.leaflet-marker-icon');
+    if (marker !== null && !marker.hasAttribute('elementtiming'))
+      marker.setAttribute('elementtiming', 'hb-first-marker');
     for (const [name, selector] of Object.entries(wanted)) {
       if (bench.marks[name] === undefined && document.querySelector(selector) !== null) {
         bench.marks[name] = performance.now();
@@ -219,6 +225,8 @@ interface Sample {
   afterDashboard: number;
   /** The dashboard's first frame to the first card's picture painted. */
   pictureAfterDashboard: number;
+  /** The dashboard's first frame to the first lot marker painted (NaN where the browser cannot say). */
+  markerAfterDashboard: number;
   /** Navigation start to the splash's first frame. */
   splash: number;
   /**
@@ -409,6 +417,10 @@ async function measuredLoad(
       bench.marks.dashboard === undefined || picture === undefined
         ? Number.NaN
         : picture - bench.marks.dashboard,
+    markerAfterDashboard:
+      bench.marks.dashboard === undefined || bench.marks.markerPainted === undefined
+        ? Number.NaN
+        : bench.marks.markerPainted - bench.marks.dashboard,
     splash: bench.marks.splash ?? Number.NaN,
     pictureAfterSplash:
       bench.marks.splash === undefined || picture === undefined ? Number.NaN : picture - bench.marks.splash,
@@ -821,6 +833,7 @@ const section: BenchSection = {
             '  dashboard to the first card picture painted, cold',
             seconds(pick(cold, 'pictureAfterDashboard')),
           );
+          put('  dashboard to the first marker painted, cold', seconds(pick(cold, 'markerAfterDashboard')));
           put('Signed-in cold start: TBT', whole(pick(cold, 'tbt'), ' ms'));
           put('Signed-in cold start: JS on the wire before home (KB)', whole(pick(cold, 'jsKb')));
           put('Signed-in warm start: home with cards', seconds(pick(warm, 'content')));
@@ -829,6 +842,7 @@ const section: BenchSection = {
             '  dashboard to the first card picture painted, warm',
             seconds(pick(warm, 'pictureAfterDashboard')),
           );
+          put('  dashboard to the first marker painted, warm', seconds(pick(warm, 'markerAfterDashboard')));
           // A dashboard drawn later shortens the rows above with the same picture; this one it cannot.
           put(
             "  splash's first frame to first card picture, cold",
