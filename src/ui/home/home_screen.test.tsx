@@ -22,6 +22,13 @@ vi.mock('../themed_map_view', () => ({
   ),
 }));
 
+// Pictures decoded ahead, as the start-up leaves them.
+const decoded = new Set<string>();
+vi.mock('../../themes/picture_cache', () => ({
+  preloadPicture: async (url: string) => void decoded.add(url),
+  pictureReady: (url: string) => decoded.has(url),
+}));
+
 const { HomeScreen } = await import('./home_screen');
 
 const HERE = north(0.2);
@@ -37,6 +44,7 @@ const mounted: Array<() => Promise<void>> = [];
 
 afterEach(async () => {
   for (const unmount of mounted.splice(0)) await unmount();
+  decoded.clear();
   takeHomePrefetch()?.dispose();
 });
 
@@ -68,6 +76,8 @@ interface Frame {
   readonly mapBackground: boolean;
   /** Markers handed to the map, or null before the map is built. */
   readonly markers: string | null;
+  /** The cards' pictures in the page, by lot, shown or still hidden while loading. */
+  readonly pictures: Record<string, 'shown' | 'loading'>;
 }
 
 /** What the page held when the home's first render was committed, and what it holds now. */
@@ -78,6 +88,13 @@ async function renderHome() {
     cards: [...document.querySelectorAll<HTMLElement>('.hb-card-page')].map((c) => c.dataset.lotId ?? ''),
     markers: document.querySelector<HTMLElement>('.test-map')?.dataset.markers ?? null,
     mapBackground: document.querySelector('.hb-home-body > .hb-map, .hb-home-body > .test-map') !== null,
+    pictures: Object.fromEntries(
+      [...document.querySelectorAll<HTMLElement>('.hb-card-page')].flatMap((card) => {
+        const img = card.querySelector<HTMLImageElement>('.hb-card-picture img');
+        if (img === null) return [];
+        return [[card.dataset.lotId ?? '', img.style.visibility === 'visible' ? 'shown' : 'loading']];
+      }),
+    ),
   });
   const rendered = await render(
     <InScreen services={fakeServices()} name="DashBoardScreen">
@@ -96,19 +113,28 @@ async function renderHome() {
 }
 
 describe('HomeScreen built from the start-up data', () => {
-  it('with everything in hand, its first committed frame has the cards and no progress; the map follows with its markers', async () => {
-    const pictures: string[] = [];
+  it('with everything in hand, its first committed frame has the cards, the pictures decoded ahead and no progress; the map and the other pictures follow', async () => {
+    const asked: string[] = [];
     offerHomePrefetch(
-      HomeDataPrefetch.start(deps({ preloadPicture: async (url) => void pictures.push(url) })),
+      HomeDataPrefetch.start(
+        deps({
+          // Only the nearest lot's picture was decoded when the splash ended.
+          preloadPicture: async (url) => {
+            asked.push(url);
+            if (url.includes('nearer')) decoded.add(url);
+          },
+        }),
+      ),
     );
     // The first list arrived behind the splash (its pictures were asked for).
-    await until(() => pictures.length === 3);
+    await until(() => asked.length === 3);
     const home = await renderHome();
     expect(home.first()).toEqual({
       spinner: false,
       cards: ['nearer', 'near'],
       markers: null,
       mapBackground: true,
+      pictures: { nearer: 'shown' },
     });
     await settle(() => home.now().markers !== null);
     expect(home.now()).toEqual({
@@ -116,6 +142,7 @@ describe('HomeScreen built from the start-up data', () => {
       cards: ['nearer', 'near'],
       markers: '2',
       mapBackground: true,
+      pictures: { nearer: 'shown', near: 'loading' },
     });
   });
 
@@ -136,7 +163,13 @@ describe('HomeScreen built from the start-up data', () => {
     );
     await new Promise((r) => setTimeout(r, 20));
     const home = await renderHome();
-    expect(home.first()).toEqual({ spinner: true, cards: [], markers: null, mapBackground: false });
+    expect(home.first()).toEqual({
+      spinner: true,
+      cards: [],
+      markers: null,
+      mapBackground: false,
+      pictures: {},
+    });
     release();
     await settle(() => home.now().cards.length === 2 && home.now().markers !== null);
     expect(home.now()).toEqual({
@@ -144,6 +177,7 @@ describe('HomeScreen built from the start-up data', () => {
       cards: ['nearer', 'near'],
       markers: '2',
       mapBackground: true,
+      pictures: { nearer: 'loading', near: 'loading' },
     });
   });
 });
