@@ -14,7 +14,10 @@
  * Rows: a first visit (signed out: FCP, LCP, TBT, JavaScript on the wire until the first
  * screen), a signed-in cold start (empty HTTP cache, no service worker) and warm start
  * (cached shell) up to the home with cards and markers, the time from the dashboard to that
- * and to the first card's picture painted, the splash's first frame; with 0, 1,000 and
+ * and to the first card's picture painted (the browser's paint time of that element, or
+ * else the start of the frame that draws it; counted from the splash's first frame too,
+ * which a later dashboard frame cannot shorten) and to the first marker painted, the
+ * splash's first frame; with 0, 1,000 and
  * 10,000 extra lots in range the first card, the longest task, touch flings that rest on a
  * card (the map then moves to its lot) and today's sideways scroll that never rests; the
  * store queries of a Home → Favorites → Home round; and the production build's script
@@ -159,6 +162,15 @@ function probe(): void {
     bench.lcp = e.startTime;
   });
   observe('longtask', (e) => bench.longTasks.push([e.startTime, e.duration]));
+  // When the first card's picture was really on screen: the browser's own paint time of
+  // that element (element timing), which comes after the start of the frame that draws it.
+  observe('element', (e) => {
+    const entry = e as PerformanceEntry & { identifier: string; renderTime: number; loadTime: number };
+    if (entry.identifier === 'hb-first-card' && bench.marks.picturePainted === undefined)
+      bench.marks.picturePainted = entry.renderTime || entry.loadTime;
+    if (entry.identifier === 'hb-first-marker' && bench.marks.markerPainted === undefined)
+      bench.marks.markerPainted = entry.renderTime || entry.loadTime;
+  });
   const wanted: Record<string, string> = {
     dashboard: 'section.hb-route[data-screen="DashBoardScreen"]',
     firstScreen:
@@ -167,6 +179,13 @@ function probe(): void {
     marker: '.leaflet-marker-icon',
   };
   const check = () => {
+    // Named before its first paint (this runs before the frame), in any build.
+    const picture = document.querySelector('.hb-card-first img');
+    if (picture !== null && !picture.hasAttribute('elementtiming'))
+      picture.setAttribute('elementtiming', 'hb-first-card');
+    const marker = document.querySelector('img.leaflet-marker-icon');
+    if (marker !== null && !marker.hasAttribute('elementtiming'))
+      marker.setAttribute('elementtiming', 'hb-first-marker');
     for (const [name, selector] of Object.entries(wanted)) {
       if (bench.marks[name] === undefined && document.querySelector(selector) !== null) {
         bench.marks[name] = performance.now();
@@ -206,8 +225,15 @@ interface Sample {
   afterDashboard: number;
   /** The dashboard's first frame to the first card's picture painted. */
   pictureAfterDashboard: number;
+  /** The dashboard's first frame to the first lot marker painted (NaN where the browser cannot say). */
+  markerAfterDashboard: number;
   /** Navigation start to the splash's first frame. */
   splash: number;
+  /**
+   * The splash's first frame to the first card's picture painted: its three seconds and the
+   * home's own time, whichever frame the dashboard first shows in.
+   */
+  pictureAfterSplash: number;
   /** The splash's first frame to the dashboard's. */
   splashShown: number;
   tbt: number;
@@ -372,6 +398,8 @@ async function measuredLoad(
   // Let the last paint and long task of that moment be reported.
   await page.waitForTimeout(300);
   const bench = await page.evaluate(() => (globalThis as unknown as { __bench: Bench }).__bench);
+  // The frame that drew the picture, where the browser gives no paint time of its own.
+  const picture = bench.marks.picturePainted ?? bench.marks.picture;
   const end = Math.max(...done.map((n) => bench.marks[n] ?? 0));
   const from = bench.marks.dashboard ?? 0;
   let tbt = 0;
@@ -386,10 +414,16 @@ async function measuredLoad(
     content: end,
     afterDashboard: bench.marks.dashboard === undefined ? Number.NaN : end - bench.marks.dashboard,
     pictureAfterDashboard:
-      bench.marks.dashboard === undefined || bench.marks.picture === undefined
+      bench.marks.dashboard === undefined || picture === undefined
         ? Number.NaN
-        : bench.marks.picture - bench.marks.dashboard,
+        : picture - bench.marks.dashboard,
+    markerAfterDashboard:
+      bench.marks.dashboard === undefined || bench.marks.markerPainted === undefined
+        ? Number.NaN
+        : bench.marks.markerPainted - bench.marks.dashboard,
     splash: bench.marks.splash ?? Number.NaN,
+    pictureAfterSplash:
+      bench.marks.splash === undefined || picture === undefined ? Number.NaN : picture - bench.marks.splash,
     splashShown:
       bench.marks.splash === undefined || bench.marks.dashboard === undefined
         ? Number.NaN
@@ -799,6 +833,7 @@ const section: BenchSection = {
             '  dashboard to the first card picture painted, cold',
             seconds(pick(cold, 'pictureAfterDashboard')),
           );
+          put('  dashboard to the first marker painted, cold', seconds(pick(cold, 'markerAfterDashboard')));
           put('Signed-in cold start: TBT', whole(pick(cold, 'tbt'), ' ms'));
           put('Signed-in cold start: JS on the wire before home (KB)', whole(pick(cold, 'jsKb')));
           put('Signed-in warm start: home with cards', seconds(pick(warm, 'content')));
@@ -806,6 +841,16 @@ const section: BenchSection = {
           put(
             '  dashboard to the first card picture painted, warm',
             seconds(pick(warm, 'pictureAfterDashboard')),
+          );
+          put('  dashboard to the first marker painted, warm', seconds(pick(warm, 'markerAfterDashboard')));
+          // A dashboard drawn later shortens the rows above with the same picture; this one it cannot.
+          put(
+            "  splash's first frame to first card picture, cold",
+            seconds(pick(cold, 'pictureAfterSplash')),
+          );
+          put(
+            "  splash's first frame to first card picture, warm",
+            seconds(pick(warm, 'pictureAfterSplash')),
           );
           put("Splash's first frame, cold", seconds(pick(cold, 'splash')));
           put("Splash's first frame, warm", seconds(pick(warm, 'splash')));

@@ -18,7 +18,7 @@ import { tr, trStored } from '../services/localization_service';
 import { logger } from '../utils/log';
 import { Utils } from '../utils/utils';
 import { ControllerScope, type ScreenController } from './controller';
-import { type HomeDataPrefetch, takeHomePrefetch } from './home_prefetch';
+import { type HomeDataPrefetch, type PrefetchedLots, takeHomePrefetch } from './home_prefetch';
 import { currentUid, OWN_PARKING_MESSAGE, openNamed } from './lot_actions';
 import { markerIconOf, PARKING_ICON_ASSET, PARKING_ICON_WIDTH } from './marker_icons';
 import { rewritePictures } from './parking_pictures';
@@ -99,8 +99,13 @@ export class HomeController implements ScreenController {
   private subscription: Unsubscribe | null = null;
   private generation = 0;
   private slices: ReturnType<typeof setTimeout> | undefined;
-  /** Taken on the first run only; a later "Allow Permission" asks the device again. */
-  private startup: HomeDataPrefetch | null | undefined;
+  /** Taken with the screen and used on the first run only; a later "Allow Permission" asks the device again. */
+  private readonly startup: HomeDataPrefetch | null;
+  private startupUsed = false;
+  /** The start-up's data, taken over whole as the screen was made: its first frame already shows it. */
+  private startupInHand: PrefetchedLots | null = null;
+  /** The list last shown: the same list heard again (a listing's replay to a joiner) changes nothing. */
+  private shownList: ParkingModel[] | null = null;
   /** The start view was looked at once, with a map and a first list of lots; later lists never move it. */
   private firstViewSettled = false;
   /** Pixels of the map under the cards: a view fitted to lots keeps them above the panel. */
@@ -118,6 +123,9 @@ export class HomeController implements ScreenController {
       | 'subscription'
       | 'generation'
       | 'startup'
+      | 'startupUsed'
+      | 'startupInHand'
+      | 'shownList'
       | 'slices'
       | 'firstViewSettled'
       | 'coveredBelow'
@@ -131,10 +139,32 @@ export class HomeController implements ScreenController {
       subscription: false,
       generation: false,
       startup: false,
+      startupUsed: false,
+      startupInHand: false,
+      shownList: false,
       slices: false,
       firstViewSettled: false,
       coveredBelow: false,
     });
+    this.startup = this.deps.takeStartupData();
+    this.takeStartupInHand();
+  }
+
+  /**
+   * With the start-up's position, marker picture and lots all in hand, the screen starts
+   * from them: its first render has the lots (their cards and markers), never a progress frame.
+   * Otherwise the first run waits for what is still on the way.
+   */
+  private takeStartupInHand(): void {
+    const taken = this.startup?.adoptInHand() ?? null;
+    if (taken === null) return;
+    this.startupInHand = taken;
+    runInAction(() => {
+      this.parkingIcon = taken.icon;
+      this.showPosition(taken.position);
+      this.isLoading = false;
+    });
+    this.receive(this.generation, taken.lots);
   }
 
   /** Runs when the screen is first shown. */
@@ -182,11 +212,7 @@ export class HomeController implements ScreenController {
         this.isLoading = false;
         this.locationDenied = true;
       } else {
-        this.locationDenied = false;
-        Constant.currentLocation = new LocationLatLng({
-          latitude: position.latitude,
-          longitude: position.longitude,
-        });
+        this.showPosition(position);
       }
     });
     if (failure instanceof LocationPermissionError)
@@ -209,14 +235,25 @@ export class HomeController implements ScreenController {
     void this.getTax();
   }
 
+  private showPosition(position: LatLng): void {
+    this.locationDenied = false;
+    Constant.currentLocation = new LocationLatLng({
+      latitude: position.latitude,
+      longitude: position.longitude,
+    });
+  }
+
   /**
    * The position and marker picture the start-up gathered, on the first run only; null when
    * there is none fit to use, and the home then loads as it always does.
    */
   private async adoptStartup(): Promise<{ position: LatLng } | null> {
-    if (this.startup !== undefined) return null;
-    const prefetch = this.deps.takeStartupData();
-    this.startup = prefetch;
+    if (this.startupUsed) return null;
+    this.startupUsed = true;
+    const prefetch = this.startup;
+    const inHand = this.startupInHand;
+    this.startupInHand = null;
+    if (inHand !== null) return { position: inHand.position };
     const taken = prefetch === null ? null : await prefetch.adopt();
     if (taken === null) return null;
     if (this.scope.disposed) {
@@ -288,7 +325,8 @@ export class HomeController implements ScreenController {
    * the screen) drops the slices still waiting.
    */
   private receive(generation: number, list: ParkingModel[]): void {
-    if (generation !== this.generation || this.scope.disposed) return;
+    if (generation !== this.generation || this.scope.disposed || list === this.shownList) return;
+    this.shownList = list;
     clearTimeout(this.slices);
     const first = Math.min(FIRST_LOTS, list.length);
     runInAction(() => {

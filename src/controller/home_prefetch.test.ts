@@ -120,6 +120,89 @@ describe('HomeDataPrefetch taken over by the home', () => {
     expect(open).toBe(0);
   });
 
+  it('all in hand when the home is made: lots, markers and position are there before it starts, and joining repeats nothing', async () => {
+    const clock = { now: 1000 };
+    const preloaded: string[] = [];
+    const prefetch = HomeDataPrefetch.start(
+      prefetchDeps(clock, { preloadPicture: async (url) => void preloaded.push(url) }),
+    );
+    // The pictures are asked for when the first list came.
+    await until(() => preloaded.length === 1 + 2);
+    clock.now += 3000;
+    const { controller, asked } = homeWith(prefetch);
+    // Nothing awaited yet: this is what the screen's first render reads.
+    expect(controller.isLoading).toBe(false);
+    expect(controller.locationDenied).toBe(false);
+    expect(ids(controller)).toEqual(['nearer', 'near']);
+    expect(controller.markerList.map((m) => m.icon?.url)).toEqual(['blob:prefetched', 'blob:prefetched']);
+    expect(Constant.currentLocation.toJson()).toEqual(HERE);
+    expect(controller.parkingList[0]?.image).toBe('/assets/images/nearer_1.svg');
+
+    await controller.getLocation();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(asked).not.toHaveBeenCalled();
+    expect([opened, open]).toEqual([1, 1]);
+    // The listing's replay of that same list to the home did not read the pictures a second time.
+    expect(controller.parkingList[0]?.images).toEqual([
+      '/assets/images/nearer_1.svg',
+      '/assets/images/nearer_2.svg',
+    ]);
+    expect(await prefetch.adopt()).toBeNull();
+    await put(cloud, lotDoc('new', north(0.1)));
+    await until(() => controller.parkingList.length === 3);
+    expect(ids(controller)).toEqual(['new', 'nearer', 'near']);
+    expect(opened).toBe(1);
+    controller.dispose();
+    expect(open).toBe(0);
+  });
+
+  type Pending = [string, (hold: Promise<void>) => Partial<HomePrefetchDeps>];
+  it.each<Pending>([
+    ['the marker picture', (hold) => ({ loadMarkerIcon: async () => hold.then(() => ICON) })],
+    [
+      'the first list',
+      (hold) => ({
+        nearest: async (p) => {
+          await hold;
+          return new FireStoreUtils().getParkingNearest(p.latitude, p.longitude);
+        },
+      }),
+    ],
+    [
+      'the position',
+      (hold) => ({
+        getCurrentLocation: async () => {
+          await hold;
+          return HERE;
+        },
+      }),
+    ],
+  ])(
+    'with %s still on the way the home starts loading and takes the rest over when it comes',
+    async (_name, pending) => {
+      let release = () => {};
+      const hold = new Promise<void>((done) => {
+        release = done;
+      });
+      const prefetch = HomeDataPrefetch.start(prefetchDeps({ now: 0 }, pending(hold)));
+      await new Promise((r) => setTimeout(r, 20));
+      const { controller, asked } = homeWith(prefetch);
+      expect(controller.isLoading).toBe(true);
+      expect(controller.parkingList).toEqual([]);
+      const run = controller.getLocation();
+      release();
+      await run;
+      await until(() => controller.parkingList.length === 2);
+      expect(asked).not.toHaveBeenCalled();
+      expect(controller.markerList.map((m) => m.icon?.url)).toEqual(['blob:prefetched', 'blob:prefetched']);
+      expect(controller.parkingList[0]?.images).toEqual([
+        '/assets/images/nearer_1.svg',
+        '/assets/images/nearer_2.svg',
+      ]);
+      expect(opened).toBe(1);
+    },
+  );
+
   it('fetches the marker picture and the first cards’ pictures, once, before the home takes it over', async () => {
     await put(cloud, { ...lotDoc('third', north(1.5)), ...lotDoc('fourth', north(2)) });
     const preloaded: string[] = [];

@@ -32,6 +32,13 @@ export interface PrefetchedHome {
   readonly icon: MarkerIcon | null;
 }
 
+/** All the home's first frame needs, already in hand: the position, the marker picture and the lots. */
+export interface PrefetchedLots {
+  readonly position: LatLng;
+  readonly icon: MarkerIcon;
+  readonly lots: ParkingModel[];
+}
+
 type State = 'running' | 'adopted' | 'dropped';
 
 /**
@@ -40,8 +47,8 @@ type State = 'running' | 'adopted' | 'dropped';
  * nearest-lots listing for that position and the pictures of its first cards (fetched and
  * decoded), so the home paints from data already in hand.
  *
- * The home takes it over once (`adopt`, then `follow` joins the running listing, so the
- * store is asked once). It is dropped, and the home loads as it always does, when it
+ * The home takes it over once (`adopt`, or `adoptInHand` when all of it is already there,
+ * then `follow` joins the running listing, so the store is asked once). It is dropped, and the home loads as it always does, when it
  * failed, has no position, is not fresh any more, or nobody took it in time; `dispose`
  * stops whatever is still running.
  */
@@ -56,6 +63,11 @@ export class HomeDataPrefetch {
   private hold: Unsubscribe | null = null;
   private failed = false;
   private expiry: ReturnType<typeof setTimeout> | undefined;
+  /** Settled values, readable without waiting: undefined while still on the way. */
+  private positionInHand: LatLng | null | undefined;
+  private iconInHand: MarkerIcon | null | undefined;
+  /** The listing's latest list, as the prefetch's own listener heard it. */
+  private lotsInHand: ParkingModel[] | null = null;
 
   private constructor(deps: HomePrefetchDeps) {
     this.deps = deps;
@@ -68,7 +80,13 @@ export class HomeDataPrefetch {
           .then(() => icon),
       () => null,
     );
+    void this.icon.then((icon) => {
+      this.iconInHand = icon;
+    });
     this.located = this.locate();
+    void this.located.then((position) => {
+      this.positionInHand = position;
+    });
     // Nobody took it over (the dashboard never came): the listing must not run on unseen.
     this.expiry = setTimeout(() => this.dispose(), PREFETCH_FRESH_MS);
   }
@@ -104,6 +122,7 @@ export class HomeDataPrefetch {
       let pictured = false;
       this.hold = listing.subscribe(
         (lots) => {
+          this.lotsInHand = lots;
           // The first cards' pictures arrive with the list, so the home's first frame shows them.
           if (pictured || lots.length === 0) return;
           pictured = true;
@@ -141,6 +160,25 @@ export class HomeDataPrefetch {
   }
 
   /**
+   * Takes everything over at once when it is all in hand (position, marker picture and a
+   * first list, the position still fresh), so the home's first render shows the lots
+   * rather than a progress frame; `follow` then joins the listing as after
+   * `adopt`. Null, and nothing changed, when some of it is still on the way: `adopt` waits.
+   */
+  adoptInHand(): PrefetchedLots | null {
+    const position = this.positionInHand;
+    const icon = this.iconInHand;
+    const lots = this.lotsInHand;
+    if (this.state !== 'running' || this.failed || this.listing === null) return null;
+    // Without its marker picture the home makes its own before the markers.
+    if (position == null || icon == null || lots === null) return null;
+    if (this.deps.now() - this.positionAt > PREFETCH_FRESH_MS) return null;
+    this.state = 'adopted';
+    clearTimeout(this.expiry);
+    return { position, icon, lots };
+  }
+
+  /**
    * Joins the running listing (its latest list comes at once), then lets go of the
    * prefetch's own hold, so the listing never closes in between and never opens twice.
    * Null when there is nothing to join (not adopted, failed meanwhile, disposed): the
@@ -156,6 +194,7 @@ export class HomeDataPrefetch {
     const unsubscribe = listing.subscribe(next, error);
     this.releaseHold();
     this.listing = null;
+    this.lotsInHand = null;
     this.state = 'dropped';
     return unsubscribe;
   }
@@ -165,6 +204,7 @@ export class HomeDataPrefetch {
     clearTimeout(this.expiry);
     this.releaseHold();
     this.listing = null;
+    this.lotsInHand = null;
   }
 
   private releaseHold(): void {

@@ -8,6 +8,7 @@ import { tr } from '../../services/localization_service';
 import { AppFonts, textStyle } from '../../themes/app_theme_data';
 import { asset } from '../../themes/assets';
 import { NetworkImageWidget } from '../../themes/network_image_widget';
+import { pictureReady } from '../../themes/picture_cache';
 import { CenteredProgress } from '../../themes/progress_indicator';
 import { Responsive } from '../../themes/responsive';
 import { RoundedButtonFill } from '../../themes/round_button_fill';
@@ -29,25 +30,53 @@ function TintedIcon({ path, size = 22 }: { path: string; size?: number }) {
   );
 }
 
+/**
+ * False for the screen's first frame, true once that frame is painted. Building the map
+ * engine (its panes, tiles and markers, and the layouts it forces) is the longest part of
+ * the home's first render, and each picture loaded then is decoded before that frame too:
+ * the first frame shows the bar, the map's own background and the cards with the pictures
+ * decoded ahead; the engine and the other pictures come right after.
+ */
+function useFirstFramePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task queued from the frame's callback runs after that frame is drawn.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 /** The card panel's height, in percent of the screen's. */
 const PANEL_SHARE = 30;
 
 const LotCard = observer(function LotCard({
   lot,
   controller,
+  holdPicture,
 }: {
   lot: ParkingModel;
   controller: HomeController;
+  /** The screen's first frame is still to come: a picture not decoded ahead waits for it. */
+  holdPicture: boolean;
 }) {
+  const width = Responsive.width(88);
+  const height = Responsive.height(12);
   return (
     <article className="hb-card" aria-label={lot.name}>
       <div className="hb-card-picture">
-        <NetworkImageWidget
-          imageUrl={lot.image}
-          width={Responsive.width(88)}
-          height={Responsive.height(12)}
-          fit="cover"
-        />
+        {holdPicture && !pictureReady(lot.image) ? (
+          // Loading it now would put its decoding before the first frame, for a card off screen.
+          <div className="hb-netimg" style={{ width, height }} />
+        ) : (
+          <NetworkImageWidget imageUrl={lot.image} width={width} height={height} fit="cover" />
+        )}
         <RatingBadge lot={lot} />
       </div>
       <div className="hb-card-info">
@@ -89,7 +118,13 @@ const LotCard = observer(function LotCard({
  * its lot. A long row keeps only the cards near the current one in the page, with spacers
  * of the missing cards' width on either side, so 10,000 lots scroll like ten.
  */
-const CardPanel = observer(function CardPanel({ controller }: { controller: HomeController }) {
+const CardPanel = observer(function CardPanel({
+  controller,
+  firstFramePainted,
+}: {
+  controller: HomeController;
+  firstFramePainted: boolean;
+}) {
   const pager = useRef<HTMLElement>(null);
   const [current, setCurrent] = useState(0);
   const lots = controller.parkingList;
@@ -160,7 +195,7 @@ const CardPanel = observer(function CardPanel({ controller }: { controller: Home
               aria-roledescription="slide"
               aria-label={`${i + 1} / ${count}`}
             >
-              <LotCard lot={lot} controller={controller} />
+              <LotCard lot={lot} controller={controller} holdPicture={!firstFramePainted} />
             </section>
           );
         })}
@@ -176,6 +211,7 @@ export const HomeScreen = observer(function HomeScreen() {
 
   const hasInbox = controller.hasInbox;
   const position = controller.position;
+  const painted = useFirstFramePainted();
 
   let body: ReactNode;
   if (controller.isLoading) body = <CenteredProgress />;
@@ -192,21 +228,27 @@ export const HomeScreen = observer(function HomeScreen() {
   } else {
     body = (
       <>
-        <ThemedMapView
-          initialCamera={{ target: position, zoom: LOT_ZOOM, bearing: 0, tilt: 0 }}
-          markers={controller.markerList}
-          myLocation={position}
-          onMapCreated={(handle) => controller.onMapCreated(handle, Responsive.height(PANEL_SHARE))}
-          onCameraIdle={() => controller.cameraIdle()}
-          label={tr('Parking map')}
-        />
+        {painted ? (
+          <ThemedMapView
+            initialCamera={{ target: position, zoom: LOT_ZOOM, bearing: 0, tilt: 0 }}
+            markers={controller.markerList}
+            myLocation={position}
+            onMapCreated={(handle) => controller.onMapCreated(handle, Responsive.height(PANEL_SHARE))}
+            onCameraIdle={() => controller.cameraIdle()}
+            label={tr('Parking map')}
+          />
+        ) : (
+          <div className="hb-map" aria-hidden="true" />
+        )}
         {controller.lotsOffScreen && controller.parkingList.length > 0 && (
           <button type="button" className="hb-pill hb-show-lots" onClick={() => controller.showNearbyLots()}>
             <LocateFixed size={18} aria-hidden="true" />
             {tr('Show nearby lots')}
           </button>
         )}
-        {controller.parkingList.length > 0 && <CardPanel controller={controller} />}
+        {controller.parkingList.length > 0 && (
+          <CardPanel controller={controller} firstFramePainted={painted} />
+        )}
       </>
     );
   }
