@@ -13,6 +13,12 @@
  * - in Chromium, the embedded default's scripts fetched from the start to the home with
  *   cards and markers, checked against the count above: a script fetched there that the
  *   count leaves out fails the section (skipped with the reason when there is no Chromium);
+ * - in Chromium, the Firebase build itself against the emulators (`startFirebaseAppRun`), the
+ *   demo driver signed in by phone: its scripts fetched on a later start until the home,
+ *   checked against that build's own count the same way (skipped with the reason without
+ *   firebase-tools or Chromium). That build uses Leaflet for the map (Google's map script is
+ *   out of reach here), so the figure is printed again with Leaflet's scripts swapped for the
+ *   production build's Google map chunks, as counted from its manifest;
  * - the service worker's precache: every file it fetches on install, and what it leaves to
  *   be kept on first use;
  * each as gzip and brotli bytes on the wire, and whether production stays within its budgets
@@ -26,7 +32,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { startLocalStack } from '../functions/local/stack';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
@@ -273,6 +279,8 @@ function precacheFiles(dir: string): string[] {
 interface Figures {
   splash: Wire;
   splashChunks: number;
+  /** Before home, what only the home's map engine brings. */
+  mapEngine: Wire;
   firstStart: Wire;
   home: Wire;
   homeChunks: number;
@@ -294,20 +302,52 @@ interface Figures {
   foreign: string[];
 }
 
+const MAP_ENGINES = [
+  'src/platform/maps/leaflet/leaflet_map_engine.tsx',
+  'src/platform/maps/google/google_map_engine.tsx',
+];
+
+interface Counted {
+  splashKeys: Set<string>;
+  firstStartKeys: Set<string>;
+  homeKeys: Set<string>;
+  /** The JS files before home that only the map engine brings (in no other chunk's closure). */
+  mapOnly: string[];
+}
+
+/**
+ * The chunks counted for each stage of a start. `mapEngine` names the home's map engine
+ * when the build was told to use another one than its mode's own.
+ */
+function countChunks(manifest: Manifest, mode: Mode, mapEngine?: string): Counted {
+  const splashKeys = staticClosure(manifest, entryKey(manifest));
+  const start = START_CHUNK[mode];
+  if (start !== null) staticClosure(manifest, start, splashKeys);
+  const firstStartKeys = new Set(splashKeys);
+  for (const key of FIRST_START_CHUNKS[mode]) staticClosure(manifest, key, firstStartKeys);
+  const own = HOME_CHUNKS[mode];
+  const engine = mapEngine ?? own.find((key) => MAP_ENGINES.includes(key));
+  const rest = own.filter((key) => !MAP_ENGINES.includes(key));
+  const withoutMap = new Set(firstStartKeys);
+  for (const key of [...SHARED_HOME_CHUNKS, ...rest]) {
+    if (manifest[key] === undefined) console.log(`  (note: ${key} is not a chunk of its own in this build)`);
+    else staticClosure(manifest, key, withoutMap);
+  }
+  const homeKeys = new Set(withoutMap);
+  if (engine !== undefined) {
+    if (manifest[engine] === undefined)
+      console.log(`  (note: ${engine} is not a chunk of its own in this build)`);
+    else staticClosure(manifest, engine, homeKeys);
+  }
+  const beforeMap = new Set(jsFiles('', manifest, withoutMap));
+  const mapOnly = jsFiles('', manifest, homeKeys).filter((file) => !beforeMap.has(file));
+  return { splashKeys, firstStartKeys, homeKeys, mapOnly };
+}
+
 async function measure(mode: Mode): Promise<Figures> {
   const { dir, manifest, modules } = await buildWith(mode);
   try {
-    const splashKeys = staticClosure(manifest, entryKey(manifest));
-    const start = START_CHUNK[mode];
-    if (start !== null) staticClosure(manifest, start, splashKeys);
-    const firstStartKeys = new Set(splashKeys);
-    for (const key of FIRST_START_CHUNKS[mode]) staticClosure(manifest, key, firstStartKeys);
-    const homeKeys = new Set(firstStartKeys);
-    for (const key of [...SHARED_HOME_CHUNKS, ...HOME_CHUNKS[mode]]) {
-      if (manifest[key] === undefined)
-        console.log(`  (note: ${key} is not a chunk of its own in this build)`);
-      else staticClosure(manifest, key, homeKeys);
-    }
+    const { splashKeys, firstStartKeys, homeKeys, mapOnly } = countChunks(manifest, mode);
     if (process.env.BENCH_BUNDLE_LIST === mode) listChunks(dir, manifest, homeKeys);
     let homeWithAppCheck: Wire | null = null;
     if (mode === 'firebase') {
@@ -340,6 +380,7 @@ async function measure(mode: Mode): Promise<Figures> {
     return {
       splash: sum(jsFiles(dir, manifest, splashKeys)),
       splashChunks: splashKeys.size,
+      mapEngine: sum(mapOnly.map((file) => join(dir, file))),
       firstStart: sum(jsFiles(dir, manifest, firstStartKeys)),
       home: sum(jsFiles(dir, manifest, homeKeys)),
       homeChunks: homeKeys.size,
@@ -402,57 +443,159 @@ async function fetchedInChromium(
     await page.waitForFunction(() => globalThis.__haulbayDemo !== undefined, null, { timeout: 120_000 });
     await page.evaluate(() => globalThis.__haulbayDemo?.signInWithPhone('+15550100001', '123456'));
     await page.goto('about:blank');
-    // The moment the home shows cards and markers, taken in the page, and every script
-    // request started until then (by the page's resource timing: script tags, preloads
-    // and imports alike).
-    await context.addInitScript(() => {
-      performance.setResourceTimingBufferSize(2000);
-      const watch = new MutationObserver(() => {
-        if (document.querySelector('.hb-card-page') && document.querySelector('.leaflet-marker-icon')) {
-          (globalThis as { __benchHome?: number }).__benchHome = performance.now();
-          watch.disconnect();
-        }
-      });
-      watch.observe(document, { childList: true, subtree: true });
-    });
-    await page.goto(`${stack.url}/`);
-    await page.waitForFunction(
-      () => (globalThis as { __benchHome?: number }).__benchHome !== undefined,
-      null,
-      {
-        timeout: 120_000,
-      },
-    );
-    const paths = await page.evaluate(() => {
-      const home = (globalThis as { __benchHome?: number }).__benchHome ?? 0;
-      return performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.startTime <= home)
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((path) => path.endsWith('.js'));
-    });
+    const paths = await scriptsBeforeHome(context, page, stack.url);
     await context.close();
-    const files = [...new Set(paths)].map((path) => join(dir, path.replace(/^\//, '')));
-    const countedFiles = new Set(jsFiles(dir, manifest, counted));
-    const seed = new Set(
-      jsFiles(
-        dir,
-        manifest,
-        FIRST_START_CHUNKS.local.filter((k) => k.includes('seed')),
-      ),
+    const seed = jsFiles(
+      dir,
+      manifest,
+      FIRST_START_CHUNKS.local.filter((k) => k.includes('seed')),
     );
-    return {
-      files,
-      wire: sum(files),
-      uncounted: files.filter((f) => !countedFiles.has(f)).map((f) => relative(dir, f)),
-      unfetched: [...countedFiles]
-        .filter((f) => !files.includes(f) && !seed.has(f))
-        .map((f) => relative(dir, f)),
-    };
+    return setAgainstCount(dir, paths, jsFiles(dir, manifest, counted), seed);
   } finally {
     await browser.close();
     await stack.close();
   }
+}
+
+/**
+ * Starts the app at `url` and waits for the home with cards and markers (the moment taken
+ * in the page): the paths of every script request started until then, by the page's
+ * resource timing (script tags, preloads and imports alike, from the HTTP cache or not).
+ */
+async function scriptsBeforeHome(context: BrowserContext, page: Page, url: string): Promise<string[]> {
+  await context.addInitScript(() => {
+    performance.setResourceTimingBufferSize(2000);
+    const watch = new MutationObserver(() => {
+      if (document.querySelector('.hb-card-page') && document.querySelector('.leaflet-marker-icon')) {
+        (globalThis as { __benchHome?: number }).__benchHome = performance.now();
+        watch.disconnect();
+      }
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(`${url}/`);
+  await page.waitForFunction(() => (globalThis as { __benchHome?: number }).__benchHome !== undefined, null, {
+    timeout: 120_000,
+  });
+  return page.evaluate(() => {
+    const home = (globalThis as { __benchHome?: number }).__benchHome ?? 0;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= home)
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.js'));
+  });
+}
+
+/** The fetched scripts (paths in the build `dir`) set against the counted files. */
+function setAgainstCount(
+  dir: string,
+  paths: readonly string[],
+  counted: readonly string[],
+  mayStayUnfetched: readonly string[] = [],
+): Fetched {
+  const files = [...new Set(paths)].map((path) => join(dir, path.replace(/^\//, '')));
+  const countedFiles = new Set(counted);
+  const excused = new Set(mayStayUnfetched);
+  return {
+    files,
+    wire: sum(files),
+    uncounted: files.filter((f) => !countedFiles.has(f)).map((f) => relative(dir, f)),
+    unfetched: [...countedFiles]
+      .filter((f) => !files.includes(f) && !excused.has(f))
+      .map((f) => relative(dir, f)),
+  };
+}
+
+interface FirebasePath {
+  fetched: Fetched;
+  /** The same build's chunks counted statically, its map engine (Leaflet) included. */
+  counted: Wire;
+  /** Of the fetched scripts, those only Leaflet's engine brings. */
+  leaflet: Wire;
+  /** The figure a production start would fetch: Leaflet's scripts out, Google's map chunks in. */
+  withGoogleMap: Wire;
+}
+
+const LEAFLET_ENGINE = 'src/platform/maps/leaflet/leaflet_map_engine.tsx';
+
+/**
+ * The Firebase build itself, against the emulators (the Auth emulator, our Firestore
+ * stand-in, the demo seed, the back end's local host), started in Chromium by the demo
+ * driver signed in by phone: the scripts fetched on a later start until the home shows
+ * cards and markers, set against that build's own count. That build differs from a real
+ * production build in its settings (emulator addresses, long polling) and in its map:
+ * Leaflet, since Google's map script cannot be reached here; so beside the fetched figure
+ * comes one with Leaflet's own scripts taken out and the production build's Google map
+ * chunks (`googleMap`, counted statically) put in. Null (with the reason printed) without
+ * the emulators or Chromium.
+ */
+async function fetchedOnFirebasePath(googleMap: Wire): Promise<FirebasePath | null> {
+  const found = findChromium();
+  if (found.path === null) {
+    console.log(`  (Firebase path check skipped: ${found.reason})`);
+    return null;
+  }
+  const { startFirebaseAppRun } = await import('../test/emulators/firebase_app');
+  const started = await startFirebaseAppRun({ outDir: 'bench-app-firebase', webhooks: false });
+  if (!started.ok) {
+    console.log(`  (Firebase path check skipped: ${started.reason.split('\n')[0]})`);
+    return null;
+  }
+  const run = started.emulator;
+  const browser = await chromium.launch({ executablePath: found.path, args: CHROMIUM_ARGS });
+  try {
+    const manifest = JSON.parse(readFileSync(join(run.dir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+    const { homeKeys, mapOnly } = countChunks(manifest, 'firebase', LEAFLET_ENGINE);
+    const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    await context.addInitScript(() => localStorage.setItem('isFinishOnBoardingKey', 'true'));
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(DRIVER);
+    const page = await context.newPage();
+    await signInByPhone(page, run.url, (phone) => run.auth.lastCode(phone));
+    await page.goto('about:blank');
+    const paths = await scriptsBeforeHome(context, page, run.url);
+    await context.close();
+    const fetched = setAgainstCount(run.dir, paths, jsFiles(run.dir, manifest, homeKeys));
+    const leafletFiles = new Set(mapOnly.map((file) => join(run.dir, file)));
+    const leaflet = sum(fetched.files.filter((file) => leafletFiles.has(file)));
+    const withGoogleMap: Wire = {
+      raw: fetched.wire.raw - leaflet.raw + googleMap.raw,
+      gzip: fetched.wire.gzip - leaflet.gzip + googleMap.gzip,
+      brotli: fetched.wire.brotli - leaflet.brotli + googleMap.brotli,
+    };
+    return { fetched, counted: sum(jsFiles(run.dir, manifest, homeKeys)), leaflet, withGoogleMap };
+  } finally {
+    await browser.close();
+    await run.stop();
+  }
+}
+
+/** The demo driver's number, as the seed holds it, and as typed after the default dial code. */
+const DEMO_PHONE = '+15550100001';
+
+/** The phone sign-in as a driver does it: the number, the code the emulator "texted", the dashboard. */
+async function signInByPhone(page: Page, url: string, lastCode: (phone: string) => Promise<string>) {
+  const screen = (name: string) => page.locator(`section.hb-route[data-screen="${name}"]:not([hidden])`);
+  await page.goto(`${url}/`);
+  const login = screen('LoginScreen');
+  await login.getByPlaceholder('Enter Phone Number').waitFor({ timeout: 60_000 });
+  const before = await lastCode(DEMO_PHONE).catch(() => '');
+  await login.getByPlaceholder('Enter Phone Number').fill(DEMO_PHONE.replace(/^\+1/, ''));
+  await login.getByRole('button', { name: 'Continue' }).click();
+  const otp = screen('OtpScreen');
+  const field = otp.locator('input[autocomplete="one-time-code"]');
+  await field.waitFor({ timeout: 30_000 });
+  let code = '';
+  for (const waitUntil = Date.now() + 15_000; Date.now() < waitUntil; ) {
+    code = await lastCode(DEMO_PHONE).catch(() => '');
+    if (code !== '' && code !== before) break;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  if (code === '' || code === before) throw new Error(`no sign-in code was sent to ${DEMO_PHONE}`);
+  await field.fill(code);
+  await otp.getByRole('button', { name: 'Verify & Next' }).click();
+  await screen('DashBoardScreen').waitFor({ timeout: 60_000 });
 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(8);
@@ -472,6 +615,7 @@ const section: BenchSection = {
   async run() {
     const local = await measure('local');
     const prod = await measure('firebase');
+    const firebasePath = await fetchedOnFirebasePath(prod.mapEngine);
     console.log(`${'KB (raw / gzip / brotli)'.padEnd(50)}      raw     gzip   brotli`);
     const row = (label: string, w: Wire, extra = '') =>
       console.log(`${label.padEnd(50)} ${kb(w.raw)} ${kb(w.gzip)} ${kb(w.brotli)}   ${extra}`);
@@ -487,6 +631,18 @@ const section: BenchSection = {
     row('splash JS, production mode', prod.splash, `${prod.splashChunks} chunks`);
     row('splash JS, production + store/sign-in SDK', prod.firstStart);
     row('JS before home, production mode', prod.home, `${prod.homeChunks} chunks`);
+    if (firebasePath !== null) {
+      const { fetched } = firebasePath;
+      row(
+        '  fetched by Chromium, Firebase path (Leaflet map)',
+        fetched.wire,
+        `${fetched.files.length} files`,
+      );
+      row('    of which Leaflet map engine', firebasePath.leaflet);
+      row("    + production's Google map chunks (static)", prod.mapEngine);
+      row('  = fetched on the Firebase path, Google map', firebasePath.withGoogleMap);
+      row('  that build counted statically (Leaflet map)', firebasePath.counted);
+    }
     if (prod.homeWithAppCheck !== null) row('  with App Check on (a site key set)', prod.homeWithAppCheck);
     row('precache, embedded default', local.precache, `${local.precacheFiles} files`);
     row('precache, production mode', prod.precache, `${prod.precacheFiles} files`);
@@ -501,6 +657,19 @@ const section: BenchSection = {
       `production JS before home within ${HOME_BUDGET_KB} KB gzip: ${homeWithin ? 'yes' : 'NO'} ` +
         `(with App Check on: ${appCheckWithin ? 'yes' : 'NO'})`,
     );
+    if (firebasePath !== null) {
+      const within = firebasePath.withGoogleMap.gzip / 1024 <= HOME_BUDGET_KB;
+      console.log(
+        `production JS before home as fetched on the Firebase path, Google's map counted statically, ` +
+          `within ${HOME_BUDGET_KB} KB gzip: ${within ? 'yes' : 'NO'}`,
+      );
+      console.log(
+        '  (that run builds with emulator addresses and long polling, and with Leaflet for the map: ' +
+          "Google's map script cannot be reached here. Leaflet's engine chunks are taken out of the " +
+          "fetched figure and the production build's Google engine chunks put in, as counted from its " +
+          "manifest; Google's own map script, loaded from Google at run time, is in neither figure)",
+      );
+    }
     const builds = [
       ['embedded default', local],
       ['production mode', prod],
@@ -530,6 +699,14 @@ const section: BenchSection = {
       if (unfetched.length > 0)
         console.log(`  (counted, not fetched on that start: ${unfetched.join(', ')})`);
     }
+    if (firebasePath !== null) {
+      const { uncounted, unfetched } = firebasePath.fetched;
+      console.log(
+        `every script Chromium fetched before home is counted, Firebase path: ${uncounted.length === 0 ? 'yes' : `NO (${uncounted.join(', ')})`}`,
+      );
+      if (unfetched.length > 0)
+        console.log(`  (counted, not fetched on that start: ${unfetched.join(', ')})`);
+    }
     const oneLanguage = local.laterLanguage.length === 0 && prod.laterLanguage.length === 0;
     console.log(`only the English texts and date names sent before home: ${oneLanguage ? 'yes' : 'NO'}`);
     const absent = local.foreign.length === 0 && prod.foreign.length === 0;
@@ -548,6 +725,10 @@ const section: BenchSection = {
     }
     if (local.fetched !== null && local.fetched.uncounted.length > 0)
       throw new Error(`fetched before home but not counted: ${local.fetched.uncounted.join(', ')}`);
+    if (firebasePath !== null && firebasePath.fetched.uncounted.length > 0)
+      throw new Error(
+        `fetched before home on the Firebase path but not counted: ${firebasePath.fetched.uncounted.join(', ')}`,
+      );
     if (overBudget.length > 0)
       throw new Error(`precache over ${PRECACHE_BUDGET_KB} KB on the wire: ${overBudget.join(', ')}`);
     const missing = builds.flatMap(([name, f]) => f.offlineMissing.map((file) => `${name}: ${file}`));

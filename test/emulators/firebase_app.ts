@@ -35,6 +35,8 @@ export const EMULATED_PROJECT = {
 export interface FirebaseAppRun {
   /** The app's address (and the simulators' and the back end's: one origin). */
   readonly url: string;
+  /** The folder the served build is in (with its `.vite/manifest.json`). */
+  readonly dir: string;
   readonly auth: AuthEmulator;
   readonly firestore: FirestoreStandIn;
   readonly front: FirestoreWebFront;
@@ -51,6 +53,8 @@ export interface FirebaseAppRunOptions {
   readonly backend?: Settings;
   /** The simulators post the gateways' notifications to the back end (default on). */
   readonly webhooks?: boolean;
+  /** Where the build goes, under the repository's `.tmp/` (default `e2e-app-firebase`): a run apart keeps its own. */
+  readonly outDir?: string;
   readonly log?: (message: string, fields?: Record<string, unknown>) => void;
 }
 
@@ -97,7 +101,7 @@ export async function startFirebaseAppRun(
     await seed(admin.db, adminAuth.auth);
 
     const port = await freePort();
-    const outDir = join(ROOT, '.tmp', 'e2e-app-firebase');
+    const outDir = join(ROOT, '.tmp', options.outDir ?? 'e2e-app-firebase');
     await buildFirebaseApp(outDir, {
       ...EMULATED_PROJECT,
       VITE_FIRESTORE_EMULATOR_URL: `http://${front.host}:${front.port}`,
@@ -128,7 +132,7 @@ export async function startFirebaseAppRun(
     }
     return {
       ok: true,
-      emulator: { url: stack.url, auth, firestore, front, stack, db: admin.db, stop: stopAll },
+      emulator: { url: stack.url, dir: outDir, auth, firestore, front, stack, db: admin.db, stop: stopAll },
     };
   } catch (error) {
     await stopAll();
