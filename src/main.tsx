@@ -78,7 +78,7 @@ async function main(): Promise<void> {
       const event = pushEventOf(body, data, title, addressee);
       return event === null ? false : push(event);
     });
-    installDemoHooks(cloud);
+    if (BUILD_CLOUD === 'local') installDemoHooks(cloud);
     await Preferences.initPref();
   } catch (error) {
     showStartupError(host, error);

@@ -4,7 +4,7 @@ import type { OrderModel } from '../model/order_model';
 import type { PaymentModel } from '../model/payment_model';
 import type { TaxModel } from '../model/tax_model';
 import type { Cloud } from '../platform/cloud/types';
-import * as accountDeletion from './firestore/account_deletion';
+import type { DeleteUserResult, ReauthResult } from './firestore/account_deletion';
 import * as accounts from './firestore/accounts';
 import * as booking from './firestore/booking';
 import * as chat from './firestore/chat';
@@ -28,6 +28,24 @@ export type { LanguagesResult } from './firestore/content';
 export type { ParkingStream } from './firestore/parkings';
 export type { ContactUs, ContactUsResult } from './firestore/settings';
 export { SharedStream } from './firestore/stream';
+
+type AccountDeletion = typeof import('./firestore/account_deletion');
+const UNLOADED: ReauthResult = { kind: 'failed', code: 'unknown' };
+
+/**
+ * Deleting the account is asked from the settings only, so its code is fetched then rather
+ * than with the start; a fetch that fails answers as a failed attempt, with nothing deleted.
+ */
+async function withDeletion<T>(run: (d: AccountDeletion) => Promise<T>, unloaded: T): Promise<T> {
+  let deletion: AccountDeletion;
+  try {
+    deletion = await import('./firestore/account_deletion');
+  } catch (error) {
+    logFailure('account deletion (loading)', error);
+    return unloaded;
+  }
+  return run(deletion);
+}
 
 /**
  * The data-access service: every read and write of the store goes through
@@ -72,12 +90,17 @@ export class FireStoreUtils {
   /** Writes only the profile form's keys; false when the write failed. */
   static updateUserProfile = accounts.updateUserProfile;
   /** Deletes the account's personal documents and its sign-in; on a refusal nothing is lost. */
-  static deleteUser = accountDeletion.deleteUser;
+  static deleteUser = (): Promise<DeleteUserResult> =>
+    withDeletion((d) => d.deleteUser(), { kind: 'failed' });
   /** Confirming the sign-in again after `deleteUser` answered "requiresRecentLogin". */
-  static sendReauthCode = accountDeletion.sendReauthCode;
-  static reauthenticateWithPhoneCode = accountDeletion.reauthenticateWithPhoneCode;
-  static reauthenticateWithGoogle = accountDeletion.reauthenticateWithGoogle;
-  static reauthenticateWithApple = accountDeletion.reauthenticateWithApple;
+  static sendReauthCode = (): Promise<{ verificationId: string } | null> =>
+    withDeletion((d) => d.sendReauthCode(), null);
+  static reauthenticateWithPhoneCode = (verificationId: string, code: string): Promise<ReauthResult> =>
+    withDeletion((d) => d.reauthenticateWithPhoneCode(verificationId, code), UNLOADED);
+  static reauthenticateWithGoogle = (): Promise<ReauthResult> =>
+    withDeletion((d) => d.reauthenticateWithGoogle(), UNLOADED);
+  static reauthenticateWithApple = (rawNonce: string): Promise<ReauthResult> =>
+    withDeletion((d) => d.reauthenticateWithApple(rawNonce), UNLOADED);
 
   // ---- Vehicles ----
   static getUserVehicle = vehicles.getUserVehicle;
