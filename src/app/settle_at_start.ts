@@ -1,5 +1,7 @@
+import type { OrderModel } from '../model/order_model';
 import type { ToldStore } from '../payment/settle_kept';
 import { PAGE_KEYS } from '../platform/storage_keys';
+import { BookingDrafts } from '../utils/booking_draft';
 import { currentUidOrNull } from '../utils/firestore/context';
 import { ledger } from '../utils/firestore/ledger';
 import { logger } from '../utils/log';
@@ -24,6 +26,26 @@ export function storedTold(storage: Pick<Storage, 'getItem' | 'setItem' | 'remov
     add: (reference) => write([...new Set([...read(), reference])]),
     keepOnly: (references) => write(read().filter((r) => references.includes(r))),
   };
+}
+
+/** The screens of a booking before it is paid, which a start brings back from its draft. */
+const BOOKING_STEPS: readonly string[] = [
+  'BookingParkingDetailsScreen',
+  'ParkingViewScreen',
+  'ReviewSummaryScreen',
+  'PaymentSelectScreen',
+];
+
+/** Whether the booking in progress kept on the device is `placed` (by its id, or its lot and stay). */
+export function sameBooking(draft: OrderModel | null, placed: OrderModel): boolean {
+  if (draft === null) return false;
+  if (draft.id && placed.id) return draft.id === placed.id;
+  const millis = (t: OrderModel['bookingStartTime']) => t?.toMillis() ?? null;
+  return (
+    draft.parkingId === placed.parkingId &&
+    millis(draft.bookingStartTime) === millis(placed.bookingStartTime) &&
+    millis(draft.bookingEndTime) === millis(placed.bookingEndTime)
+  );
 }
 
 /**
@@ -51,6 +73,15 @@ export function settleAtStart(services: AppServices, storage: Storage = window.l
         startedAt,
         told: storedTold(storage),
         tell: (message) => services.feedback.showToast(message),
+        booked: (order) => {
+          // The booking this start brought back to finish is placed: its ticket instead.
+          if (!sameBooking(BookingDrafts.loadAny()?.order ?? null, order)) return;
+          BookingDrafts.clear();
+          // The start brought that booking back to finish: the steps to pay for it give way
+          // to its ticket, before the resumed steps go on to the spot plan.
+          if (BOOKING_STEPS.includes(services.navigator.currentScreen?.name ?? ''))
+            services.navigator.offAll(services.routes.ParkingTicketScreen, { orderModel: order });
+        },
       }),
     )
     .catch((error: unknown) => logger.warn('Kept payments not settled', error));

@@ -7,6 +7,7 @@
  * A payment known not made is forgotten; one still unanswered is kept for the next start.
  */
 import { Constant } from '../constant/constant';
+import type { OrderModel } from '../model/order_model';
 import { tr } from '../services/localization_service';
 import type { LedgerService } from '../utils/firestore/ledger';
 import { logger } from '../utils/log';
@@ -38,6 +39,8 @@ export interface SettleDeps {
   readonly startedAt: number;
   readonly told: ToldStore;
   readonly tell: (message: string) => void;
+  /** A booking now in place, for the page to show (its ticket) and to drop its draft. */
+  readonly booked?: (order: OrderModel) => void;
 }
 
 /** What became of one kept payment. */
@@ -108,6 +111,8 @@ async function fulfil(kept: KeptPayment, paid: Paid, deps: SettleDeps, uid: stri
     switch (placed.status) {
       case 'placed':
       case 'alreadyPlaced':
+        // Shown first: a toast goes with the screen it was raised on.
+        deps.booked?.(placed.order);
         deps.tell(`${paidToast(kept.gateway)} ${tr('payment_settled_booking')}`);
         return 'fulfilled';
       case 'spotTaken':
