@@ -12,7 +12,7 @@ import { tr } from '../services/localization_service';
 import type { LedgerService } from '../utils/firestore/ledger';
 import { logger } from '../utils/log';
 import { keptBooking, placeBooking } from './booking';
-import { paidToast, verifiedPayment } from './checkout_flow';
+import { verifiedPayment } from './checkout_flow';
 import { isFollowed, SETTLE_AFTER_MS } from './confirming';
 import { extendStay, readExtensionResume } from './extension';
 import { confirmingTopUp, creditTopUp } from './top_up';
@@ -113,7 +113,7 @@ async function fulfil(kept: KeptPayment, paid: Paid, deps: SettleDeps, uid: stri
       case 'alreadyPlaced':
         // Shown first: a toast goes with the screen it was raised on.
         deps.booked?.(placed.order);
-        deps.tell(`${paidToast(kept.gateway)} ${tr('payment_settled_booking')}`);
+        deps.tell(tr('payment_settled_booking'));
         return 'fulfilled';
       case 'spotTaken':
       case 'refused':
