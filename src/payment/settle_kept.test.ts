@@ -4,7 +4,7 @@ import { Constant } from '../constant/constant';
 import { OrderModel } from '../model/order_model';
 import { WalletTransactionModel } from '../model/wallet_transaction_model';
 import { Timestamp } from '../platform/cloud/values';
-import { tr } from '../services/localization_service';
+import { type TranslationKey, tr } from '../services/localization_service';
 import type { LedgerService } from '../utils/firestore/ledger';
 import { bookingResume } from './booking';
 import { followPayment, SETTLE_AFTER_MS } from './confirming';
@@ -72,7 +72,7 @@ type Answers = {
   extendStay?: Awaited<ReturnType<Ledger['extendStay']>>;
 };
 
-const credit = new WalletTransactionModel({ id: 'topup_ref-wallet', amount: '120', isTopup: true });
+const credit = new WalletTransactionModel({ id: 'topup_ref-wallet', amount: '120' });
 const placedOrder = new OrderModel({ id: 'ord-1', userId: UID });
 const extended = new OrderModel({ id: 'ext-1', userId: UID });
 
@@ -244,7 +244,7 @@ describe('payments kept on the device, settled at the next start', () => {
     expect(shown).toEqual([placedOrder]);
   });
 
-  it.each<[string, Answers, SettledAsLike, string | null]>([
+  it.each<[string, Answers, SettledAsLike, TranslationKey | null]>([
     [
       'the spot went, refunded',
       { placeOrder: { status: 'spotTaken', refund: 'refunded' } },
