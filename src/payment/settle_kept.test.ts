@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeGatewayOf, paidOutcome } from '../../test/support/fake_gateway';
+import { fakeGatewayOf } from '../../test/support/fake_gateway';
 import { Constant } from '../constant/constant';
 import { OrderModel } from '../model/order_model';
 import { WalletTransactionModel } from '../model/wallet_transaction_model';
@@ -60,7 +60,13 @@ function kept(purpose: PaymentPurpose, fields: Partial<KeptPayment> = {}): KeptP
   };
 }
 
-const paid = (reference: string): PaymentOutcome => ({ ...paidOutcome, reference });
+const paid = (reference: string): PaymentOutcome => ({
+  status: 'paid',
+  reference,
+  gatewayReference: 'pi_sim_1',
+  amountMinor: 9450,
+  currency: 'INR',
+});
 const declined: PaymentOutcome = { status: 'declined', message: 'Card declined' };
 const canceled: PaymentOutcome = { status: 'canceled', message: 'Payment canceled' };
 const unanswered: PaymentOutcome = { status: 'failed', message: 'timeout' };
