@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, screenShown, screenshot, toast, topScreen } from './browser';
-import { toPayment as bookingToPayment, DEMO_DRIVER, signedInDriver } from './journeys';
+import { ARABIC_PREFERENCE, toPayment as bookingToPayment, DEMO_DRIVER, signedInDriver } from './journeys';
 
 /**
  * The embedded default, where this browser is the ledger: a driver pays on PayFast's checkout
@@ -85,8 +85,9 @@ async function seedOperator(page: Page): Promise<void> {
 }
 
 /** The demo driver with an empty wallet, PayFast offered. */
-async function driver(): Promise<{ context: BrowserContext; page: Page }> {
+async function driver(colorScheme: 'light' | 'dark'): Promise<{ context: BrowserContext; page: Page }> {
   return signedInDriver(browser, {
+    colorScheme,
     beforeOpen: seedOperator,
     beforeReload: async (page) => {
       await setStoredText(page, `users/${DEMO_DRIVER.uid}`, 'walletAmount', '0');
@@ -135,9 +136,20 @@ async function payAndClose(page: Page, leave: () => Promise<void>): Promise<URL>
 async function startAgain(
   context: BrowserContext,
   told: string,
-  { first = 'DashBoardScreen', lookFor = 20_000 }: { first?: string; lookFor?: number } = {},
+  {
+    first = 'DashBoardScreen',
+    lookFor = 20_000,
+    arabic = false,
+  }: { first?: string; lookFor?: number; arabic?: boolean } = {},
 ): Promise<{ page: Page; toldSeen: Promise<boolean> }> {
   const page = await context.newPage();
+  await page.addInitScript(
+    (value) =>
+      value === null
+        ? localStorage.removeItem('languageCodeKey')
+        : localStorage.setItem('languageCodeKey', value),
+    arabic ? ARABIC_PREFERENCE : null,
+  );
   page.on('pageerror', (error) => console.error('page error:', error.message));
   const toldSeen = toast(page, told)
     .waitFor({ timeout: lookFor })
@@ -162,7 +174,7 @@ async function openWallet(page: Page): Promise<Locator> {
 
 describe('a payment whose checkout page closed before the way back, settled at the next start', () => {
   it('a top-up at PayFast: the next start credits it once and says so; a later start changes nothing', async () => {
-    const { context, page } = await driver();
+    const { context, page } = await driver('dark');
     try {
       const topUpsBefore = await storedKeys(page, 'wallet_transaction/topup_');
       const wallet = await openWallet(page);
@@ -176,11 +188,14 @@ describe('a payment whose checkout page closed before the way back, settled at t
         await sheet.getByRole('button', { name: 'Topup' }).click();
       });
 
+      // Opened again in Arabic, dark: the message right to left.
       const { page: again, toldSeen } = await startAgain(
         context,
-        'Your earlier top-up was received and added to your wallet: R120.00',
+        'وصل شحنك السابق وأُضيف إلى محفظتك: R120.00',
+        { arabic: true },
       );
       await expect(toldSeen).resolves.toBe(true);
+      await expect(again.evaluate(() => document.documentElement.dir)).resolves.toBe('rtl');
       await screenshot(again, 'settle-kept-topup-told');
       await expect
         .poll(() => again.evaluate(() => localStorage.getItem('pendingPayments')), { timeout: 10_000 })
@@ -189,11 +204,6 @@ describe('a payment whose checkout page closed before the way back, settled at t
         (k) => !topUpsBefore.includes(k),
       );
       expect(added).toHaveLength(1);
-      const shown = await openWallet(again);
-      await expect
-        .poll(() => shown.getByTestId('wallet-total').textContent(), { timeout: 10_000 })
-        .toBe('R120.00');
-      await screenshot(again, 'settle-kept-topup-wallet');
       await again.close();
 
       // Not told again: nothing is kept any more.
@@ -204,9 +214,11 @@ describe('a payment whose checkout page closed before the way back, settled at t
         (k) => !topUpsBefore.includes(k),
       );
       expect(after).toEqual(added);
-      await expect(openWallet(third).then((w) => w.getByTestId('wallet-total').textContent())).resolves.toBe(
-        'R120.00',
-      );
+      const shown = await openWallet(third);
+      await expect
+        .poll(() => shown.getByTestId('wallet-total').textContent(), { timeout: 10_000 })
+        .toBe('R120.00');
+      await screenshot(third, 'settle-kept-topup-wallet');
     } finally {
       const any = context.pages()[0] ?? (await context.newPage());
       await seedOperator(any).catch(() => undefined);
@@ -215,7 +227,7 @@ describe('a payment whose checkout page closed before the way back, settled at t
   }, 150_000);
 
   it('a booking at PayFast: the next start places it once, says so, and Bookings shows it', async () => {
-    const { context, page } = await driver();
+    const { context, page } = await driver('light');
     try {
       const ordersBefore = await storedKeys(page, 'booked_parking_order/');
       await payAndClose(page, async () => {
