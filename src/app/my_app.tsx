@@ -18,6 +18,7 @@ import { PersistenceBanner } from './overlay/persistence_banner';
 import { appRoutes } from './routes';
 import { createAppServices } from './services';
 import { AppServicesContext } from './services_context';
+import { settleAtStart } from './settle_at_start';
 import { ThemeContext } from './theme_context';
 
 const SplashRoute = screen('SplashScreen', SplashScreen);
@@ -80,9 +81,13 @@ export const MyApp = observer(function MyApp({
     // Receiving pushes waits until the first screen past the splash shows: its code then
     // never competes with the home's.
     const stopWaiting = afterStart(navigator, () => startNotifications(services));
+    // A payment made on a checkout page whose way back never loaded is settled once the
+    // first screen shows, whatever address the app was opened at.
+    const stopSettling = afterStart(navigator, () => settleAtStart(services));
     return () => {
       cancelAnimationFrame(frame);
       stopWaiting();
+      stopSettling();
       unbind();
     };
   }, [navigator, services]);

@@ -48,6 +48,14 @@ export interface FollowDeps {
   readonly onChange: (state: Confirming) => void;
 }
 
+/** How many follows are running on this page, by payment reference. */
+const followers = new Map<string, number>();
+
+/** Whether a screen on this page is following the payment now: it finishes it itself. */
+export function isFollowed(reference: string): boolean {
+  return (followers.get(reference) ?? 0) > 0;
+}
+
 /**
  * Follows one payment until it is known. `watch` listens for what the payment brings about
  * and hands it over once it is there; it is stopped when the follow ends.
@@ -57,6 +65,7 @@ export async function followPayment<T>(
   start: Confirming,
   watch: (arrived: (value: T) => void) => Unsubscribe,
 ): Promise<Followed<T>> {
+  followers.set(start.reference, (followers.get(start.reference) ?? 0) + 1);
   let found: { value: T } | null = null;
   let wake: (() => void) | null = null;
   const stop = watch((value) => {
@@ -100,5 +109,8 @@ export async function followPayment<T>(
     }
   } finally {
     stop();
+    const left = (followers.get(start.reference) ?? 1) - 1;
+    if (left > 0) followers.set(start.reference, left);
+    else followers.delete(start.reference);
   }
 }

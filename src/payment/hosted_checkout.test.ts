@@ -661,3 +661,36 @@ describe('told once the driver has paid here and the back end is asked', () => {
     expect(seen).toEqual(told ? [['confirming', 'ref-1', 0]] : []);
   });
 });
+
+describe('the payments kept on the device, as the next start sees them', () => {
+  const keptAs = (reference: string, purpose: string) => ({
+    reference,
+    gateway: 'payfast',
+    purpose,
+    resume: { kept: reference },
+    startedAt: 500,
+    stage: 'checkout',
+    orderId: null,
+    amount: '120.00',
+    currency: 'ZAR',
+  });
+
+  it('lists every one; finishing another than the way back leaves the way back where it is', () => {
+    const { page, gateway } = setup();
+    page.data.set(
+      PAYMENT_STORAGE_KEYS.pending,
+      JSON.stringify({ t1: keptAs('ref-a', 'wallet'), t2: keptAs('ref-b', 'booking') }),
+    );
+    page.href = RETURN;
+    expect(gateway.keptPayments().map((k) => [k.reference, k.purpose, k.stage])).toEqual([
+      ['ref-a', 'wallet', 'checkout'],
+      ['ref-b', 'booking', 'checkout'],
+    ]);
+    gateway.finishReturn('ref-b');
+    expect(page.href).toBe(RETURN);
+    expect(gateway.returning()?.reference).toBe('ref-a');
+    gateway.finishReturn('ref-a');
+    expect(page.href).toBe('http://127.0.0.1:8788/');
+    expect(gateway.keptPayments()).toEqual([]);
+  });
+});

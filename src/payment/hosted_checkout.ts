@@ -533,6 +533,10 @@ export class HostedCheckoutGateway implements PaymentGateway {
     return null;
   }
 
+  keptPayments(): KeptPayment[] {
+    return Object.values(this.readAll()).map(keptOf);
+  }
+
   returning(): KeptPayment | null {
     const tag = this.returnTag();
     const pending = tag === null ? undefined : this.readAll()[tag];
@@ -553,8 +557,11 @@ export class HostedCheckoutGateway implements PaymentGateway {
 
   finishReturn(reference: string): void {
     const all = this.readAll();
-    for (const [tag, pending] of Object.entries(all)) if (pending.reference === reference) delete all[tag];
+    const tag = this.returnTag();
+    // Another payment finished while this page is a way back leaves that way back alone.
+    const here = tag !== null && (all[tag] === undefined || all[tag].reference === reference);
+    for (const [key, pending] of Object.entries(all)) if (pending.reference === reference) delete all[key];
     this.writeAll(all);
-    if (this.returnTag() !== null) this.page.replaceAddress(this.page.appBase().toString());
+    if (here) this.page.replaceAddress(this.page.appBase().toString());
   }
 }

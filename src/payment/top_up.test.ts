@@ -24,6 +24,7 @@ function fakeGateway(answer: PaymentOutcome | null) {
     },
     inFlight: () => null,
     returning: () => null,
+    keptPayments: () => [],
     confirm: async () => ({ status: 'failed', message: '' }),
   };
   const comeBack = (outcome: PaymentOutcome, purpose: 'wallet' | 'booking' = 'wallet') => {

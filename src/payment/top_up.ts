@@ -150,7 +150,7 @@ function orderOf(value: unknown): OrderModel | null {
 }
 
 /** A kept top-up payment, with what the wallet kept of it; null when it is none or unreadable. */
-function confirmingTopUp(kept: KeptPayment | null): ConfirmingTopUp | null {
+export function confirmingTopUp(kept: KeptPayment | null): ConfirmingTopUp | null {
   if (kept === null || kept.purpose !== 'wallet') return null;
   const resume = readResume(kept.resume);
   if (resume === null) return null;

@@ -169,6 +169,8 @@ export interface PaymentGateway {
   inFlight(orderId: string): KeptPayment | null;
   /** The kept payment this page is the way back of; null when it is none. */
   returning(): KeptPayment | null;
+  /** Every payment kept on this device and not finished yet, the way back's among them. */
+  keptPayments(): KeptPayment[];
   /** Asks the back end again whether the payment with our reference was made. */
   confirm(reference: string): Promise<PaymentOutcome>;
 }

@@ -28,6 +28,8 @@ export const PAGE_KEYS = {
   localPushToken: 'haulbayLocalPushToken',
   /** Payments left for a checkout page, by purpose, until their return is read. */
   pendingPayments: 'pendingPayments',
+  /** References of kept payments the driver was told are still not known (JSON list). */
+  toldUnsettled: 'haulbayToldUnsettled',
   /** Written and removed at once to learn whether the page may store anything. */
   storageProbe: '__haulbay_probe__',
 } as const;

@@ -48,6 +48,7 @@ describe("the app's gateways and the back end's", () => {
       finishReturn: () => {},
       inFlight: () => null,
       returning: () => null,
+      keptPayments: () => [],
       confirm: async () => ({ status: 'failed', message: '' }),
     };
     await ENTRY_POINTS[id](gateway, { purpose: 'wallet', amount: '25', resume: null });

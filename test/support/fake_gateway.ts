@@ -60,6 +60,7 @@ export function fakeGatewayOf(
     },
     inFlight: (orderId) => fake.kept.find((k) => k.orderId === orderId && k.stage !== 'checkout') ?? null,
     returning: () => fake.kept.find((k) => k.reference === pending?.reference) ?? null,
+    keptPayments: () => [...fake.kept],
     async confirm(reference) {
       confirmed.push(reference);
       const answer = fake.confirmAnswers.length > 1 ? fake.confirmAnswers.shift() : fake.confirmAnswers[0];

@@ -33,4 +33,6 @@ export const paymentsAr: Readonly<Record<PaymentsKey, string>> = {
   payment_received_booking: 'تم استلام الدفع، وجارٍ تأكيد حجزك',
   payment_not_confirmed_yet:
     'لم يتأكد هذا الدفع بعد. إن خُصم المبلغ فسيتم الحجز تلقائيًا؛ وللمساعدة تواصل مع الدعم مع مرجع الدفع:',
+  payment_settled_booking: 'وصلنا دفعك السابق وتأكد حجزك: تجده في الحجوزات.',
+  payment_settled_extension: 'وصلنا دفعك السابق وتم تمديد إقامتك: تعرض التذكرة الأيام الجديدة.',
 };

@@ -31,6 +31,10 @@ export const paymentsEn = {
   payment_received_booking: 'Payment received, your booking is being confirmed',
   payment_not_confirmed_yet:
     'This payment is not confirmed yet. If you were charged, the booking follows on its own; for help, contact support with the payment reference:',
+  payment_settled_booking:
+    'Your earlier payment was received and your booking is confirmed: you find it under Bookings.',
+  payment_settled_extension:
+    'Your earlier payment was received and your stay is extended: the ticket shows the new days.',
 } as const;
 
 export type PaymentsKey = keyof typeof paymentsEn;

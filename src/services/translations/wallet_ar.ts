@@ -56,4 +56,5 @@ export const walletAr: Readonly<Record<string, string>> = {
   wallet_topup_received: 'تم استلام الدفع، وجارٍ شحن محفظتك',
   wallet_topup_not_confirmed_yet:
     'لم يُؤكَّد هذا الدفع بعد. إن خُصم المبلغ منك فسيصل إلى محفظتك تلقائيًا؛ وللمساعدة تواصل مع الدعم مع مرجع الدفع:',
+  wallet_topup_settled: 'وصل شحنك السابق وأُضيف إلى محفظتك:',
 };

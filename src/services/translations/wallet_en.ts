@@ -59,6 +59,7 @@ const texts = {
   wallet_topup_received: 'Payment received, your wallet is being topped up',
   wallet_topup_not_confirmed_yet:
     'This payment is not confirmed yet. If you were charged, the amount reaches your wallet on its own; for help, contact support with the payment reference:',
+  wallet_topup_settled: 'Your earlier top-up was received and added to your wallet:',
 } satisfies Readonly<Record<string, string>>;
 
 export type WalletKey = keyof typeof texts;
