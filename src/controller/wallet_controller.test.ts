@@ -359,6 +359,7 @@ describe('back from a checkout page', () => {
               methodName: pending.methodName,
               amount: pending.amount,
               forOrder: pending.forOrder,
+              userId: null,
               approved: false,
             },
       takeReturn: async () => pending,

@@ -348,6 +348,19 @@ describe('what the start leaves to the screens of this page', () => {
     expect(gateway.confirmed).toEqual([]);
   });
 
+  it.each([
+    ['started by the one signed in', UID, 'fulfilled'],
+    ['started by another driver on this device', 'someone-else', 'kept'],
+    ['kept before the starter was kept with it', undefined, 'fulfilled'],
+  ] as const)('a top-up %s', async (_case, starter, as) => {
+    const resume = { ...(RESUMES.wallet as object), ...(starter === undefined ? {} : { userId: starter }) };
+    const { asked, deps } = setUp([kept('wallet', { resume })], [paid('ref-wallet')]);
+    await expect(settleKeptPayments(deps)).resolves.toEqual([
+      { reference: 'ref-wallet', purpose: 'wallet', as },
+    ]);
+    expect(asked.map((a) => a.op)).toEqual(as === 'kept' ? [] : ['creditTopUp']);
+  });
+
   it("another user's booking kept on this device is not placed for the one signed in", async () => {
     const { asked, gateway, deps } = setUp([kept('booking')], [paid('ref-booking')]);
     await expect(settleKeptPayments({ ...deps, uid: 'someone-else' })).resolves.toEqual([

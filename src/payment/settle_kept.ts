@@ -124,7 +124,7 @@ async function fulfil(kept: KeptPayment, paid: Paid, deps: SettleDeps, uid: stri
   }
   if (kept.purpose === 'wallet') {
     const topUp = confirmingTopUp(kept);
-    if (topUp === null) return 'kept';
+    if (topUp === null || anotherUsers(topUp.userId, uid)) return 'kept';
     const credited = await creditTopUp(deps.ledger, { paid: payment, paymentType: topUp.methodName }, now);
     if (credited.status === 'failed') return 'kept';
     deps.tell(`${tr('wallet_topup_settled')} ${Constant.amountShow(Number(credited.transaction.amount))}`);

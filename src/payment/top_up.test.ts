@@ -159,6 +159,8 @@ describe('top-ups through the one gateway interface', () => {
         methodName: 'RazorPay',
         amount: 50,
         forOrder: null,
+        // Kept with who started it.
+        userId: 'u1',
       });
     await expect(port.returning()).resolves.toMatchObject({ approved: false, methodName: 'RazorPay' });
   });

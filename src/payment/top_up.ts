@@ -52,6 +52,8 @@ export interface ConfirmingTopUp {
   /** The whole amount asked, in the currency's major unit. */
   readonly amount: number;
   readonly forOrder: OrderModel | null;
+  /** Who started it; null for a payment kept before this was kept with it. */
+  readonly userId: string | null;
 }
 
 /** The top-up this page is the way back of, as kept on the device. */
@@ -128,6 +130,8 @@ interface TopUpResume {
   readonly amount: number;
   /** The booking that asked for the top-up, as plain JSON. */
   readonly order: unknown;
+  /** Who started it: a device shared by two drivers credits the one who paid. */
+  readonly userId?: string | null;
 }
 
 function readResume(value: unknown): TopUpResume | null {
@@ -136,7 +140,8 @@ function readResume(value: unknown): TopUpResume | null {
   const gateway = TOP_UP_DISPATCH.find((key) => key === r.gateway);
   if (gateway === undefined || typeof r.methodName !== 'string' || !Number.isSafeInteger(r.amount))
     return null;
-  return { gateway, methodName: r.methodName, amount: r.amount as number, order: r.order ?? null };
+  const userId = typeof r.userId === 'string' && r.userId !== '' ? r.userId : null;
+  return { gateway, methodName: r.methodName, amount: r.amount as number, order: r.order ?? null, userId };
 }
 
 function orderOf(value: unknown): OrderModel | null {
@@ -165,6 +170,7 @@ export function confirmingTopUp(kept: KeptPayment | null): ConfirmingTopUp | nul
     methodName: resume.methodName,
     amount: resume.amount,
     forOrder: orderOf(resume.order),
+    userId: resume.userId ?? null,
   };
 }
 
@@ -214,6 +220,7 @@ export function topUpPayments(gateway: () => Promise<PaymentGateway>): TopUpPaym
         methodName: request.methodName,
         amount: request.amount,
         order: request.forOrder === null ? null : encode(request.forOrder.toJson()),
+        userId: request.user.id ?? null,
       };
       const inPlace = inPlaceSheet(id, request.settings, Constant.amountShow(request.amount));
       const outcome = await startPayment(await gateway(), {
