@@ -1,7 +1,15 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, screenShown, screenshot, toast, topScreen } from './browser';
-import { ARABIC_PREFERENCE, toPayment as bookingToPayment, DEMO_DRIVER, signedInDriver } from './journeys';
+import {
+  ARABIC_PREFERENCE,
+  toPayment as bookingToPayment,
+  DEMO_DRIVER,
+  offerPayFast,
+  seedOperator,
+  setStoredText,
+  signedInDriver,
+} from './journeys';
 
 /**
  * The embedded default, where this browser is the ledger: a driver pays on PayFast's checkout
@@ -36,52 +44,6 @@ async function storedKeys(page: Page, prefix: string): Promise<string[]> {
     db.close();
     return keys.map(String).filter((k) => k.startsWith(prefix));
   }, prefix);
-}
-
-/** Changes one text key of a stored document while the app is away (between two loads). */
-async function setStoredText(page: Page, path: string, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    async ({ path, key, value }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('haulbay-local-cloud');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const store = db.transaction('docs', 'readwrite').objectStore('docs');
-      const doc = await new Promise<{ t: 'map'; v: [string, unknown][] }>((resolve, reject) => {
-        const get = store.get(path);
-        get.onsuccess = () => resolve(get.result);
-        get.onerror = () => reject(get.error);
-      });
-      doc.v = doc.v.map(([k, v]) => [k, k === key ? value : v]);
-      await new Promise<void>((resolve, reject) => {
-        const put = store.put(doc, path);
-        put.onsuccess = () => resolve();
-        put.onerror = () => reject(put.error);
-      });
-      db.close();
-    },
-    { path, key, value },
-  );
-}
-
-/** The operator offers PayFast, which takes rand: the app's store and the back end alike. */
-async function offerPayFast(page: Page): Promise<void> {
-  const record = { enable: true, name: 'PayFast' };
-  const answer = await page.request.post('/e2e/operator', {
-    data: { currency: { code: 'ZAR', decimalDigits: 2 }, payment: { payfast: record } },
-  });
-  expect(answer.ok()).toBe(true);
-  await page.evaluate(async (value) => {
-    await globalThis.__haulbayDemo?.updateDocument('settings/payment_public', { payfast: value });
-    await globalThis.__haulbayDemo?.updateDocument('currency/currency_inr', { code: 'ZAR', symbol: 'R' });
-  }, record);
-}
-
-/** The back end prices with the demo seed's operator data again. */
-async function seedOperator(page: Page): Promise<void> {
-  const answer = await page.request.post('/e2e/operator', { data: {} });
-  expect(answer.ok()).toBe(true);
 }
 
 /** The demo driver with an empty wallet, PayFast offered. */

@@ -12,6 +12,9 @@ import {
   DEMO_DRIVER_TOP_UP,
   DRIVER_POSITION,
   demoDriverBooking,
+  offerPayFast,
+  seedOperator,
+  setStoredText,
   signedInDriver,
 } from './journeys';
 
@@ -30,42 +33,6 @@ const SEEDED_ONGOING = demoDriverBooking('placed');
 const SEEDED_CANCELED = demoDriverBooking('canceled');
 /** The demo driver's seeded Stripe top-up. */
 const SEEDED_TOP_UP = DEMO_DRIVER_TOP_UP;
-
-/**
- * Changes one text key of a stored document while the app is away (between two loads),
- * the way a change from another device would arrive.
- */
-async function setStoredText(page: Page, path: string, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    async ({ path, key, value }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('haulbay-local-cloud');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const store = db.transaction('docs', 'readwrite').objectStore('docs');
-      const doc = await new Promise<{ t: 'map'; v: [string, unknown][] }>((resolve, reject) => {
-        const get = store.get(path);
-        get.onsuccess = () => resolve(get.result);
-        get.onerror = () => reject(get.error);
-      });
-      doc.v = doc.v.map(([k, v]) => [k, k === key ? value : v]);
-      await new Promise<void>((resolve, reject) => {
-        const put = store.put(doc, path);
-        put.onsuccess = () => resolve();
-        put.onerror = () => reject(put.error);
-      });
-      db.close();
-    },
-    { path, key, value },
-  );
-}
-
-/** The back end prices with the demo seed's operator data again, whatever an earlier test set. */
-async function seedOperator(page: Page): Promise<void> {
-  const answer = await page.request.post('/e2e/operator', { data: {} });
-  expect(answer.ok()).toBe(true);
-}
 
 /** The demo driver, signed in on a phone, with an empty wallet. */
 async function driverWithEmptyWallet(
@@ -483,19 +450,6 @@ describe('a top-up left while the back end confirms it', () => {
   const HELD_MS = 2_500;
 
   type Way = 'razorpay' | 'strip' | 'payfast';
-
-  /** The operator offers PayFast, which takes rand: the app's store and the back end alike. */
-  async function offerPayFast(page: Page): Promise<void> {
-    const record = { enable: true, name: 'PayFast' };
-    const answer = await page.request.post('/e2e/operator', {
-      data: { currency: { code: 'ZAR', decimalDigits: 2 }, payment: { payfast: record } },
-    });
-    expect(answer.ok()).toBe(true);
-    await page.evaluate(async (value) => {
-      await globalThis.__haulbayDemo?.updateDocument('settings/payment_public', { payfast: value });
-      await globalThis.__haulbayDemo?.updateDocument('currency/currency_inr', { code: 'ZAR', symbol: 'R' });
-    }, record);
-  }
 
   /** The driver's wallet, from the profile tab. */
   async function openWallet(page: Page): Promise<Locator> {
